@@ -1,0 +1,67 @@
+// The one HTTP client: form-encoded POST below the base URL, replies sorted by their own `code`.
+import type { Fields } from '../../protocol/catalogue'
+import type { Envelope } from '../../protocol/envelope'
+import type { Http, Ui } from '../platform/types'
+
+export const NETWORK_TIMEOUT_MS = 60000
+/** The VIP check's refusal, answered by its caller's own dialog instead of a toast. */
+export const NO_CALL_WITHOUT_VIP = '非会员禁止连麦'
+
+const ACCEPTED_STATUSES = new Set([200, 401])
+
+/** Success carries the whole envelope; failure the transport reply (its `data` is the envelope when there was one). */
+export type ApiResult =
+  | { ok: true; data: Envelope }
+  | { ok: false; status?: number; data?: Envelope; error?: unknown }
+
+function asEnvelope(body: unknown): Envelope | undefined {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : undefined
+}
+
+export function encodeForm(fields: Fields): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields)) params.append(name, String(value))
+  return params.toString()
+}
+
+/** Joins a base and a server path with exactly one "/" between them. */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+export class ApiClient {
+  constructor(
+    private readonly http: Http,
+    private readonly ui: Ui,
+    private readonly baseUrl: string,
+  ) {}
+
+  getBaseUrl(): string {
+    return this.baseUrl
+  }
+
+  /** The base URL without its final "/". */
+  getOrigin(): string {
+    return this.baseUrl.replace(/\/+$/, '')
+  }
+
+  async post(path: string, fields: Fields): Promise<ApiResult> {
+    // A shallow copy, so a screen editing its form afterwards cannot change a request under way.
+    const body = encodeForm({ ...fields })
+    let reply
+    try {
+      reply = await this.http.postForm(joinUrl(this.baseUrl, path), body, NETWORK_TIMEOUT_MS)
+    } catch (error) {
+      return { ok: false, error }
+    }
+    const envelope = asEnvelope(reply.body)
+    if (!ACCEPTED_STATUSES.has(reply.status)) {
+      if (envelope && typeof envelope.msg === 'string' && envelope.msg !== '') this.ui.toast(envelope.msg)
+      return { ok: false, status: reply.status, data: envelope }
+    }
+    if (envelope && envelope.code === 200) return { ok: true, data: envelope }
+    const msg = envelope?.msg
+    if (msg !== NO_CALL_WITHOUT_VIP) this.ui.toast(msg === undefined || msg === null ? '' : String(msg))
+    return { ok: false, status: reply.status, data: envelope }
+  }
+}

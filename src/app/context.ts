@@ -1,0 +1,23 @@
+// Builds the whole app around a platform: the one place where the pieces are wired together.
+import { ApiClient } from '../api/client'
+import { createOperations } from '../api/operations'
+import type { Platform } from '../platform/types'
+import { createRealtime } from '../realtime'
+import type { Settings } from '../settings'
+import { createAppState } from './appState'
+import { Navigator, type ScreenLoader } from './navigator'
+import type { ScreenContext } from './screen'
+import { LocalStore } from './store'
+
+export function createAppContext(platform: Platform, settings: Settings, loader: ScreenLoader): ScreenContext {
+  const store = new LocalStore(platform.store)
+  const appState = createAppState()
+  const nav = new Navigator(loader, store, appState)
+  const api = new ApiClient(platform.http, platform.ui, settings.baseUrl)
+  const ops = createOperations(api, store)
+  // Installed once per process: the app-wide presence handler lives inside.
+  const realtime = createRealtime({ platform, store, appState, nav, ops, settings })
+  const ctx: ScreenContext = { nav, ui: platform.ui, store, appState, api, ops, realtime, platform, settings }
+  nav.bind(ctx)
+  return ctx
+}

@@ -1,0 +1,167 @@
+// Everything a phone gives the app. Screens and services reach these only through the
+// context, so the web build, a future native build and the test double are interchangeable.
+
+export type SystemName = 'android' | 'ios'
+
+export interface SystemInfo {
+  platform: SystemName
+  screenWidth: number
+}
+
+export interface Position {
+  longitude: number | string
+  latitude: number | string
+}
+
+export type ToastIcon = 'none' | 'success' | 'default'
+
+export interface AlertOptions {
+  title?: string
+  content: string
+  confirmText?: string
+}
+
+export interface ConfirmOptions extends AlertOptions {
+  cancelText?: string
+}
+
+/** Toasts, dialogs, the loading indicator and the tab bar's visibility. */
+export interface Ui {
+  toast(text: string, icon?: ToastIcon): void
+  /** One-button dialog; resolves when it is dismissed. */
+  alert(options: AlertOptions): Promise<void>
+  /** Two-button dialog; resolves true on confirm. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  showLoading(text?: string): void
+  hideLoading(): void
+  showTabBar(): void
+  hideTabBar(): void
+}
+
+export type StoredValue = string | number | boolean | Record<string, unknown> | unknown[]
+
+/** Synchronous device key-value store; a key never written reads as "". */
+export interface KeyValueStore {
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+}
+
+/** The platform's protected credential storage, filed by phone number. */
+export interface CredentialStore {
+  save(phone: string, password: string): Promise<void>
+  get(phone: string): Promise<string | null>
+}
+
+export interface HttpReply {
+  status: number
+  /** Parsed JSON body, or the raw text when it is not JSON, or undefined when there is none. */
+  body: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  name: string
+  formData: Record<string, string>
+}
+
+export interface UploadReply {
+  status: number
+  body: string
+}
+
+export interface DownloadReply {
+  status: number
+  /** A local handle for the downloaded file (an object URL on the web). */
+  tempFilePath: string
+}
+
+export interface Http {
+  /** Form-encoded POST; rejects on network failure or time-out. */
+  postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply>
+  upload(request: UploadRequest, timeoutMs: number): Promise<UploadReply>
+  download(url: string, timeoutMs: number): Promise<DownloadReply>
+}
+
+/** One WebSocket connection. */
+export interface SocketConnection {
+  /** Writes one text frame; false when the connection is not open. */
+  send(text: string): boolean
+  close(): void
+}
+
+export interface SocketHandlers {
+  onMessage(text: string): void
+  onOpen?(): void
+  onClose?(): void
+}
+
+export interface Sockets {
+  connect(url: string, handlers: SocketHandlers, timeoutMs: number): SocketConnection
+}
+
+export interface PickedFile {
+  /** A local path or object URL the app can show. */
+  path: string
+  /** The file itself where the platform has one (the web's File). */
+  blob?: Blob
+  name?: string
+}
+
+export interface Media {
+  pickImage(options?: { compressed?: boolean }): Promise<PickedFile | null>
+  previewImage(urls: string[], current: number): void
+  saveToAlbum(path: string): Promise<void>
+}
+
+export interface Device {
+  systemInfo(): SystemInfo
+  locate(): Promise<Position>
+  setClipboard(text: string): Promise<void>
+  dial(phone: string): void
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+// Native components (outside the app on a phone; simulated on the web).
+
+export interface AdPlugin {
+  setup(options: { appId_android: string }): void
+  showSplashAd(options: { uniId_android: string; logoUrl: string }, callback: (event: unknown) => void): void
+}
+
+export interface CallPageOptions {
+  [key: string]: unknown
+}
+
+/** Results the call component reports: 1 once the caller's side is up, 8 when a page closes. */
+export type CallResult = { code: number; [key: string]: unknown }
+
+export interface CallPlugin {
+  startInviteCallPage(options?: CallPageOptions, callback?: (result: CallResult) => void): void
+  startComingCallPage(options: CallPageOptions, callback?: (result: CallResult) => void): void
+  closeCall(): void
+}
+
+export interface NativeComponents {
+  call: CallPlugin
+  ad: AdPlugin
+}
+
+export interface Platform {
+  ui: Ui
+  store: KeyValueStore
+  credentials: CredentialStore
+  http: Http
+  sockets: Sockets
+  media: Media
+  device: Device
+  clock: Clock
+  native: NativeComponents
+}

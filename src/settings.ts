@@ -1,0 +1,40 @@
+// Every deployment value, with defaults that point at the local server.
+import type { SystemName } from './platform/types'
+
+export interface Settings {
+  /** API base URL, ending in "/". */
+  baseUrl: string
+  /** Presence WebSocket address (without query). */
+  presenceUrl: string
+  /** The system name the web build reports; "ios" takes the iOS paths. */
+  system: SystemName
+  adAppIdAndroid: string
+  splashSlotIdAndroid: string
+  callAppId: string
+  companyName: string
+  iosSignConstant: string
+  chatPageUrl: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+/** Reads the settings from Vite's environment (VITE_*), falling back to the page's own origin. */
+export function loadSettings(env: Env, origin: string, hostname: string): Settings {
+  const base = text(env, 'VITE_API_BASE_URL', origin + '/')
+  return {
+    baseUrl: base.endsWith('/') ? base : base + '/',
+    presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:9502`),
+    system: text(env, 'VITE_SYSTEM', 'android') === 'ios' ? 'ios' : 'android',
+    adAppIdAndroid: text(env, 'VITE_AD_APP_ID_ANDROID', '100000000000001'),
+    splashSlotIdAndroid: text(env, 'VITE_SPLASH_SLOT_ID_ANDROID', '200000000000001'),
+    callAppId: text(env, 'VITE_CALL_APP_ID', '1400000000'),
+    companyName: text(env, 'VITE_COMPANY_NAME', 'Lunavel 科技有限公司'),
+    iosSignConstant: text(env, 'VITE_IOS_SIGN_CONSTANT', 'lunavel2026app'),
+    chatPageUrl: text(env, 'VITE_CHAT_PAGE_URL', origin + '/_demo/chat'),
+  }
+}

@@ -1,0 +1,263 @@
+// A platform that records what the app asked of it, with knobs for the answers.
+import type {
+  AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore, Device,
+  DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Platform, Position, SocketConnection,
+  SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
+} from '../platform/types'
+
+export interface RecordedRequest {
+  url: string
+  path: string
+  fields: Array<[string, string]>
+  /** The fields as a record, for convenience. */
+  body: Record<string, string>
+}
+
+type Responder = (req: RecordedRequest) => HttpReply | Promise<HttpReply> | 'fail'
+
+/** An HTTP double: answers by path, records every request in order. */
+export class HttpDouble implements Http {
+  readonly requests: RecordedRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly downloads: string[] = []
+  private responders = new Map<string, Responder>()
+  uploadReply: UploadReply | 'fail' = { status: 200, body: JSON.stringify({ code: 200, msg: 'ok', data: { image: 'uploads/x.png' } }) }
+  downloadReply: DownloadReply | 'fail' = { status: 200, tempFilePath: 'blob:download' }
+
+  /** Answers requests to `path` (without query) with this envelope, or a responder. */
+  on(path: string, reply: Record<string, unknown> | Responder, status = 200): this {
+    this.responders.set(path, typeof reply === 'function' ? (reply as Responder) : () => ({ status, body: reply }))
+    return this
+  }
+
+  /** Requests sent to this path (without query). */
+  sent(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path)
+  }
+
+  async postForm(url: string, body: string): Promise<HttpReply> {
+    const u = new URL(url)
+    const fields = [...new URLSearchParams(body)]
+    const req: RecordedRequest = { url, path: u.pathname, fields, body: Object.fromEntries(fields) }
+    this.requests.push(req)
+    const responder = this.responders.get(u.pathname)
+    if (!responder) return { status: 200, body: { code: 200, msg: 'ok', data: {}, result: {} } }
+    const reply = await responder(req)
+    if (reply === 'fail') throw new Error('network down')
+    return reply
+  }
+
+  async upload(request: UploadRequest): Promise<UploadReply> {
+    this.uploads.push(request)
+    if (this.uploadReply === 'fail') throw new Error('upload failed')
+    return this.uploadReply
+  }
+
+  async download(url: string): Promise<DownloadReply> {
+    this.downloads.push(url)
+    if (this.downloadReply === 'fail') throw new Error('download failed')
+    return this.downloadReply
+  }
+}
+
+export class UiDouble implements Ui {
+  readonly toasts: Array<{ text: string; icon: ToastIcon }> = []
+  readonly alerts: AlertOptions[] = []
+  readonly confirms: ConfirmOptions[] = []
+  loading = false
+  loadingCount = 0
+  tabBarVisible = true
+  /** The answer the next confirm dialogs give. */
+  confirmAnswer = true
+
+  toast(text: string, icon: ToastIcon = 'none'): void {
+    this.toasts.push({ text, icon })
+  }
+  async alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options)
+  }
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options)
+    return this.confirmAnswer
+  }
+  showLoading(): void {
+    this.loading = true
+    this.loadingCount++
+  }
+  hideLoading(): void {
+    this.loading = false
+  }
+  showTabBar(): void {
+    this.tabBarVisible = true
+  }
+  hideTabBar(): void {
+    this.tabBarVisible = false
+  }
+  toastTexts(): string[] {
+    return this.toasts.map((t) => t.text)
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, StoredValue>()
+  get(key: string): StoredValue {
+    const v = this.values.get(key)
+    return v === undefined ? '' : structuredClone(v)
+  }
+  set(key: string, value: StoredValue): void {
+    this.values.set(key, structuredClone(value))
+  }
+}
+
+export class CredentialDouble implements CredentialStore {
+  readonly saved = new Map<string, string>()
+  async save(phone: string, password: string): Promise<void> {
+    this.saved.set(phone, password)
+  }
+  async get(phone: string): Promise<string | null> {
+    return this.saved.get(phone) ?? null
+  }
+}
+
+export class SocketDouble implements Sockets {
+  readonly connections: FakeConnection[] = []
+  /** Whether new connections accept sends (false: the server is unreachable). */
+  open = true
+
+  connect(url: string, handlers: SocketHandlers): SocketConnection {
+    const c = new FakeConnection(url, handlers, this)
+    this.connections.push(c)
+    return c
+  }
+  last(): FakeConnection | undefined {
+    return this.connections[this.connections.length - 1]
+  }
+  /** Every frame sent on any connection, parsed, in order. */
+  frames(): Array<Record<string, unknown>> {
+    return this.connections.flatMap((c) => c.sent.map((s) => JSON.parse(s) as Record<string, unknown>))
+  }
+}
+
+export class FakeConnection implements SocketConnection {
+  readonly sent: string[] = []
+  closed = false
+  constructor(
+    readonly url: string,
+    private readonly handlers: SocketHandlers,
+    private readonly owner: SocketDouble,
+  ) {}
+  send(text: string): boolean {
+    if (this.closed || !this.owner.open) return false
+    this.sent.push(text)
+    return true
+  }
+  close(): void {
+    this.closed = true
+  }
+  /** Delivers a server frame to the app. */
+  receive(frame: unknown): void {
+    this.handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+}
+
+export class MediaDouble implements Media {
+  nextPick: PickedFile | null = { path: 'blob:picked', name: 'a.png' }
+  readonly previews: Array<{ urls: string[]; current: number }> = []
+  readonly saved: string[] = []
+  async pickImage(): Promise<PickedFile | null> {
+    return this.nextPick
+  }
+  previewImage(urls: string[], current: number): void {
+    this.previews.push({ urls, current })
+  }
+  async saveToAlbum(path: string): Promise<void> {
+    this.saved.push(path)
+  }
+}
+
+export class DeviceDouble implements Device {
+  system: SystemName = 'android'
+  /** The position the device reports, or null when locating fails. */
+  position: Position | null = { longitude: 114.4, latitude: 23.1 }
+  locateCalls = 0
+  clipboard = ''
+  readonly dialled: string[] = []
+  systemInfo() {
+    return { platform: this.system, screenWidth: 375 }
+  }
+  async locate(): Promise<Position> {
+    this.locateCalls++
+    if (!this.position) throw new Error('location unavailable')
+    return { ...this.position }
+  }
+  async setClipboard(text: string): Promise<void> {
+    this.clipboard = text
+  }
+  dial(phone: string): void {
+    this.dialled.push(phone)
+  }
+}
+
+/** Plain timers, so tests can drive them with vitest's fake timers. */
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => clearInterval(id),
+}
+
+export class CallPluginDouble implements CallPlugin {
+  readonly calls: Array<{ op: 'invite' | 'coming' | 'close'; options?: CallPageOptions }> = []
+  private callback: ((r: CallResult) => void) | undefined
+  startInviteCallPage(options?: CallPageOptions, callback?: (r: CallResult) => void): void {
+    this.calls.push(options === undefined ? { op: 'invite' } : { op: 'invite', options })
+    this.callback = callback
+  }
+  startComingCallPage(options: CallPageOptions, callback?: (r: CallResult) => void): void {
+    this.calls.push({ op: 'coming', options })
+    this.callback = callback
+  }
+  closeCall(): void {
+    this.calls.push({ op: 'close' })
+  }
+  /** Reports a result from the open page (1: caller's side up, 8: page closed). */
+  report(code: number): void {
+    this.callback?.({ code })
+  }
+}
+
+export class AdPluginDouble implements AdPlugin {
+  readonly calls: Array<{ op: string; options: unknown }> = []
+  setup(options: { appId_android: string }): void {
+    this.calls.push({ op: 'setup', options })
+  }
+  showSplashAd(options: { uniId_android: string; logoUrl: string }): void {
+    this.calls.push({ op: 'showSplashAd', options })
+  }
+}
+
+export interface PlatformDouble extends Platform {
+  ui: UiDouble
+  store: MemoryStore
+  credentials: CredentialDouble
+  http: HttpDouble
+  sockets: SocketDouble
+  media: MediaDouble
+  device: DeviceDouble
+  native: { call: CallPluginDouble; ad: AdPluginDouble }
+}
+
+export function createPlatformDouble(): PlatformDouble {
+  return {
+    ui: new UiDouble(),
+    store: new MemoryStore(),
+    credentials: new CredentialDouble(),
+    http: new HttpDouble(),
+    sockets: new SocketDouble(),
+    media: new MediaDouble(),
+    device: new DeviceDouble(),
+    clock: realClock,
+    native: { call: new CallPluginDouble(), ad: new AdPluginDouble() },
+  }
+}
