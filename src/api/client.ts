@@ -61,7 +61,8 @@ export class ApiClient {
     }
     if (envelope && envelope.code === 200) return { ok: true, data: envelope }
     const msg = envelope?.msg
-    if (msg !== NO_CALL_WITHOUT_VIP) this.ui.toast(msg === undefined || msg === null ? '' : String(msg))
+    // Any message is shown, the empty text included; a body without one shows nothing.
+    if (msg !== undefined && msg !== null && msg !== NO_CALL_WITHOUT_VIP) this.ui.toast(String(msg))
     return { ok: false, status: reply.status, data: envelope }
   }
 }
