@@ -1,0 +1,94 @@
+// The presence server: one WebSocket per logged-in phone, JSON text frames both ways.
+import type { IncomingMessage } from 'node:http'
+import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import type { ServerFrame } from '../../../protocol/presence'
+import { canonicalId, POLICY_CLOSE, PresenceHub, type Link } from './hub'
+import type { PresenceOptions, PresenceServer } from './types'
+
+export type { MemberCard, PresenceClock, PresenceOptions, PresenceServer, PresenceView } from './types'
+export { noPresence } from './types'
+
+export const OFFLINE_AFTER_MS = 15000
+const MAX_FRAME_BYTES = 4096
+const MAX_ONLYKEY_LENGTH = 128
+
+function loginOf(req: IncomingMessage): { uid: string | null; onlykey: string } {
+  const query = new URL(req.url ?? '/', 'ws://presence').searchParams
+  const onlykey = query.get('onlykey') ?? ''
+  return { uid: canonicalId(query.get('uid')), onlykey: onlykey.length <= MAX_ONLYKEY_LENGTH ? onlykey : '' }
+}
+
+export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
+  const offlineAfterMs = opts.offlineAfterMs ?? OFFLINE_AFTER_MS
+  const onError = opts.onError ?? (() => {})
+  const hub = new PresenceHub({
+    authenticate: opts.authenticate,
+    memberCard: opts.memberCard,
+    clock: opts.clock ?? { now: () => Date.now() },
+    offlineAfterMs,
+  })
+
+  const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES })
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    // A fault in one socket (e.g. an oversized frame) ends that socket only.
+    ws.on('error', () => ws.terminate())
+    const { uid, onlykey } = loginOf(req)
+    const send = (frame: ServerFrame): void => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
+    }
+    if (!uid) {
+      send({ type: 'loginerr' })
+      ws.close(POLICY_CLOSE, 'login not accepted')
+      return
+    }
+    const link: Link = { uid, onlykey, send, close: (code, reason) => ws.close(code, reason) }
+    // Frames are handled in arrival order, after the login check has settled.
+    let admitted = false
+    let queue: Promise<unknown> = hub.admit(link).then(
+      (ok) => (admitted = ok),
+      (err: unknown) => {
+        // The login could not be checked (not refused): the phone retries on its next heartbeat.
+        onError(err)
+        ws.close(1011, 'try again')
+      },
+    )
+    const run = (task: () => Promise<void> | void): void => {
+      queue = queue.then(task).catch(onError)
+    }
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return
+      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+      const text = bytes.toString('utf8')
+      run(() => (admitted ? hub.receive(link, text) : undefined))
+    })
+    ws.on('close', () => run(() => hub.drop(link)))
+  })
+
+  const sweeper = setInterval(() => hub.sweep(), opts.sweepMs ?? Math.max(1000, Math.floor(offlineAfterMs / 3)))
+  sweeper.unref()
+
+  return new Promise((resolve, reject) => {
+    wss.once('error', (err) => {
+      clearInterval(sweeper)
+      reject(err)
+    })
+    wss.once('listening', () => {
+      wss.on('error', onError)
+      const address = wss.address()
+      const port = typeof address === 'object' && address ? address.port : opts.port
+      resolve({
+        port,
+        isOnline: (id) => hub.isOnline(id),
+        inCall: (id) => hub.inCall(id),
+        kick: (id, currentOnlykey) => hub.kick(id, currentOnlykey),
+        close: () =>
+          new Promise<void>((done) => {
+            clearInterval(sweeper)
+            for (const client of wss.clients) client.terminate()
+            wss.close(() => done())
+          }),
+      })
+    })
+  })
+}

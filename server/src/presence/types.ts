@@ -1,0 +1,58 @@
+// What the rest of the server sees of the presence server.
+
+/** A member as the called side's phone shows an incoming call. */
+export interface MemberCard {
+  name: string
+  /** Path of the member's first picture ("" when none). */
+  head: string
+}
+
+/** Online state and call state, read by the HTTP routes; `kick` is called by login. */
+export interface PresenceView {
+  /** A heartbeat (or the connection itself) arrived within the offline time. */
+  isOnline(memberId: number | string): boolean
+  /** The member announced a call ("surelink") that has not been closed since. */
+  inCall(memberId: number | string): boolean
+  /**
+   * Sends "loginerr" to the member's connections whose login is no longer current and closes them.
+   * With `currentOnlykey`, every connection holding another key goes; without it, each
+   * connection's key is checked again with `authenticate`.
+   */
+  kick(memberId: number | string, currentOnlykey?: string): Promise<void>
+}
+
+export interface PresenceServer extends PresenceView {
+  /** The port actually listened on (useful with port 0). */
+  readonly port: number
+  close(): Promise<void>
+}
+
+export interface PresenceClock {
+  now(): number
+}
+
+export interface PresenceOptions {
+  /** 0 picks a free port. */
+  port: number
+  host?: string
+  /** Is `onlykey` the member's current login? `uid` is a canonical decimal id. */
+  authenticate(uid: string, onlykey: string): boolean | Promise<boolean>
+  /** Name and picture of a caller, for the offer sent to the called member. */
+  memberCard(memberId: string): MemberCard | null | undefined | Promise<MemberCard | null | undefined>
+  clock?: PresenceClock
+  /** A member is offline this long after the last heartbeat. */
+  offlineAfterMs?: number
+  /** Largest frame accepted; bigger ones end the connection. */
+  maxFrameBytes?: number
+  /** How often stale members and calls are swept out (state is also checked on every read). */
+  sweepMs?: number
+  /** Reports unexpected errors (never input faults); defaults to silence. */
+  onError?(err: unknown): void
+}
+
+/** Presence for contexts without a presence server (tests, tools): nobody is online. */
+export const noPresence: PresenceView = {
+  isOnline: () => false,
+  inCall: () => false,
+  kick: async () => {},
+}
