@@ -1,0 +1,220 @@
+// Table types of the server database. Times are whole milliseconds since 1970 (UTC); flags are
+// 0/1 integers; lists are JSON texts. Queries stay in the SQL that SQLite and PostgreSQL share.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** A default-valued column: optional on insert. */
+type D<T> = Generated<T>
+
+export interface MembersTable {
+  id: Generated<number>
+  /** 11-digit mainland mobile number; unique. */
+  phone: string
+  /** scrypt hash (see auth/passwords). */
+  password_hash: string
+  /** Payment password hash; null until set. */
+  pay_password_hash: string | null
+  name: D<string>
+  /** "男" or "女". */
+  sex: D<string>
+  age: D<number>
+  constellation: D<string>
+  /** Index into the questionnaire's friendActionList, as text ("" when unset). */
+  friendaction: D<string>
+  /** An entry of highList (centimetres as text, "" when unset). */
+  stature: D<string>
+  /** An entry of weightList (kilograms as text, "" when unset). */
+  weight: D<string>
+  /** Index into hopeList (education). */
+  education_selection: D<number>
+  /** Index into single (relationship status). */
+  singlenum: D<number>
+  /** Index into work; `occupation` holds the same entry's label for list rows. */
+  worknum: D<number>
+  /** JSON array of indices into interest. */
+  interestnum: D<string>
+  /** Occupation label shown as a tag on member rows. */
+  occupation: D<string>
+  /** Signature ("个人签名"). */
+  slogan: D<string>
+  /** WeChat id; "" when not set. */
+  wxcount: D<string>
+  qq: D<string>
+  /** JSON array of picture paths relative to the server ("uploads/…"); the first is the avatar. */
+  heads: D<string>
+  province_key: D<string>
+  city_key: D<string>
+  area_key: D<string>
+  province_ch: D<string>
+  /** Resident city name, e.g. "惠州市" (the same-city tab compares it). */
+  city_ch: D<string>
+  area_ch: D<string>
+  /** City given at registration (the app sends it empty). */
+  city: D<string>
+  offten_city: D<string>
+  /** Position of the last login (WGS-84); null before the first login. */
+  longitude: number | null
+  latitude: number | null
+  last_login_at: number | null
+  created_at: number
+  /** VIP until this time; null or past means no VIP. */
+  vip_until: number | null
+  /** This member's own invitation code; unique. */
+  invite_code: string
+  inviter_id: number | null
+  is_identity_authentication: D<number>
+  /** Non-zero while there are new followers not yet looked at. */
+  attention_twinkle: D<number>
+  /** Non-zero while there are new likes not yet looked at. */
+  thumbsup_twinkle: D<number>
+}
+
+/** One row per login; the newest active row of a member holds the valid `onlykey`. */
+export interface LoginsTable {
+  id: Generated<number>
+  member_id: number
+  onlykey: string
+  created_at: number
+  /** 1 for the member's newest login, 0 once a newer login replaced it. */
+  active: D<number>
+}
+
+/** Session cookies: only a keyed hash of the cookie value is stored. */
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  /** The login this session belongs to; the session ends when that login is replaced. */
+  onlykey: string
+  created_at: number
+  expires_at: number
+}
+
+export interface FollowsTable {
+  id: Generated<number>
+  /** The follower. */
+  user_id: number
+  /** The member followed. */
+  to_user: number
+  created_at: number
+}
+
+export interface BlacklistTable {
+  id: Generated<number>
+  /** The member who blocks. */
+  user_id: number
+  /** The member blocked. */
+  to_user: number
+  created_at: number
+}
+
+/** Profiles opened per day, for the daily limit of non-VIP members; one row per viewer, viewed, day. */
+export interface ProfileViewsTable {
+  id: Generated<number>
+  viewer: number
+  viewed: number
+  /** Calendar day in China time, "YYYY-MM-DD" (see time.ts). */
+  day: string
+  created_at: number
+}
+
+export interface CaptchasTable {
+  id: Generated<number>
+  phone: string
+  /** Keyed hash of the digits. */
+  text_hash: string
+  created_at: number
+  expires_at: number
+  used: D<number>
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** Keyed hash of the six digits. */
+  code_hash: string
+  /** What consumed the code ("register", "password", "paypassword", "phone"); "" while unused. */
+  purpose: D<string>
+  created_at: number
+  expires_at: number
+  /** Set by `check` (registration); the later `register` consumes the code. */
+  verified_at: number | null
+  /** Wrong tries so far. */
+  tries: D<number>
+  used: D<number>
+}
+
+/** What the captcha and SMS stand-ins "sent"; read by the development outbox route. */
+export interface OutboxTable {
+  id: Generated<number>
+  phone: string
+  kind: 'captcha' | 'sms'
+  text: string
+  created_at: number
+}
+
+/** Events counted by the rate limits (key like "login-fail:phone:138…"). */
+export interface RateEventsTable {
+  id: Generated<number>
+  key: string
+  at: number
+}
+
+/** Agreement and guide texts (HTML): registerconfig, noticeconfig, servicenotice, newuser. */
+export interface ConfigTextsTable {
+  name: string
+  content: string
+}
+
+/** Home-screen notices; `type` 1 is the same-city notice. */
+export interface NoticesTable {
+  id: Generated<number>
+  type: number
+  word: string
+  isshow: number
+}
+
+export interface ProblemGroupsTable {
+  id: Generated<number>
+  title: string
+  sort: D<number>
+}
+
+export interface ProblemWordsTable {
+  id: Generated<number>
+  group_id: number
+  title: string
+  /** The answer, HTML. */
+  word: string
+  sort: D<number>
+}
+
+/**
+ * The questionnaire's label lists, by name: ageList (JSON object whose keys are the age entries),
+ * constellationList, friendActionList, highList, weightList, hopeList, single, work (JSON arrays of
+ * texts) and interest (JSON array of {name}).
+ */
+export interface LabelListsTable {
+  name: string
+  items: string
+}
+
+export interface Database {
+  members: MembersTable
+  logins: LoginsTable
+  sessions: SessionsTable
+  follows: FollowsTable
+  blacklist: BlacklistTable
+  profile_views: ProfileViewsTable
+  captchas: CaptchasTable
+  sms_codes: SmsCodesTable
+  outbox: OutboxTable
+  rate_events: RateEventsTable
+  config_texts: ConfigTextsTable
+  notices: NoticesTable
+  problem_groups: ProblemGroupsTable
+  problem_words: ProblemWordsTable
+  label_lists: LabelListsTable
+}
+
+export type Member = Selectable<MembersTable>
+export type NewMember = Insertable<MembersTable>
+export type MemberUpdate = Updateable<MembersTable>

@@ -1,0 +1,162 @@
+// Server settings, read from the environment. Every value has a documented default that suits a
+// local run; secrets left unset are generated once and kept in DATA_DIR, never printed.
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export type Env = Record<string, string | undefined>
+
+export interface RateLimits {
+  /** Length of the sliding window every limit below counts in. RATE_WINDOW_MS, default 600000 (10 min). */
+  windowMs: number
+  /** Failed logins per phone number. RATE_LOGIN_FAILS_PER_PHONE, default 10. */
+  loginFailsPerPhone: number
+  /** Failed logins per address. RATE_LOGIN_FAILS_PER_IP, default 100. */
+  loginFailsPerIp: number
+  /** Captcha pictures per phone number. RATE_CAPTCHA_PER_PHONE, default 30. */
+  captchaPerPhone: number
+  /** Captcha pictures per address. RATE_CAPTCHA_PER_IP, default 300. */
+  captchaPerIp: number
+  /** SMS codes sent per phone number. RATE_SMS_PER_PHONE, default 10. */
+  smsPerPhone: number
+  /** SMS codes sent per address. RATE_SMS_PER_IP, default 100. */
+  smsPerIp: number
+  /** Wrong tries of one SMS code before it is void. SMS_MAX_TRIES, default 5. */
+  smsMaxTries: number
+}
+
+export interface ServerSettings {
+  /** API and app port. PORT, default 8080. */
+  port: number
+  /** Presence WebSocket port. PRESENCE_PORT, default 9502. */
+  presencePort: number
+  /** Address to listen on. HOST, default 0.0.0.0. */
+  host: string
+  /** Database, uploads and generated secrets. DATA_DIR, default ./data. */
+  dataDir: string
+  /** NODE_ENV, default "development". */
+  nodeEnv: string
+  /** True when NODE_ENV is "production": no seed, no outbox route, no codes on the console. */
+  production: boolean
+  /** Password of every seeded demo member. DEMO_PASSWORD, default "lunavel123". */
+  demoPassword: string
+  /** Keys the session tokens' stored hashes. SESSION_SECRET, generated when unset. */
+  sessionSecret: string
+  /** Keys the stored captcha and SMS code hashes. CAPTCHA_SECRET, generated when unset. */
+  captchaSecret: string
+  /** Signs call signatures. CALL_SIGN_SECRET, generated when unset. */
+  callSignSecret: string
+  /** scrypt cost N (a power of two). SCRYPT_N, default 131072 (2^17, with r=8, p=1). */
+  scryptN: number
+  rateLimits: RateLimits
+  /** Member profiles a non-VIP member may open per day. PROFILE_VIEWS_PER_DAY, default 20. */
+  profileViewsPerDay: number
+  /** Shared with the app's VITE_IOS_SIGN_CONSTANT. IOS_SIGN_CONSTANT, default "lunavel2026app". */
+  iosSignConstant: string
+  /** Largest accepted picture upload in bytes. UPLOAD_MAX_BYTES, default 1572864 (1.5 MB, as the app tells its users). */
+  uploadMaxBytes: number
+  /** Life of a picture captcha and of an SMS code. CODE_TTL_MS, default 300000 (5 min). */
+  codeTtlMs: number
+  /** Life of a session cookie. SESSION_TTL_MS, default 30 days. */
+  sessionTtlMs: number
+  /** Marks the session cookie Secure. SECURE_COOKIE ("1"/"0"), default on in production. */
+  secureCookie: boolean
+  /** Honour X-Forwarded-For (behind a reverse proxy). TRUST_PROXY ("1"/"0"), default off. */
+  trustProxy: boolean
+}
+
+const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET'] as const
+type SecretName = (typeof SECRET_NAMES)[number]
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number of at least ${min}`)
+  return n
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]
+  if (raw === undefined || raw === '') return fallback
+  return raw === '1' || raw.toLowerCase() === 'true'
+}
+
+/** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
+function persistedSecrets(dataDir: string, env: Env): Record<SecretName, string> {
+  const file = join(dataDir, 'secrets.json')
+  let stored: Partial<Record<SecretName, string>> = {}
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<SecretName, string>>
+  let changed = false
+  const out = {} as Record<SecretName, string>
+  for (const name of SECRET_NAMES) {
+    const fromEnv = env[name]
+    if (fromEnv) {
+      out[name] = fromEnv
+      continue
+    }
+    let value = stored[name]
+    if (!value) {
+      value = randomBytes(32).toString('base64url')
+      stored[name] = value
+      changed = true
+    }
+    out[name] = value
+  }
+  if (changed) {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 })
+    chmodSync(file, 0o600)
+  }
+  return out
+}
+
+export interface BuildOptions {
+  /** Keep generated secrets in DATA_DIR (default true); false keeps them in memory only. */
+  persistSecrets?: boolean
+}
+
+/** Builds the settings from an environment record (process.env, or a test's own). */
+export function buildSettings(env: Env = process.env, options: BuildOptions = {}): ServerSettings {
+  const nodeEnv = env.NODE_ENV || 'development'
+  const production = nodeEnv === 'production'
+  const dataDir = resolve(env.DATA_DIR || './data')
+  const secrets =
+    options.persistSecrets === false
+      ? (Object.fromEntries(
+          SECRET_NAMES.map((n) => [n, env[n] || randomBytes(32).toString('base64url')]),
+        ) as Record<SecretName, string>)
+      : persistedSecrets(dataDir, env)
+  const scryptN = int(env, 'SCRYPT_N', 2 ** 17, 2)
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two')
+  return {
+    port: int(env, 'PORT', 8080),
+    presencePort: int(env, 'PRESENCE_PORT', 9502),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    nodeEnv,
+    production,
+    demoPassword: env.DEMO_PASSWORD || 'lunavel123',
+    sessionSecret: secrets.SESSION_SECRET,
+    captchaSecret: secrets.CAPTCHA_SECRET,
+    callSignSecret: secrets.CALL_SIGN_SECRET,
+    scryptN,
+    rateLimits: {
+      windowMs: int(env, 'RATE_WINDOW_MS', 600_000, 1),
+      loginFailsPerPhone: int(env, 'RATE_LOGIN_FAILS_PER_PHONE', 10, 1),
+      loginFailsPerIp: int(env, 'RATE_LOGIN_FAILS_PER_IP', 100, 1),
+      captchaPerPhone: int(env, 'RATE_CAPTCHA_PER_PHONE', 30, 1),
+      captchaPerIp: int(env, 'RATE_CAPTCHA_PER_IP', 300, 1),
+      smsPerPhone: int(env, 'RATE_SMS_PER_PHONE', 10, 1),
+      smsPerIp: int(env, 'RATE_SMS_PER_IP', 100, 1),
+      smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
+    },
+    profileViewsPerDay: int(env, 'PROFILE_VIEWS_PER_DAY', 20),
+    iosSignConstant: env.IOS_SIGN_CONSTANT || 'lunavel2026app',
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 1_572_864, 1),
+    codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),
+    sessionTtlMs: int(env, 'SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
+    secureCookie: flag(env, 'SECURE_COOKIE', production),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  }
+}
