@@ -1,0 +1,137 @@
+// Browser journeys' fixtures: a local server on a fresh data folder, the app built to talk to it,
+// and Debian's Chromium driven by playwright-core.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = new URL('..', import.meta.url).pathname
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Chromium from PATH (or CHROMIUM_PATH). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface LocalServer {
+  baseUrl: string
+  presencePort: number
+  demoPassword: string
+  stop(): Promise<void>
+}
+
+/** Builds the app for these ports into its own folder and starts the server on a fresh data folder. */
+export async function startLocalServer(): Promise<LocalServer> {
+  const port = await freePort()
+  const presencePort = await freePort()
+  const work = mkdtempSync(join(tmpdir(), 'lunavel-e2e-'))
+  const distDir = join(work, 'dist')
+  const dataDir = join(work, 'data')
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_PRESENCE_URL: `ws://127.0.0.1:${presencePort}` },
+  })
+  if (build.status !== 0) throw new Error('vite build failed')
+  const demoPassword = 'demo-pass-123'
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      PRESENCE_PORT: String(presencePort),
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      DEMO_PASSWORD: demoPassword,
+      SCRYPT_N: '1024',
+      RATE_LOGIN_FAILS_PER_IP: '100000',
+      RATE_CAPTCHA_PER_IP: '100000',
+      RATE_SMS_PER_IP: '100000',
+    },
+  })
+  let out = ''
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
+    try {
+      const r = await fetch(`${baseUrl}/`)
+      if (r.ok) break
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    baseUrl,
+    presencePort,
+    demoPassword,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      rmSync(work, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+}
+
+/** A phone-sized context with its own cookies and storage (one member). */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+    locale: 'zh-CN',
+    geolocation: { longitude: 114.410568, latitude: 23.105093 },
+    permissions: ['geolocation'],
+  })
+}
+
+/** The latest captcha text and SMS code the local server sent to a phone. */
+export async function outbox(server: LocalServer, phone: string): Promise<{ captcha: string; sms: string }> {
+  const r = await fetch(`${server.baseUrl}/_dev/outbox?phone=${phone}`)
+  return (await r.json()) as { captcha: string; sms: string }
+}
+
+export async function login(page: Page, server: LocalServer, phone: string, password = server.demoPassword): Promise<void> {
+  await page.goto(server.baseUrl + '/')
+  await page.getByPlaceholder('输入手机号码').fill(phone)
+  await page.getByPlaceholder('输入登录密码').fill(password)
+  const tick = page.getByText('我已阅读并同意')
+  if (!(await page.evaluate(() => document.body.dataset.agreed === '1'))) await tick.click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('附近的人').waitFor()
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) })
+}
