@@ -2,8 +2,10 @@
 import type { IncomingMessage } from 'node:http'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
+import type { Db } from '../db'
+import { headList } from '../members'
 import { canonicalId, POLICY_CLOSE, PresenceHub, type Link } from './hub'
-import type { PresenceOptions, PresenceServer } from './types'
+import type { MemberCard, PresenceOptions, PresenceServer } from './types'
 
 export type { MemberCard, PresenceClock, PresenceOptions, PresenceServer, PresenceView } from './types'
 export { noPresence } from './types'
@@ -91,4 +93,24 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
       })
     })
   })
+}
+
+/** The login check and caller lookup of this deployment, from the database. */
+export function presenceLookups(db: Db): Pick<PresenceOptions, 'authenticate' | 'memberCard'> {
+  return {
+    authenticate: async (uid, onlykey) => {
+      const row = await db
+        .selectFrom('logins')
+        .select('id')
+        .where('member_id', '=', Number(uid))
+        .where('onlykey', '=', onlykey)
+        .where('active', '=', 1)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    memberCard: async (id): Promise<MemberCard | null> => {
+      const m = await db.selectFrom('members').select(['name', 'heads']).where('id', '=', Number(id)).executeTakeFirst()
+      return m ? { name: m.name, head: headList(m)[0] ?? '' } : null
+    },
+  }
 }

@@ -1,4 +1,44 @@
+// What a voice call and a contact request need: VIP checks, the contact card, the call signature.
+import { createHmac } from 'node:crypto'
 import type { Deps } from '../deps'
-import type { RouteModule } from './contract'
+import { headList, isVip } from '../members'
+import { fail, ok, type OpHandler, type RouteModule } from './contract'
+import { BAD_REQUEST, blocks, findMember, memberIdOf, NO_SUCH_MEMBER, sender } from './people'
 
-export const callsRoutes: RouteModule<Deps> = {}
+/** The app answers this exact text with its own dialog instead of a toast. */
+export const NOT_VIP_NO_CALL = '非会员禁止连麦'
+export const CONTACT_VIP_ONLY = '开通会员后才能查看联系方式'
+
+/** The call service's signature of a member id (hex HMAC-SHA256 under the call secret). */
+export const callSign = (secret: string, memberId: number): string =>
+  createHmac('sha256', secret).update(String(memberId)).digest('hex')
+
+/** `user_id` names the member to be called, not the sender. */
+const is_vip: OpHandler<Deps> = async (req, { db, clock }) => {
+  const me = sender(req)
+  if (typeof me !== 'number') return me
+  const id = memberIdOf(req.fields.user_id)
+  const member = id === null ? undefined : await findMember(db, id)
+  return member && isVip(member, clock.now()) ? ok('对方是会员') : fail(NOT_VIP_NO_CALL, 201)
+}
+
+const getlink: OpHandler<Deps> = async (req, { db, clock }) => {
+  const me = sender(req)
+  if (typeof me !== 'number') return me
+  const other = memberIdOf(req.fields.to_user)
+  if (other === null) return fail(BAD_REQUEST)
+  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, other)])
+  if (!viewer || !member) return fail(NO_SUCH_MEMBER)
+  if (!isVip(viewer, clock.now())) return fail(CONTACT_VIP_ONLY)
+  // A member who blocked the asker keeps their WeChat id from them.
+  if (other !== me && (await blocks(db, other, me))) return fail('暂时无法查看该用户的联系方式')
+  return ok('成功', { data: { user_id: member.id, head_portrait: headList(member)[0] ?? '', name: member.name, wxcount: member.wxcount } })
+}
+
+const getUsersign: OpHandler<Deps> = (req, { settings }) => {
+  const me = sender(req)
+  if (typeof me !== 'number') return me
+  return ok('成功', { data: { sign: callSign(settings.callSignSecret, me) } })
+}
+
+export const callsRoutes: RouteModule<Deps> = { is_vip, getlink, getUsersign }

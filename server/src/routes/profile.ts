@@ -1,4 +1,126 @@
+// The member detail page: the profile with the daily view limit, the questionnaire, the member's posts.
 import type { Deps } from '../deps'
-import type { RouteModule } from './contract'
+import { headList, isVip, ownRecord } from '../members'
+import { chinaDay } from '../time'
+import { fail, ok, type OpHandler, type RouteModule } from './contract'
+import { lastLoginText } from './discovery'
+import {
+  BAD_REQUEST,
+  findMember,
+  follows,
+  kmBetween,
+  kmText,
+  memberIdOf,
+  NO_SUCH_MEMBER,
+  positionOf,
+  sender,
+  storedPosition,
+  wholeOf,
+} from './people'
 
-export const profileRoutes: RouteModule<Deps> = {}
+/** The error code beside a successful reply that tells the page the free views of the day are used up. */
+export const VIEWS_USED_UP = 201
+
+export const viewsUsedUpMsg = (limit: number): string => `今日免费查看${limit}位会员资料的次数已用完。`
+
+const getUserInfo: OpHandler<Deps> = async (req, { db, clock, settings }) => {
+  const me = sender(req)
+  if (typeof me !== 'number') return me
+  const shown = memberIdOf(req.fields.to_user)
+  if (shown === null) return fail(BAD_REQUEST)
+  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, shown)])
+  if (!viewer || !member) return fail(NO_SUCH_MEMBER)
+  const now = clock.now()
+
+  if (shown !== me) {
+    const day = chinaDay(now)
+    const seenToday = await db
+      .selectFrom('profile_views')
+      .select('id')
+      .where('viewer', '=', me)
+      .where('viewed', '=', shown)
+      .where('day', '=', day)
+      .executeTakeFirst()
+    // A profile already opened today opens again without counting twice.
+    if (!seenToday && !isVip(viewer, now)) {
+      const { n } = await db
+        .selectFrom('profile_views')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('viewer', '=', me)
+        .where('day', '=', day)
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= settings.profileViewsPerDay) {
+        return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
+      }
+    }
+    if (!seenToday) {
+      await db
+        .insertInto('profile_views')
+        .values({ viewer: me, viewed: shown, day, created_at: now })
+        .onConflict((oc) => oc.columns(['viewer', 'viewed', 'day']).doNothing())
+        .execute()
+    }
+  }
+
+  const km = kmBetween(positionOf(req, viewer), storedPosition(member))
+  const showUserInfo = {
+    id: member.id,
+    user_id: member.id,
+    heads: JSON.stringify(headList(member)),
+    name: member.name,
+    is_vip: isVip(member, now) ? 1 : 0,
+    sex: member.sex,
+    age: member.age,
+    city_ch: member.city_ch,
+    province_ch: member.province_ch,
+    distance: kmText(km),
+    last_login_datetime: lastLoginText(member),
+    slogan: member.slogan,
+    stature: member.stature,
+    weight: member.weight,
+    education_selection: member.education_selection,
+    singlenum: member.singlenum,
+    worknum: member.worknum,
+    interestnum: member.interestnum,
+    occupation: member.occupation,
+    love: shown !== me && (await follows(db, me, shown)) ? 1 : 0,
+  }
+  return ok('成功', { error_code: 0, result: { userInfo: ownRecord(viewer, now), showUserInfo } })
+}
+
+/** The questionnaire lists; `ageList` is a record (its keys are the ages), the others are lists. */
+const LABEL_LISTS = ['ageList', 'constellationList', 'friendActionList', 'highList', 'weightList', 'hopeList', 'single', 'work', 'interest'] as const
+
+const infoRule: OpHandler<Deps> = async (_req, { db }) => {
+  const rows = await db.selectFrom('label_lists').select(['name', 'items']).where('name', 'in', [...LABEL_LISTS]).execute()
+  const stored = new Map(rows.map((r) => [r.name, r.items]))
+  const result: Record<string, unknown> = {}
+  for (const name of LABEL_LISTS) {
+    const empty = name === 'ageList' ? {} : []
+    try {
+      result[name] = JSON.parse(stored.get(name) ?? 'null') ?? empty
+    } catch {
+      result[name] = empty
+    }
+  }
+  return ok('成功', { result })
+}
+
+const POST_TYPES = new Set(['0', '1'])
+
+/** A member's posts (type 0) or activities (type 1), a page at a time. */
+const manicotherList: OpHandler<Deps> = async (req, { db }) => {
+  const me = sender(req)
+  if (typeof me !== 'number') return me
+  const author = memberIdOf(req.fields.to_user)
+  const page = wholeOf(req.fields.page, 0, 0, 100_000)
+  const pagesize = wholeOf(req.fields.pagesize, 10, 1, 50)
+  if (author === null || page === null || pagesize === null || !POST_TYPES.has(req.fields.type ?? '0')) {
+    return fail(BAD_REQUEST)
+  }
+  if (!(await findMember(db, author))) return fail(NO_SUCH_MEMBER)
+  // Nothing is published yet: the feed store is not part of this server so far.
+  return ok('成功', { result: [] })
+}
+
+export const profileRoutes: RouteModule<Deps> = { getUserInfo, infoRule, manicotherList }

@@ -1,0 +1,86 @@
+// Shared by the discovery, relations and profile routes: reading ids and pages off the wire,
+// relations between two members, positions and distances.
+import type { Envelope } from '../../../protocol/envelope'
+import type { Db } from '../db'
+import type { Member } from '../db/schema'
+import { coordinate, distanceKm } from '../members'
+import { fail, type OpRequest } from './contract'
+
+export const BAD_REQUEST = '参数错误'
+export const NO_SUCH_MEMBER = '用户不存在'
+
+/** A member id sent on the wire, or null when it is not one. */
+export function memberIdOf(value: string | undefined): number | null {
+  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return null
+  const n = Number(value.trim())
+  return n > 0 && Number.isSafeInteger(n) ? n : null
+}
+
+/** A whole number within bounds; absent or empty gives the fallback, anything else null. */
+export function wholeOf(value: string | undefined, fallback: number, min: number, max: number): number | null {
+  if (value === undefined || value.trim() === '') return fallback
+  if (!/^\d{1,9}$/.test(value.trim())) return null
+  const n = Number(value.trim())
+  return n >= min && n <= max ? n : null
+}
+
+/** The session member (the identity guard has already matched it with the own-id field). */
+export function sender(req: OpRequest): number | Envelope {
+  return req.memberId ?? fail('登录已失效，请重新登录', 401)
+}
+
+export async function findMember(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** The position a request was sent from, else the member's last known one. */
+export function positionOf(req: OpRequest, fallback?: Pick<Member, 'longitude' | 'latitude'>): Position | null {
+  const longitude = coordinate(req.fields.longitude, 180)
+  const latitude = coordinate(req.fields.latitude, 90)
+  if (longitude !== null && latitude !== null) return { longitude, latitude }
+  return storedPosition(fallback)
+}
+
+export function storedPosition(m?: Pick<Member, 'longitude' | 'latitude'>): Position | null {
+  return m && m.longitude !== null && m.latitude !== null ? { longitude: m.longitude, latitude: m.latitude } : null
+}
+
+/** Kilometres between two positions, or null when either is unknown. */
+export function kmBetween(a: Position | null, b: Position | null): number | null {
+  return a && b ? distanceKm(a.longitude, a.latitude, b.longitude, b.latitude) : null
+}
+
+/** Kilometres with one decimal, as list rows show them before "km". */
+export const kmValue = (km: number | null): number | '' => (km === null ? '' : Math.round(km * 10) / 10)
+
+/** Distance with its unit, for the places that show it as it is ("1.2km"). */
+export const kmText = (km: number | null): string => (km === null ? '' : `${(Math.round(km * 10) / 10).toFixed(1)}km`)
+
+/** The ids among `others` that `me` follows. */
+export async function followedBy(db: Db, me: number, others: number[]): Promise<Set<number>> {
+  if (others.length === 0) return new Set()
+  const rows = await db.selectFrom('follows').select('to_user').where('user_id', '=', me).where('to_user', 'in', others).execute()
+  return new Set(rows.map((r) => r.to_user))
+}
+
+/** The ids among `others` that follow `me`. */
+export async function followersOf(db: Db, me: number, others: number[]): Promise<Set<number>> {
+  if (others.length === 0) return new Set()
+  const rows = await db.selectFrom('follows').select('user_id').where('to_user', '=', me).where('user_id', 'in', others).execute()
+  return new Set(rows.map((r) => r.user_id))
+}
+
+export async function follows(db: Db, from: number, to: number): Promise<boolean> {
+  const row = await db.selectFrom('follows').select('id').where('user_id', '=', from).where('to_user', '=', to).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function blocks(db: Db, from: number, to: number): Promise<boolean> {
+  const row = await db.selectFrom('blacklist').select('id').where('user_id', '=', from).where('to_user', '=', to).executeTakeFirst()
+  return row !== undefined
+}
