@@ -1,0 +1,273 @@
+// Draws the app's own pictures from the SVG sources below into public/static/ (served as /static/...).
+// Run: node --import tsx scripts/draw-static.ts   (needs Debian's chromium at /usr/bin/chromium)
+import { mkdir } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
+const THEME = '#9E97D3'
+const THEME_DEEP = '#7F77C0'
+const GREY = '#4D4D4D'
+const FEMALE = '#FF7AA8'
+const MALE = '#5AA9FF'
+const FONT = `'WenQuanYi Micro Hei','Noto Sans CJK SC','PingFang SC',sans-serif`
+
+interface Picture {
+  file: string
+  width: number
+  height: number
+  svg: string
+}
+
+const svg = (w: number, h: number, body: string, viewBox = `0 0 ${w} ${h}`) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`
+
+// Tab icons: drawn on a 48-unit grid, outlined in grey when normal, filled in the theme colour when selected.
+type TabIcon = (selected: boolean) => string
+const stroke = (selected: boolean) =>
+  `stroke="${selected ? THEME : GREY}" stroke-width="3" stroke-linejoin="round" stroke-linecap="round"`
+const fill = (selected: boolean) => (selected ? THEME : 'none')
+const inner = (selected: boolean) => (selected ? '#FFFFFF' : GREY)
+
+const tabIcons: Record<string, TabIcon> = {
+  home: (s) => `
+    <path d="M7 22 L24 8 L41 22 V39 a2 2 0 0 1 -2 2 H9 a2 2 0 0 1 -2 -2 Z" fill="${fill(s)}" ${stroke(s)}/>
+    <path d="M19 41 V30 h10 v11" fill="none" stroke="${inner(s)}" stroke-width="3" stroke-linejoin="round"/>`,
+  dong: (s) => `
+    <rect x="7" y="7" width="34" height="34" rx="9" fill="${fill(s)}" ${stroke(s)}/>
+    <circle cx="17" cy="18" r="3.2" fill="${inner(s)}"/>
+    <path d="M14 33 L21 25 L26 30 L30 26 L35 33" fill="none" stroke="${inner(s)}" stroke-width="3" stroke-linejoin="round" stroke-linecap="round"/>`,
+  you: (s) => `
+    <path d="M14 14 H34 a10 10 0 0 1 10 10 v4 a8 8 0 0 1 -14 5 l-2 -2 H20 l-2 2 a8 8 0 0 1 -14 -5 v-4 a10 10 0 0 1 10 -10 Z" fill="${fill(s)}" ${stroke(s)}/>
+    <path d="M15 20 v8 M11 24 h8" stroke="${inner(s)}" stroke-width="3" stroke-linecap="round"/>
+    <circle cx="32" cy="21.5" r="2.3" fill="${inner(s)}"/><circle cx="36" cy="26.5" r="2.3" fill="${inner(s)}"/>`,
+  wo: (s) => `
+    <circle cx="24" cy="16" r="8.5" fill="${fill(s)}" ${stroke(s)}/>
+    <path d="M8 41 a16 13 0 0 1 32 0 Z" fill="${fill(s)}" ${stroke(s)}/>`,
+}
+
+const tabPictures: Picture[] = Object.entries(tabIcons).flatMap(([name, draw]) => [
+  { file: `static/tab/${name}.png`, width: 96, height: 96, svg: svg(96, 96, draw(false), '0 0 48 48') },
+  { file: `static/tab/${name}s.png`, width: 96, height: 96, svg: svg(96, 96, draw(true), '0 0 48 48') },
+])
+
+// Round shortcut buttons of the home screen: a coloured disc with a white glyph.
+const disc = (id: string, from: string, to: string, glyph: string) =>
+  svg(
+    120,
+    120,
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+     <circle cx="60" cy="60" r="56" fill="url(#${id})"/>${glyph}`,
+  )
+
+const white = `fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"`
+
+const maleSymbol = (color: string, w = 10) =>
+  `<circle cx="44" cy="56" r="20" fill="none" stroke="${color}" stroke-width="${w}"/>
+   <path d="M58 42 L76 24 M60 24 H76 V40" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`
+const femaleSymbol = (color: string, w = 10) =>
+  `<circle cx="50" cy="38" r="20" fill="none" stroke="${color}" stroke-width="${w}"/>
+   <path d="M50 58 V82 M38 71 H62" fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round"/>`
+
+const sexChoice = (symbol: (c: string, w?: number) => string, color: string, highlighted: boolean) =>
+  svg(
+    200,
+    200,
+    `<circle cx="100" cy="100" r="92" fill="${highlighted ? color : '#F2F2F2'}"/>
+     ${highlighted ? `<circle cx="100" cy="100" r="92" fill="none" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="6"/>` : ''}
+     <g transform="translate(30 30) scale(1.4)">${symbol(highlighted ? '#FFFFFF' : '#BDBDBD')}</g>`,
+  )
+
+const badge = (symbol: (c: string, w?: number) => string, color: string) =>
+  svg(40, 40, `<circle cx="50" cy="50" r="50" fill="${color}"/><g transform="translate(8 8) scale(0.84)">${symbol('#FFFFFF', 11)}</g>`, '0 0 100 100')
+
+const stepHeader = (title: string, subtitle: string, glyph: string) =>
+  svg(
+    600,
+    160,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#B9B3E6"/><stop offset="1" stop-color="${THEME_DEEP}"/></linearGradient></defs>
+     <circle cx="80" cy="80" r="60" fill="url(#g)"/>
+     <g transform="translate(44 44)">${glyph}</g>
+     <text x="170" y="78" font-family="${FONT}" font-size="44" font-weight="bold" fill="#333333">${title}</text>
+     <text x="172" y="120" font-family="${FONT}" font-size="24" fill="#999999">${subtitle}</text>`,
+  )
+
+const pictures: Picture[] = [
+  ...tabPictures,
+  {
+    file: 'static/tab/logo.png',
+    width: 240,
+    height: 240,
+    svg: svg(
+      240,
+      240,
+      `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#BEB8EC"/><stop offset="1" stop-color="${THEME_DEEP}"/></linearGradient>
+       <mask id="moon"><rect width="240" height="240" fill="#fff"/><circle cx="150" cy="98" r="62" fill="#000"/></mask></defs>
+       <rect x="8" y="8" width="224" height="224" rx="56" fill="url(#bg)"/>
+       <circle cx="116" cy="122" r="72" fill="#FFFFFF" mask="url(#moon)"/>
+       <path d="M170 128 c-9 -14 -30 -6 -22 10 c4 8 22 20 22 20 s18 -12 22 -20 c8 -16 -13 -24 -22 -10 Z" fill="#FFE3EE"/>
+       <circle cx="178" cy="70" r="6" fill="#FFFFFF"/><circle cx="196" cy="96" r="3.5" fill="#FFFFFF" fill-opacity="0.8"/>`,
+    ),
+  },
+  {
+    file: 'static/tab/avatar.png',
+    width: 200,
+    height: 200,
+    svg: svg(
+      200,
+      200,
+      `<rect width="200" height="200" fill="#ECEBF8"/>
+       <circle cx="100" cy="80" r="36" fill="${THEME}"/>
+       <path d="M36 200 a64 60 0 0 1 128 0 Z" fill="${THEME}"/>`,
+    ),
+  },
+  {
+    file: 'static/tab/qiandao.png',
+    width: 120,
+    height: 120,
+    svg: disc(
+      'q',
+      '#FFC178',
+      '#FF8A4C',
+      `<rect x="32" y="36" width="56" height="50" rx="8" ${white}/><path d="M32 50 H88 M46 30 v12 M74 30 v12 M48 68 l8 8 l16 -16" ${white}/>`,
+    ),
+  },
+  {
+    file: 'static/tab/renwu.png',
+    width: 120,
+    height: 120,
+    svg: disc(
+      'r',
+      '#D8B48C',
+      '#A0703F',
+      `<path d="M34 48 H78 V70 a18 18 0 0 1 -18 18 H52 a18 18 0 0 1 -18 -18 Z" ${white}/><path d="M78 54 h4 a8 8 0 0 1 0 16 h-4 M46 28 q-4 6 0 12 M58 26 q-4 7 0 14 M70 28 q-4 6 0 12" ${white}/>`,
+    ),
+  },
+  {
+    file: 'static/tab/xiaoxi.png',
+    width: 120,
+    height: 120,
+    svg: disc(
+      'x',
+      '#A7C4FF',
+      '#6F86F5',
+      `<path d="M30 38 a8 8 0 0 1 8 -8 H82 a8 8 0 0 1 8 8 V70 a8 8 0 0 1 -8 8 H54 L40 90 V78 H38 a8 8 0 0 1 -8 -8 Z" ${white}/><path d="M46 54 h0.1 M60 54 h0.1 M74 54 h0.1" stroke="#FFFFFF" stroke-width="9" stroke-linecap="round"/>`,
+    ),
+  },
+  {
+    file: 'static/tab/fuli.jpg',
+    width: 750,
+    height: 300,
+    svg: svg(
+      750,
+      300,
+      `<defs><linearGradient id="f" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#B3ACEA"/><stop offset="1" stop-color="#F3A6C8"/></linearGradient></defs>
+       <rect width="750" height="300" fill="url(#f)"/>
+       <circle cx="640" cy="60" r="120" fill="#FFFFFF" fill-opacity="0.12"/><circle cx="700" cy="260" r="90" fill="#FFFFFF" fill-opacity="0.10"/>
+       <g fill="#7A4A2A"><ellipse cx="560" cy="170" rx="34" ry="46" transform="rotate(-25 560 170)"/><ellipse cx="640" cy="190" rx="28" ry="38" transform="rotate(20 640 190)"/></g>
+       <g fill="none" stroke="#C89464" stroke-width="5" stroke-linecap="round"><path d="M548 140 q16 30 24 60" transform="rotate(-25 560 170)"/><path d="M632 166 q12 24 16 48" transform="rotate(20 640 190)"/></g>
+       <text x="60" y="132" font-family="${FONT}" font-size="64" font-weight="bold" fill="#FFFFFF">Lunavel福利</text>
+       <text x="62" y="190" font-family="${FONT}" font-size="30" fill="#FFFFFF" fill-opacity="0.92">每日签到 · 看视频领咖啡豆</text>
+       <rect x="62" y="218" width="170" height="48" rx="24" fill="#FFFFFF"/>
+       <text x="147" y="251" text-anchor="middle" font-family="${FONT}" font-size="24" fill="${THEME_DEEP}">立即领取</text>`,
+    ),
+  },
+  {
+    file: 'static/tab/govip.png',
+    width: 750,
+    height: 300,
+    svg: svg(
+      750,
+      300,
+      `<defs><linearGradient id="v" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2E2838"/><stop offset="1" stop-color="#574A6E"/></linearGradient>
+       <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE7A8"/><stop offset="1" stop-color="#E0A93F"/></linearGradient></defs>
+       <rect width="750" height="300" rx="0" fill="url(#v)"/>
+       <path d="M540 200 L520 110 L570 150 L610 90 L650 150 L700 110 L680 200 Z" fill="url(#gold)"/>
+       <rect x="536" y="208" width="148" height="18" rx="6" fill="url(#gold)"/>
+       <text x="60" y="130" font-family="${FONT}" font-size="66" font-weight="bold" fill="url(#gold)">开通VIP</text>
+       <text x="62" y="188" font-family="${FONT}" font-size="30" fill="#E9E2F5">尊享连麦 · 查看微信 · 专属标识</text>
+       <rect x="62" y="216" width="170" height="48" rx="24" fill="url(#gold)"/>
+       <text x="147" y="249" text-anchor="middle" font-family="${FONT}" font-size="24" fill="#3A2E4A">立即开通</text>`,
+    ),
+  },
+  {
+    file: 'static/tab/move.png',
+    width: 64,
+    height: 64,
+    svg: svg(
+      64,
+      64,
+      `<g stroke="#666666" stroke-width="4" stroke-linecap="round"><path d="M10 18 H54 M10 32 H54 M10 46 H54"/></g>
+       <g fill="#FFFFFF" stroke="#666666" stroke-width="4"><circle cx="40" cy="18" r="5"/><circle cx="22" cy="32" r="5"/><circle cx="44" cy="46" r="5"/></g>`,
+    ),
+  },
+  {
+    file: 'static/tab/dian.png',
+    width: 64,
+    height: 64,
+    svg: svg(64, 64, `<g fill="#999999"><circle cx="14" cy="32" r="5"/><circle cx="32" cy="32" r="5"/><circle cx="50" cy="32" r="5"/></g>`),
+  },
+  {
+    file: 'static/tab/zhuce.png',
+    width: 600,
+    height: 160,
+    svg: stepHeader('注册账号', '填写手机号码，开启同城之旅', `<rect x="22" y="6" width="28" height="60" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M32 56 h8" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`),
+  },
+  {
+    file: 'static/tab/duanxin.png',
+    width: 600,
+    height: 160,
+    svg: stepHeader('短信验证', '输入收到的六位验证码', `<rect x="6" y="14" width="60" height="44" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M8 18 L36 40 L64 18" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>`),
+  },
+  {
+    file: 'static/tab/shezhimima.png',
+    width: 600,
+    height: 160,
+    svg: stepHeader('设置密码', '为账号设置登录密码', `<rect x="12" y="30" width="48" height="36" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M22 30 v-8 a14 14 0 0 1 28 0 v8 M36 44 v8" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`),
+  },
+  { file: 'static/tab/nanshis.png', width: 200, height: 200, svg: sexChoice(maleSymbol, MALE, true) },
+  { file: 'static/tab/nnanshi.png', width: 200, height: 200, svg: sexChoice(maleSymbol, MALE, false) },
+  { file: 'static/tab/nvshis.png', width: 200, height: 200, svg: sexChoice(femaleSymbol, FEMALE, true) },
+  { file: 'static/tab/nnvshi.png', width: 200, height: 200, svg: sexChoice(femaleSymbol, FEMALE, false) },
+  { file: 'static/tab/nan.png', width: 40, height: 40, svg: badge(maleSymbol, MALE) },
+  { file: 'static/tab/nv.png', width: 40, height: 40, svg: badge(femaleSymbol, FEMALE) },
+  {
+    file: 'static/sample/goods.jpg',
+    width: 400,
+    height: 400,
+    svg: svg(
+      400,
+      400,
+      `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#F4F2FC"/><stop offset="1" stop-color="#E3E0F5"/></linearGradient></defs>
+       <rect width="400" height="400" fill="url(#s)"/>
+       <path d="M140 90 L100 110 L60 170 L105 195 L120 175 V320 H280 V175 L295 195 L340 170 L300 110 L260 90 Q200 130 140 90 Z" fill="${THEME}"/>
+       <path d="M170 96 Q200 118 230 96" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round"/>`,
+    ),
+  },
+]
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  })
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 })
+    for (const p of pictures) {
+      await page.setViewportSize({ width: p.width, height: p.height })
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${p.svg}</body></html>`)
+      const path = join(OUT, p.file)
+      await mkdir(dirname(path), { recursive: true })
+      const clip = { x: 0, y: 0, width: p.width, height: p.height }
+      if (p.file.endsWith('.jpg')) await page.screenshot({ path, clip, type: 'jpeg', quality: 88 })
+      else await page.screenshot({ path, clip, omitBackground: true })
+      console.log(`${p.file} ${p.width}x${p.height}`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+await main()

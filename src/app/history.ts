@@ -1,0 +1,54 @@
+// Mirrors the top screen into the address bar and turns the browser's back button into a back action.
+// The page keeps exactly two history entries of its own, a base and the current screen above it, so a
+// back press always lands on the base (a popstate we can answer) and never leaves the app.
+import type { Entry, Navigator } from './navigator'
+import { parseUrl } from './registry'
+
+type Mark = { lunavel: 'base' | 'top' }
+
+/** "#/pages/x/y?a=1" for a screen. */
+export function screenUrl(entry: Pick<Entry, 'route' | 'query'>): string {
+  const query = new URLSearchParams(entry.query).toString()
+  return `#/${entry.route.path}${query ? '?' + query : ''}`
+}
+
+/** The registered screen an address names ("/pages/x/y?a=1"), or undefined. */
+export function linkedScreen(hash: string): string | undefined {
+  const url = hash.replace(/^#/, '')
+  return url && parseUrl(url) ? (url.startsWith('/') ? url : '/' + url) : undefined
+}
+
+function isMark(state: unknown): state is Mark {
+  return typeof state === 'object' && state !== null && 'lunavel' in state
+}
+
+export function bindBrowserHistory(nav: Navigator, win: Window = window): () => void {
+  const history = win.history
+  const current = () => {
+    const top = nav.top()
+    return top ? screenUrl(top) : win.location.hash || '#/'
+  }
+  history.replaceState({ lunavel: 'base' } satisfies Mark, '', current())
+  history.pushState({ lunavel: 'top' } satisfies Mark, '', current())
+
+  const unsubscribe = nav.subscribe((e) => history.replaceState({ lunavel: 'top' } satisfies Mark, '', screenUrl(e.entry)))
+
+  const onPopState = (event: PopStateEvent) => {
+    if (!isMark(event.state)) {
+      // An address typed by hand: open the screen it names, if any, and make it the top entry.
+      history.replaceState({ lunavel: 'top' } satisfies Mark, '', current())
+      const url = linkedScreen(win.location.hash)
+      if (url) void nav.push(url)
+      return
+    }
+    // The back button: re-arm the top entry, then go back unless the screen is one the app quits from.
+    history.pushState({ lunavel: 'top' } satisfies Mark, '', current())
+    const top = nav.top()
+    if (top && !top.route.quit) void nav.back()
+  }
+  win.addEventListener('popstate', onPopState)
+  return () => {
+    unsubscribe()
+    win.removeEventListener('popstate', onPopState)
+  }
+}

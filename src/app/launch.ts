@@ -1,0 +1,30 @@
+// The launch sequence, once per process after start-up: advertising set-up, the Android splash and
+// call page, then the login gate and the entry screen.
+import { ENTRY_PATH } from './registry'
+import type { ScreenContext } from './screen'
+
+const LOGIN_URL = '/pages/login/index'
+
+/** Native components report nothing the launch relies on; a failure must not stop it. */
+function attempt(fn: () => void): void {
+  try {
+    fn()
+  } catch (error) {
+    console.error('launch:', error)
+  }
+}
+
+export async function launch(ctx: ScreenContext): Promise<void> {
+  const { platform, settings, nav } = ctx
+  const system = platform.device.systemInfo().platform
+  attempt(() => platform.native.ad.setup({ appId_android: settings.adAppIdAndroid }))
+  if (system !== 'ios') {
+    // Not awaited; its events are of no interest to the app.
+    attempt(() => platform.native.ad.showSplashAd({ uniId_android: settings.splashSlotIdAndroid, logoUrl: '' }, () => {}))
+    attempt(() => platform.native.call.startInviteCallPage())
+  }
+  // Login gate: without a stored member the stack is emptied onto the login screen.
+  if (ctx.store.ownId() === '') await nav.relaunch(LOGIN_URL)
+  // Then the entry screen opens as usual, unless the gate has just opened it.
+  if (nav.top()?.route.path !== ENTRY_PATH) await nav.relaunch('/' + ENTRY_PATH)
+}

@@ -1,0 +1,33 @@
+// The browser implementation of everything a phone gives the app.
+import type { Platform } from '../types'
+import type { Settings } from '../../settings'
+import { webClock } from './clock'
+import { createCredentialStore } from './credentials'
+import { createWebDevice } from './device'
+import { webHttp } from './http'
+import { webMedia } from './media'
+import { createWebAdPlugin } from './native/ad'
+import { createWebCallPlugin } from './native/call'
+import { webSockets } from './sockets'
+import { WebStore } from './store'
+import { createWebUi, type WebUi } from './ui'
+
+export interface WebPlatform extends Platform {
+  ui: WebUi
+}
+
+export function createWebPlatform(settings: Settings): WebPlatform {
+  return {
+    ui: createWebUi(),
+    store: new WebStore(),
+    credentials: createCredentialStore(),
+    http: webHttp,
+    sockets: webSockets,
+    media: webMedia,
+    device: createWebDevice(settings.system),
+    clock: webClock,
+    native: { call: createWebCallPlugin(), ad: createWebAdPlugin() },
+  }
+}
+
+export { mountOverlay } from './overlay'

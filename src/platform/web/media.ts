@@ -1,0 +1,72 @@
+// Picture picking, preview and saving in the browser.
+import type { Media, PickedFile } from '../types'
+import { teleportTarget } from './overlay'
+
+const COMPRESSED_MAX_SIDE = 1280
+const COMPRESSED_QUALITY = 0.8
+
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    const done = (file: File | null) => {
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => done(null), { once: true })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** A smaller JPEG of the picture; the original when it is small already or cannot be drawn. */
+async function compress(file: File): Promise<File> {
+  try {
+    const bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, COMPRESSED_MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close()
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESSED_QUALITY))
+    if (!blob || blob.size >= file.size) return file
+    return new File([blob], file.name.replace(/\.[^.]*$/, '') + '.jpg', { type: 'image/jpeg' })
+  } catch {
+    return file
+  }
+}
+
+function fileNameOf(path: string): string {
+  const last = path.split(/[?#]/)[0]?.split('/').pop() ?? ''
+  return /\.[a-z0-9]{2,5}$/i.test(last) ? last : `lunavel-${Date.now()}.png`
+}
+
+export const webMedia: Media = {
+  async pickImage(options?: { compressed?: boolean }): Promise<PickedFile | null> {
+    const chosen = await chooseFile()
+    if (!chosen) return null
+    const file = options?.compressed ? await compress(chosen) : chosen
+    return { path: URL.createObjectURL(file), blob: file, name: file.name }
+  },
+
+  previewImage(urls: string[], current: number): void {
+    // The preview (with its carousel) is loaded on first use only.
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+      m.showImagePreview({ images: urls, startPosition: current, teleport: teleportTarget() }),
+    )
+  },
+
+  async saveToAlbum(path: string): Promise<void> {
+    const link = document.createElement('a')
+    link.href = path
+    link.download = fileNameOf(path)
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+  },
+}
