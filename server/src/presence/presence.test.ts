@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
-import { createPresence, type PresenceServer } from './index'
+import { migrate, openDb } from '../db'
+import { createPresence, presenceLookups, type PresenceServer } from './index'
 
 // alice (1), bob (2), carol (3); the current login key of each member.
 const cards: Record<string, { name: string; head: string }> = {
@@ -282,5 +283,43 @@ describe('call relay', () => {
     expect(server.isOnline(1)).toBe(false)
     const carol = await login('3')
     expect(await ask(carol, 2)).toBe('canconnect')
+  })
+})
+
+describe('lookups from the database', () => {
+  it('admits only the active login and offers calls with the caller name and first picture', async () => {
+    const db = openDb(':memory:')
+    await migrate(db)
+    const member = (phone: string, name: string, heads: string[]) =>
+      db
+        .insertInto('members')
+        .values({ phone, password_hash: 'x', name, heads: JSON.stringify(heads), created_at: 0, invite_code: phone })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const [a, b] = [await member('13800000001', 'alice', ['uploads/a1.jpg', 'uploads/a2.jpg']), await member('13800000002', 'bob', [])]
+    await db
+      .insertInto('logins')
+      .values([
+        { member_id: a.id, onlykey: 'old-a', created_at: 0, active: 0 },
+        { member_id: a.id, onlykey: 'new-a', created_at: 1, active: 1 },
+        { member_id: b.id, onlykey: 'key-b', created_at: 1, active: 1 },
+      ])
+      .execute()
+    const real = await createPresence({ port: 0, host: '127.0.0.1', ...presenceLookups(db) })
+    const dial = (uid: number, key: string) => new WebSocket(`ws://127.0.0.1:${real.port}/?uid=${uid}&onlykey=${key}`)
+    try {
+      const stale = dial(a.id, 'old-a')
+      expect(await new Promise((resolve) => stale.on('close', resolve))).toBe(1008)
+      const alice = dial(a.id, 'new-a')
+      const bob = dial(b.id, 'key-b')
+      const offer = new Promise((resolve) => bob.on('message', (data) => resolve(JSON.parse(String(data)))))
+      await Promise.all([alice, bob].map((ws) => new Promise((resolve) => ws.on('open', resolve))))
+      alice.send(JSON.stringify({ userId: a.id, touserid: b.id, actiontype: 'goconnect' }))
+      expect(await offer).toEqual({ type: '2', data: { touserid: a.id, userId: b.id, name: 'alice', imgUrl: 'uploads/a1.jpg' } })
+      for (const ws of [alice, bob]) ws.terminate()
+    } finally {
+      await real.close()
+      await db.destroy()
+    }
   })
 })
