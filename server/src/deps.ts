@@ -10,9 +10,9 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() }
 
-/** The SMS gateway: the local stand-in writes each message to the outbox. */
+/** The SMS gateway: the local stand-in writes each code to the outbox. */
 export interface SmsGateway {
-  send(phone: string, text: string): Promise<void>
+  sendCode(phone: string, code: string): Promise<void>
 }
 
 export interface Deps {

@@ -1,0 +1,40 @@
+// Session cookies: a random token in an HttpOnly cookie; the database keeps only its keyed hash.
+// A session lasts until it expires or its login is replaced by a newer login of the member.
+import { createHmac, randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+
+export const SESSION_COOKIE = 'lunavel_sid'
+
+export function tokenHash(secret: string, token: string): string {
+  return createHmac('sha256', secret).update(token).digest('base64url')
+}
+
+export async function createSession(
+  db: Db, secret: string, memberId: number, onlykey: string, now: number, ttlMs: number,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(secret, token), member_id: memberId, onlykey, created_at: now, expires_at: now + ttlMs })
+    .execute()
+  return token
+}
+
+export interface SessionInfo {
+  memberId: number
+  onlykey: string
+}
+
+/** The member of a live session whose login is still the member's newest, else null. */
+export async function readSession(db: Db, secret: string, token: string | undefined, now: number): Promise<SessionInfo | null> {
+  if (!token || token.length > 200) return null
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('logins', (j) => j.onRef('logins.onlykey', '=', 'sessions.onlykey').onRef('logins.member_id', '=', 'sessions.member_id'))
+    .select(['sessions.member_id', 'sessions.onlykey'])
+    .where('sessions.token_hash', '=', tokenHash(secret, token))
+    .where('sessions.expires_at', '>', now)
+    .where('logins.active', '=', 1)
+    .executeTakeFirst()
+  return row ? { memberId: row.member_id, onlykey: row.onlykey } : null
+}

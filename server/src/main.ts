@@ -1,0 +1,9 @@
+// Production-like start: serves the built app (dist/) and the API on one port.
+import { resolve } from 'node:path'
+import { closeOnSignals, printBanner, startServer } from './server'
+import { buildSettings } from './settings'
+
+const settings = buildSettings()
+const server = await startServer(settings, { appDir: resolve('dist'), logger: true })
+closeOnSignals(server)
+printBanner(settings, `http://localhost:${settings.port}/`)

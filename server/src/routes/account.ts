@@ -1,0 +1,287 @@
+// Registration, login, the liveness poll, password recovery, phone change and password change.
+import { randomBytes, randomInt } from 'node:crypto'
+import { checkSmsCode, issueSmsCode, useCaptcha, type CodeCheck } from '../auth/codes'
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords'
+import { anyOverLimit, clearEvents, recordEvents } from '../auth/rateLimit'
+import type { Db } from '../db'
+import type { Deps } from '../deps'
+import { coordinate, ownRecord, PHONE_RULE } from '../members'
+import { fail, ok, type RouteModule } from './contract'
+
+export const MSG = {
+  phoneWrong: '手机号码有误',
+  phoneTaken: '该手机号已注册',
+  phoneUnknown: '该手机号未注册',
+  captchaWrong: '图片验证码错误',
+  captchaExpired: '图片验证码已失效，请重新获取',
+  smsEmpty: '请输入短信验证码',
+  smsWrong: '短信验证码错误',
+  smsExpired: '短信验证码已失效，请重新获取',
+  smsTooOften: '发送过于频繁，请稍后再试',
+  inviteUnknown: '邀请码不存在',
+  passwordShort: '密码长度不能小于6位',
+  passwordLong: '密码长度不能超过32位',
+  payPasswordForm: '支付密码为6位数字',
+  sexWrong: '性别有误',
+  loginWrong: '手机号或密码错误',
+  loginTooOften: '登录失败次数过多，请稍后再试',
+  oldPasswordWrong: '旧密码错误',
+  samePassword: '新旧密码一致',
+  phoneNotOwn: '手机号与当前账号不符',
+  newPhoneWrong: '新手机号有误',
+  samePhone: '新手机号与原手机号相同',
+} as const
+
+const MAX_PASSWORD = 32
+const MAX_INVITE = 16
+const MAX_NAME = 20
+
+function passwordProblem(pw: string): string | null {
+  if (pw.length < 6) return MSG.passwordShort
+  if (pw.length > MAX_PASSWORD) return MSG.passwordLong
+  return null
+}
+
+const smsFailure = (r: Exclude<CodeCheck, 'ok'>) => fail(r === 'wrong' ? MSG.smsWrong : MSG.smsExpired)
+
+function newInviteCode(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  return Array.from({ length: 8 }, () => alphabet[randomInt(alphabet.length)]).join('')
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  // better-sqlite3 and node-postgres name a unique-key clash like this.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+async function memberByPhone(db: Db, phone: string) {
+  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/** Ends every login and session of the member (after a password change) and tells the presence server. */
+async function endLogins(deps: Deps, memberId: number): Promise<void> {
+  await deps.db.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).execute()
+  await deps.db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+  await deps.presence.kick(memberId).catch(() => {})
+}
+
+export const accountRoutes: RouteModule<Deps> = {
+  async getcode({ fields, ip }, deps) {
+    const phone = fields.phone ?? ''
+    const code = (fields.code ?? '').trim()
+    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
+    if (code === '') return fail('输入验证码')
+    if (code.length > 8) return fail(MSG.captchaWrong)
+    const captcha = await useCaptcha(deps, phone, code)
+    if (captcha !== 'ok') return fail(captcha === 'wrong' ? MSG.captchaWrong : MSG.captchaExpired)
+    const sent = await issueSmsCode(deps, phone, ip)
+    return sent.ok ? ok('发送成功') : fail(MSG.smsTooOften, 429)
+  },
+
+  async check({ fields }, deps) {
+    const phone = fields.phone ?? ''
+    const code = (fields.code ?? '').trim()
+    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
+    if (!/^\d{6}$/.test(code)) return fail(code === '' ? MSG.smsEmpty : MSG.smsWrong)
+    if (await memberByPhone(deps.db, phone)) return fail(MSG.phoneTaken)
+    const r = await checkSmsCode(deps, deps.db, phone, code, { consume: false })
+    return r === 'ok' ? ok('验证成功') : smsFailure(r)
+  },
+
+  async register({ fields }, deps) {
+    const { db, clock, settings } = deps
+    const phone = fields.phone ?? ''
+    const password = fields.password ?? ''
+    const sex = fields.sex ?? ''
+    const invite = (fields.send_code ?? '').trim()
+    const smscode = (fields.smscode ?? '').trim()
+    const name = (fields.name ?? '').trim()
+    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
+    if (sex !== '男' && sex !== '女') return fail(MSG.sexWrong)
+    const pwProblem = passwordProblem(password)
+    if (pwProblem) return fail(pwProblem)
+    if (!/^\d{6}$/.test(smscode)) return fail(smscode === '' ? MSG.smsEmpty : MSG.smsWrong)
+    if (invite.length > MAX_INVITE) return fail(MSG.inviteUnknown)
+    if (name.length > MAX_NAME) return fail('昵称过长')
+    if (await memberByPhone(db, phone)) return fail(MSG.phoneTaken)
+    let inviterId: number | null = null
+    if (invite !== '') {
+      const inviter = await db.selectFrom('members').select('id').where('invite_code', '=', invite.toUpperCase()).executeTakeFirst()
+      if (!inviter) return fail(MSG.inviteUnknown)
+      inviterId = inviter.id
+    }
+    // The code is checked before the costly hash; the transaction then uses it up.
+    const pre = await checkSmsCode(deps, db, phone, smscode, { consume: false })
+    if (pre !== 'ok') return smsFailure(pre)
+    const hash = await hashPassword(password, settings.scryptN)
+    const now = clock.now()
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: 'register' })
+        if (r !== 'ok') return smsFailure(r)
+        for (let attempt = 0; ; attempt++) {
+          const inviteCode = newInviteCode()
+          const clash = await trx.selectFrom('members').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()
+          if (clash && attempt < 5) continue
+          await trx
+            .insertInto('members')
+            .values({
+              phone,
+              password_hash: hash,
+              pay_password_hash: null,
+              name: name || `用户${phone.slice(-3)}`,
+              sex,
+              age: 18,
+              city: (fields.city ?? '').slice(0, 40),
+              offten_city: (fields.offten_city ?? '').slice(0, 40),
+              longitude: null,
+              latitude: null,
+              last_login_at: null,
+              created_at: now,
+              vip_until: null,
+              invite_code: inviteCode,
+              inviter_id: inviterId,
+            })
+            .execute()
+          return ok('注册成功')
+        }
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail(MSG.phoneTaken)
+      throw err
+    }
+  },
+
+  async login({ fields, ip }, deps) {
+    const { db, clock, settings } = deps
+    const phone = fields.phone ?? ''
+    const password = fields.password ?? ''
+    if (phone === '' || password === '') return fail('手机号，密码为空')
+    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
+    if (password.length > 128) return fail(MSG.loginWrong)
+    const now = clock.now()
+    const rl = settings.rateLimits
+    const phoneKey = `login-fail:phone:${phone}`
+    const ipKey = `login-fail:ip:${ip}`
+    const limits: Array<[string, number]> = [[phoneKey, rl.loginFailsPerPhone], [ipKey, rl.loginFailsPerIp]]
+    if (await anyOverLimit(db, limits, now, rl.windowMs)) return fail(MSG.loginTooOften, 429)
+
+    const member = await memberByPhone(db, phone)
+    const good = member ? await verifyPassword(password, member.password_hash) : (await burnPasswordCheck(password, settings.scryptN), false)
+    if (!member || !good) {
+      await recordEvents(db, [phoneKey, ipKey], now, rl.windowMs)
+      return fail(MSG.loginWrong)
+    }
+    await clearEvents(db, phoneKey)
+
+    const longitude = coordinate(fields.longitude, 180)
+    const latitude = coordinate(fields.latitude, 90)
+    const hasPosition = longitude !== null && latitude !== null
+    const onlykey = randomBytes(16).toString('hex')
+    const updated = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', member.id).where('active', '=', 1).execute()
+      await trx.insertInto('logins').values({ member_id: member.id, onlykey, created_at: now, active: 1 }).execute()
+      await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute()
+      await trx
+        .updateTable('members')
+        .set(hasPosition ? { last_login_at: now, longitude, latitude } : { last_login_at: now })
+        .where('id', '=', member.id)
+        .execute()
+      return trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
+    })
+    // The phone that held the older login is told at once; a presence fault must not undo the login.
+    await deps.presence.kick(member.id, onlykey).catch(() => {})
+    return {
+      envelope: ok('登录成功', { result: ownRecord(updated, now, onlykey) }),
+      setSession: { memberId: member.id, onlykey },
+    }
+  },
+
+  // The guard has already refused a session whose login was replaced; here the login is current.
+  lifeuser: () => ok('登录有效'),
+
+  async searchPasswordApi({ fields, memberId }, deps) {
+    const { db, settings } = deps
+    const phone = fields.phone ?? ''
+    const password = fields.password ?? ''
+    const smscode = (fields.smscode ?? '').trim()
+    const pay = fields.changetype === 'paypassword'
+    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
+    if (password === '') return fail('密码不能为空')
+    if (pay ? !/^\d{6}$/.test(password) : passwordProblem(password)) return fail(pay ? MSG.payPasswordForm : (passwordProblem(password) as string))
+    if (!/^\d{6}$/.test(smscode)) return fail(smscode === '' ? MSG.smsEmpty : MSG.smsWrong)
+    const member = await memberByPhone(db, phone)
+    if (!member) return fail(MSG.phoneUnknown)
+    // Logged in, the number must be the member's own; a session is needed to change a payment password.
+    if ((fields.userid ?? '') !== '' && member.id !== memberId) return fail(MSG.phoneNotOwn)
+    if (pay && member.id !== memberId) return fail('登录已失效，请重新登录', 401)
+    const pre = await checkSmsCode(deps, db, phone, smscode, { consume: false })
+    if (pre !== 'ok') return smsFailure(pre)
+    const hash = await hashPassword(password, settings.scryptN)
+    const result = await db.transaction().execute(async (trx) => {
+      const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: pay ? 'paypassword' : 'password' })
+      if (r !== 'ok') return smsFailure(r)
+      await trx
+        .updateTable('members')
+        .set(pay ? { pay_password_hash: hash } : { password_hash: hash })
+        .where('id', '=', member.id)
+        .execute()
+      return null
+    })
+    if (result) return result
+    if (!pay) await endLogins(deps, member.id)
+    return ok('修改成功')
+  },
+
+  async changePhoneApi({ fields, memberId }, deps) {
+    const { db } = deps
+    const newPhone = fields.password ?? ''
+    const phone = fields.phone ?? ''
+    const smscode = (fields.smscode ?? '').trim()
+    if (!PHONE_RULE.test(newPhone)) return fail(MSG.newPhoneWrong)
+    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
+    if (!/^\d{6}$/.test(smscode)) return fail(smscode === '' ? MSG.smsEmpty : MSG.smsWrong)
+    const member = await db.selectFrom('members').select(['id', 'phone']).where('id', '=', memberId ?? -1).executeTakeFirst()
+    if (!member) return fail('登录已失效，请重新登录', 401)
+    if (member.phone !== phone) return fail(MSG.phoneNotOwn)
+    if (newPhone === phone) return fail(MSG.samePhone)
+    if (await memberByPhone(db, newPhone)) return fail(MSG.phoneTaken)
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: 'phone' })
+        if (r !== 'ok') return smsFailure(r)
+        await trx.updateTable('members').set({ phone: newPhone }).where('id', '=', member.id).execute()
+        return ok('修改成功')
+      })
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail(MSG.phoneTaken)
+      throw err
+    }
+  },
+
+  async changepassword({ fields, memberId, ip }, deps) {
+    const { db, clock, settings } = deps
+    const oldpassword = fields.oldpassword ?? ''
+    const newpassword = fields.newpassword ?? ''
+    if (oldpassword === '' || newpassword === '') return fail('密码不能为空')
+    const problem = passwordProblem(newpassword)
+    if (problem) return fail(problem)
+    if (oldpassword === newpassword) return fail(MSG.samePassword)
+    const member = await db.selectFrom('members').select(['id', 'phone', 'password_hash']).where('id', '=', memberId ?? -1).executeTakeFirst()
+    if (!member) return fail('登录已失效，请重新登录', 401)
+    // Guessing the old password counts like failed logins.
+    const now = clock.now()
+    const rl = settings.rateLimits
+    const keys: Array<[string, number]> = [[`login-fail:phone:${member.phone}`, rl.loginFailsPerPhone], [`login-fail:ip:${ip}`, rl.loginFailsPerIp]]
+    if (await anyOverLimit(db, keys, now, rl.windowMs)) return fail(MSG.loginTooOften, 429)
+    if (oldpassword.length > 128 || !(await verifyPassword(oldpassword, member.password_hash))) {
+      await recordEvents(db, keys.map(([k]) => k), now, rl.windowMs)
+      return fail(MSG.oldPasswordWrong)
+    }
+    const hash = await hashPassword(newpassword, settings.scryptN)
+    await db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
+    await endLogins(deps, member.id)
+    return ok('修改成功')
+  },
+}

@@ -1,0 +1,23 @@
+// `npm run seed`: migrates the database in DATA_DIR and seeds it when it has no members yet.
+import { migrate, openDb } from './db'
+import { isEmpty, seedContent, seedDatabase } from './db/seed'
+import { buildSettings } from './settings'
+
+const settings = buildSettings()
+if (settings.production) {
+  console.error('Refusing to seed demo members with NODE_ENV=production.')
+  process.exit(1)
+}
+const db = openDb(settings.dataDir)
+try {
+  await migrate(db)
+  await seedContent(db)
+  if (!(await isEmpty(db))) {
+    console.log(`The database in ${settings.dataDir} already has members; nothing seeded.`)
+  } else {
+    const seeded = await seedDatabase(db, settings, Date.now())
+    console.log(`Seeded ${seeded?.members ?? 0} demo members into ${settings.dataDir}. Password: ${settings.demoPassword}`)
+  }
+} finally {
+  await db.destroy()
+}

@@ -1,0 +1,92 @@
+// Starts the whole local server: database (migrated, seeded outside production), the API and app
+// on PORT, and the presence server on PRESENCE_PORT. Used by main.ts and dev.ts.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { migrate, openDb, type Db } from './db'
+import { isEmpty, seedContent, seedDatabase } from './db/seed'
+import { systemClock } from './deps'
+import { headList } from './members'
+import { createPresence, type PresenceServer } from './presence'
+import type { ServerSettings } from './settings'
+
+export interface RunningServer {
+  app: FastifyInstance
+  presence: PresenceServer
+  db: Db
+  close(): Promise<void>
+}
+
+export async function startServer(settings: ServerSettings, opts: { appDir?: string; logger?: boolean } = {}): Promise<RunningServer> {
+  const db = openDb(settings.dataDir)
+  await migrate(db)
+  await seedContent(db)
+  if (!settings.production && (await isEmpty(db))) {
+    const seeded = await seedDatabase(db, settings, systemClock.now())
+    if (seeded) console.log(`Seeded ${seeded.members} demo members.`)
+  }
+
+  const presence = await createPresence({
+    port: settings.presencePort,
+    host: settings.host,
+    clock: systemClock,
+    async authenticate(uid, onlykey) {
+      const row = await db
+        .selectFrom('logins')
+        .select('id')
+        .where('member_id', '=', Number(uid))
+        .where('onlykey', '=', onlykey)
+        .where('active', '=', 1)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    async memberCard(memberId) {
+      const m = await db.selectFrom('members').select(['name', 'heads']).where('id', '=', Number(memberId)).executeTakeFirst()
+      return m ? { name: m.name, head: headList(m)[0] ?? '' } : null
+    },
+    onError: (err) => console.error('presence:', err instanceof Error ? err.message : String(err)),
+  })
+
+  const app = await buildApp({ settings, db, presence, appDir: opts.appDir, logger: opts.logger })
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    await presence.close()
+    await db.destroy()
+    throw err
+  }
+
+  return {
+    app,
+    presence,
+    db,
+    async close() {
+      await app.close()
+      await presence.close()
+      await db.destroy()
+    },
+  }
+}
+
+/** Closes the server on Ctrl-C or a stop signal. */
+export function closeOnSignals(server: { close(): Promise<void> }): void {
+  let closing = false
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (closing) return
+      closing = true
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    })
+  }
+}
+
+export function printBanner(settings: ServerSettings, appUrl: string): void {
+  const lines = [
+    `Lunavel is running: open ${appUrl}`,
+    `API on port ${settings.port}, presence on ws://localhost:${settings.presencePort}`,
+  ]
+  if (!settings.production) lines.push(`Demo login: phone 13800000001 (or 13800000002), password ${settings.demoPassword}`)
+  console.log(lines.join('\n'))
+}
