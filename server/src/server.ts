@@ -5,8 +5,7 @@ import { buildApp } from './app'
 import { migrate, openDb, type Db } from './db'
 import { isEmpty, seedContent, seedDatabase } from './db/seed'
 import { systemClock } from './deps'
-import { headList } from './members'
-import { createPresence, type PresenceServer } from './presence'
+import { createPresence, presenceLookups, type PresenceServer } from './presence'
 import type { ServerSettings } from './settings'
 
 export interface RunningServer {
@@ -29,20 +28,7 @@ export async function startServer(settings: ServerSettings, opts: { appDir?: str
     port: settings.presencePort,
     host: settings.host,
     clock: systemClock,
-    async authenticate(uid, onlykey) {
-      const row = await db
-        .selectFrom('logins')
-        .select('id')
-        .where('member_id', '=', Number(uid))
-        .where('onlykey', '=', onlykey)
-        .where('active', '=', 1)
-        .executeTakeFirst()
-      return row !== undefined
-    },
-    async memberCard(memberId) {
-      const m = await db.selectFrom('members').select(['name', 'heads']).where('id', '=', Number(memberId)).executeTakeFirst()
-      return m ? { name: m.name, head: headList(m)[0] ?? '' } : null
-    },
+    ...presenceLookups(db),
     onError: (err) => console.error('presence:', err instanceof Error ? err.message : String(err)),
   })
 
