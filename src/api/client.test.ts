@@ -11,13 +11,10 @@ function client(base = 'https://api.test/') {
 describe('ApiClient.post', () => {
   it('sends one form-encoded POST below the base URL with a 60 s time-out', async () => {
     const { p, api } = client()
-    let timeout = 0
-    const postForm = p.http.postForm.bind(p.http)
-    p.http.postForm = (url, body, ms) => ((timeout = ms), postForm(url, body, ms))
     await api.post('/apis/login.php', { phone: '13900000000', password: 'a b&c' })
     expect(p.http.requests[0]!.url).toBe('https://api.test/apis/login.php')
     expect(p.http.requests[0]!.fields).toEqual([['phone', '13900000000'], ['password', 'a b&c']])
-    expect(timeout).toBe(NETWORK_TIMEOUT_MS)
+    expect(p.http.requests[0]!.timeoutMs).toBe(NETWORK_TIMEOUT_MS)
   })
 
   it('copies the fields, so a later change of the caller\'s record does not reach the wire', async () => {

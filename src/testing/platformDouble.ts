@@ -11,6 +11,7 @@ export interface RecordedRequest {
   fields: Array<[string, string]>
   /** The fields as a record, for convenience. */
   body: Record<string, string>
+  timeoutMs: number
 }
 
 type Responder = (req: RecordedRequest) => HttpReply | Promise<HttpReply> | 'fail'
@@ -35,10 +36,10 @@ export class HttpDouble implements Http {
     return this.requests.filter((r) => r.path === path)
   }
 
-  async postForm(url: string, body: string): Promise<HttpReply> {
+  async postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply> {
     const u = new URL(url)
     const fields = [...new URLSearchParams(body)]
-    const req: RecordedRequest = { url, path: u.pathname, fields, body: Object.fromEntries(fields) }
+    const req: RecordedRequest = { url, path: u.pathname, fields, body: Object.fromEntries(fields), timeoutMs }
     this.requests.push(req)
     const responder = this.responders.get(u.pathname)
     if (!responder) return { status: 200, body: { code: 200, msg: 'ok', data: {}, result: {} } }
