@@ -36,8 +36,8 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): () => 
   const onPopState = (event: PopStateEvent) => {
     if (!isMark(event.state)) {
       // An address typed by hand: open the screen it names, if any, and make it the top entry.
-      history.replaceState({ lunavel: 'top' } satisfies Mark, '', current())
       const url = linkedScreen(win.location.hash)
+      history.replaceState({ lunavel: 'top' } satisfies Mark, '', current())
       if (url) void nav.push(url)
       return
     }

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createPlatformDouble } from '../testing/platformDouble'
+import { testSettings } from '../testing/harness'
+import { createAppContext } from './context'
+import { bindBrowserHistory, linkedScreen } from './history'
+import { Screen, type ScreenClass } from './screen'
+
+class Blank extends Screen {}
+
+let unbind: (() => void) | undefined
+afterEach(() => unbind?.())
+
+function bound() {
+  const ctx = createAppContext(createPlatformDouble(), testSettings, async (): Promise<ScreenClass> => Blank)
+  unbind = bindBrowserHistory(ctx.nav)
+  const paths = () => ctx.nav.stack.map((e) => e.route.path)
+  return { nav: ctx.nav, paths }
+}
+
+const pressBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { lunavel: 'base' } }))
+
+describe('browser history', () => {
+  it('mirrors the top screen and its query into the address', async () => {
+    const { nav } = bound()
+    await nav.relaunch('/pages/index/index')
+    await nav.push('/pages/user/money?from=home&n=2')
+    expect(location.hash).toBe('#/pages/user/money?from=home&n=2')
+    await nav.back()
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('turns the back button into a back action', async () => {
+    const { nav, paths } = bound()
+    await nav.relaunch('/pages/index/index')
+    await nav.push('/pages/user/money')
+    pressBack()
+    await nav.settled()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('stays on a quit screen, even one pushed above another screen', async () => {
+    const { nav, paths } = bound()
+    await nav.relaunch('/pages/user/money')
+    await nav.push('/pages/login/index')
+    pressBack()
+    await nav.settled()
+    expect(paths()).toEqual(['pages/user/money', 'pages/login/index'])
+  })
+
+  it('opens a registered screen typed into the address, and nothing for an unknown one', async () => {
+    const { nav, paths } = bound()
+    await nav.relaunch('/pages/login/index')
+    location.hash = '#/pages/shop/index'
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await nav.settled()
+    expect(paths()).toEqual(['pages/login/index', 'pages/shop/index'])
+  })
+
+  it.each([
+    ['#/pages/user/money?a=1', '/pages/user/money?a=1'],
+    ['#pages/shop/index', '/pages/shop/index'],
+    ['#/pages/nowhere', undefined],
+    ['', undefined],
+  ])('reads the screen %j names as %j', (hash, url) => {
+    expect(linkedScreen(hash)).toBe(url)
+  })
+})
