@@ -1,0 +1,80 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { headList, isVip, distanceKm } from '../members'
+import { createTestServer, START, type TestServer } from '../testServer'
+import type { Member } from './schema'
+import { SEED_CENTRE, seedDatabase, seedPhone } from './seed'
+
+let t: TestServer
+let members: Member[]
+beforeAll(async () => {
+  t = await createTestServer({ DEMO_PASSWORD: 'demo-pass-1' })
+  expect(await seedDatabase(t.db, t.settings, START)).toEqual({ members: expect.any(Number) })
+  members = await t.db.selectFrom('members').selectAll().orderBy('id').execute()
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const km = (m: Member) => distanceKm(SEED_CENTRE.longitude, SEED_CENTRE.latitude, m.longitude ?? 0, m.latitude ?? 0)
+
+describe('seed', () => {
+  it('has at least 40 members of both sexes within 30 km, phones in seed order', () => {
+    expect(members.length).toBeGreaterThanOrEqual(40)
+    expect(new Set(members.map((m) => m.sex))).toEqual(new Set(['男', '女']))
+    for (const m of members) expect(km(m)).toBeLessThan(30)
+    expect(members.map((m) => m.phone)).toEqual(members.map((_, i) => seedPhone(i + 1)))
+    expect(members[0]?.phone).toBe('13800000001')
+  })
+
+  it('gives every member pictures that exist, a name, an age, a city, an occupation and a last login', () => {
+    for (const m of members) {
+      const heads = headList(m)
+      expect(heads.length).toBeGreaterThan(0)
+      for (const h of heads) expect(existsSync(join(t.dir, h))).toBe(true)
+      expect(m.name).toMatch(/^[\u4e00-\u9fa5]{2,4}$/)
+      expect(m.age).toBeGreaterThanOrEqual(18)
+      expect(m.city_ch).toMatch(/市$/)
+      expect(m.occupation).not.toBe('')
+      expect(m.last_login_at).toBeLessThanOrEqual(START)
+      expect(JSON.parse(m.interestnum)).toEqual(expect.any(Array))
+    }
+  })
+
+  it('makes the first two near the fallback position, VIP, with WeChat ids, following each other', async () => {
+    const [a, b] = members as [Member, Member]
+    for (const m of [a, b]) {
+      expect(km(m)).toBeLessThan(1)
+      expect(isVip(m, START)).toBe(true)
+      expect(m.wxcount).not.toBe('')
+    }
+    const pairs = await t.db.selectFrom('follows').select(['user_id', 'to_user']).execute()
+    expect(pairs).toEqual(expect.arrayContaining([{ user_id: a.id, to_user: b.id }, { user_id: b.id, to_user: a.id }]))
+  })
+
+  it('mixes VIP and non-VIP members, with and without WeChat ids', () => {
+    const rest = members.slice(2)
+    expect(rest.some((m) => isVip(m, START) && m.wxcount !== '')).toBe(true)
+    expect(rest.some((m) => !isVip(m, START))).toBe(true)
+    expect(rest.some((m) => m.wxcount === '')).toBe(true)
+  })
+
+  it('lets every demo member log in with the demo password', async () => {
+    const c = t.client('demo')
+    expect((await c.send('login', { phone: '13800000001', password: 'demo-pass-1' })).code).toBe(200)
+    expect((await c.send('login', { phone: seedPhone(members.length), password: 'demo-pass-1' })).code).toBe(200)
+  })
+
+  it('adds the notice, agreements, help and questionnaire lists, and seeds nothing twice', async () => {
+    expect(await t.db.selectFrom('config_texts').select('name').orderBy('name').execute()).toEqual(
+      ['newuser', 'noticeconfig', 'registerconfig', 'servicenotice'].map((name) => ({ name })),
+    )
+    const lists = await t.db.selectFrom('label_lists').select('name').execute()
+    expect(lists.map((l) => l.name).sort()).toEqual(
+      ['ageList', 'constellationList', 'friendActionList', 'highList', 'hopeList', 'interest', 'single', 'weightList', 'work'].sort(),
+    )
+    expect(await t.db.selectFrom('problem_words').select('id').execute()).not.toHaveLength(0)
+    expect(await seedDatabase(t.db, t.settings, START)).toBeNull()
+  })
+})

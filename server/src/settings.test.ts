@@ -1,0 +1,52 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildSettings } from './settings'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'lunavel-settings-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = buildSettings({ DATA_DIR: tempDir() })
+    expect(s).toMatchObject({
+      port: 8080, presencePort: 9502, production: false, demoPassword: 'lunavel123', scryptN: 131072,
+      profileViewsPerDay: 20, iosSignConstant: 'lunavel2026app', secureCookie: false,
+    })
+  })
+
+  it('generates missing secrets once, keeps them in a 0600 file and reuses them', () => {
+    const dir = tempDir()
+    const first = buildSettings({ DATA_DIR: dir })
+    const file = join(dir, 'secrets.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(new Set([first.sessionSecret, first.captchaSecret, first.callSignSecret]).size).toBe(3)
+    const second = buildSettings({ DATA_DIR: dir })
+    expect([second.sessionSecret, second.captchaSecret, second.callSignSecret]).toEqual([first.sessionSecret, first.captchaSecret, first.callSignSecret])
+    expect(readFileSync(file, 'utf8')).toContain(first.sessionSecret)
+  })
+
+  it('takes secrets and limits from the environment and never writes a given secret', () => {
+    const dir = tempDir()
+    const s = buildSettings({ DATA_DIR: dir, SESSION_SECRET: 'from-env', RATE_SMS_PER_PHONE: '3', NODE_ENV: 'production' })
+    expect(s).toMatchObject({ sessionSecret: 'from-env', production: true, secureCookie: true })
+    expect(s.rateLimits.smsPerPhone).toBe(3)
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('from-env')
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['SCRYPT_N', '1000'],
+    ['RATE_LOGIN_FAILS_PER_PHONE', '0'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => buildSettings({ DATA_DIR: tempDir(), [key]: value })).toThrow(key)
+  })
+})
