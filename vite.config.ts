@@ -2,17 +2,22 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { vantIconFontAsFile } from './scripts/vantIconFont'
 
 // The local API server the dev proxy forwards to (same origin for the app).
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
 const apiPrefixes = ['/apis', '/api', '/index.php', '/wxapi', '/alipay', '/uploads', '/_dev', '/_demo']
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFontAsFile(),
+  ],
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
   test: {
     projects: [
       {

@@ -1,0 +1,80 @@
+// What the browser loads, gzip-compressed, to show the login screen, and what the home tab adds.
+// Reads dist/ (index.html and Vite's manifest); exits non-zero when a budget is exceeded.
+// Run: npm run size
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const DIST = join(import.meta.dirname, '..', 'dist')
+const KB = 1024
+const LOGIN_BUDGET = 95 * KB
+const HOME_BUDGET = 40 * KB
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  dynamicImports?: string[]
+  isEntry?: boolean
+}
+type Manifest = Record<string, ManifestChunk>
+
+const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+
+/** A chunk and everything it imports statically (loaded with it), as files. */
+function closure(keys: string[], into = new Set<string>(), seen = new Set<string>()): Set<string> {
+  for (const key of keys) {
+    if (seen.has(key)) continue
+    seen.add(key)
+    const chunk = manifest[key]
+    if (!chunk) continue
+    into.add(chunk.file)
+    for (const css of chunk.css ?? []) into.add(css)
+    closure(chunk.imports ?? [], into, seen)
+  }
+  return into
+}
+
+/** The manifest keys of a screen's logic and view. */
+function screenKeys(path: string): { keys: string[]; missing: string[] } {
+  const wanted = [`src/${path}.ts`, `src/${path}.vue`]
+  return { keys: wanted.filter((k) => manifest[k]), missing: wanted.filter((k) => !manifest[k]) }
+}
+
+// Everything index.html itself references: the entry script, its preloads and the stylesheets.
+const referenced = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)
+if (!entryKey) throw new Error('no entry chunk in the manifest')
+
+const login = screenKeys('pages/login/index')
+const home = screenKeys('pages/index/index')
+// The home tab also shows the tab bar, which the shell loads only for tab screens.
+const homeExtra = [...home.keys, 'src/app/TabBar.vue'].filter((k) => manifest[k])
+
+const loginFiles = closure([entryKey, ...login.keys], new Set(referenced))
+const homeFiles = [...closure(homeExtra)].filter((f) => !loginFiles.has(f))
+
+const gz = (file: string) => {
+  const path = join(DIST, file)
+  if (!existsSync(path)) throw new Error(`missing ${file}`)
+  const raw = readFileSync(path)
+  return { raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length }
+}
+const kb = (n: number) => (n / KB).toFixed(2).padStart(8)
+
+function table(title: string, files: string[], budget: number): boolean {
+  const rows = files.map((f) => ({ f, ...gz(f) })).sort((a, b) => b.gzip - a.gzip)
+  const total = rows.reduce((s, r) => s + r.gzip, 0)
+  console.log(`\n${title}`)
+  console.log(`${'file'.padEnd(52)}${'raw KB'.padStart(9)}${'gzip KB'.padStart(9)}`)
+  for (const r of rows) console.log(`${r.f.padEnd(52)} ${kb(r.raw)} ${kb(r.gzip)}`)
+  const ok = total <= budget
+  console.log(`${'total'.padEnd(52)} ${' '.repeat(8)} ${kb(total)}   budget ${kb(budget).trim()} KB  ${ok ? 'ok' : 'OVER BUDGET'}`)
+  return ok
+}
+
+for (const m of [...login.missing, ...home.missing]) console.warn(`warning: ${m} is not in the build (not written yet?)`)
+const okLogin = table('Login screen (entry + static imports + styles + login screen)', [...loginFiles], LOGIN_BUDGET)
+const okHome = table('Home tab adds', homeFiles, HOME_BUDGET)
+if (!okLogin || !okHome) process.exit(1)
