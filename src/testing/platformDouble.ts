@@ -199,13 +199,31 @@ export class DeviceDouble implements Device {
   }
 }
 
+// Fake timers hand out handle objects, which cannot be stored; the clock gives numbers as a phone does.
+const timerHandles = new Map<number, ReturnType<typeof setTimeout>>()
+let nextTimerId = 1
+
+function keepHandle(handle: ReturnType<typeof setTimeout>, id = nextTimerId++): number {
+  timerHandles.set(id, handle)
+  return id
+}
+
+function dropHandle(id: number): ReturnType<typeof setTimeout> | undefined {
+  const handle = timerHandles.get(id)
+  timerHandles.delete(id)
+  return handle
+}
+
 /** Plain timers, so tests can drive them with vitest's fake timers. */
 export const realClock: Clock = {
   now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-  clearInterval: (id) => clearInterval(id),
+  setTimeout: (fn, ms) => {
+    const id = nextTimerId++
+    return keepHandle(setTimeout(() => { timerHandles.delete(id); fn() }, ms), id)
+  },
+  clearTimeout: (id) => clearTimeout(dropHandle(id)),
+  setInterval: (fn, ms) => keepHandle(setInterval(fn, ms)),
+  clearInterval: (id) => clearInterval(dropHandle(id)),
 }
 
 export class CallPluginDouble implements CallPlugin {
