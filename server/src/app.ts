@@ -68,6 +68,7 @@ export function textFields(input: unknown): Record<string, string> {
   const out: Record<string, string> = {}
   if (!input || typeof input !== 'object') return out
   for (const [k, raw] of Object.entries(input as Record<string, unknown>)) {
+    if (k === '__proto__') continue
     const v = Array.isArray(raw) ? raw[0] : raw
     out[k] = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
   }
@@ -151,7 +152,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (result.setSession) {
         const { memberId, onlykey } = result.setSession
         const token = await createSession(db, settings.sessionSecret, memberId, onlykey, clock.now(), settings.sessionTtlMs)
-        void reply.setCookie(SESSION_COOKIE, token, cookieOptions)
+        void reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, secure: cookieOptions.secure || req.protocol === 'https' })
       }
       return result.envelope
     })

@@ -1,9 +1,8 @@
 // Production-like start: serves the built app (dist/) and the API on one port.
-import { resolve } from 'node:path'
 import { closeOnSignals, printBanner, startServer } from './server'
 import { buildSettings } from './settings'
 
 const settings = buildSettings()
-const server = await startServer(settings, { appDir: resolve('dist'), logger: true })
+const server = await startServer(settings, { appDir: settings.appDir, logger: true })
 closeOnSignals(server)
 printBanner(settings, `http://localhost:${settings.port}/`)

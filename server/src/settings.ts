@@ -34,6 +34,8 @@ export interface ServerSettings {
   host: string
   /** Database, uploads and generated secrets. DATA_DIR, default ./data. */
   dataDir: string
+  /** The built app served at "/" by the production-like start. APP_DIR, default ./dist. */
+  appDir: string
   /** NODE_ENV, default "development". */
   nodeEnv: string
   /** True when NODE_ENV is "production": no seed, no outbox route, no codes on the console. */
@@ -134,6 +136,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     presencePort: int(env, 'PRESENCE_PORT', 9502),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    appDir: resolve(env.APP_DIR || './dist'),
     nodeEnv,
     production,
     demoPassword: env.DEMO_PASSWORD || 'lunavel123',
