@@ -1,0 +1,82 @@
+// Password recovery: proves control of the phone number with a captcha and an SMS code, then sets
+// a new login password, or a new payment password when opened with type=paypassword.
+import { reactive } from 'vue'
+import { startCountdown } from '../../../app/countdown'
+import { phoneProblem } from '../../../app/phone'
+import { Screen, type Query } from '../../../app/screen'
+import { newCaptcha, requestSmsCode } from '../../../app/verification'
+
+export const PAY_PASSWORD = 'paypassword'
+const SEND_TEXT = '发送'
+const COUNTDOWN_FROM = 60
+const RELAUNCH_DELAY_MS = 2000
+
+/** The fields taken from their inputs when the member leaves them. */
+export type RecoveryField = 'phone' | 'password_one' | 'password_two' | 'send_code'
+
+export default class GetPasswordScreen extends Screen {
+  readonly state = reactive({
+    form: {
+      phone: '',
+      password_one: '',
+      password_two: '',
+      code: '',
+      send_code: '',
+      changetype: '',
+    },
+    disabled: false,
+    sendtext: SEND_TEXT,
+    codeimg: '',
+  })
+
+  private stopCountdown: (() => void) | undefined
+
+  override onLoad(query: Query): void {
+    const pay = query.type === PAY_PASSWORD
+    if (pay) this.state.form.changetype = PAY_PASSWORD
+    this.handle.setTitle(pay ? '找回支付密码' : '找回登录密码')
+  }
+
+  override onUnload(): void {
+    this.stopCountdown?.()
+  }
+
+  leave(field: RecoveryField, text: string): void {
+    this.state.form[field] = text
+  }
+
+  loadCaptcha(): void {
+    const phone = this.state.form.phone
+    const problem = phoneProblem(phone)
+    if (problem) return this.ui.toast(problem)
+    this.state.codeimg = newCaptcha(this.ctx, phone)
+  }
+
+  async sendCode(): Promise<void> {
+    if (!(await requestSmsCode(this.ctx, this.state.form.phone, this.state.form.code))) return
+    this.state.disabled = true
+    this.ui.toast('发送成功')
+    this.stopCountdown?.()
+    this.stopCountdown = startCountdown(
+      this.platform.clock,
+      { from: COUNTDOWN_FROM, immediate: false },
+      (count) => (this.state.sendtext = `${count}s`),
+      () => {
+        this.state.disabled = false
+        this.state.sendtext = SEND_TEXT
+        this.stopCountdown = undefined
+      },
+    )
+  }
+
+  async confirm(): Promise<void> {
+    const form = this.state.form
+    if (form.password_one === '' || form.password_two === '') return this.ui.toast('密码不能为空')
+    if (form.password_one !== form.password_two) return this.ui.toast('两次密码不一致')
+    const result = await this.ops.searchPasswordApi({ ...form })
+    if (!result.ok) return
+    this.ui.toast('修改成功', 'success')
+    const next = form.changetype === PAY_PASSWORD ? '/pages/user/setting/index' : '/pages/login/index'
+    this.later(RELAUNCH_DELAY_MS, () => void this.nav.relaunch(next))
+  }
+}

@@ -1,0 +1,40 @@
+// The login password change: the old password once, the new one twice; then log in again.
+import { reactive } from 'vue'
+import { Screen } from '../../../app/screen'
+
+const LOGIN_URL = '/pages/login/index'
+const RELAUNCH_DELAY_MS = 2000
+
+/** The fields taken from their inputs when the member leaves them. */
+export type PasswordField = 'oldpassword_value' | 'newpassword_one_value' | 'newpassword_two_value'
+
+export default class PasswordScreen extends Screen {
+  readonly state = reactive({
+    oldpassword_value: '',
+    newpassword_one_value: '',
+    newpassword_two_value: '',
+  })
+
+  leave(field: PasswordField, text: string): void {
+    this.state[field] = text
+  }
+
+  back(): void {
+    void this.nav.back()
+  }
+
+  forgotPassword(): void {
+    void this.nav.push('/pages/user/setting/getpassword')
+  }
+
+  async save(): Promise<void> {
+    const { oldpassword_value: old, newpassword_one_value: one, newpassword_two_value: two } = this.state
+    if (one !== two) return this.ui.toast('请检查密码是否一致')
+    if (one === '' || old === '') return this.ui.toast('密码不能为空')
+    if (one === old) return this.ui.toast('新旧密码一致')
+    const result = await this.ops.changepassword({ oldpassword: old, newpassword: one })
+    if (!result.ok) return
+    this.ui.toast('修改成功', 'success')
+    this.later(RELAUNCH_DELAY_MS, () => void this.nav.relaunch(LOGIN_URL))
+  }
+}
