@@ -7,6 +7,9 @@ import { anyOverLimit, recordEvents } from './rateLimit'
 
 type Tx = Pick<Db, 'selectFrom' | 'updateTable'>
 
+/** Spent and expired codes are dropped a day after they expire. */
+const KEEP_SPENT_MS = 24 * 3600_000
+
 const digits = (n: number): string => Array.from({ length: n }, () => String(randomInt(10))).join('')
 
 function codeHash(secret: string, kind: string, phone: string, text: string): string {
@@ -24,6 +27,7 @@ export async function issueCaptcha(deps: Deps, phone: string, ip: string): Promi
   if (await anyOverLimit(db, keys, now, rl.windowMs)) return { ok: false }
   const text = digits(4)
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('captchas').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
     await trx.updateTable('captchas').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
     await trx
       .insertInto('captchas')
@@ -63,6 +67,7 @@ export async function issueSmsCode(deps: Deps, phone: string, ip: string): Promi
   if (await anyOverLimit(db, keys, now, rl.windowMs)) return { ok: false }
   const text = digits(6)
   await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sms_codes').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
     await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
     await trx
       .insertInto('sms_codes')

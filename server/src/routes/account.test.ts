@@ -144,6 +144,14 @@ describe('captcha and SMS code', () => {
     })
   })
 
+  it('drops spent codes a day after they expire', async () => {
+    await captchaAndSms(ALICE)
+    t.clock.advance(2 * 24 * 3600_000)
+    await captchaAndSms(BOB)
+    expect(await t.db.selectFrom('captchas').select('phone').execute()).toEqual([{ phone: BOB }])
+    expect(await t.db.selectFrom('sms_codes').select('phone').execute()).toEqual([{ phone: BOB }])
+  })
+
   it('refuses a malformed phone number for the captcha picture', async () => {
     const res = await t.client('x').get('/apis/img_code.php?phone=12345&v=1')
     expect(res.statusCode).toBe(400)
