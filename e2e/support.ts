@@ -64,7 +64,7 @@ export async function startLocalServer(): Promise<LocalServer> {
       PORT: String(port),
       PRESENCE_PORT: String(presencePort),
       DATA_DIR: dataDir,
-      DIST_DIR: distDir,
+      APP_DIR: distDir,
       DEMO_PASSWORD: demoPassword,
       SCRYPT_N: '1024',
       RATE_LOGIN_FAILS_PER_IP: '100000',
