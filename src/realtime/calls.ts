@@ -1,0 +1,226 @@
+// The connect-mic call flows around the shared call component: who may call, the invite and
+// incoming pages, and the presence frames that announce and end a call.
+import type { AppFrame, CallEndData, CallOfferData, Id } from '../../protocol/presence'
+import type { ApiResult } from '../api/client'
+import { joinUrl } from '../api/client'
+import type { AppState } from '../app/appState'
+import type { Navigator } from '../app/navigator'
+import type { LocalStore } from '../app/store'
+import type { CallPageOptions, CallPlugin, Clock, Ui } from '../platform/types'
+import type { Settings } from '../settings'
+import { frames } from './frames'
+import type { CallFlows, OutgoingCall } from './types'
+
+export const CHECK_WAIT_MS = 500
+export const VIP_URL = '/pages/user/vip'
+export const NOT_MEMBER_PROMPT = '你还不是会员，现在去开通？'
+export const PEER_NOT_MEMBER = '对方还不是会员'
+export const PEER_BUSY = '用户正在通话中'
+
+/** Results of the call pages that the app acts on. */
+export const CALL_UP = 1
+export const PAGE_CLOSED = 8
+
+export interface CallDeps {
+  call: CallPlugin
+  send: (frame: AppFrame) => boolean
+  store: LocalStore
+  appState: AppState
+  ui: Ui
+  clock: Clock
+  nav: Pick<Navigator, 'push'>
+  getUsersign: (fields: { user_id: Id }) => Promise<ApiResult>
+  isVip: (fields: { user_id: Id }) => Promise<ApiResult>
+  settings: Pick<Settings, 'baseUrl' | 'callAppId'>
+  log?: (message: string, error?: unknown) => void
+}
+
+/** The page the call component has open, as far as this app has been told. */
+export type CallPageState =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'invite'; readonly peer: Id; offered: boolean }
+  | { readonly kind: 'coming'; readonly offer: CallOfferData }
+
+const NONE: CallPageState = { kind: 'none' }
+
+/** A result is a bare number or a record carrying it (under `type`, or `code` as the web simulation reports). */
+export function resultCode(result: unknown): number | undefined {
+  const value =
+    result !== null && typeof result === 'object'
+      ? ((result as Record<string, unknown>).type ?? (result as Record<string, unknown>).code)
+      : result
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** 0, "0" and empty mean no VIP; so does a value that has not arrived yet. */
+function isVipValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0'
+}
+
+function signOf(reply: ApiResult): string {
+  const data = reply.ok ? reply.data.data : undefined
+  const sign = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).sign : undefined
+  return typeof sign === 'string' || typeof sign === 'number' ? String(sign) : ''
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+/** A server picture path below the base URL (the API's origin and base give the same address). */
+function pictureUrl(baseUrl: string, path: unknown): string {
+  return typeof path === 'string' && path !== '' ? joinUrl(baseUrl, path) : ''
+}
+
+export class CallFlowsImpl implements CallFlows {
+  private page: CallPageState = NONE
+  private readonly log: (message: string, error?: unknown) => void
+
+  constructor(private readonly deps: CallDeps) {
+    this.log = deps.log ?? ((m, e) => console.error(m, e))
+  }
+
+  get state(): CallPageState {
+    return this.page
+  }
+
+  async startOutgoing(call: OutgoingCall): Promise<void> {
+    const { ui, appState } = this.deps
+    if (!isVipValue(call.viewerVip)) {
+      if (await ui.confirm({ content: NOT_MEMBER_PROMPT })) void this.deps.nav.push(VIP_URL)
+      return
+    }
+    ui.showLoading()
+    const vip = await this.deps.isVip({ user_id: call.touserId })
+    ui.hideLoading()
+    // Only 201 says the member is not VIP; any other failure lets the call go on.
+    if (!vip.ok && Number(vip.data?.code) === 201) {
+      void ui.alert({ content: PEER_NOT_MEMBER })
+      return
+    }
+    // The answer is not cleared first: without a new one in time, the last one decides.
+    this.deps.send(frames.checkstatus(call.touserId))
+    await this.wait(CHECK_WAIT_MS)
+    if (!appState.state.canconnect) {
+      ui.toast(PEER_BUSY)
+      return
+    }
+    if (!appState.state.one) return
+    appState.ONE(false)
+    const sign = await this.deps.getUsersign({ user_id: this.ownId() })
+    if (!sign.ok) {
+      // No page will report, so nothing else would free the guard.
+      appState.ONE(true)
+      return
+    }
+    this.openInvite(call, signOf(sign))
+  }
+
+  handleOffer(data: CallOfferData): void {
+    this.openComing(data).catch((error: unknown) => this.log('call: incoming offer failed', error))
+  }
+
+  handleEnd(data: CallEndData): void {
+    try {
+      this.deps.call.closeCall()
+    } catch (error) {
+      this.log('call: closeCall failed', error)
+    }
+    this.deps.send(frames.closelink(data.userId))
+    this.deps.send(frames.closelink(data.touserid))
+  }
+
+  private openInvite(call: OutgoingCall, sign: string): void {
+    const own = this.ownId()
+    const page: CallPageState = { kind: 'invite', peer: call.touserId, offered: false }
+    let closed = false
+    const options = this.pageOptions({
+      roomid: Number(own),
+      accountid: own,
+      name: call.name,
+      avatar: pictureUrl(this.deps.settings.baseUrl, call.img),
+      appsign: sign,
+    })
+    const onResult = (result: unknown) => {
+      const code = resultCode(result)
+      // A page reports its close once; anything after that, or a second "up", would re-offer a dead call.
+      if (closed) return
+      if (code === CALL_UP && !page.offered) {
+        page.offered = true
+        this.deps.appState.ONE(true)
+        this.deps.send(frames.goconnect(this.ownId(), call.touserId))
+        this.deps.send(frames.surelink(this.ownId()))
+      } else if (code === PAGE_CLOSED) {
+        closed = true
+        if (this.page === page) this.page = NONE
+        // A page that closes before the call was up never freed the guard.
+        if (!page.offered) this.deps.appState.ONE(true)
+        this.deps.send(frames.closelink(call.touserId))
+        this.deps.send(frames.closelink(this.ownId()))
+        this.deps.send(frames.delconnect(call.touserId))
+        this.deps.store.clear('touserId')
+      }
+    }
+    this.page = page
+    try {
+      this.deps.call.startInviteCallPage(options, onResult)
+    } catch (error) {
+      this.page = NONE
+      this.deps.appState.ONE(true)
+      this.log('call: invite page failed', error)
+    }
+  }
+
+  private async openComing(data: CallOfferData): Promise<void> {
+    const sign = await this.deps.getUsersign({ user_id: this.ownId() })
+    // A failed signature drops the offer; the client has shown its toast.
+    if (!sign.ok) return
+    const own = this.ownId()
+    this.deps.send(frames.surelink(own))
+    this.deps.store.set('touserId', data.touserid)
+    const page: CallPageState = { kind: 'coming', offer: data }
+    let closed = false
+    const options = this.pageOptions({
+      roomid: data.touserid,
+      accountid: own,
+      name: text(data.name),
+      avatar: pictureUrl(this.deps.settings.baseUrl, data.imgUrl),
+      appsign: signOf(sign),
+    })
+    this.page = page
+    this.deps.call.startComingCallPage(options, (result: unknown) => {
+      if (closed || resultCode(result) !== PAGE_CLOSED) return
+      closed = true
+      if (this.page === page) this.page = NONE
+      this.deps.send(frames.delconnect(data.touserid))
+      this.deps.send(frames.closelink(data.userId))
+      this.deps.send(frames.closelink(data.touserid))
+    })
+  }
+
+  /** The record both call pages take, fields in the component's order. */
+  private pageOptions(p: { roomid: Id; accountid: Id; name: string; avatar: string; appsign: string }): CallPageOptions {
+    return {
+      roomid: p.roomid,
+      accountid: p.accountid,
+      name: p.name,
+      avatar: p.avatar,
+      appid: Number(this.deps.settings.callAppId),
+      appsign: p.appsign,
+      calltype: '0',
+      beauty: '1',
+      whiteness: '1',
+      ruddiness: '1',
+    }
+  }
+
+  private ownId(): Id {
+    return this.deps.store.ownId()
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.deps.clock.setTimeout(resolve, ms))
+  }
+}
