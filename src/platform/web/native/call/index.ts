@@ -1,10 +1,57 @@
-// The call component on the web. Placeholder until the call pages land: nothing is drawn yet.
-import type { CallPlugin } from '../../../types'
+// The call component on the web: its invite and incoming pages drawn over the app, one at a time.
+import type { Component } from 'vue'
+import type { CallPageOptions, CallPlugin, CallResult } from '../../../types'
+import { mountOverlay } from '../../overlay'
+import CallPage from './CallPage.vue'
+import { broadcastRoom, type CallRoom } from './room'
+import { CallSession, type CallPageKind } from './session'
 
-export function createWebCallPlugin(): CallPlugin {
+export interface WebCallOptions {
+  mount?: (component: Component, props: Record<string, unknown>) => () => void
+  /** The call service's room for a `roomid`; both pages of one call name the caller's room. */
+  room?: (roomid: string) => CallRoom
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+export function createWebCallPlugin(options: WebCallOptions = {}): CallPlugin {
+  const mount = options.mount ?? mountOverlay
+  const openRoom = options.room ?? broadcastRoom
+  let open: CallSession | undefined
+
+  function show(kind: CallPageKind, page: CallPageOptions, callback?: (result: CallResult) => void): void {
+    // A new page takes the place of the open one, which reports its close first.
+    open?.end()
+    const report = (code: number) => {
+      try {
+        callback?.({ code })
+      } catch (error) {
+        console.error('call page listener failed', error)
+      }
+    }
+    const session = new CallSession(kind, { name: text(page.name), avatar: text(page.avatar) }, openRoom(text(page.roomid)), report)
+    const unmount = mount(CallPage, { session })
+    session.onEnd(() => {
+      unmount()
+      if (open === session) open = undefined
+    })
+    open = session
+    session.begin()
+  }
+
   return {
-    startInviteCallPage(): void {},
-    startComingCallPage(): void {},
-    closeCall(): void {},
+    startInviteCallPage(page?: CallPageOptions, callback?: (result: CallResult) => void): void {
+      // The launch sequence calls it bare to warm the component up; nothing is shown.
+      if (page === undefined) return
+      show('invite', page, callback)
+    },
+    startComingCallPage(page: CallPageOptions, callback?: (result: CallResult) => void): void {
+      show('coming', page, callback)
+    },
+    closeCall(): void {
+      open?.end()
+    },
   }
 }
