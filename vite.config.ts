@@ -22,7 +22,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          // Vant's modules import their stylesheets; let Vite handle them when a test mounts a view.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,

@@ -1,0 +1,114 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { createPlatformDouble } from '../testing/platformDouble'
+import { testSettings } from '../testing/harness'
+import { createAppContext } from './context'
+import { routes } from './registry'
+import { Screen, type ScreenClass } from './screen'
+import { loadScreen } from './screens'
+import Shell from './Shell.vue'
+
+class Tab extends Screen {
+  reached = 0
+  override onReachBottom() {
+    this.reached++
+  }
+}
+
+// Real placeholder screens for pushed ones; a bare screen for the tabs.
+const loader = async (path: string): Promise<ScreenClass | undefined> =>
+  routes.find((r) => r.path === path)?.tab ? Tab : loadScreen(path)
+
+afterEach(() => vi.restoreAllMocks())
+
+/** Lazily loaded pieces compile on first use in the test run. */
+const lazy = { timeout: 5000 }
+
+async function shell() {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  const ctx = createAppContext(createPlatformDouble(), testSettings, loader)
+  const tabBar = reactive({ hidden: false })
+  const wrapper = mount(Shell, { props: { ctx, tabBar }, attachTo: document.body })
+  const settle = async () => {
+    await ctx.nav.settled()
+    await flushPromises()
+  }
+  const visible = () => wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+  return { ctx, nav: ctx.nav, tabBar, wrapper, settle, visible }
+}
+
+describe('Shell', () => {
+  it('shows only the top screen, with its title and a back arrow that goes back', async () => {
+    const { nav, wrapper, settle, visible } = await shell()
+    await nav.relaunch('/pages/index/index')
+    await nav.push('/pages/user/money')
+    await settle()
+    expect(wrapper.findAll('section.screen')).toHaveLength(2)
+    expect(visible().map((s) => s.attributes('data-path'))).toEqual(['pages/user/money'])
+    // The title bar is loaded on first use.
+    await vi.waitFor(() => expect(visible()[0]!.find('.van-nav-bar__title').text()).toBe('我的钱包'), lazy)
+    await visible()[0]!.find('[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+
+  it('shows the tab bar under tabs only, unless a popup hid it, and switches tabs from it', async () => {
+    const { nav, tabBar, wrapper, settle } = await shell()
+    await nav.relaunch('/pages/index/index')
+    await settle()
+    await vi.waitFor(() => expect(wrapper.find('.van-tabbar').exists()).toBe(true), lazy)
+    const items = wrapper.findAll('.van-tabbar-item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '动态', '娱乐', '我的'])
+    expect(items[0]!.find('img').attributes('src')).toBe('/static/tab/homes.png')
+    expect(items[1]!.find('img').attributes('src')).toBe('/static/tab/dong.png')
+
+    await items[3]!.trigger('click')
+    await settle()
+    expect(nav.top()?.route.path).toBe('pages/user/index')
+
+    tabBar.hidden = true
+    await settle()
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    tabBar.hidden = false
+    await nav.push('/pages/user/money')
+    await settle()
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it("the game tab's dark bar has one back button, leading to the home tab", async () => {
+    const { nav, wrapper, settle, visible } = await shell()
+    await nav.relaunch('/pages/game/index')
+    await settle()
+    await vi.waitFor(() => expect(visible()[0]!.find('.van-nav-bar').exists()).toBe(true), lazy)
+    const bar = visible()[0]!.find('.van-nav-bar')
+    expect(bar.attributes('style')).toContain('#2b323d')
+    await bar.find('[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/index'])
+    wrapper.unmount()
+  })
+
+  it('tells a screen once each time its content is scrolled to the bottom', async () => {
+    const { nav, wrapper, settle, visible } = await shell()
+    await nav.relaunch('/pages/index/index')
+    await settle()
+    const body = visible()[0]!.find('.screen-body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    await scrollTo(500)
+    await scrollTo(1160)
+    await scrollTo(1200)
+    await scrollTo(600)
+    await scrollTo(1190)
+    expect((nav.top()!.screen as Tab).reached).toBe(2)
+    wrapper.unmount()
+  })
+})
