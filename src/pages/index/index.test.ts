@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpReply } from '../../platform/types'
+import type { RecordedRequest } from '../../testing/platformDouble'
+import { createTestApp, flush } from '../../testing/harness'
+import type HomeScreen from './index'
+import type { NearbyRow } from './index'
+
+const NEARBY = '/apis/around_people_list.php'
+const USER_DETAIL = '/apis/user_info.php'
+const NOTICE = '/api/config/getnotice'
+const FOLLOW = '/apis/attention_user.php'
+const UNFOLLOW = '/apis/cancel_attention.php'
+const BLOCK = '/apis/add_black_list.php'
+
+const row = (id: number, extra: Partial<NearbyRow> = {}): NearbyRow => ({
+  user_id: id,
+  user_head: `uploads/${id}.png`,
+  user_name: `会员${id}`,
+  user_sex: '女',
+  user_age: 24,
+  city_ch: '惠州市',
+  occupation: '',
+  user_distance: '1.2',
+  is_online: 1,
+  last_login_datetime: '2024-05-01 10:00:00',
+  attention: 0,
+  ...extra,
+})
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
+const ok = (payload: Record<string, unknown>) => ({ code: 200, msg: '成功', ...payload })
+
+type App = ReturnType<typeof createTestApp>
+
+/** Serves `nearby` pages by their `page` field from a table; missing pages are empty. */
+function servePages(app: App, pages: Record<number, NearbyRow[]>) {
+  app.http.on(NEARBY, (req) => ({ status: 200, body: ok({ result: pages[Number(req.body.page)] ?? [] }) }))
+}
+
+async function openHome(setup: (app: App) => void = (app) => servePages(app, { 0: rows(1, 3) })) {
+  const app = createTestApp()
+  app.login({ id: 7, onlykey: 'k7' })
+  app.appState.SETLOTION({ longitude: 114.4, latitude: 23.1 })
+  app.http.on(USER_DETAIL, ok({ result: { id: 7, city: '惠州市', attention_twinkle: 0, thumbsup_twinkle: 0 } }))
+  app.http.on(NOTICE, ok({ data: { word: '<p>公告</p>', isshow: false } }))
+  setup(app)
+  const s = await app.open<HomeScreen>('/pages/index/index', 'relaunch')
+  await flush()
+  return { app, s }
+}
+
+const fieldsOf = (reqs: RecordedRequest[]) => reqs.map((r) => r.fields)
+const pageForm = (page: number, extra: Array<[string, string]> = [], sex = '') => [
+  ['user_id', '7'], ['hot', ''], ['new', ''], ['is_identity_authentication', ''], ['vip', ''], ['sex', sex],
+  ['longitude', '114.4'], ['latitude', '23.1'], ['page', String(page)], ['pagesize', '20'], ...extra,
+]
+
+/** A reply the test releases by hand, to look at the screen before the server answers. */
+function held(app: App, path: string) {
+  let release: (reply: HttpReply) => void = () => undefined
+  app.http.on(path, () => new Promise<HttpReply>((r) => (release = r)))
+  return (body: Record<string, unknown>) => release({ status: 200, body })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('first load', () => {
+  it('starts presence, checks the notice and loads page 0 with the exact form', async () => {
+    const { app, s } = await openHome()
+    expect(app.platform.sockets.connections).toHaveLength(1)
+    expect(app.platform.sockets.last()!.url).toContain('uid=7')
+    expect(app.http.sent(NOTICE).map((r) => r.body)).toEqual([{ type: '1' }])
+    expect(fieldsOf(app.http.sent(NEARBY))).toEqual([pageForm(0)])
+    expect(fieldsOf(app.http.sent(USER_DETAIL))).toEqual([pageForm(0)])
+    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 2, 3])
+    expect(s.state.status).toBe('more')
+    expect(app.store.get('userInfos')).toMatchObject({ id: 7, city: '惠州市' })
+    expect(app.ui.loading).toBe(false)
+    expect(app.ui.loadingCount).toBe(1)
+  })
+
+  it('sends no notice request once the notice was closed', async () => {
+    const { app } = await openHome((a) => {
+      a.store.set('isPopupShow', true)
+      servePages(a, {})
+    })
+    expect(app.http.sent(NOTICE)).toHaveLength(0)
+    expect(app.http.sent(NEARBY)).toHaveLength(1)
+  })
+
+  it('a failed page leaves the list and shows only the client toast', async () => {
+    const { app, s } = await openHome((a) => a.http.on(NEARBY, { code: 500, msg: '服务繁忙' }))
+    expect(s.state.list).toEqual([])
+    expect(app.ui.toastTexts()).toEqual(['服务繁忙'])
+    expect(app.ui.loading).toBe(false)
+  })
+})
+
+describe('notice', () => {
+  it('shown when isshow: tab bar hidden until closed for good', async () => {
+    const { app, s } = await openHome((a) => {
+      a.http.on(NOTICE, ok({ data: { word: '<p>欢迎</p>', isshow: true } }))
+      servePages(a, {})
+    })
+    expect(s.state.notice).toEqual({ word: '<p>欢迎</p>', show: true })
+    expect(app.ui.tabBarVisible).toBe(false)
+    s.closeNotice()
+    expect(s.state.notice.show).toBe(false)
+    expect(app.ui.tabBarVisible).toBe(true)
+    expect(app.store.get('isPopupShow')).toBe(true)
+  })
+
+  it.each([
+    ['isshow false', ok({ data: { word: '<p>x</p>', isshow: false } })],
+    ['failed', { code: 400, msg: '无公告' }],
+  ])('%s: stays closed and the tab bar stays visible', async (_label, reply) => {
+    const { app, s } = await openHome((a) => {
+      a.http.on(NOTICE, reply)
+      servePages(a, {})
+    })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.state.notice.show).toBe(false)
+    expect(app.ui.tabBarVisible).toBe(true)
+    expect(app.store.get('isPopupShow')).toBe('')
+  })
+})
+
+describe('paging', () => {
+  it('appends pages while they have rows, ends on the first empty one, then asks no more', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 20), 1: rows(21, 5) }))
+    s.onReachBottom()
+    expect(s.state.status).toBe('loading')
+    await flush()
+    expect(s.state.status).toBe('more')
+    expect(s.state.list).toHaveLength(25)
+    s.onReachBottom()
+    await flush()
+    expect(s.state.status).toBe('noMore')
+    expect(s.state.list).toHaveLength(25)
+    s.onReachBottom()
+    await flush()
+    expect(app.http.sent(NEARBY).map((r) => r.body.page)).toEqual(['0', '1', '2'])
+    expect(app.http.sent(USER_DETAIL)).toHaveLength(3)
+  })
+
+  it('an empty first page shows noMore and reaching the bottom sends nothing', async () => {
+    const { app, s } = await openHome((a) => servePages(a, {}))
+    expect(s.state.status).toBe('noMore')
+    s.onReachBottom()
+    await flush()
+    expect(app.http.sent(NEARBY)).toHaveLength(1)
+    expect(s.state.status).toBe('noMore')
+  })
+})
+
+describe('list tabs', () => {
+  it('switching resets to page 0 with the own city, and paging works again', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 2) }))
+    s.onReachBottom()
+    await flush()
+    expect(s.state.enabled).toBe(false)
+    s.selectTab(2)
+    expect(s.state.list).toEqual([])
+    expect(s.state.tab).toBe(2)
+    await flush()
+    s.onReachBottom()
+    await flush()
+    const sent = fieldsOf(app.http.sent(NEARBY))
+    expect(sent.slice(2)).toEqual([pageForm(0, [['city', '惠州市']]), pageForm(1, [['city', '惠州市']])])
+    s.selectTab(1)
+    await flush()
+    expect(fieldsOf(app.http.sent(NEARBY)).at(-1)).toEqual(pageForm(0, [['city', '']]))
+    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 2])
+  })
+})
+
+describe('sex filter', () => {
+  it.each([
+    ['', ['colors', 'color999', 'color999']],
+    ['女', ['color999', 'colors', 'color999']],
+    ['男', ['color999', 'color999', 'colors']],
+  ] as const)('current sex "%s" marks the matching entry', async (sex, marks) => {
+    const { s } = await openHome()
+    s.state.form.sex = sex
+    s.openFilter()
+    const p = s.state.popup
+    expect([p.all, p.follow, p.block]).toEqual([
+      { text: '全部', cls: marks[0] },
+      { text: '只看女性', cls: marks[1] },
+      { text: '只看男性', cls: marks[2] },
+    ])
+    expect(p.hei.text).toBe('')
+  })
+
+  it('replaces the list when the reply comes, not before, and keeps the same-city city', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 3) }))
+    s.selectTab(2)
+    await flush()
+    s.openFilter()
+    const reply = held(app, NEARBY)
+    s.popupClick(s.state.popup.block, 'block')
+    expect(s.state.popup.show).toBe(false)
+    expect(s.state.list).toHaveLength(3)
+    reply(ok({ result: [row(9, { user_sex: '男' })] }))
+    await flush()
+    expect(s.state.list.map((r) => r.user_id)).toEqual([9])
+    expect(s.state.replaceNext).toBe(false)
+    expect(fieldsOf(app.http.sent(NEARBY)).at(-1)).toEqual(pageForm(0, [['city', '惠州市']], '男'))
+  })
+
+  it('a sex without members empties the list and shows noMore', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 3) }))
+    s.state.form.page = 4
+    s.openFilter()
+    servePages(app, {})
+    s.popupClick(s.state.popup.follow, 'follow')
+    await flush()
+    expect(s.state.form).toMatchObject({ sex: '女', page: 0 })
+    expect(s.state.list).toEqual([])
+    expect(s.state.status).toBe('noMore')
+  })
+})
+
+describe('row menu', () => {
+  it.each([
+    ['follow', 0, '关注', FOLLOW, 1],
+    ['unfollow', 1, '取消关注', UNFOLLOW, 0],
+  ] as const)('%s: the row changes at once and the success toast follows', async (_l, before, label, path, after) => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), row(2, { attention: before })] }))
+    s.openMenu(1)
+    expect(s.state.popup.follow.text).toBe(label)
+    expect(s.state.popup.block.text).toBe('拉黑')
+    const reply = held(app, path)
+    s.popupClick(s.state.popup.follow, 'follow')
+    expect(s.state.list[1]!.attention).toBe(after)
+    expect(s.state.popup.show).toBe(false)
+    reply(ok({ msg: '操作成功' }))
+    await flush()
+    expect(app.http.sent(path).map((r) => r.fields)).toEqual([[['user_id', '7'], ['to_user', '2']]])
+    expect(app.ui.toasts).toEqual([{ text: '操作成功', icon: 'success' }])
+    s.openMenu(1)
+    expect(s.state.popup.follow.text).toBe(after ? '取消关注' : '关注')
+  })
+
+  it('a failed follow keeps the local change and shows only the client toast', async () => {
+    const { app, s } = await openHome((a) => {
+      servePages(a, { 0: [row(1)] })
+      a.http.on(FOLLOW, { code: 400, msg: '关注失败' })
+    })
+    s.openMenu(0)
+    s.popupClick(s.state.popup.follow, 'follow')
+    await flush()
+    expect(s.state.list[0]!.attention).toBe(1)
+    expect(app.ui.toasts).toEqual([{ text: '关注失败', icon: 'none' }])
+  })
+
+  it('block removes the row at once; later menus address rows by their new positions', async () => {
+    const { app, s } = await openHome((a) => {
+      servePages(a, { 0: [row(1), row(2), row(3)] })
+      a.http.on(BLOCK, { code: 400, msg: '拉黑失败' })
+    })
+    s.openMenu(1)
+    s.popupClick(s.state.popup.block, 'block')
+    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 3])
+    await flush()
+    expect(app.ui.toastTexts()).toEqual(['拉黑失败'])
+    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 3])
+    app.http.on(BLOCK, ok({ msg: '拉黑成功' }))
+    s.openMenu(1)
+    s.popupClick(s.state.popup.block, 'block')
+    await flush()
+    expect(app.http.sent(BLOCK).map((r) => r.body.to_user)).toEqual(['2', '3'])
+    expect(s.state.list.map((r) => r.user_id)).toEqual([1])
+    expect(app.ui.toasts.at(-1)).toEqual({ text: '拉黑成功', icon: 'success' })
+  })
+
+  it('the detail page sets a row follow mark through setAttention', async () => {
+    const { s } = await openHome()
+    s.setAttention('2', 1)
+    expect(s.state.list.map((r) => r.attention)).toEqual([0, 0, 1])
+  })
+})
+
+describe('tab bar and the action popup', () => {
+  it('hides 200 ms after opening and shows again on close', async () => {
+    const { app, s } = await openHome()
+    s.openFilter()
+    await vi.advanceTimersByTimeAsync(199)
+    expect(app.ui.tabBarVisible).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.ui.tabBarVisible).toBe(false)
+    s.closePopup()
+    expect(app.ui.tabBarVisible).toBe(true)
+  })
+
+  it('a popup closed within 200 ms leaves the tab bar visible', async () => {
+    const { app, s } = await openHome()
+    s.openMenu(0)
+    await vi.advanceTimersByTimeAsync(100)
+    s.closePopup()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.ui.tabBarVisible).toBe(true)
+  })
+})
+
+describe('messages dot', () => {
+  it.each([
+    [0, 0, false],
+    ['0', '0', false],
+    [0, '0', false],
+    [1, 0, true],
+    ['0', 3, true],
+    ['2', '0', true],
+  ])('attention_twinkle %j, thumbsup_twinkle %j: dot %s', async (a, t, dot) => {
+    const { s } = await openHome((app) => app.http.on(USER_DETAIL, ok({ result: { attention_twinkle: a, thumbsup_twinkle: t } })))
+    expect(s.hasNews()).toBe(dot)
+  })
+
+  it('no dot before the own record has arrived', async () => {
+    const { s } = await openHome((app) => app.http.on(USER_DETAIL, () => new Promise<HttpReply>(() => undefined)))
+    expect(s.hasNews()).toBe(false)
+  })
+})
+
+describe('navigation', () => {
+  it('a row opens the detail page with encoded arguments', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), row(5, { user_head: 'uploads/a b&c.png', user_name: '小&月' })] }))
+    s.openMember(1)
+    await app.nav.settled()
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/details/index'])
+    expect(app.nav.top()!.query).toEqual({ user_id: '5', index: '1', img: 'uploads/a b&c.png', name: '小&月' })
+  })
+})
