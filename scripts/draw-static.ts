@@ -245,6 +245,74 @@ const pictures: Picture[] = [
        <path d="M170 96 Q200 118 230 96" fill="none" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round"/>`,
     ),
   },
+  // Member detail page, contact popup, follow lists and blacklist.
+  {
+    file: 'static/tab/zuo.png',
+    width: 48,
+    height: 48,
+    svg: svg(48, 48, `<path d="M30 10 L16 24 L30 38" fill="none" stroke="#FFFFFF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`),
+  },
+  {
+    file: 'static/tab/huiyuan.png',
+    width: 48,
+    height: 48,
+    svg: svg(
+      48,
+      48,
+      `<defs><linearGradient id="hy" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE7A8"/><stop offset="1" stop-color="#E0A93F"/></linearGradient></defs>
+       <path d="M8 34 L5 14 L16 22 L24 10 L32 22 L43 14 L40 34 Z" fill="url(#hy)"/>
+       <rect x="8" y="36" width="32" height="5" rx="2" fill="url(#hy)"/>`,
+    ),
+  },
+  ...[false, true].map((liked) => ({
+    file: `static/tab/${liked ? 'zans' : 'zan'}.png`,
+    width: 48,
+    height: 48,
+    svg: svg(
+      48,
+      48,
+      `<path d="M15 21 L22 8 a4 4 0 0 1 6 4 L26 19 H37 a4 4 0 0 1 4 5 L38 37 a4 4 0 0 1 -4 3 H15 Z" fill="${liked ? FEMALE : 'none'}" stroke="${liked ? FEMALE : '#999999'}" stroke-width="3" stroke-linejoin="round"/>
+       <rect x="6" y="21" width="7" height="19" rx="2" fill="${liked ? FEMALE : 'none'}" stroke="${liked ? FEMALE : '#999999'}" stroke-width="3" stroke-linejoin="round"/>`,
+    ),
+  })),
+  {
+    file: 'static/tab/info.png',
+    width: 48,
+    height: 48,
+    svg: svg(
+      48,
+      48,
+      `<path d="M8 12 a4 4 0 0 1 4 -4 H36 a4 4 0 0 1 4 4 V30 a4 4 0 0 1 -4 4 H22 L13 41 V34 H12 a4 4 0 0 1 -4 -4 Z" fill="none" stroke="#999999" stroke-width="3" stroke-linejoin="round"/>
+       <path d="M16 21 h0.1 M24 21 h0.1 M32 21 h0.1" stroke="#999999" stroke-width="4.5" stroke-linecap="round"/>`,
+    ),
+  },
+  {
+    file: 'static/tab/weixinpengyou.png',
+    width: 48,
+    height: 48,
+    svg: svg(
+      48,
+      48,
+      `<circle cx="24" cy="24" r="23" fill="#07C160"/>
+       <ellipse cx="20" cy="21" rx="11" ry="9" fill="#FFFFFF"/><path d="M13 28 l-2 5 l6 -3 Z" fill="#FFFFFF"/>
+       <ellipse cx="29" cy="28" rx="9" ry="7.5" fill="#FFFFFF" stroke="#07C160" stroke-width="2"/><path d="M35 33 l2 4 l-5 -2 Z" fill="#FFFFFF"/>
+       <g fill="#07C160"><circle cx="16" cy="19" r="1.6"/><circle cx="23" cy="19" r="1.6"/><circle cx="26" cy="27" r="1.3"/><circle cx="32" cy="27" r="1.3"/></g>`,
+    ),
+  },
+  {
+    file: 'static/tab/nodata.png',
+    width: 320,
+    height: 240,
+    svg: svg(
+      320,
+      240,
+      `<ellipse cx="160" cy="206" rx="110" ry="14" fill="#ECEBF8"/>
+       <path d="M82 96 L160 66 L238 96 L160 126 Z" fill="#DCD8F2"/>
+       <path d="M82 96 V176 L160 206 V126 Z" fill="#C3BDE8"/><path d="M238 96 V176 L160 206 V126 Z" fill="#B0A9E0"/>
+       <path d="M82 96 L60 124 L138 154 L160 126 Z" fill="#E6E3F7"/><path d="M238 96 L260 124 L182 154 L160 126 Z" fill="#D3CEF0"/>
+       <g fill="none" stroke="${THEME}" stroke-width="5" stroke-linecap="round"><path d="M134 40 l10 14 M160 28 v18 M186 40 l-10 14"/></g>`,
+    ),
+  },
 ]
 
 async function main(): Promise<void> {
@@ -255,7 +323,9 @@ async function main(): Promise<void> {
   })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const p of pictures) {
+    // Names on the command line draw only those pictures (e.g. `draw-static.ts nodata.png`).
+    const only = process.argv.slice(2)
+    for (const p of pictures.filter((q) => only.length === 0 || only.some((name) => q.file.endsWith(`/${name}`)))) {
       await page.setViewportSize({ width: p.width, height: p.height })
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${p.svg}</body></html>`)
       const path = join(OUT, p.file)
