@@ -1,0 +1,47 @@
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { createWebUi } from './ui'
+
+const texts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none')
+const shown = (selector: string) =>
+  texts()
+    .map((t) => t.querySelector(selector)?.textContent ?? null)
+    .filter((t) => t !== null)
+
+/** Lets closing toasts finish their leave transition. */
+const frames = () => new Promise((r) => setTimeout(r, 50))
+
+describe('web ui', () => {
+  it('keeps a message shown while loading when the loading is hidden', async () => {
+    const ui = createWebUi()
+    ui.showLoading('加载中')
+    await nextTick()
+    ui.toast('手机号码有误')
+    ui.hideLoading()
+    await flushPromises()
+    await frames()
+    expect(shown('.van-toast__text')).toEqual(['手机号码有误'])
+  })
+
+  it('a new message replaces the last one, with the success icon where asked', async () => {
+    const ui = createWebUi()
+    ui.toast('第一条')
+    ui.toast('修改成功', 'success')
+    await flushPromises()
+    await frames()
+    const visible = texts().map((t) => ({ text: t.textContent, tick: t.querySelector('.van-icon-success') !== null }))
+    expect(visible.filter((t) => t.text?.includes('第一条'))).toEqual([])
+    expect(visible.filter((t) => t.text?.includes('修改成功'))).toEqual([{ text: '修改成功', tick: true }])
+  })
+
+  it('answers a two-button dialog with the button tapped', async () => {
+    const ui = createWebUi()
+    const answer = ui.confirm({ title: '提示', content: '确定退出登录？', confirmText: '退出', cancelText: '再想想' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__cancel')).not.toBeNull(), { timeout: 5000 })
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定退出登录？')
+    ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    expect(await answer).toBe(false)
+  })
+
+})
