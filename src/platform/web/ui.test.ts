@@ -43,5 +43,4 @@ describe('web ui', () => {
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
     expect(await answer).toBe(false)
   })
-
 })
