@@ -7,12 +7,17 @@ import { createAppContext } from './context'
 import { routes } from './registry'
 import { Screen, type ScreenClass } from './screen'
 import { loadScreen } from './screens'
+import RefreshArea from './RefreshArea.vue'
 import Shell from './Shell.vue'
 
 class Tab extends Screen {
   reached = 0
+  refreshed = 0
   override onReachBottom() {
     this.reached++
+  }
+  override onPullDownRefresh() {
+    this.refreshed++
   }
 }
 
@@ -109,6 +114,24 @@ describe('Shell', () => {
     await scrollTo(600)
     await scrollTo(1190)
     expect((nav.top()!.screen as Tab).reached).toBe(2)
+    wrapper.unmount()
+  })
+
+  it('offers pull-down refresh on the feed only, bound to its refreshing flag', async () => {
+    const { nav, wrapper, settle } = await shell()
+    await nav.relaunch('/pages/index/index')
+    await nav.switchTab('/pages/dynamic/index')
+    await settle()
+    await vi.waitFor(() => expect(wrapper.findAll('.van-pull-refresh')).toHaveLength(1), lazy)
+    const feed = nav.top()!
+    const area = wrapper.findComponent(RefreshArea)
+    area.vm.$emit('update:refreshing', true)
+    area.vm.$emit('refresh')
+    expect((feed.screen as Tab).refreshed).toBe(1)
+    expect(feed.refreshing.value).toBe(true)
+    feed.screen.handle.stopPullDownRefresh()
+    await settle()
+    expect(area.props('refreshing')).toBe(false)
     wrapper.unmount()
   })
 })
