@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { defineComponent, h, reactive, type Component } from 'vue'
 import { createPlatformDouble } from '../testing/platformDouble'
 import { testSettings } from '../testing/harness'
 import { createAppContext } from './context'
 import { routes } from './registry'
 import { Screen, type ScreenClass } from './screen'
-import { loadScreen } from './screens'
+import { loadScreen, loadView } from './screens'
 import RefreshArea from './RefreshArea.vue'
 import Shell from './Shell.vue'
 
@@ -21,9 +21,11 @@ class Tab extends Screen {
   }
 }
 
-// Real placeholder screens for pushed ones; a bare screen for the tabs.
-const loader = async (path: string): Promise<ScreenClass | undefined> =>
-  routes.find((r) => r.path === path)?.tab ? Tab : loadScreen(path)
+// Real placeholder screens for pushed ones; a bare screen and view for the tabs.
+const isTab = (path: string) => routes.find((r) => r.path === path)?.tab === true
+const loader = async (path: string): Promise<ScreenClass | undefined> => (isTab(path) ? Tab : loadScreen(path))
+const BlankView = defineComponent({ render: () => h('div', { class: 'blank' }) })
+const views = async (path: string): Promise<Component | undefined> => (isTab(path) ? BlankView : loadView(path))
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -34,7 +36,7 @@ async function shell() {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   const ctx = createAppContext(createPlatformDouble(), testSettings, loader)
   const tabBar = reactive({ hidden: false })
-  const wrapper = mount(Shell, { props: { ctx, tabBar }, attachTo: document.body })
+  const wrapper = mount(Shell, { props: { ctx, tabBar, views }, attachTo: document.body })
   const settle = async () => {
     await ctx.nav.settled()
     await flushPromises()
