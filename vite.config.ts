@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
-import { vantIconFontAsFile } from './scripts/vantIconFont'
+import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 // The local API server the dev proxy forwards to (same origin for the app).
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
