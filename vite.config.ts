@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { chunkModules } from './scripts/chunkModules.ts'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 // The local API server the dev proxy forwards to (same origin for the app).
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
+    chunkModules(),
   ],
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),

@@ -20,6 +20,9 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>
 
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Manifest
+/** Source module → the chunk file holding it (written by scripts/chunkModules.ts). */
+const modules = JSON.parse(readFileSync(join(DIST, '.vite', 'modules.json'), 'utf8')) as Record<string, string>
+const keyOfFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')
 
 /** A chunk and everything it imports statically (loaded with it), as files. */
@@ -36,10 +39,19 @@ function closure(keys: string[], into = new Set<string>(), seen = new Set<string
   return into
 }
 
-/** The manifest keys of a screen's logic and view. */
+/** The manifest key of the chunk that holds a source module, if it was built. */
+function chunkOf(source: string): string | undefined {
+  const file = modules[source]
+  return file ? keyOfFile.get(file) : undefined
+}
+
+/** The manifest keys of the chunks holding a screen's logic and view. */
 function screenKeys(path: string): { keys: string[]; missing: string[] } {
   const wanted = [`src/${path}.ts`, `src/${path}.vue`]
-  return { keys: wanted.filter((k) => manifest[k]), missing: wanted.filter((k) => !manifest[k]) }
+  return {
+    keys: wanted.map(chunkOf).filter((k): k is string => k !== undefined),
+    missing: wanted.filter((s) => !chunkOf(s)),
+  }
 }
 
 // Everything index.html itself references: the entry script, its preloads and the stylesheets.
@@ -50,7 +62,7 @@ if (!entryKey) throw new Error('no entry chunk in the manifest')
 const login = screenKeys('pages/login/index')
 const home = screenKeys('pages/index/index')
 // The home tab also shows the tab bar, which the shell loads only for tab screens.
-const homeExtra = [...home.keys, 'src/app/TabBar.vue'].filter((k) => manifest[k])
+const homeExtra = [...home.keys, chunkOf('src/app/TabBar.vue')].filter((k): k is string => k !== undefined)
 
 const loginFiles = closure([entryKey, ...login.keys], new Set(referenced))
 const homeFiles = [...closure(homeExtra)].filter((f) => !loginFiles.has(f))

@@ -1,0 +1,27 @@
+// Writes dist/.vite/modules.json: which built chunk holds each of the app's own source modules.
+// Vite's manifest names only chunk entries; a screen module the bundler merged into a shared chunk
+// appears there under that chunk's name, so the size report looks screens up here instead.
+import { relative } from 'node:path'
+import type { Plugin } from 'vite'
+
+export function chunkModules(): Plugin {
+  let root = ''
+  return {
+    name: 'lunavel:chunk-modules',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    generateBundle(_options, bundle) {
+      const map: Record<string, string> = {}
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        for (const id of item.moduleIds) {
+          const path = relative(root, id.split('?')[0]!).split('\\').join('/')
+          if (!path.startsWith('..') && !path.startsWith('node_modules/')) map[path] = item.fileName
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(map, null, 1) })
+    },
+  }
+}
