@@ -313,6 +313,36 @@ const pictures: Picture[] = [
        <g fill="none" stroke="${THEME}" stroke-width="5" stroke-linecap="round"><path d="M134 40 l10 14 M160 28 v18 M186 40 l-10 14"/></g>`,
     ),
   },
+  {
+    // The welfare page: one poster across the full width.
+    file: 'static/tab/20200831194753.jpg',
+    width: 750,
+    height: 1200,
+    svg: svg(
+      750,
+      1200,
+      `<defs><linearGradient id="w" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#B3ACEA"/><stop offset="1" stop-color="#F7D6E6"/></linearGradient></defs>
+       <rect width="750" height="1200" fill="url(#w)"/>
+       <circle cx="660" cy="90" r="150" fill="#FFFFFF" fill-opacity="0.14"/><circle cx="80" cy="1100" r="170" fill="#FFFFFF" fill-opacity="0.16"/>
+       <text x="375" y="170" text-anchor="middle" font-family="${FONT}" font-size="76" font-weight="bold" fill="#FFFFFF">Lunavel福利</text>
+       <text x="375" y="235" text-anchor="middle" font-family="${FONT}" font-size="32" fill="#FFFFFF" fill-opacity="0.92">在同城遇见有趣的人，还能赚咖啡豆</text>
+       ${[
+         ['每日签到', '看完奖励视频即可签到，领取咖啡豆'],
+         ['咖啡机', '用咖啡豆兑换咖啡机，每天产出更多咖啡豆'],
+         ['邀请好友', '好友注册时填写你的邀请码，团队一起成长'],
+         ['开通VIP', '连麦聊天、查看微信号，尊享会员标识'],
+       ]
+         .map(
+           ([title, line], i) => `
+       <rect x="60" y="${300 + i * 210}" width="630" height="180" rx="28" fill="#FFFFFF" fill-opacity="0.94"/>
+       <circle cx="140" cy="${390 + i * 210}" r="46" fill="${THEME}"/>
+       <text x="140" y="${404 + i * 210}" text-anchor="middle" font-family="${FONT}" font-size="40" font-weight="bold" fill="#FFFFFF">${i + 1}</text>
+       <text x="215" y="${375 + i * 210}" font-family="${FONT}" font-size="40" font-weight="bold" fill="${THEME_DEEP}">${title}</text>
+       <text x="215" y="${428 + i * 210}" font-family="${FONT}" font-size="23" fill="${GREY}">${line}</text>`,
+         )
+         .join('')}`,
+    ),
+  },
 ]
 
 async function main(): Promise<void> {

@@ -13,6 +13,8 @@ import { CONFIG_TEXTS, HELP, HOME_NOTICE, LABEL_LISTS } from './seedContent'
 export const SEED_CENTRE = { longitude: 114.410568, latitude: 23.105093 }
 export const SEED_MEMBER_COUNT = 44
 export const seedPhone = (n: number): string => `138${String(n).padStart(8, '0')}`
+/** The n-th seeded member's name: odd members are women, even members men. */
+export const seedName = (n: number): string => ((n % 2 === 1 ? FEMALE_NAMES : MALE_NAMES)[Math.floor((n - 1) / 2)] as string)
 
 const FEMALE_NAMES = ['林晓月', '苏婉清', '陈思琪', '何雨桐', '周梦瑶', '黄佳怡', '吴诗涵', '郑可欣', '罗晴', '谢语嫣', '许若曦', '邓小蕾', '冯静怡', '曾芷若', '彭悦', '梁欣然', '叶紫萱', '宋婷婷', '唐心怡', '韩雪', '赖美琳', '钟倩']
 const MALE_NAMES = ['陈子昂', '李浩然', '王俊杰', '张宇轩', '刘泽宇', '杨博文', '赵一鸣', '黄志强', '周天佑', '吴嘉豪', '徐子墨', '孙明哲', '马骏', '朱文杰', '胡晨阳', '郭建华', '何俊熙', '高远', '林峰', '罗亦凡', '梁家辉', '谢宏宇']
@@ -65,7 +67,7 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
   const members: NewMember[] = []
   for (let n = 1; n <= SEED_MEMBER_COUNT; n++) {
     const female = n % 2 === 1
-    const name = (female ? FEMALE_NAMES : MALE_NAMES)[Math.floor((n - 1) / 2)] as string
+    const name = seedName(n)
     const hue = int(0, 359)
     const heads: string[] = []
     for (let k = 1; k <= (n <= 2 ? 3 : int(1, 3)); k++) {
