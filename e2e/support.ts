@@ -126,10 +126,15 @@ export async function login(page: Page, server: LocalServer, phone: string, pass
   await page.goto(server.baseUrl + '/')
   await page.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByPlaceholder('输入登录密码').fill(password)
-  const tick = page.getByText('我已阅读并同意')
-  if (!(await page.evaluate(() => document.body.dataset.agreed === '1'))) await tick.click()
+  await agree(page, '我已阅读并同意')
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('附近的人').waitFor()
+}
+
+/** Ticks an agreement row unless it is ticked already. */
+export async function agree(page: Page, text: string): Promise<void> {
+  const tick = page.getByRole('checkbox', { name: text })
+  if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -1,0 +1,104 @@
+// A newcomer's road: register, log in, the home list, filter, follow, unfollow, block; and a second
+// login of the same member ending the first.
+import assert from 'node:assert/strict'
+import { after, before, test } from 'node:test'
+import type { Browser, Page } from 'playwright-core'
+import { agree, launchBrowser, login, outbox, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+
+let server: LocalServer
+let browser: Browser
+
+before(async () => {
+  server = await startLocalServer()
+  browser = await launchBrowser()
+})
+
+after(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function rowsShown(page: Page): Promise<number> {
+  return page.locator('.member-row').count()
+}
+
+test('register a member, then log in and use the home list', async () => {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  const phone = '13912345678'
+  await page.goto(server.baseUrl + '/')
+  await page.getByRole('button', { name: '用户注册' }).click()
+
+  await page.getByLabel('手机号码').fill(phone)
+  await page.getByRole('button', { name: '点击获取' }).click()
+  await page.getByRole('img', { name: '图片验证码' }).waitFor()
+  const { captcha } = await outbox(server, phone)
+  assert.match(captcha, /^\d+$/)
+  await page.getByLabel('图片验证码').first().fill(captcha)
+  await agree(page, '注册即代表阅读并同意')
+  await page.getByRole('button', { name: '下一步' }).click()
+
+  await page.getByText("后重发").waitFor()
+  const { sms } = await outbox(server, phone)
+  assert.match(sms, /^\d{6}$/)
+  await page.getByLabel('短信验证码').fill(sms)
+  await page.getByRole('button', { name: '下一步' }).click()
+
+  await page.getByText('选择性别').waitFor()
+  await page.getByText('女性').click()
+  await page.getByRole('button', { name: '下一步' }).click()
+
+  await page.getByLabel('设置登录密码').fill('secret99')
+  await page.getByLabel('确认登录密码').fill('secret99')
+  await shot(page, 'register-password')
+  await page.getByRole('button', { name: '注册' }).click()
+  await page.getByText('注册成功').waitFor()
+  // Registration ends on the login screen.
+  await page.getByPlaceholder('输入登录密码').waitFor()
+
+  await login(page, server, phone, 'secret99')
+  await page.locator('.member-row').first().waitFor()
+  await shot(page, 'home')
+  assert.ok((await rowsShown(page)) >= 10, 'the first page lists the demo members nearby')
+
+  // Women only: every badge shown is the female one.
+  await page.getByRole('button', { name: '筛选' }).click()
+  await page.getByText('只看女性').click()
+  await page.waitForFunction(() => document.querySelectorAll('.member-row .badge.male').length === 0)
+  assert.ok((await page.locator('.member-row .badge.female').count()) > 0)
+
+  // Follow the first member from the row menu; the menu then offers to unfollow.
+  const firstName = (await page.locator('.member-row .name').first().textContent())!.trim()
+  await page.getByRole('button', { name: '更多' }).first().click()
+  await page.getByText('关注', { exact: true }).click()
+  await page.getByText('关注成功').or(page.locator('.van-toast')).first().waitFor()
+  await page.getByRole('button', { name: '更多' }).first().click()
+  await page.getByText('取消关注', { exact: true }).click()
+  await page.getByRole('button', { name: '更多' }).first().click()
+  await page.getByText('关注', { exact: true }).waitFor()
+
+  // Block her: the row leaves the list at once and stays away after a reload of the list.
+  await page.getByText('拉黑', { exact: true }).click()
+  await page.waitForFunction((name) => ![...document.querySelectorAll('.member-row .name')].some((n) => n.textContent?.trim() === name), firstName)
+  await page.getByText('同城的人').click()
+  await page.getByText('附近的人').click()
+  await page.locator('.member-row').first().waitFor()
+  const names = await page.locator('.member-row .name').allTextContents()
+  assert.ok(!names.map((n) => n.trim()).includes(firstName), `${firstName} is blocked`)
+  await context.close()
+})
+
+test('a second login as the same member sends the first back to the login screen', async () => {
+  const first = await phoneContext(browser)
+  const second = await phoneContext(browser)
+  const a = await first.newPage()
+  const b = await second.newPage()
+  await login(a, server, '13800000005')
+  await login(b, server, '13800000005')
+  // The presence server sends "loginerr" to the replaced login.
+  await a.getByPlaceholder('输入登录密码').waitFor({ timeout: 20000 })
+  await shot(a, 'replaced-login')
+  assert.equal(await b.getByText('附近的人').isVisible(), true)
+  await first.close()
+  await second.close()
+})
