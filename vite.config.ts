@@ -7,7 +7,9 @@ import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 // The local API server the dev proxy forwards to (same origin for the app).
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
-const apiPrefixes = ['/apis', '/api', '/index.php', '/wxapi', '/alipay', '/uploads', '/_dev', '/_demo']
+const apiPrefixes = ['/apis', '/api', '/index.php', '/wxapi', '/alipay', '/uploads', '/_dev', '/_demo', '/_call']
+/** Prefixes served over WebSocket (the call service's rooms). */
+const socketPrefixes = new Set(['/_call'])
 
 export default defineConfig({
   plugins: [
@@ -17,7 +19,7 @@ export default defineConfig({
     chunkModules(),
   ],
   server: {
-    proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
+    proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false, ws: socketPrefixes.has(p) }])),
   },
   build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
   test: {

@@ -28,7 +28,7 @@ import type { ServerSettings } from './settings'
 import { outboxSms } from './sms'
 
 /** Paths below these prefixes belong to the API: unknown ones answer a JSON failure envelope. */
-export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/']
+export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/']
 
 /** Longest accepted field value; handlers set tighter limits of their own. */
 const MAX_FIELD_LENGTH = 20_000

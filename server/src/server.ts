@@ -1,7 +1,9 @@
 // Starts the whole local server: database (migrated, seeded outside production), the API and app
-// on PORT, and the presence server on PRESENCE_PORT. Used by main.ts and dev.ts.
+// on PORT (with the call service's rooms), and the presence server on PRESENCE_PORT. Used by main.ts
+// and dev.ts.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { attachCallRooms } from './callRoom'
 import { migrate, openDb, type Db } from './db'
 import { isEmpty, seedContent, seedDatabase } from './db/seed'
 import { systemClock } from './deps'
@@ -33,9 +35,15 @@ export async function startServer(settings: ServerSettings, opts: { appDir?: str
   })
 
   const app = await buildApp({ settings, db, presence, appDir: opts.appDir, logger: opts.logger })
+  const callRooms = attachCallRooms(app.server, {
+    secret: settings.callSignSecret,
+    peerOf: (id) => presence.peerOf(id),
+    onError: (err) => console.error('call rooms:', err instanceof Error ? err.message : String(err)),
+  })
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {
+    await callRooms.close()
     await presence.close()
     await db.destroy()
     throw err
@@ -46,6 +54,8 @@ export async function startServer(settings: ServerSettings, opts: { appDir?: str
     presence,
     db,
     async close() {
+      // Open room sockets would hold the HTTP server's close.
+      await callRooms.close()
       await app.close()
       await presence.close()
       await db.destroy()

@@ -154,6 +154,14 @@ export class PresenceHub implements PresenceView {
     return this.busy.has(id)
   }
 
+  /** The other party of the member's call set up by "goconnect", while that call lasts. */
+  peerOf(memberId: number | string): string | null {
+    const id = canonicalId(memberId)
+    if (!id) return null
+    this.settle(id)
+    return this.peers.get(id) ?? null
+  }
+
   async kick(memberId: number | string, currentOnlykey?: string): Promise<void> {
     const id = canonicalId(memberId)
     const set = id ? this.links.get(id) : undefined

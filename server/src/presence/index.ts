@@ -83,6 +83,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
         port,
         isOnline: (id) => hub.isOnline(id),
         inCall: (id) => hub.inCall(id),
+        peerOf: (id) => hub.peerOf(id),
         kick: (id, currentOnlykey) => hub.kick(id, currentOnlykey),
         close: () =>
           new Promise<void>((done) => {

@@ -250,10 +250,12 @@ describe('call relay', () => {
 
   it('delconnect ends the call on the other side with a "3" frame', async () => {
     const { alice, bob } = await callUp()
+    expect([server.peerOf(1), server.peerOf('2'), server.peerOf(3)]).toEqual(['2', '1', null])
     const end = alice.next('3')
     bob.send({ userId: 1, actiontype: 'delconnect' })
     expect(await end).toEqual({ type: '3', data: { userId: 1, touserid: 2 } })
     expect([server.inCall(1), server.inCall(2)]).toEqual([false, false])
+    expect([server.peerOf(1), server.peerOf(2)]).toEqual([null, null])
   })
 
   it.each([

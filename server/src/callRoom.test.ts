@@ -1,0 +1,167 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { attachCallRooms, CALL_ROOM_PATH, type CallRooms } from './callRoom'
+import { callSign } from './routes/calls'
+
+const SECRET = 'call-secret-for-tests'
+/** Who is calling whom, both ways, as the presence server would pair them. */
+let pairs: Map<string, string>
+let http: Server
+let rooms: CallRooms
+let port: number
+const sockets: WebSocket[] = []
+
+interface Side {
+  ws: WebSocket
+  frames: unknown[]
+  /** Resolves with the close code. */
+  closed: Promise<number>
+  /** Resolves with the next frame. */
+  next(): Promise<unknown>
+}
+
+function open(query: string): Promise<Side> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${CALL_ROOM_PATH}?${query}`)
+  sockets.push(ws)
+  const frames: unknown[] = []
+  const waiters: Array<(f: unknown) => void> = []
+  ws.on('message', (data) => {
+    const frame: unknown = JSON.parse(String(data))
+    frames.push(frame)
+    waiters.splice(0).forEach((w) => w(frame))
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  const side: Side = { ws, frames, closed, next: () => new Promise((resolve) => waiters.push(resolve)) }
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(side))
+    ws.once('error', reject)
+  })
+}
+
+const ticket = (roomid: number, accountid: number, appsign = callSign(SECRET, accountid)) =>
+  new URLSearchParams({ roomid: String(roomid), accountid: String(accountid), appsign }).toString()
+
+/** Lets the server handle what was sent before (frames and closes travel in order per socket). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30))
+
+/** Member 1 calls member 2: both sides in room 1. */
+async function call(): Promise<{ caller: Side; callee: Side }> {
+  pairs.set('1', '2').set('2', '1')
+  const caller = await open(ticket(1, 1))
+  const callee = await open(ticket(1, 2))
+  await settle()
+  return { caller, callee }
+}
+
+beforeEach(async () => {
+  pairs = new Map()
+  http = createServer((_req, res) => res.end('ok'))
+  rooms = attachCallRooms(http, { secret: SECRET, peerOf: (id) => pairs.get(id) ?? null })
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  port = (http.address() as AddressInfo).port
+})
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate()
+  await rooms.close()
+  await new Promise((resolve) => http.close(resolve))
+})
+
+describe('call rooms', () => {
+  it.each([
+    ['a signature of another member', () => ticket(1, 1, callSign(SECRET, 2))],
+    ['a signature under another secret', () => ticket(1, 1, callSign('other', 1))],
+    ['no signature', () => 'roomid=1&accountid=1'],
+    ['an id that is not a member id', () => `roomid=1&accountid=1x&appsign=${callSign(SECRET, 1)}`],
+    ['a member outside the call', () => ticket(1, 3)],
+  ])('refuses %s with 1008', async (_name, query) => {
+    pairs.set('1', '2').set('2', '1')
+    const side = await open(query())
+    expect(await side.closed).toBe(1008)
+    expect(rooms.occupancy().size).toBe(0)
+  })
+
+  it('relays the answer to the caller only, and the hang-up either way', async () => {
+    const { caller, callee } = await call()
+    expect(rooms.occupancy()).toEqual(new Map([['1', 2]]))
+    const answered = caller.next()
+    callee.ws.send(JSON.stringify({ kind: 'answered' }))
+    expect(await answered).toEqual({ kind: 'answered' })
+    const hangup = callee.next()
+    caller.ws.send(JSON.stringify({ kind: 'hangup' }))
+    expect(await hangup).toEqual({ kind: 'hangup' })
+    await settle()
+    expect(callee.frames).toEqual([{ kind: 'hangup' }])
+    expect(caller.frames).toEqual([{ kind: 'answered' }])
+  })
+
+  it('tells the other side of a member that left without hanging up, and only that one', async () => {
+    const { caller, callee } = await call()
+    callee.ws.send(JSON.stringify({ kind: 'hangup' }))
+    callee.ws.close()
+    await callee.closed
+    await settle()
+    expect(caller.frames).toEqual([{ kind: 'hangup' }])
+    const again = await open(ticket(1, 2))
+    await settle()
+    again.ws.terminate()
+    expect(await caller.next()).toEqual({ kind: 'hangup' })
+  })
+
+  it('ignores what is not a room signal and keeps relaying', async () => {
+    const { caller, callee } = await call()
+    for (const junk of ['not json', '[]', 'null', '{"kind":"ring"}', '{"kind":{"a":1}}']) callee.ws.send(junk)
+    callee.ws.send(Buffer.from('{"kind":"answered"}'), { binary: true })
+    const answered = caller.next()
+    callee.ws.send(JSON.stringify({ kind: 'answered', extra: 'x'.repeat(100) }))
+    expect(await answered).toEqual({ kind: 'answered' })
+    expect(caller.frames).toEqual([{ kind: 'answered' }])
+  })
+
+  it('ends a socket that sends an oversized frame, and tells the other side', async () => {
+    const { caller, callee } = await call()
+    const hangup = caller.next()
+    callee.ws.send(JSON.stringify({ kind: 'answered', pad: 'x'.repeat(1000) }))
+    expect(await callee.closed).not.toBe(1000)
+    expect(await hangup).toEqual({ kind: 'hangup' })
+    expect(rooms.occupancy()).toEqual(new Map([['1', 1]]))
+  })
+
+  it('refuses a third member; a newer page of a member takes the older one’s place quietly', async () => {
+    const { caller, callee } = await call()
+    // The caller is now calling member 3, while member 2 is still in the room.
+    pairs.set('1', '3').set('3', '1')
+    const third = await open(ticket(1, 3))
+    expect(await third.closed).toBe(1008)
+    const newer = await open(ticket(1, 2))
+    expect(await callee.closed).toBe(1000)
+    await settle()
+    expect(rooms.occupancy()).toEqual(new Map([['1', 2]]))
+    expect(caller.frames).toEqual([])
+    const answered = caller.next()
+    newer.ws.send(JSON.stringify({ kind: 'answered' }))
+    expect(await answered).toEqual({ kind: 'answered' })
+  })
+
+  it('drops a room once both sides have left', async () => {
+    const { caller, callee } = await call()
+    caller.ws.close()
+    await caller.closed
+    await settle()
+    expect(rooms.occupancy()).toEqual(new Map([['1', 1]]))
+    callee.ws.close()
+    await callee.closed
+    await settle()
+    expect(rooms.occupancy().size).toBe(0)
+  })
+
+  it('leaves other upgrade paths alone and the HTTP routes working', async () => {
+    const other = new WebSocket(`ws://127.0.0.1:${port}/elsewhere`)
+    sockets.push(other)
+    const refused = await new Promise<string>((resolve) => other.once('error', (err) => resolve(err.message)))
+    expect(refused).toMatch(/404/)
+    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('ok')
+  })
+})

@@ -1,0 +1,154 @@
+// The call service's rooms, as the web call component needs them: the two sides of a call meet in
+// the caller's room and tell each other that the call was answered or hung up. Served on the API's
+// own HTTP server so the app reaches it at its own origin.
+import { timingSafeEqual } from 'node:crypto'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import { canonicalId, POLICY_CLOSE } from './presence/hub'
+import { callSign } from './routes/calls'
+
+export const CALL_ROOM_PATH = '/_call/room'
+/** The caller and the called member. */
+export const ROOM_SIZE = 2
+const MAX_FRAME_BYTES = 256
+const MAX_SIGN_LENGTH = 128
+
+export type RoomSignal = 'answered' | 'hangup'
+const SIGNALS: readonly RoomSignal[] = ['answered', 'hangup']
+
+export interface CallRoomOptions {
+  /** CALL_SIGN_SECRET: `appsign` must be the signature of `accountid` under it. */
+  secret: string
+  /** The other party of a member's call, as the presence server paired them. */
+  peerOf(memberId: string): string | null
+  /** Reports unexpected errors (never input faults); defaults to silence. */
+  onError?(err: unknown): void
+}
+
+export interface CallRooms {
+  /** Members in each open room, by roomid. */
+  occupancy(): Map<string, number>
+  close(): Promise<void>
+}
+
+interface Member {
+  readonly account: string
+  readonly ws: WebSocket
+  /** Left by a hang-up it sent, or by a newer connection of the same member: the other side needs no word. */
+  quiet: boolean
+}
+
+interface Ticket {
+  roomid: string
+  accountid: string
+}
+
+function signed(secret: string, accountid: string, appsign: string): boolean {
+  const expected = Buffer.from(callSign(secret, Number(accountid)))
+  const given = Buffer.from(appsign)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+function signalOf(data: RawData): RoomSignal | null {
+  const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8'))
+    const kind = value !== null && typeof value === 'object' ? (value as Record<string, unknown>).kind : undefined
+    return SIGNALS.find((s) => s === kind) ?? null
+  } catch {
+    return null
+  }
+}
+
+export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRooms {
+  const onError = opts.onError ?? (() => {})
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+  const rooms = new Map<string, Map<string, Member>>()
+
+  /** A party to the call only: the caller in its own room, or the member the caller is calling. */
+  function admissible(req: IncomingMessage): Ticket | null {
+    const query = new URL(req.url ?? '/', 'ws://call').searchParams
+    const roomid = canonicalId(query.get('roomid'))
+    const accountid = canonicalId(query.get('accountid'))
+    const appsign = query.get('appsign') ?? ''
+    if (!roomid || !accountid || appsign.length > MAX_SIGN_LENGTH || !signed(opts.secret, accountid, appsign)) return null
+    if (roomid !== accountid && opts.peerOf(accountid) !== roomid) return null
+    return { roomid, accountid }
+  }
+
+  function tell(room: Map<string, Member>, from: Member, signal: RoomSignal): void {
+    for (const other of room.values()) {
+      if (other !== from && other.ws.readyState === WebSocket.OPEN) other.ws.send(JSON.stringify({ kind: signal }))
+    }
+  }
+
+  function join(ws: WebSocket, ticket: Ticket | null): void {
+    // A fault in one socket (e.g. an oversized frame) ends that socket only.
+    ws.on('error', () => ws.terminate())
+    if (!ticket) {
+      ws.close(POLICY_CLOSE, 'not a party to this call')
+      return
+    }
+    const { roomid, accountid } = ticket
+    const room = rooms.get(roomid) ?? new Map<string, Member>()
+    // A member's newer page takes the place of its older one in the room.
+    const older = room.get(accountid)
+    if (older) {
+      older.quiet = true
+      room.delete(accountid)
+      older.ws.close(1000, 'replaced')
+    }
+    if (room.size >= ROOM_SIZE) {
+      ws.close(POLICY_CLOSE, 'room full')
+      return
+    }
+    const me: Member = { account: accountid, ws, quiet: false }
+    room.set(accountid, me)
+    rooms.set(roomid, room)
+
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const signal = isBinary ? null : signalOf(data)
+      if (!signal || room.get(accountid) !== me) return
+      if (signal === 'hangup') me.quiet = true
+      tell(room, me, signal)
+    })
+    ws.on('close', () => {
+      if (room.get(accountid) !== me) return
+      room.delete(accountid)
+      // A side that vanished without a word (tab closed, network gone) has hung up all the same.
+      if (!me.quiet) tell(room, me, 'hangup')
+      if (room.size === 0 && rooms.get(roomid) === room) rooms.delete(roomid)
+    })
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (req.url ?? '').split('?')[0]
+    if (path !== CALL_ROOM_PATH) {
+      // Someone else may serve other paths; with nobody else listening the request would hang.
+      if (server.listenerCount('upgrade') === 1) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+      return
+    }
+    socket.on('error', () => socket.destroy())
+    try {
+      const ticket = admissible(req)
+      wss.handleUpgrade(req, socket, head, (ws) => join(ws, ticket))
+    } catch (err) {
+      onError(err)
+      socket.destroy()
+    }
+  }
+
+  server.on('upgrade', onUpgrade)
+
+  return {
+    occupancy: () => new Map([...rooms].map(([id, room]) => [id, room.size])),
+    close: () =>
+      new Promise<void>((done) => {
+        server.off('upgrade', onUpgrade)
+        for (const client of wss.clients) client.terminate()
+        rooms.clear()
+        wss.close(() => done())
+      }),
+  }
+}
