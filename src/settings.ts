@@ -6,6 +6,8 @@ export interface Settings {
   baseUrl: string
   /** Presence WebSocket address (without query). */
   presenceUrl: string
+  /** The call service's room WebSocket address (without query); the web call component joins it. */
+  callRoomUrl: string
   /** The system name the web build reports; "ios" takes the iOS paths. */
   system: SystemName
   adAppIdAndroid: string
@@ -29,6 +31,7 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
   return {
     baseUrl: base.endsWith('/') ? base : base + '/',
     presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:9502`),
+    callRoomUrl: text(env, 'VITE_CALL_ROOM_URL', `${origin.replace(/^http/, 'ws')}/_call/room`),
     system: text(env, 'VITE_SYSTEM', 'android') === 'ios' ? 'ios' : 'android',
     adAppIdAndroid: text(env, 'VITE_AD_APP_ID_ANDROID', '100000000000001'),
     splashSlotIdAndroid: text(env, 'VITE_SPLASH_SLOT_ID_ANDROID', '200000000000001'),

@@ -9,6 +9,7 @@ import { createPlatformDouble, type PlatformDouble } from './platformDouble'
 export const testSettings: Settings = {
   baseUrl: 'https://api.test/',
   presenceUrl: 'wss://presence.test:9502',
+  callRoomUrl: 'wss://api.test/_call/room',
   system: 'android',
   adAppIdAndroid: 'ad-app-android1',
   splashSlotIdAndroid: 'splash-slot-001',

@@ -8,6 +8,7 @@ import { webHttp } from './http'
 import { webMedia } from './media'
 import { createWebAdPlugin } from './native/ad'
 import { createWebCallPlugin } from './native/call'
+import { socketRooms } from './native/call/room'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
@@ -26,7 +27,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     media: webMedia,
     device: createWebDevice(settings.system),
     clock: webClock,
-    native: { call: createWebCallPlugin(), ad: createWebAdPlugin() },
+    native: { call: createWebCallPlugin({ room: socketRooms(webSockets, settings.callRoomUrl) }), ad: createWebAdPlugin() },
   }
 }
 

@@ -3,29 +3,33 @@ import { nextTick } from 'vue'
 import { flush } from '../../../../testing/harness'
 import type { CallResult } from '../../../types'
 import { createWebCallPlugin } from './index'
-import type { CallRoom } from './room'
+import type { RoomService, RoomSignal, RoomTicket } from './room'
 import { formatCallTime } from './session'
 
 /** Rooms shared by the plugins of one test, like the call service between two phones. */
 function roomService() {
-  const rooms = new Map<string, Set<() => void>>()
-  return (roomid: string): CallRoom => {
-    const listeners = rooms.get(roomid) ?? new Set<() => void>()
-    rooms.set(roomid, listeners)
-    const mine = new Set<() => void>()
+  const rooms = new Map<string, Set<Set<(signal: RoomSignal) => void>>>()
+  const tickets: RoomTicket[] = []
+  const service: RoomService = (ticket) => {
+    tickets.push(ticket)
+    const members = rooms.get(ticket.roomid) ?? new Set()
+    rooms.set(ticket.roomid, members)
+    const me = new Set<(signal: RoomSignal) => void>()
+    members.add(me)
     return {
-      announceAnswered: () => [...listeners].filter((fn) => !mine.has(fn)).forEach((fn) => fn()),
-      onAnswered(fn) {
-        listeners.add(fn)
-        mine.add(fn)
-        return () => listeners.delete(fn)
+      tell: (signal) => [...members].filter((m) => m !== me).forEach((m) => [...m].forEach((fn) => fn(signal))),
+      listen(fn) {
+        me.add(fn)
+        return () => me.delete(fn)
       },
-      leave: () => mine.forEach((fn) => listeners.delete(fn)),
+      leave: () => void members.delete(me),
     }
   }
+  return { service, tickets, size: (roomid: string) => rooms.get(roomid)?.size ?? 0 }
 }
 
-const page = (name: string, avatar = 'https://api.test/uploads/a.png') => ({ roomid: 7, accountid: 7, name, avatar, appid: 1, appsign: 's' })
+const page = (name: string, avatar = 'https://api.test/uploads/a.png', accountid = 7) =>
+  ({ roomid: 7, accountid, name, avatar, appid: 1, appsign: `sign-${accountid}` })
 
 function recorder() {
   const codes: number[] = []
@@ -43,7 +47,7 @@ afterEach(() => vi.useRealTimers())
 
 describe('web call component', () => {
   it('the invite page shows the callee, reports 1 once shown and 8 when hung up', async () => {
-    const plugin = createWebCallPlugin({ room: roomService() })
+    const plugin = createWebCallPlugin({ room: roomService().service })
     const r = recorder()
     plugin.startInviteCallPage(page('小红'), r.cb)
     expect(r.codes).toEqual([])
@@ -58,18 +62,25 @@ describe('web call component', () => {
     expect(dialog()).toBeNull()
   })
 
-  it('answering starts the call time on both pages of the room; closeCall closes the open page', async () => {
+  it('answering starts the call time on both pages of the caller\'s room; closeCall on one side ends both', async () => {
     const rooms = roomService()
-    const caller = createWebCallPlugin({ room: rooms })
-    const callee = createWebCallPlugin({ room: rooms })
+    const caller = createWebCallPlugin({ room: rooms.service })
+    const callee = createWebCallPlugin({ room: rooms.service })
     const out = recorder()
     const inc = recorder()
     caller.startInviteCallPage(page('小红'), out.cb)
-    callee.startComingCallPage(page('小明', ''), inc.cb)
+    callee.startComingCallPage(page('小明', '', 9), inc.cb)
     await flush()
+    expect(rooms.tickets).toEqual([
+      { roomid: '7', accountid: '7', appsign: 'sign-7' },
+      { roomid: '7', accountid: '9', appsign: 'sign-9' },
+    ])
     const [invite, coming] = document.querySelectorAll('[aria-label="语音通话"]')
     expect(coming?.textContent).toContain('小明')
     expect(coming?.querySelector('img')).toBeNull()
+    vi.advanceTimersByTime(2000)
+    await nextTick()
+    expect(invite?.textContent).toContain('正在呼叫…')
     button('接听')?.click()
     vi.advanceTimersByTime(3000)
     await nextTick()
@@ -78,22 +89,57 @@ describe('web call component', () => {
     expect(coming?.querySelector('button[aria-label="接听"]')).toBeNull()
     callee.closeCall()
     expect(inc.codes).toEqual([8])
-    expect(document.querySelectorAll('[aria-label="语音通话"]')).toHaveLength(1)
-    caller.closeCall()
-    caller.closeCall()
     expect(out.codes).toEqual([1, 8])
     expect(dialog()).toBeNull()
+    expect(rooms.size('7')).toBe(0)
+    caller.closeCall()
+    expect(out.codes).toEqual([1, 8])
+  })
+
+  it.each([
+    ['the caller', 0, false],
+    ['the caller', 0, true],
+    ['the called member', 1, false],
+    ['the called member', 1, true],
+  ])('挂断 by %s closes the other side\'s page too (answered: %s)', async (_who, side, answered) => {
+    const rooms = roomService()
+    const plugins = [createWebCallPlugin({ room: rooms.service }), createWebCallPlugin({ room: rooms.service })]
+    const results = [recorder(), recorder()]
+    plugins[0]?.startInviteCallPage(page('小红'), results[0]?.cb)
+    plugins[1]?.startComingCallPage(page('小明', '', 9), results[1]?.cb)
+    await flush()
+    if (answered) button('接听')?.click()
+    document.querySelectorAll<HTMLButtonElement>('button[aria-label="挂断"]')[side]?.click()
+    expect(results.map((r) => r.codes.at(-1))).toEqual([8, 8])
+    expect(dialog()).toBeNull()
+    expect(rooms.size('7')).toBe(0)
+  })
+
+  it('a page in a room of its own keeps ringing; nothing else closes it', async () => {
+    const rooms = roomService()
+    const caller = createWebCallPlugin({ room: rooms.service })
+    const other = createWebCallPlugin({ room: rooms.service })
+    const out = recorder()
+    caller.startInviteCallPage(page('小红'), out.cb)
+    other.startComingCallPage({ ...page('小蓝', '', 9), roomid: 8 }, recorder().cb)
+    await flush()
+    button('接听')?.click()
+    other.closeCall()
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(out.codes).toEqual([1])
+    expect(dialog()?.textContent).toContain('正在呼叫…')
   })
 
   it('a bare invite call (launch) shows nothing and reports nothing', async () => {
-    const plugin = createWebCallPlugin({ room: roomService() })
+    const plugin = createWebCallPlugin({ room: roomService().service })
     plugin.startInviteCallPage()
     await flush()
     expect(document.body.children).toHaveLength(0)
   })
 
   it('an incoming page takes the place of an open invite page, which reports its close', async () => {
-    const plugin = createWebCallPlugin({ room: roomService() })
+    const plugin = createWebCallPlugin({ room: roomService().service })
     const out = recorder()
     const inc = recorder()
     plugin.startInviteCallPage(page('小红'), out.cb)
@@ -105,7 +151,7 @@ describe('web call component', () => {
   })
 
   it('an invite page closed before it was up never reports 1', async () => {
-    const plugin = createWebCallPlugin({ room: roomService() })
+    const plugin = createWebCallPlugin({ room: roomService().service })
     const r = recorder()
     plugin.startInviteCallPage(page('小红'), r.cb)
     plugin.closeCall()

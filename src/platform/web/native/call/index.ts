@@ -3,22 +3,22 @@ import type { Component } from 'vue'
 import type { CallPageOptions, CallPlugin, CallResult } from '../../../types'
 import { mountOverlay } from '../../overlay'
 import CallPage from './CallPage.vue'
-import { broadcastRoom, type CallRoom } from './room'
+import type { RoomService } from './room'
 import { CallSession, type CallPageKind } from './session'
 
 export interface WebCallOptions {
   mount?: (component: Component, props: Record<string, unknown>) => () => void
-  /** The call service's room for a `roomid`; both pages of one call name the caller's room. */
-  room?: (roomid: string) => CallRoom
+  /** The call service's rooms; both pages of one call join the caller's room. */
+  room: RoomService
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
-export function createWebCallPlugin(options: WebCallOptions = {}): CallPlugin {
+export function createWebCallPlugin(options: WebCallOptions): CallPlugin {
   const mount = options.mount ?? mountOverlay
-  const openRoom = options.room ?? broadcastRoom
+  const openRoom = options.room
   let open: CallSession | undefined
 
   function show(kind: CallPageKind, page: CallPageOptions, callback?: (result: CallResult) => void): void {
@@ -31,7 +31,8 @@ export function createWebCallPlugin(options: WebCallOptions = {}): CallPlugin {
         console.error('call page listener failed', error)
       }
     }
-    const session = new CallSession(kind, { name: text(page.name), avatar: text(page.avatar) }, openRoom(text(page.roomid)), report)
+    const room = openRoom({ roomid: text(page.roomid), accountid: text(page.accountid), appsign: text(page.appsign) })
+    const session = new CallSession(kind, { name: text(page.name), avatar: text(page.avatar) }, room, report)
     const unmount = mount(CallPage, { session })
     session.onEnd(() => {
       unmount()

@@ -43,10 +43,18 @@ export class CallSession {
     return this.state.phase === 'ended'
   }
 
-  /** The page is shown: the caller's side is up as soon as its page is, and it listens for the answer. */
+  /**
+   * The page is shown: both pages hear the other side's hang-up, the caller's page also the answer.
+   * The caller's side is up as soon as its page is.
+   */
   begin(): void {
+    this.cleanups.push(
+      this.room.listen((signal) => {
+        if (signal === 'hangup') this.end(false)
+        else if (this.kind === 'invite') this.talk()
+      }),
+    )
     if (this.kind !== 'invite') return
-    this.cleanups.push(this.room.onAnswered(() => this.talk()))
     // After the opening call has returned, as a real component reports from its own events.
     queueMicrotask(() => {
       if (!this.ended) this.report(CALLER_UP)
@@ -56,16 +64,17 @@ export class CallSession {
   /** 接听 on the incoming page. */
   answer(): void {
     if (this.kind !== 'coming' || this.state.phase !== 'ringing') return
-    this.room.announceAnswered()
+    this.room.tell('answered')
     this.talk()
   }
 
-  /** 挂断, closeCall, or another page taking this one's place. */
-  end(): void {
+  /** 挂断, closeCall, another page taking this one's place, or (`tellRoom` false) the other side's hang-up. */
+  end(tellRoom = true): void {
     if (this.ended) return
     this.state.phase = 'ended'
     clearInterval(this.ticker)
     for (const fn of this.cleanups.splice(0)) fn()
+    if (tellRoom) this.room.tell('hangup')
     this.room.leave()
     for (const fn of [...this.endListeners]) fn()
     this.report(PAGE_CLOSED)
