@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { agree, launchBrowser, login, outbox, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+import { agree, launchBrowser, screenOf, login, outbox, phoneContext, shot, startLocalServer, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -28,28 +28,29 @@ test('register a member, then log in and use the home list', async () => {
   const phone = '13912345678'
   await page.goto(server.baseUrl + '/')
   await page.getByRole('button', { name: '用户注册' }).click()
+  const register = screenOf(page, 'pages/login/register')
 
-  await page.getByLabel('手机号码').fill(phone)
+  await register.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByRole('button', { name: '点击获取' }).click()
   await page.getByRole('img', { name: '图片验证码' }).waitFor()
   const { captcha } = await outbox(server, phone)
   assert.match(captcha, /^\d+$/)
-  await page.getByLabel('图片验证码').first().fill(captcha)
+  await page.getByPlaceholder('输入图片验证码').fill(captcha)
   await agree(page, '注册即代表阅读并同意')
-  await page.getByRole('button', { name: '下一步' }).click()
+  await register.getByRole('button', { name: '下一步' }).click()
 
   await page.getByText("后重发").waitFor()
   const { sms } = await outbox(server, phone)
   assert.match(sms, /^\d{6}$/)
   await page.getByLabel('短信验证码').fill(sms)
-  await page.getByRole('button', { name: '下一步' }).click()
+  await register.getByRole('button', { name: '下一步' }).click()
 
   await page.getByText('选择性别').waitFor()
   await page.getByText('女性').click()
-  await page.getByRole('button', { name: '下一步' }).click()
+  await register.getByRole('button', { name: '下一步' }).click()
 
-  await page.getByLabel('设置登录密码').fill('secret99')
-  await page.getByLabel('确认登录密码').fill('secret99')
+  await page.getByPlaceholder('设置登录密码').fill('secret99')
+  await page.getByPlaceholder('确认登录密码').fill('secret99')
   await shot(page, 'register-password')
   await page.getByRole('button', { name: '注册' }).click()
   await page.getByText('注册成功').waitFor()

@@ -6,7 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const ROOT = new URL('..', import.meta.url).pathname
 
@@ -129,6 +129,17 @@ export async function login(page: Page, server: LocalServer, phone: string, pass
   await agree(page, '我已阅读并同意')
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('附近的人').waitFor()
+  // Each login brings the same-city notice once; close it.
+  const notice = page.getByText('同城公告')
+  await notice.waitFor({ timeout: 5000 }).then(
+    () => page.getByText('关闭', { exact: true }).click(),
+    () => undefined,
+  )
+}
+
+/** The screen of this registry path (only the top one is displayed). */
+export function screenOf(page: Page, path: string): Locator {
+  return page.locator(`section.screen[data-path="${path}"]`)
 }
 
 /** Ticks an agreement row unless it is ticked already. */
