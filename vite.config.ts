@@ -5,6 +5,9 @@ import { defineConfig } from 'vitest/config'
 import { chunkModules } from './scripts/chunkModules.ts'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
+// A build for the local server talks to its presence port unless told another address.
+if (process.env.PRESENCE_PORT && !process.env.VITE_PRESENCE_PORT) process.env.VITE_PRESENCE_PORT = process.env.PRESENCE_PORT
+
 // The local API server the dev proxy forwards to (same origin for the app).
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
 const apiPrefixes = ['/apis', '/api', '/index.php', '/wxapi', '/alipay', '/uploads', '/_dev', '/_demo', '/_call']

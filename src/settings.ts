@@ -30,7 +30,7 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
   const base = text(env, 'VITE_API_BASE_URL', origin + '/')
   return {
     baseUrl: base.endsWith('/') ? base : base + '/',
-    presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:9502`),
+    presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:${text(env, 'VITE_PRESENCE_PORT', '9502')}`),
     callRoomUrl: text(env, 'VITE_CALL_ROOM_URL', `${origin.replace(/^http/, 'ws')}/_call/room`),
     system: text(env, 'VITE_SYSTEM', 'android') === 'ios' ? 'ios' : 'android',
     adAppIdAndroid: text(env, 'VITE_AD_APP_ID_ANDROID', '100000000000001'),
