@@ -59,7 +59,7 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)]
 }
 
-const SIZE = 240
+const SIZE = 300
 
 /**
  * A portrait-like avatar: hue picks the ground, `long` draws long hair (used for women), `variant`
@@ -70,7 +70,7 @@ export function avatarPng(hue: number, long: boolean, variant: number): Buffer {
   const hair = hsl((hue + 200) % 360, 0.35, 0.22)
   const shirt = hsl((hue + 160) % 360, 0.5, 0.45)
   const lightX = SIZE * (0.2 + 0.3 * (variant % 3))
-  return encodePng(SIZE, SIZE, (x, y) => {
+  const sample = (x: number, y: number): Rgb => {
     const headX = SIZE / 2
     const headY = SIZE * 0.42
     const dh = Math.hypot(x - headX, (y - headY) * 0.9)
@@ -81,5 +81,17 @@ export function avatarPng(hue: number, long: boolean, variant: number): Buffer {
     if (body) return shirt
     const glow = Math.max(0, 1 - Math.hypot(x - lightX, y - SIZE * 0.2) / SIZE)
     return hsl(hue, 0.45, 0.62 + 0.25 * glow)
+  }
+  // Each pixel is the mean of its four corners, so the figure's edges come out smooth for the
+  // cost of one sample a pixel.
+  const row = SIZE + 1
+  const corners: Rgb[] = new Array(row * row)
+  for (let y = 0; y <= SIZE; y++) for (let x = 0; x <= SIZE; x++) corners[y * row + x] = sample(x, y)
+  return encodePng(SIZE, SIZE, (x, y) => {
+    const a = corners[y * row + x] as Rgb
+    const b = corners[y * row + x + 1] as Rgb
+    const c = corners[(y + 1) * row + x] as Rgb
+    const d = corners[(y + 1) * row + x + 1] as Rgb
+    return [(a[0] + b[0] + c[0] + d[0] + 2) >> 2, (a[1] + b[1] + c[1] + d[1] + 2) >> 2, (a[2] + b[2] + c[2] + d[2] + 2) >> 2]
   })
 }
