@@ -70,6 +70,8 @@ export function avatarPng(hue: number, long: boolean, variant: number): Buffer {
   const hair = hsl((hue + 200) % 360, 0.35, 0.22)
   const shirt = hsl((hue + 160) % 360, 0.5, 0.45)
   const lightX = SIZE * (0.2 + 0.3 * (variant % 3))
+  // The ground's shades, looked up rather than converted for every sample.
+  const ground = Array.from({ length: 256 }, (_, i) => hsl(hue, 0.45, 0.62 + (0.25 * i) / 255))
   const sample = (x: number, y: number): Rgb => {
     const headX = SIZE / 2
     const headY = SIZE * 0.42
@@ -80,7 +82,7 @@ export function avatarPng(hue: number, long: boolean, variant: number): Buffer {
     if (long && Math.abs(x - headX) < SIZE * 0.22 && Math.abs(x - headX) > SIZE * 0.14 && y > headY - SIZE * 0.1 && y < SIZE * 0.66) return hair
     if (body) return shirt
     const glow = Math.max(0, 1 - Math.hypot(x - lightX, y - SIZE * 0.2) / SIZE)
-    return hsl(hue, 0.45, 0.62 + 0.25 * glow)
+    return ground[Math.round(glow * 255)] as Rgb
   }
   // Each pixel is the mean of its four corners, so the figure's edges come out smooth for the
   // cost of one sample a pixel.
