@@ -34,6 +34,24 @@ export function coordinate(value: string | undefined, limit: 90 | 180): number |
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
 }
 
+export const lastLoginText = (m: Pick<Member, 'last_login_at'>): string =>
+  m.last_login_at === null ? '' : formatChinaTime(m.last_login_at)
+
+type Details = 'stature' | 'weight' | 'education_selection' | 'singlenum' | 'worknum' | 'interestnum' | 'occupation'
+
+/** The questionnaire answers and occupation, in the order every member record lists them. */
+export function profileDetails(m: Pick<Member, Details>): Pick<Member, Details> {
+  return {
+    stature: m.stature,
+    weight: m.weight,
+    education_selection: m.education_selection,
+    singlenum: m.singlenum,
+    worknum: m.worknum,
+    interestnum: m.interestnum,
+    occupation: m.occupation,
+  }
+}
+
 /**
  * The member's own record (the login reply's `result`, stored by the app as `userinfo`). Never
  * carries the password hashes.
@@ -48,13 +66,7 @@ export function ownRecord(m: Member, now: number, onlykey?: string): Record<stri
     age: m.age,
     constellation: m.constellation,
     friendaction: m.friendaction,
-    stature: m.stature,
-    weight: m.weight,
-    education_selection: m.education_selection,
-    singlenum: m.singlenum,
-    worknum: m.worknum,
-    interestnum: m.interestnum,
-    occupation: m.occupation,
+    ...profileDetails(m),
     slogan: m.slogan,
     wxcount: m.wxcount,
     qq: m.qq,
@@ -70,7 +82,7 @@ export function ownRecord(m: Member, now: number, onlykey?: string): Record<stri
     offten_city: m.offten_city,
     longitude: m.longitude === null ? '' : String(m.longitude),
     latitude: m.latitude === null ? '' : String(m.latitude),
-    last_login_datetime: m.last_login_at === null ? '' : formatChinaTime(m.last_login_at),
+    last_login_datetime: lastLoginText(m),
     addtime: formatChinaTime(m.created_at),
     is_vip: isVip(m, now) ? 1 : 0,
     vip_endtime: m.vip_until !== null && m.vip_until > now ? formatChinaTime(m.vip_until) : '',
@@ -81,4 +93,26 @@ export function ownRecord(m: Member, now: number, onlykey?: string): Record<stri
   }
   if (onlykey !== undefined) record.onlykey = onlykey
   return record
+}
+
+/** What any member may see of another. */
+export function publicRecord(m: Member, now: number): Record<string, unknown> {
+  return {
+    id: m.id,
+    user_id: m.id,
+    name: m.name,
+    sex: m.sex,
+    age: m.age,
+    heads: headList(m),
+    head: headList(m)[0] ?? '',
+    ...profileDetails(m),
+    slogan: m.slogan,
+    province_ch: m.province_ch,
+    city_ch: m.city_ch,
+    area_ch: m.area_ch,
+    city: m.city_ch,
+    is_vip: isVip(m, now) ? 1 : 0,
+    is_identity_authentication: m.is_identity_authentication,
+    last_login_datetime: lastLoginText(m),
+  }
 }

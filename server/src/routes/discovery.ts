@@ -1,9 +1,7 @@
 // People nearby and the member records behind the home tab, feed and own-profile screens.
 import type { Db } from '../db'
-import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
-import { headList, isVip, ownRecord } from '../members'
-import { formatChinaTime } from '../time'
+import { headList, lastLoginText, ownRecord, publicRecord } from '../members'
 import { fail, ok, type OpHandler, type OpRequest, type RouteModule } from './contract'
 import {
   BAD_REQUEST,
@@ -24,9 +22,6 @@ import {
 const SEXES = new Set(['', '男', '女'])
 export const NEARBY_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 50
-
-export const lastLoginText = (m: Pick<Member, 'last_login_at'>): string =>
-  m.last_login_at === null ? '' : formatChinaTime(m.last_login_at)
 
 /** Members hidden from `me`: those `me` blocked and those who blocked `me`. */
 export async function blockedEitherWay(db: Db, me: number): Promise<Set<number>> {
@@ -85,34 +80,6 @@ const nearby: OpHandler<Deps> = async (req, { db, presence }) => {
       attention: followed.has(m.id) ? 1 : 0,
     })),
   })
-}
-
-/** What any member may see of another. */
-export function publicRecord(m: Member, now: number): Record<string, unknown> {
-  return {
-    id: m.id,
-    user_id: m.id,
-    name: m.name,
-    sex: m.sex,
-    age: m.age,
-    heads: headList(m),
-    head: headList(m)[0] ?? '',
-    stature: m.stature,
-    weight: m.weight,
-    education_selection: m.education_selection,
-    singlenum: m.singlenum,
-    worknum: m.worknum,
-    interestnum: m.interestnum,
-    occupation: m.occupation,
-    slogan: m.slogan,
-    province_ch: m.province_ch,
-    city_ch: m.city_ch,
-    area_ch: m.area_ch,
-    city: m.city_ch,
-    is_vip: isVip(m, now) ? 1 : 0,
-    is_identity_authentication: m.is_identity_authentication,
-    last_login_datetime: lastLoginText(m),
-  }
 }
 
 /**

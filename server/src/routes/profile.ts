@@ -1,9 +1,8 @@
 // The member detail page: the profile with the daily view limit, the questionnaire, the member's posts.
 import type { Deps } from '../deps'
-import { headList, isVip, ownRecord } from '../members'
+import { headList, isVip, lastLoginText, ownRecord, profileDetails } from '../members'
 import { chinaDay } from '../time'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
-import { lastLoginText } from './discovery'
 import {
   BAD_REQUEST,
   findMember,
@@ -76,13 +75,7 @@ const getUserInfo: OpHandler<Deps> = async (req, { db, clock, settings }) => {
     distance: kmText(km),
     last_login_datetime: lastLoginText(member),
     slogan: member.slogan,
-    stature: member.stature,
-    weight: member.weight,
-    education_selection: member.education_selection,
-    singlenum: member.singlenum,
-    worknum: member.worknum,
-    interestnum: member.interestnum,
-    occupation: member.occupation,
+    ...profileDetails(member),
     love: shown !== me && (await follows(db, me, shown)) ? 1 : 0,
   }
   return ok('成功', { error_code: 0, result: { userInfo: ownRecord(viewer, now), showUserInfo } })
