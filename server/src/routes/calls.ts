@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto'
 import type { Deps } from '../deps'
 import { headList, isVip } from '../members'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
-import { BAD_REQUEST, blocks, findMember, memberIdOf, NO_SUCH_MEMBER, sender } from './people'
+import { blocks, findMember, memberIdOf, sender, viewerAndMember } from './people'
 
 /** The app answers this exact text with its own dialog instead of a toast. */
 export const NOT_VIP_NO_CALL = '非会员禁止连麦'
@@ -23,15 +23,12 @@ const is_vip: OpHandler<Deps> = async (req, { db, clock }) => {
 }
 
 const getlink: OpHandler<Deps> = async (req, { db, clock }) => {
-  const me = sender(req)
-  if (typeof me !== 'number') return me
-  const other = memberIdOf(req.fields.to_user)
-  if (other === null) return fail(BAD_REQUEST)
-  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, other)])
-  if (!viewer || !member) return fail(NO_SUCH_MEMBER)
+  const found = await viewerAndMember(req, db)
+  if ('error' in found) return found.error
+  const { viewer, member } = found
   if (!isVip(viewer, clock.now())) return fail(CONTACT_VIP_ONLY)
   // A member who blocked the asker keeps their WeChat id from them.
-  if (other !== me && (await blocks(db, other, me))) return fail('暂时无法查看该用户的联系方式')
+  if (member.id !== viewer.id && (await blocks(db, member.id, viewer.id))) return fail('暂时无法查看该用户的联系方式')
   return ok('成功', { data: { user_id: member.id, head_portrait: headList(member)[0] ?? '', name: member.name, wxcount: member.wxcount } })
 }
 

@@ -33,6 +33,16 @@ export async function findMember(db: Db, id: number): Promise<Member | undefined
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The sender's record and that of the member named by `to_user` (the sender too, maybe), or the failure reply. */
+export async function viewerAndMember(req: OpRequest, db: Db): Promise<{ viewer: Member; member: Member } | { error: Envelope }> {
+  const me = sender(req)
+  if (typeof me !== 'number') return { error: me }
+  const other = memberIdOf(req.fields.to_user)
+  if (other === null) return { error: fail(BAD_REQUEST) }
+  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, other)])
+  return viewer && member ? { viewer, member } : { error: fail(NO_SUCH_MEMBER) }
+}
+
 export interface Position {
   longitude: number
   latitude: number

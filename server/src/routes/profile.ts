@@ -14,6 +14,7 @@ import {
   positionOf,
   sender,
   storedPosition,
+  viewerAndMember,
   wholeOf,
 } from './people'
 
@@ -23,12 +24,10 @@ export const VIEWS_USED_UP = 201
 export const viewsUsedUpMsg = (limit: number): string => `今日免费查看${limit}位会员资料的次数已用完。`
 
 const getUserInfo: OpHandler<Deps> = async (req, { db, clock, settings }) => {
-  const me = sender(req)
-  if (typeof me !== 'number') return me
-  const shown = memberIdOf(req.fields.to_user)
-  if (shown === null) return fail(BAD_REQUEST)
-  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, shown)])
-  if (!viewer || !member) return fail(NO_SUCH_MEMBER)
+  const found = await viewerAndMember(req, db)
+  if ('error' in found) return found.error
+  const { viewer, member } = found
+  const [me, shown] = [viewer.id, member.id]
   const now = clock.now()
 
   if (shown !== me) {

@@ -1,0 +1,24 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { BAD_REQUEST, NO_SUCH_MEMBER } from './people'
+import { createWorld, HOME, type World } from './peopleFixture'
+
+let w: World
+beforeEach(async () => {
+  w = await createWorld()
+})
+afterEach(() => w.close())
+
+// Both read the sender and the member in `to_user` the same way, and refuse alike.
+describe.each(['getUserInfo', 'getlink'] as const)('%s', (op) => {
+  it.each([
+    ['x', BAD_REQUEST],
+    ['', BAD_REQUEST],
+    ['0', BAD_REQUEST],
+    [9999, NO_SUCH_MEMBER],
+  ])('refuses to_user %j with %s', async (toUser, msg) => {
+    const reply = await w.send('alice', op, { ...HOME, user_id: w.ids.alice!, to_user: toUser })
+    expect(reply).toMatchObject({ code: 400, msg })
+    expect(reply).not.toHaveProperty('result')
+    expect(reply).not.toHaveProperty('data')
+  })
+})
