@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { attachCallRooms, CALL_ROOM_PATH, type CallRooms } from './callRoom'
 import { callSign } from './routes/calls'
+import { openClient, type WsClient } from './testing/ws'
 
 const SECRET = 'call-secret-for-tests'
 /** Who is calling whom, both ways, as the presence server would pair them. */
@@ -13,32 +14,9 @@ let rooms: CallRooms
 let port: number
 const sockets: WebSocket[] = []
 
-interface Side {
-  ws: WebSocket
-  frames: unknown[]
-  /** Resolves with the close code. */
-  closed: Promise<number>
-  /** Resolves with the next frame. */
-  next(): Promise<unknown>
-}
+type Side = WsClient<unknown>
 
-function open(query: string): Promise<Side> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}${CALL_ROOM_PATH}?${query}`)
-  sockets.push(ws)
-  const frames: unknown[] = []
-  const waiters: Array<(f: unknown) => void> = []
-  ws.on('message', (data) => {
-    const frame: unknown = JSON.parse(String(data))
-    frames.push(frame)
-    waiters.splice(0).forEach((w) => w(frame))
-  })
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  const side: Side = { ws, frames, closed, next: () => new Promise((resolve) => waiters.push(resolve)) }
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(side))
-    ws.once('error', reject)
-  })
-}
+const open = (query: string): Promise<Side> => openClient(`ws://127.0.0.1:${port}${CALL_ROOM_PATH}?${query}`, sockets)
 
 const ticket = (roomid: number, accountid: number, appsign = callSign(SECRET, accountid)) =>
   new URLSearchParams({ roomid: String(roomid), accountid: String(accountid), appsign }).toString()

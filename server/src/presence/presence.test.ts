@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
 import { migrate, openDb } from '../db'
+import { openClient, type WsClient } from '../testing/ws'
 import { createPresence, presenceLookups, type PresenceServer } from './index'
 
 // alice (1), bob (2), carol (3); the current login key of each member.
@@ -13,39 +14,22 @@ const cards: Record<string, { name: string; head: string }> = {
 let keys: Map<string, string>
 let now: number
 let server: PresenceServer
-const clients: Client[] = []
+const sockets: WebSocket[] = []
 
-interface Client {
-  ws: WebSocket
-  frames: ServerFrame[]
-  closed: Promise<number>
+interface Client extends Omit<WsClient<ServerFrame>, 'next'> {
   send(frame: Record<string, unknown> | string): void
   next(type: string): Promise<ServerFrame>
   /** Resolves once the server has handled every frame sent before on this connection. */
   sync(): Promise<void>
 }
 
-function connect(query: string): Promise<Client> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/${query}`)
-  const frames: ServerFrame[] = []
-  const waiters: { type: string; from: number; resolve(f: ServerFrame): void }[] = []
-  ws.on('message', (data) => {
-    frames.push(JSON.parse(String(data)) as ServerFrame)
-    for (const w of [...waiters]) {
-      const hit = frames.slice(w.from).find((f) => f.type === w.type)
-      if (hit) {
-        waiters.splice(waiters.indexOf(w), 1)
-        w.resolve(hit)
-      }
-    }
-  })
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  const client: Client = {
-    ws,
-    frames,
-    closed,
+async function connect(query: string): Promise<Client> {
+  const base = await openClient<ServerFrame>(`ws://127.0.0.1:${server.port}/${query}`, sockets)
+  const { ws, frames } = base
+  return {
+    ...base,
     send: (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
-    next: (type) => new Promise((resolve) => waiters.push({ type, from: frames.length, resolve })),
+    next: (type) => base.next((f) => f.type === type),
     async sync() {
       const from = frames.length
       const answer = new Promise<void>((resolve) => {
@@ -61,11 +45,6 @@ function connect(query: string): Promise<Client> {
       frames.splice(from).forEach((f) => f.type !== 'canconnect' && f.type !== 'noconnect' && frames.push(f))
     },
   }
-  clients.push(client)
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(client))
-    ws.once('error', reject)
-  })
 }
 
 const login = async (uid: string): Promise<Client> => {
@@ -93,7 +72,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
-  for (const c of clients.splice(0)) c.ws.terminate()
+  for (const ws of sockets.splice(0)) ws.terminate()
   await server.close()
 })
 
