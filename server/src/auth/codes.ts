@@ -18,25 +18,41 @@ function codeHash(secret: string, kind: string, phone: string, text: string): st
 
 export type Issued = { ok: true; text: string } | { ok: false }
 
-/** A new captcha for the phone, or `ok: false` when the phone or address asked too often. */
-export async function issueCaptcha(deps: Deps, phone: string, ip: string): Promise<Issued> {
+/**
+ * Issues a code unless the phone or the address asked for this kind too often within the window;
+ * each ask that passes counts against both.
+ */
+async function limitedIssue(
+  deps: Deps, kind: 'captcha' | 'sms', phone: string, ip: string, perPhone: number, perIp: number,
+  issue: (now: number) => Promise<string>,
+): Promise<Issued> {
   const { db, settings, clock } = deps
   const now = clock.now()
-  const rl = settings.rateLimits
-  const keys: Array<[string, number]> = [[`captcha:phone:${phone}`, rl.captchaPerPhone], [`captcha:ip:${ip}`, rl.captchaPerIp]]
-  if (await anyOverLimit(db, keys, now, rl.windowMs)) return { ok: false }
-  const text = digits(4)
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('captchas').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
-    await trx.updateTable('captchas').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
-    await trx
-      .insertInto('captchas')
-      .values({ phone, text_hash: codeHash(settings.captchaSecret, 'captcha', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
-      .execute()
-    if (!settings.production) await trx.insertInto('outbox').values({ phone, kind: 'captcha', text, created_at: now }).execute()
-  })
-  await recordEvents(db, keys.map(([k]) => k), now, rl.windowMs)
+  const { windowMs } = settings.rateLimits
+  const keys: Array<[string, number]> = [[`${kind}:phone:${phone}`, perPhone], [`${kind}:ip:${ip}`, perIp]]
+  if (await anyOverLimit(db, keys, now, windowMs)) return { ok: false }
+  const text = await issue(now)
+  await recordEvents(db, keys.map(([k]) => k), now, windowMs)
   return { ok: true, text }
+}
+
+/** A new captcha for the phone, or `ok: false` when the phone or address asked too often. */
+export function issueCaptcha(deps: Deps, phone: string, ip: string): Promise<Issued> {
+  const { db, settings } = deps
+  const rl = settings.rateLimits
+  return limitedIssue(deps, 'captcha', phone, ip, rl.captchaPerPhone, rl.captchaPerIp, async (now) => {
+    const text = digits(4)
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('captchas').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
+      await trx.updateTable('captchas').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+      await trx
+        .insertInto('captchas')
+        .values({ phone, text_hash: codeHash(settings.captchaSecret, 'captcha', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
+        .execute()
+      if (!settings.production) await trx.insertInto('outbox').values({ phone, kind: 'captcha', text, created_at: now }).execute()
+    })
+    return text
+  })
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired'
@@ -60,23 +76,23 @@ export async function useCaptcha(deps: Deps, phone: string, text: string): Promi
 
 /** Sends a new SMS code, or `ok: false` when the phone or address asked too often. */
 export async function issueSmsCode(deps: Deps, phone: string, ip: string): Promise<Issued> {
-  const { db, settings, clock } = deps
-  const now = clock.now()
+  const { db, settings } = deps
   const rl = settings.rateLimits
-  const keys: Array<[string, number]> = [[`sms:phone:${phone}`, rl.smsPerPhone], [`sms:ip:${ip}`, rl.smsPerIp]]
-  if (await anyOverLimit(db, keys, now, rl.windowMs)) return { ok: false }
-  const text = digits(6)
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sms_codes').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({ phone, code_hash: codeHash(settings.captchaSecret, 'sms', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
-      .execute()
+  const issued = await limitedIssue(deps, 'sms', phone, ip, rl.smsPerPhone, rl.smsPerIp, async (now) => {
+    const text = digits(6)
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sms_codes').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
+      await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+      await trx
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: codeHash(settings.captchaSecret, 'sms', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
+        .execute()
+    })
+    return text
   })
-  await recordEvents(db, keys.map(([k]) => k), now, rl.windowMs)
-  await deps.sms.sendCode(phone, text)
-  return { ok: true, text }
+  // Sent once the ask is counted, so a failing gateway still uses up an ask.
+  if (issued.ok) await deps.sms.sendCode(phone, issued.text)
+  return issued
 }
 
 /**

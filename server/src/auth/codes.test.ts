@@ -1,0 +1,64 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, openDb } from '../db'
+import type { Deps } from '../deps'
+import { buildSettings } from '../settings'
+import { issueCaptcha, issueSmsCode, type Issued } from './codes'
+
+let deps: Deps
+let dir: string
+let now: number
+let sent: string[]
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'lunavel-codes-'))
+  const settings = buildSettings(
+    { DATA_DIR: dir, RATE_CAPTCHA_PER_PHONE: '2', RATE_CAPTCHA_PER_IP: '3', RATE_SMS_PER_PHONE: '2', RATE_SMS_PER_IP: '3' },
+    { persistSecrets: false },
+  )
+  const db = openDb(':memory:')
+  await migrate(db)
+  now = 1_000_000
+  sent = []
+  deps = {
+    db,
+    settings,
+    clock: { now: () => now },
+    presence: { isOnline: () => false, inCall: () => false, kick: async () => {} },
+    sms: { sendCode: async (phone, code) => void sent.push(`${phone}:${code}`) },
+  }
+})
+
+afterEach(async () => {
+  await deps.db.destroy()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004']
+const okOf = (r: Issued): boolean => r.ok
+
+describe.each([
+  ['captcha', issueCaptcha, issueSmsCode],
+  ['sms', issueSmsCode, issueCaptcha],
+] as const)('issuing a %s code', (_kind, issue, other) => {
+  it('limits asks per phone and per address, each kind on its own, until the window passes', async () => {
+    const perPhone = [await issue(deps, PHONES[0]!, 'a'), await issue(deps, PHONES[0]!, 'b'), await issue(deps, PHONES[0]!, 'c')]
+    expect(perPhone.map(okOf)).toEqual([true, true, false])
+    // Address a has asked once; two more phones reach its limit of three.
+    const perIp = [await issue(deps, PHONES[1]!, 'a'), await issue(deps, PHONES[2]!, 'a'), await issue(deps, PHONES[3]!, 'a')]
+    expect(perIp.map(okOf)).toEqual([true, true, false])
+    expect((await issue(deps, PHONES[3]!, 'd')).ok).toBe(true)
+    expect((await other(deps, PHONES[0]!, 'a')).ok).toBe(true)
+    now += deps.settings.rateLimits.windowMs + 1
+    expect((await issue(deps, PHONES[0]!, 'a')).ok).toBe(true)
+  })
+})
+
+it('sends an SMS only for an ask within the limits, with the code it issued', async () => {
+  const issued = [await issueSmsCode(deps, PHONES[0]!, 'a'), await issueSmsCode(deps, PHONES[0]!, 'a'), await issueSmsCode(deps, PHONES[0]!, 'a')]
+  expect(issued.map(okOf)).toEqual([true, true, false])
+  expect(sent).toEqual(issued.flatMap((r) => (r.ok ? [`${PHONES[0]}:${r.text}`] : [])))
+  expect(sent).toHaveLength(2)
+})
