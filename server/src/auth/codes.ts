@@ -16,6 +16,12 @@ function codeHash(secret: string, kind: string, phone: string, text: string): st
   return createHmac('sha256', secret).update(`${kind}\n${phone}\n${text}`).digest('base64url')
 }
 
+/** Drops the codes spent long ago and voids the phone's unused ones, before a new one is stored. */
+async function voidOlder(tx: Pick<Db, 'deleteFrom' | 'updateTable'>, table: 'captchas' | 'sms_codes', phone: string, now: number): Promise<void> {
+  await tx.deleteFrom(table).where('expires_at', '<', now - KEEP_SPENT_MS).execute()
+  await tx.updateTable(table).set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+}
+
 export type Issued = { ok: true; text: string } | { ok: false }
 
 /**
@@ -43,8 +49,7 @@ export function issueCaptcha(deps: Deps, phone: string, ip: string): Promise<Iss
   return limitedIssue(deps, 'captcha', phone, ip, rl.captchaPerPhone, rl.captchaPerIp, async (now) => {
     const text = digits(4)
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('captchas').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
-      await trx.updateTable('captchas').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+      await voidOlder(trx, 'captchas', phone, now)
       await trx
         .insertInto('captchas')
         .values({ phone, text_hash: codeHash(settings.captchaSecret, 'captcha', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
@@ -81,8 +86,7 @@ export async function issueSmsCode(deps: Deps, phone: string, ip: string): Promi
   const issued = await limitedIssue(deps, 'sms', phone, ip, rl.smsPerPhone, rl.smsPerIp, async (now) => {
     const text = digits(6)
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sms_codes').where('expires_at', '<', now - KEEP_SPENT_MS).execute()
-      await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+      await voidOlder(trx, 'sms_codes', phone, now)
       await trx
         .insertInto('sms_codes')
         .values({ phone, code_hash: codeHash(settings.captchaSecret, 'sms', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
