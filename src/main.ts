@@ -4,9 +4,8 @@ import '@vant/touch-emulator'
 import { createApp } from 'vue'
 import './app/theme.css'
 import { createAppContext } from './app/context'
-import { bindBrowserHistory, linkedScreen } from './app/history'
+import { bindBrowserHistory } from './app/history'
 import { launch } from './app/launch'
-import { ENTRY_PATH } from './app/registry'
 import { loadScreen } from './app/screens'
 import Shell from './app/Shell.vue'
 import { createWebPlatform } from './platform/web'
@@ -19,9 +18,6 @@ const ctx = createAppContext(platform, settings, loadScreen)
 document.title = 'Lunavel'
 createApp(Shell, { ctx, tabBar: platform.ui.tabBar }).mount('#app')
 
-// A reload keeps the screen the address names (above the entry screen, which every cold start shows).
-const linked = linkedScreen(location.hash)
-bindBrowserHistory(ctx.nav)
-void launch(ctx).then(() => {
-  if (linked && linked.replace(/^\/|\?.*$/g, '') !== ENTRY_PATH) return ctx.nav.push(linked)
-})
+// Every cold start, a reload included, shows the login screen first.
+bindBrowserHistory(ctx.nav, () => ctx.store.ownId() !== '')
+void launch(ctx)

@@ -10,9 +10,9 @@ class Blank extends Screen {}
 let unbind: (() => void) | undefined
 afterEach(() => unbind?.())
 
-function bound() {
+function bound(loggedIn = true) {
   const ctx = createAppContext(createPlatformDouble(), testSettings, async (): Promise<ScreenClass> => Blank)
-  unbind = bindBrowserHistory(ctx.nav)
+  unbind = bindBrowserHistory(ctx.nav, () => loggedIn)
   const paths = () => ctx.nav.stack.map((e) => e.route.path)
   return { nav: ctx.nav, paths }
 }
@@ -47,13 +47,18 @@ describe('browser history', () => {
     expect(paths()).toEqual(['pages/user/money', 'pages/login/index'])
   })
 
-  it('opens a registered screen typed into the address, and nothing for an unknown one', async () => {
-    const { nav, paths } = bound()
+  it.each([
+    ['a registered screen for a logged-in member', '#/pages/shop/index', true, ['pages/login/index', 'pages/shop/index']],
+    ['nothing for an unknown path', '#/pages/nowhere', true, ['pages/login/index']],
+    ['nothing while logged out', '#/pages/shop/index', false, ['pages/login/index']],
+    ['no tab, which would drop the login screen', '#/pages/index/index', true, ['pages/login/index']],
+  ])('opens from a typed address %s', async (_label, hash, loggedIn, expected) => {
+    const { nav, paths } = bound(loggedIn)
     await nav.relaunch('/pages/login/index')
-    location.hash = '#/pages/shop/index'
+    location.hash = hash
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await nav.settled()
-    expect(paths()).toEqual(['pages/login/index', 'pages/shop/index'])
+    expect(paths()).toEqual(expected)
   })
 
   it.each([

@@ -22,7 +22,11 @@ function isMark(state: unknown): state is Mark {
   return typeof state === 'object' && state !== null && 'lunavel' in state
 }
 
-export function bindBrowserHistory(nav: Navigator, win: Window = window): () => void {
+/**
+ * A typed address opens the screen it names only for a logged-in member and never a tab: a tab
+ * would drop the login screen, and every other way into the app goes through it.
+ */
+export function bindBrowserHistory(nav: Navigator, loggedIn: () => boolean, win: Window = window): () => void {
   const history = win.history
   const current = () => {
     const top = nav.top()
@@ -38,7 +42,7 @@ export function bindBrowserHistory(nav: Navigator, win: Window = window): () => 
       // An address typed by hand: open the screen it names, if any, and make it the top entry.
       const url = linkedScreen(win.location.hash)
       history.replaceState({ lunavel: 'top' } satisfies Mark, '', current())
-      if (url) void nav.push(url)
+      if (url && loggedIn() && !parseUrl(url)?.route.tab) void nav.push(url)
       return
     }
     // The back button: re-arm the top entry, then go back unless the screen is one the app quits from.

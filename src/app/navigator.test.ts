@@ -32,7 +32,8 @@ const missing = 'pages/user/team'
 function app() {
   created.length = 0
   const log = vi.fn()
-  const ctx = createAppContext(createPlatformDouble(), testSettings, async (path): Promise<ScreenClass | undefined> =>
+  const platform = createPlatformDouble()
+  const ctx = createAppContext(platform, testSettings, async (path): Promise<ScreenClass | undefined> =>
     path === missing ? undefined : Recording,
   )
   // The navigator's log goes to the console by default; catch it here to assert on it.
@@ -40,7 +41,7 @@ function app() {
   const nav = ctx.nav
   const paths = () => nav.stack.map((e) => e.route.path)
   const screenOf = (path: string) => nav.stack.find((e) => e.route.path === path)?.screen as Recording
-  return { ctx, nav, paths, screenOf, log }
+  return { ctx, platform, nav, paths, screenOf, log }
 }
 
 afterEach(() => vi.restoreAllMocks())
@@ -78,6 +79,19 @@ describe('Navigator', () => {
     expect(paths()).toEqual(['pages/user/index'])
     expect(money.hooks.at(-1)).toBe('unload')
     expect(visitors.hooks.at(-1)).toBe('unload')
+  })
+
+  it.each([
+    ['a relaunch', (nav: ReturnType<typeof app>['nav']) => nav.relaunch('/pages/login/index')],
+    ['a switch of tabs', (nav: ReturnType<typeof app>['nav']) => nav.switchTab('/pages/user/index')],
+    ['going back', (nav: ReturnType<typeof app>['nav']) => nav.back()],
+  ])('shows the tab bar again after %s takes away a screen whose popup hid it', async (_label, go) => {
+    const { platform, nav } = app()
+    await nav.relaunch('/pages/index/index')
+    await nav.push('/pages/user/money')
+    platform.ui.hideTabBar()
+    await go(nav)
+    expect(platform.ui.tabBarVisible).toBe(true)
   })
 
   it('goes back to the screen beneath and shows it again without loading it', async () => {

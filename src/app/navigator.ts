@@ -86,6 +86,7 @@ export class Navigator {
       if (this.stack.length <= 1) return
       const n = Math.min(Math.max(1, delta), this.stack.length - 1)
       for (let i = 0; i < n; i++) this.stack.pop()!.screen.onUnload()
+      this.releaseTabBar()
       const entry = this.top()!
       this.bringUp(entry, false)
       this.emit({ kind: 'back', entry, delta: n })
@@ -102,6 +103,7 @@ export class Navigator {
       for (const e of this.tabs.values()) e.screen.onUnload()
       this.stack.splice(0)
       this.tabs.clear()
+      this.releaseTabBar()
       if (entry.route.tab) this.tabs.set(entry.route.path, entry)
       this.stack.push(entry)
       this.bringUp(entry, true)
@@ -131,7 +133,9 @@ export class Navigator {
     const current = this.top()
     if (current === entry) return
     current?.screen.onHide()
-    for (const e of [...this.stack].reverse()) if (!e.route.tab) e.screen.onUnload()
+    const pushed = this.stack.filter((e) => !e.route.tab)
+    for (const e of pushed.reverse()) e.screen.onUnload()
+    if (pushed.length > 0) this.releaseTabBar()
     this.stack.splice(0)
     if (fresh) this.tabs.set(route.path, entry)
     this.stack.push(entry)
@@ -173,6 +177,11 @@ export class Navigator {
     this.applyShowRule(entry.route, created)
     if (created) entry.screen.onLoad(entry.query)
     entry.screen.onShow()
+  }
+
+  /** A screen that goes away with a bottom popup open must not leave the tab bar hidden. */
+  private releaseTabBar(): void {
+    this.ctx?.ui.showTabBar()
   }
 
   /** The pending call peer is handed over and cleared as each screen's rule says. */
