@@ -106,6 +106,29 @@ describe('outgoing call', () => {
     expect(t.pages()).toHaveLength(1)
   })
 
+  it('a second tap after the first page reported 1 opens no second page', async () => {
+    const t = setup()
+    const open = t.plugin.startInviteCallPage.bind(t.plugin)
+    // The web component reports 1 as soon as its page shows.
+    t.plugin.startInviteCallPage = (options, cb) => {
+      open(options, cb)
+      t.plugin.report(1)
+    }
+    const first = t.realtime.calls.startOutgoing(bob)
+    vi.advanceTimersByTime(300)
+    const second = t.realtime.calls.startOutgoing(bob)
+    await flush()
+    t.conn().receive({ type: 'canconnect' })
+    vi.advanceTimersByTime(200)
+    await flush()
+    expect(t.appState.state.one).toBe(true)
+    vi.advanceTimersByTime(300)
+    await flush()
+    await Promise.all([first, second])
+    expect(t.pages()).toHaveLength(1)
+    expect(t.sent().filter((f) => f.actiontype === 'goconnect')).toHaveLength(1)
+  })
+
   it.each([
     ['"noconnect" within the wait', true, 'noconnect', false],
     ['no answer after an earlier "noconnect"', false, undefined, false],
@@ -228,6 +251,20 @@ describe('incoming call', () => {
       { userId: 7, actiontype: 'closelink' },
       { userId: 3, actiontype: 'closelink' },
     ])
+  })
+
+  it('a call ended ("3") while its signature was on its way never rings', async () => {
+    const t = setup()
+    let release!: () => void
+    t.http.on(SIGN, () => new Promise((r) => (release = () => r({ status: 200, body: { code: 200, data: { sign: 's' } } }))))
+    t.conn().receive({ type: '2', data: offer })
+    await flush()
+    t.conn().receive({ type: '3', data: { userId: 7, touserid: 3 } })
+    release()
+    await flush()
+    expect(t.pages()).toHaveLength(0)
+    expect(t.sent().map((f) => f.actiontype)).toEqual(['closelink', 'closelink'])
+    expect(t.store.get('touserId')).toBe('')
   })
 
   it('a failed signature drops the offer', async () => {

@@ -76,6 +76,8 @@ function pictureUrl(baseUrl: string, path: unknown): string {
 
 export class CallFlowsImpl implements CallFlows {
   private page: CallPageState = NONE
+  /** Callers whose offers wait for their signature; a "3" meanwhile drops the offer. */
+  private readonly pendingOffers = new Map<string, { ended: boolean }>()
   private readonly log: (message: string, error?: unknown) => void
 
   constructor(private readonly deps: CallDeps) {
@@ -107,7 +109,8 @@ export class CallFlowsImpl implements CallFlows {
       ui.toast(PEER_BUSY)
       return
     }
-    if (!appState.state.one) return
+    // A page already open (the web component reports 1 at once, freeing the guard) is the call.
+    if (!appState.state.one || this.page.kind !== 'none') return
     appState.ONE(false)
     const sign = await this.deps.getUsersign({ user_id: this.ownId() })
     if (!sign.ok) {
@@ -123,6 +126,10 @@ export class CallFlowsImpl implements CallFlows {
   }
 
   handleEnd(data: CallEndData): void {
+    for (const id of [data.touserid, data.userId]) {
+      const pending = this.pendingOffers.get(String(id))
+      if (pending) pending.ended = true
+    }
     try {
       this.deps.call.closeCall()
     } catch (error) {
@@ -174,9 +181,14 @@ export class CallFlowsImpl implements CallFlows {
   }
 
   private async openComing(data: CallOfferData): Promise<void> {
+    const key = String(data.touserid)
+    const pending = { ended: false }
+    this.pendingOffers.set(key, pending)
     const sign = await this.deps.getUsersign({ user_id: this.ownId() })
-    // A failed signature drops the offer; the client has shown its toast.
-    if (!sign.ok) return
+    if (this.pendingOffers.get(key) === pending) this.pendingOffers.delete(key)
+    // A failed signature drops the offer (the client has shown its toast); so does a call that
+    // ended while the signature was on its way, which would otherwise ring for nobody.
+    if (!sign.ok || pending.ended) return
     const own = this.ownId()
     this.deps.send(frames.surelink(own))
     this.deps.store.set('touserId', data.touserid)
