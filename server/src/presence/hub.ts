@@ -14,6 +14,7 @@ export interface Link {
 export interface HubOptions {
   authenticate(uid: string, onlykey: string): boolean | Promise<boolean>
   memberCard(memberId: string): MemberCard | null | undefined | Promise<MemberCard | null | undefined>
+  mayCall?(caller: string, callee: string): boolean | Promise<boolean>
   clock: PresenceClock
   offlineAfterMs: number
 }
@@ -108,12 +109,18 @@ export class PresenceHub implements PresenceView {
       case 'goconnect': {
         const callee = canonicalId(frame.touserid)
         if (canonicalId(frame.userId) !== uid || !callee || callee === uid) return
+        // A member already in a call, or being rung by someone else, is not taken from it.
+        if (this.inCall(callee) && this.peers.get(callee) !== uid) return
+        if (this.opts.mayCall && !(await this.opts.mayCall(uid, callee))) return
         const card = await this.opts.memberCard(uid)
         if (!card) return
         this.unpair(uid)
         this.unpair(callee)
         this.peers.set(uid, callee)
         this.peers.set(callee, uid)
+        // Both count as in a call from the offer on, until "closelink" frees them.
+        this.busy.add(uid)
+        this.busy.add(callee)
         const data: CallOfferData = { touserid: wireId(uid), userId: wireId(callee), name: card.name, imgUrl: card.head }
         this.sendTo(callee, { type: '2', data })
         return

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
 import type { Db } from '../db'
-import { headList } from '../members'
+import { headList, isVip } from '../members'
 import { canonicalId, POLICY_CLOSE, PresenceHub, type Link } from './hub'
 import type { MemberCard, PresenceOptions, PresenceServer } from './types'
 
@@ -26,6 +26,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
   const hub = new PresenceHub({
     authenticate: opts.authenticate,
     memberCard: opts.memberCard,
+    ...(opts.mayCall ? { mayCall: opts.mayCall } : {}),
     clock: opts.clock ?? { now: () => Date.now() },
     offlineAfterMs,
   })
@@ -97,7 +98,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
 }
 
 /** The login check and caller lookup of this deployment, from the database. */
-export function presenceLookups(db: Db): Pick<PresenceOptions, 'authenticate' | 'memberCard'> {
+export function presenceLookups(db: Db, now: () => number = Date.now): Pick<PresenceOptions, 'authenticate' | 'memberCard' | 'mayCall'> {
   return {
     authenticate: async (uid, onlykey) => {
       const row = await db
@@ -112,6 +113,18 @@ export function presenceLookups(db: Db): Pick<PresenceOptions, 'authenticate' | 
     memberCard: async (id): Promise<MemberCard | null> => {
       const m = await db.selectFrom('members').select(['name', 'heads']).where('id', '=', Number(id)).executeTakeFirst()
       return m ? { name: m.name, head: headList(m)[0] ?? '' } : null
+    },
+    // The app checks the same before it rings; the relay does not take the app's word for it.
+    mayCall: async (caller, callee) => {
+      const [a, b] = [Number(caller), Number(callee)]
+      const members = await db.selectFrom('members').select(['id', 'vip_until']).where('id', 'in', [a, b]).execute()
+      if (members.length !== 2 || !members.every((m) => isVip(m, now()))) return false
+      const block = await db
+        .selectFrom('blacklist')
+        .select('user_id')
+        .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('to_user', '=', b)]), eb.and([eb('user_id', '=', b), eb('to_user', '=', a)])]))
+        .executeTakeFirst()
+      return block === undefined
     },
   }
 }

@@ -201,6 +201,19 @@ describe('call relay', () => {
     expect(await ask(carol, 2)).toBe('noconnect')
   })
 
+  it('a member rung and not yet answering counts as in a call, and cannot be rung by a third', async () => {
+    const [alice, bob, carol] = [await login('1'), await login('2'), await login('3')]
+    const offer = bob.next('2')
+    alice.send({ userId: 1, touserid: 2, actiontype: 'goconnect' })
+    await offer
+    expect(await ask(carol, 2)).toBe('noconnect')
+    carol.send({ userId: 3, touserid: 2, actiontype: 'goconnect' })
+    await carol.sync()
+    await bob.sync()
+    expect(bob.frames.filter((f) => f.type === '2')).toHaveLength(1)
+    expect(server.peerOf(2)).toBe('1')
+  })
+
   it('goconnect offers the call to the called member with the caller card', async () => {
     const [alice, bob] = [await login('1'), await login('2')]
     const offer = bob.next('2')
@@ -240,6 +253,7 @@ describe('call relay', () => {
   it.each([
     ['goconnect in another member name', { userId: 1, touserid: 2, actiontype: 'goconnect' }, '2'],
     ['delconnect outside the own call', { userId: 2, actiontype: 'delconnect' }, '3'],
+    ['goconnect to a member in another call', { userId: 3, touserid: 2, actiontype: 'goconnect' }, '2'],
   ])('ignores %s', async (_name, frame, type) => {
     const { bob, carol } = await callUp()
     carol.send(frame)
@@ -278,6 +292,14 @@ describe('lookups from the database', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     const [a, b] = [await member('13800000001', 'alice', ['uploads/a1.jpg', 'uploads/a2.jpg']), await member('13800000002', 'bob', [])]
+    const c = await member('13800000003', 'carol', [])
+    await db.updateTable('members').set({ vip_until: Date.now() + 86_400_000 }).where('id', 'in', [a.id, b.id]).execute()
+    const lookups = presenceLookups(db)
+    const may = (x: number, y: number) => lookups.mayCall!(String(x), String(y))
+    expect([await may(a.id, b.id), await may(a.id, c.id), await may(c.id, a.id)]).toEqual([true, false, false])
+    await db.insertInto('blacklist').values({ user_id: b.id, to_user: a.id, created_at: 0 }).execute()
+    expect([await may(a.id, b.id), await may(b.id, a.id)]).toEqual([false, false])
+    await db.deleteFrom('blacklist').execute()
     await db
       .insertInto('logins')
       .values([

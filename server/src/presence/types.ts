@@ -41,6 +41,8 @@ export interface PresenceOptions {
   authenticate(uid: string, onlykey: string): boolean | Promise<boolean>
   /** Name and picture of a caller, for the offer sent to the called member. */
   memberCard(memberId: string): MemberCard | null | undefined | Promise<MemberCard | null | undefined>
+  /** May the caller ring the callee (both VIP, neither blocking the other)? Everyone may when absent. */
+  mayCall?(caller: string, callee: string): boolean | Promise<boolean>
   clock?: PresenceClock
   /** A member is offline this long after the last heartbeat. */
   offlineAfterMs?: number
