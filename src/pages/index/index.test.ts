@@ -98,6 +98,19 @@ describe('first load', () => {
     expect(app.ui.toastTexts()).toEqual(['服务繁忙'])
     expect(app.ui.loading).toBe(false)
   })
+
+  it('a failed next page puts the footer back from "loading" and the next reach of the bottom asks for it again', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 3) }))
+    app.http.on(NEARBY, { code: 500, msg: '服务繁忙' })
+    s.onReachBottom()
+    await flush()
+    expect(s.state.status).toBe('more')
+    servePages(app, { 1: rows(10, 2) })
+    s.onReachBottom()
+    await flush()
+    expect(app.http.sent(NEARBY).map((r) => r.body.page)).toEqual(['0', '1', '1'])
+    expect(s.state.list).toHaveLength(5)
+  })
 })
 
 describe('notice', () => {
@@ -294,6 +307,14 @@ describe('tab bar and the action popup', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(app.ui.tabBarVisible).toBe(false)
     s.closePopup()
+    expect(app.ui.tabBarVisible).toBe(true)
+  })
+
+  it('a relaunch while the popup waits to hide the tab bar leaves it visible', async () => {
+    const { app, s } = await openHome()
+    s.openFilter()
+    await app.nav.relaunch('/pages/login/index')
+    await vi.advanceTimersByTimeAsync(500)
     expect(app.ui.tabBarVisible).toBe(true)
   })
 

@@ -94,6 +94,11 @@ export default class HomeScreen extends Screen {
     return { all: noEntry(), follow: noEntry(), hei: noEntry(), block: noEntry() }
   }
 
+  override onUnload(): void {
+    // A hide still pending would strike the next screen's tab bar.
+    this.tabBar.closed()
+  }
+
   override onLoad(): void {
     this.ctx.realtime.presence.start()
     void this.checkNotice()
@@ -122,7 +127,15 @@ export default class HomeScreen extends Screen {
     this.ui.showLoading()
     const r = await this.ops.nearby({ ...form })
     this.ui.hideLoading()
-    if (!r.ok) return
+    if (!r.ok) {
+      // The footer must not keep saying it is loading, and the next reach of the bottom asks for
+      // the same page again rather than skipping it.
+      if (this.state.status === 'loading') {
+        this.state.status = 'more'
+        form.page = Math.max(0, form.page - 1)
+      }
+      return
+    }
     const rows = Array.isArray(r.data.result) ? (r.data.result as NearbyRow[]) : []
     if (rows.length > 0) {
       this.state.status = 'more'

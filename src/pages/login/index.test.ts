@@ -133,6 +133,18 @@ describe('login', () => {
     expect(s.state.bgcolor).toBe(false)
   })
 
+  it('coming back to the screen pairs the remembered number with its own password, not one typed for another', async () => {
+    const app = createTestApp()
+    app.store.set('phone', { phone: '15011112222' })
+    app.platform.credentials.saved.set('15011112222', 'own-pass')
+    const { s } = await openLogin(app)
+    fill(s, '13900000000', 'typed-for-other', true)
+    await app.nav.push('/pages/index/qiandao/novice?wufu=1')
+    await app.nav.back()
+    await flush()
+    expect(s.state.form).toEqual({ phone: '15011112222', password: 'own-pass' })
+  })
+
   it('a second login as another member replaces the stored member and number whole', async () => {
     const { app, s } = await openLogin()
     app.http.on(LOGIN, { code: 200, msg: 'ok', result: { id: 1, onlykey: 'a', vip: 1 } })

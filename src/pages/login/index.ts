@@ -40,6 +40,8 @@ export default class LoginScreen extends Screen {
       const phone = remembered.phone
       this.state.form.phone = phone
       this.state.bgcolor = false
+      // The remembered number's password or nothing: never a password typed for another number.
+      this.state.form.password = ''
       void this.fillPassword(phone)
     }
   }
