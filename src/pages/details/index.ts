@@ -5,6 +5,7 @@ import { mediaUrl } from '../../api/media'
 import { Screen, type Query } from '../../app/screen'
 import { getDateDiff } from '../../app/time'
 import { ContactPopup, type ContactRecord } from '../../components/contactPopup'
+import type { LoadStatus } from '../../components/LoadMoreFooter.vue'
 import { callPeer } from '../../realtime'
 import HomeScreen from '../index/index'
 
@@ -17,8 +18,6 @@ export const POSTS_PAGE_SIZE = 10
 export const INFO_TAB = 0
 export const POSTS_TAB = 1
 export type Tab = typeof INFO_TAB | typeof POSTS_TAB
-
-export type FooterStatus = 'more' | 'loading' | 'noMore'
 
 /** The member shown (`showUserInfo`), with `heads` still in its JSON text form. */
 export interface ShownMember {
@@ -117,7 +116,7 @@ export default class DetailsScreen extends Screen {
     list: [] as Post[],
     page: 0,
     paging: true,
-    status: 'more' as FooterStatus,
+    status: 'more' as LoadStatus,
     /** Whether a page with posts has arrived. */
     arrived: false,
   })

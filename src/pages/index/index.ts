@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { PopupTabBar } from '../../app/popupTabBar'
 import { Screen } from '../../app/screen'
 import { mediaUrl } from '../../api/media'
+import type { LoadStatus } from '../../components/LoadMoreFooter.vue'
 import { entry, noEntry, type SharexClickKey, type SharexEntries, type SharexEntry } from '../../components/sharex'
 import type { Position } from '../../platform/types'
 
@@ -41,7 +42,6 @@ export interface NearbyForm {
   city?: string
 }
 
-export type FooterStatus = 'more' | 'loading' | 'noMore'
 export type ListTab = 1 | 2
 
 /** The own profile (`userDetail` result); the screen reads the city and the two news flags. */
@@ -77,7 +77,7 @@ export default class HomeScreen extends Screen {
     } as NearbyForm,
     tab: 1 as ListTab,
     list: [] as NearbyRow[],
-    status: 'more' as FooterStatus,
+    status: 'more' as LoadStatus,
     /** False once a page came back empty. */
     enabled: true,
     /** The next non-empty reply replaces the list (after a filter change). */
