@@ -1,0 +1,68 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import VerifyFields from './VerifyFields.vue'
+
+const input = (w: ReturnType<typeof mount>, placeholder: string) => w.get(`input[placeholder="${placeholder}"]`)
+
+function fields(props: Record<string, unknown> = {}) {
+  return mount(VerifyFields, {
+    props: { codeimg: '', code: '', ...props },
+    slots: { default: () => h('input', { class: 'own', placeholder: '重置密码' }) },
+  })
+}
+
+describe('VerifyFields', () => {
+  it('puts the screen’s own fields between the number and the captcha', () => {
+    const placeholders = fields().findAll('input').map((i) => i.attributes('placeholder'))
+    expect(placeholders).toEqual(['输入手机号', '重置密码', '输入图片验证码', '输入短信验证码'])
+  })
+
+  it('reports the number and the SMS code when their field is left, and the captcha text as typed', async () => {
+    const w = fields()
+    await input(w, '输入手机号').setValue('13800000001')
+    expect(w.emitted('phone')).toBeUndefined()
+    await input(w, '输入手机号').trigger('blur')
+    await input(w, '输入短信验证码').setValue('1234')
+    await input(w, '输入短信验证码').trigger('blur')
+    await input(w, '输入图片验证码').setValue('8421')
+    expect(w.emitted('phone')).toEqual([['13800000001']])
+    expect(w.emitted('sms')).toEqual([['1234']])
+    expect(w.emitted('update:code')).toEqual([['8421']])
+  })
+
+  it.each([
+    ['text', 'text', null],
+    ['numeric', 'tel', 'numeric'],
+  ])('a %s number keyboard', (phoneKeyboard, type, inputmode) => {
+    const phone = input(fields({ phoneKeyboard }), '输入手机号')
+    expect(phone.attributes('type')).toBe(type)
+    expect(phone.attributes('inputmode') ?? null).toBe(inputmode)
+  })
+
+  it('the send button shows its text, stays still while disabled and reports a tap', async () => {
+    const w = fields({ sendText: '42s', sendDisabled: true })
+    const send = w.get('button.send')
+    expect(send.text()).toBe('42s')
+    await send.trigger('click')
+    expect(w.emitted('send')).toBeUndefined()
+    await w.setProps({ sendDisabled: false })
+    await send.trigger('click')
+    expect(w.emitted('send')).toHaveLength(1)
+  })
+
+  it.each([
+    [false, '', 'captcha', '点击获取'],
+    [true, '', 'van-button', '点击获取'],
+    [true, 'https://api.test/captcha.png', 'captcha', ''],
+  ])('captcha button %s, picture "%s": a %s reading "%s"', async (captchaButton, codeimg, cls, text) => {
+    const w = fields({ captchaButton, codeimg })
+    const area = w.findAll('button').find((b) => !b.classes('send'))!
+    expect(area.classes(cls)).toBe(true)
+    expect(area.text()).toBe(text)
+    expect(area.find('img[alt="图片验证码"]').exists()).toBe(codeimg !== '')
+    if (codeimg) expect(area.get('img').attributes('src')).toBe(codeimg)
+    await area.trigger('click')
+    expect(w.emitted('captcha')).toHaveLength(1)
+  })
+})
