@@ -5,25 +5,16 @@ import { startCountdown } from '../../../app/countdown'
 import { phoneProblem } from '../../../app/phone'
 import { Screen, type Query } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
+import { emptyProofForm, type ProofField } from '../../../components/verifyForm'
 
 export const PAY_PASSWORD = 'paypassword'
 const SEND_TEXT = '发送'
 const COUNTDOWN_FROM = 60
 const RELAUNCH_DELAY_MS = 2000
 
-/** The fields taken from their inputs when the member leaves them. */
-export type RecoveryField = 'phone' | 'password_one' | 'password_two' | 'send_code'
-
 export default class GetPasswordScreen extends Screen {
   readonly state = reactive({
-    form: {
-      phone: '',
-      password_one: '',
-      password_two: '',
-      code: '',
-      send_code: '',
-      changetype: '',
-    },
+    form: { ...emptyProofForm(), changetype: '' },
     disabled: false,
     sendtext: SEND_TEXT,
     codeimg: '',
@@ -41,7 +32,7 @@ export default class GetPasswordScreen extends Screen {
     this.stopCountdown?.()
   }
 
-  leave(field: RecoveryField, text: string): void {
+  leave(field: ProofField, text: string): void {
     this.state.form[field] = text
   }
 

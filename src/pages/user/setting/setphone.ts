@@ -4,28 +4,19 @@ import { reactive } from 'vue'
 import { isPhone, phoneProblem } from '../../../app/phone'
 import { Screen } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
+import { emptyProofForm, type ProofField } from '../../../components/verifyForm'
 
 const SETTINGS_URL = '/pages/user/setting/index'
 const RELAUNCH_DELAY_MS = 2000
 
-/** The fields taken from their inputs when the member leaves them. */
-export type PhoneChangeField = 'phone' | 'password_one' | 'password_two' | 'send_code'
-
 export default class SetPhoneScreen extends Screen {
   readonly state = reactive({
-    form: {
-      /** The current number. */
-      phone: '',
-      /** The new number, and below it the new number again. */
-      password_one: '',
-      password_two: '',
-      code: '',
-      send_code: '',
-    },
+    /** `phone` is the current number, `password_one` and `password_two` the new one twice. */
+    form: emptyProofForm(),
     codeimg: '',
   })
 
-  leave(field: PhoneChangeField, text: string): void {
+  leave(field: ProofField, text: string): void {
     this.state.form[field] = text
   }
 

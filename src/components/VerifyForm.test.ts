@@ -1,18 +1,18 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import VerifyFields from './VerifyFields.vue'
+import VerifyForm from './VerifyForm.vue'
 
 const input = (w: ReturnType<typeof mount>, placeholder: string) => w.get(`input[placeholder="${placeholder}"]`)
 
 function fields(props: Record<string, unknown> = {}) {
-  return mount(VerifyFields, {
+  return mount(VerifyForm, {
     props: { codeimg: '', code: '', ...props },
     slots: { default: () => h('input', { class: 'own', placeholder: '重置密码' }) },
   })
 }
 
-describe('VerifyFields', () => {
+describe('VerifyForm', () => {
   it('puts the screen’s own fields between the number and the captcha', () => {
     const placeholders = fields().findAll('input').map((i) => i.attributes('placeholder'))
     expect(placeholders).toEqual(['输入手机号', '重置密码', '输入图片验证码', '输入短信验证码'])
@@ -40,6 +40,12 @@ describe('VerifyFields', () => {
     expect(phone.attributes('inputmode') ?? null).toBe(inputmode)
   })
 
+  it('reports "确认"', async () => {
+    const w = fields()
+    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    expect(w.emitted('confirm')).toHaveLength(1)
+  })
+
   it('the send button shows its text, stays still while disabled and reports a tap', async () => {
     const w = fields({ sendText: '42s', sendDisabled: true })
     const send = w.get('button.send')
@@ -57,7 +63,7 @@ describe('VerifyFields', () => {
     [true, 'https://api.test/captcha.png', 'captcha', ''],
   ])('captcha button %s, picture "%s": a %s reading "%s"', async (captchaButton, codeimg, cls, text) => {
     const w = fields({ captchaButton, codeimg })
-    const area = w.findAll('button').find((b) => !b.classes('send'))!
+    const area = w.findAll('button').find((b) => !b.classes('send') && !b.classes('confirm'))!
     expect(area.classes(cls)).toBe(true)
     expect(area.text()).toBe(text)
     expect(area.find('img[alt="图片验证码"]').exists()).toBe(codeimg !== '')
