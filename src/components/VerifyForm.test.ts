@@ -18,13 +18,10 @@ describe('VerifyForm', () => {
     expect(placeholders).toEqual(['输入手机号', '重置密码', '输入图片验证码', '输入短信验证码'])
   })
 
-  it('reports the number and the SMS code when their field is left, and the captcha text as typed', async () => {
+  it('reports the number, the SMS code and the captcha text as they are typed, without waiting for a blur', async () => {
     const w = fields()
     await input(w, '输入手机号').setValue('13800000001')
-    expect(w.emitted('phone')).toBeUndefined()
-    await input(w, '输入手机号').trigger('blur')
     await input(w, '输入短信验证码').setValue('1234')
-    await input(w, '输入短信验证码').trigger('blur')
     await input(w, '输入图片验证码').setValue('8421')
     expect(w.emitted('phone')).toEqual([['13800000001']])
     expect(w.emitted('sms')).toEqual([['1234']])

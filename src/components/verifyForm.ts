@@ -1,6 +1,6 @@
 // The record the phone-proof screens (password recovery, phone change) fill through VerifyForm.
 
-/** The fields taken from their inputs when the member leaves them. */
+/** The fields taken from their inputs as the member types (a tap on the button need not blur them). */
 export type ProofField = 'phone' | 'password_one' | 'password_two' | 'send_code'
 
 /**

@@ -5,7 +5,7 @@ import { Screen } from '../../../app/screen'
 const LOGIN_URL = '/pages/login/index'
 const RELAUNCH_DELAY_MS = 2000
 
-/** The fields taken from their inputs when the member leaves them. */
+/** The fields taken from their inputs as the member types (a tap on the button need not blur them). */
 export type PasswordField = 'oldpassword_value' | 'newpassword_one_value' | 'newpassword_two_value'
 
 export default class PasswordScreen extends Screen {
