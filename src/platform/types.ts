@@ -141,7 +141,8 @@ export interface CallPageOptions {
 }
 
 /** Results the call component reports: 1 once the caller's side is up, 8 when a page closes. */
-export type CallResult = { code: number; [key: string]: unknown }
+/** A bare number, or a record whose `type` holds it. */
+export type CallResult = number | { type: number; [key: string]: unknown }
 
 export interface CallPlugin {
   startInviteCallPage(options?: CallPageOptions, callback?: (result: CallResult) => void): void

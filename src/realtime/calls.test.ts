@@ -295,7 +295,7 @@ describe('remote end', () => {
 
 describe('call results and peers', () => {
   it.each([
-    [1, 1], [8, 8], ['8', 8], [{ type: 1 }, 1], [{ type: '8' }, 8], [{ code: 8 }, 8],
+    [1, 1], [8, 8], ['8', 8], [{ type: 1 }, 1], [{ type: '8' }, 8], [{ code: 8 }, undefined],
     [null, undefined], [{}, undefined], ['closed', undefined],
   ])('reads %j as %j', (result, code) => {
     expect(resultCode(result)).toBe(code)

@@ -43,12 +43,9 @@ export type CallPageState =
 
 const NONE: CallPageState = { kind: 'none' }
 
-/** A result is a bare number or a record carrying it (under `type`, or `code` as the web simulation reports). */
+/** A result is a bare number or a record carrying it under `type`. */
 export function resultCode(result: unknown): number | undefined {
-  const value =
-    result !== null && typeof result === 'object'
-      ? ((result as Record<string, unknown>).type ?? (result as Record<string, unknown>).code)
-      : result
+  const value = result !== null && typeof result === 'object' ? (result as Record<string, unknown>).type : result
   if (typeof value !== 'number' && typeof value !== 'string') return undefined
   const n = Number(value)
   return Number.isFinite(n) ? n : undefined

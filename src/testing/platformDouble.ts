@@ -242,7 +242,7 @@ export class CallPluginDouble implements CallPlugin {
   }
   /** Reports a result from the open page (1: caller's side up, 8: page closed). */
   report(code: number): void {
-    this.callback?.({ code })
+    this.callback?.({ type: code })
   }
 }
 

@@ -33,7 +33,7 @@ const page = (name: string, avatar = 'https://api.test/uploads/a.png', accountid
 
 function recorder() {
   const codes: number[] = []
-  return { codes, cb: (r: CallResult) => codes.push(r.code) }
+  return { codes, cb: (r: CallResult) => codes.push(typeof r === 'number' ? r : r.type) }
 }
 
 const dialog = () => document.querySelector('[aria-label="语音通话"]')

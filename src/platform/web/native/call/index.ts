@@ -26,7 +26,7 @@ export function createWebCallPlugin(options: WebCallOptions): CallPlugin {
     open?.end()
     const report = (code: number) => {
       try {
-        callback?.({ code })
+        callback?.({ type: code })
       } catch (error) {
         console.error('call page listener failed', error)
       }
