@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['src/**/*.test.ts'],
           // Vant's modules import their stylesheets; let Vite handle them when a test mounts a view.
           server: { deps: { inline: ['vant'] } },
         },

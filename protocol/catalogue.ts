@@ -10,7 +10,7 @@ export type FieldSource =
   | { own: true } // the own id (stored userinfo.id) at the moment of the call
   | { fixed: FieldValue } // a fixed value
 
-export interface FieldSpec {
+export interface WireField {
   name: string
   source: FieldSource
 }
@@ -32,19 +32,19 @@ export type OwnField = 'user_id' | 'userid' | 'uid'
 export interface OperationDef {
   readonly path: string
   readonly kind: OpKind
-  readonly fields: readonly FieldSpec[]
+  readonly fields: readonly WireField[]
   readonly payload: Payload
   /** Field holding the own id; absent for operations used before login. */
   readonly own?: OwnField
 }
 
-const caller = (name: string, from = name): FieldSpec => ({ name, source: { from } })
-const own = (name: OwnField): FieldSpec => ({ name, source: { own: true } })
-const fixed = (name: string, value: FieldValue): FieldSpec => ({ name, source: { fixed: value } })
-const empty = (...names: string[]): FieldSpec[] => names.map((n) => fixed(n, ''))
-const callers = (...names: string[]): FieldSpec[] => names.map((n) => caller(n))
+const caller = (name: string, from = name): WireField => ({ name, source: { from } })
+const own = (name: OwnField): WireField => ({ name, source: { own: true } })
+const fixed = (name: string, value: FieldValue): WireField => ({ name, source: { fixed: value } })
+const empty = (...names: string[]): WireField[] => names.map((n) => fixed(n, ''))
+const callers = (...names: string[]): WireField[] => names.map((n) => caller(n))
 
-function op(path: string, kind: OpKind, payload: Payload, fields: FieldSpec[], ownField?: OwnField): OperationDef {
+function op(path: string, kind: OpKind, payload: Payload, fields: WireField[], ownField?: OwnField): OperationDef {
   return ownField ? { path, kind, payload, fields, own: ownField } : { path, kind, payload, fields }
 }
 
@@ -186,9 +186,9 @@ export function buildBody(def: OperationDef, input: Fields, ownId: FieldValue): 
     case 'pass':
       return { ...input }
     case 'passOwn': {
-      const ownSpec = def.fields.find((f) => 'own' in f.source)
+      const ownField = def.fields.find((f) => 'own' in f.source)
       const body: Fields = { ...input }
-      if (ownSpec) body[ownSpec.name] = ownId
+      if (ownField) body[ownField.name] = ownId
       return body
     }
     case 'built': {

@@ -4,20 +4,20 @@ import '@vant/touch-emulator'
 import { createApp } from 'vue'
 import './app/theme.css'
 import { createAppContext } from './app/context'
-import { bindBrowserHistory } from './app/history'
+import { bindAddressBar } from './app/history'
 import { launch } from './app/launch'
 import { loadScreen } from './app/screens'
 import Shell from './app/Shell.vue'
-import { createWebPlatform } from './platform/web'
+import { createPlatform } from './platform'
 import { loadSettings } from './settings'
 
 const settings = loadSettings(import.meta.env, location.origin, location.hostname)
-const platform = createWebPlatform(settings)
+const platform = createPlatform(settings)
 const ctx = createAppContext(platform, settings, loadScreen)
 
 document.title = 'Lunavel'
 createApp(Shell, { ctx, tabBar: platform.ui.tabBar }).mount('#app')
 
 // Every cold start, a reload included, shows the login screen first.
-bindBrowserHistory(ctx.nav, () => ctx.store.ownId() !== '')
+bindAddressBar(ctx.nav, platform.addressBar, () => ctx.store.ownId() !== '')
 void launch(ctx)

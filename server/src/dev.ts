@@ -1,7 +1,7 @@
 // Development start: the API and presence servers, and Vite's dev server (which proxies the API
 // paths to PORT, see vite.config.ts) for the app with hot reload.
 import { createServer } from 'vite'
-import { closeOnSignals, printBanner, startServer } from './server'
+import { closeOnSignals, printBanner, startServer } from './http/server'
 import { buildSettings } from './settings'
 
 const settings = buildSettings()

@@ -1,5 +1,5 @@
 // Production-like start: serves the built app (dist/) and the API on one port.
-import { closeOnSignals, printBanner, startServer } from './server'
+import { closeOnSignals, printBanner, startServer } from './http/server'
 import { buildSettings } from './settings'
 
 const settings = buildSettings()

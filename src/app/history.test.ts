@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createPlatformDouble } from '../testing/platformDouble'
 import { testSettings } from '../testing/harness'
 import { createAppContext } from './context'
-import { bindBrowserHistory, linkedScreen } from './history'
+import { bindAddressBar, linkedScreen } from './history'
 import { Screen, type ScreenClass } from './screen'
 
 class Blank extends Screen {}
@@ -11,26 +11,25 @@ let unbind: (() => void) | undefined
 afterEach(() => unbind?.())
 
 function bound(loggedIn = true) {
-  const ctx = createAppContext(createPlatformDouble(), testSettings, async (): Promise<ScreenClass> => Blank)
-  unbind = bindBrowserHistory(ctx.nav, () => loggedIn)
+  const platform = createPlatformDouble()
+  const ctx = createAppContext(platform, testSettings, async (): Promise<ScreenClass> => Blank)
+  unbind = bindAddressBar(ctx.nav, platform.addressBar, () => loggedIn)
   const paths = () => ctx.nav.stack.map((e) => e.route.path)
-  return { nav: ctx.nav, paths }
+  return { nav: ctx.nav, paths, bar: platform.addressBar, pressBack: () => platform.addressBar.back() }
 }
-
-const pressBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { lunavel: 'base' } }))
 
 describe('browser history', () => {
   it('mirrors the top screen and its query into the address', async () => {
-    const { nav } = bound()
+    const { nav, bar } = bound()
     await nav.relaunch('/pages/index/index')
     await nav.push('/pages/user/money?from=home&n=2')
-    expect(location.hash).toBe('#/pages/user/money?from=home&n=2')
+    expect(bar.hash).toBe('#/pages/user/money?from=home&n=2')
     await nav.back()
-    expect(location.hash).toBe('#/pages/index/index')
+    expect(bar.hash).toBe('#/pages/index/index')
   })
 
   it('turns the back button into a back action', async () => {
-    const { nav, paths } = bound()
+    const { nav, paths, pressBack } = bound()
     await nav.relaunch('/pages/index/index')
     await nav.push('/pages/user/money')
     pressBack()
@@ -39,7 +38,7 @@ describe('browser history', () => {
   })
 
   it('stays on a quit screen, even one pushed above another screen', async () => {
-    const { nav, paths } = bound()
+    const { nav, paths, pressBack } = bound()
     await nav.relaunch('/pages/user/money')
     await nav.push('/pages/login/index')
     pressBack()
@@ -53,10 +52,9 @@ describe('browser history', () => {
     ['nothing while logged out', '#/pages/shop/index', false, ['pages/login/index']],
     ['no tab, which would drop the login screen', '#/pages/index/index', true, ['pages/login/index']],
   ])('opens from a typed address %s', async (_label, hash, loggedIn, expected) => {
-    const { nav, paths } = bound(loggedIn)
+    const { nav, paths, bar } = bound(loggedIn)
     await nav.relaunch('/pages/login/index')
-    location.hash = hash
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    bar.type(hash)
     await nav.settled()
     expect(paths()).toEqual(expected)
   })

@@ -1,6 +1,7 @@
 // Mirrors the top screen into the address bar and turns the browser's back button into a back action.
 // The page keeps exactly two history entries of its own, a base and the current screen above it, so a
 // back press always lands on the base (a popstate we can answer) and never leaves the app.
+import type { AddressBar } from '../platform/types'
 import type { Entry, Navigator } from './navigator'
 import { parseUrl } from './registry'
 
@@ -26,33 +27,31 @@ function isMark(state: unknown): state is Mark {
  * A typed address opens the screen it names only for a logged-in member and never a tab: a tab
  * would drop the login screen, and every other way into the app goes through it.
  */
-export function bindBrowserHistory(nav: Navigator, loggedIn: () => boolean, win: Window = window): () => void {
-  const history = win.history
+export function bindAddressBar(nav: Navigator, bar: AddressBar, loggedIn: () => boolean): () => void {
   const current = () => {
     const top = nav.top()
-    return top ? screenUrl(top) : win.location.hash || '#/'
+    return top ? screenUrl(top) : bar.hash || '#/'
   }
-  history.replaceState({ lunavel: 'base' } satisfies Mark, '', current())
-  history.pushState({ lunavel: 'top' } satisfies Mark, '', current())
+  bar.replace({ lunavel: 'base' } satisfies Mark, current())
+  bar.push({ lunavel: 'top' } satisfies Mark, current())
 
-  const unsubscribe = nav.subscribe((e) => history.replaceState({ lunavel: 'top' } satisfies Mark, '', screenUrl(e.entry)))
+  const unsubscribe = nav.subscribe((e) => bar.replace({ lunavel: 'top' } satisfies Mark, screenUrl(e.entry)))
 
-  const onPopState = (event: PopStateEvent) => {
-    if (!isMark(event.state)) {
+  const unlisten = bar.onPopState((mark) => {
+    if (!isMark(mark)) {
       // An address typed by hand: open the screen it names, if any, and make it the top entry.
-      const url = linkedScreen(win.location.hash)
-      history.replaceState({ lunavel: 'top' } satisfies Mark, '', current())
+      const url = linkedScreen(bar.hash)
+      bar.replace({ lunavel: 'top' } satisfies Mark, current())
       if (url && loggedIn() && !parseUrl(url)?.route.tab) void nav.push(url)
       return
     }
     // The back button: re-arm the top entry, then go back unless the screen is one the app quits from.
-    history.pushState({ lunavel: 'top' } satisfies Mark, '', current())
+    bar.push({ lunavel: 'top' } satisfies Mark, current())
     const top = nav.top()
     if (top && !top.route.quit) void nav.back()
-  }
-  win.addEventListener('popstate', onPopState)
+  })
   return () => {
     unsubscribe()
-    win.removeEventListener('popstate', onPopState)
+    unlisten()
   }
 }

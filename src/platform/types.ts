@@ -155,8 +155,24 @@ export interface NativeComponents {
   ad: AdPlugin
 }
 
+/** Whether the shell hides its tab bar (bottom popups ask for it). */
+export interface TabBarFlag {
+  hidden: boolean
+}
+
+/** The browser's address bar and history, where the app mirrors its top screen. */
+export interface AddressBar {
+  /** The screen part of the address ("#/pages/x/y?a=1"), "" when none. */
+  readonly hash: string
+  replace(mark: unknown, url: string): void
+  push(mark: unknown, url: string): void
+  /** Calls back with the entry's mark on every history move; returns the unsubscribe. */
+  onPopState(listener: (mark: unknown) => void): () => void
+}
+
 export interface Platform {
   ui: Ui
+  addressBar: AddressBar
   store: KeyValueStore
   credentials: CredentialStore
   http: Http

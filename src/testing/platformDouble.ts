@@ -1,5 +1,6 @@
 // A platform that records what the app asked of it, with knobs for the answers.
 import type {
+  AddressBar,
   AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore, Device,
   DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Platform, Position, SocketConnection,
   SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
@@ -256,8 +257,48 @@ export class AdPluginDouble implements AdPlugin {
   }
 }
 
+/** An address bar in memory: `entries` is the history, `type` and `back` act as the member would. */
+export class AddressBarDouble implements AddressBar {
+  readonly entries: Array<{ mark: unknown; url: string }> = [{ mark: null, url: '' }]
+  private listeners = new Set<(mark: unknown) => void>()
+
+  get hash(): string {
+    return this.entries[this.entries.length - 1]?.url ?? ''
+  }
+
+  replace(mark: unknown, url: string): void {
+    this.entries[this.entries.length - 1] = { mark, url }
+  }
+
+  push(mark: unknown, url: string): void {
+    this.entries.push({ mark, url })
+  }
+
+  onPopState(listener: (mark: unknown) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** The back button: the top entry goes and the one beneath is announced. */
+  back(): void {
+    if (this.entries.length > 1) this.entries.pop()
+    this.announce(this.entries[this.entries.length - 1]?.mark ?? null)
+  }
+
+  /** An address typed by hand: a new entry without a mark. */
+  type(url: string): void {
+    this.entries.push({ mark: null, url })
+    this.announce(null)
+  }
+
+  private announce(mark: unknown): void {
+    for (const l of [...this.listeners]) l(mark)
+  }
+}
+
 export interface PlatformDouble extends Platform {
   ui: UiDouble
+  addressBar: AddressBarDouble
   store: MemoryStore
   credentials: CredentialDouble
   http: HttpDouble
@@ -270,6 +311,7 @@ export interface PlatformDouble extends Platform {
 export function createPlatformDouble(): PlatformDouble {
   return {
     ui: new UiDouble(),
+    addressBar: new AddressBarDouble(),
     store: new MemoryStore(),
     credentials: new CredentialDouble(),
     http: new HttpDouble(),

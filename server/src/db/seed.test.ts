@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { headList, isVip, distanceKm } from '../members'
-import { createTestServer, START, type TestServer } from '../testServer'
+import { headList, isVip, distanceKm } from '../services/members'
+import { createTestServer, START, type TestServer } from '../testing/testServer'
 import type { Member } from './schema'
 import { SEED_CENTRE, seedDatabase, seedPhone } from './seed'
 

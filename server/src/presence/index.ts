@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
 import type { Db } from '../db'
-import { headList, isVip } from '../members'
+import { headList, isVip } from '../services/members'
 import { canonicalId, POLICY_CLOSE, PresenceHub, type Link } from './hub'
 import type { MemberCard, PresenceOptions, PresenceServer } from './types'
 

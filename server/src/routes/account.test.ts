@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, registerFields, type TestServer } from '../testServer'
+import { createTestServer, registerFields, type TestServer } from '../testing/testServer'
 import { MSG } from './account'
 
 let t: TestServer

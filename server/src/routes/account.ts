@@ -5,7 +5,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwor
 import { anyOverLimit, clearEvents, recordEvents } from '../auth/rateLimit'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
-import { coordinate, ownRecord, PHONE_RULE } from '../members'
+import { coordinate, ownRecord, PHONE_RULE } from '../services/members'
 import { fail, ok, type RouteModule } from './contract'
 
 export const MSG = {

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createWorld, DAY, type World } from './peopleFixture'
+import { createWorld, DAY, type World } from '../testing/peopleFixture'
 
 let w: World
 beforeEach(async () => {

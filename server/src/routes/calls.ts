@@ -1,7 +1,7 @@
 // What a voice call and a contact request need: VIP checks, the contact card, the call signature.
 import { createHmac } from 'node:crypto'
 import type { Deps } from '../deps'
-import { headList, isVip } from '../members'
+import { headList, isVip } from '../services/members'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import { blocks, findMember, memberIdOf, sender, viewerAndMember } from './people'
 

@@ -2,9 +2,9 @@
 // address into an image, so refusals are pictures too).
 import type { FastifyInstance } from 'fastify'
 import { issueCaptcha } from '../auth/codes'
-import { captchaSvg, noticeSvg } from '../captchaImage'
+import { captchaSvg, noticeSvg } from '../services/captchaImage'
 import type { Deps } from '../deps'
-import { PHONE_RULE } from '../members'
+import { PHONE_RULE } from '../services/members'
 
 export function registerCaptchaRoute(app: FastifyInstance, deps: Deps): void {
   app.get('/apis/img_code.php', async (req, reply) => {

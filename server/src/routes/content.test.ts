@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { noticeConfigNames } from '../../../protocol/catalogue'
 import { seedContent } from '../db/seed'
-import { createTestServer, type TestServer } from '../testServer'
+import { createTestServer, type TestServer } from '../testing/testServer'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // People nearby and the member records behind the home tab, feed and own-profile screens.
 import type { Db } from '../db'
 import type { Deps } from '../deps'
-import { headList, lastLoginText, ownRecord, publicRecord } from '../members'
+import { headList, lastLoginText, ownRecord, publicRecord } from '../services/members'
 import { fail, ok, type OpHandler, type OpRequest, type RouteModule } from './contract'
 import {
   BAD_REQUEST,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BAD_REQUEST, NO_SUCH_MEMBER } from './people'
-import { createWorld, HOME, type World } from './peopleFixture'
+import { createWorld, HOME, type World } from '../testing/peopleFixture'
 
 let w: World
 beforeEach(async () => {

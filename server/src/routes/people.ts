@@ -3,7 +3,7 @@
 import type { Envelope } from '../../../protocol/envelope'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
-import { coordinate, distanceKm } from '../members'
+import { coordinate, distanceKm } from '../services/members'
 import { fail, type OpRequest } from './contract'
 
 export const BAD_REQUEST = '参数错误'

@@ -1,7 +1,7 @@
 // The member detail page: the profile with the daily view limit, the questionnaire, the member's posts.
 import type { Deps } from '../deps'
-import { headList, isVip, lastLoginText, ownRecord, profileDetails } from '../members'
-import { chinaDay } from '../time'
+import { headList, isVip, lastLoginText, ownRecord, profileDetails } from '../services/members'
+import { chinaDay } from '../services/time'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import {
   BAD_REQUEST,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createWorld, HOME, type World } from './peopleFixture'
+import { createWorld, HOME, type World } from '../testing/peopleFixture'
 
 let w: World
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // Follows and the blacklist.
 import { sql } from 'kysely'
 import type { Deps } from '../deps'
-import { headList } from '../members'
+import { headList } from '../services/members'
 import { fail, ok, type OpHandler, type OpRequest, type RouteModule } from './contract'
 import {
   BAD_REQUEST,

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { encodePng } from '../db/avatars'
-import { createTestServer, type Client, type TestServer } from '../testServer'
+import { createTestServer, type Client, type TestServer } from '../testing/testServer'
 import { NOT_A_PICTURE, pictureKind, TOO_LARGE } from './upload'
 
 let t: TestServer

@@ -5,7 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../deps'
-import { LOGIN_EXPIRED } from '../guard'
+import { LOGIN_EXPIRED } from '../http/guard'
 import { fail, ok } from './contract'
 
 // The app adds the size ("1.5M") after this message.

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { mediaUrl } from '../../api/media'
 import { Screen, type Query } from '../../app/screen'
 import { getDateDiff } from '../../app/time'
-import { ContactPopup, type ContactRecord } from '../../components/contactPopup'
-import type { LoadStatus } from '../../components/LoadMoreFooter.vue'
+import { ContactPopupState, type ContactRecord } from '../../components/popup/contactPopupState'
+import type { LoadStatus } from '../../components/common/loadStatus'
 import { callPeer } from '../../realtime'
 import HomeScreen from '../index/index'
 
@@ -121,7 +121,7 @@ export default class DetailsScreen extends Screen {
     arrived: false,
   })
 
-  readonly contact = new ContactPopup(this.ctx)
+  readonly contact = new ContactPopupState(this.ctx)
   /** A posts request under way: a second tap on the tab must not fetch the first page twice. */
   private fetching = false
 

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { PopupTabBar } from '../../app/popupTabBar'
 import { Screen } from '../../app/screen'
 import { mediaUrl } from '../../api/media'
-import type { LoadStatus } from '../../components/LoadMoreFooter.vue'
-import { entry, noEntry, type SharexClickKey, type SharexEntries, type SharexEntry } from '../../components/sharex'
+import type { LoadStatus } from '../../components/common/loadStatus'
+import { entry, noEntry, type ActionClickKey, type ActionEntries, type ActionEntry } from '../../components/popup/actionEntries'
 import type { Position } from '../../platform/types'
 
 export const PAGE_SIZE = 20
@@ -52,7 +52,7 @@ export interface OwnRecord {
   [field: string]: unknown
 }
 
-const FILTER_SEX: Record<SharexClickKey, NearbyForm['sex']> = { all: '', follow: '女', block: '男' }
+const FILTER_SEX: Record<ActionClickKey, NearbyForm['sex']> = { all: '', follow: '女', block: '男' }
 const FOLLOW = '关注'
 const UNFOLLOW = '取消关注'
 const BLOCK = '拉黑'
@@ -90,7 +90,7 @@ export default class HomeScreen extends Screen {
 
   private readonly tabBar = new PopupTabBar(this.ui, this.platform.clock)
 
-  private noEntries(): SharexEntries {
+  private noEntries(): ActionEntries {
     return { all: noEntry(), follow: noEntry(), hei: noEntry(), block: noEntry() }
   }
 
@@ -192,7 +192,7 @@ export default class HomeScreen extends Screen {
   }
 
   /** The popup's `click` event, for whichever use it was opened as. */
-  popupClick(tapped: SharexEntry, key: SharexClickKey): void {
+  popupClick(tapped: ActionEntry, key: ActionClickKey): void {
     if (this.state.popup.mode === 'filter') return this.chooseSex(FILTER_SEX[key])
     if (tapped.text === FOLLOW || tapped.text === UNFOLLOW) void this.follow(tapped.text === FOLLOW)
     else if (tapped.text === BLOCK) void this.block()
@@ -239,7 +239,7 @@ export default class HomeScreen extends Screen {
     if (r.ok) this.ui.toast(String(r.data.msg ?? ''), 'success')
   }
 
-  private openPopup(mode: 'filter' | 'menu', entries: SharexEntries): void {
+  private openPopup(mode: 'filter' | 'menu', entries: ActionEntries): void {
     Object.assign(this.state.popup, { mode, show: true }, entries)
     this.tabBar.opened()
   }

@@ -1,6 +1,6 @@
 // Registration in four steps, one shown at a time: phone with captcha, SMS code, sex, password.
 import { reactive } from 'vue'
-import type { Sex } from '../../components/SexChoice.vue'
+import type { Sex } from '../../components/account/sex'
 import { startCountdown } from '../../app/countdown'
 import { phoneProblem } from '../../app/phone'
 import { Screen } from '../../app/screen'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { PopupTabBar } from '../../app/popupTabBar'
 import { Screen } from '../../app/screen'
-import { entry } from '../../components/sharex'
+import { entry } from '../../components/popup/actionEntries'
 
 const sampleRow = {
   picture: '/static/tab/avatar.png',

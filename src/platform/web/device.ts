@@ -1,6 +1,6 @@
 // System information, location, clipboard and dialling in the browser.
 import type { Device, Position, SystemInfo, SystemName } from '../types'
-import { FRAME_ID } from './overlay'
+import { FRAME_ID } from '../layers'
 
 const LOCATE_TIMEOUT_MS = 10000
 

@@ -1,6 +1,7 @@
 // The browser implementation of everything a phone gives the app.
 import type { Platform } from '../types'
 import type { Settings } from '../../settings'
+import { windowAddressBar } from './addressBar'
 import { webClock } from './clock'
 import { createCredentialStore } from './credentials'
 import { createWebDevice } from './device'
@@ -20,6 +21,7 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(settings: Settings): WebPlatform {
   return {
     ui: createWebUi(),
+    addressBar: windowAddressBar(),
     store: new WebStore(),
     credentials: createCredentialStore(),
     http: webHttp,

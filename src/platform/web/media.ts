@@ -1,6 +1,6 @@
 // Picture picking, preview and saving in the browser.
 import type { Media, PickedFile } from '../types'
-import { teleportTarget } from './overlay'
+import { teleportTarget } from '../layers'
 
 const COMPRESSED_MAX_SIDE = 1280
 const COMPRESSED_QUALITY = 0.8

@@ -1,18 +1,11 @@
 // The layer inside the phone frame where native-component simulations (splash, call pages) draw.
 import { createApp, type Component } from 'vue'
-
-/** The phone frame; Vant toasts, dialogs and previews teleport here so they stay inside it. */
-export const FRAME_ID = 'lunavel-frame'
-export const OVERLAY_LAYER_ID = 'lunavel-overlays'
+import { OVERLAY_LAYER_ID } from '../layers'
 
 function layer(): HTMLElement {
   return document.getElementById(OVERLAY_LAYER_ID) ?? document.body
 }
 
-/** The selector Vant's function APIs teleport into: the frame once it exists, else the page. */
-export function teleportTarget(): string {
-  return document.getElementById(FRAME_ID) ? `#${FRAME_ID}` : 'body'
-}
 
 /**
  * Mounts a component as its own small app on top of every screen; returns the unmount.

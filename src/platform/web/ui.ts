@@ -2,16 +2,12 @@
 import { reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import type { AlertOptions, ConfirmOptions, ToastIcon, Ui } from '../types'
-import { teleportTarget } from './overlay'
+import type { AlertOptions, ConfirmOptions, TabBarFlag, ToastIcon, Ui } from '../types'
+import { teleportTarget } from '../layers'
 
 const TOAST_MS = 2000
 // Above the overlay layer (call pages, splash), as the phone's own toasts are; dialogs stay below it.
 const TOAST_Z = 4000
-
-export interface TabBarFlag {
-  hidden: boolean
-}
 
 export interface WebUi extends Ui {
   readonly tabBar: TabBarFlag

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { mediaUrl } from '../../../api/media'
 import { PopupTabBar } from '../../../app/popupTabBar'
 import { Screen, type Query } from '../../../app/screen'
-import { entry, type SharexEntry } from '../../../components/sharex'
+import { entry, type ActionEntry } from '../../../components/popup/actionEntries'
 
 /** List `type` of each mode. */
 export const MINE = 1
@@ -51,11 +51,11 @@ export default class FriendsScreen extends Screen {
     return TITLES[this.state.mode]
   }
 
-  get followEntry(): SharexEntry {
+  get followEntry(): ActionEntry {
     return entry(this.state.followText)
   }
 
-  readonly blockEntry: SharexEntry = entry(BLOCK)
+  readonly blockEntry: ActionEntry = entry(BLOCK)
 
   override onLoad(query: Query): void {
     this.state.mode = query.id === '1' ? FOLLOWERS : MINE

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { mediaUrl } from '../../../api/media'
 import { PopupTabBar } from '../../../app/popupTabBar'
 import { Screen } from '../../../app/screen'
-import { entry } from '../../../components/sharex'
+import { entry } from '../../../components/popup/actionEntries'
 
 export const UNBLOCK_ENTRY = '取消拉黑'
 export const UNBLOCKED_TOAST = '取消黑名单成功'

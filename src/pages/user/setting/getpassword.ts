@@ -5,7 +5,7 @@ import { startCountdown } from '../../../app/countdown'
 import { phoneProblem } from '../../../app/phone'
 import { Screen, type Query } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
-import { emptyProofForm, type ProofField } from '../../../components/verifyForm'
+import { emptyProofForm, type ProofField } from '../../../components/account/verifyFormState'
 
 export const PAY_PASSWORD = 'paypassword'
 const SEND_TEXT = '发送'

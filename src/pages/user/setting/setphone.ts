@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { isPhone, phoneProblem } from '../../../app/phone'
 import { Screen } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
-import { emptyProofForm, type ProofField } from '../../../components/verifyForm'
+import { emptyProofForm, type ProofField } from '../../../components/account/verifyFormState'
 
 const SETTINGS_URL = '/pages/user/setting/index'
 const RELAUNCH_DELAY_MS = 2000

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
-import LoadMoreFooter from './LoadMoreFooter.vue'
+import LoadMoreFooter from '../common/LoadMoreFooter.vue'
 import MemberList from './MemberList.vue'
 
 type Row = { id: number; name: string }

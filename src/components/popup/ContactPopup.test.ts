@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import UniPopupC from './uniPopupC.vue'
+import ContactPopup from './ContactPopup.vue'
 
 // The popup teleports to the page, so its contents are read from there.
 const shownText = () => document.body.textContent ?? ''
@@ -16,7 +16,7 @@ afterEach(() => {
 
 async function show(props: Record<string, unknown>) {
   const events: string[] = []
-  const wrapper = mount(UniPopupC, {
+  const wrapper = mount(ContactPopup, {
     props: { show: true, ...props, onClose: () => events.push('close'), onCopy: () => events.push('copy'), onMember: () => events.push('member') },
   })
   unmount = () => wrapper.unmount()
@@ -24,7 +24,7 @@ async function show(props: Record<string, unknown>) {
   return events
 }
 
-describe('uniPopupC', () => {
+describe('ContactPopup', () => {
   it('shows the contact card with the WeChat id and its copy button', async () => {
     const events = await show({ copyweix: 1, contact: { name: '小雨', wxcount: 'xiaoyu88' }, avatar: 'https://api.test/up/h.jpg' })
     expect(shownText()).toContain('小雨')

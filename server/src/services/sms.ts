@@ -1,7 +1,7 @@
 // The local SMS gateway stand-in: each code goes to the outbox (read by the development outbox
 // route) and, outside production, to the console so a developer can log in by hand.
-import type { Db } from './db'
-import type { Clock, SmsGateway } from './deps'
+import type { Db } from '../db'
+import type { Clock, SmsGateway } from '../deps'
 
 export function outboxSms(db: Db, clock: Clock, print: ((line: string) => void) | null): SmsGateway {
   return {

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { attachCallRooms, CALL_ROOM_PATH, type CallRooms } from './callRoom'
-import { callSign } from './routes/calls'
-import { openClient, type WsClient } from './testing/ws'
+import { callSign } from '../routes/calls'
+import { openClient, type WsClient } from '../testing/ws'
 
 const SECRET = 'call-secret-for-tests'
 /** Who is calling whom, both ways, as the presence server would pair them. */

@@ -1,8 +1,8 @@
 // The identity guard: the wire names the member only by id fields, so each such field is checked
 // against the member bound to the session cookie before any handler runs.
-import { beforeLogin, catalogue, type OperationName } from '../../protocol/catalogue'
-import type { Envelope } from '../../protocol/envelope'
-import { fail } from './routes/contract'
+import { beforeLogin, catalogue, type OperationName } from '../../../protocol/catalogue'
+import type { Envelope } from '../../../protocol/envelope'
+import { fail } from '../routes/contract'
 
 export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_YOURS = '身份校验失败，请重新登录'

@@ -1,16 +1,16 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { entry } from './sharex'
-import UniPopupSharex from './uniPopupSharex.vue'
+import { entry } from './actionEntries'
+import ActionPopup from './ActionPopup.vue'
 
 // The popup teleports to the page, so its content is looked up in the document.
-const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.sharex button')]
+const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.action-popup button')]
 const labels = () => buttons().map((b) => b.textContent?.trim())
 
 const mounted: Array<{ unmount(): void }> = []
 async function open(props: Record<string, unknown>) {
-  const w = mount(UniPopupSharex, { props: { show: true, ...props }, attachTo: document.body })
+  const w = mount(ActionPopup, { props: { show: true, ...props }, attachTo: document.body })
   mounted.push(w)
   await nextTick()
   await nextTick()
@@ -21,7 +21,7 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
 })
 
-describe('uniPopupSharex', () => {
+describe('ActionPopup', () => {
   it('lists all, follow, hei, block in that order, then 取消, whatever the prop order', async () => {
     await open({ block: entry('D'), ju: entry('举报'), hei: entry('C'), follow: entry('B', 'colors'), all: entry('A', 'color999') })
     expect(labels()).toEqual(['A', 'B', 'C', 'D', '取消'])

@@ -1,9 +1,9 @@
-// The logic of the contact popup `uniPopupC`: a member's contact card, or the membership prompt.
+// The logic of the contact popup `ContactPopup`: a member's contact card, or the membership prompt.
 // Shared by the screens that offer "联系TA", so copying and the way to the VIP screen live once.
 import { reactive } from 'vue'
-import { mediaUrl } from '../api/media'
-import { PopupTabBar } from '../app/popupTabBar'
-import type { ScreenContext } from '../app/screen'
+import { mediaUrl } from '../../api/media'
+import { PopupTabBar } from '../../app/popupTabBar'
+import type { ScreenContext } from '../../app/screen'
 
 /** The `getlink` reply's `data`. */
 export interface ContactRecord {
@@ -16,7 +16,7 @@ export const MEMBERSHIP_URL = '/pages/user/vip?baoming=1'
 
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
-export class ContactPopup {
+export class ContactPopupState {
   readonly state = reactive({
     show: false,
     copyweix: 0,

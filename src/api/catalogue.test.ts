@@ -2,8 +2,8 @@
 // the table it checks. Notation: `name` = the caller's field of that name; `wire=@from` = the
 // caller's `from` sent as `wire`; `wire=$` = the own id; `wire=v` = the fixed value v ("" if empty).
 import { describe, expect, it } from 'vitest'
-import { catalogue, operationNames, type OperationName } from './catalogue'
-import { createTestApp } from '../src/testing/harness'
+import { catalogue, operationNames, type OperationName } from '../../protocol/catalogue'
+import { createTestApp } from '../testing/harness'
 
 const E12 = 'age= constellation= occupation= dy_program= dy_conditions= wxcount= qq= stature= weight= self_slogan= head= name='
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { OperationName } from '../../protocol/catalogue'
-import type { Deps } from './deps'
+import type { OperationName } from '../../../protocol/catalogue'
+import type { Deps } from '../deps'
 import { LOGIN_EXPIRED, NOT_YOURS } from './guard'
-import { accountRoutes } from './routes/account'
-import { ok, type OpHandler, type RouteModule } from './routes/contract'
-import { createTestServer, type TestServer } from './testServer'
+import { accountRoutes } from '../routes/account'
+import { ok, type OpHandler, type RouteModule } from '../routes/contract'
+import { createTestServer, type TestServer } from '../testing/testServer'
 
 let t: TestServer | undefined
 afterEach(async () => {

@@ -1,5 +1,5 @@
 // Member records as the wire shows them, and the small rules several route modules share.
-import type { Member } from './db/schema'
+import type { Member } from '../db/schema'
 import { formatChinaTime } from './time'
 
 export const PHONE_RULE = /^1[34578]\d{9}$/

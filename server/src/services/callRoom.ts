@@ -5,8 +5,8 @@ import { timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
-import { canonicalId, POLICY_CLOSE } from './presence/hub'
-import { callSign } from './routes/calls'
+import { canonicalId, POLICY_CLOSE } from '../presence/hub'
+import { callSign } from '../routes/calls'
 
 export const CALL_ROOM_PATH = '/_call/room'
 /** The caller and the called member. */

@@ -3,12 +3,12 @@
 // and dev.ts.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { attachCallRooms } from './callRoom'
-import { migrate, openDb, type Db } from './db'
-import { isEmpty, seedContent, seedDatabase } from './db/seed'
-import { systemClock } from './deps'
-import { createPresence, presenceLookups, type PresenceServer } from './presence'
-import type { ServerSettings } from './settings'
+import { attachCallRooms } from '../services/callRoom'
+import { migrate, openDb, type Db } from '../db'
+import { isEmpty, seedContent, seedDatabase } from '../db/seed'
+import { systemClock } from '../deps'
+import { createPresence, presenceLookups, type PresenceServer } from '../presence'
+import type { ServerSettings } from '../settings'
 
 export interface RunningServer {
   app: FastifyInstance
