@@ -1,8 +1,11 @@
-// Opens the database (SQLite file in the data folder, or in memory) and brings its schema up to date.
+// Opens the database (SQLite file in the data folder, in memory, or PostgreSQL at a URL) and brings
+// its schema up to date.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import pg from 'pg'
+import { cachedStatements } from './statementCache'
 import * as m001 from './migrations/001_core'
 import type { Database } from './schema'
 
@@ -15,8 +18,20 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Opens `<dataDir>/lunavel.sqlite` (or an in-memory database for ':memory:'), WAL mode, foreign keys on. */
-export function openDb(dataDir: string): Db {
+// Times are bigint columns holding milliseconds, well inside a double's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+
+/**
+ * With a `postgres://` URL, PostgreSQL through a connection pool; otherwise `<dataDir>/lunavel.sqlite`
+ * (or an in-memory database for ':memory:'), WAL mode, foreign keys on.
+ */
+export function openDb(dataDir: string, databaseUrl = ''): Db {
+  if (databaseUrl) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
+    // An idle client losing its server must not crash the process; the next query reconnects.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     mkdirSync(dataDir, { recursive: true })
@@ -26,7 +41,7 @@ export function openDb(dataDir: string): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
 }
 
 /** Runs the migrations not yet applied; throws when one fails. */
