@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDb } from '../db'
+import { openTestDb } from '../testing/testDb'
 import type { Deps } from '../deps'
 import { buildSettings } from '../settings'
 import { issueCaptcha, issueSmsCode, type Issued } from './codes'
@@ -18,8 +18,7 @@ beforeEach(async () => {
     { DATA_DIR: dir, RATE_CAPTCHA_PER_PHONE: '2', RATE_CAPTCHA_PER_IP: '3', RATE_SMS_PER_PHONE: '2', RATE_SMS_PER_IP: '3' },
     { persistSecrets: false },
   )
-  const db = openDb(':memory:')
-  await migrate(db)
+  const db = await openTestDb()
   now = 1_000_000
   sent = []
   deps = {

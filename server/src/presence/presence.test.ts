@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
-import { migrate, openDb } from '../db'
+import { openTestDb } from '../testing/testDb'
 import { openClient, type WsClient } from '../testing/ws'
 import { createPresence, presenceLookups, type PresenceServer } from './index'
 
@@ -283,8 +283,7 @@ describe('call relay', () => {
 
 describe('lookups from the database', () => {
   it('admits only the active login and offers calls with the caller name and first picture', async () => {
-    const db = openDb(':memory:')
-    await migrate(db)
+    const db = await openTestDb()
     const member = (phone: string, name: string, heads: string[]) =>
       db
         .insertInto('members')

@@ -8,7 +8,8 @@ import { catalogue, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { buildApp } from '../http/app'
 import { createSession, SESSION_COOKIE } from '../auth/sessions'
-import { migrate, openDb, type Db } from '../db'
+import type { Db } from '../db'
+import { openTestDb } from './testDb'
 import type { NewMember } from '../db/schema'
 import type { PresenceView } from '../presence/types'
 import { buildSettings, type ServerSettings } from '../settings'
@@ -44,8 +45,7 @@ let phoneSeq = 0
 export async function createWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-people-'))
   const settings = buildSettings({ DATA_DIR: dir, CALL_SIGN_SECRET: 'call-secret-for-tests' }, { persistSecrets: false })
-  const db = openDb(':memory:')
-  await migrate(db)
+  const db = await openTestDb()
   let now = START
   const clock = { now: () => now, advance: (ms: number) => void (now += ms) }
   const online = new Set<number>()

@@ -8,7 +8,8 @@ import { catalogue, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { buildApp } from '../http/app'
 import { SESSION_COOKIE } from '../auth/sessions'
-import { migrate, openDb, type Db } from '../db'
+import type { Db } from '../db'
+import { openTestDb } from './testDb'
 import type { Deps } from '../deps'
 import type { PresenceView } from '../presence/types'
 import type { RouteModule } from '../routes/contract'
@@ -57,8 +58,7 @@ export async function createTestServer(
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-server-'))
   const settings = buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', ...env }, { persistSecrets: false })
-  const db = openDb(dir)
-  await migrate(db)
+  const db = await openTestDb(dir)
   let now = START
   const clock = { now: () => now, advance: (ms: number) => void (now += ms) }
   const kicks: RecordingPresence['kicks'] = []
