@@ -3,17 +3,21 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { cachedStatements } from './statementCache'
 import * as m001 from './migrations/001_core'
+import * as m002 from './migrations/002_captcha_sends'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
+export const isPostgres = (db: Kysely<unknown>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
 /** Every migration, in order; new files are added here. */
 const migrations: Record<string, Migration> = {
   '001_core': m001,
+  '002_captcha_sends': m002,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -46,7 +50,12 @@ export function openDb(dataDir: string, databaseUrl = ''): Db {
 
 /** Runs the migrations not yet applied; throws when one fails. */
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // On PostgreSQL the migration tables live in the schema the connection works in (search_path).
+  const schema = isPostgres(db)
+    ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
+    : undefined
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
