@@ -1,5 +1,5 @@
-// A newcomer's road: register, log in, the home list, filter, follow, unfollow, block; and a second
-// login of the same member ending the first.
+// A newcomer's road: register (asking for the SMS code a second time), log in, the home list,
+// filter, follow, unfollow, block; and a second login of the same member ending the first.
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
@@ -40,8 +40,22 @@ test('register a member, then log in and use the home list', async () => {
   await register.getByRole('button', { name: '下一步' }).click()
 
   await page.getByText("后重发").waitFor()
+  const first = (await outbox(server, phone)).sms
+  assert.match(first, /^\d{6}$/)
+
+  // No code came: the resend link shows once the minute is out, and sends a new code with the
+  // captcha solved in step 1.
+  const resend = page.getByRole('button', { name: '收不到验证码，点击重新发送' })
+  await resend.click({ timeout: 75_000 })
+  await page.getByText("后重发").waitFor()
+  assert.equal(await resend.count(), 0)
   const { sms } = await outbox(server, phone)
   assert.match(sms, /^\d{6}$/)
+  if (sms !== first) {
+    await page.getByLabel('短信验证码').fill(first)
+    await register.getByRole('button', { name: '下一步' }).click()
+    await page.getByText('短信验证码错误').waitFor()
+  }
   await page.getByLabel('短信验证码').fill(sms)
   await register.getByRole('button', { name: '下一步' }).click()
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openTestDb } from '../testing/testDb'
 import type { Deps } from '../deps'
 import { buildSettings } from '../settings'
-import { issueCaptcha, issueSmsCode, type Issued } from './codes'
+import { askSmsCode, issueCaptcha, issueSmsCode, RESEND_AFTER_MS, type Issued } from './codes'
 
 let deps: Deps
 let dir: string
@@ -60,4 +60,19 @@ it('sends an SMS only for an ask within the limits, with the code it issued', as
   expect(issued.map(okOf)).toEqual([true, true, false])
   expect(sent).toEqual(issued.flatMap((r) => (r.ok ? [`${PHONES[0]}:${r.text}`] : [])))
   expect(sent).toHaveLength(2)
+})
+
+it.each([
+  ['the first guess', 0],
+  ['a resend', 1],
+])('of two asks racing with one captcha for %s, one sends', async (_case, before) => {
+  const captcha = await issueCaptcha(deps, PHONES[0]!, 'a')
+  if (!captcha.ok) throw new Error('captcha refused')
+  for (let i = 0; i < before; i++) {
+    expect(await askSmsCode(deps, PHONES[0]!, captcha.text, 'a')).toBe('sent')
+    now += RESEND_AFTER_MS
+  }
+  const race = await Promise.all([askSmsCode(deps, PHONES[0]!, captcha.text, 'a'), askSmsCode(deps, PHONES[0]!, captcha.text, 'b')])
+  expect(race.filter((r) => r === 'sent')).toHaveLength(1)
+  expect(sent).toHaveLength(before + 1)
 })

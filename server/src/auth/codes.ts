@@ -1,5 +1,6 @@
-// Picture captchas (4 digits) and SMS codes (6 digits): single use, short-lived, stored as keyed
-// hashes. Only the newest of each per phone counts; asking for a new one voids the older.
+// Picture captchas (4 digits) and SMS codes (6 digits): short-lived, stored as keyed hashes. Only
+// the newest of each per phone counts; asking for a new one voids the older. An SMS code is used
+// once; a captcha allows one guess, and once solved, a few resends of the SMS code.
 import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
@@ -62,21 +63,46 @@ export function issueCaptcha(deps: Deps, phone: string, ip: string): Promise<Iss
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired'
 
-/** Uses up the phone's newest captcha, right or wrong, so that each picture allows one guess. */
-export async function useCaptcha(deps: Deps, phone: string, text: string): Promise<CodeCheck> {
+/** SMS codes one solved captcha may ask for, and the least time between two of them. */
+export const SENDS_PER_CAPTCHA = 3
+export const RESEND_AFTER_MS = 60_000
+
+export type SmsAsk = 'sent' | 'wrong' | 'expired' | 'tooOften'
+
+/**
+ * Sends an SMS code to the phone behind its newest captcha. The first guess spends the picture,
+ * right or wrong; a right one then keeps serving resends to the same phone, with the same text,
+ * for the captcha's life ({@link SENDS_PER_CAPTCHA} asks at most, {@link RESEND_AFTER_MS} apart),
+ * each still inside the SMS rate limits. A wrong text against a solved captcha ends it.
+ */
+export async function askSmsCode(deps: Deps, phone: string, text: string, ip: string): Promise<SmsAsk> {
   const { db, settings, clock } = deps
   const now = clock.now()
   const row = await db
     .selectFrom('captchas')
-    .select(['id', 'text_hash', 'expires_at'])
+    .select(['id', 'text_hash', 'expires_at', 'used', 'sends', 'last_sent_at'])
     .where('phone', '=', phone)
-    .where('used', '=', 0)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row) return 'expired'
-  await db.updateTable('captchas').set({ used: 1 }).where('id', '=', row.id).execute()
+  if (!row || (row.used === 1 && row.sends === 0)) return 'expired'
+  const right = row.text_hash === codeHash(settings.captchaSecret, 'captcha', phone, text)
+  if (row.used === 0) {
+    // Conditional, so that of two asks racing for one picture only one gets its guess.
+    const spent = await db.updateTable('captchas').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+    if (spent.numUpdatedRows === 0n) return 'expired'
+  } else if (!right) {
+    await db.updateTable('captchas').set({ sends: SENDS_PER_CAPTCHA }).where('id', '=', row.id).execute()
+  }
   if (row.expires_at <= now) return 'expired'
-  return row.text_hash === codeHash(settings.captchaSecret, 'captcha', phone, text) ? 'ok' : 'wrong'
+  if (!right) return 'wrong'
+  if (row.sends >= SENDS_PER_CAPTCHA) return 'expired'
+  if (row.last_sent_at !== null && now - row.last_sent_at < RESEND_AFTER_MS) return 'tooOften'
+  // Claimed against the values read, so racing resends cannot both pass; an ask refused by the SMS
+  // limits below still counts.
+  let claim = db.updateTable('captchas').set({ sends: row.sends + 1, last_sent_at: now }).where('id', '=', row.id).where('sends', '=', row.sends)
+  claim = row.last_sent_at === null ? claim.where('last_sent_at', 'is', null) : claim.where('last_sent_at', '=', row.last_sent_at)
+  if ((await claim.executeTakeFirst()).numUpdatedRows === 0n) return 'tooOften'
+  return (await issueSmsCode(deps, phone, ip)).ok ? 'sent' : 'tooOften'
 }
 
 /** Sends a new SMS code, or `ok: false` when the phone or address asked too often. */

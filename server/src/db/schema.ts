@@ -123,7 +123,12 @@ export interface CaptchasTable {
   text_hash: string
   created_at: number
   expires_at: number
+  /** 1 once guessed (right or wrong) or replaced by a newer captcha. */
   used: D<number>
+  /** SMS codes asked for with this captcha; more than 0 means it was guessed right. */
+  sends: D<number>
+  /** When the last of them was asked for; null before the first. */
+  last_sent_at: number | null
 }
 
 export interface SmsCodesTable {

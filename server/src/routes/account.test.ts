@@ -100,12 +100,48 @@ describe('captcha and SMS code', () => {
     expect((await t.outbox(ALICE)).sms).toBe('')
   })
 
-  it('uses a captcha once', async () => {
+  const SENT = '发送成功'
+  // Each ask: milliseconds after the one before, the phone, whether the captcha text is the right
+  // one, and the reply's msg. The first send (at 0, right text, to Alice) comes before every row.
+  type Ask = [after: number, phone: string, right: boolean, msg: string]
+  it.each<[string, Ask[]]>([
+    ['again at once', [[0, ALICE, true, MSG.smsTooOften]]],
+    ['again a moment under a minute', [[59_999, ALICE, true, MSG.smsTooOften]]],
+    ['three sends a minute apart, no fourth', [[60_000, ALICE, true, SENT], [60_000, ALICE, true, SENT], [60_000, ALICE, true, MSG.captchaExpired]]],
+    ['too soon, then a minute after the first', [[30_000, ALICE, true, MSG.smsTooOften], [30_000, ALICE, true, SENT]]],
+    ['past the captcha’s five minutes', [[60_000, ALICE, true, SENT], [240_001, ALICE, true, MSG.captchaExpired]]],
+    ['to another phone with the same text', [[60_000, BOB, true, MSG.captchaExpired]]],
+    ['with a wrong text, which ends it', [[60_000, ALICE, false, MSG.captchaWrong], [60_000, ALICE, true, MSG.captchaExpired]]],
+  ])('resends the SMS code with a solved captcha: %s', async (_case, asks) => {
     const c = t.client('x')
     await c.get(`/apis/img_code.php?phone=${ALICE}&v=1`)
     const { captcha } = await t.outbox(ALICE)
-    expect((await c.send('getcode', { phone: ALICE, code: captcha })).code).toBe(200)
-    expect(await c.send('getcode', { phone: ALICE, code: captcha })).toMatchObject({ msg: MSG.captchaExpired })
+    const wrong = captcha === '0000' ? '1111' : '0000'
+    expect(await c.send('getcode', { phone: ALICE, code: captcha })).toMatchObject({ code: 200, msg: SENT })
+    for (const [after, phone, right, msg] of asks) {
+      t.clock.advance(after)
+      expect(await c.send('getcode', { phone, code: right ? captcha : wrong })).toMatchObject({ msg })
+    }
+    const texted = await t.db.selectFrom('outbox').select('phone').where('kind', '=', 'sms').execute()
+    expect(texted).toEqual(Array(1 + asks.filter((a) => a[3] === SENT).length).fill({ phone: ALICE }))
+  })
+
+  it('a resent SMS code replaces the first', async () => {
+    const { c, sms: first } = await captchaAndSms(ALICE)
+    t.clock.advance(60_000)
+    expect((await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })).code).toBe(200)
+    const second = (await t.outbox(ALICE)).sms
+    if (first !== second) expect((await c.send('check', { phone: ALICE, code: first })).msg).toBe(MSG.smsWrong)
+    expect((await c.send('check', { phone: ALICE, code: second })).code).toBe(200)
+  })
+
+  it('a newer picture for the phone ends the solved one', async () => {
+    const { c } = await captchaAndSms(ALICE)
+    const solved = (await t.outbox(ALICE)).captcha
+    await c.get(`/apis/img_code.php?phone=${ALICE}&v=2`)
+    t.clock.advance(60_000)
+    const fresh = (await t.outbox(ALICE)).captcha
+    if (fresh !== solved) expect((await c.send('getcode', { phone: ALICE, code: solved })).msg).toBe(MSG.captchaWrong)
   })
 
   it('counts only the newest captcha of a phone', async () => {
@@ -237,6 +273,12 @@ describe('rate limits', () => {
     const second = await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })
     expect(second).toMatchObject({ code: 429, msg: MSG.smsTooOften })
     expect((await c.get(`/apis/img_code.php?phone=${ALICE}&v=3`)).statusCode).toBe(429)
+  })
+
+  it('counts resends against the SMS limit of the phone', async () => {
+    const { c } = await captchaAndSms(ALICE)
+    t.clock.advance(60_000)
+    expect(await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })).toMatchObject({ code: 429, msg: MSG.smsTooOften })
   })
 })
 

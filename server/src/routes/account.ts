@@ -1,6 +1,6 @@
 // Registration, login, the liveness poll, password recovery, phone change and password change.
 import { randomBytes, randomInt } from 'node:crypto'
-import { checkSmsCode, issueSmsCode, useCaptcha, type CodeCheck } from '../auth/codes'
+import { askSmsCode, checkSmsCode, type CodeCheck } from '../auth/codes'
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords'
 import { anyOverLimit, clearEvents, recordEvents } from '../auth/rateLimit'
 import type { Db } from '../db'
@@ -73,10 +73,11 @@ export const accountRoutes: RouteModule<Deps> = {
     if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
     if (code === '') return fail('输入验证码')
     if (code.length > 8) return fail(MSG.captchaWrong)
-    const captcha = await useCaptcha(deps, phone, code)
-    if (captcha !== 'ok') return fail(captcha === 'wrong' ? MSG.captchaWrong : MSG.captchaExpired)
-    const sent = await issueSmsCode(deps, phone, ip)
-    return sent.ok ? ok('发送成功') : fail(MSG.smsTooOften, 429)
+    // The same captcha text serves the resend link of the SMS step.
+    const sent = await askSmsCode(deps, phone, code, ip)
+    if (sent === 'sent') return ok('发送成功')
+    if (sent === 'tooOften') return fail(MSG.smsTooOften, 429)
+    return fail(sent === 'wrong' ? MSG.captchaWrong : MSG.captchaExpired)
   },
 
   async check({ fields }, deps) {
