@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 import { chunkModules } from './scripts/chunkModules.ts'
+import { compressedCopies } from './scripts/compression.ts'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 // A build for the local server talks to its presence port unless told another address.
@@ -20,6 +21,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
     chunkModules(),
+    compressedCopies(),
   ],
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false, ws: socketPrefixes.has(p) }])),

@@ -1,7 +1,7 @@
 // The API server: one POST route per catalogue path, the identity guard in front of every
 // handler, and every reply a ResponseEnvelope. Tests drive it with `app.inject`.
-import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
@@ -13,6 +13,7 @@ import { readSession, SESSION_COOKIE, createSession } from '../auth/sessions'
 import type { Db } from '../db'
 import { systemClock, type Clock, type Deps, type SmsGateway } from '../deps'
 import { identityCheck } from './guard'
+import { serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
 import { accountRoutes } from '../routes/account'
 import { callsRoutes } from '../routes/calls'
@@ -173,17 +174,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     setHeaders: (res) => void res.header('X-Content-Type-Options', 'nosniff'),
   })
 
-  const appDir = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : null
-  if (appDir) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true })
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0] ?? ''
-    if (API_PREFIXES.some((p) => path.startsWith(p)) || path === '/uploads' || path.startsWith('/uploads/') || !appDir) {
-      return reply.code(404).send(fail('接口不存在', 404))
-    }
-    // Screen addresses of the app itself load the app.
-    if (req.method === 'GET' || req.method === 'HEAD') return reply.sendFile('index.html', appDir)
-    return reply.code(404).send(fail('接口不存在', 404))
+  await serveAppFiles(app, {
+    appDir: opts.appDir,
+    isApiPath: (path) => API_PREFIXES.some((p) => path.startsWith(p)) || path === '/uploads' || path.startsWith('/uploads/'),
   })
 
   return app

@@ -1,0 +1,102 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { IMMUTABLE, REVALIDATE, serveAppFiles } from './static'
+
+const PAGE = '<!doctype html><title>app</title>' + '<!-- filler -->'.repeat(20)
+const SCRIPT = 'export const answer = 42;\n'.repeat(40)
+
+let dir: string | undefined
+let app: FastifyInstance | undefined
+afterEach(async () => {
+  await app?.close()
+  if (dir) rmSync(dir, { recursive: true, force: true })
+  app = dir = undefined
+})
+
+/** A built app as the build leaves it: each page and script with its .br and .gz copies. */
+function builtApp(): string {
+  dir = mkdtempSync(join(tmpdir(), 'lunavel-static-'))
+  mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, 'static'))
+  for (const [file, text] of [['index.html', PAGE], ['assets/index-Ab12Cd34.js', SCRIPT]] as const) {
+    writeFileSync(join(dir, file), text)
+    writeFileSync(join(dir, `${file}.br`), brotliCompressSync(text))
+    writeFileSync(join(dir, `${file}.gz`), gzipSync(text))
+  }
+  writeFileSync(join(dir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  return dir
+}
+
+async function serve(appDir: string | undefined): Promise<FastifyInstance> {
+  app = Fastify()
+  await serveAppFiles(app, { appDir, isApiPath: (path) => path.startsWith('/api/') })
+  return app
+}
+
+const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b }
+
+describe('the built app', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, expected) => {
+    const server = await serve(builtApp())
+    for (const [url, text, type] of [['/assets/index-Ab12Cd34.js', SCRIPT, 'javascript'], ['/', PAGE, 'text/html']] as const) {
+      const res = await server.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected)
+      expect(res.headers['content-type']).toContain(type)
+      expect(res.headers.vary).toContain('accept-encoding')
+      expect(decode[expected]!(res.rawPayload).toString()).toBe(text)
+    }
+  })
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', IMMUTABLE],
+    ['/', REVALIDATE],
+    ['/index.html', REVALIDATE],
+    ['/static/logo.png', REVALIDATE],
+    ['/pages/login/index', REVALIDATE],
+    ['/pages/details/index?id=3', REVALIDATE],
+  ])('%s is cached as %s', async (url, cache) => {
+    const server = await serve(builtApp())
+    for (const accept of ['br', '']) {
+      const res = await server.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toBe(cache)
+    }
+  })
+
+  it('loads the app, compressed, at a screen address', async () => {
+    const server = await serve(builtApp())
+    const res = await server.inject({ method: 'GET', url: '/pages/index/index', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(PAGE)
+  })
+
+  it.each([
+    ['GET', '/assets/index-Old00000.js'],
+    ['GET', '/api/nothing'],
+    ['POST', '/pages/login/index'],
+  ])('answers %s %s with the failure envelope', async (method, url) => {
+    const server = await serve(builtApp())
+    const res = await server.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it('serves nothing but the envelope without a built app', async () => {
+    const server = await serve(join(tmpdir(), 'lunavel-no-such-build'))
+    const res = await server.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})

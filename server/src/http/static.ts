@@ -1,0 +1,51 @@
+// The built app on the API server: its files (with the build's brotli and gzip copies chosen by the
+// browser's Accept-Encoding), and index.html for the app's own screen addresses.
+import { existsSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { fail } from '../routes/contract'
+
+/** Built files whose names carry their content hash: a new build gives them new names. */
+const HASHED_DIR = 'assets'
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** The page that names the current hashed files must be asked for anew each time. */
+export const REVALIDATE = 'no-cache'
+
+export interface AppFilesOptions {
+  /** The built app (index.html and assets); without one, only the API answers. */
+  appDir?: string
+  /** Paths that never fall back to the app (they answer a JSON failure envelope). */
+  isApiPath: (path: string) => boolean
+}
+
+function cacheControl(reply: FastifyReply, root: string, file: string): void {
+  const inHashedDir = relative(root, file).split(sep)[0] === HASHED_DIR
+  void reply.header('Cache-Control', inHashedDir ? IMMUTABLE : REVALIDATE)
+}
+
+/** Registers the app's files and the not-found answer (the app for screen addresses, JSON for the API). */
+export async function serveAppFiles(app: FastifyInstance, opts: AppFilesOptions): Promise<void> {
+  const root = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : null
+  if (root) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (res, file) => cacheControl(res, root, file),
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? ''
+    // A hashed file that is not there (an older build's) is missing, not a screen address.
+    const missingFile = path.startsWith(`/${HASHED_DIR}/`)
+    if (!root || missingFile || opts.isApiPath(path) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return reply.code(404).send(fail('接口不存在', 404))
+    }
+    // Screen addresses of the app itself load the app.
+    return reply.sendFile('index.html', root)
+  })
+}
