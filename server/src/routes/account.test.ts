@@ -28,7 +28,7 @@ describe('registration', () => {
   it('walks captcha, SMS, check and register, then the new member logs in', async () => {
     const c = t.client('alice')
     const img = await c.get(`/apis/img_code.php?phone=${ALICE}&v=2026`)
-    expect(img.headers['content-type']).toContain('image/svg+xml')
+    expect(img.headers['content-type']).toBe('image/png')
     const { captcha } = await t.outbox(ALICE)
     expect(captcha).toMatch(/^\d{4}$/)
     // The digits are drawn, not written as text.

@@ -2,7 +2,7 @@
 // address into an image, so refusals are pictures too).
 import type { FastifyInstance } from 'fastify'
 import { issueCaptcha } from '../auth/codes'
-import { captchaSvg, noticeSvg } from '../services/captchaImage'
+import { captchaPng, noticeSvg } from '../services/captchaImage'
 import type { Deps } from '../deps'
 import { PHONE_RULE } from '../services/members'
 
@@ -10,10 +10,13 @@ export function registerCaptchaRoute(app: FastifyInstance, deps: Deps): void {
   app.get('/apis/img_code.php', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const phone = typeof q.phone === 'string' ? q.phone : ''
-    void reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'no-store')
-    if (!PHONE_RULE.test(phone)) return reply.code(400).send(noticeSvg('手机号码有误'))
+    void reply.header('Cache-Control', 'no-store')
+    // Refusals carry no secret, so they may say why in words.
+    const notice = (status: number, message: string) =>
+      reply.code(status).type('image/svg+xml; charset=utf-8').send(noticeSvg(message))
+    if (!PHONE_RULE.test(phone)) return notice(400, '手机号码有误')
     const issued = await issueCaptcha(deps, phone, req.ip)
-    if (!issued.ok) return reply.code(429).send(noticeSvg('请求过于频繁'))
-    return reply.send(captchaSvg(issued.text))
+    if (!issued.ok) return notice(429, '请求过于频繁')
+    return reply.type('image/png').send(captchaPng(issued.text))
   })
 }
