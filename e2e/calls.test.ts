@@ -31,6 +31,20 @@ async function member(n: number): Promise<Page> {
 
 const row = (page: Page, name: string): Locator => page.locator('.member-row').filter({ hasText: name })
 
+/** Taps the words under a round button of the call page, not the circle above them. */
+async function tapWords(page: Page, words: string): Promise<void> {
+  const box = await callPage(page).getByRole('button', { name: words }).evaluate((button, text) => {
+    const node = [...button.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim() === text)
+    if (!node) return null
+    const range = document.createRange()
+    range.selectNodeContents(node)
+    const r = range.getBoundingClientRect()
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+  }, words)
+  assert.ok(box, `the words ${words} are part of their button`)
+  await page.mouse.click(box.x, box.y)
+}
+
 /** Scrolls the home list until the member's row has been loaded. */
 async function findRow(page: Page, name: string): Promise<Locator> {
   await page.locator('.member-row').first().waitFor()
@@ -88,7 +102,7 @@ test('two members follow, see the contact card, call and hang up from each side;
   await callPage(b).getByText(nameA).waitFor({ timeout: 15000 })
   await shot(a, 'call-outgoing')
   await shot(b, 'call-incoming')
-  await callPage(b).getByRole('button', { name: '接听' }).click()
+  await tapWords(b, '接听')
   await callPage(b).getByText(/通话中/).waitFor()
   await callPage(a).getByText(/通话中/).waitFor()
   await shot(a, 'call-talking-caller')
@@ -111,7 +125,7 @@ test('two members follow, see the contact card, call and hang up from each side;
   await c.waitForTimeout(2500)
   await c.getByRole('button', { name: '连麦聊天' }).click()
   await callPage(b).getByText(seedName(3)).waitFor({ timeout: 15000 })
-  await callPage(b).getByRole('button', { name: '挂断' }).click()
+  await tapWords(b, '挂断')
   await callPage(b).waitFor({ state: 'detached' })
   await callPage(c).waitFor({ state: 'detached', timeout: 15000 })
 })

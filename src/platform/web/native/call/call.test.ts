@@ -37,7 +37,15 @@ function recorder() {
 }
 
 const dialog = () => document.querySelector('[aria-label="语音通话"]')
-const button = (label: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)
+const buttons = (label: string, root: ParentNode = document) =>
+  [...root.querySelectorAll<HTMLButtonElement>('button')].filter((b) => b.textContent?.trim() === label)
+const button = (label: string, root: ParentNode = document) => buttons(label, root)[0] ?? null
+/** The element holding a control's label text, as a tap on the words would reach it. */
+function labelOf(label: string, root: Node = document.body): HTMLElement | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent?.trim() === label) return n.parentElement
+  return null
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -86,7 +94,7 @@ describe('web call component', () => {
     await nextTick()
     expect(coming?.textContent).toContain('通话中 00:03')
     expect(invite?.textContent).toContain('通话中 00:03')
-    expect(coming?.querySelector('button[aria-label="接听"]')).toBeNull()
+    expect(button('接听', coming!)).toBeNull()
     callee.closeCall()
     expect(inc.codes).toEqual([8])
     expect(out.codes).toEqual([1, 8])
@@ -109,7 +117,7 @@ describe('web call component', () => {
     plugins[1]?.startComingCallPage(page('小明', '', 9), results[1]?.cb)
     await flush()
     if (answered) button('接听')?.click()
-    document.querySelectorAll<HTMLButtonElement>('button[aria-label="挂断"]')[side]?.click()
+    buttons('挂断')[side]?.click()
     expect(results.map((r) => r.codes.at(-1))).toEqual([8, 8])
     expect(dialog()).toBeNull()
     expect(rooms.size('7')).toBe(0)
@@ -129,6 +137,24 @@ describe('web call component', () => {
     await nextTick()
     expect(out.codes).toEqual([1])
     expect(dialog()?.textContent).toContain('正在呼叫…')
+  })
+
+  it('a tap on the words under a round button acts like one on the circle', async () => {
+    const rooms = roomService()
+    const caller = createWebCallPlugin({ room: rooms.service })
+    const callee = createWebCallPlugin({ room: rooms.service })
+    const out = recorder()
+    const inc = recorder()
+    caller.startInviteCallPage(page('小红'), out.cb)
+    callee.startComingCallPage(page('小明', '', 9), inc.cb)
+    await flush()
+    const coming = document.querySelectorAll<HTMLElement>('[aria-label="语音通话"]')[1]!
+    labelOf('接听', coming)?.click()
+    await nextTick()
+    expect(coming.textContent).toContain('通话中')
+    labelOf('挂断', coming)?.click()
+    expect([inc.codes, out.codes]).toEqual([[8], [1, 8]])
+    expect(dialog()).toBeNull()
   })
 
   it('a bare invite call (launch) shows nothing and reports nothing', async () => {
