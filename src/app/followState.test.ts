@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
+import { FollowState } from './followState'
+
+describe('FollowState', () => {
+  it('keys marks by member id, whether the id came as a number or a text', () => {
+    const follows = new FollowState(() => 7)
+    follows.set(42, true)
+    expect([follows.following('42'), follows.following(43)]).toEqual([true, false])
+    follows.set('42', false)
+    expect(follows.following(42)).toBe(false)
+  })
+
+  it('keeps the marks of each login apart', () => {
+    let viewer: number | string = 7
+    const follows = new FollowState(() => viewer)
+    follows.set(42, true)
+    viewer = 8
+    expect(follows.following(42)).toBe(false)
+    viewer = 7
+    expect(follows.following(42)).toBe(true)
+  })
+
+  it('a view reading a mark sees it change', () => {
+    const follows = new FollowState(() => 7)
+    const shown = computed(() => follows.following(42))
+    expect(shown.value).toBe(false)
+    follows.set(42, true)
+    expect(shown.value).toBe(true)
+  })
+})

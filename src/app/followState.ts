@@ -1,0 +1,28 @@
+// Whom the logged-in member follows, as the app last saw it, keyed by member id. Lists and profiles
+// write what the server told them and what the member just did; every screen reads it back, so a
+// follow on one screen shows on every other screen that lists the same member.
+import { reactive } from 'vue'
+
+type Id = number | string
+
+export class FollowState {
+  // Observable, so a view drawing a mark redraws when another screen changes it.
+  private readonly marks = reactive(new Map<string, boolean>())
+
+  /** `viewer` is the own id at the moment of asking: marks of another login never mix in. */
+  constructor(private readonly viewer: () => Id) {}
+
+  private key(member: Id): string {
+    return `${String(this.viewer())}:${String(member)}`
+  }
+
+  /** The latest word, whether a reply from the server or the member's own tap. */
+  set(member: Id, following: boolean): void {
+    this.marks.set(this.key(member), following)
+  }
+
+  /** Whether the viewer follows the member; false while nothing is known. */
+  following(member: Id): boolean {
+    return this.marks.get(this.key(member)) ?? false
+  }
+}
