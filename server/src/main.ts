@@ -1,8 +1,8 @@
 // Production-like start: serves the built app (dist/) and the API on one port.
-import { closeOnSignals, printBanner, startServer } from './http/server'
+import { browseUrl, closeOnSignals, printBanner, startServer } from './http/server'
 import { buildSettings } from './settings'
 
 const settings = buildSettings()
 const server = await startServer(settings, { appDir: settings.appDir, logger: true })
 closeOnSignals(server)
-printBanner(settings, `http://localhost:${settings.port}/`)
+printBanner(settings, browseUrl(settings, settings.port))

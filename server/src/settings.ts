@@ -30,7 +30,10 @@ export interface ServerSettings {
   port: number
   /** Presence WebSocket port. PRESENCE_PORT, default 9502. */
   presencePort: number
-  /** Address to listen on. HOST, default 0.0.0.0. */
+  /**
+   * Address to listen on. HOST, default 127.0.0.1 outside production (a development server has
+   * demo members with a known password), 0.0.0.0 in production.
+   */
   host: string
   /** Database, uploads and generated secrets. DATA_DIR, default ./data. */
   dataDir: string
@@ -134,7 +137,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
   return {
     port: int(env, 'PORT', 8080),
     presencePort: int(env, 'PRESENCE_PORT', 9502),
-    host: env.HOST || '0.0.0.0',
+    host: env.HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
     appDir: resolve(env.APP_DIR || './dist'),
     nodeEnv,

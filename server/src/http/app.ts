@@ -94,7 +94,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings,
     clock,
     presence: opts.presence ?? noPresence,
-    sms: opts.sms ?? outboxSms(db, clock, settings.production ? null : (line) => console.log(line)),
+    sms: opts.sms ?? outboxSms(db, clock, settings.production ? null : (line) => console.log(line), !settings.production),
   }
   const handlers = mergeModules(opts.modules ?? defaultModules)
 

@@ -9,6 +9,7 @@ import { isEmpty, seedContent, seedDatabase } from '../db/seed'
 import { systemClock } from '../deps'
 import { createPresence, presenceLookups, type PresenceServer } from '../presence'
 import type { ServerSettings } from '../settings'
+import { isLoopbackAddress } from './loopback'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -78,6 +79,27 @@ export function closeOnSignals(server: { close(): Promise<void> }): void {
   }
 }
 
+/** The address to open in a browser for a server on `port` of this host setting. */
+export function browseUrl(settings: ServerSettings, port: number): string {
+  const { host } = settings
+  const local = isLoopbackAddress(host) || host === '0.0.0.0' || host === '::'
+  const name = local ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}/`
+}
+
+/**
+ * The warning a development server listening beyond this machine starts with: the network reaches
+ * demo members with a known password, and any proxy on this machine reaches the code outbox.
+ */
+export function exposureWarning(settings: ServerSettings): string | null {
+  if (settings.production || isLoopbackAddress(settings.host)) return null
+  return [
+    `WARNING: this development server listens on ${settings.host} (HOST), so other machines can reach it:`,
+    `the demo members' password is known, and /_dev/outbox (captcha texts and SMS codes, answered to`,
+    `callers on this machine only) is reachable through any proxy running here. Unset HOST to listen on 127.0.0.1.`,
+  ].join('\n')
+}
+
 export function printBanner(settings: ServerSettings, appUrl: string): void {
   const lines = [
     `Lunavel is running: open ${appUrl}`,
@@ -85,4 +107,6 @@ export function printBanner(settings: ServerSettings, appUrl: string): void {
   ]
   if (!settings.production) lines.push(`Demo login: phone 13800000001 (or 13800000002), password ${settings.demoPassword}`)
   console.log(lines.join('\n'))
+  const warning = exposureWarning(settings)
+  if (warning) console.warn(warning)
 }

@@ -82,6 +82,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
       const port = typeof address === 'object' && address ? address.port : opts.port
       resolve({
         port,
+        address: typeof address === 'object' && address ? address.address : String(address),
         isOnline: (id) => hub.isOnline(id),
         inCall: (id) => hub.inCall(id),
         peerOf: (id) => hub.peerOf(id),

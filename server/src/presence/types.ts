@@ -24,6 +24,8 @@ export interface PresenceView {
 export interface PresenceServer extends PresenceView {
   /** The port actually listened on (useful with port 0). */
   readonly port: number
+  /** The address actually listened on. */
+  readonly address: string
   /** The other party of the member's call (canonical id), while the call lasts; the call service's rooms ask it. */
   peerOf(memberId: number | string): string | null
   close(): Promise<void>

@@ -1,11 +1,14 @@
-// The local SMS gateway stand-in: each code goes to the outbox (read by the development outbox
-// route) and, outside production, to the console so a developer can log in by hand.
+// The local SMS gateway stand-in. Outside production each code goes to the outbox (read by the
+// development outbox route) and, when given a printer, to the console so a developer can log in by
+// hand. In production it keeps no code anywhere: a code in clear text would let whoever reads the
+// database answer any member's SMS check.
 import type { Db } from '../db'
 import type { Clock, SmsGateway } from '../deps'
 
-export function outboxSms(db: Db, clock: Clock, print: ((line: string) => void) | null): SmsGateway {
+export function outboxSms(db: Db, clock: Clock, print: ((line: string) => void) | null, keepCodes = true): SmsGateway {
   return {
     async sendCode(phone, code) {
+      if (!keepCodes) return
       await db.insertInto('outbox').values({ phone, kind: 'sms', text: code, created_at: clock.now() }).execute()
       print?.(`[sms] ${phone}: 验证码 ${code}`)
     },

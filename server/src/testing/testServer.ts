@@ -68,7 +68,7 @@ export async function createTestServer(
     inCall: () => false,
     kick: async (memberId, onlykey) => void kicks.push({ memberId, onlykey }),
   }
-  const app = await buildApp({ settings, db, clock, presence, modules: opts.modules, sms: outboxSms(db, clock, null) })
+  const app = await buildApp({ settings, db, clock, presence, modules: opts.modules, sms: outboxSms(db, clock, null, !settings.production) })
   const clients = new Map<string, Client>()
 
   function client(name: string): Client {

@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildSettings, type Env } from '../settings'
+import { exposureWarning, startServer, type RunningServer } from './server'
+
+const dirs: string[] = []
+const running: RunningServer[] = []
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+const settingsOf = (env: Env) => {
+  const dir = mkdtempSync(join(tmpdir(), 'lunavel-start-'))
+  dirs.push(dir)
+  return buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', PORT: '0', PRESENCE_PORT: '0', ...env }, { persistSecrets: false })
+}
+
+describe('where the server listens', () => {
+  it.each([
+    ['outside production, by default', {}, '127.0.0.1'],
+    ['outside production, when asked for every address', { HOST: '0.0.0.0' }, '0.0.0.0'],
+  ])('%s: the API and the presence server on %s', async (_case, env: Env, address) => {
+    const server = await startServer(settingsOf(env))
+    running.push(server)
+    const api = server.app.server.address()
+    expect(typeof api === 'object' && api?.address).toBe(address)
+    expect(server.presence.address).toBe(address)
+  })
+
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ NODE_ENV: 'test' }, '127.0.0.1'],
+    [{ NODE_ENV: 'production' }, '0.0.0.0'],
+    [{ NODE_ENV: 'production', HOST: '127.0.0.1' }, '127.0.0.1'],
+  ])('defaults HOST for %j to %s', (env: Env, host) => {
+    expect(settingsOf(env).host).toBe(host)
+  })
+
+  it.each([
+    [{}, false],
+    [{ HOST: '127.0.0.2' }, false],
+    [{ HOST: '::1' }, false],
+    [{ HOST: '0.0.0.0' }, true],
+    [{ HOST: '::' }, true],
+    [{ HOST: '192.168.1.20' }, true],
+    [{ HOST: '0.0.0.0', NODE_ENV: 'production' }, false],
+  ])('warns at start-up for %j: %s', (env: Env, warns) => {
+    const settings = settingsOf(env)
+    const warning = exposureWarning(settings)
+    if (!warns) return expect(warning).toBeNull()
+    expect(warning).toContain(`listens on ${settings.host}`)
+    expect(warning).toContain('/_dev/outbox')
+  })
+})
