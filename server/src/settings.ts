@@ -2,6 +2,7 @@
 // local run; secrets left unset are generated once and kept in DATA_DIR, never printed.
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 export type Env = Record<string, string | undefined>
@@ -66,8 +67,13 @@ export interface ServerSettings {
   sessionTtlMs: number
   /** Marks the session cookie Secure. SECURE_COOKIE ("1"/"0"), default on in production. */
   secureCookie: boolean
-  /** Honour X-Forwarded-For (behind a reverse proxy). TRUST_PROXY ("1"/"0"), default off. */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-For entries to believe (behind a reverse proxy). TRUST_PROXY: a hop count (the
+   * client's address is taken that many entries from the right, so entries a client wrote itself
+   * further left are ignored), or a comma-separated list of the proxies' addresses or ranges
+   * ("10.0.0.0/8", "loopback"); default off (the peer's own address).
+   */
+  trustProxy: false | number | string[]
 }
 
 const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET'] as const
@@ -85,6 +91,29 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   const raw = env[key]
   if (raw === undefined || raw === '') return fallback
   return raw === '1' || raw.toLowerCase() === 'true'
+}
+
+/** Names of address ranges that Fastify's trustProxy knows. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry) || isIP(entry) !== 0) return true
+  const [ip, bits, ...rest] = entry.split('/')
+  const family = isIP(ip ?? '')
+  const n = Number(bits)
+  return rest.length === 0 && family !== 0 && /^\d+$/.test(bits ?? '') && n <= (family === 4 ? 32 : 128)
+}
+
+/** TRUST_PROXY: off, a hop count, or a list of proxy addresses. Trusting every hop is not offered. */
+function trustProxySetting(env: Env): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim()
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const list = raw.split(',').map((e) => e.trim())
+  if (!list.every(isProxyAddress)) {
+    throw new Error('TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or ranges')
+  }
+  return list
 }
 
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
@@ -163,6 +192,6 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
     secureCookie: flag(env, 'SECURE_COOKIE', production),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
   }
 }

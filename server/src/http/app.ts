@@ -13,6 +13,7 @@ import { readSession, SESSION_COOKIE, createSession } from '../auth/sessions'
 import type { Db } from '../db'
 import { systemClock, type Clock, type Deps, type SmsGateway } from '../deps'
 import { identityCheck } from './guard'
+import { proxyTrust } from './proxy'
 import { serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
 import { accountRoutes } from '../routes/account'
@@ -100,7 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ? { redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
   })
 
