@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types'
 import { createRealtime } from '../realtime'
 import type { Settings } from '../settings'
 import { createAppState } from './appState'
+import { FollowState } from './followState'
 import { Navigator, type ScreenLoader } from './navigator'
 import type { ScreenContext } from './screen'
 import { LocalStore } from './store'
@@ -17,7 +18,8 @@ export function createAppContext(platform: Platform, settings: Settings, loader:
   const ops = createOperations(api, store)
   // Installed once per process: the app-wide presence handler lives inside.
   const realtime = createRealtime({ platform, store, appState, nav, ops, settings })
-  const ctx: ScreenContext = { nav, ui: platform.ui, store, appState, api, ops, realtime, platform, settings }
+  const follows = new FollowState(() => store.ownId())
+  const ctx: ScreenContext = { nav, ui: platform.ui, store, appState, api, ops, realtime, platform, settings, follows }
   nav.bind(ctx)
   return ctx
 }

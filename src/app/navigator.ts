@@ -8,6 +8,12 @@ import type { LocalStore } from './store'
 
 export type ScreenLoader = (path: string) => Promise<ScreenClass | undefined>
 
+/** A screen goes: its own clean-up, then whatever it holds through its base. */
+function unload(screen: Screen): void {
+  screen.onUnload()
+  screen.dispose()
+}
+
 export interface Entry {
   readonly id: number
   readonly route: RouteDef
@@ -85,7 +91,7 @@ export class Navigator {
     return this.enqueue(async () => {
       if (this.stack.length <= 1) return
       const n = Math.min(Math.max(1, delta), this.stack.length - 1)
-      for (let i = 0; i < n; i++) this.stack.pop()!.screen.onUnload()
+      for (let i = 0; i < n; i++) unload(this.stack.pop()!.screen)
       this.releaseTabBar()
       const entry = this.top()!
       this.bringUp(entry, false)
@@ -99,8 +105,8 @@ export class Navigator {
       if (!parsed) return
       const entry = await this.create(parsed.route, parsed.query)
       if (!entry) return
-      for (const e of [...this.stack].reverse()) if (!e.route.tab) e.screen.onUnload()
-      for (const e of this.tabs.values()) e.screen.onUnload()
+      for (const e of [...this.stack].reverse()) if (!e.route.tab) unload(e.screen)
+      for (const e of this.tabs.values()) unload(e.screen)
       this.stack.splice(0)
       this.tabs.clear()
       this.releaseTabBar()
@@ -134,7 +140,7 @@ export class Navigator {
     if (current === entry) return
     current?.screen.onHide()
     const pushed = this.stack.filter((e) => !e.route.tab)
-    for (const e of pushed.reverse()) e.screen.onUnload()
+    for (const e of pushed.reverse()) unload(e.screen)
     if (pushed.length > 0) this.releaseTabBar()
     this.stack.splice(0)
     if (fresh) this.tabs.set(route.path, entry)

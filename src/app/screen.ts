@@ -4,6 +4,8 @@ import type { ApiClient } from '../api/client'
 import type { Operations } from '../api/operations'
 import type { Platform, Ui } from '../platform/types'
 import type { AppState } from './appState'
+import type { FollowState } from './followState'
+import { PopupHandle } from './popup'
 import type { LocalStore } from './store'
 import type { Navigator } from './navigator'
 import type { Realtime } from '../realtime/types'
@@ -20,6 +22,12 @@ export interface ScreenContext {
   realtime: Realtime
   platform: Platform
   settings: Settings
+  follows: FollowState
+}
+
+/** Something a screen holds that must end with it (a pending timer). */
+export interface Disposable {
+  dispose(): void
 }
 
 /** What the navigator lets a screen change about its own entry. */
@@ -30,6 +38,8 @@ export interface ScreenHandle {
 }
 
 export abstract class Screen {
+  private readonly owned: Disposable[] = []
+
   constructor(
     protected readonly ctx: ScreenContext,
     readonly handle: ScreenHandle,
@@ -56,6 +66,9 @@ export abstract class Screen {
   get settings(): Settings {
     return this.ctx.settings
   }
+  get follows(): FollowState {
+    return this.ctx.follows
+  }
 
   /** Once per creation, with the query arguments of its URL. */
   onLoad(_query: Query): void {}
@@ -65,6 +78,22 @@ export abstract class Screen {
   onUnload(): void {}
   onReachBottom(): void {}
   onPullDownRefresh(): void {}
+
+  /** Called by the navigator once the screen has gone, after `onUnload`: ends whatever it holds. */
+  dispose(): void {
+    for (const thing of this.owned.splice(0)) thing.dispose()
+  }
+
+  /** Holds `thing` until the screen goes. */
+  protected own<T extends Disposable>(thing: T): T {
+    this.owned.push(thing)
+    return thing
+  }
+
+  /** A bottom popup of this screen, with the tab-bar rule. */
+  protected bottomPopup(): PopupHandle {
+    return this.own(new PopupHandle(this.ui, this.platform.clock))
+  }
 
   /** Waits `ms` on the platform clock (success toasts are followed by navigation after a delay). */
   protected later(ms: number, fn: () => void): void {

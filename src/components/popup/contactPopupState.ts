@@ -2,8 +2,9 @@
 // Shared by the screens that offer "联系TA", so copying and the way to the VIP screen live once.
 import { reactive } from 'vue'
 import { mediaUrl } from '../../api/media'
-import { PopupTabBar } from '../../app/popupTabBar'
+import type { PopupHandle } from '../../app/popup'
 import type { ScreenContext } from '../../app/screen'
+import { wireText } from '../../app/wire'
 
 /** The `getlink` reply's `data`. */
 export interface ContactRecord {
@@ -14,32 +15,29 @@ export interface ContactRecord {
 
 export const MEMBERSHIP_URL = '/pages/user/vip?baoming=1'
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 export class ContactPopupState {
   readonly state = reactive({
-    show: false,
     copyweix: 0,
     ishuiyuan: 0,
     contact: {} as ContactRecord,
   })
 
-  private readonly tabBar: PopupTabBar
-
-  constructor(private readonly ctx: Pick<ScreenContext, 'ui' | 'platform' | 'nav' | 'api'>) {
-    this.tabBar = new PopupTabBar(ctx.ui, ctx.platform.clock)
-  }
+  /** `popup` is the screen's own handle, so a pending tab-bar hide ends with the screen. */
+  constructor(
+    private readonly ctx: Pick<ScreenContext, 'platform' | 'nav' | 'api'>,
+    readonly popup: PopupHandle,
+  ) {}
 
   get avatar(): string {
     return mediaUrl(this.ctx.api, this.state.contact.head_portrait)
   }
 
   get name(): string {
-    return text(this.state.contact.name)
+    return wireText(this.state.contact.name)
   }
 
   get wxcount(): string {
-    return text(this.state.contact.wxcount)
+    return wireText(this.state.contact.wxcount)
   }
 
   showCard(contact: ContactRecord): void {
@@ -54,15 +52,12 @@ export class ContactPopupState {
   private open(copyweix: number, ishuiyuan: number): void {
     this.state.copyweix = copyweix
     this.state.ishuiyuan = ishuiyuan
-    this.state.show = true
-    this.tabBar.opened()
+    this.popup.open()
   }
 
   /** Whatever closed it (its own lines, the overlay), the screen's tab bar comes back. */
   close(): void {
-    if (!this.state.show) return
-    this.state.show = false
-    this.tabBar.closed()
+    this.popup.close()
   }
 
   async copy(): Promise<void> {

@@ -157,15 +157,22 @@ describe('free profile views used up (error_code 201)', () => {
 })
 
 describe('follow button', () => {
-  async function fromHome(member: Record<string, unknown> = {}) {
+  async function fromHome(member: Record<string, unknown> = {}, url = '/pages/details/index?user_id=42&index=2&img=up%2Fh.jpg&name=m2') {
     const app = setup({ member })
     const rows = [0, 1, 2].map((i) => ({ user_id: 40 + i, user_name: `m${i}`, attention: 0 }))
     app.http.on(NEARBY, { code: 200, msg: '成功', result: rows })
     const home = await app.open<HomeScreen>('/pages/index/index', 'relaunch')
     await flush()
-    const s = await openDetails(app, '/pages/details/index?user_id=42&index=2&img=up%2Fh.jpg&name=m2')
+    const s = await openDetails(app, url)
     return { app, home, s }
   }
+
+  /** What the home row menu offers for each row. */
+  const homeMenus = (home: HomeScreen) =>
+    home.state.pages.rows.map((_row, i) => {
+      home.openMenu(i)
+      return home.state.popup.follow.text
+    })
 
   it('follows, shows the call button and marks the home row it came from', async () => {
     const { app, home, s } = await fromHome()
@@ -175,17 +182,18 @@ describe('follow button', () => {
     expect(app.http.sent(FOLLOW)[0]!.body).toEqual({ user_id: '7', to_user: '42' })
     expect(app.ui.toasts).toContainEqual({ text: '关注成功', icon: 'success' })
     expect(s.following).toBe(true)
-    expect(home.state.list.map((r) => r.attention)).toEqual([0, 0, 1])
+    expect(homeMenus(home)).toEqual(['关注', '关注', '取消关注'])
   })
 
   it('unfollows, hides the call button and clears the home row mark', async () => {
     const { app, home, s } = await fromHome({ love: 1 })
-    home.setAttention(2, 1)
+    // The member came with love 1, newer than the home list.
+    expect(homeMenus(home)[2]).toBe('取消关注')
     app.http.on(UNFOLLOW, { code: 200, msg: '取消成功' })
     await s.toggleFollow()
     expect(app.http.sent(FOLLOW)).toHaveLength(0)
     expect(s.following).toBe(false)
-    expect(home.state.list[2]!.attention).toBe(0)
+    expect(homeMenus(home)[2]).toBe('关注')
   })
 
   it('changes nothing when the request fails', async () => {
@@ -193,18 +201,21 @@ describe('follow button', () => {
     app.http.on(FOLLOW, { code: 400, msg: '操作失败' })
     await s.toggleFollow()
     expect(s.following).toBe(false)
-    expect(home.state.list[2]!.attention).toBe(0)
+    expect(homeMenus(home)).toEqual(['关注', '关注', '关注'])
   })
 
-  it('opened without an index changes no other screen', async () => {
-    const app = setup()
-    app.http.on(NEARBY, { code: 200, msg: '成功', result: [{ user_id: 42, attention: 0 }] })
-    const home = await app.open<HomeScreen>('/pages/index/index', 'relaunch')
-    await flush()
-    const s = await openDetails(app)
+  it('opened without an index (from the feed or a follow list), a follow still shows on that member\'s home row only', async () => {
+    const { app, home, s } = await fromHome({}, '/pages/details/index?user_id=41')
+    app.http.on(FOLLOW, { code: 200, msg: '关注成功' })
     await s.toggleFollow()
     expect(s.following).toBe(true)
-    expect(home.state.list[0]!.attention).toBe(0)
+    expect(homeMenus(home)).toEqual(['关注', '取消关注', '关注'])
+  })
+
+  it('a follow made on another screen shows on the page at once', async () => {
+    const { app, s } = await fromHome()
+    app.ctx.follows.set(42, true)
+    expect(s.following).toBe(true)
   })
 })
 
@@ -215,7 +226,7 @@ describe('contact request', () => {
     const s = await openDetails(app)
     await s.requestContact()
     expect(app.http.sent(GETLINK)[0]!.body).toEqual({ user_id: '7', to_user: '42' })
-    expect(s.contact.state).toMatchObject({ show: true, copyweix: 1, ishuiyuan: 0 })
+    expect([s.contact.popup.show, s.contact.state]).toMatchObject([true, { copyweix: 1, ishuiyuan: 0 }])
     expect(s.contact.avatar).toBe('https://api.test/up/h.jpg')
     expect(app.ui.tabBarVisible).toBe(true)
     vi.advanceTimersByTime(200)
@@ -224,7 +235,7 @@ describe('contact request', () => {
     expect(app.platform.device.clipboard).toBe('xiaoyu88')
     s.contact.close()
     expect(app.ui.tabBarVisible).toBe(true)
-    expect(s.contact.state.show).toBe(false)
+    expect(s.contact.popup.show).toBe(false)
   })
 
   it('a viewer without VIP gets the membership prompt and no request is sent', async () => {
@@ -232,7 +243,7 @@ describe('contact request', () => {
     const s = await openDetails(app)
     await s.requestContact()
     expect(app.http.sent(GETLINK)).toHaveLength(0)
-    expect(s.contact.state).toMatchObject({ show: true, copyweix: 0, ishuiyuan: 1 })
+    expect([s.contact.popup.show, s.contact.state]).toMatchObject([true, { copyweix: 0, ishuiyuan: 1 }])
     const push = vi.spyOn(app.nav, 'push')
     s.contact.becomeMember()
     expect(push).toHaveBeenCalledWith('/pages/user/vip?baoming=1')
@@ -243,7 +254,7 @@ describe('contact request', () => {
     app.http.on(GETLINK, { code: 400, msg: '暂时无法查看该用户的联系方式' })
     const s = await openDetails(app)
     await s.requestContact()
-    expect(s.contact.state.show).toBe(false)
+    expect(s.contact.popup.show).toBe(false)
     expect(app.ui.toastTexts()).toEqual(['暂时无法查看该用户的联系方式'])
   })
 })
@@ -274,8 +285,8 @@ describe('posts tab', () => {
     await flush()
     expect(app.http.sent(POSTS)).toHaveLength(1)
     expect(app.http.sent(POSTS)[0]!.body).toEqual({ userid: '7', to_user: '42', pagesize: '10', pagecount: '10', page: '0', type: '0' })
-    expect(s.state.list.map((p) => p.dy_id)).toEqual([1, 2])
-    expect(s.state.status).toBe('more')
+    expect(s.state.pages.rows.map((p) => p.dy_id)).toEqual([1, 2])
+    expect(s.state.pages.status).toBe('more')
   })
 
   it('appends later pages and stops after an empty one', async () => {
@@ -288,14 +299,14 @@ describe('posts tab', () => {
     s.showPosts()
     await flush()
     s.onReachBottom()
-    expect(s.state.status).toBe('loading')
+    expect(s.state.pages.status).toBe('loading')
     await flush()
     s.onReachBottom()
     await flush()
-    expect(s.state.status).toBe('noMore')
+    expect(s.state.pages.status).toBe('noMore')
     s.onReachBottom()
     expect(app.http.sent(POSTS).map((r) => r.body.page)).toEqual(['0', '1', '2'])
-    expect(s.state.list.map((p) => p.dy_id)).toEqual([1, 2])
+    expect(s.state.pages.rows.map((p) => p.dy_id)).toEqual([1, 2])
   })
 
   it('shows the empty footer while the member has no posts', async () => {
@@ -307,8 +318,8 @@ describe('posts tab', () => {
     s.showInfo()
     s.showPosts()
     expect(app.http.sent(POSTS)).toHaveLength(1)
-    expect(s.state.list).toEqual([])
-    expect(s.state.status).toBe('noMore')
+    expect(s.state.pages.rows).toEqual([])
+    expect(s.state.pages.status).toBe('noMore')
   })
 
   it('likes and unlikes a post, ending where it started', async () => {
@@ -318,9 +329,9 @@ describe('posts tab', () => {
     const s = await openDetails(app)
     s.showPosts()
     await flush()
-    const p = s.state.list[0]!
+    const p = s.state.pages.rows[0]!
     await s.like(p)
-    expect([p.thumbsup, p.isthumbsup, s.liked(p)]).toEqual([6, 1, true])
+    expect([p.thumbsup, p.isthumbsup, s.postView(p).liked]).toEqual([6, 1, true])
     await s.like(p)
     expect([p.thumbsup, p.isthumbsup]).toEqual([5, 0])
     expect(app.http.sent(THUMBSUP).map((r) => r.body)).toEqual([
@@ -339,7 +350,7 @@ describe('posts tab', () => {
     const s = await openDetails(app)
     s.showPosts()
     await flush()
-    s.preview(s.state.list[0]!, 1)
+    s.preview(s.state.pages.rows[0]!, 1)
     expect(app.platform.media.previews).toEqual([{ urls: ['https://api.test/up/p1.jpg', 'https://api.test/up/p2.jpg'], current: 1 }])
   })
 
@@ -350,6 +361,6 @@ describe('posts tab', () => {
     const s = await openDetails(app)
     s.showPosts()
     await flush()
-    expect(s.postLine(s.state.list[0]!)).toBe('3分钟前 · 1.2km')
+    expect(s.postView(s.state.pages.rows[0]!).line).toBe('3分钟前 · 1.2km')
   })
 })

@@ -2,12 +2,12 @@
 // follow, contact and call buttons. Opened from the home list (with the row's index) and elsewhere.
 import { reactive } from 'vue'
 import { mediaUrl } from '../../api/media'
+import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen, type Query } from '../../app/screen'
-import { getDateDiff } from '../../app/time'
+import { wireList, wireText } from '../../app/wire'
+import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
 import { ContactPopupState, type ContactRecord } from '../../components/popup/contactPopupState'
-import type { LoadStatus } from '../../components/common/loadStatus'
 import { callPeer } from '../../realtime'
-import HomeScreen from '../index/index'
 
 export const VIP_URL = '/pages/user/vip'
 export const UNLIMITED_PROMPT = '开通会员不限次数，现在去开通？'
@@ -41,20 +41,6 @@ export interface ShownMember {
   [field: string]: unknown
 }
 
-export interface Post {
-  dy_id: number | string
-  heads?: unknown
-  name?: unknown
-  content?: unknown
-  masterimg?: unknown
-  addtime?: unknown
-  distance?: unknown
-  isthumbsup: number
-  thumbsup: number
-  dycomment?: unknown
-  [field: string]: unknown
-}
-
 type LabelList = unknown[]
 
 export interface Rules {
@@ -64,21 +50,8 @@ export interface Rules {
   interest: LabelList
 }
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-const shownText = (v: unknown): string => (text(v) === 'null' ? '' : text(v))
+const shownText = (v: unknown): string => (wireText(v) === 'null' ? '' : wireText(v))
 const positive = (v: unknown): boolean => Number(v) > 0
-
-/** A list kept as a JSON text by the server (or already a list); anything else is no list. */
-function listOf(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value
-  if (typeof value !== 'string' || value === '') return []
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return Array.isArray(parsed) ? parsed : []
-  } catch {
-    return []
-  }
-}
 
 const record = (v: unknown): Record<string, unknown> | undefined =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
@@ -87,15 +60,15 @@ const record = (v: unknown): Record<string, unknown> | undefined =>
 function label(list: LabelList, position: unknown): string {
   if (position === '' || position === null || position === undefined) return ''
   const entry = list[Number(position)]
-  return typeof entry === 'string' ? entry : text(record(entry)?.name)
+  return typeof entry === 'string' ? entry : wireText(record(entry)?.name)
 }
 
 /** The interest names in the order of the `interest` list, whatever order the member's choice has. */
 export function interestLine(interest: LabelList, interestnum: unknown): string {
-  const chosen = new Set(listOf(interestnum).map((p) => String(p)))
+  const chosen = new Set(wireList(interestnum).map((p) => String(p)))
   return interest
     .filter((_entry, position) => chosen.has(String(position)))
-    .map((entry) => (typeof entry === 'string' ? entry : text(record(entry)?.name)))
+    .map((entry) => (typeof entry === 'string' ? entry : wireText(record(entry)?.name)))
     .join(' / ')
 }
 
@@ -113,17 +86,13 @@ export default class DetailsScreen extends Screen {
     interest: '',
     current: 0,
     tab: INFO_TAB as Tab,
-    list: [] as Post[],
-    page: 0,
-    paging: true,
-    status: 'more' as LoadStatus,
-    /** Whether a page with posts has arrived. */
-    arrived: false,
+    /** The member's posts with their page number, footer and paging flag (`finished` once a page came back empty). */
+    pages: emptyPages<MemberPost>(),
   })
 
-  readonly contact = new ContactPopupState(this.ctx)
-  /** A posts request under way: a second tap on the tab must not fetch the first page twice. */
-  private fetching = false
+  readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
+
+  private readonly posts = new Paginator(this.state.pages, { fetch: (page) => this.fetchPosts(page), endOnEmpty: true })
 
   override onLoad(query: Query): void {
     this.state.args = { user_id: query.user_id ?? '', index: query.index ?? '', img: query.img ?? '', name: query.name ?? '' }
@@ -138,7 +107,7 @@ export default class DetailsScreen extends Screen {
     if (!reply.ok) return
     const envelope = reply.data
     if (Number(envelope.error_code) === VIEWS_USED_UP) {
-      const msg = text(envelope.msg)
+      const msg = wireText(envelope.msg)
       this.ui.toast(msg)
       void this.ui.confirm({ content: msg + UNLIMITED_PROMPT }).then((go) => (go ? this.nav.push(VIP_URL) : this.nav.back()))
     }
@@ -149,7 +118,8 @@ export default class DetailsScreen extends Screen {
     const userInfo = record(result.userInfo) ?? {}
     this.state.userInfo = userInfo
     this.state.showUserInfo = shown
-    this.state.heads = listOf(shown.heads).filter((h): h is string => typeof h === 'string' && h !== '')
+    this.follows.set(this.state.args.user_id, Number(shown.love) === 1)
+    this.state.heads = wireList(shown.heads).filter((h): h is string => typeof h === 'string' && h !== '')
     this.state.isVip = positive(userInfo.is_vip)
     void this.loadRules()
   }
@@ -171,18 +141,23 @@ export default class DetailsScreen extends Screen {
   get member(): ShownMember {
     return this.state.showUserInfo ?? {}
   }
+  /** Loaded with the member (`love`), then whatever the latest follow or unfollow on any screen made it. */
   get following(): boolean {
-    return Number(this.member.love) === 1
+    return this.follows.following(this.state.args.user_id)
   }
   get memberVip(): boolean {
     return positive(this.member.is_vip)
+  }
+  /** The member's sex badge, also drawn on each of the member's posts. */
+  get badge(): { sex: string; age: string } {
+    return { sex: wireText(this.member.sex), age: wireText(this.member.age) }
   }
   get cityTag(): string {
     return shownText(this.member.city_ch)
   }
   get statusLine(): string {
     if (!this.state.showUserInfo) return ''
-    return `${text(this.member.distance)} · ${text(this.member.last_login_datetime)}`
+    return `${wireText(this.member.distance)} · ${wireText(this.member.last_login_datetime)}`
   }
   get residentCity(): string {
     return shownText(this.member.province_ch) + shownText(this.member.city_ch)
@@ -199,24 +174,8 @@ export default class DetailsScreen extends Screen {
 
   // Posts.
 
-  postAvatar(post: Post): string {
-    return mediaUrl(this.ctx.api, listOf(post.heads)[0])
-  }
-  postPictures(post: Post): string[] {
-    return listOf(post.masterimg)
-      .filter((p): p is string => typeof p === 'string' && p !== '')
-      .map((p) => mediaUrl(this.ctx.api, p))
-  }
-  liked(post: Post): boolean {
-    return Number(post.isthumbsup) === 1
-  }
-  /** The grid is drawn only when the post's first picture entry is set. */
-  hasGrid(post: Post): boolean {
-    const first = listOf(post.masterimg)[0]
-    return typeof first === 'string' && first !== ''
-  }
-  postLine(post: Post): string {
-    return `${getDateDiff(text(post.addtime), this.platform.clock.now())} · ${text(post.distance)}`
+  postView(post: MemberPost): PostRowView {
+    return memberPostView(this.ctx.api, post, this.platform.clock.now(), this.badge)
   }
 
   back(): void {
@@ -231,57 +190,45 @@ export default class DetailsScreen extends Screen {
     this.state.tab = INFO_TAB
   }
 
+  /** The first page is asked for once a page with posts has come, or the member turned out to have none. */
   showPosts(): void {
     this.state.tab = POSTS_TAB
-    if (this.state.arrived || !this.state.paging || this.fetching) return
-    this.state.status = 'more'
-    void this.requestPosts()
+    const p = this.state.pages
+    if (p.rows.length > 0 || p.finished || p.loading) return
+    void this.posts.restart()
   }
 
   override onReachBottom(): void {
-    if (this.state.tab !== POSTS_TAB || !this.state.paging) return
-    this.state.status = 'loading'
-    this.state.page += 1
-    void this.requestPosts()
+    if (this.state.tab !== POSTS_TAB) return
+    void this.posts.next()
   }
 
-  private async requestPosts(): Promise<void> {
-    this.fetching = true
+  private async fetchPosts(page: number): PageRows<MemberPost> {
     const reply = await this.ops.manicotherList({
       userid: this.store.ownId(),
       to_user: this.state.args.user_id,
       pagesize: POSTS_PAGE_SIZE,
       pagecount: POSTS_PAGE_SIZE,
-      page: this.state.page,
+      page,
       type: 0,
     })
-    this.fetching = false
-    if (!reply.ok) return
-    const posts = Array.isArray(reply.data.result) ? (reply.data.result as Post[]) : []
-    if (posts.length === 0) {
-      this.state.paging = false
-      this.state.status = 'noMore'
-      return
-    }
-    this.state.status = 'more'
-    if (this.state.arrived) this.state.list.push(...posts)
-    else this.state.list = posts
-    this.state.arrived = true
+    if (!reply.ok) return undefined
+    return Array.isArray(reply.data.result) ? (reply.data.result as MemberPost[]) : []
   }
 
-  preview(post: Post, index: number): void {
-    this.platform.media.previewImage(this.postPictures(post), index)
+  preview(post: MemberPost, index: number): void {
+    this.platform.media.previewImage(this.postView(post).pictures, index)
   }
 
-  comment(post: Post): void {
+  comment(post: MemberPost): void {
     void this.nav.push(`/pages/dynamic/pinglun?dy_id=${encodeURIComponent(String(post.dy_id))}`)
   }
 
-  async like(post: Post): Promise<void> {
-    const liked = this.liked(post)
+  async like(post: MemberPost): Promise<void> {
+    const liked = Number(post.isthumbsup) === 1
     const reply = await this.ops.thumbsup({ dy_id: post.dy_id, userid: this.store.ownId(), type: liked ? 2 : 1 })
     if (!reply.ok) return
-    this.ui.toast(text(reply.data.msg), 'success')
+    this.ui.toast(wireText(reply.data.msg), 'success')
     const step = liked ? -1 : 1
     post.thumbsup = Number(post.thumbsup) + step
     post.isthumbsup = Number(post.isthumbsup) + step
@@ -296,12 +243,9 @@ export default class DetailsScreen extends Screen {
     const following = this.following
     const reply = following ? await this.ops.cancelAttention(pair) : await this.ops.attentionUser(pair)
     if (!reply.ok) return
-    this.ui.toast(text(reply.data.msg), 'success')
-    const love = following ? 0 : 1
-    shown.love = love
-    // The home row this page was opened from offers the right menu entry when the user returns.
-    const opener = this.nav.beneath()
-    if (this.state.args.index !== '' && opener instanceof HomeScreen) opener.setAttention(this.state.args.index, love)
+    this.ui.toast(wireText(reply.data.msg), 'success')
+    // Every screen listing the member (the home row this page came from, too) shows it.
+    this.follows.set(this.state.args.user_id, !following)
   }
 
   async requestContact(): Promise<void> {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply } from '../../platform/types'
 import type { RecordedRequest } from '../../testing/platformDouble'
 import { createTestApp, flush } from '../../testing/harness'
+import type { NearbyRow } from '../../components/member/memberRowView'
 import type HomeScreen from './index'
-import type { NearbyRow } from './index'
 
 const NEARBY = '/apis/around_people_list.php'
 const USER_DETAIL = '/apis/user_info.php'
@@ -76,8 +76,8 @@ describe('first load', () => {
     expect(app.http.sent(NOTICE).map((r) => r.body)).toEqual([{ type: '1' }])
     expect(fieldsOf(app.http.sent(NEARBY))).toEqual([pageForm(0)])
     expect(fieldsOf(app.http.sent(USER_DETAIL))).toEqual([pageForm(0)])
-    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 2, 3])
-    expect(s.state.status).toBe('more')
+    expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([1, 2, 3])
+    expect(s.state.pages.status).toBe('more')
     expect(app.store.get('userInfos')).toMatchObject({ id: 7, city: '惠州市' })
     expect(app.ui.loading).toBe(false)
     expect(app.ui.loadingCount).toBe(1)
@@ -94,7 +94,7 @@ describe('first load', () => {
 
   it('a failed page leaves the list and shows only the client toast', async () => {
     const { app, s } = await openHome((a) => a.http.on(NEARBY, { code: 500, msg: '服务繁忙' }))
-    expect(s.state.list).toEqual([])
+    expect(s.state.pages.rows).toEqual([])
     expect(app.ui.toastTexts()).toEqual(['服务繁忙'])
     expect(app.ui.loading).toBe(false)
   })
@@ -104,12 +104,12 @@ describe('first load', () => {
     app.http.on(NEARBY, { code: 500, msg: '服务繁忙' })
     s.onReachBottom()
     await flush()
-    expect(s.state.status).toBe('more')
+    expect(s.state.pages.status).toBe('more')
     servePages(app, { 1: rows(10, 2) })
     s.onReachBottom()
     await flush()
     expect(app.http.sent(NEARBY).map((r) => r.body.page)).toEqual(['0', '1', '1'])
-    expect(s.state.list).toHaveLength(5)
+    expect(s.state.pages.rows).toHaveLength(5)
   })
 })
 
@@ -146,14 +146,14 @@ describe('paging', () => {
   it('appends pages while they have rows, ends on the first empty one, then asks no more', async () => {
     const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 20), 1: rows(21, 5) }))
     s.onReachBottom()
-    expect(s.state.status).toBe('loading')
+    expect(s.state.pages.status).toBe('loading')
     await flush()
-    expect(s.state.status).toBe('more')
-    expect(s.state.list).toHaveLength(25)
+    expect(s.state.pages.status).toBe('more')
+    expect(s.state.pages.rows).toHaveLength(25)
     s.onReachBottom()
     await flush()
-    expect(s.state.status).toBe('noMore')
-    expect(s.state.list).toHaveLength(25)
+    expect(s.state.pages.status).toBe('noMore')
+    expect(s.state.pages.rows).toHaveLength(25)
     s.onReachBottom()
     await flush()
     expect(app.http.sent(NEARBY).map((r) => r.body.page)).toEqual(['0', '1', '2'])
@@ -162,11 +162,11 @@ describe('paging', () => {
 
   it('an empty first page shows noMore and reaching the bottom sends nothing', async () => {
     const { app, s } = await openHome((a) => servePages(a, {}))
-    expect(s.state.status).toBe('noMore')
+    expect(s.state.pages.status).toBe('noMore')
     s.onReachBottom()
     await flush()
     expect(app.http.sent(NEARBY)).toHaveLength(1)
-    expect(s.state.status).toBe('noMore')
+    expect(s.state.pages.status).toBe('noMore')
   })
 })
 
@@ -175,9 +175,9 @@ describe('list tabs', () => {
     const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 2) }))
     s.onReachBottom()
     await flush()
-    expect(s.state.enabled).toBe(false)
+    expect(s.state.pages.finished).toBe(true)
     s.selectTab(2)
-    expect(s.state.list).toEqual([])
+    expect(s.state.pages.rows).toEqual([])
     expect(s.state.tab).toBe(2)
     await flush()
     s.onReachBottom()
@@ -187,7 +187,7 @@ describe('list tabs', () => {
     s.selectTab(1)
     await flush()
     expect(fieldsOf(app.http.sent(NEARBY)).at(-1)).toEqual(pageForm(0, [['city', '']]))
-    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 2])
+    expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([1, 2])
   })
 })
 
@@ -216,12 +216,12 @@ describe('sex filter', () => {
     s.openFilter()
     const reply = held(app, NEARBY)
     s.popupClick(s.state.popup.block, 'block')
-    expect(s.state.popup.show).toBe(false)
-    expect(s.state.list).toHaveLength(3)
+    expect(s.actionPopup.show).toBe(false)
+    expect(s.state.pages.rows).toHaveLength(3)
     reply(ok({ result: [row(9, { user_sex: '男' })] }))
     await flush()
-    expect(s.state.list.map((r) => r.user_id)).toEqual([9])
-    expect(s.state.replaceNext).toBe(false)
+    expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([9])
+    expect(s.state.pages.status).toBe('more')
     expect(fieldsOf(app.http.sent(NEARBY)).at(-1)).toEqual(pageForm(0, [['city', '惠州市']], '男'))
   })
 
@@ -233,8 +233,57 @@ describe('sex filter', () => {
     s.popupClick(s.state.popup.follow, 'follow')
     await flush()
     expect(s.state.form).toMatchObject({ sex: '女', page: 0 })
-    expect(s.state.list).toEqual([])
-    expect(s.state.status).toBe('noMore')
+    expect(s.state.pages.rows).toEqual([])
+    expect(s.state.pages.status).toBe('noMore')
+  })
+})
+
+describe('replies of an earlier query', () => {
+  /** Every `nearby` request waits until the test answers it, in whatever order. */
+  function deferPages(app: App) {
+    const waiting: Array<{ page: string; sex: string; answer(rows: NearbyRow[]): Promise<void> }> = []
+    app.http.on(NEARBY, (req) => new Promise<HttpReply>((resolve) => {
+      waiting.push({
+        page: req.body.page!,
+        sex: req.body.sex!,
+        answer: async (rows) => {
+          resolve({ status: 200, body: ok({ result: rows }) })
+          await flush()
+        },
+      })
+    }))
+    return waiting
+  }
+
+  it.each([
+    ['the women answer first', ['women', 'stale']],
+    ['the earlier page answers first', ['stale', 'women']],
+  ] as const)('a page in flight when "只看女性" is chosen never lands: no men are shown (%s)', async (_label, order) => {
+    const man = (id: number) => row(id, { user_sex: '男' })
+    const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), man(2)] }))
+    const waiting = deferPages(app)
+    s.onReachBottom()
+    s.openFilter()
+    s.popupClick(s.state.popup.follow, 'follow')
+    expect(waiting.map((w) => [w.page, w.sex])).toEqual([['1', ''], ['0', '女']])
+    const replies = { stale: () => waiting[0]!.answer([man(3), row(4)]), women: () => waiting[1]!.answer([row(5), row(6)]) }
+    for (const which of order) await replies[which]()
+    expect(s.state.pages.rows.map((r) => [r.user_id, r.user_sex])).toEqual([[5, '女'], [6, '女']])
+    expect(s.state.pages.status).toBe('more')
+    expect(app.ui.loading).toBe(false)
+    s.onReachBottom()
+    expect(waiting.slice(2).map((w) => [w.page, w.sex])).toEqual([['1', '女']])
+  })
+
+  it('a same-city list asked for after the nearby one keeps only its own rows', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 2) }))
+    const waiting = deferPages(app)
+    s.selectTab(1)
+    s.selectTab(2)
+    await waiting[1]!.answer([row(30)])
+    await waiting[0]!.answer([row(10), row(11)])
+    expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([30])
+    expect(s.state.tab).toBe(2)
   })
 })
 
@@ -249,8 +298,8 @@ describe('row menu', () => {
     expect(s.state.popup.block.text).toBe('拉黑')
     const reply = held(app, path)
     s.popupClick(s.state.popup.follow, 'follow')
-    expect(s.state.list[1]!.attention).toBe(after)
-    expect(s.state.popup.show).toBe(false)
+    expect(app.ctx.follows.following(2)).toBe(after === 1)
+    expect(s.actionPopup.show).toBe(false)
     reply(ok({ msg: '操作成功' }))
     await flush()
     expect(app.http.sent(path).map((r) => r.fields)).toEqual([[['user_id', '7'], ['to_user', '2']]])
@@ -267,7 +316,7 @@ describe('row menu', () => {
     s.openMenu(0)
     s.popupClick(s.state.popup.follow, 'follow')
     await flush()
-    expect(s.state.list[0]!.attention).toBe(1)
+    expect(app.ctx.follows.following(1)).toBe(true)
     expect(app.ui.toasts).toEqual([{ text: '关注失败', icon: 'none' }])
   })
 
@@ -278,23 +327,26 @@ describe('row menu', () => {
     })
     s.openMenu(1)
     s.popupClick(s.state.popup.block, 'block')
-    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 3])
+    expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([1, 3])
     await flush()
     expect(app.ui.toastTexts()).toEqual(['拉黑失败'])
-    expect(s.state.list.map((r) => r.user_id)).toEqual([1, 3])
+    expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([1, 3])
     app.http.on(BLOCK, ok({ msg: '拉黑成功' }))
     s.openMenu(1)
     s.popupClick(s.state.popup.block, 'block')
     await flush()
     expect(app.http.sent(BLOCK).map((r) => r.body.to_user)).toEqual(['2', '3'])
-    expect(s.state.list.map((r) => r.user_id)).toEqual([1])
+    expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([1])
     expect(app.ui.toasts.at(-1)).toEqual({ text: '拉黑成功', icon: 'success' })
   })
 
-  it('the detail page sets a row follow mark through setAttention', async () => {
-    const { s } = await openHome()
-    s.setAttention('2', 1)
-    expect(s.state.list.map((r) => r.attention)).toEqual([0, 0, 1])
+  it('a follow made on another screen shows in the row menu of that member', async () => {
+    const { app, s } = await openHome()
+    app.ctx.follows.set(3, true)
+    s.openMenu(2)
+    expect(s.state.popup.follow.text).toBe('取消关注')
+    s.openMenu(1)
+    expect(s.state.popup.follow.text).toBe('关注')
   })
 })
 

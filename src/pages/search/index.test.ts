@@ -27,7 +27,7 @@ describe('search placeholder', () => {
     const app = createTestApp()
     const s = await app.open<SearchScreen>('/pages/search/index', 'relaunch')
     s.openMenu()
-    expect(s.state.menuShown).toBe(true)
+    expect(s.menu.show).toBe(true)
     vi.advanceTimersByTime(199)
     expect(app.ui.tabBarVisible).toBe(true)
     vi.advanceTimersByTime(1)

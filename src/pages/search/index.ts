@@ -1,29 +1,28 @@
 // Search with six fixed sample rows; typing searches nothing and the row menu's entries do nothing.
 import { reactive } from 'vue'
-import { PopupTabBar } from '../../app/popupTabBar'
 import { Screen } from '../../app/screen'
+import type { MemberRowView } from '../../components/member/memberRowView'
 import { entry } from '../../components/popup/actionEntries'
 
-const sampleRow = {
+const sampleRow = (): MemberRowView => ({
+  id: '',
   picture: '/static/tab/avatar.png',
   name: '同城小鹿',
   sex: '女',
-  age: 23,
-  city: '深圳',
-  occupation: '设计师',
+  age: '23',
+  tags: ['深圳', '设计师'],
   line: '1.2km · 在线',
-}
+})
 
 export default class SearchScreen extends Screen {
   readonly state = reactive({
     keyword: '',
-    rows: Array.from({ length: 6 }, () => ({ ...sampleRow })),
-    menuShown: false,
+    rows: Array.from({ length: 6 }, sampleRow),
     follow: entry('关注'),
     hei: entry('拉黑'),
   })
 
-  private readonly tabBar = new PopupTabBar(this.ui, this.platform.clock)
+  readonly menu = this.bottomPopup()
 
   type(keyword: string): void {
     this.state.keyword = keyword
@@ -34,12 +33,10 @@ export default class SearchScreen extends Screen {
   }
 
   openMenu(): void {
-    this.state.menuShown = true
-    this.tabBar.opened()
+    this.menu.open()
   }
 
   closeMenu(): void {
-    this.state.menuShown = false
-    this.tabBar.closed()
+    this.menu.close()
   }
 }

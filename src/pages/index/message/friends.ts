@@ -1,8 +1,9 @@
 // Follow lists: the members the user follows ("我的好友") or those who follow the user ("关注了我").
 import { reactive } from 'vue'
-import { mediaUrl } from '../../../api/media'
-import { PopupTabBar } from '../../../app/popupTabBar'
+import type { Operations } from '../../../api/operations'
+import { emptyPages, Paginator, type PageRows } from '../../../app/paginator'
 import { Screen, type Query } from '../../../app/screen'
+import { followMember, type FollowRow, type MemberRowView } from '../../../components/member/memberRowView'
 import { entry, type ActionEntry } from '../../../components/popup/actionEntries'
 
 /** List `type` of each mode. */
@@ -21,31 +22,28 @@ export const RELOAD_DELAY_MS = 800
 
 export type Mode = typeof MINE | typeof FOLLOWERS
 
-export interface FollowRow {
-  user_id: number | string
-  headimg?: unknown
-  name?: string
-  sex?: unknown
-  age?: unknown
-  city_ch?: unknown
-  occupation?: unknown
-  distance?: unknown
-  is_online?: unknown
-  doublefollow?: unknown
-}
+type ListReply = Awaited<ReturnType<Operations['getfollowApi']>>
 
 export default class FriendsScreen extends Screen {
   readonly state = reactive({
     mode: MINE as Mode,
-    page: 0,
-    list: [] as FollowRow[],
+    /** The shown list and its page number; there is no end-of-list state. */
+    pages: emptyPages<FollowRow>(),
     /** The member of the open row menu and the label of its follow entry. */
     target: '' as number | string,
     followText: UNFOLLOW,
-    menuShow: false,
   })
 
-  private readonly tabBar = new PopupTabBar(this.ui, this.platform.clock)
+  readonly menu = this.bottomPopup()
+
+  private readonly pages = new Paginator(this.state.pages, {
+    fetch: (page) => this.fetchPage(page),
+    endOnEmpty: false,
+    busy: this.ui,
+    landed: (rows) => {
+      for (const row of rows) this.follows.set(row.user_id, this.followsBack(row))
+    },
+  })
 
   get title(): string {
     return TITLES[this.state.mode]
@@ -59,15 +57,18 @@ export default class FriendsScreen extends Screen {
 
   override onLoad(query: Query): void {
     this.state.mode = query.id === '1' ? FOLLOWERS : MINE
-    this.state.page = 0
-    void this.requestPage()
+    void this.pages.restart()
     if (this.state.mode === FOLLOWERS) void this.ops.cleanTwinkle({ user_id: this.store.ownId(), type: 'attention_twinkle' })
   }
 
   override onReachBottom(): void {
     // No end-of-list state: every arrival at the bottom asks for the next page.
-    this.state.page += 1
-    void this.requestPage()
+    void this.pages.next()
+  }
+
+  /** Whether the user follows the row's member: everyone in my follows; a follower when followed back. */
+  private followsBack(row: FollowRow): boolean {
+    return this.state.mode === MINE || Number(row.doublefollow) === 1
   }
 
   private position() {
@@ -75,44 +76,31 @@ export default class FriendsScreen extends Screen {
     return { longitude, latitude }
   }
 
-  private async requestPage(): Promise<void> {
-    this.ui.showLoading()
-    const reply = await this.ops.getfollowApi({
-      page: this.state.page,
-      type: this.state.mode,
-      userid: this.store.ownId(),
-      ...this.position(),
-    })
-    this.ui.hideLoading()
-    if (!reply.ok) return
-    const rows = reply.data.result
-    if (Array.isArray(rows)) this.state.list.push(...(rows as FollowRow[]))
+  private async fetchPage(page: number): PageRows<FollowRow> {
+    return this.rowsOf(await this.ops.getfollowApi({ page, type: this.state.mode, userid: this.store.ownId(), ...this.position() }))
   }
 
-  /** After a change: the list starts over from the first page, which the server sends when no page is named. */
-  private async reload(): Promise<void> {
-    const reply = await this.ops.getfollowApi({ userid: this.store.ownId(), ...this.position(), type: this.state.mode })
-    if (!reply.ok) return
+  private rowsOf(reply: ListReply): FollowRow[] | undefined {
+    if (!reply.ok) return undefined
     const rows = reply.data.result
-    this.state.list = Array.isArray(rows) ? (rows as FollowRow[]) : []
-    // Paging goes on after the first page, not after the page reached before the change.
-    this.state.page = 0
+    return Array.isArray(rows) ? (rows as FollowRow[]) : []
   }
 
+  /**
+   * After a change: the list empties and starts over from the first page, which the server sends
+   * when no page is named, without the indicator; paging then goes on after that first page.
+   */
   private reloadLater(): void {
     this.later(RELOAD_DELAY_MS, () => {
-      this.state.list = []
-      void this.reload()
+      void this.pages.restart({
+        quiet: true,
+        first: async () => this.rowsOf(await this.ops.getfollowApi({ userid: this.store.ownId(), ...this.position(), type: this.state.mode })),
+      })
     })
   }
 
-  picture(row: FollowRow): string {
-    return mediaUrl(this.ctx.api, row.headimg)
-  }
-
-  line(row: FollowRow): string {
-    const distance = typeof row.distance === 'string' || typeof row.distance === 'number' ? String(row.distance) : ''
-    return `${distance} ·${Number(row.is_online) === 1 ? '在线' : '下线'}`
+  member(row: FollowRow): MemberRowView {
+    return followMember(this.ctx.api, row)
   }
 
   openDetail(row: FollowRow): void {
@@ -121,15 +109,13 @@ export default class FriendsScreen extends Screen {
 
   openMenu(row: FollowRow): void {
     this.state.target = row.user_id
-    this.state.followText = this.state.mode === FOLLOWERS && Number(row.doublefollow) !== 1 ? FOLLOW : UNFOLLOW
-    this.state.menuShow = true
-    this.tabBar.opened()
+    // Followers mode offers "关注" to a member the user does not follow (yet: a follow elsewhere counts).
+    this.state.followText = this.state.mode === FOLLOWERS && !this.follows.following(row.user_id) ? FOLLOW : UNFOLLOW
+    this.menu.open()
   }
 
   closeMenu(): void {
-    if (!this.state.menuShow) return
-    this.state.menuShow = false
-    this.tabBar.closed()
+    this.menu.close()
   }
 
   private pair() {
@@ -141,12 +127,14 @@ export default class FriendsScreen extends Screen {
     if (this.state.followText === FOLLOW) {
       const reply = await this.ops.attentionUser(this.pair())
       if (!reply.ok) return
+      this.follows.set(this.state.target, true)
       this.closeMenu()
       this.ui.toast(FOLLOWED_TOAST, 'success')
       return
     }
     const reply = await this.ops.cancelAttention(this.pair())
     if (!reply.ok) return
+    this.follows.set(this.state.target, false)
     this.ui.toast(String(reply.data.msg ?? ''))
     this.closeMenu()
     this.reloadLater()
@@ -161,6 +149,7 @@ export default class FriendsScreen extends Screen {
     const unfollowed = await this.ops.cancelAttention(pair)
     this.ui.hideLoading()
     if (!unfollowed.ok) return
+    this.follows.set(pair.to_user, false)
     this.ui.toast(BLOCKED_TOAST)
     this.closeMenu()
     this.reloadLater()

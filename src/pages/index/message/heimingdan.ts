@@ -1,61 +1,54 @@
 // The blacklist: the members the user has blocked, each of whom can be taken off the list.
 import { reactive } from 'vue'
-import { mediaUrl } from '../../../api/media'
-import { PopupTabBar } from '../../../app/popupTabBar'
+import { emptyPages, Paginator, type PageRows } from '../../../app/paginator'
 import { Screen } from '../../../app/screen'
+import { blockedMember, type BlockedRow, type MemberRowView } from '../../../components/member/memberRowView'
 import { entry } from '../../../components/popup/actionEntries'
 
 export const UNBLOCK_ENTRY = '取消拉黑'
 export const UNBLOCKED_TOAST = '取消黑名单成功'
 
-export interface BlockedRow {
-  user_id: number | string
-  user_head?: unknown
-  user_name?: string
-  sex?: unknown
-  age?: unknown
-  city_ch?: unknown
-  occupation?: unknown
-}
-
 export default class BlacklistScreen extends Screen {
   readonly state = reactive({
-    list: [] as BlockedRow[],
+    /** The whole list: the reply is never paged. */
+    pages: emptyPages<BlockedRow>(),
     /** The member whose menu is open. */
     target: '' as number | string,
-    menuShow: false,
   })
 
   readonly unblockEntry = entry(UNBLOCK_ENTRY)
 
-  private readonly tabBar = new PopupTabBar(this.ui, this.platform.clock)
+  readonly menu = this.bottomPopup()
+
+  private readonly list = new Paginator(this.state.pages, { fetch: () => this.fetchList(), endOnEmpty: false })
 
   override onLoad(): void {
     void this.load()
   }
 
+  /** The list as it is now; a failed request leaves the one shown, and a slower earlier one never lands. */
   async load(): Promise<void> {
-    const reply = await this.ops.blackList({ user_id: this.store.ownId() })
-    if (!reply.ok) return
-    const rows = reply.data.result
-    this.state.list = Array.isArray(rows) ? (rows as BlockedRow[]) : []
+    await this.list.restart({ keepRows: true })
   }
 
-  /** The first of the row's pictures as a URL; a row without any shows none. */
-  picture(row: BlockedRow): string {
-    return mediaUrl(this.ctx.api, Array.isArray(row.user_head) ? row.user_head[0] : undefined)
+  private async fetchList(): PageRows<BlockedRow> {
+    const reply = await this.ops.blackList({ user_id: this.store.ownId() })
+    if (!reply.ok) return undefined
+    const rows = reply.data.result
+    return Array.isArray(rows) ? (rows as BlockedRow[]) : []
+  }
+
+  member(row: BlockedRow): MemberRowView {
+    return blockedMember(this.ctx.api, row)
   }
 
   openMenu(row: BlockedRow): void {
     this.state.target = row.user_id
-    this.state.menuShow = true
-    this.tabBar.opened()
+    this.menu.open()
   }
 
   closeMenu(): void {
-    if (!this.state.menuShow) return
-    this.state.menuShow = false
-    this.tabBar.closed()
+    this.menu.close()
   }
 
   async unblock(): Promise<void> {

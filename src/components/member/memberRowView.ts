@@ -1,0 +1,109 @@
+// The member row as it is drawn, mapped once from each list's reply: the home list (`nearby`), the
+// follow lists (`getfollowApi`) and the blacklist (`blackList`) name the same things differently.
+import type { ApiClient } from '../../api/client'
+import { mediaUrl } from '../../api/media'
+import { wireText } from '../../app/wire'
+
+export type MemberId = number | string
+
+/** What MemberRow draws. */
+export interface MemberRowView {
+  id: MemberId
+  /** The picture's full URL; "" draws an empty frame. */
+  picture: string
+  name: string
+  /** "女" and "男" draw their badge; anything else draws none. */
+  sex: string
+  age: string
+  /** The city and occupation tags that are shown. */
+  tags: string[]
+  /** The distance and online line; "" draws none. */
+  line: string
+}
+
+/** One member of the `nearby` reply, as far as the home screen reads it. */
+export interface NearbyRow {
+  user_id: MemberId
+  user_head?: unknown
+  user_name?: unknown
+  user_sex?: unknown
+  user_age?: unknown
+  city_ch?: unknown
+  occupation?: unknown
+  user_distance?: unknown
+  is_online?: unknown
+  last_login_datetime?: unknown
+  /** 1 while the viewer follows the member. */
+  attention?: unknown
+  [field: string]: unknown
+}
+
+/** One member of the `getfollowApi` reply. */
+export interface FollowRow {
+  user_id: MemberId
+  headimg?: unknown
+  name?: unknown
+  sex?: unknown
+  age?: unknown
+  city_ch?: unknown
+  occupation?: unknown
+  distance?: unknown
+  is_online?: unknown
+  /** Followers mode: 1 while the viewer follows the member back. */
+  doublefollow?: unknown
+}
+
+/** One member of the `blackList` reply. */
+export interface BlockedRow {
+  user_id: MemberId
+  /** A list of picture paths; the first is shown. */
+  user_head?: unknown
+  user_name?: unknown
+  sex?: unknown
+  age?: unknown
+  city_ch?: unknown
+  occupation?: unknown
+}
+
+const online = (v: unknown): boolean => Number(v) === 1
+/** The city tag stays away when empty or the text "null". */
+const city = (v: unknown): string => (wireText(v) === 'null' ? '' : wireText(v))
+const shown = (...tags: string[]): string[] => tags.filter((t) => t !== '')
+
+export function nearbyMember(api: ApiClient, row: NearbyRow): MemberRowView {
+  const seen = online(row.is_online) ? '在线' : wireText(row.last_login_datetime)
+  return {
+    id: row.user_id,
+    picture: mediaUrl(api, row.user_head),
+    name: wireText(row.user_name),
+    sex: wireText(row.user_sex),
+    age: wireText(row.user_age),
+    tags: shown(city(row.city_ch), wireText(row.occupation)),
+    line: `${wireText(row.user_distance)}km · ${seen}`,
+  }
+}
+
+export function followMember(api: ApiClient, row: FollowRow): MemberRowView {
+  return {
+    id: row.user_id,
+    picture: mediaUrl(api, row.headimg),
+    name: wireText(row.name),
+    sex: wireText(row.sex),
+    age: wireText(row.age),
+    tags: shown(city(row.city_ch), wireText(row.occupation)),
+    line: `${wireText(row.distance)} ·${online(row.is_online) ? '在线' : '下线'}`,
+  }
+}
+
+export function blockedMember(api: ApiClient, row: BlockedRow): MemberRowView {
+  const first: unknown = Array.isArray(row.user_head) ? row.user_head[0] : undefined
+  return {
+    id: row.user_id,
+    picture: mediaUrl(api, first),
+    name: wireText(row.user_name),
+    sex: wireText(row.sex),
+    age: wireText(row.age),
+    tags: shown(city(row.city_ch), wireText(row.occupation)),
+    line: '',
+  }
+}
