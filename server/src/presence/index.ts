@@ -11,6 +11,9 @@ export type { MemberCard, PresenceClock, PresenceOptions, PresenceServer, Presen
 export { noPresence } from './types'
 
 export const OFFLINE_AFTER_MS = 15000
+/** A socket silent through two pings of this period is gone: its phone lost the network or the app. */
+export const PING_MS = 10000
+const MISSED_PONGS_ALLOWED = 2
 const MAX_FRAME_BYTES = 4096
 const MAX_ONLYKEY_LENGTH = 128
 
@@ -32,10 +35,14 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
   })
 
   const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES })
+  /** Pings each socket has left unanswered; a pong or any frame clears it. */
+  const missedPongs = new WeakMap<WebSocket, number>()
 
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     // A fault in one socket (e.g. an oversized frame) ends that socket only.
     ws.on('error', () => ws.terminate())
+    missedPongs.set(ws, 0)
+    ws.on('pong', () => missedPongs.set(ws, 0))
     const { uid, onlykey } = loginOf(req)
     const send = (frame: ServerFrame): void => {
       if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
@@ -60,6 +67,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
       queue = queue.then(task).catch(onError)
     }
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      missedPongs.set(ws, 0)
       if (isBinary) return
       const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
       const text = bytes.toString('utf8')
@@ -70,10 +78,28 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
 
   const sweeper = setInterval(() => hub.sweep(), opts.sweepMs ?? Math.max(1000, Math.floor(offlineAfterMs / 3)))
   sweeper.unref()
+  // A phone that vanished without closing leaves a socket nothing is ever read from again; the
+  // offline rule already stops counting it, and this ends it.
+  const pinger = setInterval(() => {
+    for (const ws of wss.clients) {
+      const missed = missedPongs.get(ws) ?? 0
+      if (missed >= MISSED_PONGS_ALLOWED) {
+        ws.terminate()
+        continue
+      }
+      missedPongs.set(ws, missed + 1)
+      ws.ping()
+    }
+  }, opts.pingMs ?? PING_MS)
+  pinger.unref()
+  const stopTimers = (): void => {
+    clearInterval(sweeper)
+    clearInterval(pinger)
+  }
 
   return new Promise((resolve, reject) => {
     wss.once('error', (err) => {
-      clearInterval(sweeper)
+      stopTimers()
       reject(err)
     })
     wss.once('listening', () => {
@@ -89,7 +115,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
         kick: (id, currentOnlykey) => hub.kick(id, currentOnlykey),
         close: () =>
           new Promise<void>((done) => {
-            clearInterval(sweeper)
+            stopTimers()
             for (const client of wss.clients) client.terminate()
             wss.close(() => done())
           }),

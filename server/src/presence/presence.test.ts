@@ -325,3 +325,35 @@ describe('lookups from the database', () => {
     }
   })
 })
+
+describe('dead sockets', () => {
+  const PING = 50
+  // A socket that has gone quiet the way a phone out of coverage does: it answers no ping.
+  const dial = (port: number, uid: string, autoPong: boolean) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/?uid=${uid}&onlykey=${keys.get(uid) ?? ''}`, { autoPong })
+    sockets.push(ws)
+    const opened = new Promise<number>((resolve) => ws.once('open', () => resolve(Date.now())))
+    const closed = new Promise<number>((resolve) => ws.once('close', () => resolve(Date.now())))
+    return { ws, opened, closed }
+  }
+
+  it('ends a socket that answers no ping after two missed pongs, and keeps those that answer or speak', async () => {
+    const pinging = await createPresence({ port: 0, host: '127.0.0.1', authenticate: (u, k) => keys.get(u) === k, memberCard: (id) => cards[id], pingMs: PING })
+    try {
+      const silent = dial(pinging.port, '1', false)
+      const answering = dial(pinging.port, '2', true)
+      const speaking = dial(pinging.port, '3', false)
+      const beat = setInterval(() => speaking.ws.send(JSON.stringify({ userId: 3, actiontype: 'heat', onlykey: keys.get('3') })), PING / 2)
+      const openedAt = await silent.opened
+      await Promise.all([answering.opened, speaking.opened])
+      const lasted = (await silent.closed) - openedAt
+      expect(lasted).toBeGreaterThanOrEqual(2 * PING - 10)
+      expect(lasted).toBeLessThan(3 * PING + 100)
+      await new Promise((resolve) => setTimeout(resolve, 8 * PING))
+      clearInterval(beat)
+      expect([answering.ws.readyState, speaking.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+    } finally {
+      await pinging.close()
+    }
+  })
+})

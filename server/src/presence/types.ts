@@ -52,6 +52,11 @@ export interface PresenceOptions {
   maxFrameBytes?: number
   /** How often stale members and calls are swept out (state is also checked on every read). */
   sweepMs?: number
+  /**
+   * How often each connection is pinged; one that has answered neither of the last two pings with
+   * a pong (nor sent a frame since) is ended.
+   */
+  pingMs?: number
   /** Reports unexpected errors (never input faults); defaults to silence. */
   onError?(err: unknown): void
 }
