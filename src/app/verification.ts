@@ -4,8 +4,16 @@ import { captchaUrl } from '../api/media'
 import { phoneProblem } from './phone'
 import type { ScreenContext } from './screen'
 
-/** A fresh captcha picture URL for the number (the time in the URL makes each one new). */
-export function newCaptcha(ctx: ScreenContext, phone: string): string {
+/**
+ * A fresh captcha picture URL for the number (the time in the URL makes each one new), or none,
+ * with the toast saying why, while the number is empty or breaks the rule.
+ */
+export function newCaptcha(ctx: ScreenContext, phone: string): string | undefined {
+  const problem = phoneProblem(phone)
+  if (problem) {
+    ctx.ui.toast(problem)
+    return undefined
+  }
   return captchaUrl(ctx.api, phone, new Date(ctx.platform.clock.now()))
 }
 

@@ -1,8 +1,7 @@
 // Registration in four steps, one shown at a time: phone with captcha, SMS code, sex, password.
 import { reactive } from 'vue'
 import type { Sex } from '../../components/account/sex'
-import { startCountdown } from '../../app/countdown'
-import { phoneProblem } from '../../app/phone'
+import { ResendCountdown } from '../../app/countdown'
 import { Screen } from '../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../app/verification'
 
@@ -39,11 +38,19 @@ export default class RegisterScreen extends Screen {
     second: COUNTDOWN_FROM,
   })
 
-  private stopCountdown: (() => void) | undefined
-
-  override onUnload(): void {
-    this.stopCountdown?.()
-  }
+  /** The line shows 59 at once, down to 0; a second after 0 the resend link replaces it. */
+  private readonly countdown = this.own(
+    new ResendCountdown(this.platform.clock, { from: COUNTDOWN_FROM, immediate: true }, {
+      tick: (count) => {
+        this.state.isSend = true
+        this.state.second = count - 1
+      },
+      end: () => {
+        this.state.isSend = false
+        this.state.second = COUNTDOWN_FROM
+      },
+    }),
+  )
 
   back(): void {
     void this.nav.back()
@@ -58,10 +65,7 @@ export default class RegisterScreen extends Screen {
   }
 
   loadCaptcha(): void {
-    const phone = this.state.form.phone
-    const problem = phoneProblem(phone)
-    if (problem) return this.ui.toast(problem)
-    this.state.codeimg = newCaptcha(this.ctx, phone)
+    this.state.codeimg = newCaptcha(this.ctx, this.state.form.phone) ?? this.state.codeimg
   }
 
   /** Step 1 "下一步" and the resend link. */
@@ -70,24 +74,7 @@ export default class RegisterScreen extends Screen {
     const { phone, code } = this.state.form
     if (!(await requestSmsCode(this.ctx, phone, code))) return
     this.state.step = 2
-    this.startCountdown()
-  }
-
-  private startCountdown(): void {
-    this.stopCountdown?.()
-    this.stopCountdown = startCountdown(
-      this.platform.clock,
-      { from: this.state.second, immediate: true },
-      (count) => {
-        this.state.isSend = true
-        this.state.second = count - 1
-      },
-      () => {
-        this.state.isSend = false
-        this.state.second = COUNTDOWN_FROM
-        this.stopCountdown = undefined
-      },
-    )
+    this.countdown.start()
   }
 
   /** Step 2 "下一步": the screen leaves the code's length to the server. */

@@ -1,8 +1,7 @@
 // Password recovery: proves control of the phone number with a captcha and an SMS code, then sets
 // a new login password, or a new payment password when opened with type=paypassword.
 import { reactive } from 'vue'
-import { startCountdown } from '../../../app/countdown'
-import { phoneProblem } from '../../../app/phone'
+import { ResendCountdown } from '../../../app/countdown'
 import { Screen, type Query } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
 import { emptyProofForm, type ProofField } from '../../../components/account/verifyFormState'
@@ -20,7 +19,16 @@ export default class GetPasswordScreen extends Screen {
     codeimg: '',
   })
 
-  private stopCountdown: (() => void) | undefined
+  /** "发送" (disabled) for the first second, then 60s down to 1s; enabled again at 61 s. */
+  private readonly countdown = this.own(
+    new ResendCountdown(this.platform.clock, { from: COUNTDOWN_FROM, immediate: false }, {
+      tick: (count) => (this.state.sendtext = `${count}s`),
+      end: () => {
+        this.state.disabled = false
+        this.state.sendtext = SEND_TEXT
+      },
+    }),
+  )
 
   override onLoad(query: Query): void {
     const pay = query.type === PAY_PASSWORD
@@ -28,36 +36,19 @@ export default class GetPasswordScreen extends Screen {
     this.handle.setTitle(pay ? '找回支付密码' : '找回登录密码')
   }
 
-  override onUnload(): void {
-    this.stopCountdown?.()
-  }
-
   leave(field: ProofField, text: string): void {
     this.state.form[field] = text
   }
 
   loadCaptcha(): void {
-    const phone = this.state.form.phone
-    const problem = phoneProblem(phone)
-    if (problem) return this.ui.toast(problem)
-    this.state.codeimg = newCaptcha(this.ctx, phone)
+    this.state.codeimg = newCaptcha(this.ctx, this.state.form.phone) ?? this.state.codeimg
   }
 
   async sendCode(): Promise<void> {
     if (!(await requestSmsCode(this.ctx, this.state.form.phone, this.state.form.code))) return
     this.state.disabled = true
     this.ui.toast('发送成功')
-    this.stopCountdown?.()
-    this.stopCountdown = startCountdown(
-      this.platform.clock,
-      { from: COUNTDOWN_FROM, immediate: false },
-      (count) => (this.state.sendtext = `${count}s`),
-      () => {
-        this.state.disabled = false
-        this.state.sendtext = SEND_TEXT
-        this.stopCountdown = undefined
-      },
-    )
+    this.countdown.start()
   }
 
   async confirm(): Promise<void> {

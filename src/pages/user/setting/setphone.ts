@@ -1,7 +1,7 @@
 // The phone change: proves control of the current number with a captcha and an SMS code, then
 // moves the account to the new number typed twice.
 import { reactive } from 'vue'
-import { isPhone, phoneProblem } from '../../../app/phone'
+import { isPhone } from '../../../app/phone'
 import { Screen } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
 import { emptyProofForm, type ProofField } from '../../../components/account/verifyFormState'
@@ -36,9 +36,9 @@ export default class SetPhoneScreen extends Screen {
   }
 
   loadCaptcha(): void {
-    const problem = this.newPairProblem('新手机号有误') ?? phoneProblem(this.state.form.phone)
+    const problem = this.newPairProblem('新手机号有误')
     if (problem) return this.ui.toast(problem)
-    this.state.codeimg = newCaptcha(this.ctx, this.state.form.phone)
+    this.state.codeimg = newCaptcha(this.ctx, this.state.form.phone) ?? this.state.codeimg
   }
 
   async sendCode(): Promise<void> {
