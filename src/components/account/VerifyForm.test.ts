@@ -1,31 +1,36 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
 import VerifyForm from './VerifyForm.vue'
+import type { FormField } from './formFields'
+import { emptyProofForm, type OwnProofField } from './verifyFormState'
 
 const input = (w: ReturnType<typeof mount>, placeholder: string) => w.get(`input[placeholder="${placeholder}"]`)
 
+const own: FormField<OwnProofField>[] = [
+  { key: 'password_one', placeholder: '重置密码', kind: 'password' },
+  { key: 'password_two', placeholder: '重复密码', kind: 'password' },
+]
+
 function fields(props: Record<string, unknown> = {}) {
-  return mount(VerifyForm, {
-    props: { codeimg: '', code: '', ...props },
-    slots: { default: () => h('input', { class: 'own', placeholder: '重置密码' }) },
-  })
+  return mount(VerifyForm, { props: { form: emptyProofForm(), fields: own, codeimg: '', ...props } })
 }
 
 describe('VerifyForm', () => {
-  it('puts the screen’s own fields between the number and the captcha', () => {
-    const placeholders = fields().findAll('input').map((i) => i.attributes('placeholder'))
-    expect(placeholders).toEqual(['输入手机号', '重置密码', '输入图片验证码', '输入短信验证码'])
+  it('puts the screen’s own fields between the number and the captcha, showing the form’s values', () => {
+    const w = fields({ form: { ...emptyProofForm(), phone: '13800000001', code: '8421' } })
+    const inputs = w.findAll('input')
+    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['输入手机号', '重置密码', '重复密码', '输入图片验证码', '输入短信验证码'])
+    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800000001', '', '', '8421', ''])
+    expect(inputs.map((i) => i.attributes('type'))).toEqual(['tel', 'password', 'password', 'tel', 'text'])
   })
 
-  it('reports the number, the SMS code and the captcha text as they are typed, without waiting for a blur', async () => {
+  it('reports every field as it is typed, without waiting for a blur', async () => {
     const w = fields()
     await input(w, '输入手机号').setValue('13800000001')
+    await input(w, '重复密码').setValue('secret1')
     await input(w, '输入短信验证码').setValue('1234')
     await input(w, '输入图片验证码').setValue('8421')
-    expect(w.emitted('phone')).toEqual([['13800000001']])
-    expect(w.emitted('sms')).toEqual([['1234']])
-    expect(w.emitted('update:code')).toEqual([['8421']])
+    expect(w.emitted('input')).toEqual([['phone', '13800000001'], ['password_two', 'secret1'], ['send_code', '1234'], ['code', '8421']])
   })
 
   it.each([

@@ -4,12 +4,19 @@ import { reactive } from 'vue'
 import { ResendCountdown } from '../../../app/countdown'
 import { Screen, type Query } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
-import { emptyProofForm, type ProofField } from '../../../components/account/verifyFormState'
+import type { FormField } from '../../../components/account/formFields'
+import { emptyProofForm, type OwnProofField, type ProofField } from '../../../components/account/verifyFormState'
 
 export const PAY_PASSWORD = 'paypassword'
 const SEND_TEXT = '发送'
 const COUNTDOWN_FROM = 60
 const RELAUNCH_DELAY_MS = 2000
+
+/** The new password, twice. */
+export const NEW_PASSWORD_FIELDS: readonly FormField<OwnProofField>[] = [
+  { key: 'password_one', placeholder: '重置密码', kind: 'password', autocomplete: 'new-password' },
+  { key: 'password_two', placeholder: '重复密码', kind: 'password', autocomplete: 'new-password' },
+]
 
 export default class GetPasswordScreen extends Screen {
   readonly state = reactive({

@@ -1,12 +1,19 @@
 // The login password change: the old password once, the new one twice; then log in again.
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
+import type { FormField } from '../../../components/account/formFields'
 
 const LOGIN_URL = '/pages/login/index'
 const RELAUNCH_DELAY_MS = 2000
 
 /** The fields taken from their inputs as the member types (a tap on the button need not blur them). */
 export type PasswordField = 'oldpassword_value' | 'newpassword_one_value' | 'newpassword_two_value'
+
+export const PASSWORD_FIELDS: readonly FormField<PasswordField>[] = [
+  { key: 'oldpassword_value', label: '旧密码', placeholder: '请输入旧密码', kind: 'password', autocomplete: 'current-password' },
+  { key: 'newpassword_one_value', label: '新密码', placeholder: '请设置新密码', kind: 'password', autocomplete: 'new-password' },
+  { key: 'newpassword_two_value', label: '重复密码', placeholder: '重复输入新密码', kind: 'password', autocomplete: 'new-password' },
+]
 
 export default class PasswordScreen extends Screen {
   readonly state = reactive({

@@ -4,10 +4,17 @@ import { reactive } from 'vue'
 import { isPhone } from '../../../app/phone'
 import { Screen } from '../../../app/screen'
 import { newCaptcha, requestSmsCode } from '../../../app/verification'
-import { emptyProofForm, type ProofField } from '../../../components/account/verifyFormState'
+import type { FormField } from '../../../components/account/formFields'
+import { emptyProofForm, type OwnProofField, type ProofField } from '../../../components/account/verifyFormState'
 
 const SETTINGS_URL = '/pages/user/setting/index'
 const RELAUNCH_DELAY_MS = 2000
+
+/** The new number, twice. */
+export const NEW_PHONE_FIELDS: readonly FormField<OwnProofField>[] = [
+  { key: 'password_one', placeholder: '新手机号', kind: 'number' },
+  { key: 'password_two', placeholder: '重复手机号', kind: 'number' },
+]
 
 export default class SetPhoneScreen extends Screen {
   readonly state = reactive({
