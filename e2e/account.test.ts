@@ -1,5 +1,6 @@
 // A newcomer's road: register (asking for the SMS code a second time), log in, the home list,
-// filter, follow, unfollow, block; and a second login of the same member ending the first.
+// filter, follow, unfollow, block; a second login of the same member ending the first; the daily
+// profile limit's toast and dialog.
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
@@ -9,7 +10,8 @@ let server: LocalServer
 let browser: Browser
 
 before(async () => {
-  server = await startLocalServer()
+  // One profile a day without VIP, so the second profile opened meets the limit.
+  server = await startLocalServer({ PROFILE_VIEWS_PER_DAY: '1' })
   browser = await launchBrowser()
 })
 
@@ -116,4 +118,30 @@ test('a second login as the same member sends the first back to the login screen
   assert.equal(await b.getByText('附近的人').isVisible(), true)
   await first.close()
   await second.close()
+})
+
+test('the toast of the daily profile limit stays clear of its dialog\'s buttons', async () => {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  // Member 4 is not a VIP.
+  await login(page, server, '13800000004')
+  const rows = page.locator('.member-row .main')
+  await rows.first().click()
+  await page.getByRole('button', { name: '联系TA' }).waitFor()
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await rows.nth(1).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '开通会员不限次数' })
+  await dialog.getByRole('button', { name: '取消' }).waitFor()
+  // Past the toast's move and the dialog's entrance, within the toast's two seconds.
+  await page.waitForTimeout(400)
+  const toastBox = await page.locator('.van-toast--text:visible').boundingBox()
+  assert.ok(toastBox, 'the toast is still shown')
+  await shot(page, 'profile-limit')
+  for (const name of ['取消', '确定']) {
+    const b = await dialog.getByRole('button', { name }).boundingBox()
+    assert.ok(b)
+    const apart = toastBox.y + toastBox.height <= b.y || b.y + b.height <= toastBox.y || toastBox.x + toastBox.width <= b.x || b.x + b.width <= toastBox.x
+    assert.ok(apart, `the toast ${JSON.stringify(toastBox)} leaves ${name} ${JSON.stringify(b)} free`)
+  }
+  await context.close()
 })

@@ -41,8 +41,11 @@ export interface LocalServer {
   stop(): Promise<void>
 }
 
-/** Builds the app for these ports into its own folder and starts the server on a fresh data folder. */
-export async function startLocalServer(): Promise<LocalServer> {
+/**
+ * Builds the app for these ports into its own folder and starts the server on a fresh data folder,
+ * with `env` over the journeys' settings.
+ */
+export async function startLocalServer(env: Record<string, string> = {}): Promise<LocalServer> {
   const port = await freePort()
   const presencePort = await freePort()
   const work = mkdtempSync(join(tmpdir(), 'lunavel-e2e-'))
@@ -70,6 +73,7 @@ export async function startLocalServer(): Promise<LocalServer> {
       RATE_LOGIN_FAILS_PER_IP: '100000',
       RATE_CAPTCHA_PER_IP: '100000',
       RATE_SMS_PER_IP: '100000',
+      ...env,
     },
   })
   let out = ''

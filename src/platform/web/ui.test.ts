@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWebUi } from './ui'
+import { createWebUi, DIALOG_OPEN_CLASS } from './ui'
 
 const texts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none')
 const shown = (selector: string) =>
@@ -33,6 +33,22 @@ describe('web ui', () => {
     const visible = texts().map((t) => ({ text: t.textContent, tick: t.querySelector('.van-icon-success') !== null }))
     expect(visible.filter((t) => t.text?.includes('第一条'))).toEqual([])
     expect(visible.filter((t) => t.text?.includes('修改成功'))).toEqual([{ text: '修改成功', tick: true }])
+  })
+
+  it('marks the page while a dialog is open, so toasts then sit above it', async () => {
+    const ui = createWebUi()
+    const marked = () => document.documentElement.classList.contains(DIALOG_OPEN_CLASS)
+    const first = ui.confirm({ content: '今日次数已用完' })
+    expect(marked()).toBe(true)
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__cancel')).not.toBeNull(), { timeout: 5000 })
+    // A second dialog takes the place of the first; the mark lasts until it is answered.
+    const second = ui.alert({ content: '提示' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('提示'))
+    expect(marked()).toBe(true)
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await second
+    expect(marked()).toBe(false)
+    void first
   })
 
   it('answers a two-button dialog with the button tapped', async () => {

@@ -13,9 +13,30 @@ export interface WebUi extends Ui {
   readonly tabBar: TabBarFlag
 }
 
+/** On the root while a dialog is open: the theme then draws toasts above the dialog, clear of its buttons. */
+export const DIALOG_OPEN_CLASS = 'lv-dialog-open'
+
 // Dialogs are rare: their code and styles load on first use.
 const dialogs = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+
+/**
+ * Marks the root while the dialog is open, also for a toast already showing when it opens. Only
+ * one dialog shows at a time (a new one takes the place of the last), so the newest one's answer
+ * ends the mark.
+ */
+function markingOpen() {
+  let newest = 0
+  return async <T>(show: () => Promise<T>): Promise<T> => {
+    const mine = ++newest
+    document.documentElement.classList.add(DIALOG_OPEN_CLASS)
+    try {
+      return await show()
+    } finally {
+      if (mine === newest) document.documentElement.classList.remove(DIALOG_OPEN_CLASS)
+    }
+  }
+}
 
 export function createWebUi(): WebUi {
   // Loading and text toasts are separate instances, so hiding the loading never takes
@@ -24,6 +45,7 @@ export function createWebUi(): WebUi {
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
   const tabBar = reactive<TabBarFlag>({ hidden: false })
+  const whileOpen = markingOpen()
 
   const closeMessage = () => {
     message?.close()
@@ -49,27 +71,31 @@ export function createWebUi(): WebUi {
         wordBreak: 'break-word',
       })
     },
-    async alert(options: AlertOptions): Promise<void> {
-      const { showDialog } = await dialogs()
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        teleport: teleportTarget(),
-      }).catch(() => undefined)
+    alert(options: AlertOptions): Promise<void> {
+      return whileOpen(async () => {
+        const { showDialog } = await dialogs()
+        await showDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          teleport: teleportTarget(),
+        }).catch(() => undefined)
+      })
     },
-    async confirm(options: ConfirmOptions): Promise<boolean> {
-      const { showConfirmDialog } = await dialogs()
-      return showConfirmDialog({
-        title: options.title,
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        teleport: teleportTarget(),
-      }).then(
-        () => true,
-        () => false,
-      )
+    confirm(options: ConfirmOptions): Promise<boolean> {
+      return whileOpen(async () => {
+        const { showConfirmDialog } = await dialogs()
+        return showConfirmDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          teleport: teleportTarget(),
+        }).then(
+          () => true,
+          () => false,
+        )
+      })
     },
     showLoading(text?: string): void {
       closeMessage()
