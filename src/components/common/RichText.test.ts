@@ -1,18 +1,22 @@
 import { mount } from '@vue/test-utils'
-import DOMPurify from 'dompurify'
 import { describe, expect, it, vi } from 'vitest'
 import RichText from './RichText.vue'
+import { sanitizeRichText } from './richText'
+
+vi.mock('./richText', async (original) => {
+  const real = await original<typeof import('./richText')>()
+  return { ...real, sanitizeRichText: vi.fn(real.sanitizeRichText) }
+})
 
 describe('RichText', () => {
-  // happy-dom's parser defeats DOMPurify itself, so this checks that the html goes through it;
-  // the sanitising is seen working in the real browser.
-  it('renders only what DOMPurify returns', () => {
-    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockReturnValue('<p><b>净化后</b></p>' as never)
+  // happy-dom's parser defeats DOMPurify itself, so this checks that the html goes through the
+  // sanitizer; the sanitizing is tested in Chromium (e2e/richText.test.ts).
+  it('renders only what the sanitizer returns', () => {
+    vi.mocked(sanitizeRichText).mockReturnValueOnce('<p><b>净化后</b></p>')
     const w = mount(RichText, { props: { html: '<p>原文</p><script>alert(1)</script>' } })
-    expect(sanitize).toHaveBeenCalledWith('<p>原文</p><script>alert(1)</script>')
+    expect(sanitizeRichText).toHaveBeenCalledWith('<p>原文</p><script>alert(1)</script>')
     expect(w.html()).toContain('<b>净化后</b>')
     expect(w.text()).not.toContain('原文')
-    sanitize.mockRestore()
   })
 
   it('a tapped link does not navigate', () => {
