@@ -116,7 +116,9 @@ describe('operation catalogue', () => {
     // A stray field proves built and none operations send nothing beyond their table.
     const kind = catalogue[name].kind
     const sent = kind === 'pass' || kind === 'passOwn' ? input : { ...input, stray: 'x' }
-    await app.ctx.ops[name](sent)
+    // Generated records, stray field included, go past each operation's declared record on purpose.
+    const call = app.ctx.ops[name] as (fields: Record<string, string>) => Promise<unknown>
+    await call(sent)
     const [req] = app.http.requests
     expect(new URL(req!.url).pathname).toBe(path)
     expect(req!.fields).toEqual(wire)

@@ -9,9 +9,12 @@ export const NO_CALL_WITHOUT_VIP = '非会员禁止连麦'
 
 const ACCEPTED_STATUSES = new Set([200, 401])
 
+/** A success's envelope: `code`, `msg` and the reply fields its operation declares (`R`). */
+export type ReplyEnvelope<R extends object = Envelope> = { code: unknown; msg?: unknown } & R
+
 /** Success carries the whole envelope; failure the transport reply (its `data` is the envelope when there was one). */
-export type ApiResult =
-  | { ok: true; data: Envelope }
+export type ApiResult<R extends object = Envelope> =
+  | { ok: true; data: ReplyEnvelope<R> }
   | { ok: false; status?: number; data?: Envelope; error?: unknown }
 
 function asEnvelope(body: unknown): Envelope | undefined {

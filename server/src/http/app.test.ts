@@ -13,7 +13,7 @@ afterEach(async () => {
 })
 
 // Handlers that only say who ran and with what, to watch the dispatch and the guard.
-const echo = (name: string): OpHandler<Deps> => (req) => ok(name, { data: { fields: req.fields, memberId: req.memberId } })
+const echo = (name: string): OpHandler<OperationName, Deps> => (req) => ok(name, { data: { fields: req.fields, memberId: req.memberId } })
 const probes: RouteModule<Deps> = Object.fromEntries(
   (['category', 'dymanicategory', 'sendactice', 'sendobjactive', 'userinfo', 'nearby', 'getfollowApi', 'is_vip', 'beanFlow', 'changeWechatapi'] as OperationName[]).map(
     (n) => [n, echo(n)],
@@ -28,18 +28,19 @@ async function world() {
 }
 
 describe('identity guard', () => {
+  // Each with the rest of a valid form: the guard answers before the form is looked at.
   it.each([
-    ['nearby', 'user_id'],
-    ['getfollowApi', 'userid'],
-    ['beanFlow', 'uid'],
-    ['changeWechatapi', 'userid'],
-    ['lifeuser', 'user_id'],
-    ['changepassword', 'userid'],
-  ] as Array<[OperationName, string]>)('%s refuses a forged %s and runs with the own id', async (op, field) => {
+    ['nearby', 'user_id', {}],
+    ['getfollowApi', 'userid', { type: '1' }],
+    ['beanFlow', 'uid', { current: '1', size: '10' }],
+    ['changeWechatapi', 'userid', { wxcount: 'wx' }],
+    ['lifeuser', 'user_id', {}],
+    ['changepassword', 'userid', { oldpassword: 'secret123', newpassword: 'another1' }],
+  ] as Array<[OperationName, string, Record<string, string>]>)('%s refuses a forged %s and runs with the own id', async (op, field, form) => {
     const { alice, aliceId, bobId } = await world()
-    expect(await alice.send(op, { [field]: bobId, oldpassword: 'x', newpassword: 'y' })).toEqual({ code: 403, msg: NOT_YOURS })
-    expect(await alice.send(op, { oldpassword: 'x', newpassword: 'y' })).toEqual({ code: 403, msg: NOT_YOURS })
-    expect((await alice.send(op, { [field]: aliceId, oldpassword: 'secret123', newpassword: 'another1' })).code).toBe(200)
+    expect(await alice.send(op, { ...form, [field]: bobId })).toEqual({ code: 403, msg: NOT_YOURS })
+    expect(await alice.send(op, form)).toEqual({ code: 403, msg: NOT_YOURS })
+    expect((await alice.send(op, { ...form, [field]: aliceId })).code).toBe(200)
   })
 
   it('refuses own-id operations without a session', async () => {
@@ -85,7 +86,8 @@ describe('dispatch', () => {
   it('sends a post and an activity on the shared path to their own handlers', async () => {
     const { alice, aliceId } = await world()
     expect(await alice.send('sendactice', { userid: aliceId, content: 'hi', type: 0, masterimg: '' })).toMatchObject({ msg: 'sendactice' })
-    expect(await alice.send('sendobjactive', { userid: aliceId, type: 1 })).toMatchObject({ msg: 'sendobjactive' })
+    const activity = { category_id: '2', desire_object: '不限', masterimg: '', datetime: '2026-03-08 10:00', citys: '惠州市', province: '广东省', area: '惠城区' }
+    expect(await alice.send('sendobjactive', { userid: aliceId, type: 1, ...activity })).toMatchObject({ msg: 'sendobjactive' })
   })
 
   it('answers a catalogue operation without a handler with a failure envelope', async () => {

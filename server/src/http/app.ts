@@ -1,25 +1,27 @@
-// The API server: one POST route per catalogue path, the identity guard in front of every
-// handler, and every reply a ResponseEnvelope. Tests drive it with `app.inject`.
+// The API server: one POST route per catalogue path (http/operations.ts), the identity guard and
+// the form's validation in front of every handler, and every reply a ResponseEnvelope. Tests drive
+// it with `app.inject`.
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { catalogue, operationNames, type OperationName } from '../../../protocol/catalogue'
-import type { Envelope } from '../../../protocol/envelope'
-import { readSession, SESSION_COOKIE, createSession } from '../auth/sessions'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { catalogue, type OperationDef, type OperationName } from '../../../protocol/catalogue'
+import { API_PREFIXES, UPLOADS_PREFIX } from '../../../protocol/paths'
+import { readSession, SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
 import { systemClock, type Clock, type Deps, type SmsGateway } from '../deps'
-import { identityCheck } from './guard'
+import { registerOperations } from './operations'
+import { FormProblem } from './validation'
 import { proxyTrust } from './proxy'
 import { serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
 import { accountRoutes } from '../routes/account'
 import { callsRoutes } from '../routes/calls'
 import { contentRoutes } from '../routes/content'
-import { fail, type OpHandler, type OpReply, type RouteModule } from '../routes/contract'
+import { fail, type RouteModule } from '../routes/contract'
 import { registerCaptchaRoute } from '../routes/captcha'
 import { registerDevRoutes } from '../routes/dev'
 import { discoveryRoutes } from '../routes/discovery'
@@ -28,12 +30,6 @@ import { relationsRoutes } from '../routes/relations'
 import { registerUploadRoute } from '../routes/upload'
 import type { ServerSettings } from '../settings'
 import { outboxSms } from '../services/sms'
-
-/** Paths below these prefixes belong to the API: unknown ones answer a JSON failure envelope. */
-export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/']
-
-/** Longest accepted field value; handlers set tighter limits of their own. */
-const MAX_FIELD_LENGTH = 20_000
 
 export interface AppOptions {
   settings: ServerSettings
@@ -53,39 +49,23 @@ export const defaultModules: RouteModule<Deps>[] = [
   accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes,
 ]
 
-/** One handler per operation; two modules claiming the same operation is a programming fault. */
+/**
+ * One handler per operation; two modules claiming the same operation, or a handler for a row the
+ * server serves as another (`sameAs`), is a programming fault.
+ */
 export function mergeModules(modules: RouteModule<Deps>[]): RouteModule<Deps> {
-  const merged: RouteModule<Deps> = {}
+  const merged: Partial<Record<OperationName, unknown>> = {}
   for (const m of modules) {
     for (const name of Object.keys(m) as OperationName[]) {
       if (merged[name]) throw new Error(`two route modules handle ${name}`)
+      const def: OperationDef = catalogue[name]
+      if (def.sameAs) throw new Error(`${name} is served as ${def.sameAs}`)
       merged[name] = m[name]
     }
   }
-  return merged
+  // Each entry came from a module typed by its own name.
+  return merged as RouteModule<Deps>
 }
-
-/** Form (or JSON) body as texts: repeated fields keep their first value, other shapes read as "". */
-export function textFields(input: unknown): Record<string, string> {
-  const out: Record<string, string> = {}
-  if (!input || typeof input !== 'object') return out
-  for (const [k, raw] of Object.entries(input as Record<string, unknown>)) {
-    if (k === '__proto__') continue
-    const v = Array.isArray(raw) ? raw[0] : raw
-    out[k] = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : ''
-  }
-  return out
-}
-
-/** The operation a request on a shared path means. */
-function pickOperation(names: OperationName[], fields: Record<string, string>, handlers: RouteModule<Deps>): OperationName {
-  if (names.includes('sendobjactive') && names.includes('sendactice')) {
-    return fields.type === '1' ? 'sendobjactive' : 'sendactice'
-  }
-  return names.find((n) => handlers[n]) ?? (names[0] as OperationName)
-}
-
-const isReply = (r: Envelope | OpReply): r is OpReply => 'envelope' in r && !('code' in r)
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = opts
@@ -114,61 +94,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
-    const msg = status === 413 ? '请求内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式有误'
+    // A refused form already carries its Chinese text; Fastify's own texts are never shown.
+    const msg = err instanceof FormProblem ? err.message : status === 413 ? '请求内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式有误'
     void reply.code(status >= 500 ? 500 : 200).send(fail(msg, status >= 500 ? 500 : status))
   })
-
-  const cookieOptions = {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax' as const,
-    secure: settings.secureCookie,
-    maxAge: Math.floor(settings.sessionTtlMs / 1000),
-  }
 
   async function sessionOf(req: FastifyRequest) {
     return readSession(db, settings.sessionSecret, req.cookies[SESSION_COOKIE], clock.now())
   }
+  const memberOf = async (req: FastifyRequest) => (await sessionOf(req))?.memberId ?? null
 
-  const byPath = new Map<string, OperationName[]>()
-  for (const name of operationNames) {
-    const path = catalogue[name].path
-    byPath.set(path, [...(byPath.get(path) ?? []), name])
-  }
-
-  for (const [path, names] of byPath) {
-    app.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
-      const fields = textFields(req.body)
-      const query = textFields(req.query)
-      if ([...Object.values(fields), ...Object.values(query)].some((v) => v.length > MAX_FIELD_LENGTH)) {
-        return fail('提交的内容过长')
-      }
-      const name = pickOperation(names, fields, handlers)
-      const session = await sessionOf(req)
-      const refused = identityCheck(name, fields, session?.memberId ?? null)
-      if (refused) return refused
-      const handler: OpHandler<Deps> | undefined = handlers[name]
-      if (!handler) return fail('该功能暂未开放', 404)
-      const result = await handler({ fields, query, memberId: session?.memberId ?? null, ip: req.ip }, deps)
-      if (!isReply(result)) return result
-      if (result.setSession) {
-        const { memberId, onlykey } = result.setSession
-        const token = await createSession(db, settings.sessionSecret, memberId, onlykey, clock.now(), settings.sessionTtlMs)
-        void reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, secure: cookieOptions.secure || req.protocol === 'https' })
-      }
-      return result.envelope
-    })
-  }
-
+  registerOperations(app, handlers, deps, memberOf)
   registerCaptchaRoute(app, deps)
-  registerUploadRoute(app, deps, async (req) => (await sessionOf(req))?.memberId ?? null)
+  registerUploadRoute(app, deps, memberOf)
   if (!settings.production) registerDevRoutes(app, deps)
 
   const uploads = resolve(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploads,
-    prefix: '/uploads/',
+    prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
@@ -177,7 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await serveAppFiles(app, {
     appDir: opts.appDir,
-    isApiPath: (path) => API_PREFIXES.some((p) => path.startsWith(p)) || path === '/uploads' || path.startsWith('/uploads/'),
+    isApiPath: (path) => API_PREFIXES.some((p) => path.startsWith(p)) || `${path}/`.startsWith(UPLOADS_PREFIX),
   })
 
   return app

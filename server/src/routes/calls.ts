@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto'
 import type { Deps } from '../deps'
 import { headList, isVip } from '../services/members'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
-import { blocks, findMember, memberIdOf, sender, viewerAndMember } from './people'
+import { blocks, findMember, sender, viewerAndMember } from './people'
 
 /** The app answers this exact text with its own dialog instead of a toast. */
 export const NOT_VIP_NO_CALL = '非会员禁止连麦'
@@ -14,15 +14,14 @@ export const callSign = (secret: string, memberId: number): string =>
   createHmac('sha256', secret).update(String(memberId)).digest('hex')
 
 /** `user_id` names the member to be called, not the sender. */
-const is_vip: OpHandler<Deps> = async (req, { db, clock }) => {
+const is_vip: OpHandler<'is_vip', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const id = memberIdOf(req.fields.user_id)
-  const member = id === null ? undefined : await findMember(db, id)
+  const member = await findMember(db, Number(req.fields.user_id))
   return member && isVip(member, clock.now()) ? ok('对方是会员') : fail(NOT_VIP_NO_CALL, 201)
 }
 
-const getlink: OpHandler<Deps> = async (req, { db, clock }) => {
+const getlink: OpHandler<'getlink', Deps> = async (req, { db, clock }) => {
   const found = await viewerAndMember(req, db)
   if ('error' in found) return found.error
   const { viewer, member } = found
@@ -32,7 +31,7 @@ const getlink: OpHandler<Deps> = async (req, { db, clock }) => {
   return ok('成功', { data: { user_id: member.id, head_portrait: headList(member)[0] ?? '', name: member.name, wxcount: member.wxcount } })
 }
 
-const getUsersign: OpHandler<Deps> = (req, { settings }) => {
+const getUsersign: OpHandler<'getUsersign', Deps> = (req, { settings }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   return ok('成功', { data: { sign: callSign(settings.callSignSecret, me) } })

@@ -3,12 +3,9 @@ import { noticeConfigNames } from '../../../protocol/catalogue'
 import type { Deps } from '../deps'
 import { fail, ok, type RouteModule } from './contract'
 
-const positiveId = (v: string | undefined): number | null => (v !== undefined && /^[1-9]\d{0,9}$/.test(v) ? Number(v) : null)
-
 export const contentRoutes: RouteModule<Deps> = {
   async getnotice({ fields }, { db }) {
-    const type = positiveId(fields.type)
-    if (type === null) return fail('参数错误')
+    const type = Number(fields.type)
     const notice = await db
       .selectFrom('notices')
       .select(['word', 'isshow'])
@@ -19,7 +16,7 @@ export const contentRoutes: RouteModule<Deps> = {
   },
 
   async noticeconfig({ query }, { db }) {
-    const name = query.config ?? ''
+    const name = query.config
     if (!(noticeConfigNames as readonly string[]).includes(name)) return fail('文档不存在', 404)
     const row = await db.selectFrom('config_texts').select('content').where('name', '=', name).executeTakeFirst()
     return row ? ok('成功', { result: { content: row.content } }) : fail('文档不存在', 404)
@@ -31,8 +28,7 @@ export const contentRoutes: RouteModule<Deps> = {
   },
 
   async wordlist({ fields }, { db }) {
-    const groupId = positiveId(fields.groupid)
-    if (groupId === null) return fail('参数错误')
+    const groupId = Number(fields.groupid)
     const group = await db.selectFrom('problem_groups').select('id').where('id', '=', groupId).executeTakeFirst()
     if (!group) return fail('问题分类不存在', 404)
     const words = await db
@@ -46,8 +42,7 @@ export const contentRoutes: RouteModule<Deps> = {
   },
 
   async worddetail({ fields }, { db }) {
-    const wordId = positiveId(fields.wordid)
-    if (wordId === null) return fail('参数错误')
+    const wordId = Number(fields.wordid)
     const word = await db.selectFrom('problem_words').select(['id', 'title', 'word']).where('id', '=', wordId).executeTakeFirst()
     return word ? ok('成功', { data: word }) : fail('问题不存在', 404)
   },

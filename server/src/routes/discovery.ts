@@ -2,7 +2,7 @@
 import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { headList, lastLoginText, ownRecord, publicRecord } from '../services/members'
-import { fail, ok, type OpHandler, type OpRequest, type RouteModule } from './contract'
+import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import {
   BAD_REQUEST,
   findMember,
@@ -11,7 +11,6 @@ import {
   kmBetween,
   kmText,
   kmValue,
-  memberIdOf,
   NO_SUCH_MEMBER,
   positionOf,
   sender,
@@ -19,7 +18,6 @@ import {
   wholeOf,
 } from './people'
 
-const SEXES = new Set(['', '男', '女'])
 export const NEARBY_PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 50
 
@@ -33,14 +31,14 @@ export async function blockedEitherWay(db: Db, me: number): Promise<Set<number>>
   return new Set(rows.map((r) => (r.user_id === me ? r.to_user : r.user_id)))
 }
 
-const nearby: OpHandler<Deps> = async (req, { db, presence }) => {
+const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const sex = req.fields.sex ?? ''
   const city = (req.fields.city ?? '').trim()
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
   const pagesize = wholeOf(req.fields.pagesize, NEARBY_PAGE_SIZE, 1, MAX_PAGE_SIZE)
-  if (!SEXES.has(sex) || page === null || pagesize === null) return fail(BAD_REQUEST)
+  if (page === null || pagesize === null) return fail(BAD_REQUEST)
 
   const self = await findMember(db, me)
   if (!self) return fail(NO_SUCH_MEMBER)
@@ -83,14 +81,14 @@ const nearby: OpHandler<Deps> = async (req, { db, presence }) => {
 }
 
 /**
- * The own profile record (`userinfo`, `userDetail`). Asked with another member in `user_id` and the
- * asker in `to_user`, it answers about that member, with `love`/`attention` from the asker's side.
+ * The own profile record (`userinfo`, and `userDetail` on the same path). Asked with another member
+ * in `user_id` and the asker in `to_user`, it answers about that member, with `love`/`attention`
+ * from the asker's side.
  */
-async function memberRecord(req: OpRequest, { db, clock }: Deps) {
+const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const asked = memberIdOf(req.fields.user_id)
-  if (asked === null) return fail(BAD_REQUEST)
+  const asked = Number(req.fields.user_id)
   const subject = await findMember(db, asked)
   if (!subject) return fail(NO_SUCH_MEMBER)
   const now = clock.now()
@@ -104,8 +102,4 @@ async function memberRecord(req: OpRequest, { db, clock }: Deps) {
   return ok('成功', { result: { ...publicRecord(subject, now), distance: kmText(km), love: loved, attention: loved } })
 }
 
-export const discoveryRoutes: RouteModule<Deps> = {
-  nearby,
-  userinfo: memberRecord,
-  userDetail: memberRecord,
-}
+export const discoveryRoutes: RouteModule<Deps> = { nearby, userinfo }

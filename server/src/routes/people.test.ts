@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BAD_REQUEST, NO_SUCH_MEMBER } from './people'
+import { NO_SUCH_MEMBER } from './people'
 import { createWorld, HOME, type World } from '../testing/peopleFixture'
 
 let w: World
@@ -8,12 +8,15 @@ beforeEach(async () => {
 })
 afterEach(() => w.close())
 
+/** The form's refusal of a `to_user` that is no member id. */
+const NOT_AN_ID = '对方用户（to_user）有误'
+
 // Both read the sender and the member in `to_user` the same way, and refuse alike.
 describe.each(['getUserInfo', 'getlink'] as const)('%s', (op) => {
   it.each([
-    ['x', BAD_REQUEST],
-    ['', BAD_REQUEST],
-    ['0', BAD_REQUEST],
+    ['x', NOT_AN_ID],
+    ['', NOT_AN_ID],
+    ['0', NOT_AN_ID],
     [9999, NO_SUCH_MEMBER],
   ])('refuses to_user %j with %s', async (toUser, msg) => {
     const reply = await w.send('alice', op, { ...HOME, user_id: w.ids.alice!, to_user: toUser })

@@ -1,4 +1,4 @@
-// Shared by the discovery, relations and profile routes: reading ids and pages off the wire,
+// Shared by the discovery, relations and profile routes: reading pages off the wire,
 // relations between two members, positions and distances.
 import type { Envelope } from '../../../protocol/envelope'
 import type { Db } from '../db'
@@ -9,23 +9,17 @@ import { fail, type OpRequest } from './contract'
 export const BAD_REQUEST = '参数错误'
 export const NO_SUCH_MEMBER = '用户不存在'
 
-/** A member id sent on the wire, or null when it is not one. */
-export function memberIdOf(value: string | undefined): number | null {
-  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return null
-  const n = Number(value.trim())
-  return n > 0 && Number.isSafeInteger(n) ? n : null
-}
-
-/** A whole number within bounds; absent or empty gives the fallback, anything else null. */
+/**
+ * A page number or size, already a whole number by its form; absent or empty gives the fallback,
+ * one outside the bounds null.
+ */
 export function wholeOf(value: string | undefined, fallback: number, min: number, max: number): number | null {
-  if (value === undefined || value.trim() === '') return fallback
-  if (!/^\d{1,9}$/.test(value.trim())) return null
-  const n = Number(value.trim())
+  const n = value === undefined || value === '' ? fallback : Number(value)
   return n >= min && n <= max ? n : null
 }
 
 /** The session member (the identity guard has already matched it with the own-id field). */
-export function sender(req: OpRequest): number | Envelope {
+export function sender(req: Pick<OpRequest, 'memberId'>): number | Envelope {
   return req.memberId ?? fail('登录已失效，请重新登录', 401)
 }
 
@@ -34,12 +28,12 @@ export async function findMember(db: Db, id: number): Promise<Member | undefined
 }
 
 /** The sender's record and that of the member named by `to_user` (the sender too, maybe), or the failure reply. */
-export async function viewerAndMember(req: OpRequest, db: Db): Promise<{ viewer: Member; member: Member } | { error: Envelope }> {
+export async function viewerAndMember(
+  req: Pick<OpRequest, 'memberId'> & { fields: { to_user: string } }, db: Db,
+): Promise<{ viewer: Member; member: Member } | { error: Envelope }> {
   const me = sender(req)
   if (typeof me !== 'number') return { error: me }
-  const other = memberIdOf(req.fields.to_user)
-  if (other === null) return { error: fail(BAD_REQUEST) }
-  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, other)])
+  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, Number(req.fields.to_user))])
   return viewer && member ? { viewer, member } : { error: fail(NO_SUCH_MEMBER) }
 }
 
@@ -49,7 +43,9 @@ export interface Position {
 }
 
 /** The position a request was sent from, else the member's last known one. */
-export function positionOf(req: OpRequest, fallback?: Pick<Member, 'longitude' | 'latitude'>): Position | null {
+export function positionOf(
+  req: { fields: { longitude?: string; latitude?: string } }, fallback?: Pick<Member, 'longitude' | 'latitude'>,
+): Position | null {
   const longitude = coordinate(req.fields.longitude, 180)
   const latitude = coordinate(req.fields.latitude, 90)
   if (longitude !== null && latitude !== null) return { longitude, latitude }

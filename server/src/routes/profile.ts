@@ -9,7 +9,6 @@ import {
   follows,
   kmBetween,
   kmText,
-  memberIdOf,
   NO_SUCH_MEMBER,
   positionOf,
   sender,
@@ -23,7 +22,7 @@ export const VIEWS_USED_UP = 201
 
 export const viewsUsedUpMsg = (limit: number): string => `今日免费查看${limit}位会员资料的次数已用完。`
 
-const getUserInfo: OpHandler<Deps> = async (req, { db, clock, settings }) => {
+const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, { db, clock, settings }) => {
   const found = await viewerAndMember(req, db)
   if ('error' in found) return found.error
   const { viewer, member } = found
@@ -83,7 +82,7 @@ const getUserInfo: OpHandler<Deps> = async (req, { db, clock, settings }) => {
 /** The questionnaire lists; `ageList` is a record (its keys are the ages), the others are lists. */
 const LABEL_LISTS = ['ageList', 'constellationList', 'friendActionList', 'highList', 'weightList', 'hopeList', 'single', 'work', 'interest'] as const
 
-const infoRule: OpHandler<Deps> = async (_req, { db }) => {
+const infoRule: OpHandler<'infoRule', Deps> = async (_req, { db }) => {
   const rows = await db.selectFrom('label_lists').select(['name', 'items']).where('name', 'in', [...LABEL_LISTS]).execute()
   const stored = new Map(rows.map((r) => [r.name, r.items]))
   const result: Record<string, unknown> = {}
@@ -98,19 +97,14 @@ const infoRule: OpHandler<Deps> = async (_req, { db }) => {
   return ok('成功', { result })
 }
 
-const POST_TYPES = new Set(['0', '1'])
-
 /** A member's posts (type 0) or activities (type 1), a page at a time. */
-const manicotherList: OpHandler<Deps> = async (req, { db }) => {
+const manicotherList: OpHandler<'manicotherList', Deps> = async (req, { db }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const author = memberIdOf(req.fields.to_user)
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
   const pagesize = wholeOf(req.fields.pagesize, 10, 1, 50)
-  if (author === null || page === null || pagesize === null || !POST_TYPES.has(req.fields.type ?? '0')) {
-    return fail(BAD_REQUEST)
-  }
-  if (!(await findMember(db, author))) return fail(NO_SUCH_MEMBER)
+  if (page === null || pagesize === null) return fail(BAD_REQUEST)
+  if (!(await findMember(db, Number(req.fields.to_user)))) return fail(NO_SUCH_MEMBER)
   // Nothing is published yet: the feed store is not part of this server so far.
   return ok('成功', { result: [] })
 }

@@ -11,7 +11,6 @@ import {
   followersOf,
   kmBetween,
   kmText,
-  memberIdOf,
   NO_SUCH_MEMBER,
   positionOf,
   sender,
@@ -21,18 +20,19 @@ import {
 
 export const FOLLOW_PAGE_SIZE = 20
 
+type PairOperation = 'attentionUser' | 'cancelAttention' | 'addBlackList' | 'removeBlackList'
+
 /** The sender and the other member named by `to_user`, which must exist and not be the sender. */
-async function pair(req: OpRequest, { db }: Deps): Promise<{ me: number; other: number } | { error: ReturnType<typeof fail> }> {
+async function pair(req: OpRequest<PairOperation>, { db }: Deps): Promise<{ me: number; other: number } | { error: ReturnType<typeof fail> }> {
   const me = sender(req)
   if (typeof me !== 'number') return { error: me }
-  const other = memberIdOf(req.fields.to_user)
-  if (other === null) return { error: fail(BAD_REQUEST) }
+  const other = Number(req.fields.to_user)
   if (other === me) return { error: fail('不能对自己操作') }
   if (!(await findMember(db, other))) return { error: fail(NO_SUCH_MEMBER) }
   return { me, other }
 }
 
-const attentionUser: OpHandler<Deps> = async (req, deps) => {
+const attentionUser: OpHandler<'attentionUser', Deps> = async (req, deps) => {
   const p = await pair(req, deps)
   if ('error' in p) return p.error
   const { db, clock } = deps
@@ -56,7 +56,7 @@ const attentionUser: OpHandler<Deps> = async (req, deps) => {
   return ok('关注成功')
 }
 
-const cancelAttention: OpHandler<Deps> = async (req, deps) => {
+const cancelAttention: OpHandler<'cancelAttention', Deps> = async (req, deps) => {
   const p = await pair(req, deps)
   if ('error' in p) return p.error
   await deps.db.deleteFrom('follows').where('user_id', '=', p.me).where('to_user', '=', p.other).execute()
@@ -64,7 +64,7 @@ const cancelAttention: OpHandler<Deps> = async (req, deps) => {
 }
 
 /** Blocking also ends the follows between the two, both ways: neither keeps seeing the other in a list. */
-const addBlackList: OpHandler<Deps> = async (req, deps) => {
+const addBlackList: OpHandler<'addBlackList', Deps> = async (req, deps) => {
   const p = await pair(req, deps)
   if ('error' in p) return p.error
   const { db, clock } = deps
@@ -87,14 +87,14 @@ const addBlackList: OpHandler<Deps> = async (req, deps) => {
   return ok('拉黑成功')
 }
 
-const removeBlackList: OpHandler<Deps> = async (req, deps) => {
+const removeBlackList: OpHandler<'removeBlackList', Deps> = async (req, deps) => {
   const p = await pair(req, deps)
   if ('error' in p) return p.error
   await deps.db.deleteFrom('blacklist').where('user_id', '=', p.me).where('to_user', '=', p.other).execute()
   return ok('取消黑名单成功')
 }
 
-const blackList: OpHandler<Deps> = async (req, { db }) => {
+const blackList: OpHandler<'blackList', Deps> = async (req, { db }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const rows = await db
@@ -118,14 +118,13 @@ const blackList: OpHandler<Deps> = async (req, { db }) => {
   })
 }
 
-const getfollowApi: OpHandler<Deps> = async (req, { db, presence }) => {
+const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const type = req.fields.type
   // A reload sends no page: it gets the first page.
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
-  if ((type !== '1' && type !== '2') || page === null) return fail(BAD_REQUEST)
-  const mine = type === '1'
+  if (page === null) return fail(BAD_REQUEST)
+  const mine = req.fields.type === '1'
   const rows = await db
     .selectFrom('follows')
     .innerJoin('members', 'members.id', mine ? 'follows.to_user' : 'follows.user_id')
@@ -160,15 +159,11 @@ const getfollowApi: OpHandler<Deps> = async (req, { db, presence }) => {
   })
 }
 
-const TWINKLES = { attention_twinkle: 'attention_twinkle', thumbsup_twinkle: 'thumbsup_twinkle' } as const
-
-const cleanTwinkle: OpHandler<Deps> = async (req, { db }) => {
+/** The form names the unread mark to clear by its column. */
+const cleanTwinkle: OpHandler<'cleanTwinkle', Deps> = async (req, { db }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const type = req.fields.type ?? ''
-  if (!Object.hasOwn(TWINKLES, type)) return fail(BAD_REQUEST)
-  const column = TWINKLES[type as keyof typeof TWINKLES]
-  await db.updateTable('members').set({ [column]: 0 }).where('id', '=', me).execute()
+  await db.updateTable('members').set({ [req.fields.type]: 0 }).where('id', '=', me).execute()
   return ok('成功')
 }
 

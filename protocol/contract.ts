@@ -1,0 +1,54 @@
+// The types both halves take from the operation table and its forms: what a caller passes to an
+// operation, what the server's handler receives and what a successful reply holds. Types only,
+// so importing this module costs the app's bundle nothing.
+import type { Static, TObject } from 'typebox'
+import type { catalogue, FieldValue, OperationName } from './catalogue'
+import type { forms } from './forms'
+
+type Row<K extends OperationName> = (typeof catalogue)[K]
+type Form<K extends OperationName> = (typeof forms)[K]
+
+/** The wire fields of an operation as the server receives them (texts). */
+export type WireForm<K extends OperationName> = Static<Form<K>['fields']>
+
+/** The query of an operation's path as the server receives it; empty for all but one. */
+export type QueryForm<K extends OperationName> = Form<K> extends { query: infer Q extends TObject } ? Static<Q> : Record<string, never>
+
+/** The reply fields beside `code` and `msg` that the app reads on success. */
+export type ReplyPart<K extends OperationName> = Static<Form<K>['reply']>
+
+/** What the app may pass for a wire text: the text, or a number when the text is a number ("1" or 1). */
+export type Sendable<T> = T extends `${infer N extends number}` ? T | N : T extends string ? FieldValue : T
+
+type Simplify<T> = { [P in keyof T]: T[P] }
+type Loosen<T> = Simplify<{ [P in keyof T]: Sendable<T[P]> }>
+type IsOptional<T, P extends PropertyKey> = P extends keyof T ? (Partial<Pick<T, P>> extends Pick<T, P> ? true : false) : true
+type Lookup<T, P extends PropertyKey> = P extends keyof T ? T[P] : never
+
+/** The caller fields of a built row: each wire field that comes from the caller, under the caller's name. */
+type CallerField<F> = F extends { readonly name: infer W extends string; readonly source: { readonly from: infer C extends string } }
+  ? { wire: W; from: C }
+  : never
+type CallerFields<K extends OperationName> = CallerField<Row<K>['fields'][number]>
+
+type BuiltInput<K extends OperationName, W = WireForm<K>> = Simplify<
+  { [C in CallerFields<K> as IsOptional<W, C['wire']> extends true ? never : C['from']]: Sendable<Lookup<W, C['wire']>> } & {
+    [C in CallerFields<K> as IsOptional<W, C['wire']> extends true ? C['from'] : never]?: Sendable<Lookup<W, C['wire']>>
+  }
+>
+
+type OwnOf<K extends OperationName> = Row<K> extends { readonly own: infer O extends string } ? O : never
+type QueryInput<K extends OperationName> = Row<K> extends { readonly query: { readonly from: infer F extends string } } ? { [P in F]: FieldValue } : undefined
+
+/**
+ * The record a caller passes to an operation. pass: the wire form itself; pass + own: without the
+ * own id, which the operation adds; built: the caller's names of the fields it takes; none:
+ * nothing, or the query value of the one operation that has one (`undefined` = no argument).
+ */
+export type CallerForm<K extends OperationName> = Row<K>['kind'] extends 'pass'
+  ? Loosen<WireForm<K>>
+  : Row<K>['kind'] extends 'passOwn'
+    ? Loosen<Omit<WireForm<K>, OwnOf<K>>>
+    : Row<K>['kind'] extends 'built'
+      ? BuiltInput<K>
+      : QueryInput<K>

@@ -1,0 +1,427 @@
+// The form of every operation, written once as TypeBox schemas (JSON Schema underneath): the wire
+// fields the server receives (all texts, as a form body carries them) and the part of the reply
+// the app reads. The server validates each request against its row's `fields` before the handler
+// runs; the app takes only the types (contract.ts), so none of this enters its bundle.
+import { Type, type TObject, type TSchema } from 'typebox'
+import type { OperationName } from './catalogue'
+import { PHONE_PATTERN } from './rules'
+
+/**
+ * Failure texts of one field, by the rule it breaks (`empty`: sent as the empty text or not at
+ * all). A rule without its own text fails with the field's `title` (see the server's validation).
+ */
+export type FieldMessages = Partial<Record<'empty' | 'pattern' | 'minLength' | 'maxLength' | 'enum' | 'const', string>>
+
+/** The texts of the account forms; the server's handlers use the same words for their own refusals. */
+export const FORM_MSG = {
+  phoneWrong: '手机号码有误',
+  newPhoneWrong: '新手机号有误',
+  loginEmpty: '手机号，密码为空',
+  loginWrong: '手机号或密码错误',
+  passwordEmpty: '密码不能为空',
+  passwordShort: '密码长度不能小于6位',
+  passwordLong: '密码长度不能超过32位',
+  payPasswordForm: '支付密码为6位数字',
+  captchaEmpty: '输入验证码',
+  captchaWrong: '图片验证码错误',
+  smsEmpty: '请输入短信验证码',
+  smsWrong: '短信验证码错误',
+  sexWrong: '性别有误',
+  inviteUnknown: '邀请码不存在',
+  nameLong: '昵称过长',
+} as const
+
+// Field builders. Every value is a text on the wire; `title` names the field in failure texts.
+const msgs = (messages?: FieldMessages) => (messages ? { messages } : {})
+const text = (title: string, maxLength = 200, messages?: FieldMessages) => Type.String({ title, maxLength, ...msgs(messages) })
+const rule = (title: string, pattern: string, messages?: FieldMessages) => Type.String({ title, pattern, ...msgs(messages) })
+const oneOf = <const V extends string[]>(title: string, values: readonly [...V], messages?: FieldMessages) =>
+  Type.Enum(values, { title, ...msgs(messages) })
+const flagValue = <const V extends string>(title: string, value: V) => Type.Literal(value, { title })
+const opt = Type.Optional
+
+/** A member, post or question id: a positive whole number that fits the databases' integer columns. */
+const ID = '^[1-9]\\d{0,8}$'
+const id = (title: string) => rule(title, ID)
+/** A page number, count or size; the empty text reads as the handler's default. */
+const count = (title: string) => rule(title, '^\\d{0,9}$')
+const coordinate = (title: string) => opt(text(title, 32))
+
+const phone = (messages: FieldMessages = { empty: FORM_MSG.phoneWrong, pattern: FORM_MSG.phoneWrong }) => rule('手机号码', PHONE_PATTERN, messages)
+const smsCode = () => rule('短信验证码', '^\\d{6}$', { empty: FORM_MSG.smsEmpty, pattern: FORM_MSG.smsWrong })
+const payPassword = (title = '支付密码') => rule(title, '^\\d{6}$', { empty: FORM_MSG.payPasswordForm, pattern: FORM_MSG.payPasswordForm })
+const openType = () => oneOf('开通类型', ['month', 'quarter', 'year'])
+
+const userId = () => id('用户')
+const toUser = () => id('对方用户')
+const position = { longitude: coordinate('经度'), latitude: coordinate('纬度') }
+const ownUid = { uid: userId() }
+const pageOf = (title = '页码') => ({ current: count(title), size: count('每页条数') })
+
+// Reply parts. The server may send a number as text and leave a text out: both read alike.
+
+/** A number, or the same number as text ("0" and 0). */
+const Num = Type.Union([Type.Number(), Type.String()])
+/** A text the server may leave out; the app reads it as "". */
+const Txt = opt(Type.String())
+const OptNum = opt(Num)
+/** Pictures: a list of paths, or the same list as JSON text. */
+const Pictures = opt(Type.Union([Type.String(), Type.Array(Type.String())]))
+/** A payload no screen reads yet. */
+const Unread = Type.Unknown()
+const nothing = Type.Object({})
+
+/** The own member record: the login's `result` (stored as `userinfo`) and the own profile. */
+const OwnRecord = Type.Object({
+  id: Num,
+  onlykey: Txt,
+  name: Txt,
+  city: Txt,
+  is_vip: OptNum,
+  attention_twinkle: OptNum,
+  thumbsup_twinkle: OptNum,
+})
+
+/** One row of the home list. */
+const NearbyRow = Type.Object({
+  user_id: Num,
+  user_head: Txt,
+  user_name: Txt,
+  user_sex: Txt,
+  user_age: OptNum,
+  city_ch: Txt,
+  occupation: Txt,
+  user_distance: OptNum,
+  is_online: OptNum,
+  last_login_datetime: Txt,
+  attention: OptNum,
+})
+
+/** One row of the follow lists. */
+const FollowRow = Type.Object({
+  user_id: Num,
+  headimg: Txt,
+  name: Txt,
+  sex: Txt,
+  age: OptNum,
+  city_ch: Txt,
+  occupation: Txt,
+  distance: Txt,
+  is_online: OptNum,
+  attention: OptNum,
+  doublefollow: OptNum,
+})
+
+/** One row of the blacklist. */
+const BlockedRow = Type.Object({
+  user_id: Num,
+  user_head: Pictures,
+  user_name: Txt,
+  sex: Txt,
+  age: OptNum,
+  city_ch: Txt,
+  occupation: Txt,
+})
+
+/** The member shown on the detail page, with the questionnaire answers as label positions. */
+const ShownMember = Type.Object({
+  heads: Pictures,
+  name: Txt,
+  is_vip: OptNum,
+  sex: Txt,
+  age: OptNum,
+  city_ch: Txt,
+  province_ch: Txt,
+  distance: Txt,
+  last_login_datetime: Txt,
+  slogan: Txt,
+  stature: OptNum,
+  weight: OptNum,
+  education_selection: OptNum,
+  singlenum: OptNum,
+  worknum: OptNum,
+  /** The chosen interest positions, as JSON text or a list. */
+  interestnum: opt(Type.Union([Type.String(), Type.Array(Num)])),
+  love: OptNum,
+})
+
+/** A questionnaire label list: texts or entries with a `name`. */
+const Labels = opt(Type.Array(Type.Unknown()))
+
+/** One post of a member's list. */
+const Post = Type.Object({
+  dy_id: Num,
+  heads: Pictures,
+  name: Txt,
+  content: Txt,
+  masterimg: Pictures,
+  addtime: Txt,
+  distance: Txt,
+  isthumbsup: Num,
+  thumbsup: Num,
+  dycomment: OptNum,
+})
+
+const TitledItem = Type.Object({ id: Num, title: Type.String() })
+
+/** The contact card of `getlink`. */
+const Contact = Type.Object({ user_id: OptNum, head_portrait: Txt, name: Txt, wxcount: Txt })
+
+export interface OperationForm {
+  /** The wire fields, as the server receives them. */
+  readonly fields: TObject
+  /** The reply fields beside `code` and `msg` that the app reads. */
+  readonly reply: TObject
+  /** The query of the path, for the one operation that carries one. */
+  readonly query?: TObject
+}
+
+function form<const F extends TObject>(fields: F): { fields: F; reply: typeof nothing }
+function form<const F extends TObject, const R extends TObject>(fields: F, reply: R): { fields: F; reply: R }
+function form(fields: TObject, reply: TObject = nothing): OperationForm {
+  return { fields, reply }
+}
+const data = <const S extends TSchema>(payload: S) => Type.Object({ data: payload })
+const result = <const S extends TSchema>(payload: S) => Type.Object({ result: payload })
+
+const userinfoFields = Type.Object({ user_id: userId(), ...position, to_user: opt(toUser()) })
+
+export const forms = {
+  // Account and login
+  register: form(Type.Object({
+    phone: phone(),
+    password: Type.String({
+      title: '密码', minLength: 6, maxLength: 32,
+      messages: { empty: FORM_MSG.passwordShort, minLength: FORM_MSG.passwordShort, maxLength: FORM_MSG.passwordLong },
+    }),
+    city: opt(text('所在城市', 40)),
+    offten_city: opt(text('常驻城市', 40)),
+    send_code: opt(text('邀请码', 16, { maxLength: FORM_MSG.inviteUnknown })),
+    smscode: smsCode(),
+    sex: oneOf('性别', ['男', '女'], { empty: FORM_MSG.sexWrong, enum: FORM_MSG.sexWrong }),
+    age: opt(text('年龄')),
+    constellation: opt(text('星座')),
+    occupation: opt(text('职业')),
+    dy_program: opt(text('交友节目')),
+    dy_conditions: opt(text('交友条件')),
+    wxcount: opt(text('微信号')),
+    qq: opt(text('QQ')),
+    stature: opt(text('身高')),
+    weight: opt(text('体重')),
+    self_slogan: opt(text('签名')),
+    head: opt(text('头像')),
+    name: opt(text('昵称', 20, { maxLength: FORM_MSG.nameLong })),
+  })),
+  getcode: form(Type.Object({
+    phone: phone(),
+    code: text('图片验证码', 8, { empty: FORM_MSG.captchaEmpty, maxLength: FORM_MSG.captchaWrong }),
+  })),
+  check: form(Type.Object({ phone: phone(), code: smsCode() })),
+  login: form(
+    Type.Object({
+      phone: phone({ empty: FORM_MSG.loginEmpty, pattern: FORM_MSG.phoneWrong }),
+      password: Type.String({ title: '密码', minLength: 1, maxLength: 128, messages: { empty: FORM_MSG.loginEmpty, maxLength: FORM_MSG.loginWrong } }),
+      ...position,
+    }),
+    result(OwnRecord),
+  ),
+  searchPasswordApi: form(Type.Object({
+    userid: rule('用户', `^(${ID.slice(1, -1)})?$`),
+    password: Type.String({ title: '新密码', minLength: 1, maxLength: 32, messages: { empty: FORM_MSG.passwordEmpty, maxLength: FORM_MSG.passwordLong } }),
+    phone: phone(),
+    smscode: smsCode(),
+    changetype: opt(text('修改类型', 20)),
+  })),
+  changePhoneApi: form(Type.Object({
+    userid: userId(),
+    password: rule('新手机号', PHONE_PATTERN, { empty: FORM_MSG.newPhoneWrong, pattern: FORM_MSG.newPhoneWrong }),
+    phone: phone(),
+    smscode: smsCode(),
+  })),
+  changepassword: form(Type.Object({
+    userid: userId(),
+    oldpassword: Type.String({ title: '旧密码', minLength: 1, maxLength: 200, messages: { empty: FORM_MSG.passwordEmpty } }),
+    newpassword: Type.String({
+      title: '新密码', minLength: 6, maxLength: 32,
+      messages: { empty: FORM_MSG.passwordEmpty, minLength: FORM_MSG.passwordShort, maxLength: FORM_MSG.passwordLong },
+    }),
+  })),
+  checkPayPassword: form(Type.Object({ user_id: userId() }), Type.Object({ set: Num })),
+  checkPassword: form(Type.Object({ user_id: userId(), oldpaypassword: payPassword('原支付密码') }), Type.Object({ sure: Unread })),
+  setpaypassword: form(Type.Object({ newpaypassword: payPassword('新支付密码'), oldpaypassword: opt(payPassword('原支付密码')), user_id: userId() })),
+  lifeuser: form(Type.Object({ user_id: userId() })),
+
+  // Own profile
+  userinfo: form(userinfoFields, result(OwnRecord)),
+  // The home screen sends its whole list filter, the own posts page a page and the asker.
+  userDetail: form(
+    Type.Object({
+      ...userinfoFields.properties,
+      hot: opt(text('热门', 20)),
+      new: opt(text('最新', 20)),
+      is_identity_authentication: opt(text('实名认证', 20)),
+      vip: opt(text('会员', 20)),
+      sex: opt(text('性别', 4)),
+      page: opt(count('页码')),
+      pagesize: opt(count('每页条数')),
+      city: opt(text('城市', 40)),
+    }),
+    result(OwnRecord),
+  ),
+  baseuserinfo: form(Type.Object({ user_id: userId() }), result(Unread)),
+  infoRule: form(
+    Type.Object({}),
+    result(Type.Object({ ageList: opt(Type.Unknown()), hopeList: Labels, single: Labels, work: Labels, interest: Labels })),
+  ),
+  submitInfo: form(Type.Object({
+    userid: userId(),
+    heads: text('照片', 4000),
+    age: text('年龄', 10),
+    constellation: text('星座', 20),
+    friendaction: text('交友意向', 20),
+    stature: text('身高', 10),
+    weight: text('体重', 10),
+    education_selection: text('学历', 10),
+    slogan: text('签名', 200),
+    wxcount: text('微信号', 40),
+    province_key: text('省份编码', 20),
+    city_key: text('城市编码', 20),
+    area_key: text('区县编码', 20),
+    province_ch: text('省份', 40),
+    city_ch: text('城市', 40),
+    area_ch: text('区县', 40),
+    saveuser: flagValue('保存', '1'),
+    name: text('昵称', 20, { maxLength: FORM_MSG.nameLong }),
+    singlenum: text('情感状态', 10),
+    worknum: text('工作', 10),
+    interestnum: text('兴趣', 200),
+  })),
+  changeWechatapi: form(Type.Object({ userid: userId(), wxcount: text('微信号', 40) })),
+  cleanTwinkle: form(Type.Object({ user_id: userId(), type: oneOf('提醒类型', ['thumbsup_twinkle', 'attention_twinkle']) })),
+
+  // Discovery and relations
+  nearby: form(
+    Type.Object({
+      user_id: userId(),
+      hot: opt(text('热门', 20)),
+      new: opt(text('最新', 20)),
+      is_identity_authentication: opt(text('实名认证', 20)),
+      vip: opt(text('会员', 20)),
+      sex: opt(oneOf('性别', ['', '男', '女'])),
+      ...position,
+      page: opt(count('页码')),
+      pagesize: opt(count('每页条数')),
+      city: opt(text('城市', 40)),
+    }),
+    result(Type.Array(NearbyRow)),
+  ),
+  getnotice: form(Type.Object({ type: id('公告类型') }), data(Type.Object({ word: Txt, isshow: opt(Type.Union([Type.Boolean(), Num])) }))),
+  getUserInfo: form(
+    Type.Object({ ...position, user_id: userId(), to_user: toUser() }),
+    // A refusal for the day's view limit comes as a success with `error_code` and no `result`.
+    Type.Object({
+      error_code: OptNum,
+      result: opt(Type.Object({ userInfo: opt(Type.Object({ is_vip: OptNum })), showUserInfo: opt(ShownMember) })),
+    }),
+  ),
+  is_vip: form(Type.Object({ user_id: id('对方用户') })),
+  getlink: form(Type.Object({ user_id: userId(), to_user: toUser() }), data(Contact)),
+  getUsersign: form(Type.Object({ user_id: userId() }), data(Type.Object({ sign: Num }))),
+  attentionUser: form(Type.Object({ user_id: userId(), to_user: toUser() })),
+  cancelAttention: form(Type.Object({ user_id: userId(), to_user: toUser() })),
+  // No page when the list is reloaded after a change.
+  getfollowApi: form(
+    Type.Object({ page: opt(count('页码')), type: oneOf('列表类型', ['1', '2']), userid: userId(), ...position }),
+    result(Type.Array(FollowRow)),
+  ),
+  addBlackList: form(Type.Object({ user_id: userId(), to_user: toUser() })),
+  removeBlackList: form(Type.Object({ user_id: userId(), to_user: toUser() })),
+  blackList: form(Type.Object({ user_id: userId() }), result(Type.Array(BlockedRow))),
+
+  // Feed
+  category: form(Type.Object({}), result(Unread)),
+  dymanicategory: form(Type.Object({}), result(Unread)),
+  catlist: form(Type.Object({}), data(Unread)),
+  dymaniclist: form(
+    Type.Object({
+      user_id: userId(),
+      page: count('页码'),
+      category_id: opt(text('活动分类', 20)),
+      filter: opt(text('筛选', 20)),
+      citys: opt(text('城市', 40)),
+      ...position,
+    }),
+    result(Unread),
+  ),
+  manicotherList: form(
+    Type.Object({
+      userid: userId(),
+      to_user: toUser(),
+      pagesize: count('每页条数'),
+      pagecount: opt(count('每页条数')),
+      page: count('页码'),
+      type: opt(oneOf('动态类型', ['0', '1'])),
+    }),
+    result(Type.Array(Post)),
+  ),
+  myDymanicDetail: form(Type.Object({ user_id: userId(), dy_id: id('动态') }), data(Unread)),
+  dycommentlsts: form(Type.Object({ dy_id: id('动态'), userid: userId() }), result(Unread)),
+  comment: form(Type.Object({ dy_id: id('动态'), userid: userId(), content: text('评论', 500), touserid: id('作者') })),
+  thumbsup: form(Type.Object({ dy_id: id('动态'), userid: userId(), type: oneOf('点赞类型', ['1', '2']) })),
+  enroll: form(Type.Object({ user_id: userId(), dy_id: id('活动') })),
+  getEnroll: form(Type.Object({ user_id: userId() }), data(Unread)),
+  deldymanic: form(Type.Object({ user_id: userId(), dy_id: id('动态'), type: oneOf('动态类型', ['0', '1']) })),
+  sendactice: form(Type.Object({ userid: userId(), content: text('内容', 2000), type: flagValue('动态类型', '0'), masterimg: text('图片', 2000) })),
+  sendobjactive: form(Type.Object({
+    userid: userId(),
+    category_id: text('活动分类', 20),
+    type: flagValue('动态类型', '1'),
+    desire_object: text('期望对象', 40),
+    masterimg: text('图片', 2000),
+    datetime: text('活动时间', 40),
+    citys: text('城市', 40),
+    province: text('省份', 40),
+    area: text('区县', 40),
+  })),
+  getDyList: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Unread)),
+
+  // Wallet, coffee machines, team
+  beanFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
+  activeFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
+  mengzhiFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
+  levelsInfo: form(Type.Object(ownUid), data(Unread)),
+  getBg: form(Type.Object(ownUid), data(Unread)),
+  beanQr: form(Type.Object({ ...ownUid, money: text('金额', 20) }), data(Unread)),
+  getPay: form(Type.Object({ ...ownUid, to_uid: id('收款人') }), data(Unread)),
+  payMoney: form(Type.Object({ ...ownUid, to_uid: id('收款人'), money: text('金额', 20), pay_password: payPassword() })),
+  coatlist: form(Type.Object(ownUid), data(Unread)),
+  mine: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
+  expired: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
+  buy: form(Type.Object({ num: count('数量'), coatId: id('咖啡机'), ...ownUid, payPassword: payPassword() })),
+  teamInfo: form(Type.Object(ownUid), data(Unread)),
+  teamMine: form(Type.Object({ ...ownUid, ...pageOf(), type: count('团队类型') }), data(Unread)),
+  talentlist: form(Type.Object(ownUid), data(Unread)),
+
+  // Membership and payments
+  getVipInfo: form(Type.Object({ user_id: userId() }), result(Unread)),
+  openVip: form(Type.Object({ paytype: text('支付方式', 10), opentype: openType(), paypassword: payPassword(), user_id: userId() })),
+  vippay: form(Type.Object({ userid: userId(), opentype: openType() }), data(Unread)),
+  getOpenLog: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Unread)),
+  paypay: form(Type.Object(ownUid), data(Unread)),
+  alipaytoken: form(Type.Object({ ...ownUid, name: text('姓名', 40), idCardNumber: text('身份证号', 18) }), data(Unread)),
+  verified: form(Type.Object({ ...ownUid, alipayNumber: text('支付宝账号', 64), area: text('地区', 100), area_ids: text('地区编码', 100) })),
+
+  // Sign-in, help and content
+  getVideo: form(Type.Object(ownUid), data(Unread)),
+  seeVideo: form(Type.Object(ownUid), data(Unread)),
+  // Android sends only uid; iOS adds its signature.
+  signKai: form(
+    Type.Object({ ...ownUid, system: opt(text('系统', 10)), rand: opt(text('随机串', 16)), sign: opt(text('签名', 64)) }),
+    data(Unread),
+  ),
+  noticeconfig: { ...form(Type.Object({}), result(Type.Object({ content: Txt }))), query: Type.Object({ config: text('文档', 40) }) },
+  grouplist: form(Type.Object({}), data(Type.Array(TitledItem))),
+  wordlist: form(Type.Object({ groupid: id('问题分类') }), data(Type.Array(TitledItem))),
+  worddetail: form(Type.Object({ wordid: id('问题') }), data(Type.Object({ title: Txt, word: Txt }))),
+  getAuto: form(Type.Object({ user_id: userId() }), Type.Object({ url: Type.Object({ url: Txt }) })),
+} as const satisfies Record<OperationName, OperationForm>

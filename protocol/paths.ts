@@ -1,0 +1,12 @@
+// Server addresses outside the operation table, shared by the app, the server and the dev proxy.
+
+/** The picture captcha (GET, query `phone` and `v`). */
+export const CAPTCHA_PATH = '/apis/img_code.php'
+/** The picture upload (multipart, file field `image`). */
+export const UPLOAD_PATH = '/api/Tool/imagesUpload'
+/** Where uploaded pictures are served from. */
+export const UPLOADS_PREFIX = '/uploads/'
+/** The call service's rooms (WebSocket), served on the API's own HTTP server. */
+export const CALL_ROOM_PATH = '/_call/room'
+/** Prefixes of the server's own API: a path below one is never an app screen address. */
+export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/'] as const
