@@ -1,4 +1,6 @@
 // Every deployment value, with defaults that point at the local server.
+import { CALL_ROOM_PATH } from '../protocol/paths'
+import { PRESENCE_DEFAULT_PORT } from '../protocol/presence'
 import type { SystemName } from './platform/types'
 
 export interface Settings {
@@ -30,8 +32,8 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
   const base = text(env, 'VITE_API_BASE_URL', origin + '/')
   return {
     baseUrl: base.endsWith('/') ? base : base + '/',
-    presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:${text(env, 'VITE_PRESENCE_PORT', '9502')}`),
-    callRoomUrl: text(env, 'VITE_CALL_ROOM_URL', `${origin.replace(/^http/, 'ws')}/_call/room`),
+    presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:${text(env, 'VITE_PRESENCE_PORT', String(PRESENCE_DEFAULT_PORT))}`),
+    callRoomUrl: text(env, 'VITE_CALL_ROOM_URL', `${origin.replace(/^http/, 'ws')}${CALL_ROOM_PATH}`),
     system: text(env, 'VITE_SYSTEM', 'android') === 'ios' ? 'ios' : 'android',
     adAppIdAndroid: text(env, 'VITE_AD_APP_ID_ANDROID', '100000000000001'),
     splashSlotIdAndroid: text(env, 'VITE_SPLASH_SLOT_ID_ANDROID', '200000000000001'),

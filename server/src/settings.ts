@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { PRESENCE_DEFAULT_PORT } from '../../protocol/presence'
 
 export type Env = Record<string, string | undefined>
 
@@ -165,7 +166,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two')
   return {
     port: int(env, 'PORT', 8080),
-    presencePort: int(env, 'PRESENCE_PORT', 9502),
+    presencePort: int(env, 'PRESENCE_PORT', PRESENCE_DEFAULT_PORT),
     host: env.HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
     appDir: resolve(env.APP_DIR || './dist'),

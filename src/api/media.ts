@@ -1,5 +1,6 @@
 // Picture URLs, the picture upload and the captcha URL: server traffic that bypasses `post`.
 import type { Envelope } from '../../protocol/envelope'
+import { CAPTCHA_PATH, UPLOAD_PATH } from '../../protocol/paths'
 import type { Http, PickedFile, Ui } from '../platform/types'
 import { joinUrl, NETWORK_TIMEOUT_MS, type ApiClient } from './client'
 
@@ -14,7 +15,7 @@ export function originUrl(api: ApiClient, path: unknown): string {
 }
 
 export function captchaUrl(api: ApiClient, phone: string, now: Date): string {
-  return `${joinUrl(api.getBaseUrl(), 'apis/img_code.php')}?phone=${encodeURIComponent(phone)}&v=${encodeURIComponent(now.toString())}`
+  return `${joinUrl(api.getBaseUrl(), CAPTCHA_PATH)}?phone=${encodeURIComponent(phone)}&v=${encodeURIComponent(now.toString())}`
 }
 
 export type UploadOutcome = { ok: true; envelope: Envelope } | { ok: false }
@@ -23,7 +24,7 @@ export type UploadOutcome = { ok: true; envelope: Envelope } | { ok: false }
 export async function uploadPicture(http: Http, ui: Ui, api: ApiClient, file: PickedFile, formData: Record<string, string>): Promise<UploadOutcome> {
   ui.showLoading()
   try {
-    const reply = await http.upload({ url: joinUrl(api.getBaseUrl(), 'api/Tool/imagesUpload'), file, name: 'image', formData }, NETWORK_TIMEOUT_MS)
+    const reply = await http.upload({ url: joinUrl(api.getBaseUrl(), UPLOAD_PATH), file, name: 'image', formData }, NETWORK_TIMEOUT_MS)
     const envelope = JSON.parse(reply.body) as Envelope
     ui.hideLoading()
     return { ok: true, envelope }

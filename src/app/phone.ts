@@ -1,5 +1,5 @@
-// The mainland mobile-number rule, the same wherever the app tests a number.
-const PHONE_RULE = /^1[34578]\d{9}$/
+// The mainland mobile-number rule, the same wherever the app tests a number (and the server too).
+import { PHONE_RULE } from '../../protocol/rules'
 
 /** 11 digits starting with 13, 14, 15, 17 or 18. */
 export function isPhone(text: string): boolean {

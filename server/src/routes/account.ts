@@ -5,42 +5,26 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwor
 import { anyOverLimit, clearEvents, recordEvents } from '../auth/rateLimit'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
-import { coordinate, ownRecord, PHONE_RULE } from '../services/members'
+import { FORM_MSG } from '../../../protocol/forms'
+import { coordinate, ownRecord } from '../services/members'
 import { fail, ok, type RouteModule } from './contract'
 
+/** The texts of these routes; the forms' own refusals (phone, codes, password lengths) among them. */
 export const MSG = {
-  phoneWrong: '手机号码有误',
+  ...FORM_MSG,
   phoneTaken: '该手机号已注册',
   phoneUnknown: '该手机号未注册',
-  captchaWrong: '图片验证码错误',
   captchaExpired: '图片验证码已失效，请重新获取',
-  smsEmpty: '请输入短信验证码',
-  smsWrong: '短信验证码错误',
   smsExpired: '短信验证码已失效，请重新获取',
   smsTooOften: '发送过于频繁，请稍后再试',
-  inviteUnknown: '邀请码不存在',
-  passwordShort: '密码长度不能小于6位',
-  passwordLong: '密码长度不能超过32位',
-  payPasswordForm: '支付密码为6位数字',
-  sexWrong: '性别有误',
-  loginWrong: '手机号或密码错误',
   loginTooOften: '登录失败次数过多，请稍后再试',
   oldPasswordWrong: '旧密码错误',
   samePassword: '新旧密码一致',
   phoneNotOwn: '手机号与当前账号不符',
-  newPhoneWrong: '新手机号有误',
   samePhone: '新手机号与原手机号相同',
 } as const
 
-const MAX_PASSWORD = 32
-const MAX_INVITE = 16
-const MAX_NAME = 20
-
-function passwordProblem(pw: string): string | null {
-  if (pw.length < 6) return MSG.passwordShort
-  if (pw.length > MAX_PASSWORD) return MSG.passwordLong
-  return null
-}
+const MIN_PASSWORD = 6
 
 const smsFailure = (r: Exclude<CodeCheck, 'ok'>) => fail(r === 'wrong' ? MSG.smsWrong : MSG.smsExpired)
 
@@ -68,11 +52,9 @@ async function endLogins(deps: Deps, memberId: number): Promise<void> {
 
 export const accountRoutes: RouteModule<Deps> = {
   async getcode({ fields, ip }, deps) {
-    const phone = fields.phone ?? ''
-    const code = (fields.code ?? '').trim()
-    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
-    if (code === '') return fail('输入验证码')
-    if (code.length > 8) return fail(MSG.captchaWrong)
+    const { phone } = fields
+    const code = fields.code.trim()
+    if (code === '') return fail(MSG.captchaEmpty)
     // The same captcha text serves the resend link of the SMS step.
     const sent = await askSmsCode(deps, phone, code, ip)
     if (sent === 'sent') return ok('发送成功')
@@ -81,10 +63,7 @@ export const accountRoutes: RouteModule<Deps> = {
   },
 
   async check({ fields }, deps) {
-    const phone = fields.phone ?? ''
-    const code = (fields.code ?? '').trim()
-    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
-    if (!/^\d{6}$/.test(code)) return fail(code === '' ? MSG.smsEmpty : MSG.smsWrong)
+    const { phone, code } = fields
     if (await memberByPhone(deps.db, phone)) return fail(MSG.phoneTaken)
     const r = await checkSmsCode(deps, deps.db, phone, code, { consume: false })
     return r === 'ok' ? ok('验证成功') : smsFailure(r)
@@ -92,19 +71,9 @@ export const accountRoutes: RouteModule<Deps> = {
 
   async register({ fields }, deps) {
     const { db, clock, settings } = deps
-    const phone = fields.phone ?? ''
-    const password = fields.password ?? ''
-    const sex = fields.sex ?? ''
+    const { phone, password, sex, smscode } = fields
     const invite = (fields.send_code ?? '').trim()
-    const smscode = (fields.smscode ?? '').trim()
     const name = (fields.name ?? '').trim()
-    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
-    if (sex !== '男' && sex !== '女') return fail(MSG.sexWrong)
-    const pwProblem = passwordProblem(password)
-    if (pwProblem) return fail(pwProblem)
-    if (!/^\d{6}$/.test(smscode)) return fail(smscode === '' ? MSG.smsEmpty : MSG.smsWrong)
-    if (invite.length > MAX_INVITE) return fail(MSG.inviteUnknown)
-    if (name.length > MAX_NAME) return fail('昵称过长')
     if (await memberByPhone(db, phone)) return fail(MSG.phoneTaken)
     let inviterId: number | null = null
     if (invite !== '') {
@@ -134,8 +103,8 @@ export const accountRoutes: RouteModule<Deps> = {
               name: name || `用户${phone.slice(-3)}`,
               sex,
               age: 18,
-              city: (fields.city ?? '').slice(0, 40),
-              offten_city: (fields.offten_city ?? '').slice(0, 40),
+              city: fields.city ?? '',
+              offten_city: fields.offten_city ?? '',
               longitude: null,
               latitude: null,
               last_login_at: null,
@@ -156,11 +125,7 @@ export const accountRoutes: RouteModule<Deps> = {
 
   async login({ fields, ip }, deps) {
     const { db, clock, settings } = deps
-    const phone = fields.phone ?? ''
-    const password = fields.password ?? ''
-    if (phone === '' || password === '') return fail('手机号，密码为空')
-    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
-    if (password.length > 128) return fail(MSG.loginWrong)
+    const { phone, password } = fields
     const now = clock.now()
     const rl = settings.rateLimits
     const phoneKey = `login-fail:phone:${phone}`
@@ -204,18 +169,15 @@ export const accountRoutes: RouteModule<Deps> = {
 
   async searchPasswordApi({ fields, memberId }, deps) {
     const { db, settings } = deps
-    const phone = fields.phone ?? ''
-    const password = fields.password ?? ''
-    const smscode = (fields.smscode ?? '').trim()
+    const { phone, password, smscode } = fields
+    // Which password is set decides its rule: six digits to pay, the login password's length otherwise.
     const pay = fields.changetype === 'paypassword'
-    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
-    if (password === '') return fail('密码不能为空')
-    if (pay ? !/^\d{6}$/.test(password) : passwordProblem(password)) return fail(pay ? MSG.payPasswordForm : (passwordProblem(password) as string))
-    if (!/^\d{6}$/.test(smscode)) return fail(smscode === '' ? MSG.smsEmpty : MSG.smsWrong)
+    if (pay && !/^\d{6}$/.test(password)) return fail(MSG.payPasswordForm)
+    if (!pay && password.length < MIN_PASSWORD) return fail(MSG.passwordShort)
     const member = await memberByPhone(db, phone)
     if (!member) return fail(MSG.phoneUnknown)
     // Logged in, the number must be the member's own; a session is needed to change a payment password.
-    if ((fields.userid ?? '') !== '' && member.id !== memberId) return fail(MSG.phoneNotOwn)
+    if (fields.userid !== '' && member.id !== memberId) return fail(MSG.phoneNotOwn)
     if (pay && member.id !== memberId) return fail('登录已失效，请重新登录', 401)
     const pre = await checkSmsCode(deps, db, phone, smscode, { consume: false })
     if (pre !== 'ok') return smsFailure(pre)
@@ -237,12 +199,8 @@ export const accountRoutes: RouteModule<Deps> = {
 
   async changePhoneApi({ fields, memberId }, deps) {
     const { db } = deps
-    const newPhone = fields.password ?? ''
-    const phone = fields.phone ?? ''
-    const smscode = (fields.smscode ?? '').trim()
-    if (!PHONE_RULE.test(newPhone)) return fail(MSG.newPhoneWrong)
-    if (!PHONE_RULE.test(phone)) return fail(MSG.phoneWrong)
-    if (!/^\d{6}$/.test(smscode)) return fail(smscode === '' ? MSG.smsEmpty : MSG.smsWrong)
+    // The new number travels as `password`.
+    const { password: newPhone, phone, smscode } = fields
     const member = await db.selectFrom('members').select(['id', 'phone']).where('id', '=', memberId ?? -1).executeTakeFirst()
     if (!member) return fail('登录已失效，请重新登录', 401)
     if (member.phone !== phone) return fail(MSG.phoneNotOwn)
@@ -263,11 +221,7 @@ export const accountRoutes: RouteModule<Deps> = {
 
   async changepassword({ fields, memberId, ip }, deps) {
     const { db, clock, settings } = deps
-    const oldpassword = fields.oldpassword ?? ''
-    const newpassword = fields.newpassword ?? ''
-    if (oldpassword === '' || newpassword === '') return fail('密码不能为空')
-    const problem = passwordProblem(newpassword)
-    if (problem) return fail(problem)
+    const { oldpassword, newpassword } = fields
     if (oldpassword === newpassword) return fail(MSG.samePassword)
     const member = await db.selectFrom('members').select(['id', 'phone', 'password_hash']).where('id', '=', memberId ?? -1).executeTakeFirst()
     if (!member) return fail('登录已失效，请重新登录', 401)

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { UPLOAD_PATH } from '../../../protocol/paths'
 import type { Deps } from '../deps'
 import { LOGIN_EXPIRED } from '../http/guard'
 import { fail, ok } from './contract'
@@ -30,7 +31,7 @@ const isTooLarge = (err: unknown) => {
 export function registerUploadRoute(
   app: FastifyInstance, deps: Deps, memberOf: (req: FastifyRequest) => Promise<number | null>,
 ): void {
-  app.post('/api/Tool/imagesUpload', async (req) => {
+  app.post(UPLOAD_PATH, async (req) => {
     if ((await memberOf(req)) === null) return fail(LOGIN_EXPIRED, 401)
     if (!req.isMultipart()) return fail(NOT_A_PICTURE)
     let picture: Buffer | null = null

@@ -5,10 +5,10 @@ import { timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import { CALL_ROOM_PATH } from '../../../protocol/paths'
 import { canonicalId, POLICY_CLOSE } from '../presence/hub'
 import { callSign } from '../routes/calls'
 
-export const CALL_ROOM_PATH = '/_call/room'
 /** The caller and the called member. */
 export const ROOM_SIZE = 2
 const MAX_FRAME_BYTES = 256

@@ -2,8 +2,6 @@
 import type { Member } from '../db/schema'
 import { formatChinaTime } from './time'
 
-export const PHONE_RULE = /^1[34578]\d{9}$/
-
 export function isVip(m: Pick<Member, 'vip_until'>, now: number): boolean {
   return m.vip_until !== null && m.vip_until > now
 }
