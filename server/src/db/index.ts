@@ -12,7 +12,7 @@ import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
-export const isPostgres = (db: Kysely<unknown>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+export const isPostgres = <T>(db: Kysely<T>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 /** Every migration, in order; new files are added here. */
 const migrations: Record<string, Migration> = {
