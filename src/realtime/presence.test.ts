@@ -125,8 +125,10 @@ describe('liveness poll', () => {
 
   it.each([
     ['a failure code', () => ({ status: 200, body: { code: 400, msg: '登录已失效' } })],
-    ['an HTTP error', () => ({ status: 502, body: 'bad gateway' })],
-    ['a failed request', () => 'fail' as const],
+    ['the login-expired code', () => ({ status: 200, body: { code: 401, msg: '登录已失效，请重新登录' } })],
+    ['another member’s id refused', () => ({ status: 200, body: { code: 403, msg: '身份校验失败，请重新登录' } })],
+    ['HTTP 401 with an envelope', () => ({ status: 401, body: { code: 401, msg: '登录已失效' } })],
+    ['the text "200"', () => ({ status: 200, body: { code: '200', msg: '' } })],
   ])('%s ends the login: timers, connection, userinfo, login screen', async (_name, responder) => {
     const t = setup()
     t.http.on(LIFEUSER, responder)
@@ -140,6 +142,33 @@ describe('liveness poll', () => {
     vi.advanceTimersByTime(60000)
     expect(t.heats()).toHaveLength(heatsBefore)
     expect(t.http.sent(LIFEUSER)).toHaveLength(1)
+  })
+
+  it.each([
+    ['a failed request (the server is down)', () => 'fail' as const],
+    ['an HTTP error from a proxy', () => ({ status: 502, body: 'bad gateway' })],
+    ['an HTTP 500 with an envelope', () => ({ status: 500, body: { code: 500, msg: '服务器繁忙，请稍后再试' } })],
+    ['a server fault named in the envelope', () => ({ status: 200, body: { code: 503, msg: '服务器繁忙' } })],
+    ['a reply that is no envelope', () => ({ status: 200, body: '<html>维护中</html>' })],
+  ])('%s keeps the login and asks again at the next poll', async (_name, responder) => {
+    const t = setup()
+    t.http.on(LIFEUSER, responder)
+    t.presence.start()
+    vi.advanceTimersByTime(30000)
+    await flush()
+    vi.advanceTimersByTime(30000)
+    await flush()
+    expect(t.http.sent(LIFEUSER)).toHaveLength(2)
+    expect(t.nav.relaunch).not.toHaveBeenCalled()
+    expect(t.store.get('userinfo')).toEqual({ id: 7, onlykey: 'key-7', name: '小明' })
+    expect(t.conn().closed).toBe(false)
+    expect(t.heats()).toHaveLength(12)
+    // The poll after the outage that hears the login is over still ends it.
+    t.http.on(LIFEUSER, () => ({ status: 200, body: { code: 401, msg: '登录已失效，请重新登录' } }))
+    vi.advanceTimersByTime(30000)
+    await flush()
+    expect(t.nav.relaunch).toHaveBeenCalledWith('/pages/login/index')
+    expect(t.store.get('userinfo')).toBe('')
   })
 
   it('a failed reply that arrives after logout decides nothing', async () => {

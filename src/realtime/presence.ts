@@ -1,5 +1,6 @@
 // The presence connection: one socket, the 5 s heartbeat, the 30 s liveness poll, the teardowns,
-// and the one app-wide handler for server frames, which outlives every connection.
+// and the one app-wide handler for server frames, which outlives every connection. The poll ends
+// the login only when the server says the login is over; an outage is waited out.
 import { HEARTBEAT_MS, LIVENESS_MS, presenceAddress, type AppFrame, type CallEndData, type CallOfferData, type Id } from '../../protocol/presence'
 import { NETWORK_TIMEOUT_MS, type ApiResult } from '../api/client'
 import type { AppState } from '../app/appState'
@@ -44,6 +45,19 @@ const DEAD: SocketConnection = { send: () => false, close() {} }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/**
+ * Does a failed liveness poll say that the login is no longer valid? Only the API's own answer does:
+ * a reply sorted by its envelope (HTTP 200 or 401) with a `code` other than 200. No reply at all,
+ * another HTTP status (a 5xx while the server restarts, a proxy's 502) or a server fault named in the
+ * envelope (a 5xx code) says nothing about the login: the next poll asks again.
+ */
+export function endsLogin(reply: ApiResult): boolean {
+  if (reply.ok || (reply.status !== 200 && reply.status !== 401)) return false
+  const code = reply.data?.code
+  if (code === undefined || code === null || (typeof code === 'number' && code >= 500 && code <= 599)) return false
+  return code !== 200
 }
 
 /** `type` is compared by value: the number 2 is the text "2". */
@@ -154,7 +168,7 @@ export class PresenceSocket implements PresenceLink {
   private async poll(running: Running): Promise<void> {
     const reply = await this.deps.lifeuser({ user_id: this.deps.store.ownId() })
     // A reply that arrives after this session ended (logout, another login) decides nothing.
-    if (this.current !== running || reply.ok) return
+    if (this.current !== running || !endsLogin(reply)) return
     this.stopTimer('timer', running.liveness)
     this.stopTimer('stoptime', running.heartbeat)
     running.connection.close()
