@@ -9,6 +9,7 @@ import type { Envelope } from '../../../protocol/envelope'
 import { buildApp } from '../http/app'
 import { createSession, SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
+import { expectDeclaredReply } from './replyForm'
 import { openTestDb } from './testDb'
 import type { NewMember } from '../db/schema'
 import type { PresenceView } from '../presence/types'
@@ -104,7 +105,9 @@ export async function createWorld(): Promise<World> {
         cookies: as && cookies.has(as) ? { [SESSION_COOKIE]: cookies.get(as)! } : {},
         payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
       })
-      return res.json<Envelope>()
+      const body = res.json<Envelope>()
+      expectDeclaredReply(op, body)
+      return body
     },
     async close() {
       await app.close()

@@ -9,6 +9,7 @@ import type { Envelope } from '../../../protocol/envelope'
 import { buildApp } from '../http/app'
 import { SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
+import { expectDeclaredReply } from './replyForm'
 import { openTestDb } from './testDb'
 import type { Deps } from '../deps'
 import type { PresenceView } from '../presence/types'
@@ -80,6 +81,8 @@ export async function createTestServer(
       async send(op, fields = {}, query = '') {
         const res = await c.post(catalogue[op].path + query, form(fields))
         const body = res.json<Envelope>()
+        // Stand-in modules answer as a test wants; the real routes answer as declared.
+        if (!opts.modules) expectDeclaredReply(op, body)
         if (op === 'login' && body.code === 200) c.me = body.result as Record<string, unknown>
         return body
       },
