@@ -17,8 +17,8 @@ export type QueryForm<K extends OperationName> = Form<K> extends { query: infer 
 /** The reply fields beside `code` and `msg` that the app reads on success. */
 export type ReplyPart<K extends OperationName> = Static<Form<K>['reply']>
 
-/** What the app may pass for a wire text: the text, or a number when the text is a number ("1" or 1). */
-export type Sendable<T> = T extends `${infer N extends number}` ? T | N : T extends string ? FieldValue : T
+/** What the app may pass for a wire text: any text or number for a free text; a choice as itself, or as a number when it is one ("1" or 1). */
+export type Sendable<T> = T extends `${infer N extends number}` ? T | N : T extends string ? (string extends T ? FieldValue : T) : T
 
 type Simplify<T> = { [P in keyof T]: T[P] }
 type Loosen<T> = Simplify<{ [P in keyof T]: Sendable<T[P]> }>
