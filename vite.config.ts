@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { API_PREFIXES, CALL_ROOM_PATH, UPLOADS_PREFIX } from './protocol/paths.ts'
 import { chunkModules } from './scripts/chunkModules.ts'
 import { compressedCopies } from './scripts/compression.ts'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
@@ -11,9 +12,9 @@ if (process.env.PRESENCE_PORT && !process.env.VITE_PRESENCE_PORT) process.env.VI
 
 // The local API server the dev proxy forwards to (same origin for the app).
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
-const apiPrefixes = ['/apis', '/api', '/index.php', '/wxapi', '/alipay', '/uploads', '/_dev', '/_demo', '/_call']
+const apiPrefixes = [...API_PREFIXES, UPLOADS_PREFIX].map((p) => p.replace(/\/$/, ''))
 /** Prefixes served over WebSocket (the call service's rooms). */
-const socketPrefixes = new Set(['/_call'])
+const socketPrefixes = new Set([CALL_ROOM_PATH.slice(0, CALL_ROOM_PATH.lastIndexOf('/'))])
 
 export default defineConfig({
   plugins: [
