@@ -52,3 +52,26 @@ export type CallerForm<K extends OperationName> = Row<K>['kind'] extends 'pass'
     : Row<K>['kind'] extends 'built'
       ? BuiltInput<K>
       : QueryInput<K>
+
+// The reply records the screens read, by the names the screens give them.
+
+/** The member record of a login, stored as `userinfo`. */
+export type LoginRecord = ReplyPart<'login'>['result']
+/** The own profile (`userinfo`, `userDetail`). */
+export type OwnRecord = ReplyPart<'userinfo'>['result']
+/** One member of the home list (`nearby`). */
+export type NearbyRow = ReplyPart<'nearby'>['result'][number]
+/** One member of the follow lists (`getfollowApi`). */
+export type FollowRow = ReplyPart<'getfollowApi'>['result'][number]
+/** One member of the blacklist (`blackList`). */
+export type BlockedRow = ReplyPart<'blackList'>['result'][number]
+/** The member shown on the detail page (`getUserInfo`'s `showUserInfo`). */
+export type ShownMember = NonNullable<NonNullable<ReplyPart<'getUserInfo'>['result']>['showUserInfo']>
+/** The questionnaire's label lists (`infoRule`). */
+export type LabelLists = ReplyPart<'infoRule'>['result']
+/** One post of a member's list (`manicotherList`). */
+export type MemberPost = ReplyPart<'manicotherList'>['result'][number]
+/** A member's contact card (`getlink`). */
+export type ContactRecord = ReplyPart<'getlink'>['data']
+/** A help group or question (`grouplist`, `wordlist`). */
+export type TitledItem = ReplyPart<'grouplist'>['data'][number]

@@ -58,29 +58,34 @@ const position = { longitude: coordinate('经度'), latitude: coordinate('纬度
 const ownUid = { uid: userId() }
 const pageOf = (title = '页码') => ({ current: count(title), size: count('每页条数') })
 
-// Reply parts. The server may send a number as text and leave a text out: both read alike.
+// Reply parts. The server may send a number as text or a text as a number, and leave a value out
+// (absent or null): the app reads them all alike (as "" when missing).
 
 /** A number, or the same number as text ("0" and 0). */
 const Num = Type.Union([Type.Number(), Type.String()])
-/** A text the server may leave out; the app reads it as "". */
-const Txt = opt(Type.String())
-const OptNum = opt(Num)
+const Missing = Type.Null()
+/** A text, maybe sent as a number; absent or null when missing. */
+const Txt = opt(Type.Union([Type.String(), Type.Number(), Missing]))
+/** A number, maybe sent as text; absent or null when missing. */
+const OptNum = opt(Type.Union([Type.Number(), Type.String(), Missing]))
 /** Pictures: a list of paths, or the same list as JSON text. */
 const Pictures = opt(Type.Union([Type.String(), Type.Array(Type.String())]))
 /** A payload no screen reads yet. */
 const Unread = Type.Unknown()
 const nothing = Type.Object({})
 
-/** The own member record: the login's `result` (stored as `userinfo`) and the own profile. */
+/** The own member record (`userinfo`, `userDetail`). */
 const OwnRecord = Type.Object({
   id: Num,
-  onlykey: Txt,
   name: Txt,
   city: Txt,
   is_vip: OptNum,
   attention_twinkle: OptNum,
   thumbsup_twinkle: OptNum,
 })
+
+/** The login's record, stored as `userinfo`: the own record with the login's `onlykey`. */
+const LoginRecord = Type.Object({ ...OwnRecord.properties, onlykey: Type.String() })
 
 /** One row of the home list. */
 const NearbyRow = Type.Object({
@@ -223,7 +228,7 @@ export const forms = {
       password: Type.String({ title: '密码', minLength: 1, maxLength: 128, messages: { empty: FORM_MSG.loginEmpty, maxLength: FORM_MSG.loginWrong } }),
       ...position,
     }),
-    result(OwnRecord),
+    result(LoginRecord),
   ),
   searchPasswordApi: form(Type.Object({
     userid: rule('用户', `^(${ID.slice(1, -1)})?$`),

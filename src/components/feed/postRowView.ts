@@ -1,5 +1,6 @@
 // The post row as it is drawn, mapped once from the wire. The member detail page lists a member's
 // posts (`manicotherList`); the feed, my posts and my enrolments will map theirs here too.
+import type { MemberPost } from '../../../protocol/contract'
 import type { ApiClient } from '../../api/client'
 import { mediaUrl } from '../../api/media'
 import { wireList, wireText } from '../../app/wire'
@@ -25,22 +26,7 @@ export interface PostRowView {
   comments: string
 }
 
-/** One post of a member, as the `manicotherList` reply gives it. */
-export interface MemberPost {
-  dy_id: number | string
-  /** The author's pictures; the first is the avatar. */
-  heads?: unknown
-  name?: unknown
-  content?: unknown
-  masterimg?: unknown
-  addtime?: unknown
-  distance?: unknown
-  /** 1 while the viewer likes the post; changed here by a like. */
-  isthumbsup: number
-  thumbsup: number
-  dycomment?: unknown
-  [field: string]: unknown
-}
+export type { MemberPost }
 
 /** The grid is drawn only when the first picture entry is set; empty entries are skipped. */
 function gridOf(api: ApiClient, masterimg: unknown): string[] {

@@ -1,5 +1,6 @@
 // The member row as it is drawn, mapped once from each list's reply: the home list (`nearby`), the
 // follow lists (`getfollowApi`) and the blacklist (`blackList`) name the same things differently.
+import type { BlockedRow, FollowRow, NearbyRow } from '../../../protocol/contract'
 import type { ApiClient } from '../../api/client'
 import { mediaUrl } from '../../api/media'
 import { wireText } from '../../app/wire'
@@ -21,49 +22,7 @@ export interface MemberRowView {
   line: string
 }
 
-/** One member of the `nearby` reply, as far as the home screen reads it. */
-export interface NearbyRow {
-  user_id: MemberId
-  user_head?: unknown
-  user_name?: unknown
-  user_sex?: unknown
-  user_age?: unknown
-  city_ch?: unknown
-  occupation?: unknown
-  user_distance?: unknown
-  is_online?: unknown
-  last_login_datetime?: unknown
-  /** 1 while the viewer follows the member. */
-  attention?: unknown
-  [field: string]: unknown
-}
-
-/** One member of the `getfollowApi` reply. */
-export interface FollowRow {
-  user_id: MemberId
-  headimg?: unknown
-  name?: unknown
-  sex?: unknown
-  age?: unknown
-  city_ch?: unknown
-  occupation?: unknown
-  distance?: unknown
-  is_online?: unknown
-  /** Followers mode: 1 while the viewer follows the member back. */
-  doublefollow?: unknown
-}
-
-/** One member of the `blackList` reply. */
-export interface BlockedRow {
-  user_id: MemberId
-  /** A list of picture paths; the first is shown. */
-  user_head?: unknown
-  user_name?: unknown
-  sex?: unknown
-  age?: unknown
-  city_ch?: unknown
-  occupation?: unknown
-}
+export type { BlockedRow, FollowRow, NearbyRow }
 
 const online = (v: unknown): boolean => Number(v) === 1
 /** The city tag stays away when empty or the text "null". */

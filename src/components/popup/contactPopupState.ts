@@ -1,17 +1,13 @@
 // The logic of the contact popup `ContactPopup`: a member's contact card, or the membership prompt.
 // Shared by the screens that offer "联系TA", so copying and the way to the VIP screen live once.
 import { reactive } from 'vue'
+import type { ContactRecord } from '../../../protocol/contract'
 import { mediaUrl } from '../../api/media'
 import type { PopupHandle } from '../../app/popup'
 import type { ScreenContext } from '../../app/screen'
 import { wireText } from '../../app/wire'
 
-/** The `getlink` reply's `data`. */
-export interface ContactRecord {
-  head_portrait?: unknown
-  name?: unknown
-  wxcount?: unknown
-}
+export type { ContactRecord }
 
 export const MEMBERSHIP_URL = '/pages/user/vip?baoming=1'
 

@@ -1,12 +1,13 @@
 // The member detail page: one member's pictures, profile, questionnaire answers and posts, with
 // follow, contact and call buttons. Opened from the home list (with the row's index) and elsewhere.
 import { reactive } from 'vue'
+import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contract'
 import { mediaUrl } from '../../api/media'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen, type Query } from '../../app/screen'
 import { wireList, wireText } from '../../app/wire'
 import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
-import { ContactPopupState, type ContactRecord } from '../../components/popup/contactPopupState'
+import { ContactPopupState } from '../../components/popup/contactPopupState'
 import { callPeer } from '../../realtime'
 
 export const VIP_URL = '/pages/user/vip'
@@ -19,36 +20,12 @@ export const INFO_TAB = 0
 export const POSTS_TAB = 1
 export type Tab = typeof INFO_TAB | typeof POSTS_TAB
 
-/** The member shown (`showUserInfo`), with `heads` still in its JSON text form. */
-export interface ShownMember {
-  heads?: unknown
-  name?: unknown
-  is_vip?: unknown
-  sex?: unknown
-  age?: unknown
-  city_ch?: unknown
-  province_ch?: unknown
-  distance?: unknown
-  last_login_datetime?: unknown
-  slogan?: unknown
-  stature?: unknown
-  weight?: unknown
-  education_selection?: unknown
-  singlenum?: unknown
-  worknum?: unknown
-  interestnum?: unknown
-  love?: unknown
-  [field: string]: unknown
-}
+/** The asker's own record beside the member shown. */
+type Viewer = NonNullable<NonNullable<ReplyPart<'getUserInfo'>['result']>['userInfo']>
 
 type LabelList = unknown[]
 
-export interface Rules {
-  hopeList: LabelList
-  single: LabelList
-  work: LabelList
-  interest: LabelList
-}
+export type Rules = Required<Pick<LabelLists, 'hopeList' | 'single' | 'work' | 'interest'>>
 
 const shownText = (v: unknown): string => (wireText(v) === 'null' ? '' : wireText(v))
 const positive = (v: unknown): boolean => Number(v) > 0
@@ -77,7 +54,7 @@ const emptyRules = (): Rules => ({ hopeList: [], single: [], work: [], interest:
 export default class DetailsScreen extends Screen {
   readonly state = reactive({
     args: { user_id: '', index: '', img: '', name: '' },
-    userInfo: null as Record<string, unknown> | null,
+    userInfo: null as Viewer | null,
     showUserInfo: null as ShownMember | null,
     heads: [] as string[],
     /** `userInfo.is_vip` > 0. */
@@ -111,11 +88,11 @@ export default class DetailsScreen extends Screen {
       this.ui.toast(msg)
       void this.ui.confirm({ content: msg + UNLIMITED_PROMPT }).then((go) => (go ? this.nav.push(VIP_URL) : this.nav.back()))
     }
-    const result = record(envelope.result)
-    const shown = record(result?.showUserInfo)
+    const result = envelope.result
+    const shown = result?.showUserInfo
     // Without the member there is nothing to show or label.
     if (!result || !shown) return
-    const userInfo = record(result.userInfo) ?? {}
+    const userInfo = result.userInfo ?? {}
     this.state.userInfo = userInfo
     this.state.showUserInfo = shown
     this.follows.set(this.state.args.user_id, Number(shown.love) === 1)
@@ -127,8 +104,11 @@ export default class DetailsScreen extends Screen {
   private async loadRules(): Promise<void> {
     const reply = await this.ops.infoRule()
     if (!reply.ok) return
-    const lists = record(reply.data.result) ?? {}
-    const list = (name: keyof Rules): LabelList => (Array.isArray(lists[name]) ? (lists[name] as LabelList) : [])
+    const lists = reply.data.result ?? {}
+    const list = (name: keyof Rules): LabelList => {
+      const entries = lists[name]
+      return Array.isArray(entries) ? entries : []
+    }
     this.state.rules = { hopeList: list('hopeList'), single: list('single'), work: list('work'), interest: list('interest') }
     this.state.interest = interestLine(this.state.rules.interest, this.state.showUserInfo?.interestnum)
   }
@@ -213,7 +193,7 @@ export default class DetailsScreen extends Screen {
       type: 0,
     })
     if (!reply.ok) return undefined
-    return Array.isArray(reply.data.result) ? (reply.data.result as MemberPost[]) : []
+    return Array.isArray(reply.data.result) ? reply.data.result : []
   }
 
   preview(post: MemberPost, index: number): void {
@@ -252,7 +232,7 @@ export default class DetailsScreen extends Screen {
     if (!this.state.isVip) return this.contact.showPrompt()
     const reply = await this.ops.getlink({ user_id: this.store.ownId(), to_user: this.state.args.user_id })
     if (!reply.ok) return
-    this.contact.showCard((record(reply.data.data) ?? {}) as ContactRecord)
+    this.contact.showCard(reply.data.data ?? {})
   }
 
   call(): void {

@@ -1,6 +1,7 @@
 // The home tab: shortcuts, banner, the paged list of members nearby or in the same city with its
 // row menu and sex filter, and the one-time notice. Its first load also starts the presence link.
 import { reactive } from 'vue'
+import type { OwnRecord } from '../../../protocol/contract'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { nearbyMember, type MemberRowView, type NearbyRow } from '../../components/member/memberRowView'
@@ -26,14 +27,6 @@ export interface NearbyForm {
 }
 
 export type ListTab = 1 | 2
-
-/** The own profile (`userDetail` result); the screen reads the city and the two news flags. */
-export interface OwnRecord {
-  city?: string
-  attention_twinkle?: unknown
-  thumbsup_twinkle?: unknown
-  [field: string]: unknown
-}
 
 const FILTER_SEX: Record<ActionClickKey, NearbyForm['sex']> = { all: '', follow: '女', block: '男' }
 const FOLLOW = '关注'
@@ -102,13 +95,13 @@ export default class HomeScreen extends Screen {
     form.user_id = this.store.ownId()
     void this.ops.userDetail({ ...form }).then((r) => {
       if (!r.ok) return
-      const own = (r.data.result ?? {}) as OwnRecord
+      const own = r.data.result
       this.state.own = own
       this.store.set('userInfos', own)
     })
     const r = await this.ops.nearby({ ...form })
     if (!r.ok) return undefined
-    return Array.isArray(r.data.result) ? (r.data.result as NearbyRow[]) : []
+    return Array.isArray(r.data.result) ? r.data.result : []
   }
 
   /** Tapping a list tab, also the one already selected, reloads it from page 0; the sex filter stays. */
@@ -201,7 +194,7 @@ export default class HomeScreen extends Screen {
     if (this.store.get('isPopupShow')) return
     const r = await this.ops.getnotice({ type: 1 })
     if (!r.ok) return
-    const data = (r.data.data ?? {}) as { word?: unknown; isshow?: unknown }
+    const data = r.data.data ?? {}
     this.state.notice.word = typeof data.word === 'string' ? data.word : ''
     if (isOn(data.isshow)) {
       this.state.notice.show = true

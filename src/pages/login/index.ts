@@ -2,7 +2,6 @@
 import { reactive } from 'vue'
 import { isPhone } from '../../app/phone'
 import { Screen } from '../../app/screen'
-import type { UserInfo } from '../../app/store'
 import type { Position } from '../../platform/types'
 
 /** Used when the device cannot be located at login. */
@@ -99,7 +98,7 @@ export default class LoginScreen extends Screen {
     this.store.set('phone', { phone })
     // Only the platform's protected storage keeps the password; a refusal there must not stop the login.
     void this.platform.credentials.save(phone, password).catch(() => undefined)
-    this.store.set('userinfo', result.data.result as UserInfo)
+    this.store.set('userinfo', result.data.result)
     this.store.set('isPopupShow', false)
     await this.nav.relaunch(HOME_URL)
   }

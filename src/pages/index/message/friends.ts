@@ -83,7 +83,7 @@ export default class FriendsScreen extends Screen {
   private rowsOf(reply: ListReply): FollowRow[] | undefined {
     if (!reply.ok) return undefined
     const rows = reply.data.result
-    return Array.isArray(rows) ? (rows as FollowRow[]) : []
+    return Array.isArray(rows) ? rows : []
   }
 
   /**

@@ -35,7 +35,7 @@ export default class BlacklistScreen extends Screen {
     const reply = await this.ops.blackList({ user_id: this.store.ownId() })
     if (!reply.ok) return undefined
     const rows = reply.data.result
-    return Array.isArray(rows) ? (rows as BlockedRow[]) : []
+    return Array.isArray(rows) ? rows : []
   }
 
   member(row: BlockedRow): MemberRowView {

@@ -36,7 +36,7 @@ export default class NoviceScreen extends Screen {
     // Also after a failure: its toast has replaced the indicator, and one without a message must not leave it up.
     if (doc.loading) this.ui.hideLoading()
     if (!r.ok) return
-    const content = (r.data.result as { content?: unknown } | undefined)?.content
+    const content = r.data.result?.content
     this.state.content = typeof content === 'string' ? content : ''
   }
 }

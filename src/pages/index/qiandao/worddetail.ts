@@ -12,7 +12,7 @@ export default class WordDetailScreen extends Screen {
   private async load(wordid: string): Promise<void> {
     const r = await this.ops.worddetail({ wordid })
     if (!r.ok) return
-    const data = (r.data.data ?? {}) as { title?: unknown; word?: unknown }
+    const data = r.data.data ?? {}
     this.handle.setTitle(typeof data.title === 'string' ? data.title : '')
     this.state.word = typeof data.word === 'string' ? data.word : ''
   }

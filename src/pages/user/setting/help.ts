@@ -1,15 +1,13 @@
 // The help centre: one line per question group; each opens that group's questions.
 import { reactive } from 'vue'
+import type { TitledItem } from '../../../../protocol/contract'
 import { Screen } from '../../../app/screen'
 
-export interface TitledItem {
-  id: number | string
-  title: string
-}
+export type { TitledItem }
 
-/** The items of a list reply, in the order of the reply. */
-export function titledItems(payload: unknown): TitledItem[] {
-  return Array.isArray(payload) ? (payload as TitledItem[]) : []
+/** The items of a list reply, in the order of the reply; no list reads as none. */
+export function titledItems(payload: readonly TitledItem[] | undefined): TitledItem[] {
+  return Array.isArray(payload) ? [...payload] : []
 }
 
 export default class HelpScreen extends Screen {
