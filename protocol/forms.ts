@@ -4,7 +4,7 @@
 // runs; the app takes only the types (contract.ts), so none of this enters its bundle.
 import { Type, type TObject, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue'
-import { PHONE_PATTERN } from './rules'
+import { PHONE_PATTERN, SIX_DIGITS_PATTERN } from './rules'
 
 /**
  * Failure texts of one field, by the rule it breaks (`empty`: sent as the empty text or not at
@@ -48,8 +48,8 @@ const count = (title: string) => rule(title, '^\\d{0,9}$')
 const coordinate = (title: string) => opt(text(title, 32))
 
 const phone = (messages: FieldMessages = { empty: FORM_MSG.phoneWrong, pattern: FORM_MSG.phoneWrong }) => rule('手机号码', PHONE_PATTERN, messages)
-const smsCode = () => rule('短信验证码', '^\\d{6}$', { empty: FORM_MSG.smsEmpty, pattern: FORM_MSG.smsWrong })
-const payPassword = (title = '支付密码') => rule(title, '^\\d{6}$', { empty: FORM_MSG.payPasswordForm, pattern: FORM_MSG.payPasswordForm })
+const smsCode = () => rule('短信验证码', SIX_DIGITS_PATTERN, { empty: FORM_MSG.smsEmpty, pattern: FORM_MSG.smsWrong })
+const payPassword = (title = '支付密码') => rule(title, SIX_DIGITS_PATTERN, { empty: FORM_MSG.payPasswordForm, pattern: FORM_MSG.payPasswordForm })
 const openType = () => oneOf('开通类型', ['month', 'quarter', 'year'])
 
 const userId = () => id('用户')

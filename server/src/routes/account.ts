@@ -6,6 +6,7 @@ import { anyOverLimit, clearEvents, recordEvents } from '../auth/rateLimit'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { FORM_MSG } from '../../../protocol/forms'
+import { SIX_DIGITS_PATTERN } from '../../../protocol/rules'
 import { coordinate, ownRecord } from '../services/members'
 import { fail, ok, type RouteModule } from './contract'
 
@@ -172,7 +173,7 @@ export const accountRoutes: RouteModule<Deps> = {
     const { phone, password, smscode } = fields
     // Which password is set decides its rule: six digits to pay, the login password's length otherwise.
     const pay = fields.changetype === 'paypassword'
-    if (pay && !/^\d{6}$/.test(password)) return fail(MSG.payPasswordForm)
+    if (pay && !new RegExp(SIX_DIGITS_PATTERN).test(password)) return fail(MSG.payPasswordForm)
     if (!pay && password.length < MIN_PASSWORD) return fail(MSG.passwordShort)
     const member = await memberByPhone(db, phone)
     if (!member) return fail(MSG.phoneUnknown)
