@@ -8,6 +8,7 @@ import pg from 'pg'
 import { cachedStatements } from './statementCache'
 import * as m001 from './migrations/001_core'
 import * as m002 from './migrations/002_captcha_sends'
+import * as m003 from './migrations/003_member_positions'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -18,6 +19,7 @@ export const isPostgres = <T>(db: Kysely<T>): boolean => db.getExecutor().adapte
 const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_captcha_sends': m002,
+  '003_member_positions': m003,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -16,13 +16,16 @@ export function headList(m: Pick<Member, 'heads'>): string[] {
   }
 }
 
+/** Mean earth radius; the nearby list's SQL measures with the same sphere (services/nearby). */
+export const EARTH_RADIUS_KM = 6371.0088
+
 /** Great-circle distance in kilometres between two WGS-84 positions. */
 export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
   const rad = Math.PI / 180
   const dLat = (lat2 - lat1) * rad
   const dLon = (lon2 - lon1) * rad
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2
-  return 6371.0088 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+  return EARTH_RADIUS_KM * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
 /** A request's position field as a number, or null when missing or not a coordinate. */
