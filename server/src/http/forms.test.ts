@@ -70,6 +70,20 @@ function formsOf(name: OperationName): fc.Arbitrary<Record<string, unknown>> {
 
 const encode = (form: Record<string, unknown>) => new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
 
+describe('the forms and the rows', () => {
+  it.each(operationNames)('%s: its form declares what its row sends, and its reply holds its payload', (name) => {
+    const def: OperationDef = catalogue[name]
+    const { fields, reply } = forms[name]
+    const declared = Object.keys(fields.properties)
+    const sent = def.fields.map((f) => f.name)
+    expect(declared).toEqual(expect.arrayContaining(sent))
+    expect(sent).toEqual(expect.arrayContaining(fields.required ?? []))
+    // A built or empty body is exactly its row's fields; a pass body may carry more of the caller's.
+    if (def.kind === 'built' || def.kind === 'none') expect([...declared].sort()).toEqual([...sent].sort())
+    expect(Object.keys(reply.properties)).toEqual(def.payload === '-' ? [] : expect.arrayContaining([def.payload]))
+  })
+})
+
 describe('every operation under malformed forms', () => {
   it.each(operationNames)('%s answers an envelope, never a server fault', async (name) => {
     const path = catalogue[name].path
