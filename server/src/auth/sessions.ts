@@ -2,6 +2,7 @@
 // A session lasts until it expires or its login is replaced by a newer login of the member.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import type { Member } from '../db/schema'
 
 export const SESSION_COOKIE = 'lunavel_sid'
 
@@ -23,6 +24,8 @@ export async function createSession(
 export interface SessionInfo {
   memberId: number
   onlykey: string
+  /** The member's record, read in the same query as the session. */
+  member: Member
 }
 
 /** The member of a live session whose login is still the member's newest, else null. */
@@ -31,10 +34,14 @@ export async function readSession(db: Db, secret: string, token: string | undefi
   const row = await db
     .selectFrom('sessions')
     .innerJoin('logins', (j) => j.onRef('logins.onlykey', '=', 'sessions.onlykey').onRef('logins.member_id', '=', 'sessions.member_id'))
-    .select(['sessions.member_id', 'sessions.onlykey'])
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .select('sessions.onlykey as session_onlykey')
     .where('sessions.token_hash', '=', tokenHash(secret, token))
     .where('sessions.expires_at', '>', now)
     .where('logins.active', '=', 1)
     .executeTakeFirst()
-  return row ? { memberId: row.member_id, onlykey: row.onlykey } : null
+  if (!row) return null
+  const { session_onlykey: onlykey, ...member } = row
+  return { memberId: member.id, onlykey, member }
 }

@@ -13,7 +13,8 @@ afterEach(async () => {
 })
 
 // Handlers that only say who ran and with what, to watch the dispatch and the guard.
-const echo = (name: string): OpHandler<OperationName, Deps> => (req) => ok(name, { data: { fields: req.fields, memberId: req.memberId } })
+const echo = (name: string): OpHandler<OperationName, Deps> => (req) =>
+  ok(name, { data: { fields: req.fields, memberId: req.memberId, self: req.self && { id: req.self.id, phone: req.self.phone } } })
 const probes: RouteModule<Deps> = Object.fromEntries(
   (['category', 'dymanicategory', 'sendactice', 'sendobjactive', 'userinfo', 'nearby', 'getfollowApi', 'is_vip', 'beanFlow', 'changeWechatapi'] as OperationName[]).map(
     (n) => [n, echo(n)],
@@ -77,6 +78,13 @@ describe('identity guard', () => {
 })
 
 describe('dispatch', () => {
+  it("hands each handler the session member's record, read with the session", async () => {
+    const { t, alice, aliceId } = await world()
+    const id = Number(aliceId)
+    expect(await alice.send('nearby', { user_id: aliceId })).toMatchObject({ data: { memberId: id, self: { id, phone: '13900000001' } } })
+    expect(await t.client('stranger').send('category')).toMatchObject({ data: { memberId: null, self: null } })
+  })
+
   it('keeps paths case-sensitive: category and dymanicategory are two operations', async () => {
     const { alice } = await world()
     expect((await alice.post('/apis/index.php/home/dymanic/category', '')).json()).toMatchObject({ msg: 'category' })

@@ -104,7 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   const memberOf = async (req: FastifyRequest) => (await sessionOf(req))?.memberId ?? null
 
-  registerOperations(app, handlers, deps, memberOf)
+  registerOperations(app, handlers, deps, sessionOf)
   registerCaptchaRoute(app, deps)
   registerUploadRoute(app, deps, memberOf)
   if (!settings.production) registerDevRoutes(app, deps)

@@ -6,7 +6,8 @@ import type { TSchema } from 'typebox'
 import { catalogue, operationNames, type OperationDef, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { forms } from '../../../protocol/forms'
-import { createSession, SESSION_COOKIE } from '../auth/sessions'
+import { createSession, SESSION_COOKIE, type SessionInfo } from '../auth/sessions'
+import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, type OpReply, type RouteModule } from '../routes/contract'
 import { identityCheck } from './guard'
@@ -68,14 +69,16 @@ export function pathSchema(names: readonly OperationName[]): TSchema {
 const isReply = (r: Envelope | OpReply): r is OpReply => 'envelope' in r && !('code' in r)
 
 /** A handler as the dispatch calls it: the form has just been validated against its row. */
-type Dispatched = (req: { fields: Record<string, string>; query: Record<string, string>; memberId: number | null; ip: string }, deps: Deps) =>
+type Dispatched = (
+  req: { fields: Record<string, string>; query: Record<string, string>; memberId: number | null; self: Member | null; ip: string }, deps: Deps,
+) =>
   Promise<Envelope | OpReply> | Envelope | OpReply
 
 export function registerOperations(
   app: FastifyInstance,
   handlers: RouteModule<Deps>,
   deps: Deps,
-  memberOf: (req: FastifyRequest) => Promise<number | null>,
+  sessionOf: (req: FastifyRequest) => Promise<SessionInfo | null>,
 ): void {
   const { db, settings, clock } = deps
   const cookieOptions = {
@@ -85,7 +88,7 @@ export function registerOperations(
     secure: settings.secureCookie,
     maxAge: Math.floor(settings.sessionTtlMs / 1000),
   }
-  const chosen = new WeakMap<FastifyRequest, { name: OperationName; memberId: number | null }>()
+  const chosen = new WeakMap<FastifyRequest, { name: OperationName; memberId: number | null; self: Member | null }>()
 
   app.setValidatorCompiler(formValidator)
 
@@ -101,17 +104,18 @@ export function registerOperations(
           return reply.send(fail('提交的内容过长'))
         }
         const name = operationFor(names, fields)
-        const memberId = await memberOf(req)
+        const session = await sessionOf(req)
+        const memberId = session?.memberId ?? null
         const refused = identityCheck(name, fields, memberId)
         if (refused) return reply.send(refused)
-        chosen.set(req, { name, memberId })
+        chosen.set(req, { name, memberId, self: session?.member ?? null })
       },
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        const { name, memberId } = chosen.get(req) as { name: OperationName; memberId: number | null }
+        const { name, memberId, self } = chosen.get(req) as { name: OperationName; memberId: number | null; self: Member | null }
         const handler = handlers[name] as Dispatched | undefined
         if (!handler) return fail('该功能暂未开放', 404)
         const fields = req.body as Record<string, string>
-        const result = await handler({ fields, query: req.query as Record<string, string>, memberId, ip: req.ip }, deps)
+        const result = await handler({ fields, query: req.query as Record<string, string>, memberId, self, ip: req.ip }, deps)
         if (!isReply(result)) return result
         if (result.setSession) {
           const { memberId: member, onlykey } = result.setSession

@@ -3,6 +3,7 @@
 import type { OperationName } from '../../../protocol/catalogue'
 import type { QueryForm, WireForm } from '../../../protocol/contract'
 import type { Envelope } from '../../../protocol/envelope'
+import type { Member } from '../db/schema'
 
 export interface OpRequest<K extends OperationName = OperationName> {
   /** The form fields, as the operation's form declares them (all texts). */
@@ -11,6 +12,8 @@ export interface OpRequest<K extends OperationName = OperationName> {
   query: QueryForm<K>
   /** The member bound to the request's session cookie, or null before login. */
   memberId: number | null
+  /** That member's record, read with the session (null before login). */
+  self: Member | null
   /** The sender's address, for rate limits. */
   ip: string
 }
