@@ -43,6 +43,16 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'staging' }, false],
+    [{ NODE_ENV: 'production', REQUEST_LOG: '1' }, true],
+    [{ REQUEST_LOG: '0' }, false],
+  ])('logs each request only in development unless REQUEST_LOG says otherwise: %o', (env, expected) => {
+    expect(buildSettings({ DATA_DIR: tempDir(), ...env }).requestLog).toBe(expected)
+  })
+
+  it.each([
     ['PORT', 'abc'],
     ['SCRYPT_N', '1000'],
     ['RATE_LOGIN_FAILS_PER_PHONE', '0'],

@@ -68,6 +68,8 @@ export interface ServerSettings {
   sessionTtlMs: number
   /** Marks the session cookie Secure. SECURE_COOKIE ("1"/"0"), default on in production. */
   secureCookie: boolean
+  /** A log line per request (errors are logged either way). REQUEST_LOG ("1"/"0"), default on in development only. */
+  requestLog: boolean
   /**
    * Which X-Forwarded-For entries to believe (behind a reverse proxy). TRUST_PROXY: a hop count (the
    * client's address is taken that many entries from the right, so entries a client wrote itself
@@ -193,6 +195,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
     secureCookie: flag(env, 'SECURE_COOKIE', production),
+    requestLog: flag(env, 'REQUEST_LOG', nodeEnv === 'development'),
     trustProxy: trustProxySetting(env),
   }
 }

@@ -81,6 +81,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: opts.logger ? { redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    // A line per request costs a noticeable share of a short request's time.
+    disableRequestLogging: !settings.requestLog,
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
   })
