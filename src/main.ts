@@ -6,14 +6,14 @@ import './app/theme.css'
 import { createAppContext } from './app/context'
 import { bindAddressBar } from './app/history'
 import { launch } from './app/launch'
-import { loadScreen } from './app/screens'
+import { loadScreenAndView } from './app/screens'
 import Shell from './app/Shell.vue'
 import { createPlatform } from './platform'
 import { loadSettings } from './settings'
 
 const settings = loadSettings(import.meta.env, location.origin, location.hostname)
 const platform = createPlatform(settings)
-const ctx = createAppContext(platform, settings, loadScreen)
+const ctx = createAppContext(platform, settings, loadScreenAndView)
 
 document.title = 'Lunavel'
 createApp(Shell, { ctx, tabBar: platform.ui.tabBar }).mount('#app')

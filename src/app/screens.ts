@@ -15,3 +15,18 @@ export async function loadView(path: string): Promise<Component | undefined> {
   const load = views[`../${path}.vue`]
   return load ? (await load()).default : undefined
 }
+
+/**
+ * A loader that asks for a screen's view together with its logic, so both chunks travel at once
+ * instead of the view waiting for the logic to arrive and its host to mount.
+ */
+export function withView(loadLogic: ScreenLoader, loadViewOf: (path: string) => Promise<unknown>): ScreenLoader {
+  return (path) => {
+    // The module stays loaded for the host's own request; a failure is reported there.
+    loadViewOf(path).catch(() => undefined)
+    return loadLogic(path)
+  }
+}
+
+/** The app's loader. */
+export const loadScreenAndView = withView(loadScreen, loadView)

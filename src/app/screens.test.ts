@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest'
+import { ENTRY_PATH } from './registry'
+import { Screen, type ScreenClass } from './screen'
+import { loadScreen, loadView, withView } from './screens'
+
+class Blank extends Screen {}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+describe('withView', () => {
+  it('asks for the view before the logic has arrived', async () => {
+    const logic = deferred<ScreenClass | undefined>()
+    const view = vi.fn(async () => ({}))
+    const loaded = withView(() => logic.promise, view)('pages/login/index')
+    expect(view).toHaveBeenCalledWith('pages/login/index')
+    logic.resolve(Blank)
+    expect(await loaded).toBe(Blank)
+  })
+
+  it('leaves a failed view to its host: the logic still loads', async () => {
+    const view = vi.fn(() => Promise.reject(new Error('chunk gone')))
+    await expect(withView(async () => Blank, view)('pages/index/index')).resolves.toBe(Blank)
+  })
+})
+
+describe('loaders by path', () => {
+  it.each([ENTRY_PATH, 'pages/index/index'])('%s has its logic and its view', async (path) => {
+    expect(await loadScreen(path)).toBeTypeOf('function')
+    expect(await loadView(path)).toBeTypeOf('object')
+  })
+
+  it('finds nothing at an unknown path', async () => {
+    expect(await loadScreen('pages/nowhere/index')).toBeUndefined()
+    expect(await loadView('pages/nowhere/index')).toBeUndefined()
+  })
+})
