@@ -5,6 +5,7 @@ import { defineConfig } from 'vitest/config'
 import { API_PREFIXES, CALL_ROOM_PATH, UPLOADS_PREFIX } from './protocol/paths.ts'
 import { chunkModules } from './scripts/chunkModules.ts'
 import { compressedCopies } from './scripts/compression.ts'
+import { firstScreen } from './scripts/firstScreen.ts'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 // A build for the local server talks to its presence port unless told another address.
@@ -22,6 +23,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
     chunkModules(),
+    // Every cold start opens the login screen (the registry's entry screen).
+    firstScreen('pages/login/index'),
     compressedCopies(),
   ],
   server: {
