@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { IMMUTABLE, REVALIDATE, serveAppFiles } from './static'
+import { IMMUTABLE, REVALIDATE, SHORT, serveAppFiles } from './static'
 
 const PAGE = '<!doctype html><title>app</title>' + '<!-- filler -->'.repeat(20)
 const SCRIPT = 'export const answer = 42;\n'.repeat(40)
@@ -63,7 +63,7 @@ describe('the built app', () => {
     ['/assets/index-Ab12Cd34.js', IMMUTABLE],
     ['/', REVALIDATE],
     ['/index.html', REVALIDATE],
-    ['/static/logo.png', REVALIDATE],
+    ['/static/logo.png', SHORT],
     ['/pages/login/index', REVALIDATE],
     ['/pages/details/index?id=3', REVALIDATE],
   ])('%s is cached as %s', async (url, cache) => {

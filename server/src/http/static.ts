@@ -11,6 +11,8 @@ const HASHED_DIR = 'assets'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** The page that names the current hashed files must be asked for anew each time. */
 export const REVALIDATE = 'no-cache'
+/** Pictures and other files under fixed names: kept a while, so a screen drawing one again does not ask again. */
+export const SHORT = 'public, max-age=3600'
 
 export interface AppFilesOptions {
   /** The built app (index.html and assets); without one, only the API answers. */
@@ -21,7 +23,9 @@ export interface AppFilesOptions {
 
 function cacheControl(reply: FastifyReply, root: string, file: string): void {
   const inHashedDir = relative(root, file).split(sep)[0] === HASHED_DIR
-  void reply.header('Cache-Control', inHashedDir ? IMMUTABLE : REVALIDATE)
+  // The file sent may be a compressed copy (index.html.br).
+  const page = /\.html(?:\.br|\.gz)?$/.test(file)
+  void reply.header('Cache-Control', inHashedDir ? IMMUTABLE : page ? REVALIDATE : SHORT)
 }
 
 /** Registers the app's files and the not-found answer (the app for screen addresses, JSON for the API). */
