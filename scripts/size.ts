@@ -1,9 +1,12 @@
-// What the browser loads, gzip-compressed, to show the login screen, and what the home tab adds.
-// Reads dist/ (index.html and Vite's manifest); exits non-zero when a budget is exceeded.
+// What the browser loads, as the local server sends it (brotli where the browser accepts it), to
+// show the login screen, and what the home tab adds. Reads dist/ (index.html and Vite's manifest)
+// and asks the server's own file serving for each file; exits non-zero when a budget is exceeded.
+// Scripts and styles only: pictures and the icon font come after the first paint.
 // Run: npm run size
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import Fastify from 'fastify'
+import { serveAppFiles } from '../server/src/http/static.ts'
 
 const DIST = join(import.meta.dirname, '..', 'dist')
 const KB = 1024
@@ -67,26 +70,34 @@ const homeExtra = [...home.keys, chunkOf('src/app/TabBar.vue')].filter((k): k is
 const loginFiles = closure([entryKey, ...login.keys], new Set(referenced))
 const homeFiles = [...closure(homeExtra)].filter((f) => !loginFiles.has(f))
 
-const gz = (file: string) => {
-  const path = join(DIST, file)
-  if (!existsSync(path)) throw new Error(`missing ${file}`)
-  const raw = readFileSync(path)
-  return { raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length }
+const server = Fastify()
+await serveAppFiles(server, { appDir: DIST, isApiPath: () => false })
+
+/** Bytes on the wire for one file, for a browser that takes brotli, one that takes only gzip, and none. */
+async function served(file: string): Promise<{ raw: number; gzip: number; br: number }> {
+  const size = async (accept: string) => {
+    const res = await server.inject({ method: 'GET', url: `/${file}`, headers: { 'accept-encoding': accept } })
+    if (res.statusCode !== 200) throw new Error(`missing ${file}`)
+    return res.rawPayload.length
+  }
+  return { raw: await size('identity'), gzip: await size('gzip'), br: await size('br, gzip') }
 }
 const kb = (n: number) => (n / KB).toFixed(2).padStart(8)
 
-function table(title: string, files: string[], budget: number): boolean {
-  const rows = files.map((f) => ({ f, ...gz(f) })).sort((a, b) => b.gzip - a.gzip)
-  const total = rows.reduce((s, r) => s + r.gzip, 0)
+async function table(title: string, files: string[], budget: number): Promise<boolean> {
+  const rows = (await Promise.all(files.map(async (f) => ({ f, ...(await served(f)) })))).sort((a, b) => b.br - a.br)
+  const sum = (pick: (r: (typeof rows)[number]) => number) => rows.reduce((s, r) => s + pick(r), 0)
+  const total = sum((r) => r.br)
   console.log(`\n${title}`)
-  console.log(`${'file'.padEnd(52)}${'raw KB'.padStart(9)}${'gzip KB'.padStart(9)}`)
-  for (const r of rows) console.log(`${r.f.padEnd(52)} ${kb(r.raw)} ${kb(r.gzip)}`)
+  console.log(`${'file'.padEnd(52)}${'raw KB'.padStart(9)}${'gzip KB'.padStart(9)}${'br KB'.padStart(9)}`)
+  for (const r of rows) console.log(`${r.f.padEnd(52)} ${kb(r.raw)} ${kb(r.gzip)} ${kb(r.br)}`)
   const ok = total <= budget
-  console.log(`${'total'.padEnd(52)} ${' '.repeat(8)} ${kb(total)}   budget ${kb(budget).trim()} KB  ${ok ? 'ok' : 'OVER BUDGET'}`)
+  console.log(`${'total as served'.padEnd(52)} ${kb(sum((r) => r.raw))} ${kb(sum((r) => r.gzip))} ${kb(total)}   budget ${kb(budget).trim()} KB  ${ok ? 'ok' : 'OVER BUDGET'}`)
   return ok
 }
 
 for (const m of [...login.missing, ...home.missing]) console.warn(`warning: ${m} is not in the build (not written yet?)`)
-const okLogin = table('Login screen (entry + static imports + styles + login screen)', [...loginFiles], LOGIN_BUDGET)
-const okHome = table('Home tab adds', homeFiles, HOME_BUDGET)
+const okLogin = await table('Login screen (index.html, entry + static imports + styles + login screen)', ['index.html', ...loginFiles], LOGIN_BUDGET)
+const okHome = await table('Home tab adds', homeFiles, HOME_BUDGET)
+await server.close()
 if (!okLogin || !okHome) process.exit(1)

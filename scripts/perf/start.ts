@@ -2,8 +2,8 @@
 // built app on the local server (it opens on the login screen) and against a bare Vue + Vant page
 // with one form, built and served compressed the same way, taking turns in one run.
 // Prints the median LCP of each, their ratio, and the app's TBT; exits non-zero past the targets.
-// Run: npm run perf:start [-- --runs 5]      (Chromium from PATH, or CHROMIUM_PATH)
-import { mkdtempSync, rmSync } from 'node:fs'
+// Run: npm run perf:start [-- --runs 5] [--requests] [--save DIR]   (--save keeps each run's Lighthouse report)      (Chromium from PATH, or CHROMIUM_PATH)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -25,11 +25,12 @@ interface Sample {
   fcp: number
   bytes: number
   lcpElement: string
+  /** What the page fetched: address, bytes on the wire, start and end (ms from navigation). */
+  requests: Array<{ url: string; bytes: number; start: number; end: number }>
 }
 
 function runsWanted(): number {
-  const at = process.argv.indexOf('--runs')
-  const n = Number(at >= 0 ? process.argv[at + 1] : process.env.PERF_RUNS || 5)
+  const n = Number(argument('--runs') ?? (process.env.PERF_RUNS || 5))
   if (!Number.isInteger(n) || n < 1) throw new Error('--runs wants a positive whole number')
   return n
 }
@@ -72,10 +73,16 @@ function chromeFlags(): string[] {
   return flags
 }
 
-async function measure(url: string, port: number): Promise<Sample> {
+function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name)
+  return at >= 0 ? process.argv[at + 1] : undefined
+}
+
+async function measure(url: string, port: number, reportFile?: string): Promise<Sample> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
   if (!result) throw new Error(`no Lighthouse result for ${url}`)
   const { lhr } = result
+  if (reportFile) writeFileSync(reportFile, JSON.stringify(lhr))
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`)
   const value = (id: string) => {
     const v = lhr.audits[id]?.numericValue
@@ -89,7 +96,12 @@ async function measure(url: string, port: number): Promise<Sample> {
     const node = table && table.type === 'table' ? table.items[0]?.node : undefined
     if (node && typeof node === 'object' && 'selector' in node && typeof node.selector === 'string') lcpElement = node.selector
   }
+  const network = lhr.audits['network-requests']?.details
+  const requests = network && network.type === 'table'
+    ? network.items.map((r) => ({ url: String(r.url), bytes: Number(r.transferSize), start: Number(r.networkRequestTime), end: Number(r.networkEndTime) }))
+    : []
   return {
+    requests,
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     fcp: value('first-contentful-paint'),
@@ -130,10 +142,12 @@ async function main(): Promise<void> {
 
     const targets = { app: `http://127.0.0.1:${port}/`, bare: bare.url }
     const samples: Record<keyof typeof targets, Sample[]> = { app: [], bare: [] }
+    const saveDir = argument('--save')
+    if (saveDir) mkdirSync(saveDir, { recursive: true })
     // Taking turns spreads any drift of the machine's load over both pages alike.
     for (let i = 0; i < runs; i++) {
       for (const name of ['app', 'bare'] as const) {
-        samples[name].push(await measure(targets[name], chrome.port))
+        samples[name].push(await measure(targets[name], chrome.port, saveDir && join(saveDir, `${name}-${i + 1}.json`)))
         process.stderr.write('.')
       }
     }
@@ -142,6 +156,15 @@ async function main(): Promise<void> {
     console.log(`Lighthouse mobile, ${runs} run(s) each, medians:`)
     const app = summary('app', samples.app)
     const base = summary('bare', samples.bare)
+    if (process.argv.includes('--requests')) {
+      for (const name of ['app', 'bare'] as const) {
+        console.log(`\n${name}: requests of the last run (unthrottled load)`)
+        for (const r of samples[name].at(-1)?.requests ?? []) {
+          console.log(`${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ms ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url}`)
+        }
+      }
+      console.log('')
+    }
     const ratio = app.lcp / base.lcp
     const okRatio = ratio <= LCP_RATIO_TARGET
     const okTbt = app.tbt <= TBT_TARGET_MS
