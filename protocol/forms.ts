@@ -37,6 +37,8 @@ const text = (title: string, maxLength = 200, messages?: FieldMessages) => Type.
 const rule = (title: string, pattern: string, messages?: FieldMessages) => Type.String({ title, pattern, ...msgs(messages) })
 const oneOf = <const V extends string[]>(title: string, values: readonly [...V], messages?: FieldMessages) =>
   Type.Enum(values, { title, ...msgs(messages) })
+/** A text that must not be empty, refused in the screen's own words. */
+const required = (title: string, maxLength: number, empty: string) => Type.String({ title, minLength: 1, maxLength, messages: { empty } })
 const flagValue = <const V extends string>(title: string, value: V) => Type.Literal(value, { title })
 const opt = Type.Optional
 
@@ -153,11 +155,22 @@ const ShownMember = Type.Object({
 /** A questionnaire label list: texts or entries with a `name`. */
 const Labels = opt(Type.Array(Type.Unknown()))
 
-/** One post of a member's list. */
-const Post = Type.Object({
+/** An entry's pictures as a JSON text of a list of paths (the enrolment lists). */
+const JsonList = Type.String()
+
+/** An activity category (`category`, `dymanicategory`). */
+const Category = Type.Object({ id: Num, image: Txt, name: Txt })
+
+/** What every entry of the feed lists carries: post (`category_id` 0) or activity. */
+const entryFields = {
   dy_id: Num,
-  heads: Pictures,
+  /** 0 post, 1 activity. */
+  type: OptNum,
+  /** 0 for a post, else the activity's category. */
+  category_id: OptNum,
   name: Txt,
+  sex: Txt,
+  age: OptNum,
   content: Txt,
   masterimg: Pictures,
   addtime: Txt,
@@ -165,6 +178,73 @@ const Post = Type.Object({
   isthumbsup: Num,
   thumbsup: Num,
   dycomment: OptNum,
+  datetime: Txt,
+  citys: Txt,
+  desire_object: Txt,
+  /** 1 when the asker has enrolled in the activity. */
+  enroll: OptNum,
+  /** Members enrolled in the activity. */
+  enrolls: OptNum,
+}
+
+/** One post of a member's list, with the author's pictures as `heads`. */
+const Post = Type.Object({ ...entryFields, heads: Pictures })
+
+/** One row of the feed: the author as `id` and `head_100`. */
+const FeedRow = Type.Object({ ...entryFields, category_id: Num, type: Num, id: Num, head_100: Txt })
+
+/** A comment under a post. */
+const Comment = Type.Object({ id: OptNum, userid: OptNum, heads: Pictures, name: Txt, content: Txt, addtime: Txt })
+
+/** A post or activity with its comments (`dycommentlsts`): the author as `id` and `userid`. */
+const PostDetail = Type.Object({
+  ...entryFields,
+  category_id: Num,
+  id: Num,
+  userid: Num,
+  heads: Pictures,
+  /** 1 when the asker has enrolled in the activity. */
+  self_enroll: OptNum,
+  text: opt(Type.Array(Comment)),
+})
+
+/** A member enrolled in an activity; `wxcount` only for the activity's author. */
+const Enrolled = Type.Object({ user_id: OptNum, heads: JsonList, name: Txt, sex: Txt, age: OptNum, wxcount: Txt })
+
+/** An activity the member enrolled in (`getEnroll`): pictures as one text joined by ",". */
+const EnrolRow = Type.Object({
+  dy_id: Num,
+  type: OptNum,
+  id: OptNum,
+  heads: JsonList,
+  name: Txt,
+  sex: Txt,
+  age: OptNum,
+  category_id: OptNum,
+  datetime: Txt,
+  citys: Txt,
+  desire_object: Txt,
+  addtime: Txt,
+  masterimg: opt(Type.String()),
+  enroll: OptNum,
+})
+
+/** A comment on, or a like of, one of the member's entries (`getDyList`). */
+const Interaction = Type.Object({
+  /** Who commented or liked. */
+  userid: Num,
+  headimg: Txt,
+  name: Txt,
+  sex: Txt,
+  age: OptNum,
+  /** The entry's type: 0 post, else activity. */
+  dytype: OptNum,
+  dy_id: OptNum,
+  /** "comment" (with its text in `content`) or "thumbsup" (a like; `content` empty). */
+  kind: opt(Type.Enum(['comment', 'thumbsup'])),
+  content: Txt,
+  /** When, as the server's time text. */
+  format: Txt,
 })
 
 const TitledItem = Type.Object({ id: Num, title: Type.String() })
@@ -344,19 +424,20 @@ export const forms = {
   blackList: form(Type.Object({ user_id: userId() }), result(Type.Array(BlockedRow))),
 
   // Feed
-  category: form(Type.Object({}), result(Unread)),
-  dymanicategory: form(Type.Object({}), result(Unread)),
-  catlist: form(Type.Object({}), data(Unread)),
+  category: form(Type.Object({}), result(Type.Array(Category))),
+  dymanicategory: form(Type.Object({}), result(Type.Array(Category))),
+  catlist: form(Type.Object({}), data(Type.Array(Type.String()))),
+  // category_id: "" or 0 for every entry ("附近"); filter: one of the two dropdowns' items.
   dymaniclist: form(
     Type.Object({
       user_id: userId(),
       page: count('页码'),
-      category_id: opt(text('活动分类', 20)),
-      filter: opt(text('筛选', 20)),
+      category_id: opt(rule('活动分类', `^(0|${ID.slice(1, -1)})?$`)),
+      filter: opt(oneOf('筛选', ['', '全部类型', '发布动态', '发布活动', '不限性别', '男性', '女性'])),
       citys: opt(text('城市', 40)),
       ...position,
     }),
-    result(Unread),
+    result(Type.Array(FeedRow)),
   ),
   manicotherList: form(
     Type.Object({
@@ -369,26 +450,38 @@ export const forms = {
     }),
     result(Type.Array(Post)),
   ),
-  myDymanicDetail: form(Type.Object({ user_id: userId(), dy_id: id('动态') }), data(Unread)),
-  dycommentlsts: form(Type.Object({ dy_id: id('动态'), userid: userId() }), result(Unread)),
-  comment: form(Type.Object({ dy_id: id('动态'), userid: userId(), content: text('评论', 500), touserid: id('作者') })),
+  myDymanicDetail: form(Type.Object({ user_id: userId(), dy_id: id('动态') }), data(Type.Object({ users: Type.Array(Enrolled) }))),
+  dycommentlsts: form(Type.Object({ dy_id: id('动态'), userid: userId() }), result(PostDetail)),
+  comment: form(Type.Object({
+    dy_id: id('动态'),
+    userid: userId(),
+    content: Type.String({ title: '评论', minLength: 1, maxLength: 500, messages: { empty: '评论内容不能为空', maxLength: '评论不能超过500字' } }),
+    touserid: id('作者'),
+  })),
   thumbsup: form(Type.Object({ dy_id: id('动态'), userid: userId(), type: oneOf('点赞类型', ['1', '2']) })),
   enroll: form(Type.Object({ user_id: userId(), dy_id: id('活动') })),
-  getEnroll: form(Type.Object({ user_id: userId() }), data(Unread)),
+  getEnroll: form(Type.Object({ user_id: userId() }), data(Type.Object({ data: Type.Array(EnrolRow) }))),
   deldymanic: form(Type.Object({ user_id: userId(), dy_id: id('动态'), type: oneOf('动态类型', ['0', '1']) })),
-  sendactice: form(Type.Object({ userid: userId(), content: text('内容', 2000), type: flagValue('动态类型', '0'), masterimg: text('图片', 2000) })),
+  // The publishing screens' own checks, in their words, for a client that skipped them.
+  sendactice: form(Type.Object({
+    userid: userId(),
+    content: Type.String({ title: '内容', minLength: 1, maxLength: 2000, messages: { empty: '发布内容不能为空' } }),
+    type: flagValue('动态类型', '0'),
+    masterimg: text('图片', 600),
+  })),
   sendobjactive: form(Type.Object({
     userid: userId(),
-    category_id: text('活动分类', 20),
+    category_id: rule('活动类型', ID, { empty: '请选择活动类型', pattern: '请选择活动类型' }),
     type: flagValue('动态类型', '1'),
-    desire_object: text('期望对象', 40),
-    masterimg: text('图片', 2000),
-    datetime: text('活动时间', 40),
-    citys: text('城市', 40),
+    desire_object: required('期望对象', 200, '请选择期望对象'),
+    masterimg: text('图片', 600),
+    datetime: required('活动时间', 40, '请选择活动时间'),
+    citys: required('城市', 40, '请选择城市'),
     province: text('省份', 40),
     area: text('区县', 40),
   })),
-  getDyList: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Unread)),
+  // Pages count from 1.
+  getDyList: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Type.Array(Interaction))),
 
   // Wallet, coffee machines, team
   beanFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),

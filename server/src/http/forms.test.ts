@@ -124,9 +124,9 @@ describe('a refused form', () => {
 
   it('takes the flagged row of a shared path by its flag', async () => {
     const activity = { userid: aliceId, type: '1', category_id: '2', desire_object: '', masterimg: '', datetime: '', citys: '', province: '', area: '' }
-    // Valid as an activity, so past the form to the (still missing) handler; as a post it lacks content.
-    expect(await alice.send('sendobjactive', activity)).toEqual({ code: 404, msg: '该功能暂未开放' })
-    expect(await alice.send('sendobjactive', { ...activity, type: '0' })).toEqual({ code: 400, msg: '缺少内容（content）' })
+    // Refused by the activity's own rule (in the flagged branch of the path's form); as a post it lacks content.
+    expect(await alice.send('sendobjactive', activity)).toEqual({ code: 400, msg: '请选择期望对象' })
+    expect(await alice.send('sendobjactive', { ...activity, type: '0' })).toEqual({ code: 400, msg: '发布内容不能为空' })
   })
 })
 

@@ -80,12 +80,27 @@ export function problemText(root: TSchema, value: Record<string, unknown>, error
   return keyword === 'maxLength' ? `${name}过长` : `${name}有误`
 }
 
+type SchemaError = Parameters<typeof faultsOf>[1][number]
+
+/**
+ * TypeBox keeps the errors found in an `if`'s `then` branch to itself and reports only that the
+ * branch failed; the branch is asked directly, its errors placed under the branch's path.
+ */
+function withBranchErrors(root: TSchema, errors: readonly SchemaError[], value: unknown): SchemaError[] {
+  return errors.flatMap((e) => {
+    if (e.keyword !== 'if' || (e.params as { failingKeyword?: string }).failingKeyword !== 'then') return [e]
+    const path = `${e.schemaPath}/then`
+    const inner = Compile(at(root, path) as TSchema).Errors(value).map((b) => ({ ...b, schemaPath: path + b.schemaPath.slice(1) }))
+    return withBranchErrors(root, inner, value)
+  })
+}
+
 /** Fastify's validator compiler for one form (body or query). */
 export function formValidator({ schema }: { schema: TSchema }): (data: unknown) => { value: unknown } | { error: FormProblem } {
   const validator = Compile(schema)
   return (data) => {
     if (validator.Check(data)) return { value: data }
     const value = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-    return { error: new FormProblem(problemText(schema, value, validator.Errors(data))) }
+    return { error: new FormProblem(problemText(schema, value, withBranchErrors(schema, validator.Errors(data), data))) }
   }
 }
