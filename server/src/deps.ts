@@ -1,4 +1,5 @@
 // What every route handler receives. Tests build their own with a fake clock and presence.
+import type { LimitStore } from './auth/limits'
 import type { Db } from './db'
 import type { PresenceView } from './presence/types'
 import type { ServerSettings } from './settings'
@@ -22,4 +23,6 @@ export interface Deps {
   /** Online and call state; `kick` ends the presence connections of a replaced login. */
   presence: PresenceView
   sms: SmsGateway
+  /** The rate limits' and daily counters' store (auth/limitStore). */
+  limits: LimitStore
 }

@@ -25,6 +25,8 @@ export interface RateLimits {
   smsPerIp: number
   /** Wrong tries of one SMS code before it is void. SMS_MAX_TRIES, default 5. */
   smsMaxTries: number
+  /** Wrong payment passwords per member. RATE_PAY_FAILS_PER_MEMBER, default 5. */
+  payFailsPerMember: number
 }
 
 export interface ServerSettings {
@@ -66,6 +68,8 @@ export interface ServerSettings {
   codeTtlMs: number
   /** Life of a session cookie. SESSION_TTL_MS, default 30 days. */
   sessionTtlMs: number
+  /** Redis for what several processes share (the rate limits and daily counters). REDIS_URL, default none. */
+  redisUrl: string
   /** Marks the session cookie Secure. SECURE_COOKIE ("1"/"0"), default on in production. */
   secureCookie: boolean
   /** A log line per request (errors are logged either way). REQUEST_LOG ("1"/"0"), default on in development only. */
@@ -188,12 +192,14 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
       smsPerPhone: int(env, 'RATE_SMS_PER_PHONE', 10, 1),
       smsPerIp: int(env, 'RATE_SMS_PER_IP', 100, 1),
       smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
+      payFailsPerMember: int(env, 'RATE_PAY_FAILS_PER_MEMBER', 5, 1),
     },
     profileViewsPerDay: int(env, 'PROFILE_VIEWS_PER_DAY', 20),
     iosSignConstant: env.IOS_SIGN_CONSTANT || 'lunavel2026app',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 1_572_864, 1),
     codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
+    redisUrl: env.REDIS_URL ?? '',
     secureCookie: flag(env, 'SECURE_COOKIE', production),
     requestLog: flag(env, 'REQUEST_LOG', nodeEnv === 'development'),
     trustProxy: trustProxySetting(env),

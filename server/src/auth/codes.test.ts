@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openTestDb } from '../testing/testDb'
 import type { Deps } from '../deps'
 import { buildSettings } from '../settings'
+import { dbLimitStore } from './limitsDb'
 import { askSmsCode, issueCaptcha, issueSmsCode, RESEND_AFTER_MS, type Issued } from './codes'
 
 let deps: Deps
@@ -27,6 +28,7 @@ beforeEach(async () => {
     clock: { now: () => now },
     presence: { isOnline: () => false, inCall: () => false, kick: async () => {} },
     sms: { sendCode: async (phone, code) => void sent.push(`${phone}:${code}`) },
+    limits: dbLimitStore(db),
   }
 })
 

@@ -4,7 +4,6 @@
 import { createHmac, randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
-import { anyOverLimit, recordEvents } from './rateLimit'
 
 type Tx = Pick<Db, 'selectFrom' | 'updateTable'>
 
@@ -27,20 +26,21 @@ export type Issued = { ok: true; text: string } | { ok: false }
 
 /**
  * Issues a code unless the phone or the address asked for this kind too often within the window;
- * each ask that passes counts against both.
+ * the ask is counted against both before the code is made, in one step with the check.
  */
 async function limitedIssue(
   deps: Deps, kind: 'captcha' | 'sms', phone: string, ip: string, perPhone: number, perIp: number,
   issue: (now: number) => Promise<string>,
 ): Promise<Issued> {
-  const { db, settings, clock } = deps
+  const { settings, clock, limits } = deps
   const now = clock.now()
   const { windowMs } = settings.rateLimits
-  const keys: Array<[string, number]> = [[`${kind}:phone:${phone}`, perPhone], [`${kind}:ip:${ip}`, perIp]]
-  if (await anyOverLimit(db, keys, now, windowMs)) return { ok: false }
-  const text = await issue(now)
-  await recordEvents(db, keys.map(([k]) => k), now, windowMs)
-  return { ok: true, text }
+  const taken = await limits.take([
+    { key: `${kind}:phone:${phone}`, limit: perPhone, windowMs },
+    { key: `${kind}:ip:${ip}`, limit: perIp, windowMs },
+  ], now)
+  if (!taken.ok) return { ok: false }
+  return { ok: true, text: await issue(now) }
 }
 
 /** A new captcha for the phone, or `ok: false` when the phone or address asked too often. */

@@ -9,6 +9,7 @@ import { cachedStatements } from './statementCache'
 import * as m001 from './migrations/001_core'
 import * as m002 from './migrations/002_captcha_sends'
 import * as m003 from './migrations/003_member_positions'
+import * as m004 from './migrations/004_limits'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_captcha_sends': m002,
   '003_member_positions': m003,
+  '004_limits': m004,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -106,16 +106,6 @@ export interface BlacklistTable {
   created_at: number
 }
 
-/** Profiles opened per day, for the daily limit of non-VIP members; one row per viewer, viewed, day. */
-export interface ProfileViewsTable {
-  id: Generated<number>
-  viewer: number
-  viewed: number
-  /** Calendar day in China time, "YYYY-MM-DD" (see time.ts). */
-  day: string
-  created_at: number
-}
-
 export interface CaptchasTable {
   id: Generated<number>
   phone: string
@@ -156,11 +146,19 @@ export interface OutboxTable {
   created_at: number
 }
 
-/** Events counted by the rate limits (key like "login-fail:phone:138…"). */
-export interface RateEventsTable {
-  id: Generated<number>
+/** A counter of the rate limits and quotas (see auth/limits): attempts in its window, the last one, the window's end. */
+export interface LimitCountersTable {
   key: string
-  at: number
+  n: number
+  last_at: number
+  reset_at: number
+}
+
+/** Members of the per-day sets of the limits (profiles a member opened today), each kept until `expires_at`. */
+export interface LimitMarksTable {
+  key: string
+  mark: string
+  expires_at: number
 }
 
 /** Agreement and guide texts (HTML): registerconfig, noticeconfig, servicenotice, newuser. */
@@ -208,11 +206,11 @@ export interface Database {
   sessions: SessionsTable
   follows: FollowsTable
   blacklist: BlacklistTable
-  profile_views: ProfileViewsTable
   captchas: CaptchasTable
   sms_codes: SmsCodesTable
   outbox: OutboxTable
-  rate_events: RateEventsTable
+  limit_counters: LimitCountersTable
+  limit_marks: LimitMarksTable
   config_texts: ConfigTextsTable
   notices: NoticesTable
   problem_groups: ProblemGroupsTable

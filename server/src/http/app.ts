@@ -10,6 +10,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { catalogue, type OperationDef, type OperationName } from '../../../protocol/catalogue'
 import { API_PREFIXES, UPLOADS_PREFIX } from '../../../protocol/paths'
+import type { LimitStore } from '../auth/limits'
+import { openLimitStore } from '../auth/limitStore'
 import { readSession, SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
 import { systemClock, type Clock, type Deps, type SmsGateway } from '../deps'
@@ -37,6 +39,8 @@ export interface AppOptions {
   presence?: PresenceView
   clock?: Clock
   sms?: SmsGateway
+  /** The limits' store; by default the one the settings choose, closed with the app. */
+  limits?: LimitStore
   /** The built app (index.html and assets) to serve at "/"; omitted in tests. */
   appDir?: string
   /** Fastify's logger; off unless given. */
@@ -76,6 +80,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     clock,
     presence: opts.presence ?? noPresence,
     sms: opts.sms ?? outboxSms(db, clock, settings.production ? null : (line) => console.log(line), !settings.production),
+    limits: opts.limits ?? openLimitStore(settings, db),
   }
   const handlers = mergeModules(opts.modules ?? defaultModules)
 
@@ -86,6 +91,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
   })
+
+  if (!opts.limits) app.addHook('onClose', () => deps.limits.close())
 
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)

@@ -1,8 +1,8 @@
 // Registration, login, the liveness poll, password recovery, phone change and password change.
 import { randomBytes, randomInt } from 'node:crypto'
+import { countedPasswordCheck, loginResets, loginRules } from '../auth/attempts'
 import { askSmsCode, checkSmsCode, type CodeCheck } from '../auth/codes'
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords'
-import { anyOverLimit, clearEvents, recordEvents } from '../auth/rateLimit'
+import { hashPassword } from '../auth/passwords'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { FORM_MSG } from '../../../protocol/forms'
@@ -44,12 +44,16 @@ async function memberByPhone(db: Db, phone: string) {
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-/** Ends every login and session of the member (after a password change) and tells the presence server. */
-async function endLogins(deps: Deps, memberId: number): Promise<void> {
-  await deps.db.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).execute()
-  await deps.db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
-  await deps.presence.kick(memberId).catch(() => {})
+type Tx = Pick<Db, 'updateTable' | 'deleteFrom'>
+
+/** Ends every login and session of the member, inside the transaction that changes the password. */
+async function endLogins(tx: Tx, memberId: number): Promise<void> {
+  await tx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).execute()
+  await tx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
+
+/** Tells the presence server, once the change is committed; a presence fault must not undo it. */
+const kickAll = (deps: Deps, memberId: number) => deps.presence.kick(memberId).catch(() => {})
 
 export const accountRoutes: RouteModule<Deps> = {
   async getcode({ fields, ip }, deps) {
@@ -127,21 +131,14 @@ export const accountRoutes: RouteModule<Deps> = {
   async login({ fields, ip }, deps) {
     const { db, clock, settings } = deps
     const { phone, password } = fields
-    const now = clock.now()
-    const rl = settings.rateLimits
-    const phoneKey = `login-fail:phone:${phone}`
-    const ipKey = `login-fail:ip:${ip}`
-    const limits: Array<[string, number]> = [[phoneKey, rl.loginFailsPerPhone], [ipKey, rl.loginFailsPerIp]]
-    if (await anyOverLimit(db, limits, now, rl.windowMs)) return fail(MSG.loginTooOften, 429)
-
     const member = await memberByPhone(db, phone)
-    const good = member ? await verifyPassword(password, member.password_hash) : (await burnPasswordCheck(password, settings.scryptN), false)
-    if (!member || !good) {
-      await recordEvents(db, [phoneKey, ipKey], now, rl.windowMs)
-      return fail(MSG.loginWrong)
-    }
-    await clearEvents(db, phoneKey)
+    const check = await countedPasswordCheck(
+      deps, loginRules(settings.rateLimits, phone, ip), loginResets(phone), password, member?.password_hash ?? null,
+    )
+    if (check.result === 'tooOften') return fail(MSG.loginTooOften, 429)
+    if (check.result === 'wrong' || !member) return fail(MSG.loginWrong)
 
+    const now = clock.now()
     const longitude = coordinate(fields.longitude, 180)
     const latitude = coordinate(fields.latitude, 90)
     const hasPosition = longitude !== null && latitude !== null
@@ -191,10 +188,11 @@ export const accountRoutes: RouteModule<Deps> = {
         .set(pay ? { pay_password_hash: hash } : { password_hash: hash })
         .where('id', '=', member.id)
         .execute()
+      if (!pay) await endLogins(trx, member.id)
       return null
     })
     if (result) return result
-    if (!pay) await endLogins(deps, member.id)
+    if (!pay) await kickAll(deps, member.id)
     return ok('修改成功')
   },
 
@@ -221,23 +219,32 @@ export const accountRoutes: RouteModule<Deps> = {
   },
 
   async changepassword({ fields, memberId, ip }, deps) {
-    const { db, clock, settings } = deps
+    const { db, settings } = deps
     const { oldpassword, newpassword } = fields
     if (oldpassword === newpassword) return fail(MSG.samePassword)
     const member = await db.selectFrom('members').select(['id', 'phone', 'password_hash']).where('id', '=', memberId ?? -1).executeTakeFirst()
     if (!member) return fail('登录已失效，请重新登录', 401)
     // Guessing the old password counts like failed logins.
-    const now = clock.now()
-    const rl = settings.rateLimits
-    const keys: Array<[string, number]> = [[`login-fail:phone:${member.phone}`, rl.loginFailsPerPhone], [`login-fail:ip:${ip}`, rl.loginFailsPerIp]]
-    if (await anyOverLimit(db, keys, now, rl.windowMs)) return fail(MSG.loginTooOften, 429)
-    if (oldpassword.length > 128 || !(await verifyPassword(oldpassword, member.password_hash))) {
-      await recordEvents(db, keys.map(([k]) => k), now, rl.windowMs)
-      return fail(MSG.oldPasswordWrong)
-    }
+    const check = await countedPasswordCheck(
+      deps, loginRules(settings.rateLimits, member.phone, ip), loginResets(member.phone), oldpassword, member.password_hash,
+    )
+    if (check.result === 'tooOften') return fail(MSG.loginTooOften, 429)
+    if (check.result === 'wrong') return fail(MSG.oldPasswordWrong)
     const hash = await hashPassword(newpassword, settings.scryptN)
-    await db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
-    await endLogins(deps, member.id)
+    // Only the hash the old password was checked against is replaced: of two racing changes, one wins.
+    const changed = await db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('members')
+        .set({ password_hash: hash })
+        .where('id', '=', member.id)
+        .where('password_hash', '=', member.password_hash)
+        .executeTakeFirst()
+      if (updated.numUpdatedRows === 0n) return false
+      await endLogins(trx, member.id)
+      return true
+    })
+    if (!changed) return fail(MSG.oldPasswordWrong)
+    await kickAll(deps, member.id)
     return ok('修改成功')
   },
 }

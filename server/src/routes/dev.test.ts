@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { catalogue } from '../../../protocol/catalogue'
+import { dbLimitStore } from '../auth/limitsDb'
 import { issueCaptcha } from '../auth/codes'
 import { systemClock } from '../deps'
 import { buildApp } from '../http/app'
@@ -62,7 +63,7 @@ describe('SMS codes in the outbox', () => {
     const app = await buildApp({ settings, db })
     try {
       // A captcha whose text the test knows, so that the app's own route sends the SMS code.
-      const deps = { db, settings, clock: systemClock, presence: noPresence, sms: { sendCode: async () => {} } }
+      const deps = { db, settings, clock: systemClock, presence: noPresence, sms: { sendCode: async () => {} }, limits: dbLimitStore(db) }
       const captcha = await issueCaptcha(deps, PHONE, '127.0.0.1')
       if (!captcha.ok) throw new Error('no captcha')
       const sent = await app.inject({ method: 'POST', url: catalogue.getcode.path, headers: { 'content-type': FORM }, payload: `phone=${PHONE}&code=${captcha.text}` })

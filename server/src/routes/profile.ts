@@ -1,4 +1,6 @@
 // The member detail page: the profile with the daily view limit, the questionnaire, the member's posts.
+import { NO_CEILING } from '../auth/limits'
+import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { headList, isVip, lastLoginText, ownRecord, profileDetails } from '../services/members'
 import { chinaDay } from '../services/time'
@@ -22,41 +24,28 @@ export const VIEWS_USED_UP = 201
 
 export const viewsUsedUpMsg = (limit: number): string => `今日免费查看${limit}位会员资料的次数已用完。`
 
-const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, { db, clock, settings }) => {
+/** Keeps a day's set of opened profiles past the day's end, whatever the time zone of the store. */
+const VIEWS_KEPT_MS = 2 * 24 * 3600_000
+
+/**
+ * Counts the profile among those the viewer opened today: a profile opened already today opens
+ * again without counting twice; a viewer without VIP may open the day's number and no more.
+ */
+async function countView({ limits, settings }: Deps, viewer: Member, shown: number, now: number): Promise<boolean> {
+  const limit = isVip(viewer, now) ? NO_CEILING : settings.profileViewsPerDay
+  return (await limits.mark(`views:${viewer.id}:${chinaDay(now)}`, String(shown), limit, VIEWS_KEPT_MS, now)) !== 'full'
+}
+
+const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
+  const { db, clock, settings } = deps
   const found = await viewerAndMember(req, db)
   if ('error' in found) return found.error
   const { viewer, member } = found
   const [me, shown] = [viewer.id, member.id]
   const now = clock.now()
 
-  if (shown !== me) {
-    const day = chinaDay(now)
-    const seenToday = await db
-      .selectFrom('profile_views')
-      .select('id')
-      .where('viewer', '=', me)
-      .where('viewed', '=', shown)
-      .where('day', '=', day)
-      .executeTakeFirst()
-    // A profile already opened today opens again without counting twice.
-    if (!seenToday && !isVip(viewer, now)) {
-      const { n } = await db
-        .selectFrom('profile_views')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('viewer', '=', me)
-        .where('day', '=', day)
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= settings.profileViewsPerDay) {
-        return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
-      }
-    }
-    if (!seenToday) {
-      await db
-        .insertInto('profile_views')
-        .values({ viewer: me, viewed: shown, day, created_at: now })
-        .onConflict((oc) => oc.columns(['viewer', 'viewed', 'day']).doNothing())
-        .execute()
-    }
+  if (shown !== me && !(await countView(deps, viewer, shown, now))) {
+    return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
   }
 
   const km = kmBetween(positionOf(req, viewer), storedPosition(member))

@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { catalogue, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { buildApp } from '../http/app'
+import type { LimitStore } from '../auth/limits'
 import { SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
 import { expectDeclaredReply } from './replyForm'
@@ -55,7 +56,7 @@ const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 
 export async function createTestServer(
-  env: Env = {}, opts: { modules?: RouteModule<Deps>[] } = {},
+  env: Env = {}, opts: { modules?: RouteModule<Deps>[]; limits?: LimitStore } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-server-'))
   const settings = buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', ...env }, { persistSecrets: false })
@@ -69,7 +70,9 @@ export async function createTestServer(
     inCall: () => false,
     kick: async (memberId, onlykey) => void kicks.push({ memberId, onlykey }),
   }
-  const app = await buildApp({ settings, db, clock, presence, modules: opts.modules, sms: outboxSms(db, clock, null, !settings.production) })
+  const app = await buildApp({
+    settings, db, clock, presence, modules: opts.modules, limits: opts.limits, sms: outboxSms(db, clock, null, !settings.production),
+  })
   const clients = new Map<string, Client>()
 
   function client(name: string): Client {

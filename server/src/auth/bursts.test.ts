@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { catalogue, type OperationName } from '../../../protocol/catalogue'
+import type { Envelope } from '../../../protocol/envelope'
+import { SESSION_COOKIE } from './sessions'
+import type { Deps } from '../deps'
+import type { LimitStore } from './limits'
+import { dbLimitStore } from './limitsDb'
+import { limitStoreKinds } from '../testing/limitStores'
+import { createTestServer, FORM, type TestServer } from '../testing/testServer'
+import { issueSmsCode } from './codes'
+import { checkPayPassword } from './payPassword'
+import { hashPassword } from './passwords'
+
+// Every password check runs scrypt once: counting its calls counts the guesses that reached the hash.
+const hashes = vi.hoisted(() => ({ n: 0 }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = ((...args: Parameters<typeof real.scrypt>) => {
+    hashes.n++
+    return real.scrypt(...args)
+  }) as typeof real.scrypt
+  return { ...real, default: { ...real, scrypt }, scrypt }
+})
+
+const ALICE = '13900000001'
+const BURST = 300
+
+describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (_name, redis) => {
+  let t: TestServer
+  let limits: LimitStore | undefined
+  /** What the handlers get, for the helpers called directly. */
+  let deps: Deps
+  beforeEach(async () => {
+    limits = redis()
+    t = await createTestServer({ RATE_LOGIN_FAILS_PER_PHONE: '10', RATE_LOGIN_FAILS_PER_IP: '100000' }, { limits })
+    deps = { db: t.db, settings: t.settings, clock: t.clock, presence: t.presence, sms: { sendCode: async () => {} }, limits: limits ?? dbLimitStore(t.db) }
+  })
+  afterEach(async () => {
+    await t.close()
+    await limits?.close()
+  })
+
+  const send = async (op: OperationName, fields: Record<string, string>, ip = '10.0.0.1', cookie?: string): Promise<Envelope> => {
+    const res = await t.app.inject({
+      method: 'POST', url: catalogue[op].path, headers: { 'content-type': FORM }, remoteAddress: ip,
+      cookies: cookie ? { [SESSION_COOKIE]: cookie } : {}, payload: new URLSearchParams(fields).toString(),
+    })
+    return res.json<Envelope>()
+  }
+  const burst = <T>(make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: BURST }, (_, i) => make(i)))
+
+  it('of logins for one phone lets no more guesses reach the hash than the limit', async () => {
+    await t.register(ALICE, 'secret123')
+    hashes.n = 0
+    const replies = await burst((i) => send('login', { phone: ALICE, password: i === 249 ? 'secret123' : `wrong-${i}` }))
+    expect(hashes.n).toBe(10)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(BURST - hashes.n)
+    // The right password came after the limit was used up.
+    expect(replies[249]).toMatchObject({ code: 429 })
+  })
+
+  it('of old-password guesses lets no more reach the hash than the limit, and changes nothing', async () => {
+    const alice = await t.member('alice', ALICE, 'secret123')
+    const before = await t.db.selectFrom('members').select('password_hash').where('phone', '=', ALICE).executeTakeFirstOrThrow()
+    hashes.n = 0
+    await burst((i) => send('changepassword', { userid: String(alice.me?.id), oldpassword: `nope-${i}`, newpassword: 'another1' }, '10.0.0.1', alice.cookie))
+    expect(hashes.n).toBe(10)
+    expect(await t.db.selectFrom('members').select('password_hash').where('phone', '=', ALICE).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('of right old passwords changes the password once', async () => {
+    const alice = await t.member('alice', ALICE, 'secret123')
+    const replies = await Promise.all(['fresh-one', 'fresh-two', 'fresh-three'].map((newpassword) =>
+      send('changepassword', { userid: String(alice.me?.id), oldpassword: 'secret123', newpassword }, '10.0.0.1', alice.cookie)))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([])
+  })
+
+  it('of captcha pictures for one phone draws no more than the limit', async () => {
+    const pictures = await burst(() => t.app.inject({ method: 'GET', url: `/apis/img_code.php?phone=${ALICE}&v=1`, remoteAddress: '10.0.0.2' }))
+    expect(pictures.filter((r) => r.statusCode === 200)).toHaveLength(t.settings.rateLimits.captchaPerPhone)
+  })
+
+  it('of SMS codes for one phone sends no more than the limit', async () => {
+    const sent: string[] = []
+    await burst(() => issueSmsCode({ ...deps, sms: { sendCode: async (phone) => void sent.push(phone) } }, ALICE, '10.0.0.3'))
+    expect(sent).toHaveLength(t.settings.rateLimits.smsPerPhone)
+  })
+
+  it('of payment passwords lets no more guesses reach the hash than the limit', async () => {
+    const alice = await t.member('alice', ALICE, 'secret123')
+    const id = Number(alice.me?.id)
+    await t.db.updateTable('members').set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) }).where('id', '=', id).execute()
+    hashes.n = 0
+    const checks = await burst((i) => checkPayPassword(deps, id, String(100000 + i), '10.0.0.4'))
+    expect(hashes.n).toBe(t.settings.rateLimits.payFailsPerMember)
+    expect(checks.filter((c) => c.result === 'tooOften')).toHaveLength(BURST - hashes.n)
+    t.clock.advance(t.settings.rateLimits.windowMs)
+    expect(await checkPayPassword(deps, id, '135790', '10.0.0.4')).toEqual({ result: 'right' })
+  })
+})
