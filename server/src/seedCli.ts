@@ -8,7 +8,7 @@ if (settings.production) {
   console.error('Refusing to seed demo members with NODE_ENV=production.')
   process.exit(1)
 }
-const db = openDb(settings.dataDir)
+const db = openDb(settings.dataDir, settings.databaseUrl)
 try {
   await migrate(db)
   await seedContent(db)

@@ -11,8 +11,16 @@ export type Env = Record<string, string | undefined>
 export interface RateLimits {
   /** Length of the sliding window every limit below counts in. RATE_WINDOW_MS, default 600000 (10 min). */
   windowMs: number
-  /** Failed logins per phone number. RATE_LOGIN_FAILS_PER_PHONE, default 10. */
+  /** Failed logins of one phone number from one address; more wait for the window's end. RATE_LOGIN_FAILS_PER_PHONE_IP, default 10. */
+  loginFailsPerPhoneIp: number
+  /**
+   * Failed logins of one phone number from all addresses before each further attempt must wait a
+   * delay that doubles (no lock: the member's own login goes through between the guesses).
+   * RATE_LOGIN_FAILS_PER_PHONE, default 50.
+   */
   loginFailsPerPhone: number
+  /** The first of those delays. RATE_LOGIN_DELAY_MS, default 1000. */
+  loginDelayMs: number
   /** Failed logins per address. RATE_LOGIN_FAILS_PER_IP, default 100. */
   loginFailsPerIp: number
   /** Captcha pictures per phone number. RATE_CAPTCHA_PER_PHONE, default 30. */
@@ -185,7 +193,9 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     scryptN,
     rateLimits: {
       windowMs: int(env, 'RATE_WINDOW_MS', 600_000, 1),
-      loginFailsPerPhone: int(env, 'RATE_LOGIN_FAILS_PER_PHONE', 10, 1),
+      loginFailsPerPhoneIp: int(env, 'RATE_LOGIN_FAILS_PER_PHONE_IP', 10, 1),
+      loginFailsPerPhone: int(env, 'RATE_LOGIN_FAILS_PER_PHONE', 50, 1),
+      loginDelayMs: int(env, 'RATE_LOGIN_DELAY_MS', 1000, 1),
       loginFailsPerIp: int(env, 'RATE_LOGIN_FAILS_PER_IP', 100, 1),
       captchaPerPhone: int(env, 'RATE_CAPTCHA_PER_PHONE', 30, 1),
       captchaPerIp: int(env, 'RATE_CAPTCHA_PER_IP', 300, 1),

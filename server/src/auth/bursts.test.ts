@@ -32,7 +32,9 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (_name, re
   let deps: Deps
   beforeEach(async () => {
     limits = redis()
-    t = await createTestServer({ RATE_LOGIN_FAILS_PER_PHONE: '10', RATE_LOGIN_FAILS_PER_IP: '100000' }, { limits })
+    t = await createTestServer({
+      RATE_LOGIN_FAILS_PER_PHONE_IP: '10', RATE_LOGIN_FAILS_PER_PHONE: '20', RATE_LOGIN_DELAY_MS: '1000', RATE_LOGIN_FAILS_PER_IP: '100000',
+    }, { limits })
     deps = { db: t.db, settings: t.settings, clock: t.clock, presence: t.presence, sms: { sendCode: async () => {} }, limits: limits ?? dbLimitStore(t.db) }
   })
   afterEach(async () => {
@@ -57,6 +59,37 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (_name, re
     expect(replies.filter((r) => r.code === 429)).toHaveLength(BURST - hashes.n)
     // The right password came after the limit was used up.
     expect(replies[249]).toMatchObject({ code: 429 })
+  })
+
+  it('of a stranger’s guesses from one address stops there; the member’s right password from another logs in', async () => {
+    await t.register(ALICE, 'secret123')
+    hashes.n = 0
+    await burst((i) => send('login', { phone: ALICE, password: `wrong-${i}` }, '10.9.9.9'))
+    expect(hashes.n).toBe(10)
+    expect(await send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')).toMatchObject({ code: 200 })
+    expect(await send('login', { phone: ALICE, password: 'secret123' }, '10.9.9.9')).toMatchObject({ code: 429 })
+  })
+
+  it('of guesses from many addresses slows the phone past its ceiling by a doubling delay, never locking it', async () => {
+    await t.register(ALICE, 'secret123')
+    hashes.n = 0
+    await burst((i) => send('login', { phone: ALICE, password: `wrong-${i}` }, `10.8.${i >> 8}.${i & 255}`))
+    expect(hashes.n).toBe(20)
+    const member = () => send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')
+    expect(await member()).toMatchObject({ code: 429 })
+    // One guess gets through each delay, and each delay is twice the one before.
+    const delays: number[] = []
+    let waited = 0
+    for (let n = 0; delays.length < 3; n++) {
+      t.clock.advance(250)
+      waited += 250
+      if ((await send('login', { phone: ALICE, password: `again-${n}` }, `10.7.0.${n}`)).code === 429) continue
+      delays.push(waited)
+      waited = 0
+    }
+    expect(delays).toEqual([1000, 2000, 4000])
+    t.clock.advance(8000)
+    expect(await member()).toMatchObject({ code: 200 })
   })
 
   it('of old-password guesses lets no more reach the hash than the limit, and changes nothing', async () => {

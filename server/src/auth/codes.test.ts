@@ -26,7 +26,7 @@ beforeEach(async () => {
     db,
     settings,
     clock: { now: () => now },
-    presence: { isOnline: () => false, inCall: () => false, kick: async () => {} },
+    presence: { isOnline: async () => false, inCall: async () => false, kick: async () => {} },
     sms: { sendCode: async (phone, code) => void sent.push(`${phone}:${code}`) },
     limits: dbLimitStore(db),
   }

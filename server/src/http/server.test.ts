@@ -27,7 +27,7 @@ describe('where the server listens', () => {
     running.push(server)
     const api = server.app.server.address()
     expect(typeof api === 'object' && api?.address).toBe(address)
-    expect(server.presence.address).toBe(address)
+    expect(server.presenceServer?.address).toBe(address)
   }, 30_000) // a first start seeds the demo members and draws their pictures
 
   it.each([

@@ -1,66 +1,137 @@
-// Starts the whole local server: database (migrated, seeded outside production), the API and app
-// on PORT (with the call service's rooms), and the presence server on PRESENCE_PORT. Used by main.ts
-// and dev.ts.
+// Starts the local server: database (migrated, seeded outside production), the API and app on PORT
+// (with the call service's rooms), and the presence server on PRESENCE_PORT. With REDIS_URL the
+// presence state and the frames between processes go through Redis, and SERVE may split the API and
+// presence into processes of their own, as many of each as wanted. Used by main.ts and dev.ts.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { attachCallRooms } from '../services/callRoom'
 import { migrate, openDb, type Db } from '../db'
 import { isEmpty, seedContent, seedDatabase } from '../db/seed'
 import { systemClock } from '../deps'
-import { createPresence, presenceLookups, type PresenceServer } from '../presence'
+import { createPresence, OFFLINE_AFTER_MS, presenceClient, presenceLookups, type PresenceHandle, type PresenceServer } from '../presence'
+import { redisBus, redisChannel } from '../presence/bus'
+import { connectRedis, type RedisLink } from '../presence/redis'
+import { RedisStore } from '../presence/redisStore'
 import type { ServerSettings } from '../settings'
 import { isLoopbackAddress } from './loopback'
 
 export interface RunningServer {
   app: FastifyInstance
+  /** Online and call state, whether this process serves presence connections or not. */
+  presence: PresenceHandle
+  /** This process's presence server (absent when SERVE leaves presence to other processes). */
+  presenceServer: PresenceServer | null
+  db: Db
+  close(): Promise<void>
+}
+
+export interface RunningPresence {
   presence: PresenceServer
   db: Db
   close(): Promise<void>
 }
 
-export async function startServer(settings: ServerSettings, opts: { appDir?: string; logger?: boolean } = {}): Promise<RunningServer> {
-  const db = openDb(settings.dataDir)
-  await migrate(db)
-  await seedContent(db)
-  if (!settings.production && (await isEmpty(db))) {
-    const seeded = await seedDatabase(db, settings, systemClock.now())
-    if (seeded) console.log(`Seeded ${seeded.members} demo members.`)
-  }
+const report = (what: string) => (err: unknown) => console.error(`${what}:`, err instanceof Error ? err.message : String(err))
 
-  const presence = await createPresence({
+/** The database and, with REDIS_URL, the Redis connections; `close` ends them all. */
+async function openEngines(settings: ServerSettings): Promise<{ db: Db; redis: RedisLink | null; close(): Promise<void> }> {
+  const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : null
+  const db = openDb(settings.dataDir, settings.databaseUrl)
+  const close = async () => {
+    await db.destroy()
+    await redis?.close()
+  }
+  try {
+    await migrate(db)
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { db, redis, close }
+}
+
+function sharedState(redis: RedisLink | null) {
+  if (!redis) return {}
+  const store = new RedisStore(redis, { offlineAfterMs: OFFLINE_AFTER_MS, clock: systemClock, onError: report('presence') })
+  return { store, bus: redisBus(redis, report('presence')) }
+}
+
+function servePresence(settings: ServerSettings, db: Db, redis: RedisLink | null): Promise<PresenceServer> {
+  return createPresence({
     port: settings.presencePort,
     host: settings.host,
     clock: systemClock,
     ...presenceLookups(db),
-    onError: (err) => console.error('presence:', err instanceof Error ? err.message : String(err)),
+    ...sharedState(redis),
+    onError: report('presence'),
   })
+}
+
+/** What an API process without a presence server of its own knows of presence: the shared state. */
+function presenceReader(redis: RedisLink | null): PresenceHandle {
+  const { store, bus } = sharedState(redis)
+  if (!store || !bus) throw new Error('an API process without a presence server needs REDIS_URL')
+  return presenceClient({ store, bus, clock: systemClock })
+}
+
+/** A process with the API (SERVE including api), and the presence server unless SERVE leaves it out. */
+export async function startServer(settings: ServerSettings, opts: { appDir?: string; logger?: boolean } = {}): Promise<RunningServer> {
+  if (!settings.serve.api) throw new Error('this process serves no API (SERVE)')
+  const engines = await openEngines(settings)
+  const { db, redis } = engines
+  let presenceServer: PresenceServer | null = null
+  try {
+    await seedContent(db)
+    if (!settings.production && (await isEmpty(db))) {
+      const seeded = await seedDatabase(db, settings, systemClock.now())
+      if (seeded) console.log(`Seeded ${seeded.members} demo members.`)
+    }
+    if (settings.serve.presence) presenceServer = await servePresence(settings, db, redis)
+  } catch (err) {
+    await engines.close()
+    throw err
+  }
+  const presence = presenceServer ?? presenceReader(redis)
 
   const app = await buildApp({ settings, db, presence, appDir: opts.appDir, logger: opts.logger })
   const callRooms = attachCallRooms(app.server, {
     secret: settings.callSignSecret,
     peerOf: (id) => presence.peerOf(id),
-    onError: (err) => console.error('call rooms:', err instanceof Error ? err.message : String(err)),
+    ...(redis ? { channel: redisChannel(redis, 'rooms', report('call rooms')) } : {}),
+    onError: report('call rooms'),
   })
+  const closeAll = async () => {
+    // Open room sockets would hold the HTTP server's close.
+    await callRooms.close()
+    await app.close()
+    await presence.close()
+    await engines.close()
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {
-    await callRooms.close()
-    await presence.close()
-    await db.destroy()
+    await closeAll()
     throw err
   }
+  return { app, presence, presenceServer, db, close: closeAll }
+}
 
-  return {
-    app,
-    presence,
-    db,
-    async close() {
-      // Open room sockets would hold the HTTP server's close.
-      await callRooms.close()
-      await app.close()
-      await presence.close()
-      await db.destroy()
-    },
+/** A presence-only process (SERVE=presence): joined to the API processes by the database and Redis. */
+export async function startPresenceServer(settings: ServerSettings): Promise<RunningPresence> {
+  const engines = await openEngines(settings)
+  try {
+    const presence = await servePresence(settings, engines.db, engines.redis)
+    return {
+      presence,
+      db: engines.db,
+      async close() {
+        await presence.close()
+        await engines.close()
+      },
+    }
+  } catch (err) {
+    await engines.close()
+    throw err
   }
 }
 
@@ -103,7 +174,9 @@ export function exposureWarning(settings: ServerSettings): string | null {
 export function printBanner(settings: ServerSettings, appUrl: string): void {
   const lines = [
     `Lunavel is running: open ${appUrl}`,
-    `API on port ${settings.port}, presence on ws://localhost:${settings.presencePort}`,
+    settings.serve.presence
+      ? `API on port ${settings.port}, presence on ws://localhost:${settings.presencePort}`
+      : `API on port ${settings.port}; presence is served by other processes`,
   ]
   if (!settings.production) lines.push(`Demo login: phone 13800000001 (or 13800000002), password ${settings.demoPassword}`)
   console.log(lines.join('\n'))

@@ -1,6 +1,12 @@
-// Online state and call relay, independent of the socket library so the rules read in one place.
+// Online state and call relay, independent of the socket library and of where the state is kept,
+// so the rules read in one place. Connections live in the process that accepted them; the state
+// lives in a store (this process's memory, or Redis shared by several processes), and frames for a
+// member connected elsewhere travel on the bus.
+import { randomBytes } from 'node:crypto'
 import type { CallEndData, CallOfferData, ServerFrame } from '../../../protocol/presence'
-import type { MemberCard, PresenceClock, PresenceView } from './types'
+import type { BusMessage, PresenceBus } from './bus'
+import { MemoryStore, type PresenceStore } from './store'
+import type { MemberCard, PresenceClock } from './types'
 
 /** One accepted connection, as the hub needs it. */
 export interface Link {
@@ -17,11 +23,21 @@ export interface HubOptions {
   mayCall?(caller: string, callee: string): boolean | Promise<boolean>
   clock: PresenceClock
   offlineAfterMs: number
+  /** Where the state lives; this process's memory when absent. */
+  store?: PresenceStore
+  /** Joins this process to the others serving the same members; none when absent. */
+  bus?: PresenceBus
+  /**
+   * How long a connection's admitted key is trusted without asking `authenticate` again. Logins,
+   * password changes and logouts revoke keys at once through `kick`; this bounds a kick that was lost.
+   */
+  recheckMs?: number
 }
 
 export const POLICY_CLOSE = 1008
-/** More parallel connections per member than a phone ever needs; the oldest gives way. */
+/** More parallel connections per member than a phone ever needs; the oldest gives way (per process). */
 const MAX_LINKS_PER_MEMBER = 4
+export const RECHECK_MS = 120_000
 
 /** Member ids as the hub keeps them: positive decimal integers without leading zeros. */
 export function canonicalId(value: unknown): string | null {
@@ -44,15 +60,31 @@ function parseFrame(text: string): Frame | null {
   }
 }
 
-export class PresenceHub implements PresenceView {
-  private readonly links = new Map<string, Set<Link>>()
-  private readonly lastBeat = new Map<string, number>()
-  /** Members who announced a call ("surelink") not yet closed. */
-  private readonly busy = new Set<string>()
-  /** Both directions of each call set up by "goconnect". */
-  private readonly peers = new Map<string, string>()
+/** When a link's key was last confirmed, and under which revocation epoch. */
+interface Checked {
+  at: number
+  epoch: number
+}
 
-  constructor(private readonly opts: HubOptions) {}
+export class PresenceHub {
+  private readonly links = new Map<string, Set<Link>>()
+  private readonly checked = new WeakMap<Link, Checked>()
+  /** Raised when kicks may have been missed (the bus was away): every key is confirmed again on its next beat. */
+  private epoch = 0
+  private readonly store: PresenceStore
+  private readonly recheckMs: number
+  /** Tells this process's own bus messages from the others'. */
+  readonly origin = randomBytes(8).toString('hex')
+
+  constructor(private readonly opts: HubOptions) {
+    this.store = opts.store ?? new MemoryStore(opts.offlineAfterMs)
+    this.recheckMs = opts.recheckMs ?? RECHECK_MS
+    opts.bus?.subscribe({ message: (msg) => this.fromBus(msg), lost: () => this.recheckAll() })
+  }
+
+  private now(): number {
+    return this.opts.clock.now()
+  }
 
   /** Checks the login of a new connection; only accepted links are ever relayed to. */
   async admit(link: Link): Promise<boolean> {
@@ -61,6 +93,7 @@ export class PresenceHub implements PresenceView {
       this.refuse(link)
       return false
     }
+    this.checked.set(link, { at: this.now(), epoch: this.epoch })
     let set = this.links.get(link.uid)
     if (!set) this.links.set(link.uid, (set = new Set()))
     set.add(link)
@@ -71,7 +104,7 @@ export class PresenceHub implements PresenceView {
         oldest.close(POLICY_CLOSE, 'too many connections')
       }
     }
-    this.beat(link.uid)
+    await this.store.beat(link.uid, this.now())
     return true
   }
 
@@ -88,58 +121,53 @@ export class PresenceHub implements PresenceView {
     const frame = parseFrame(text)
     if (!frame) return
     const uid = link.uid
+    const store = this.store
     switch (frame.actiontype) {
       case 'heat': {
         if (canonicalId(frame.userId) !== uid || typeof frame.onlykey !== 'string') return
-        if (frame.onlykey === '' || !(await this.opts.authenticate(uid, frame.onlykey))) {
+        if (!(await this.confirmed(link, frame.onlykey))) {
           this.drop(link)
           this.refuse(link)
           return
         }
-        link.onlykey = frame.onlykey
-        this.beat(uid)
+        await store.beat(uid, this.now())
         return
       }
       case 'checkstatus': {
         const callee = canonicalId(frame.userId)
         if (!callee) return
-        link.send({ type: this.isOnline(callee) && !this.inCall(callee) ? 'canconnect' : 'noconnect' })
+        const now = this.now()
+        const free = (await store.isOnline(callee, now)) && !(await store.inCall(callee, now))
+        link.send({ type: free ? 'canconnect' : 'noconnect' })
         return
       }
       case 'goconnect': {
         const callee = canonicalId(frame.touserid)
         if (canonicalId(frame.userId) !== uid || !callee || callee === uid) return
         // A member already in a call, or being rung by someone else, is not taken from it.
-        if (this.inCall(callee) && this.peers.get(callee) !== uid) return
+        if (!(await store.mayRing(uid, callee, this.now()))) return
         if (this.opts.mayCall && !(await this.opts.mayCall(uid, callee))) return
         const card = await this.opts.memberCard(uid)
         if (!card) return
-        this.unpair(uid)
-        this.unpair(callee)
-        this.peers.set(uid, callee)
-        this.peers.set(callee, uid)
-        // Both count as in a call from the offer on, until "closelink" frees them.
-        this.busy.add(uid)
-        this.busy.add(callee)
+        if (!(await store.ring(uid, callee, this.now()))) return
         const data: CallOfferData = { touserid: wireId(uid), userId: wireId(callee), name: card.name, imgUrl: card.head }
-        this.sendTo(callee, { type: '2', data })
+        await this.sendTo(callee, { type: '2', data })
         return
       }
       case 'surelink': {
-        if (canonicalId(frame.userId) === uid) this.busy.add(uid)
+        if (canonicalId(frame.userId) === uid) await store.markBusy(uid)
         return
       }
       case 'closelink': {
         const party = canonicalId(frame.userId)
-        if (party && (party === uid || party === this.peers.get(uid))) this.busy.delete(party)
+        if (party) await store.free(uid, party)
         return
       }
       case 'delconnect': {
         const other = canonicalId(frame.userId)
-        if (!other || other !== this.peers.get(uid)) return
-        this.endCall(uid)
+        if (!other || !(await store.hangUp(uid, other))) return
         const data: CallEndData = { userId: wireId(other), touserid: wireId(uid) }
-        this.sendTo(other, { type: '3', data })
+        await this.sendTo(other, { type: '3', data })
         return
       }
       default:
@@ -147,32 +175,62 @@ export class PresenceHub implements PresenceView {
     }
   }
 
-  isOnline(memberId: number | string): boolean {
+  async isOnline(memberId: number | string): Promise<boolean> {
     const id = canonicalId(memberId)
-    if (!id) return false
-    this.settle(id)
-    return this.lastBeat.has(id)
+    return id ? this.store.isOnline(id, this.now()) : false
   }
 
-  inCall(memberId: number | string): boolean {
+  async inCall(memberId: number | string): Promise<boolean> {
     const id = canonicalId(memberId)
-    if (!id) return false
-    this.settle(id)
-    return this.busy.has(id)
+    return id ? this.store.inCall(id, this.now()) : false
   }
 
   /** The other party of the member's call set up by "goconnect", while that call lasts. */
-  peerOf(memberId: number | string): string | null {
+  async peerOf(memberId: number | string): Promise<string | null> {
     const id = canonicalId(memberId)
-    if (!id) return null
-    this.settle(id)
-    return this.peers.get(id) ?? null
+    return id ? this.store.peerOf(id, this.now()) : null
   }
 
+  /** Ends the member's connections whose login is no longer current, here and on every other process. */
   async kick(memberId: number | string, currentOnlykey?: string): Promise<void> {
     const id = canonicalId(memberId)
-    const set = id ? this.links.get(id) : undefined
-    if (!id || !set) return
+    if (!id) return
+    const local = this.kickHere(id, currentOnlykey)
+    const published = this.opts.bus?.publish({ t: 'kick', o: this.origin, id, ...(currentOnlykey !== undefined ? { key: currentOnlykey } : {}) })
+    await Promise.all([local, published])
+  }
+
+  /** Kicks may have been lost: every connection's key is confirmed again on its next heartbeat. */
+  recheckAll(): void {
+    this.epoch += 1
+  }
+
+  /** Forgets members whose heartbeats stopped, freeing their calls. */
+  sweep(): Promise<void> {
+    return this.store.sweep(this.now())
+  }
+
+  /** Members with a connection to this process. */
+  localMembers(): IterableIterator<string> {
+    return this.links.keys()
+  }
+
+  /** Is `onlykey` (still) this link's login? The admitted key is trusted until a kick, a new key or the recheck time. */
+  private async confirmed(link: Link, onlykey: string): Promise<boolean> {
+    if (onlykey === '') return false
+    const now = this.now()
+    const last = this.checked.get(link)
+    const trusted = onlykey === link.onlykey && last !== undefined && last.epoch === this.epoch && now - last.at < this.recheckMs
+    if (trusted) return true
+    if (!(await this.opts.authenticate(link.uid, onlykey))) return false
+    link.onlykey = onlykey
+    this.checked.set(link, { at: now, epoch: this.epoch })
+    return true
+  }
+
+  private async kickHere(id: string, currentOnlykey?: string): Promise<void> {
+    const set = this.links.get(id)
+    if (!set) return
     for (const link of [...set]) {
       const valid =
         currentOnlykey !== undefined ? link.onlykey === currentOnlykey : await this.opts.authenticate(id, link.onlykey)
@@ -183,52 +241,20 @@ export class PresenceHub implements PresenceView {
     }
   }
 
-  /** Forgets members whose heartbeats stopped, freeing their calls. */
-  sweep(): void {
-    for (const id of [...this.lastBeat.keys()]) this.settle(id)
-    for (const id of [...this.busy]) this.settle(id)
-  }
-
-  private beat(uid: string): void {
-    this.lastBeat.set(uid, this.opts.clock.now())
-  }
-
-  private online(id: string): boolean {
-    const t = this.lastBeat.get(id)
-    return t !== undefined && this.opts.clock.now() - t <= this.opts.offlineAfterMs
-  }
-
-  /** Applies the offline rule to one member: gone members leave their call, and so does the other party. */
-  private settle(id: string): void {
-    if (!this.online(id)) {
-      this.lastBeat.delete(id)
-      this.endCall(id)
-      this.busy.delete(id)
-      return
-    }
-    const peer = this.peers.get(id)
-    if (peer && !this.online(peer)) this.settle(peer)
-  }
-
-  private endCall(id: string): void {
-    const peer = this.peers.get(id)
-    this.peers.delete(id)
-    if (peer === undefined) return
-    if (this.peers.get(peer) === id) this.peers.delete(peer)
-    this.busy.delete(id)
-    this.busy.delete(peer)
-  }
-
-  /** Removes a call pairing without touching the busy marks (a new call replaces the old). */
-  private unpair(id: string): void {
-    const peer = this.peers.get(id)
-    if (peer === undefined) return
-    this.peers.delete(id)
-    if (this.peers.get(peer) === id) this.peers.delete(peer)
-  }
-
-  private sendTo(id: string, frame: ServerFrame): void {
+  private deliver(id: string, frame: ServerFrame): void {
     for (const link of this.links.get(id) ?? []) link.send(frame)
+  }
+
+  /** To the member's connections here at once, and on the bus for those on other processes. */
+  private async sendTo(id: string, frame: ServerFrame): Promise<void> {
+    this.deliver(id, frame)
+    await this.opts.bus?.publish({ t: 'frame', o: this.origin, to: id, f: frame })
+  }
+
+  private fromBus(msg: BusMessage): void {
+    if (msg.o === this.origin) return
+    if (msg.t === 'frame') this.deliver(msg.to, msg.f)
+    else void this.kickHere(msg.id, msg.key).catch(() => {})
   }
 
   private refuse(link: Link): void {

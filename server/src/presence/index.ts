@@ -4,10 +4,12 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
 import type { Db } from '../db'
 import { headList, isVip } from '../services/members'
+import type { PresenceBus } from './bus'
 import { canonicalId, POLICY_CLOSE, PresenceHub, type Link } from './hub'
-import type { MemberCard, PresenceOptions, PresenceServer } from './types'
+import type { PresenceStore } from './store'
+import type { MemberCard, PresenceClock, PresenceHandle, PresenceOptions, PresenceServer } from './types'
 
-export type { MemberCard, PresenceClock, PresenceOptions, PresenceServer, PresenceView } from './types'
+export type { MemberCard, PresenceClock, PresenceHandle, PresenceOptions, PresenceServer, PresenceView } from './types'
 export { noPresence } from './types'
 
 export const OFFLINE_AFTER_MS = 15000
@@ -32,6 +34,9 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ...(opts.mayCall ? { mayCall: opts.mayCall } : {}),
     clock: opts.clock ?? { now: () => Date.now() },
     offlineAfterMs,
+    ...(opts.store ? { store: opts.store } : {}),
+    ...(opts.bus ? { bus: opts.bus } : {}),
+    ...(opts.recheckMs !== undefined ? { recheckMs: opts.recheckMs } : {}),
   })
 
   const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES })
@@ -76,7 +81,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ws.on('close', () => run(() => hub.drop(link)))
   })
 
-  const sweeper = setInterval(() => hub.sweep(), opts.sweepMs ?? Math.max(1000, Math.floor(offlineAfterMs / 3)))
+  const sweeper = setInterval(() => void hub.sweep().catch(onError), opts.sweepMs ?? Math.max(1000, Math.floor(offlineAfterMs / 3)))
   sweeper.unref()
   // A phone that vanished without closing leaves a socket nothing is ever read from again; the
   // offline rule already stops counting it, and this ends it.
@@ -122,6 +127,30 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
       })
     })
   })
+}
+
+/**
+ * Presence for a process that serves no presence connections (an API process beside presence
+ * processes): it reads the shared state and sends revoked logins to whichever process holds them.
+ */
+export function presenceClient(opts: { store: PresenceStore; bus: PresenceBus; clock?: PresenceClock; offlineAfterMs?: number }): PresenceHandle {
+  const hub = new PresenceHub({
+    // Never asked: this hub admits no connections.
+    authenticate: () => false,
+    memberCard: () => null,
+    clock: opts.clock ?? { now: () => Date.now() },
+    offlineAfterMs: opts.offlineAfterMs ?? OFFLINE_AFTER_MS,
+    store: opts.store,
+    // Sending only: the frames between presence processes are none of its business.
+    bus: { publish: (msg) => opts.bus.publish(msg), subscribe: () => {} },
+  })
+  return {
+    isOnline: (id) => hub.isOnline(id),
+    inCall: (id) => hub.inCall(id),
+    peerOf: (id) => hub.peerOf(id),
+    kick: (id, currentOnlykey) => hub.kick(id, currentOnlykey),
+    close: async () => {},
+  }
 }
 
 /** The login check and caller lookup of this deployment, from the database. */

@@ -32,9 +32,9 @@ afterEach(async () => {
   server = undefined
 })
 
-const until = async (what: string, ok: () => boolean, ms = 5000): Promise<void> => {
+const until = async (what: string, ok: () => boolean | Promise<boolean>, ms = 5000): Promise<void> => {
   const end = Date.now() + ms
-  while (!ok()) {
+  while (!(await ok())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -62,6 +62,7 @@ function nodeHttp(): Http & { cookie: string } {
       }
       return { status: res.status, body: parsed }
     },
+    postJson: () => Promise.reject(new Error('not used')),
     upload: () => Promise.reject(new Error('not used')),
     download: () => Promise.reject(new Error('not used')),
   }
@@ -121,7 +122,7 @@ it('keeps the member logged in across a server restart, and ends the login when 
   const address = server.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   // The restart comes back on the same ports, as a real one does.
-  const settings: ServerSettings = { ...first, port, presencePort: server.presence.port }
+  const settings: ServerSettings = { ...first, port, presencePort: server.presenceServer?.port ?? 0 }
   const base = `http://127.0.0.1:${port}/`
 
   const http = nodeHttp()
@@ -152,7 +153,7 @@ it('keeps the member logged in across a server restart, and ends the login when 
   presence.start()
   cleanups.push(() => presence.teardown())
   await until('the first poll', () => polls.includes('ok'))
-  await until('the member online', () => server?.presence.isOnline(member.id) === true)
+  await until('the member online', async () => (await server?.presence.isOnline(member.id)) === true)
 
   // Down for longer than a poll interval (36 s at the phone's pace), so polls fail meanwhile.
   await server.close()
@@ -163,7 +164,7 @@ it('keeps the member logged in across a server restart, and ends the login when 
   server = await startServer(settings)
   const upFrom = polls.length
   await until('a poll after the restart', () => polls.slice(upFrom).includes('ok'))
-  await until('the heartbeat back on the new presence server', () => server?.presence.isOnline(member.id) === true)
+  await until('the heartbeat back on the new presence server', async () => (await server?.presence.isOnline(member.id)) === true)
 
   expect(relaunches).toEqual([])
   expect(store.get('userinfo')).toMatchObject({ id: member.id, onlykey: member.onlykey })

@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
 import { openTestDb } from '../testing/testDb'
 import { openClient, type WsClient } from '../testing/ws'
-import { createPresence, presenceLookups, type PresenceServer } from './index'
+import { redisBus } from './bus'
+import { RECHECK_MS } from './hub'
+import { createPresence, presenceClient, presenceLookups, type PresenceHandle, type PresenceOptions, type PresenceServer } from './index'
+import { connectRedis, type RedisLink } from './redis'
+import { RedisStore } from './redisStore'
 
 // alice (1), bob (2), carol (3); the current login key of each member.
 const cards: Record<string, { name: string; head: string }> = {
@@ -12,9 +17,17 @@ const cards: Record<string, { name: string; head: string }> = {
   '3': { name: 'carol', head: '' },
 }
 let keys: Map<string, string>
+/** Login checks asked of the database so far. */
+let checks: number
 let now: number
-let server: PresenceServer
+/** What the HTTP routes see: the presence server's own view, or an API process's view of the shared state. */
+let server: PresenceHandle
+/** The presence servers the connections take turns on. */
+let servers: PresenceServer[]
+let redisLinks: RedisLink[]
+let dialled = 0
 const sockets: WebSocket[] = []
+const redisUrl = process.env.TEST_REDIS_URL ?? ''
 
 interface Client extends Omit<WsClient<ServerFrame>, 'next'> {
   send(frame: Record<string, unknown> | string): void
@@ -24,7 +37,8 @@ interface Client extends Omit<WsClient<ServerFrame>, 'next'> {
 }
 
 async function connect(query: string): Promise<Client> {
-  const base = await openClient<ServerFrame>(`ws://127.0.0.1:${server.port}/${query}`, sockets)
+  const port = servers[dialled++ % servers.length]!.port
+  const base = await openClient<ServerFrame>(`ws://127.0.0.1:${port}/${query}`, sockets)
   const { ws, frames } = base
   return {
     ...base,
@@ -55,230 +69,283 @@ const login = async (uid: string): Promise<Client> => {
 const heat = (c: Client, uid: string, onlykey = keys.get(uid)): void =>
   c.send({ userId: uid, actiontype: 'heat', onlykey })
 
-beforeEach(async () => {
-  keys = new Map([
-    ['1', 'key-alice'],
-    ['2', 'key-bob'],
-    ['3', 'key-carol'],
-  ])
-  now = 1_000_000
-  server = await createPresence({
-    port: 0,
-    host: '127.0.0.1',
-    authenticate: (uid, onlykey) => keys.get(uid) === onlykey,
-    memberCard: (id) => cards[id],
-    clock: { now: () => now },
-  })
-})
+const lookups: Pick<PresenceOptions, 'port' | 'host' | 'authenticate' | 'memberCard' | 'clock'> = {
+  port: 0,
+  host: '127.0.0.1',
+  authenticate: (uid, onlykey) => {
+    checks += 1
+    return keys.get(uid) === onlykey
+  },
+  memberCard: (id) => cards[id],
+  clock: { now: () => now },
+}
 
-afterEach(async () => {
-  for (const ws of sockets.splice(0)) ws.terminate()
-  await server.close()
-})
+/** One process holding the state in memory, or two presence processes and an API reader sharing it in Redis. */
+const layouts: Array<[string, () => Promise<void>]> = [
+  ['one process', async () => {
+    const one = await createPresence(lookups)
+    servers = [one]
+    server = one
+  }],
+]
+if (redisUrl) {
+  layouts.push(['two processes joined by Redis', async () => {
+    const prefix = `t${randomBytes(6).toString('hex')}:`
+    redisLinks = await Promise.all([0, 1, 2].map(() => connectRedis(redisUrl, { prefix })))
+    const shared = (link: RedisLink) => ({ store: new RedisStore(link, { offlineAfterMs: 15_000, clock: lookups.clock! }), bus: redisBus(link) })
+    servers = await Promise.all(redisLinks.slice(0, 2).map((link) => createPresence({ ...lookups, ...shared(link) })))
+    const api = shared(redisLinks[2]!)
+    server = presenceClient({ ...api, clock: lookups.clock! })
+  }])
+}
 
-describe('login check', () => {
-  it.each([
-    ['no onlykey', '?uid=1'],
-    ['a wrong onlykey', '?uid=1&onlykey=guess'],
-    ['another member key', '?uid=1&onlykey=key-bob'],
-    ['no uid', '?onlykey=key-alice'],
-    ['a malformed uid', '?uid=1%20or%201&onlykey=key-alice'],
-  ])('refuses a connection with %s', async (_name, query) => {
-    const c = await connect(query)
-    expect(await c.closed).toBe(1008)
-    expect(c.frames).toEqual([{ type: 'loginerr' }])
-    expect(server.isOnline(1)).toBe(false)
-  })
-
-  it('accepts the current login and counts it online', async () => {
-    await login('1')
-    expect(server.isOnline(1)).toBe(true)
-    expect(server.isOnline('1')).toBe(true)
-    expect(server.isOnline(2)).toBe(false)
-  })
-
-  it.each([
-    ['re-checking every key', undefined],
-    ['naming the new key', 'key-alice-2'],
-  ])('kick sends loginerr to the replaced login only (%s)', async (_name, current) => {
-    const old = await login('1')
-    keys.set('1', 'key-alice-2')
-    const fresh = await login('1')
-    await server.kick(1, current)
-    expect(await old.closed).toBe(1008)
-    expect(old.frames).toEqual([{ type: 'loginerr' }])
-    await fresh.sync()
-    expect(fresh.frames).toEqual([])
-    expect(fresh.ws.readyState).toBe(WebSocket.OPEN)
+describe.each(layouts)('%s', (_layout, open) => {
+  beforeEach(async () => {
+    keys = new Map([
+      ['1', 'key-alice'],
+      ['2', 'key-bob'],
+      ['3', 'key-carol'],
+    ])
+    checks = 0
+    now = 1_000_000
+    dialled = 0
+    redisLinks = []
+    await open()
   })
 
-  it('answers a heartbeat carrying a replaced key with loginerr', async () => {
-    const c = await login('1')
-    keys.set('1', 'key-alice-2')
-    heat(c, '1', 'key-alice')
-    expect(await c.closed).toBe(1008)
-    expect(c.frames).toEqual([{ type: 'loginerr' }])
+  afterEach(async () => {
+    for (const ws of sockets.splice(0)) ws.terminate()
+    for (const s of servers) await s.close()
+    for (const link of redisLinks) await link.close()
   })
-})
 
-describe('online state', () => {
-  it('stays online while heartbeats arrive and goes offline 15 s after the last', async () => {
-    const c = await login('1')
-    for (let i = 0; i < 4; i++) {
-      now += 10_000
-      heat(c, '1')
+  describe('login check', () => {
+    it.each([
+      ['no onlykey', '?uid=1'],
+      ['a wrong onlykey', '?uid=1&onlykey=guess'],
+      ['another member key', '?uid=1&onlykey=key-bob'],
+      ['no uid', '?onlykey=key-alice'],
+      ['a malformed uid', '?uid=1%20or%201&onlykey=key-alice'],
+    ])('refuses a connection with %s', async (_name, query) => {
+      const c = await connect(query)
+      expect(await c.closed).toBe(1008)
+      expect(c.frames).toEqual([{ type: 'loginerr' }])
+      expect(await server.isOnline(1)).toBe(false)
+    })
+
+    it('accepts the current login and counts it online', async () => {
+      await login('1')
+      expect(await server.isOnline(1)).toBe(true)
+      expect(await server.isOnline('1')).toBe(true)
+      expect(await server.isOnline(2)).toBe(false)
+    })
+
+    it.each([
+      ['re-checking every key', undefined],
+      ['naming the new key', 'key-alice-2'],
+    ])('kick sends loginerr to the replaced login only (%s)', async (_name, current) => {
+      const old = await login('1')
+      keys.set('1', 'key-alice-2')
+      const fresh = await login('1')
+      await server.kick(1, current)
+      expect(await old.closed).toBe(1008)
+      expect(old.frames).toEqual([{ type: 'loginerr' }])
+      await fresh.sync()
+      expect(fresh.frames).toEqual([])
+      expect(fresh.ws.readyState).toBe(WebSocket.OPEN)
+    })
+
+    it('trusts the admitted key on heartbeats, and checks it again once the recheck time has passed', async () => {
+      const c = await login('1')
+      expect(checks).toBe(1)
+      for (let i = 0; i < 3; i++) {
+        now += 5_000
+        heat(c, '1')
+      }
       await c.sync()
-      expect(server.isOnline(1)).toBe(true)
+      expect(checks).toBe(1)
+      // A replacement whose kick never arrived: found at the recheck.
+      keys.set('1', 'key-alice-2')
+      now += RECHECK_MS
+      heat(c, '1', 'key-alice')
+      expect(await c.closed).toBe(1008)
+      expect(c.frames).toEqual([{ type: 'loginerr' }])
+      expect(checks).toBe(2)
+    })
+
+    it('checks a heartbeat carrying another key than the admitted one at once', async () => {
+      const c = await login('1')
+      keys.set('1', 'key-alice-2')
+      heat(c, '1', 'key-alice-2')
+      await c.sync()
+      expect([checks, c.ws.readyState]).toEqual([2, WebSocket.OPEN])
+      // The key now held is the new one: the old one is checked again, and refused.
+      heat(c, '1', 'key-alice')
+      expect(await c.closed).toBe(1008)
+      expect(c.frames).toEqual([{ type: 'loginerr' }])
+    })
+  })
+
+  describe('online state', () => {
+    it('stays online while heartbeats arrive and goes offline 15 s after the last', async () => {
+      const c = await login('1')
+      for (let i = 0; i < 4; i++) {
+        now += 10_000
+        heat(c, '1')
+        await c.sync()
+        expect(await server.isOnline(1)).toBe(true)
+      }
+      now += 15_000
+      expect(await server.isOnline(1)).toBe(true)
+      now += 1
+      expect(await server.isOnline(1)).toBe(false)
+    })
+
+    it('ignores a heartbeat that speaks for another member', async () => {
+      const alice = await login('1')
+      now += 16_000
+      heat(alice, '2')
+      await alice.sync()
+      expect(await server.isOnline(2)).toBe(false)
+      expect(await server.isOnline(1)).toBe(false)
+    })
+
+    it('ignores frames that are not JSON objects and keeps serving', async () => {
+      const c = await login('1')
+      for (const junk of ['not json', '[1,2]', 'null', '42', '{"actiontype":"heat"}', '{"actiontype":"nope"}']) c.send(junk)
+      const answer = c.next('noconnect')
+      c.send({ userId: 2, actiontype: 'checkstatus' })
+      expect(await answer).toEqual({ type: 'noconnect' })
+    })
+
+    it('ends a connection that sends an oversized frame, and nothing else', async () => {
+      const big = await login('1')
+      const other = await login('2')
+      big.send(JSON.stringify({ userId: 1, actiontype: 'heat', onlykey: 'x'.repeat(10_000) }))
+      expect(await big.closed).toBe(1009)
+      const answer = other.next('canconnect')
+      other.send({ userId: 1, actiontype: 'checkstatus' })
+      expect(await answer).toEqual({ type: 'canconnect' })
+    })
+  })
+
+  describe('call relay', () => {
+    const ask = async (asker: Client, about: number): Promise<string> => {
+      const from = asker.frames.length
+      asker.send({ userId: about, actiontype: 'checkstatus' })
+      await new Promise<void>((resolve) => {
+        const check = (): void => (asker.frames.length > from ? resolve() : void setTimeout(check, 2))
+        check()
+      })
+      return asker.frames.splice(from)[0]!.type
     }
-    now += 15_000
-    expect(server.isOnline(1)).toBe(true)
-    now += 1
-    expect(server.isOnline(1)).toBe(false)
-  })
 
-  it('ignores a heartbeat that speaks for another member', async () => {
-    const alice = await login('1')
-    now += 16_000
-    heat(alice, '2')
-    await alice.sync()
-    expect(server.isOnline(2)).toBe(false)
-    expect(server.isOnline(1)).toBe(false)
-  })
+    /** alice calls bob the way both phones do it, up to both sides announcing the call. */
+    const callUp = async (): Promise<{ alice: Client; bob: Client; carol: Client }> => {
+      const [alice, bob, carol] = [await login('1'), await login('2'), await login('3')]
+      const offer = bob.next('2')
+      alice.send({ userId: 1, touserid: '2', actiontype: 'goconnect' })
+      alice.send({ userId: 1, actiontype: 'surelink' })
+      await offer
+      bob.send({ userId: 2, actiontype: 'surelink' })
+      await Promise.all([alice.sync(), bob.sync()])
+      for (const c of [alice, bob, carol]) c.frames.length = 0
+      return { alice, bob, carol }
+    }
 
-  it('ignores frames that are not JSON objects and keeps serving', async () => {
-    const c = await login('1')
-    for (const junk of ['not json', '[1,2]', 'null', '42', '{"actiontype":"heat"}', '{"actiontype":"nope"}']) c.send(junk)
-    const answer = c.next('noconnect')
-    c.send({ userId: 2, actiontype: 'checkstatus' })
-    expect(await answer).toEqual({ type: 'noconnect' })
-  })
-
-  it('ends a connection that sends an oversized frame, and nothing else', async () => {
-    const big = await login('1')
-    const other = await login('2')
-    big.send(JSON.stringify({ userId: 1, actiontype: 'heat', onlykey: 'x'.repeat(10_000) }))
-    expect(await big.closed).toBe(1009)
-    const answer = other.next('canconnect')
-    other.send({ userId: 1, actiontype: 'checkstatus' })
-    expect(await answer).toEqual({ type: 'canconnect' })
-  })
-})
-
-describe('call relay', () => {
-  const ask = async (asker: Client, about: number): Promise<string> => {
-    const from = asker.frames.length
-    asker.send({ userId: about, actiontype: 'checkstatus' })
-    await new Promise<void>((resolve) => {
-      const check = (): void => (asker.frames.length > from ? resolve() : void setTimeout(check, 2))
-      check()
-    })
-    return asker.frames.splice(from)[0]!.type
-  }
-
-  /** alice calls bob the way both phones do it, up to both sides announcing the call. */
-  const callUp = async (): Promise<{ alice: Client; bob: Client; carol: Client }> => {
-    const [alice, bob, carol] = [await login('1'), await login('2'), await login('3')]
-    const offer = bob.next('2')
-    alice.send({ userId: 1, touserid: '2', actiontype: 'goconnect' })
-    alice.send({ userId: 1, actiontype: 'surelink' })
-    await offer
-    bob.send({ userId: 2, actiontype: 'surelink' })
-    await Promise.all([alice.sync(), bob.sync()])
-    for (const c of [alice, bob, carol]) c.frames.length = 0
-    return { alice, bob, carol }
-  }
-
-  it('checkstatus: canconnect for a free online member, noconnect when offline or in a call', async () => {
-    const carol = await login('3')
-    expect(await ask(carol, 2)).toBe('noconnect')
-    const bob = await login('2')
-    expect(await ask(carol, 2)).toBe('canconnect')
-    bob.send({ userId: 2, actiontype: 'surelink' })
-    await bob.sync()
-    expect(await ask(carol, 2)).toBe('noconnect')
-    now += 15_001
-    heat(carol, '3')
-    expect(await ask(carol, 2)).toBe('noconnect')
-  })
-
-  it('a member rung and not yet answering counts as in a call, and cannot be rung by a third', async () => {
-    const [alice, bob, carol] = [await login('1'), await login('2'), await login('3')]
-    const offer = bob.next('2')
-    alice.send({ userId: 1, touserid: 2, actiontype: 'goconnect' })
-    await offer
-    expect(await ask(carol, 2)).toBe('noconnect')
-    carol.send({ userId: 3, touserid: 2, actiontype: 'goconnect' })
-    await carol.sync()
-    await bob.sync()
-    expect(bob.frames.filter((f) => f.type === '2')).toHaveLength(1)
-    expect(server.peerOf(2)).toBe('1')
-  })
-
-  it('goconnect offers the call to the called member with the caller card', async () => {
-    const [alice, bob] = [await login('1'), await login('2')]
-    const offer = bob.next('2')
-    alice.send({ userId: '1', touserid: 2, actiontype: 'goconnect' })
-    expect(await offer).toEqual({
-      type: '2',
-      data: { touserid: 1, userId: 2, name: 'alice', imgUrl: '/uploads/alice-1.jpg' },
-    })
-    await alice.sync()
-    expect(alice.frames).toEqual([])
-  })
-
-  it('surelink marks both busy; closelink frees a party of the own call only', async () => {
-    const { alice, bob, carol } = await callUp()
-    expect([server.inCall(1), server.inCall(2)]).toEqual([true, true])
-    carol.send({ userId: 2, actiontype: 'closelink' })
-    await carol.sync()
-    expect(server.inCall(2)).toBe(true)
-    alice.send({ userId: '2', actiontype: 'closelink' })
-    alice.send({ userId: 1, actiontype: 'closelink' })
-    await alice.sync()
-    expect([server.inCall(1), server.inCall(2)]).toEqual([false, false])
-    expect(await ask(carol, 2)).toBe('canconnect')
-    void bob
-  })
-
-  it('delconnect ends the call on the other side with a "3" frame', async () => {
-    const { alice, bob } = await callUp()
-    expect([server.peerOf(1), server.peerOf('2'), server.peerOf(3)]).toEqual(['2', '1', null])
-    const end = alice.next('3')
-    bob.send({ userId: 1, actiontype: 'delconnect' })
-    expect(await end).toEqual({ type: '3', data: { userId: 1, touserid: 2 } })
-    expect([server.inCall(1), server.inCall(2)]).toEqual([false, false])
-    expect([server.peerOf(1), server.peerOf(2)]).toEqual([null, null])
-  })
-
-  it.each([
-    ['goconnect in another member name', { userId: 1, touserid: 2, actiontype: 'goconnect' }, '2'],
-    ['delconnect outside the own call', { userId: 2, actiontype: 'delconnect' }, '3'],
-    ['goconnect to a member in another call', { userId: 3, touserid: 2, actiontype: 'goconnect' }, '2'],
-  ])('ignores %s', async (_name, frame, type) => {
-    const { bob, carol } = await callUp()
-    carol.send(frame)
-    await carol.sync()
-    await bob.sync()
-    expect(bob.frames.filter((f) => f.type === type)).toEqual([])
-    expect(server.inCall(2)).toBe(true)
-  })
-
-  it('frees both parties when one of them drops mid-call and its heartbeats stop', async () => {
-    const { alice, bob } = await callUp()
-    alice.ws.terminate()
-    await alice.closed
-    for (let i = 0; i < 4; i++) {
-      now += 5_000
-      heat(bob, '2')
+    it('checkstatus: canconnect for a free online member, noconnect when offline or in a call', async () => {
+      const carol = await login('3')
+      expect(await ask(carol, 2)).toBe('noconnect')
+      const bob = await login('2')
+      expect(await ask(carol, 2)).toBe('canconnect')
+      bob.send({ userId: 2, actiontype: 'surelink' })
       await bob.sync()
-    }
-    // Asked about the remaining party first: its call ends because the other side went offline.
-    expect(server.inCall(2)).toBe(false)
-    expect(server.isOnline(2)).toBe(true)
-    expect(server.isOnline(1)).toBe(false)
-    const carol = await login('3')
-    expect(await ask(carol, 2)).toBe('canconnect')
+      expect(await ask(carol, 2)).toBe('noconnect')
+      now += 15_001
+      heat(carol, '3')
+      expect(await ask(carol, 2)).toBe('noconnect')
+    })
+
+    it('a member rung and not yet answering counts as in a call, and cannot be rung by a third', async () => {
+      const [alice, bob, carol] = [await login('1'), await login('2'), await login('3')]
+      const offer = bob.next('2')
+      alice.send({ userId: 1, touserid: 2, actiontype: 'goconnect' })
+      await offer
+      expect(await ask(carol, 2)).toBe('noconnect')
+      carol.send({ userId: 3, touserid: 2, actiontype: 'goconnect' })
+      await carol.sync()
+      await bob.sync()
+      expect(bob.frames.filter((f) => f.type === '2')).toHaveLength(1)
+      expect(await server.peerOf(2)).toBe('1')
+    })
+
+    it('goconnect offers the call to the called member with the caller card', async () => {
+      const [alice, bob] = [await login('1'), await login('2')]
+      const offer = bob.next('2')
+      alice.send({ userId: '1', touserid: 2, actiontype: 'goconnect' })
+      expect(await offer).toEqual({
+        type: '2',
+        data: { touserid: 1, userId: 2, name: 'alice', imgUrl: '/uploads/alice-1.jpg' },
+      })
+      await alice.sync()
+      expect(alice.frames).toEqual([])
+    })
+
+    it('surelink marks both busy; closelink frees a party of the own call only', async () => {
+      const { alice, bob, carol } = await callUp()
+      expect(await Promise.all([server.inCall(1), server.inCall(2)])).toEqual([true, true])
+      carol.send({ userId: 2, actiontype: 'closelink' })
+      await carol.sync()
+      expect(await server.inCall(2)).toBe(true)
+      alice.send({ userId: '2', actiontype: 'closelink' })
+      alice.send({ userId: 1, actiontype: 'closelink' })
+      await alice.sync()
+      expect(await Promise.all([server.inCall(1), server.inCall(2)])).toEqual([false, false])
+      expect(await ask(carol, 2)).toBe('canconnect')
+      void bob
+    })
+
+    it('delconnect ends the call on the other side with a "3" frame', async () => {
+      const { alice, bob } = await callUp()
+      expect(await Promise.all([server.peerOf(1), server.peerOf('2'), server.peerOf(3)])).toEqual(['2', '1', null])
+      const end = alice.next('3')
+      bob.send({ userId: 1, actiontype: 'delconnect' })
+      expect(await end).toEqual({ type: '3', data: { userId: 1, touserid: 2 } })
+      expect(await Promise.all([server.inCall(1), server.inCall(2)])).toEqual([false, false])
+      expect(await Promise.all([server.peerOf(1), server.peerOf(2)])).toEqual([null, null])
+    })
+
+    it.each([
+      ['goconnect in another member name', { userId: 1, touserid: 2, actiontype: 'goconnect' }, '2'],
+      ['delconnect outside the own call', { userId: 2, actiontype: 'delconnect' }, '3'],
+      ['goconnect to a member in another call', { userId: 3, touserid: 2, actiontype: 'goconnect' }, '2'],
+    ])('ignores %s', async (_name, frame, type) => {
+      const { bob, carol } = await callUp()
+      carol.send(frame)
+      await carol.sync()
+      await bob.sync()
+      expect(bob.frames.filter((f) => f.type === type)).toEqual([])
+      expect(await server.inCall(2)).toBe(true)
+    })
+
+    it('frees both parties when one of them drops mid-call and its heartbeats stop', async () => {
+      const { alice, bob } = await callUp()
+      alice.ws.terminate()
+      await alice.closed
+      for (let i = 0; i < 4; i++) {
+        now += 5_000
+        heat(bob, '2')
+        await bob.sync()
+      }
+      // Asked about the remaining party first: its call ends because the other side went offline.
+      expect(await server.inCall(2)).toBe(false)
+      expect(await server.isOnline(2)).toBe(true)
+      expect(await server.isOnline(1)).toBe(false)
+      const carol = await login('3')
+      expect(await ask(carol, 2)).toBe('canconnect')
+    })
   })
+
 })
 
 describe('lookups from the database', () => {

@@ -1,4 +1,6 @@
 // What the rest of the server sees of the presence server.
+import type { PresenceBus } from './bus'
+import type { PresenceStore } from './store'
 
 /** A member as the called side's phone shows an incoming call. */
 export interface MemberCard {
@@ -7,12 +9,15 @@ export interface MemberCard {
   head: string
 }
 
-/** Online state and call state, read by the HTTP routes; `kick` is called by login. */
+/**
+ * Online state and call state, read by the HTTP routes; `kick` is called by login. The state may
+ * live in another process (Redis), hence the promises.
+ */
 export interface PresenceView {
   /** A heartbeat (or the connection itself) arrived within the offline time. */
-  isOnline(memberId: number | string): boolean
+  isOnline(memberId: number | string): Promise<boolean>
   /** The member announced a call ("surelink") that has not been closed since. */
-  inCall(memberId: number | string): boolean
+  inCall(memberId: number | string): Promise<boolean>
   /**
    * Sends "loginerr" to the member's connections whose login is no longer current and closes them.
    * With `currentOnlykey`, every connection holding another key goes; without it, each
@@ -21,14 +26,18 @@ export interface PresenceView {
   kick(memberId: number | string, currentOnlykey?: string): Promise<void>
 }
 
-export interface PresenceServer extends PresenceView {
+/** Presence as a process sees it, whether it serves presence connections itself or only reads the shared state. */
+export interface PresenceHandle extends PresenceView {
+  /** The other party of the member's call (canonical id), while the call lasts; the call service's rooms ask it. */
+  peerOf(memberId: number | string): Promise<string | null>
+  close(): Promise<void>
+}
+
+export interface PresenceServer extends PresenceHandle {
   /** The port actually listened on (useful with port 0). */
   readonly port: number
   /** The address actually listened on. */
   readonly address: string
-  /** The other party of the member's call (canonical id), while the call lasts; the call service's rooms ask it. */
-  peerOf(memberId: number | string): string | null
-  close(): Promise<void>
 }
 
 export interface PresenceClock {
@@ -59,11 +68,17 @@ export interface PresenceOptions {
   pingMs?: number
   /** Reports unexpected errors (never input faults); defaults to silence. */
   onError?(err: unknown): void
+  /** Where the state lives (Redis, shared with other processes); this process's memory when absent. */
+  store?: PresenceStore
+  /** Frames and revoked logins to and from the other processes; none when absent. */
+  bus?: PresenceBus
+  /** How long a connection's admitted key is trusted before a heartbeat checks it again (revocations come by `kick`). */
+  recheckMs?: number
 }
 
 /** Presence for contexts without a presence server (tests, tools): nobody is online. */
 export const noPresence: PresenceView = {
-  isOnline: () => false,
-  inCall: () => false,
+  isOnline: async () => false,
+  inCall: async () => false,
   kick: async () => {},
 }

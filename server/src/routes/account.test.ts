@@ -246,17 +246,26 @@ describe('rate limits', () => {
   beforeEach(async () => {
     await t.close()
     t = await createTestServer({
-      RATE_LOGIN_FAILS_PER_PHONE: '3', RATE_LOGIN_FAILS_PER_IP: '5', RATE_CAPTCHA_PER_PHONE: '2', RATE_SMS_PER_PHONE: '1',
+      RATE_LOGIN_FAILS_PER_PHONE_IP: '3', RATE_LOGIN_FAILS_PER_IP: '5', RATE_CAPTCHA_PER_PHONE: '2', RATE_SMS_PER_PHONE: '1',
     })
   })
 
-  it('stops logins for a phone after too many failures, also with the right password, until the window passes', async () => {
+  it('stops logins for a phone from one address after too many failures, also with the right password, until the window passes', async () => {
     await t.register(ALICE, 'secret123')
     const c = t.client('x')
     for (let i = 0; i < 3; i++) expect((await c.send('login', { phone: ALICE, password: 'bad-guess' })).msg).toBe(MSG.loginWrong)
     expect(await c.send('login', { phone: ALICE, password: 'secret123' })).toMatchObject({ code: 429, msg: MSG.loginTooOften })
-    t.clock.advance(t.settings.rateLimits.windowMs + 1)
+    t.clock.advance(t.settings.rateLimits.windowMs)
     expect((await c.send('login', { phone: ALICE, password: 'secret123' })).code).toBe(200)
+  })
+
+  it('forgets the failures of a phone from an address once the right password comes from there', async () => {
+    await t.register(ALICE, 'secret123')
+    const c = t.client('x')
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) expect((await c.send('login', { phone: ALICE, password: 'bad-guess' })).msg).toBe(MSG.loginWrong)
+      expect((await c.send('login', { phone: ALICE, password: 'secret123' })).code).toBe(200)
+    }
   })
 
   it('stops logins from one address trying many numbers', async () => {

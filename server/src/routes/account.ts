@@ -133,7 +133,7 @@ export const accountRoutes: RouteModule<Deps> = {
     const { phone, password } = fields
     const member = await memberByPhone(db, phone)
     const check = await countedPasswordCheck(
-      deps, loginRules(settings.rateLimits, phone, ip), loginResets(phone), password, member?.password_hash ?? null,
+      deps, loginRules(settings.rateLimits, phone, ip), loginResets(phone, ip), password, member?.password_hash ?? null,
     )
     if (check.result === 'tooOften') return fail(MSG.loginTooOften, 429)
     if (check.result === 'wrong' || !member) return fail(MSG.loginWrong)
@@ -226,7 +226,7 @@ export const accountRoutes: RouteModule<Deps> = {
     if (!member) return fail('登录已失效，请重新登录', 401)
     // Guessing the old password counts like failed logins.
     const check = await countedPasswordCheck(
-      deps, loginRules(settings.rateLimits, member.phone, ip), loginResets(member.phone), oldpassword, member.password_hash,
+      deps, loginRules(settings.rateLimits, member.phone, ip), loginResets(member.phone, ip), oldpassword, member.password_hash,
     )
     if (check.result === 'tooOften') return fail(MSG.loginTooOften, 429)
     if (check.result === 'wrong') return fail(MSG.oldPasswordWrong)

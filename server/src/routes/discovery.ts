@@ -32,9 +32,10 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
     viewer: me, from, sex: req.fields.sex ?? '', city: (req.fields.city ?? '').trim(), offset: page * pagesize, limit: pagesize,
   })
   const followed = await followedBy(db, me, rows.map((m) => m.id))
+  const online = await Promise.all(rows.map((m) => presence.isOnline(m.id)))
 
   return ok('成功', {
-    result: rows.map((m) => ({
+    result: rows.map((m, i) => ({
       user_id: m.id,
       user_head: headList(m)[0] ?? '',
       user_name: m.name,
@@ -43,7 +44,7 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
       city_ch: m.city_ch,
       occupation: m.occupation,
       user_distance: kmValue(kmBetween(from, storedPosition(m))),
-      is_online: presence.isOnline(m.id) ? 1 : 0,
+      is_online: online[i] ? 1 : 0,
       last_login_datetime: lastLoginText(m),
       attention: followed.has(m.id) ? 1 : 0,
     })),

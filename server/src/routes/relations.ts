@@ -142,8 +142,9 @@ const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence
   // The other direction of each listed follow.
   const back = mine ? await followersOf(db, me, ids) : await followedBy(db, me, ids)
   const from = positionOf(req, await findMember(db, me))
+  const online = await Promise.all(rows.map((m) => presence.isOnline(m.id)))
   return ok('成功', {
-    result: rows.map((m) => ({
+    result: rows.map((m, i) => ({
       user_id: m.id,
       headimg: headList(m)[0] ?? '',
       name: m.name,
@@ -152,7 +153,7 @@ const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence
       city_ch: m.city_ch,
       occupation: m.occupation,
       distance: kmText(kmBetween(from, storedPosition(m))),
-      is_online: presence.isOnline(m.id) ? 1 : 0,
+      is_online: online[i] ? 1 : 0,
       attention: mine || back.has(m.id) ? 1 : 0,
       doublefollow: back.has(m.id) ? 1 : 0,
     })),

@@ -1,11 +1,13 @@
 // The call service's rooms, as the web call component needs them: the two sides of a call meet in
 // the caller's room and tell each other that the call was answered or hung up. Served on the API's
-// own HTTP server so the app reaches it at its own origin.
-import { timingSafeEqual } from 'node:crypto'
+// own HTTP server so the app reaches it at its own origin. With several API processes the two sides
+// may be on different ones; a channel shared by the processes (Redis) carries the signals between them.
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { CALL_ROOM_PATH } from '../../../protocol/paths'
+import type { JsonChannel } from '../presence/bus'
 import { canonicalId, POLICY_CLOSE } from '../presence/hub'
 import { callSign } from '../routes/calls'
 
@@ -21,7 +23,9 @@ export interface CallRoomOptions {
   /** CALL_SIGN_SECRET: `appsign` must be the signature of `accountid` under it. */
   secret: string
   /** The other party of a member's call, as the presence server paired them. */
-  peerOf(memberId: string): string | null
+  peerOf(memberId: string): string | null | Promise<string | null>
+  /** Joins the rooms of several processes; each process's rooms stand alone without it. */
+  channel?: JsonChannel
   /** Reports unexpected errors (never input faults); defaults to silence. */
   onError?(err: unknown): void
 }
@@ -42,6 +46,20 @@ interface Member {
 interface Ticket {
   roomid: string
   accountid: string
+}
+
+/** Between processes: a signal for the room's other side, or a newer page of a member that takes the place of older ones. */
+type RoomMessage =
+  | { t: 'signal'; o: string; room: string; from: string; signal: RoomSignal }
+  | { t: 'joined'; o: string; room: string; account: string }
+
+function roomMessage(v: unknown): RoomMessage | null {
+  if (v === null || typeof v !== 'object') return null
+  const m = v as Record<string, unknown>
+  if (typeof m.o !== 'string' || typeof m.room !== 'string') return null
+  if (m.t === 'signal' && typeof m.from === 'string' && SIGNALS.some((s) => s === m.signal)) return m as RoomMessage
+  if (m.t === 'joined' && typeof m.account === 'string') return m as RoomMessage
+  return null
 }
 
 function signed(secret: string, accountid: string, appsign: string): boolean {
@@ -65,23 +83,47 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
   const onError = opts.onError ?? (() => {})
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const rooms = new Map<string, Map<string, Member>>()
+  const origin = randomBytes(8).toString('hex')
 
   /** A party to the call only: the caller in its own room, or the member the caller is calling. */
-  function admissible(req: IncomingMessage): Ticket | null {
+  async function admissible(req: IncomingMessage): Promise<Ticket | null> {
     const query = new URL(req.url ?? '/', 'ws://call').searchParams
     const roomid = canonicalId(query.get('roomid'))
     const accountid = canonicalId(query.get('accountid'))
     const appsign = query.get('appsign') ?? ''
     if (!roomid || !accountid || appsign.length > MAX_SIGN_LENGTH || !signed(opts.secret, accountid, appsign)) return null
-    if (roomid !== accountid && opts.peerOf(accountid) !== roomid) return null
+    if (roomid !== accountid && (await opts.peerOf(accountid)) !== roomid) return null
     return { roomid, accountid }
   }
 
-  function tell(room: Map<string, Member>, from: Member, signal: RoomSignal): void {
-    for (const other of room.values()) {
-      if (other !== from && other.ws.readyState === WebSocket.OPEN) other.ws.send(JSON.stringify({ kind: signal }))
+  function tellHere(room: Map<string, Member> | undefined, fromAccount: string, signal: RoomSignal): void {
+    for (const other of room?.values() ?? []) {
+      if (other.account !== fromAccount && other.ws.readyState === WebSocket.OPEN) other.ws.send(JSON.stringify({ kind: signal }))
     }
   }
+
+  function tell(roomid: string, room: Map<string, Member>, from: Member, signal: RoomSignal): void {
+    tellHere(room, from.account, signal)
+    void opts.channel?.publish({ t: 'signal', o: origin, room: roomid, from: from.account, signal } satisfies RoomMessage)
+  }
+
+  /** The member's page in this room here gives way to a newer one; its other side needs no word. */
+  function replace(roomid: string, accountid: string): void {
+    const room = rooms.get(roomid)
+    const older = room?.get(accountid)
+    if (!room || !older) return
+    older.quiet = true
+    room.delete(accountid)
+    older.ws.close(1000, 'replaced')
+    if (room.size === 0) rooms.delete(roomid)
+  }
+
+  opts.channel?.subscribe((value) => {
+    const msg = roomMessage(value)
+    if (!msg || msg.o === origin) return
+    if (msg.t === 'signal') tellHere(rooms.get(msg.room), msg.from, msg.signal)
+    else replace(msg.room, msg.account)
+  })
 
   function join(ws: WebSocket, ticket: Ticket | null): void {
     // A fault in one socket (e.g. an oversized frame) ends that socket only.
@@ -91,14 +133,10 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
       return
     }
     const { roomid, accountid } = ticket
+    // A member's newer page takes the place of its older one in the room, here or on another process.
+    replace(roomid, accountid)
+    void opts.channel?.publish({ t: 'joined', o: origin, room: roomid, account: accountid } satisfies RoomMessage)
     const room = rooms.get(roomid) ?? new Map<string, Member>()
-    // A member's newer page takes the place of its older one in the room.
-    const older = room.get(accountid)
-    if (older) {
-      older.quiet = true
-      room.delete(accountid)
-      older.ws.close(1000, 'replaced')
-    }
     if (room.size >= ROOM_SIZE) {
       ws.close(POLICY_CLOSE, 'room full')
       return
@@ -111,13 +149,13 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
       const signal = isBinary ? null : signalOf(data)
       if (!signal || room.get(accountid) !== me) return
       if (signal === 'hangup') me.quiet = true
-      tell(room, me, signal)
+      tell(roomid, room, me, signal)
     })
     ws.on('close', () => {
       if (room.get(accountid) !== me) return
       room.delete(accountid)
       // A side that vanished without a word (tab closed, network gone) has hung up all the same.
-      if (!me.quiet) tell(room, me, 'hangup')
+      if (!me.quiet) tell(roomid, room, me, 'hangup')
       if (room.size === 0 && rooms.get(roomid) === room) rooms.delete(roomid)
     })
   }
@@ -130,13 +168,12 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
       return
     }
     socket.on('error', () => socket.destroy())
-    try {
-      const ticket = admissible(req)
-      wss.handleUpgrade(req, socket, head, (ws) => join(ws, ticket))
-    } catch (err) {
-      onError(err)
-      socket.destroy()
-    }
+    admissible(req)
+      .then((ticket) => wss.handleUpgrade(req, socket, head, (ws) => join(ws, ticket)))
+      .catch((err: unknown) => {
+        onError(err)
+        socket.destroy()
+      })
   }
 
   server.on('upgrade', onUpgrade)

@@ -52,8 +52,8 @@ export async function createWorld(): Promise<World> {
   const online = new Set<number>()
   const presence: FakePresence = {
     online,
-    isOnline: (id) => online.has(Number(id)),
-    inCall: () => false,
+    isOnline: async (id) => online.has(Number(id)),
+    inCall: async () => false,
     kick: async () => {},
   }
   const app = await buildApp({ settings, db, clock, presence })

@@ -66,8 +66,8 @@ export async function createTestServer(
   const kicks: RecordingPresence['kicks'] = []
   const presence: RecordingPresence = {
     kicks,
-    isOnline: () => false,
-    inCall: () => false,
+    isOnline: async () => false,
+    inCall: async () => false,
     kick: async (memberId, onlykey) => void kicks.push({ memberId, onlykey }),
   }
   const app = await buildApp({
