@@ -49,6 +49,13 @@ export interface ServerSettings {
   host: string
   /** Database, uploads and generated secrets. DATA_DIR, default ./data. */
   dataDir: string
+  /** PostgreSQL in place of the SQLite file of DATA_DIR. DATABASE_URL (postgres://…), default none. */
+  databaseUrl: string
+  /**
+   * What this process serves. SERVE: "api", "presence" or both (comma-separated), default both.
+   * Several processes of each kind serve one member base when they share DATABASE_URL and REDIS_URL.
+   */
+  serve: { api: boolean; presence: boolean }
   /** The built app served at "/" by the production-like start. APP_DIR, default ./dist. */
   appDir: string
   /** NODE_ENV, default "development". */
@@ -131,6 +138,15 @@ function trustProxySetting(env: Env): false | number | string[] {
   return list
 }
 
+function serveSetting(env: Env): { api: boolean; presence: boolean } {
+  const parts = (env.SERVE ?? '').split(',').map((p) => p.trim().toLowerCase()).filter((p) => p !== '')
+  if (parts.length === 0) return { api: true, presence: true }
+  if (!parts.every((p) => p === 'api' || p === 'presence')) throw new Error('SERVE must name api, presence or both')
+  const serve = { api: parts.includes('api'), presence: parts.includes('presence') }
+  if (!(serve.api && serve.presence) && !env.REDIS_URL) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
+  return serve
+}
+
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
 function persistedSecrets(dataDir: string, env: Env): Record<SecretName, string> {
   const file = join(dataDir, 'secrets.json')
@@ -183,6 +199,8 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     presencePort: int(env, 'PRESENCE_PORT', PRESENCE_DEFAULT_PORT),
     host: env.HOST || (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    serve: serveSetting(env),
     appDir: resolve(env.APP_DIR || './dist'),
     nodeEnv,
     production,
