@@ -18,7 +18,15 @@ export interface Settings {
   companyName: string
   iosSignConstant: string
   chatPageUrl: string
+  /** The content-moderation service's address (without a final "/"); its text and picture checks lie below it. */
+  moderationUrl: string
+  /** The access key the moderation service issued to this deployment. */
+  moderationAccessKey: string
 }
+
+// The local server's moderation stand-in and its key.
+const MODERATION_PREFIX = '/_moderation'
+const MODERATION_DEFAULT_KEY = 'lunavelmoderation026'
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -41,5 +49,7 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     companyName: text(env, 'VITE_COMPANY_NAME', 'Lunavel 科技有限公司'),
     iosSignConstant: text(env, 'VITE_IOS_SIGN_CONSTANT', 'lunavel2026app'),
     chatPageUrl: text(env, 'VITE_CHAT_PAGE_URL', origin + '/_demo/chat'),
+    moderationUrl: text(env, 'VITE_MODERATION_URL', origin + MODERATION_PREFIX).replace(/\/+$/, ''),
+    moderationAccessKey: text(env, 'VITE_MODERATION_ACCESS_KEY', MODERATION_DEFAULT_KEY),
   }
 }

@@ -79,6 +79,8 @@ export interface DownloadReply {
 export interface Http {
   /** Form-encoded POST; rejects on network failure or time-out. */
   postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply>
+  /** JSON POST to an outside service (no cookies go with it); rejects on network failure or time-out. */
+  postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpReply>
   upload(request: UploadRequest, timeoutMs: number): Promise<UploadReply>
   download(url: string, timeoutMs: number): Promise<DownloadReply>
 }
@@ -119,6 +121,32 @@ export interface Device {
   locate(): Promise<Position>
   setClipboard(text: string): Promise<void>
   dial(phone: string): void
+}
+
+/** A region as the region picker reports it: province, city and district, in that order. */
+export interface RegionChoice {
+  names: [string, string, string]
+  codes: [string, string, string]
+}
+
+export interface RegionPickerOptions {
+  /** The district code the picker opens on; its first district when empty or unknown. */
+  code?: string
+  /** 1: the feed's filter (the choice narrows a list); otherwise a place being set. Only the title differs. */
+  isdynamic?: number
+}
+
+export interface DateTimePickerOptions {
+  /** On: nothing before the current minute can be chosen. Off: any time from today on. */
+  current?: boolean
+  /** On: seconds are chosen too ("YYYY-MM-DD HH:mm:ss"). Off: "YYYY-MM-DD HH:mm". */
+  isAll?: boolean
+}
+
+/** The platform's region and date-time pickers; each resolves with the choice, or null when cancelled. */
+export interface Pickers {
+  region(options: RegionPickerOptions): Promise<RegionChoice | null>
+  dateTime(options: DateTimePickerOptions): Promise<string | null>
 }
 
 export interface Clock {
@@ -178,6 +206,7 @@ export interface Platform {
   http: Http
   sockets: Sockets
   media: Media
+  pickers: Pickers
   device: Device
   clock: Clock
   native: NativeComponents

@@ -17,6 +17,8 @@ export const testSettings: Settings = {
   companyName: '测试科技有限公司',
   iosSignConstant: 'abcdefghijklmn',
   chatPageUrl: 'https://chat.test/',
+  moderationUrl: 'https://moderation.test',
+  moderationAccessKey: 'AbCdEfGhIj0123456789',
 }
 
 export function createTestApp(overrides: Partial<Settings> = {}) {

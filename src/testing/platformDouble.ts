@@ -1,9 +1,10 @@
 // A platform that records what the app asked of it, with knobs for the answers.
 import type {
   AddressBar,
-  AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore, Device,
-  DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Platform, Position, SocketConnection,
-  SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
+  AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore,
+  DateTimePickerOptions, Device, DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Pickers, Platform,
+  Position, RegionChoice, RegionPickerOptions, SocketConnection, SocketHandlers, Sockets, StoredValue, SystemName,
+  ToastIcon, Ui, UploadReply, UploadRequest,
 } from '../platform/types'
 
 export interface RecordedRequest {
@@ -45,6 +46,26 @@ export class HttpDouble implements Http {
     const responder = this.responders.get(u.pathname)
     if (!responder) return { status: 200, body: { code: 200, msg: 'ok', data: {}, result: {} } }
     const reply = await responder(req)
+    if (reply === 'fail') throw new Error('network down')
+    return reply
+  }
+
+  /** JSON posts to outside services (moderation), with their parsed bodies. */
+  readonly jsonRequests: Array<{ url: string; path: string; body: unknown; timeoutMs: number }> = []
+  private jsonResponders = new Map<string, (body: unknown) => HttpReply | Promise<HttpReply> | 'fail'>()
+
+  /** Answers JSON posts to `path` with this body (status 200), or a responder. */
+  onJson(path: string, reply: unknown | ((body: unknown) => HttpReply | Promise<HttpReply> | 'fail')): this {
+    this.jsonResponders.set(path, typeof reply === 'function' ? (reply as (body: unknown) => HttpReply) : () => ({ status: 200, body: reply }))
+    return this
+  }
+
+  async postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpReply> {
+    const path = new URL(url).pathname
+    this.jsonRequests.push({ url, path, body: structuredClone(body), timeoutMs })
+    const responder = this.jsonResponders.get(path)
+    if (!responder) throw new Error(`no answer for ${path}`)
+    const reply = await responder(body)
     if (reply === 'fail') throw new Error('network down')
     return reply
   }
@@ -177,6 +198,36 @@ export class MediaDouble implements Media {
   }
 }
 
+/** The pickers stay open until the test answers them, as a member would. */
+export class PickersDouble implements Pickers {
+  readonly regionCalls: RegionPickerOptions[] = []
+  readonly dateTimeCalls: DateTimePickerOptions[] = []
+  private regionAnswer: ((choice: RegionChoice | null) => void) | undefined
+  private dateTimeAnswer: ((text: string | null) => void) | undefined
+
+  region(options: RegionPickerOptions): Promise<RegionChoice | null> {
+    this.regionCalls.push({ ...options })
+    return new Promise((resolve) => (this.regionAnswer = resolve))
+  }
+  dateTime(options: DateTimePickerOptions): Promise<string | null> {
+    this.dateTimeCalls.push({ ...options })
+    return new Promise((resolve) => (this.dateTimeAnswer = resolve))
+  }
+  /** The open region picker is confirmed with a choice, or cancelled with null. */
+  answerRegion(choice: RegionChoice | null): void {
+    const answer = this.regionAnswer
+    this.regionAnswer = undefined
+    if (!answer) throw new Error('no region picker open')
+    answer(choice)
+  }
+  answerDateTime(text: string | null): void {
+    const answer = this.dateTimeAnswer
+    this.dateTimeAnswer = undefined
+    if (!answer) throw new Error('no date-time picker open')
+    answer(text)
+  }
+}
+
 export class DeviceDouble implements Device {
   system: SystemName = 'android'
   /** The position the device reports, or null when locating fails. */
@@ -304,6 +355,7 @@ export interface PlatformDouble extends Platform {
   http: HttpDouble
   sockets: SocketDouble
   media: MediaDouble
+  pickers: PickersDouble
   device: DeviceDouble
   native: { call: CallPluginDouble; ad: AdPluginDouble }
 }
@@ -317,6 +369,7 @@ export function createPlatformDouble(): PlatformDouble {
     http: new HttpDouble(),
     sockets: new SocketDouble(),
     media: new MediaDouble(),
+    pickers: new PickersDouble(),
     device: new DeviceDouble(),
     clock: realClock,
     native: { call: new CallPluginDouble(), ad: new AdPluginDouble() },

@@ -28,6 +28,18 @@ export const webHttp: Http = {
     return { status: res.status, body: parseBody(await res.text()) }
   },
 
+  async postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpReply> {
+    // An outside service: the API's session cookie is not its business.
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      credentials: 'omit',
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    return { status: res.status, body: parseBody(await res.text()) }
+  },
+
   async upload(request: UploadRequest, timeoutMs: number): Promise<UploadReply> {
     const form = new FormData()
     for (const [name, value] of Object.entries(request.formData)) form.append(name, value)

@@ -10,6 +10,7 @@ import { webMedia } from './media'
 import { createWebAdPlugin } from './native/ad'
 import { createWebCallPlugin } from './native/call'
 import { socketRooms } from './native/call/room'
+import { createWebPickers } from './pickers'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
@@ -27,6 +28,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     http: webHttp,
     sockets: webSockets,
     media: webMedia,
+    pickers: createWebPickers(webClock),
     device: createWebDevice(settings.system),
     clock: webClock,
     native: { call: createWebCallPlugin({ room: socketRooms(webSockets, settings.callRoomUrl) }), ad: createWebAdPlugin() },
