@@ -22,11 +22,16 @@ export interface Settings {
   moderationUrl: string
   /** The access key the moderation service issued to this deployment. */
   moderationAccessKey: string
+  /** The Alipay sandbox the web payment facility confirms orders with (without a final "/"). */
+  paymentSandboxUrl: string
 }
 
 // The local server's moderation stand-in and its key.
 const MODERATION_PREFIX = '/_moderation'
 const MODERATION_DEFAULT_KEY = 'lunavelmoderation026'
+
+// The local server's Alipay sandbox.
+const PAYMENT_SANDBOX_PREFIX = '/_sandbox/alipay'
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -51,5 +56,6 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     chatPageUrl: text(env, 'VITE_CHAT_PAGE_URL', origin + '/_demo/chat'),
     moderationUrl: text(env, 'VITE_MODERATION_URL', origin + MODERATION_PREFIX).replace(/\/+$/, ''),
     moderationAccessKey: text(env, 'VITE_MODERATION_ACCESS_KEY', MODERATION_DEFAULT_KEY),
+    paymentSandboxUrl: text(env, 'VITE_PAYMENT_SANDBOX_URL', origin + PAYMENT_SANDBOX_PREFIX).replace(/\/+$/, ''),
   }
 }

@@ -110,10 +110,15 @@ export interface PickedFile {
   name?: string
 }
 
+/** Where a picture shared through WeChat goes: a chat, or the Moments timeline. */
+export type ShareScene = 'session' | 'timeline'
+
 export interface Media {
   pickImage(options?: { compressed?: boolean }): Promise<PickedFile | null>
   previewImage(urls: string[], current: number): void
   saveToAlbum(path: string): Promise<void>
+  /** Shares a picture (its URL) through WeChat; rejects when it could not be shared. */
+  shareImage(url: string, scene: ShareScene): Promise<void>
 }
 
 export interface Device {
@@ -183,6 +188,25 @@ export interface NativeComponents {
   ad: AdPlugin
 }
 
+/** The providers the payment facility pays through. */
+export type PaymentProvider = 'alipay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** The order text the server made, handed on unchanged. */
+  orderInfo: string
+}
+
+/** The platform's payment facility: pays a server-made order; true when paid, false when it failed or was cancelled. */
+export interface Payment {
+  requestPayment(request: PaymentRequest): Promise<boolean>
+}
+
+/** The device's code scanner: the text of the code read, or null when cancelled or nothing was read. */
+export interface Scanner {
+  scanCode(): Promise<string | null>
+}
+
 /** Whether the shell hides its tab bar (bottom popups ask for it). */
 export interface TabBarFlag {
   hidden: boolean
@@ -210,4 +234,6 @@ export interface Platform {
   device: Device
   clock: Clock
   native: NativeComponents
+  payment: Payment
+  scanner: Scanner
 }

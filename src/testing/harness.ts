@@ -19,6 +19,7 @@ export const testSettings: Settings = {
   chatPageUrl: 'https://chat.test/',
   moderationUrl: 'https://moderation.test',
   moderationAccessKey: 'AbCdEfGhIj0123456789',
+  paymentSandboxUrl: 'https://pay.test/sandbox',
 }
 
 export function createTestApp(overrides: Partial<Settings> = {}) {

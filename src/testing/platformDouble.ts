@@ -3,8 +3,8 @@ import type {
   AddressBar,
   AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore,
   DateTimePickerOptions, Device, DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Pickers, Platform,
-  Position, RegionChoice, RegionPickerOptions, SocketConnection, SocketHandlers, Sockets, StoredValue, SystemName,
-  ToastIcon, Ui, UploadReply, UploadRequest,
+  Payment, PaymentRequest, Position, RegionChoice, RegionPickerOptions, Scanner, ShareScene, SocketConnection,
+  SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
 } from '../platform/types'
 
 export interface RecordedRequest {
@@ -196,6 +196,33 @@ export class MediaDouble implements Media {
   async saveToAlbum(path: string): Promise<void> {
     this.saved.push(path)
   }
+  readonly shared: Array<{ url: string; scene: ShareScene }> = []
+  /** Whether the next shares fail. */
+  shareFails = false
+  async shareImage(url: string, scene: ShareScene): Promise<void> {
+    if (this.shareFails) throw new Error('share failed')
+    this.shared.push({ url, scene })
+  }
+}
+
+/** The payment facility: records each order and answers with `outcome` (true: paid). */
+export class PaymentDouble implements Payment {
+  readonly requests: PaymentRequest[] = []
+  outcome = true
+  async requestPayment(request: PaymentRequest): Promise<boolean> {
+    this.requests.push({ ...request })
+    return this.outcome
+  }
+}
+
+/** The code scanner: each scan reads `nextCode` (null: cancelled or nothing read). */
+export class ScannerDouble implements Scanner {
+  nextCode: string | null = null
+  scans = 0
+  async scanCode(): Promise<string | null> {
+    this.scans++
+    return this.nextCode
+  }
 }
 
 /** The pickers stay open until the test answers them, as a member would. */
@@ -358,6 +385,8 @@ export interface PlatformDouble extends Platform {
   pickers: PickersDouble
   device: DeviceDouble
   native: { call: CallPluginDouble; ad: AdPluginDouble }
+  payment: PaymentDouble
+  scanner: ScannerDouble
 }
 
 export function createPlatformDouble(): PlatformDouble {
@@ -373,5 +402,7 @@ export function createPlatformDouble(): PlatformDouble {
     device: new DeviceDouble(),
     clock: realClock,
     native: { call: new CallPluginDouble(), ad: new AdPluginDouble() },
+    payment: new PaymentDouble(),
+    scanner: new ScannerDouble(),
   }
 }

@@ -10,7 +10,9 @@ import { webMedia } from './media'
 import { createWebAdPlugin } from './native/ad'
 import { createWebCallPlugin } from './native/call'
 import { socketRooms } from './native/call/room'
+import { createWebPayment } from './native/payment'
 import { createWebPickers } from './pickers'
+import { createWebScanner } from './scanner'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
@@ -32,6 +34,8 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     device: createWebDevice(settings.system),
     clock: webClock,
     native: { call: createWebCallPlugin({ room: socketRooms(webSockets, settings.callRoomUrl) }), ad: createWebAdPlugin() },
+    payment: createWebPayment({ sandboxUrl: settings.paymentSandboxUrl }),
+    scanner: createWebScanner(),
   }
 }
 

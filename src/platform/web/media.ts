@@ -1,5 +1,5 @@
 // Picture picking, preview and saving in the browser.
-import type { Media, PickedFile } from '../types'
+import type { Media, PickedFile, ShareScene } from '../types'
 import { teleportTarget } from '../layers'
 
 const COMPRESSED_MAX_SIDE = 1280
@@ -68,5 +68,16 @@ export const webMedia: Media = {
     document.body.appendChild(link)
     link.click()
     link.remove()
+  },
+
+  async shareImage(url: string, _scene: ShareScene): Promise<void> {
+    // The browser's share sheet stands in for WeChat (chat or Moments is chosen there); without
+    // one, or without file sharing, the picture cannot be shared.
+    const res = await fetch(url, { credentials: 'same-origin' })
+    if (!res.ok) throw new Error(`picture not loaded: ${res.status}`)
+    const blob = await res.blob()
+    const file = new File([blob], fileNameOf(url), { type: blob.type || 'image/png' })
+    if (!navigator.canShare?.({ files: [file] })) throw new Error('sharing pictures is not offered here')
+    await navigator.share({ files: [file] })
   },
 }
