@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { at, createWorld, HOME, type World } from '../testing/peopleFixture'
+import { at, createWorld, DAY, HOME, START, type World } from '../testing/peopleFixture'
+import { PROFILE_HIDDEN } from './people'
 
 let w: World
 beforeEach(async () => {
@@ -84,14 +85,22 @@ describe('userinfo and userDetail', () => {
     expect(me).not.toHaveProperty('password_hash')
   })
 
-  it('answers about another member, followed or not, from the asker in to_user', async () => {
-    const ask = async () =>
-      (await w.send('alice', 'userDetail', { to_user: w.ids.alice!, user_id: w.ids.carol!, ...HOME })).result as Row
-    expect((await ask()).love).toBe(0)
+  const about = (as: string, whom: string) => w.send(as, 'userDetail', { to_user: w.ids[as]!, user_id: w.ids[whom]!, ...HOME })
+
+  it('answers about another member only the follow marks, the name and the first picture', async () => {
+    await w.db
+      .updateTable('members')
+      .set({ slogan: '你好', stature: '165', interestnum: '[1]', invite_code: 'CAROL001', vip_until: START + DAY })
+      .where('id', '=', w.ids.carol!)
+      .execute()
+    expect((await about('alice', 'carol')).result).toEqual({ id: w.ids.carol, name: 'carol', head: 'uploads/carol-1.jpg', love: 0, attention: 0 })
     await w.send('alice', 'attentionUser', { user_id: w.ids.alice!, to_user: w.ids.carol! })
-    const carol = await ask()
-    expect(carol).toMatchObject({ id: w.ids.carol, name: 'carol', love: 1, distance: '5.0km' })
-    expect(carol).not.toHaveProperty('wxcount')
-    expect(carol).not.toHaveProperty('phone')
+    expect((await about('alice', 'carol')).result).toMatchObject({ love: 1, attention: 1 })
+  })
+
+  it.each([['the asker', 'alice'], ['the member asked about', 'carol']])('refuses to answer about another member once %s blocked the other', async (_who, blocker) => {
+    const other = blocker === 'alice' ? 'carol' : 'alice'
+    await w.send(blocker, 'addBlackList', { user_id: w.ids[blocker]!, to_user: w.ids[other]! })
+    expect(await about('alice', 'carol')).toEqual({ code: 400, msg: PROFILE_HIDDEN })
   })
 })

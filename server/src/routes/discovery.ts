@@ -1,18 +1,19 @@
 // People nearby and the member records behind the home tab, feed and own-profile screens.
 import type { Deps } from '../deps'
-import { headList, lastLoginText, ownRecord, publicRecord } from '../services/members'
+import { headList, lastLoginText, ownRecord } from '../services/members'
 import { nearbyPage } from '../services/nearby'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import {
   BAD_REQUEST,
+  blockedBetween,
   findMember,
   followedBy,
   follows,
   kmBetween,
-  kmText,
   kmValue,
   NO_SUCH_MEMBER,
   positionOf,
+  PROFILE_HIDDEN,
   sender,
   storedPosition,
   wholeOf,
@@ -53,8 +54,10 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
 
 /**
  * The own profile record (`userinfo`, and `userDetail` on the same path). Asked with another member
- * in `user_id` and the asker in `to_user`, it answers about that member, with `love`/`attention`
- * from the asker's side.
+ * in `user_id` and the asker in `to_user` (the feed's action popup), it answers only the follow
+ * marks `love`/`attention` from the asker's side with the member's name and first picture: no
+ * contact, account or position fields, and none of the details the detail page meters by the day's
+ * views. Refused across a block.
  */
 const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
@@ -68,10 +71,9 @@ const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock }) => {
     // The editor and the feed read the pictures as a list.
     return ok('成功', { result: { ...ownRecord(subject, now), heads: headList(subject), love: 0, attention: 0 } })
   }
-  const viewer = req.self ?? undefined
+  if (await blockedBetween(db, me, asked)) return fail(PROFILE_HIDDEN)
   const loved = (await follows(db, me, asked)) ? 1 : 0
-  const km = kmBetween(positionOf(req, viewer), storedPosition(subject))
-  return ok('成功', { result: { ...publicRecord(subject, now), distance: kmText(km), love: loved, attention: loved } })
+  return ok('成功', { result: { id: subject.id, name: subject.name, head: headList(subject)[0] ?? '', love: loved, attention: loved } })
 }
 
 export const discoveryRoutes: RouteModule<Deps> = { nearby, userinfo }

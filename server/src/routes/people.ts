@@ -90,3 +90,16 @@ export async function blocks(db: Db, from: number, to: number): Promise<boolean>
   const row = await db.selectFrom('blacklist').select('id').where('user_id', '=', from).where('to_user', '=', to).executeTakeFirst()
   return row !== undefined
 }
+
+/** The refusal of a profile read across a block, whichever of the two blocked the other. */
+export const PROFILE_HIDDEN = '暂时无法查看该用户的资料'
+
+/** True when either member has blocked the other. */
+export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blacklist')
+    .select('id')
+    .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('to_user', '=', b)]), eb.and([eb('user_id', '=', b), eb('to_user', '=', a)])]))
+    .executeTakeFirst()
+  return row !== undefined
+}

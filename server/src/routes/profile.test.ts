@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createWorld, DAY, HOME, type World } from '../testing/peopleFixture'
+import { PROFILE_HIDDEN } from './people'
 
 let w: World
 beforeEach(async () => {
@@ -51,6 +52,21 @@ describe('getUserInfo', () => {
     for (const whom of ['bob', 'carol', 'dave']) codes.push((await view('alice', whom)).error_code)
     expect(codes).toEqual([0, 0, 0])
   })
+
+  it.each([['the viewer', 'alice', 'bob'], ['the member shown', 'bob', 'alice']])(
+    'refuses across a block by %s, to a VIP viewer too, counting no view',
+    async (_who, blocker, blocked) => {
+      w.settings.profileViewsPerDay = 1
+      await w.db.updateTable('members').set({ vip_until: w.clock.now() + DAY }).where('id', '=', w.ids.alice!).execute()
+      await w.send(blocker, 'addBlackList', { user_id: w.ids[blocker]!, to_user: w.ids[blocked]! })
+      expect(await view('alice', 'bob')).toEqual({ code: 400, msg: PROFILE_HIDDEN })
+      expect(await w.send('alice', 'manicotherList', { userid: w.ids.alice!, to_user: w.ids.bob!, pagesize: 10, pagecount: 10, page: 0, type: 0 })).toEqual({
+        code: 400, msg: PROFILE_HIDDEN,
+      })
+      await w.db.updateTable('members').set({ vip_until: null }).where('id', '=', w.ids.alice!).execute()
+      expect((await view('alice', 'carol')).error_code).toBe(0)
+    },
+  )
 
   it('refuses a missing member', async () => {
     expect((await w.send('alice', 'getUserInfo', { ...HOME, user_id: w.ids.alice!, to_user: 9999 })).code).not.toBe(200)

@@ -7,12 +7,14 @@ import { chinaDay } from '../services/time'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import {
   BAD_REQUEST,
+  blockedBetween,
   findMember,
   follows,
   kmBetween,
   kmText,
   NO_SUCH_MEMBER,
   positionOf,
+  PROFILE_HIDDEN,
   sender,
   storedPosition,
   viewerAndMember,
@@ -44,8 +46,10 @@ const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
   const [me, shown] = [viewer.id, member.id]
   const now = clock.now()
 
-  if (shown !== me && !(await countView(deps, viewer, shown, now))) {
-    return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
+  if (shown !== me) {
+    // A block either way hides the profile, from VIP members too, before it counts as a view.
+    if (await blockedBetween(db, me, shown)) return fail(PROFILE_HIDDEN)
+    if (!(await countView(deps, viewer, shown, now))) return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
   }
 
   const km = kmBetween(positionOf(req, viewer), storedPosition(member))
@@ -93,7 +97,9 @@ const manicotherList: OpHandler<'manicotherList', Deps> = async (req, { db }) =>
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
   const pagesize = wholeOf(req.fields.pagesize, 10, 1, 50)
   if (page === null || pagesize === null) return fail(BAD_REQUEST)
-  if (!(await findMember(db, Number(req.fields.to_user)))) return fail(NO_SUCH_MEMBER)
+  const whose = Number(req.fields.to_user)
+  if (!(await findMember(db, whose))) return fail(NO_SUCH_MEMBER)
+  if (whose !== me && (await blockedBetween(db, me, whose))) return fail(PROFILE_HIDDEN)
   // Nothing is published yet: the feed store is not part of this server so far.
   return ok('成功', { result: [] })
 }

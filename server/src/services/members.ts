@@ -95,25 +95,3 @@ export function ownRecord(m: Member, now: number, onlykey?: string): Record<stri
   if (onlykey !== undefined) record.onlykey = onlykey
   return record
 }
-
-/** What any member may see of another. */
-export function publicRecord(m: Member, now: number): Record<string, unknown> {
-  return {
-    id: m.id,
-    user_id: m.id,
-    name: m.name,
-    sex: m.sex,
-    age: m.age,
-    heads: headList(m),
-    head: headList(m)[0] ?? '',
-    ...profileDetails(m),
-    slogan: m.slogan,
-    province_ch: m.province_ch,
-    city_ch: m.city_ch,
-    area_ch: m.area_ch,
-    city: m.city_ch,
-    is_vip: isVip(m, now) ? 1 : 0,
-    is_identity_authentication: m.is_identity_authentication,
-    last_login_datetime: lastLoginText(m),
-  }
-}
