@@ -75,3 +75,22 @@ export type MemberPost = ReplyPart<'manicotherList'>['result'][number]
 export type ContactRecord = ReplyPart<'getlink'>['data']
 /** A help group or question (`grouplist`, `wordlist`). */
 export type TitledItem = ReplyPart<'grouplist'>['data'][number]
+
+// The wallet's records.
+
+/** The mine tab's header and stat cells (`baseuserinfo`). */
+export type BaseUserInfo = ReplyPart<'baseuserinfo'>['result']
+/** One movement of the bean ledger (`beanFlow`; `activeFlow` and `mengzhiFlow` carry `active` and `mengzhi` instead of `money`). */
+export type BeanRecord = ReplyPart<'beanFlow'>['data']['records'][number]
+export type ActiveRecord = ReplyPart<'activeFlow'>['data']['records'][number]
+export type MengzhiRecord = ReplyPart<'mengzhiFlow'>['data']['records'][number]
+/** A kind of coffee machine on offer (`coatlist`). */
+export type MachineKind = ReplyPart<'coatlist'>['data']['records'][number]
+/** A purchase of machines, running (`mine`) or expired (`expired`). */
+export type OwnedMachine = ReplyPart<'mine'>['data']['records'][number]
+/** The VIP screen's expiry and plan prices (`getVipInfo`). */
+export type VipInfo = ReplyPart<'getVipInfo'>['result']
+/** A VIP purchase of the records screen (`getOpenLog`). */
+export type OpenLogRow = ReplyPart<'getOpenLog'>['data'][number]
+/** The payee and the payer's terms on the pay screen (`getPay`). */
+export type PayInfo = ReplyPart<'getPay'>['data']

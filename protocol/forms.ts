@@ -2,7 +2,7 @@
 // fields the server receives (all texts, as a form body carries them) and the part of the reply
 // the app reads. The server validates each request against its row's `fields` before the handler
 // runs; the app takes only the types (contract.ts), so none of this enters its bundle.
-import { Type, type TObject, type TSchema } from 'typebox'
+import { Type, type TObject, type TProperties, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue'
 import { PHONE_PATTERN, SIX_DIGITS_PATTERN } from './rules'
 
@@ -53,6 +53,10 @@ const phone = (messages: FieldMessages = { empty: FORM_MSG.phoneWrong, pattern: 
 const smsCode = () => rule('短信验证码', SIX_DIGITS_PATTERN, { empty: FORM_MSG.smsEmpty, pattern: FORM_MSG.smsWrong })
 const payPassword = (title = '支付密码') => rule(title, SIX_DIGITS_PATTERN, { empty: FORM_MSG.payPasswordForm, pattern: FORM_MSG.payPasswordForm })
 const openType = () => oneOf('开通类型', ['month', 'quarter', 'year'])
+
+/** A whole number of beans paid or collected (the server sets the maximum). */
+const beans = (title: string, messages: FieldMessages) => rule(title, '^[1-9]\\d{0,8}$', messages)
+const BEANS_WRONG = '请输入正确的咖啡豆数量'
 
 const userId = () => id('用户')
 const toUser = () => id('对方用户')
@@ -252,6 +256,86 @@ const TitledItem = Type.Object({ id: Num, title: Type.String() })
 /** The contact card of `getlink`. */
 const Contact = Type.Object({ user_id: OptNum, head_portrait: Txt, name: Txt, wxcount: Txt })
 
+/**
+ * An amount of beans, activity or KFD value: exact decimal text (up to five decimals; "-3", "12.5"),
+ * or the same as a number.
+ */
+const Amount = Num
+
+/** A page of a ledger: each movement with its amount under the ledger's own name (`money`, `active`, `mengzhi`). */
+const ledgerPage = <const A extends TProperties>(amount: A) =>
+  Type.Object({ records: Type.Array(Type.Object({ remark: Txt, createTime: Txt, ...amount })) })
+
+/** The mine tab's header and stat cells (`baseuserinfo`). */
+const BaseUserInfo = Type.Object({
+  /** Picture paths relative to the server; the first is the avatar. */
+  heads: Type.Array(Type.String()),
+  name: Txt,
+  /** Greater than 0 for a VIP. */
+  is_vip: OptNum,
+  /** The member's invite code. */
+  yqm: Txt,
+  vip_levels: OptNum,
+  /** Coffee beans. */
+  money: Amount,
+  active: Amount,
+  mengzhi: Amount,
+})
+
+/** A kind of coffee machine on offer (`coatlist`). */
+const MachineKind = Type.Object({
+  id: Num,
+  /** Full URL of the picture. */
+  img_url: Txt,
+  name: Txt,
+  /** Term in days. */
+  days: Num,
+  /** Activity the machine adds. */
+  active: Amount,
+  /** Price of one machine in beans. */
+  mili: Amount,
+  /** KFD value gained. */
+  mengzhi: Amount,
+  /** Beans the machine yields over its term. */
+  get_mili: Amount,
+  /** Machines of the kind a member may run at once. */
+  amount: Num,
+  /** Machines of the kind the member has exchanged. */
+  has: Num,
+})
+
+/** A purchase of machines, running (`mine`: `img_url`) or expired (`expired`: `cimg_url`). */
+const OwnedMachine = Type.Object({
+  id: OptNum,
+  img_url: Txt,
+  cimg_url: Txt,
+  name: Txt,
+  num: Num,
+  /** Activity the purchase added. */
+  buy_active: Amount,
+  /** Expiry, as the server's time text. */
+  expireTime: Txt,
+})
+
+/** A VIP plan's prices (`getVipInfo`): beans and yuan. */
+const VipPrice = Type.Object({ coffee: Amount, cash: Amount })
+
+/** The payee and the payer's terms on the pay screen (`getPay`). */
+const PayInfo = Type.Object({
+  name: Txt,
+  /** The payee's avatar path, relative to the server. */
+  to_user_head: Txt,
+  /** The payer's bean balance. */
+  user_money: Amount,
+  /** The fee in percent. */
+  fee: Amount,
+  /** False until the payer has passed real-name verification. */
+  can_pay: Type.Boolean(),
+})
+
+/** A VIP purchase of the records screen (`getOpenLog`). */
+const OpenLogRow = Type.Object({ remark: Txt, add_time: Txt, money: Amount })
+
 export interface OperationForm {
   /** The wire fields, as the server receives them. */
   readonly fields: TObject
@@ -332,7 +416,8 @@ export const forms = {
     }),
   })),
   checkPayPassword: form(Type.Object({ user_id: userId() }), Type.Object({ set: Num })),
-  checkPassword: form(Type.Object({ user_id: userId(), oldpaypassword: payPassword('原支付密码') }), Type.Object({ sure: Unread })),
+  // `sure` false (with code 200) when the old password is wrong: the screen tells the member itself.
+  checkPassword: form(Type.Object({ user_id: userId(), oldpaypassword: payPassword('原支付密码') }), Type.Object({ sure: Type.Boolean() })),
   setpaypassword: form(Type.Object({ newpaypassword: payPassword('新支付密码'), oldpaypassword: opt(payPassword('原支付密码')), user_id: userId() })),
   lifeuser: form(Type.Object({ user_id: userId() })),
 
@@ -353,7 +438,7 @@ export const forms = {
     }),
     result(OwnRecord),
   ),
-  baseuserinfo: form(Type.Object({ user_id: userId() }), result(Unread)),
+  baseuserinfo: form(Type.Object({ user_id: userId() }), result(BaseUserInfo)),
   infoRule: form(
     Type.Object({}),
     result(Type.Object({ ageList: opt(Type.Unknown()), hopeList: Labels, single: Labels, work: Labels, interest: Labels })),
@@ -484,28 +569,49 @@ export const forms = {
   getDyList: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Type.Array(Interaction))),
 
   // Wallet, coffee machines, team
-  beanFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
-  activeFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
-  mengzhiFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
+  beanFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(ledgerPage({ money: Amount }))),
+  activeFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(ledgerPage({ active: Amount }))),
+  mengzhiFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(ledgerPage({ mengzhi: Amount }))),
   levelsInfo: form(Type.Object(ownUid), data(Unread)),
-  getBg: form(Type.Object(ownUid), data(Unread)),
-  beanQr: form(Type.Object({ ...ownUid, money: text('金额', 20) }), data(Unread)),
-  getPay: form(Type.Object({ ...ownUid, to_uid: id('收款人') }), data(Unread)),
-  payMoney: form(Type.Object({ ...ownUid, to_uid: id('收款人'), money: text('金额', 20), pay_password: payPassword() })),
-  coatlist: form(Type.Object(ownUid), data(Unread)),
-  mine: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
-  expired: form(Type.Object({ ...ownUid, ...pageOf() }), data(Unread)),
-  buy: form(Type.Object({ num: count('数量'), coatId: id('咖啡机'), ...ownUid, payPassword: payPassword() })),
+  // Full URLs of the invite posters.
+  getBg: form(Type.Object(ownUid), data(Type.Array(Type.String()))),
+  // The empty text asks for a code without an amount; the reply is the picture's path.
+  beanQr: form(
+    Type.Object({ ...ownUid, money: rule('咖啡豆数量', '^([1-9]\\d{0,8})?$', { pattern: BEANS_WRONG }) }),
+    data(Type.String()),
+  ),
+  getPay: form(Type.Object({ ...ownUid, to_uid: id('收款人') }), data(PayInfo)),
+  payMoney: form(Type.Object({
+    ...ownUid,
+    to_uid: id('收款人'),
+    money: beans('咖啡豆数量', { empty: '请输入咖啡豆', pattern: BEANS_WRONG }),
+    pay_password: payPassword(),
+  })),
+  coatlist: form(Type.Object(ownUid), data(Type.Object({ records: Type.Array(MachineKind) }))),
+  mine: form(Type.Object({ ...ownUid, ...pageOf() }), data(Type.Object({ records: Type.Array(OwnedMachine) }))),
+  expired: form(Type.Object({ ...ownUid, ...pageOf() }), data(Type.Object({ records: Type.Array(OwnedMachine) }))),
+  buy: form(Type.Object({
+    num: rule('购买数量', '^[1-9]\\d{0,3}$', { empty: '请选择购买数量', pattern: '购买数量有误' }),
+    coatId: id('咖啡机'),
+    ...ownUid,
+    payPassword: payPassword(),
+  })),
   teamInfo: form(Type.Object(ownUid), data(Unread)),
   teamMine: form(Type.Object({ ...ownUid, ...pageOf(), type: count('团队类型') }), data(Unread)),
   talentlist: form(Type.Object(ownUid), data(Unread)),
 
   // Membership and payments
-  getVipInfo: form(Type.Object({ user_id: userId() }), result(Unread)),
-  openVip: form(Type.Object({ paytype: text('支付方式', 10), opentype: openType(), paypassword: payPassword(), user_id: userId() })),
-  vippay: form(Type.Object({ userid: userId(), opentype: openType() }), data(Unread)),
-  getOpenLog: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Unread)),
-  paypay: form(Type.Object(ownUid), data(Unread)),
+  getVipInfo: form(
+    Type.Object({ user_id: userId() }),
+    result(Type.Object({ endtime: Txt, month: VipPrice, quarter: VipPrice, year: VipPrice })),
+  ),
+  // paytype 3: paid in beans.
+  openVip: form(Type.Object({ paytype: oneOf('支付方式', ['3']), opentype: openType(), paypassword: payPassword(), user_id: userId() })),
+  // The Alipay order text, handed to the payment facility unchanged.
+  vippay: form(Type.Object({ userid: userId(), opentype: openType() }), data(Type.String())),
+  getOpenLog: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Type.Array(OpenLogRow))),
+  // The verification fee's Alipay order text; code 10001 when the fee is paid already.
+  paypay: form(Type.Object(ownUid), data(Type.String())),
   alipaytoken: form(Type.Object({ ...ownUid, name: text('姓名', 40), idCardNumber: text('身份证号', 18) }), data(Unread)),
   verified: form(Type.Object({ ...ownUid, alipayNumber: text('支付宝账号', 64), area: text('地区', 100), area_ids: text('地区编码', 100) })),
 

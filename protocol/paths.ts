@@ -8,5 +8,10 @@ export const UPLOAD_PATH = '/api/Tool/imagesUpload'
 export const UPLOADS_PREFIX = '/uploads/'
 /** The call service's rooms (WebSocket), served on the API's own HTTP server. */
 export const CALL_ROOM_PATH = '/_call/room'
+/**
+ * The local Alipay sandbox's checkout confirmation (POST, JSON or form `{ order }`: the order text
+ * as the server made it); answers a SandboxPayReply (protocol/alipay.ts).
+ */
+export const ALIPAY_SANDBOX_PAY_PATH = '/_sandbox/alipay/pay'
 /** Prefixes of the server's own API: a path below one is never an app screen address. */
-export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/'] as const
+export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/', '/_sandbox/'] as const
