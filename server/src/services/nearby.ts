@@ -2,7 +2,7 @@
 // those without a position, most recently seen first. On a large member table a box on the indexed
 // latitude and longitude narrows who is measured: it grows until the circle it encloses holds the
 // whole page, so a page costs the members around the viewer, not every member.
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import { EARTH_RADIUS_KM } from './members'
@@ -99,7 +99,14 @@ function candidates(db: Db, q: NearbyQuery) {
   return query
 }
 
-/** The candidates (narrowed by `box` when given) with their distance `km` from `from`. */
+interface PageRow {
+  id: number
+  /** Last login, 0 for never. */
+  seen: number
+  km: number | null
+}
+
+/** The candidates' ids (narrowed by `box` when given) with their distance `km` from `from` and last login `seen`. */
 function measured(db: Db, q: NearbyQuery, from: Position, box?: Box) {
   let query = candidates(db, q)
   if (box) {
@@ -110,37 +117,61 @@ function measured(db: Db, q: NearbyQuery, from: Position, box?: Box) {
       )
     }
   }
-  const withA = query.select([...LISTED_COLUMNS, haversine(from).as('a')])
+  const withA = query.select(['id', sql<number>`coalesce(last_login_at, 0)`.as('seen'), haversine(from).as('a')])
   return db
     .selectFrom(withA.as('c'))
-    .select([...LISTED_COLUMNS, sql<number | null>`${TWO_R} * asin(case when a > 1 then 1.0 else sqrt(a) end)`.as('km')])
+    .select(['id', 'seen', sql<number | null>`${TWO_R} * asin(case when a > 1 then 1.0 else sqrt(a) end)`.as('km')])
+}
+
+/**
+ * The listed members of a page of ids (`id`, `km`, `seen`, in list order); sorting ids alone and
+ * reading the few rows of the page after is cheaper than sorting whole rows.
+ */
+function rowsOf(db: Db, page: AliasedSelectQueryBuilder<PageRow, 'p'>): Promise<ListedMember[]> {
+  return db
+    .selectFrom(page)
+    .innerJoin('members as m', 'm.id', 'p.id')
+    .select(LISTED_COLUMNS.map((c) => `m.${c}` as const))
+    .orderBy(sql`p.km is null`)
+    .orderBy('p.km')
+    .orderBy(sql`case when p.km is null then p.seen end`, 'desc')
+    .orderBy('p.id')
+    .execute()
 }
 
 /** A page of everyone in list order: measured members nearest first, then the others by last login. */
 function wholeList(db: Db, q: NearbyQuery, from: Position): Promise<ListedMember[]> {
-  return db
+  const page = db
     .selectFrom(measured(db, q, from).as('d'))
-    .select(LISTED_COLUMNS)
+    .select(['id', 'seen', 'km'])
     .orderBy(sql`km is null`)
     .orderBy('km')
-    .orderBy(sql`case when km is null then coalesce(last_login_at, 0) end`, 'desc')
+    .orderBy(sql`case when km is null then seen end`, 'desc')
     .orderBy('id')
     .limit(q.limit)
     .offset(q.offset)
-    .execute()
+  return rowsOf(db, page.as('p'))
 }
 
 /** A page of the members within `km` of `from` (all inside `box`), nearest first. */
 function withinCircle(db: Db, q: NearbyQuery, from: Position, box: Box, km: number): Promise<ListedMember[]> {
-  return db
+  // The first offset + limit of the box by distance, each measured once; the page among them lies
+  // within the circle only when that many do.
+  const nearest = db
     .selectFrom(measured(db, q, from, box).as('d'))
-    .select(LISTED_COLUMNS)
+    .select(['id', 'seen', 'km'])
+    .orderBy('km')
+    .orderBy('id')
+    .limit(q.offset + q.limit)
+  const page = db
+    .selectFrom(nearest.as('n'))
+    .select(['id', 'seen', 'km'])
     .where('km', '<=', km)
     .orderBy('km')
     .orderBy('id')
     .limit(q.limit)
     .offset(q.offset)
-    .execute()
+  return rowsOf(db, page.as('p'))
 }
 
 /** Without a position to measure from, everyone by last login, most recent first. */
