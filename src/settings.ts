@@ -1,5 +1,5 @@
 // Every deployment value, with defaults that point at the local server.
-import { CALL_ROOM_PATH } from '../protocol/paths'
+import { ALIPAY_SANDBOX_PAY_PATH, CALL_ROOM_PATH } from '../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../protocol/presence'
 import type { SystemName } from './platform/types'
 
@@ -22,16 +22,13 @@ export interface Settings {
   moderationUrl: string
   /** The access key the moderation service issued to this deployment. */
   moderationAccessKey: string
-  /** The Alipay sandbox the web payment facility confirms orders with (without a final "/"). */
+  /** Where the web payment facility confirms an order with the Alipay sandbox. */
   paymentSandboxUrl: string
 }
 
 // The local server's moderation stand-in and its key.
 const MODERATION_PREFIX = '/_moderation'
 const MODERATION_DEFAULT_KEY = 'lunavelmoderation026'
-
-// The local server's Alipay sandbox.
-const PAYMENT_SANDBOX_PREFIX = '/_sandbox/alipay'
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -56,6 +53,6 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     chatPageUrl: text(env, 'VITE_CHAT_PAGE_URL', origin + '/_demo/chat'),
     moderationUrl: text(env, 'VITE_MODERATION_URL', origin + MODERATION_PREFIX).replace(/\/+$/, ''),
     moderationAccessKey: text(env, 'VITE_MODERATION_ACCESS_KEY', MODERATION_DEFAULT_KEY),
-    paymentSandboxUrl: text(env, 'VITE_PAYMENT_SANDBOX_URL', origin + PAYMENT_SANDBOX_PREFIX).replace(/\/+$/, ''),
+    paymentSandboxUrl: text(env, 'VITE_PAYMENT_SANDBOX_URL', origin + ALIPAY_SANDBOX_PAY_PATH),
   }
 }

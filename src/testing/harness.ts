@@ -19,7 +19,7 @@ export const testSettings: Settings = {
   chatPageUrl: 'https://chat.test/',
   moderationUrl: 'https://moderation.test',
   moderationAccessKey: 'AbCdEfGhIj0123456789',
-  paymentSandboxUrl: 'https://pay.test/sandbox',
+  paymentSandboxUrl: 'https://pay.test/sandbox/pay',
 }
 
 export function createTestApp(overrides: Partial<Settings> = {}) {

@@ -1,7 +1,13 @@
 // One open checkout sheet of the simulated payment facility: the order, what paying it at the
 // sandbox gave, and the one outcome it reports (paid, or failed and cancelled alike).
 import { reactive } from 'vue'
-import { readOrder, type OrderSummary } from './order'
+import { readAlipayOrder } from '../../../../../protocol/alipay'
+
+/** What the sheet shows of the order: its amount in yuan and its title ("" when the text is no order). */
+export interface OrderSummary {
+  amount: string
+  title: string
+}
 
 /** ready: waiting for the member; paying: the sandbox is asked; closed: the outcome was reported. */
 export type CheckoutPhase = 'ready' | 'paying' | 'closed'
@@ -20,7 +26,8 @@ export class CheckoutSession {
     private readonly confirmOrder: ConfirmOrder,
     private readonly report: (paid: boolean) => void,
   ) {
-    this.order = readOrder(orderText)
+    const order = readAlipayOrder(orderText)
+    this.order = { amount: order?.totalAmount ?? '', title: order?.subject ?? '' }
   }
 
   /** "确认支付": paid closes the sheet; a refusal stays on it with the reason, to pay again or cancel. */

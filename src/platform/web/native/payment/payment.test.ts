@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { PAY_FAILED, type CheckoutSession } from './checkout'
 import { createWebPayment, sandboxConfirm } from './index'
-import { readOrder } from './order'
 
 const biz = { out_trade_no: 'V20260308001', total_amount: '30.00', subject: 'Lunavel会员 1个月' }
 const ORDER = `app_id=2021000000000000&method=alipay.trade.app.pay&biz_content=${encodeURIComponent(JSON.stringify(biz))}&sign=abc%2B%2F%3D`
@@ -12,7 +11,7 @@ function facility(confirm: (order: string) => Promise<string | null>) {
   const sessions: CheckoutSession[] = []
   let mounted = 0
   const payment = createWebPayment({
-    sandboxUrl: 'https://pay.test/sandbox',
+    sandboxUrl: 'https://pay.test/sandbox/pay',
     loadSheet: async () => ({}) as Component,
     confirmOrder: confirm,
     mount: (_c, props) => {
@@ -30,17 +29,6 @@ const until = async (check: () => boolean) => {
 
 afterEach(() => vi.unstubAllGlobals())
 
-describe('order text', () => {
-  it.each([
-    [ORDER, { amount: '30.00', title: 'Lunavel会员 1个月' }],
-    ['total_amount=9.9&subject=%E5%AE%9E%E5%90%8D%E8%AE%A4%E8%AF%81', { amount: '9.9', title: '实名认证' }],
-    ['not an order', { amount: '', title: '' }],
-    ['biz_content=%7Bbroken', { amount: '', title: '' }],
-  ])('%s shows %o', (order, summary) => {
-    expect(readOrder(order)).toEqual(summary)
-  })
-})
-
 describe('web payment facility', () => {
   it('paying confirms the order text unchanged at the sandbox, closes the sheet and reports paid', async () => {
     const confirmed: string[] = []
@@ -52,6 +40,13 @@ describe('web payment facility', () => {
     expect(await outcome).toBe(true)
     expect(confirmed).toEqual([ORDER])
     expect(mounted()).toBe(0)
+  })
+
+  it('a text that is no order shows neither amount nor title', async () => {
+    const { payment, sessions } = facility(async () => null)
+    void payment.requestPayment({ provider: 'alipay', orderInfo: 'not an order' })
+    await until(() => sessions.length > 0)
+    expect(sessions[0]!.order).toEqual({ amount: '', title: '' })
   })
 
   it('cancelling reports failure and asks the sandbox nothing', async () => {
@@ -84,13 +79,13 @@ describe('web payment facility', () => {
   })
 
   it.each([
-    [200, { code: 200, msg: '支付成功' }, null],
-    [200, { code: 400, msg: '订单不存在' }, '订单不存在'],
+    [200, { code: '10000', msg: 'Success' }, null],
+    [200, { code: '40004', msg: '订单不存在' }, '订单不存在'],
     [500, 'oops', ''],
   ])('the sandbox answering %i %j gives %j', async (status, body, refusal) => {
     const fetch = vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
     vi.stubGlobal('fetch', fetch)
-    expect(await sandboxConfirm('https://pay.test/sandbox')(ORDER)).toBe(refusal)
+    expect(await sandboxConfirm('https://pay.test/sandbox/pay')(ORDER)).toBe(refusal)
     expect(fetch).toHaveBeenCalledWith('https://pay.test/sandbox/pay', expect.objectContaining({ method: 'POST', credentials: 'omit', body: JSON.stringify({ order: ORDER }) }))
   })
 
