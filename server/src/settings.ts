@@ -35,6 +35,8 @@ export interface RateLimits {
   smsMaxTries: number
   /** Wrong payment passwords per member. RATE_PAY_FAILS_PER_MEMBER, default 5. */
   payFailsPerMember: number
+  /** SMS-code checks (registration's `check`, password recovery) per address, each counted apart. RATE_CODE_CHECKS_PER_IP, default 30. */
+  codeChecksPerIp: number
 }
 
 export interface ServerSettings {
@@ -221,6 +223,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
       smsPerIp: int(env, 'RATE_SMS_PER_IP', 100, 1),
       smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
       payFailsPerMember: int(env, 'RATE_PAY_FAILS_PER_MEMBER', 5, 1),
+      codeChecksPerIp: int(env, 'RATE_CODE_CHECKS_PER_IP', 30, 1),
     },
     profileViewsPerDay: int(env, 'PROFILE_VIEWS_PER_DAY', 20),
     iosSignConstant: env.IOS_SIGN_CONSTANT || 'lunavel2026app',

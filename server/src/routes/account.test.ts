@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer, registerFields, type TestServer } from '../testing/testServer'
+import { catalogue } from '../../../protocol/catalogue'
+import type { Envelope } from '../../../protocol/envelope'
+import { createTestServer, FORM, registerFields, type TestServer } from '../testing/testServer'
 import { MSG } from './account'
 
 let t: TestServer
@@ -288,6 +290,48 @@ describe('rate limits', () => {
     const { c } = await captchaAndSms(ALICE)
     t.clock.advance(60_000)
     expect(await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })).toMatchObject({ code: 429, msg: MSG.smsTooOften })
+  })
+})
+
+describe('numbers told apart only with their SMS code', () => {
+  const REGISTERED = ALICE
+  const UNKNOWN = BOB
+  const asks: Array<[string, (phone: string, code: string) => Promise<Envelope>]> = [
+    ['check', (phone, code) => t.client('x').send('check', { phone, code })],
+    ['searchPasswordApi', (phone, smscode) => t.client('x').send('searchPasswordApi', { userid: '', password: 'fresh-pass', phone, smscode, changetype: '' })],
+    ['register', (phone, smscode) => t.client('x').send('register', registerFields(phone, 'secret123', smscode))],
+  ]
+
+  it.each(asks)('%s answers a registered and an unknown number alike without a code sent, and with a wrong one', async (_op, ask) => {
+    await t.register(REGISTERED, 'secret123')
+    expect(await ask(REGISTERED, '123456')).toEqual(await ask(UNKNOWN, '123456'))
+    const codes = [await captchaAndSms(REGISTERED), await captchaAndSms(UNKNOWN)].map(({ sms }) => (sms === '000000' ? '111111' : '000000'))
+    expect(await ask(REGISTERED, codes[0]!)).toEqual({ code: 400, msg: MSG.smsWrong })
+    expect(await ask(UNKNOWN, codes[1]!)).toEqual({ code: 400, msg: MSG.smsWrong })
+  })
+
+  const formOf = {
+    check: { phone: ALICE, code: '123456' },
+    searchPasswordApi: { userid: '', password: 'fresh-pass', phone: ALICE, smscode: '123456', changetype: '' },
+  }
+  it.each(['check', 'searchPasswordApi'] as const)('limits %s per address, each kind on its own', async (op) => {
+    await t.close()
+    t = await createTestServer({ RATE_CODE_CHECKS_PER_IP: '3' })
+    const from = async (ip: string, which: keyof typeof formOf = op) => {
+      const res = await t.app.inject({ method: 'POST', url: catalogue[which].path, headers: { 'content-type': FORM }, remoteAddress: ip, payload: new URLSearchParams(formOf[which]).toString() })
+      return res.json<Envelope>().code
+    }
+    expect([await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.2')]).toEqual([400, 400, 400, 429, 400])
+    expect(await from('10.0.0.1', op === 'check' ? 'searchPasswordApi' : 'check')).toBe(400)
+  })
+
+  it('spends the code of a phone change that names a number in use, so each number tried costs an SMS', async () => {
+    const alice = await t.member('alice', ALICE)
+    await t.member('bob', BOB)
+    const { sms } = await captchaAndSms(ALICE)
+    const change = (to: string) => alice.send('changePhoneApi', { userid: String(alice.me?.id), password: to, phone: ALICE, smscode: sms })
+    expect(await change(BOB)).toMatchObject({ msg: MSG.phoneTaken })
+    expect(await change(CAROL)).toMatchObject({ msg: MSG.smsExpired })
   })
 })
 

@@ -19,6 +19,7 @@ export const MSG = {
   smsExpired: '短信验证码已失效，请重新获取',
   smsTooOften: '发送过于频繁，请稍后再试',
   loginTooOften: '登录失败次数过多，请稍后再试',
+  checksTooOften: '验证过于频繁，请稍后再试',
   oldPasswordWrong: '旧密码错误',
   samePassword: '新旧密码一致',
   phoneNotOwn: '手机号与当前账号不符',
@@ -52,6 +53,12 @@ async function endLogins(tx: Tx, memberId: number): Promise<void> {
   await tx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
 
+/** Counts one SMS-code check of `kind` from the address; false past its limit. */
+async function codeChecksAllowed({ limits, settings, clock }: Deps, kind: 'check' | 'recover', ip: string): Promise<boolean> {
+  const { windowMs, codeChecksPerIp } = settings.rateLimits
+  return (await limits.take([{ key: `${kind}:ip:${ip}`, limit: codeChecksPerIp, windowMs }], clock.now())).ok
+}
+
 /** Tells the presence server, once the change is committed; a presence fault must not undo it. */
 const kickAll = (deps: Deps, memberId: number) => deps.presence.kick(memberId).catch(() => {})
 
@@ -67,11 +74,15 @@ export const accountRoutes: RouteModule<Deps> = {
     return fail(sent === 'wrong' ? MSG.captchaWrong : MSG.captchaExpired)
   },
 
-  async check({ fields }, deps) {
+  // The SMS code is checked before anything is said about the number, so only the one who holds
+  // the phone learns whether it is registered.
+  async check({ fields, ip }, deps) {
     const { phone, code } = fields
-    if (await memberByPhone(deps.db, phone)) return fail(MSG.phoneTaken)
+    if (!(await codeChecksAllowed(deps, 'check', ip))) return fail(MSG.checksTooOften, 429)
     const r = await checkSmsCode(deps, deps.db, phone, code, { consume: false })
-    return r === 'ok' ? ok('验证成功') : smsFailure(r)
+    if (r !== 'ok') return smsFailure(r)
+    if (await memberByPhone(deps.db, phone)) return fail(MSG.phoneTaken)
+    return ok('验证成功')
   },
 
   async register({ fields }, deps) {
@@ -79,6 +90,10 @@ export const accountRoutes: RouteModule<Deps> = {
     const { phone, password, sex, smscode } = fields
     const invite = (fields.send_code ?? '').trim()
     const name = (fields.name ?? '').trim()
+    // The code is checked before the costly hash and before the number is looked up; the
+    // transaction then uses it up.
+    const pre = await checkSmsCode(deps, db, phone, smscode, { consume: false })
+    if (pre !== 'ok') return smsFailure(pre)
     if (await memberByPhone(db, phone)) return fail(MSG.phoneTaken)
     let inviterId: number | null = null
     if (invite !== '') {
@@ -86,9 +101,6 @@ export const accountRoutes: RouteModule<Deps> = {
       if (!inviter) return fail(MSG.inviteUnknown)
       inviterId = inviter.id
     }
-    // The code is checked before the costly hash; the transaction then uses it up.
-    const pre = await checkSmsCode(deps, db, phone, smscode, { consume: false })
-    if (pre !== 'ok') return smsFailure(pre)
     const hash = await hashPassword(password, settings.scryptN)
     const now = clock.now()
     try {
@@ -165,20 +177,22 @@ export const accountRoutes: RouteModule<Deps> = {
   // The guard has already refused a session whose login was replaced; here the login is current.
   lifeuser: () => ok('登录有效'),
 
-  async searchPasswordApi({ fields, memberId }, deps) {
+  async searchPasswordApi({ fields, memberId, ip }, deps) {
     const { db, settings } = deps
     const { phone, password, smscode } = fields
     // Which password is set decides its rule: six digits to pay, the login password's length otherwise.
     const pay = fields.changetype === 'paypassword'
     if (pay && !new RegExp(SIX_DIGITS_PATTERN).test(password)) return fail(MSG.payPasswordForm)
     if (!pay && password.length < MIN_PASSWORD) return fail(MSG.passwordShort)
+    if (!(await codeChecksAllowed(deps, 'recover', ip))) return fail(MSG.checksTooOften, 429)
+    // Only the one who holds the phone learns whether it is registered.
+    const pre = await checkSmsCode(deps, db, phone, smscode, { consume: false })
+    if (pre !== 'ok') return smsFailure(pre)
     const member = await memberByPhone(db, phone)
     if (!member) return fail(MSG.phoneUnknown)
     // Logged in, the number must be the member's own; a session is needed to change a payment password.
     if (fields.userid !== '' && member.id !== memberId) return fail(MSG.phoneNotOwn)
     if (pay && member.id !== memberId) return fail('登录已失效，请重新登录', 401)
-    const pre = await checkSmsCode(deps, db, phone, smscode, { consume: false })
-    if (pre !== 'ok') return smsFailure(pre)
     const hash = await hashPassword(password, settings.scryptN)
     const result = await db.transaction().execute(async (trx) => {
       const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: pay ? 'paypassword' : 'password' })
@@ -204,11 +218,12 @@ export const accountRoutes: RouteModule<Deps> = {
     if (!member) return fail('登录已失效，请重新登录', 401)
     if (member.phone !== phone) return fail(MSG.phoneNotOwn)
     if (newPhone === phone) return fail(MSG.samePhone)
-    if (await memberByPhone(db, newPhone)) return fail(MSG.phoneTaken)
     try {
       return await db.transaction().execute(async (trx) => {
+        // The code is spent before the new number is looked up, so each number tried costs an SMS.
         const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: 'phone' })
         if (r !== 'ok') return smsFailure(r)
+        if (await memberByPhone(trx, newPhone)) return fail(MSG.phoneTaken)
         await trx.updateTable('members').set({ phone: newPhone }).where('id', '=', member.id).execute()
         return ok('修改成功')
       })
