@@ -23,6 +23,9 @@ export async function launch(ctx: ScreenContext): Promise<void> {
     attempt(() => platform.native.ad.showSplashAd({ uniId_android: settings.splashSlotIdAndroid, logoUrl: '' }, () => {}))
     attempt(() => platform.native.call.startInviteCallPage())
   }
+  // The first screen is drawn in a task of its own: the start-up work and the drawing together would
+  // be one long task, during which the page answers no input.
+  await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0))
   // Login gate: without a stored member the stack is emptied onto the login screen.
   if (ctx.store.ownId() === '') await nav.relaunch(LOGIN_URL)
   // Then the entry screen opens as usual, unless the gate has just opened it.
