@@ -30,7 +30,13 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false, ws: socketPrefixes.has(p) }])),
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 600, manifest: true },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    // Browsers the app runs in preload modules themselves; the polyfill would only cost start-up time.
+    modulePreload: { polyfill: false },
+  },
   test: {
     projects: [
       {
