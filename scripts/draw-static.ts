@@ -93,6 +93,112 @@ const stepHeader = (title: string, subtitle: string, glyph: string) =>
      <text x="172" y="120" font-family="${FONT}" font-size="24" fill="#999999">${subtitle}</text>`,
   )
 
+// The feed: the "附近" category, the banner, the publish choices, the picture "+" tile, the
+// message centre's entries and the header of my posts.
+const feedPictures: Picture[] = [
+  {
+    file: 'static/fujin.png',
+    width: 104,
+    height: 104,
+    svg: svg(
+      104,
+      104,
+      `<defs><linearGradient id="fj" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#BEB8EC"/><stop offset="1" stop-color="${THEME_DEEP}"/></linearGradient></defs>
+       <rect x="4" y="4" width="96" height="96" rx="26" fill="url(#fj)"/>
+       <path d="M52 24 a20 20 0 0 1 20 20 c0 15 -20 36 -20 36 s-20 -21 -20 -36 a20 20 0 0 1 20 -20 Z" fill="#FFFFFF"/>
+       <circle cx="52" cy="44" r="7.5" fill="${THEME}"/>`,
+    ),
+  },
+  {
+    file: 'static/tab/vip2.jpg',
+    width: 750,
+    height: 300,
+    svg: svg(
+      750,
+      300,
+      `<defs><linearGradient id="v2" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8C84CF"/><stop offset="1" stop-color="#F09EC3"/></linearGradient>
+       <linearGradient id="g2" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF1C9"/><stop offset="1" stop-color="#F2C25B"/></linearGradient></defs>
+       <rect width="750" height="300" fill="url(#v2)"/>
+       <circle cx="660" cy="40" r="130" fill="#FFFFFF" fill-opacity="0.12"/><circle cx="560" cy="290" r="90" fill="#FFFFFF" fill-opacity="0.10"/>
+       <g transform="translate(530 70)"><path d="M20 110 L0 20 L50 60 L90 0 L130 60 L180 20 L160 110 Z" fill="url(#g2)"/><rect x="16" y="118" width="148" height="18" rx="6" fill="url(#g2)"/></g>
+       <text x="60" y="128" font-family="${FONT}" font-size="62" font-weight="bold" fill="#FFFFFF">会员专享</text>
+       <text x="62" y="184" font-family="${FONT}" font-size="30" fill="#FFFFFF" fill-opacity="0.94">报名同城活动 · 不限次数</text>
+       <rect x="62" y="212" width="170" height="48" rx="24" fill="#FFFFFF"/>
+       <text x="147" y="245" text-anchor="middle" font-family="${FONT}" font-size="24" fill="${THEME_DEEP}">开通会员</text>`,
+    ),
+  },
+  {
+    file: 'static/tab/fabudongtai.png',
+    width: 128,
+    height: 128,
+    svg: svg(
+      128,
+      128,
+      `<defs><linearGradient id="fd" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#A7C4FF"/><stop offset="1" stop-color="#6F86F5"/></linearGradient></defs>
+       <circle cx="64" cy="64" r="60" fill="url(#fd)"/>
+       <rect x="38" y="34" width="44" height="58" rx="7" ${white}/>
+       <path d="M48 52 h24 M48 66 h16" ${white}/>
+       <path d="M70 90 L94 62 l8 8 L78 98 L68 100 Z" fill="#FFFFFF"/>`,
+    ),
+  },
+  {
+    file: 'static/tab/fabuhuodong.png',
+    width: 128,
+    height: 128,
+    svg: svg(
+      128,
+      128,
+      `<defs><linearGradient id="fh" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFC178"/><stop offset="1" stop-color="#FF8A4C"/></linearGradient></defs>
+       <circle cx="64" cy="64" r="60" fill="url(#fh)"/>
+       <rect x="34" y="40" width="60" height="52" rx="8" ${white}/>
+       <path d="M34 56 H94 M50 32 v14 M78 32 v14" ${white}/>
+       <path d="M64 64 l4 8 l9 1 l-7 6 l2 9 l-8 -5 l-8 5 l2 -9 l-7 -6 l9 -1 Z" fill="#FFFFFF"/>`,
+    ),
+  },
+  {
+    file: 'static/tab/jia.png',
+    width: 96,
+    height: 96,
+    svg: svg(96, 96, `<path d="M48 18 V78 M18 48 H78" stroke="#BBBBBB" stroke-width="6" stroke-linecap="round"/>`),
+  },
+  {
+    file: 'static/tab/jubao.png',
+    width: 120,
+    height: 120,
+    svg: disc('jb', '#FFC178', '#FF8A4C', `<rect x="36" y="30" width="48" height="62" rx="8" ${white}/><path d="M50 30 v-4 h20 v4 M48 62 l8 8 l16 -16" ${white}/>`),
+  },
+  {
+    file: 'static/tab/guanzhu.png',
+    width: 120,
+    height: 120,
+    svg: disc('gz', '#F9A8C9', '#EF6FA0', `<path d="M60 88 C36 72 28 60 28 48 a14 14 0 0 1 32 -8 a14 14 0 0 1 32 8 c0 12 -8 24 -32 40 Z" ${white}/>`),
+  },
+  {
+    file: 'static/tab/gonggao.png',
+    width: 120,
+    height: 120,
+    svg: disc(
+      'gg',
+      '#A7C4FF',
+      '#6F86F5',
+      `<path d="M36 80 h48 l-6 -10 V54 a18 18 0 0 0 -36 0 V70 Z" ${white}/><path d="M54 88 a6 6 0 0 0 12 0 M60 30 v6" ${white}/>`,
+    ),
+  },
+  {
+    file: 'static/tab/userfabudongtai.png',
+    width: 750,
+    height: 400,
+    svg: svg(
+      750,
+      400,
+      `<defs><linearGradient id="uf" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#B3ACEA"/><stop offset="1" stop-color="${THEME_DEEP}"/></linearGradient></defs>
+       <rect width="750" height="400" fill="url(#uf)"/>
+       <circle cx="90" cy="60" r="140" fill="#FFFFFF" fill-opacity="0.10"/><circle cx="690" cy="340" r="170" fill="#FFFFFF" fill-opacity="0.10"/>
+       <circle cx="620" cy="90" r="36" fill="#FFFFFF" fill-opacity="0.16"/>`,
+    ),
+  },
+]
+
 const pictures: Picture[] = [
   ...tabPictures,
   {
@@ -343,6 +449,7 @@ const pictures: Picture[] = [
          .join('')}`,
     ),
   },
+  ...feedPictures,
 ]
 
 async function main(): Promise<void> {
