@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { walletPictures } from './static/wallet.ts'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 const THEME = '#9E97D3'
@@ -450,6 +451,7 @@ const pictures: Picture[] = [
     ),
   },
   ...feedPictures,
+  ...walletPictures,
 ]
 
 async function main(): Promise<void> {
