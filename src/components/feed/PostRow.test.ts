@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ApiClient } from '../../api/client'
 import { createPlatformDouble } from '../../testing/platformDouble'
 import PostRow from './PostRow.vue'
-import { memberPostView, type MemberPost } from './postRowView'
+import { feedRowView, memberPostView, type FeedRow, type MemberPost } from './postRowView'
 
 const platform = createPlatformDouble()
 const api = new ApiClient(platform.http, platform.ui, 'https://api.test/')
@@ -45,5 +45,60 @@ describe('PostRow', () => {
     await w.get('[aria-label="评论"]').trigger('click')
     await w.get('[aria-label="查看第2张"]').trigger('click')
     expect([w.emitted('like'), w.emitted('comment'), w.emitted('preview')]).toEqual([[[]], [[]], [[1]]])
+  })
+})
+
+describe('PostRow for the feed', () => {
+  const categories = { '0': { id: 0, image: '/static/fujin.png', name: '附近' }, '2': { id: 2, image: '', name: '看电影' } }
+  const feedRow = (over: Partial<FeedRow> = {}): FeedRow => ({
+    dy_id: 9, type: 1, category_id: 2, id: 5, name: '阿杰', sex: '男', age: 30, head_100: 'up/h.jpg', content: '不显示',
+    masterimg: ['up/a.jpg'], addtime: '2024-05-01 11:00:00', distance: '3km', thumbsup: 1, isthumbsup: 0, dycomment: 0,
+    datetime: '2024-05-03 19:30', citys: '厦门市', desire_object: '', enroll: 0, ...over,
+  })
+  const draw = (r: FeedRow, props: Record<string, unknown> = {}) =>
+    mount(PostRow, { props: { post: feedRowView(api, r, now, categories), ...props } })
+
+  it.each([
+    [feedRow(), ['看电影', '2024-05-03 19:30', '厦门市', '期望对象：不限'], ''],
+    [feedRow({ desire_object: '女生', category_id: 8 }), ['2024-05-03 19:30', '厦门市', '期望对象：女生'], ''],
+    [feedRow({ category_id: 0, type: 1 }), [], '不显示'],
+  ])('row %#: activity lines %j, text "%s"', (r, lines, content) => {
+    const w = draw(r)
+    expect(w.findAll('.lines li').map((l) => l.text())).toEqual(lines)
+    expect(w.find('.content').exists() ? w.get('.content').text() : '').toBe(content)
+    expect(w.get('.when').text()).toBe('1小时前 · 3km')
+  })
+
+  it.each([
+    [0, 'link', '我要报名', 'enrol'],
+    [1, 'link', '已报名', 'enrolled'],
+  ] as const)('enroll %i with the %s control reads "%s" and reports %s', async (enroll, enrol, label, event) => {
+    const w = draw(feedRow({ enroll }), { enrol })
+    await w.get('.enrol').trigger('click')
+    expect(w.get('.enrol').text()).toBe(label)
+    expect(Object.keys(w.emitted())).toContain(event)
+  })
+
+  it('the detail screen shows "已报名" as plain text; my posts offer no enrolment at all', () => {
+    expect(draw(feedRow({ enroll: 1 }), { enrol: 'text' }).get('.enrol').element.tagName).toBe('SPAN')
+    expect(draw(feedRow()).find('.enrol').exists()).toBe(false)
+  })
+
+  it('an own row offers "删除"; the author line and the more icon report their taps', async () => {
+    const w = draw(feedRow(), { removable: true, more: true, authorLink: true })
+    await w.get('.remove').trigger('click')
+    await w.get('[aria-label="更多"]').trigger('click')
+    await w.get('.who').trigger('click')
+    expect([w.emitted('remove'), w.emitted('more'), w.emitted('author')]).toEqual([[[]], [[]], [[]]])
+  })
+
+  it.each([
+    ['tap', 'BUTTON'],
+    ['mark', 'SPAN'],
+    ['none', null],
+  ] as const)('likes "%s" draws the like control as %s', (likes, tag) => {
+    const w = draw(feedRow(), { likes })
+    const control = w.find('[aria-label="点赞"], [aria-label="点赞数"]')
+    expect(control.exists() ? control.element.tagName : null).toBe(tag)
   })
 })
