@@ -31,6 +31,8 @@ interface Extra {
 
 const hidden = null
 const bar = (title: string): TitleBar => ({ title })
+/** The ledgers' bar: grey title on the pages' own pale background. */
+const ledgerBar = (title: string): TitleBar => ({ title, background: '#FAF7FA', color: '#666666' })
 
 function route(path: string, titleBar: TitleBar | null, extra: Extra = {}): RouteDef {
   return {
@@ -61,9 +63,9 @@ export const routes: readonly RouteDef[] = [
   route('pages/index/qiandao/novice', bar('新手指南')),
   route('pages/dynamic/dongtai', bar('发布动态')),
   route('pages/dynamic/huodong', hidden),
-  route('pages/user/flow/index', bar('咖啡豆明细')),
-  route('pages/user/activity/index', bar('活跃度明细')),
-  route('pages/user/mengzhi/index', bar('KFD值明细')),
+  route('pages/user/flow/index', ledgerBar('咖啡豆明细')),
+  route('pages/user/activity/index', ledgerBar('活跃度明细')),
+  route('pages/user/mengzhi/index', ledgerBar('KFD值明细')),
   route('pages/index/qiandao/index', hidden),
   route('pages/index/message/heimingdan', hidden),
   route('pages/index/message/jubao', bar('我的报名')),
@@ -96,7 +98,7 @@ export const routes: readonly RouteDef[] = [
   route('pages/login/register', hidden, { showRule: 'none' }),
   route('pages/login/ismale', hidden, { showRule: 'none' }),
   route('pages/user/vip', hidden),
-  route('pages/user/viprecord', bar('充值记录')),
+  route('pages/user/viprecord', { title: '充值记录', background: '#F7F7FC', color: '#666666' }),
   route('pages/user/setting/setpaypassword', bar('设置支付密码')),
   route('pages/user/verification', hidden),
   route('pages/user/coffcee/index', hidden),

@@ -1,0 +1,11 @@
+// The activity ledger: the member's movements of activity points, a page at a time.
+import type { PageRows } from '../../../app/paginator'
+import { LEDGER_PAGE_SIZE, LedgerScreen, ledgerRow, type LedgerRow } from '../../../components/wallet/ledger'
+
+export default class ActiveFlowScreen extends LedgerScreen {
+  protected async fetchPage(current: number): PageRows<LedgerRow> {
+    const reply = await this.ops.activeFlow({ current, size: LEDGER_PAGE_SIZE })
+    if (!reply.ok) return undefined
+    return (reply.data.data.records ?? []).map((r) => ledgerRow(r.remark, r.createTime, r.active))
+  }
+}
