@@ -1,0 +1,39 @@
+// VIP purchases, a page per scroll to the bottom. The page number moves on as each request goes
+// out, so no page is asked for twice, and there is no end: an empty page is asked past too.
+import { reactive } from 'vue'
+import type { OpenLogRow } from '../../../protocol/contract'
+import { Screen } from '../../app/screen'
+import { wireText } from '../../app/wire'
+
+export interface RecordRow {
+  remark: string
+  add_time: string
+  money: string
+  plus: boolean
+}
+
+const row = (r: OpenLogRow): RecordRow => ({
+  remark: wireText(r.remark),
+  add_time: wireText(r.add_time),
+  money: wireText(r.money),
+  plus: Number(r.money) > 0,
+})
+
+export default class VipRecordScreen extends Screen {
+  readonly state = reactive({ list: [] as RecordRow[], page: 1 })
+
+  override onLoad(): void {
+    void this.requestPage()
+  }
+
+  override onReachBottom(): void {
+    void this.requestPage()
+  }
+
+  private async requestPage(): Promise<void> {
+    const page = this.state.page++
+    const reply = await this.ops.getOpenLog({ page })
+    if (!reply.ok) return
+    this.state.list.push(...reply.data.data.map(row))
+  }
+}
