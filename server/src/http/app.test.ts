@@ -141,7 +141,7 @@ describe('bad requests', () => {
     t = await createTestServer({}, { modules: [{ getnotice: () => { throw new Error('boom') } }] })
     const res = await t.client('x').post('/api/config/getnotice', 'type=1')
     expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    expect(res.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 })
 

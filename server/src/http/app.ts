@@ -104,7 +104,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     // A refused form already carries its Chinese text; Fastify's own texts are never shown.
-    const msg = err instanceof FormProblem ? err.message : status === 413 ? '请求内容过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求格式有误'
+    const msg = err instanceof FormProblem ? err.message : status === 413 ? '请求内容过大' : status >= 500 ? '服务繁忙，请稍后再试' : '请求格式有误'
     void reply.code(status >= 500 ? 500 : 200).send(fail(msg, status >= 500 ? 500 : status))
   })
 

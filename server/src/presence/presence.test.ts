@@ -383,6 +383,8 @@ describe('lookups from the database', () => {
       const bob = dial(b.id, 'key-b')
       const offer = new Promise((resolve) => bob.on('message', (data) => resolve(JSON.parse(String(data)))))
       await Promise.all([alice, bob].map((ws) => new Promise((resolve) => ws.on('open', resolve))))
+      // Open is not yet admitted: the login check may still be on its way to the database.
+      while (!((await real.isOnline(a.id)) && (await real.isOnline(b.id)))) await new Promise((r) => setTimeout(r, 5))
       alice.send(JSON.stringify({ userId: a.id, touserid: b.id, actiontype: 'goconnect' }))
       expect(await offer).toEqual({ type: '2', data: { touserid: a.id, userId: b.id, name: 'alice', imgUrl: 'uploads/a1.jpg' } })
       for (const ws of [alice, bob]) ws.terminate()

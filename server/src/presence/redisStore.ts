@@ -4,9 +4,9 @@
 // processes act on the same member at once. The clock reading comes from the caller, as with the
 // memory store, so both stores follow one rule.
 //
-// While Redis is away, every change is still applied to this process's own memory and reads fall
-// back to it: the members connected here keep being served. When Redis is back, what this process
-// knows of its members is written back.
+// While Redis is away, changes are applied to this process's own memory (which always keeps the
+// heartbeats it receives) and reads fall back to it: the members connected here keep being served.
+// When Redis is back, what this process learnt meanwhile is written back.
 import { createHash } from 'node:crypto'
 import { ReplyError, type Redis } from 'ioredis'
 import type { RedisLink } from './redis'
@@ -141,14 +141,14 @@ export class RedisStore implements PresenceStore {
     return r === undefined ? this.local.peerOf(uid, now) : typeof r === 'string' ? r : null
   }
 
+  // Call changes go to this process's memory only when Redis cannot take them: what it keeps of calls
+  // is what happened here while Redis was away, never a stale copy of calls changed elsewhere since.
   async markBusy(uid: string): Promise<void> {
-    await this.local.markBusy(uid)
-    await this.shared('markBusy', 0, [uid], null)
+    if ((await this.shared('markBusy', 0, [uid], null)) === null) await this.local.markBusy(uid)
   }
 
   async free(uid: string, party: string): Promise<void> {
-    await this.local.free(uid, party)
-    await this.shared('free', 0, [uid, party], null)
+    if ((await this.shared('free', 0, [uid, party], null)) === null) await this.local.free(uid, party)
   }
 
   async mayRing(caller: string, callee: string, now: number): Promise<boolean> {
@@ -157,15 +157,13 @@ export class RedisStore implements PresenceStore {
   }
 
   async ring(caller: string, callee: string, now: number): Promise<boolean> {
-    const here = await this.local.ring(caller, callee, now)
     const r = await this.shared('ring', now, [caller, callee], null)
-    return r === null ? here : r === 1
+    return r === null ? this.local.ring(caller, callee, now) : r === 1
   }
 
   async hangUp(uid: string, other: string): Promise<boolean> {
-    const here = await this.local.hangUp(uid, other)
     const r = await this.shared('hangUp', 0, [uid, other], null)
-    return r === null ? here : r === 1
+    return r === null ? this.local.hangUp(uid, other) : r === 1
   }
 
   async sweep(now: number): Promise<void> {
@@ -183,6 +181,7 @@ export class RedisStore implements PresenceStore {
     for (const [uid, s] of this.local.snapshot(now)) {
       await this.shared('restore', now, [uid, s.beat, s.busy ? '1' : '', s.peer ?? ''], null)
     }
+    this.local.forgetCalls()
   }
 
   /** Runs one script on Redis; `fallback` when Redis is away or the script failed. */

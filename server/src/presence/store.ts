@@ -112,6 +112,12 @@ export class MemoryStore implements PresenceStore {
     return out
   }
 
+  /** Forgets every call, keeping the heartbeats. */
+  forgetCalls(): void {
+    this.busy.clear()
+    this.peers.clear()
+  }
+
   private online(id: string, now: number): boolean {
     const t = this.lastBeat.get(id)
     return t !== undefined && now - t <= this.offlineAfterMs
