@@ -87,6 +87,12 @@ export interface ServerSettings {
   sessionTtlMs: number
   /** Redis for what several processes share (the rate limits and daily counters). REDIS_URL, default none. */
   redisUrl: string
+  /**
+   * Origins the app is built to reach besides this server (another API, presence or chat page
+   * address), let through by the Content-Security-Policy. CSP_EXTRA_ORIGINS, space- or
+   * comma-separated, default none.
+   */
+  cspExtraOrigins: string[]
   /** Marks the session cookie Secure. SECURE_COOKIE ("1"/"0"), default on in production. */
   secureCookie: boolean
   /** A log line per request (errors are logged either way). REQUEST_LOG ("1"/"0"), default on in development only. */
@@ -147,6 +153,23 @@ function serveSetting(env: Env): { api: boolean; presence: boolean } {
   const serve = { api: parts.includes('api'), presence: parts.includes('presence') }
   if (!(serve.api && serve.presence) && !env.REDIS_URL) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
   return serve
+}
+
+/** CSP_EXTRA_ORIGINS: origins only (scheme, host, port), so that nothing else enters the policy. */
+function originList(env: Env): string[] {
+  const raw = (env.CSP_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter((e) => e !== '')
+  return raw.map((entry) => {
+    let url: URL | null = null
+    try {
+      url = new URL(entry)
+    } catch {
+      // refused below
+    }
+    if (!url || !/^(?:https?|wss?):$/.test(url.protocol) || entry.replace(/\/$/, '') !== url.origin) {
+      throw new Error(`CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not ${entry}`)
+    }
+    return url.origin
+  })
 }
 
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
@@ -231,6 +254,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
     redisUrl: env.REDIS_URL ?? '',
+    cspExtraOrigins: originList(env),
     secureCookie: flag(env, 'SECURE_COOKIE', production),
     requestLog: flag(env, 'REQUEST_LOG', nodeEnv === 'development'),
     trustProxy: trustProxySetting(env),

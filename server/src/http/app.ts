@@ -15,6 +15,8 @@ import { openLimitStore } from '../auth/limitStore'
 import { readSession, SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
 import { systemClock, type Clock, type Deps, type SmsGateway } from '../deps'
+import { pageInlineSources, registerSecurityHeaders } from './headers'
+import { maskedRequest } from './logging'
 import { registerOperations } from './operations'
 import { FormProblem } from './validation'
 import { proxyTrust } from './proxy'
@@ -45,6 +47,8 @@ export interface AppOptions {
   appDir?: string
   /** Fastify's logger; off unless given. */
   logger?: boolean
+  /** Where the logger writes (tests read it); standard output by default. */
+  logStream?: { write(line: string): void }
   /** Route modules in place of the built-in ones (tests). */
   modules?: RouteModule<Deps>[]
 }
@@ -85,7 +89,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const handlers = mergeModules(opts.modules ?? defaultModules)
 
   const app = Fastify({
-    logger: opts.logger ? { redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: opts.logger
+      ? {
+          redact: ['req.headers.cookie', 'req.headers.authorization'],
+          serializers: { req: maskedRequest },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
     // A line per request costs a noticeable share of a short request's time.
     disableRequestLogging: !settings.requestLog,
     trustProxy: proxyTrust(settings.trustProxy),
@@ -93,6 +103,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   if (!opts.limits) app.addHook('onClose', () => deps.limits.close())
+  registerSecurityHeaders(app, settings, pageInlineSources(opts.appDir))
 
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody)
@@ -105,7 +116,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     // A refused form already carries its Chinese text; Fastify's own texts are never shown.
     const msg = err instanceof FormProblem ? err.message : status === 413 ? '请求内容过大' : status >= 500 ? '服务繁忙，请稍后再试' : '请求格式有误'
-    void reply.code(status >= 500 ? 500 : 200).send(fail(msg, status >= 500 ? 500 : status))
+    // Operations (POST) answer 200 and the app sorts the envelope by its code; files and pages
+    // answer with the refusal's own status (403, 404).
+    const file = req.method === 'GET' || req.method === 'HEAD'
+    const text = file && status === 403 ? '禁止访问' : file && status === 404 ? '文件不存在' : msg
+    void reply.code(status >= 500 ? 500 : file ? status : 200).send(fail(text, status >= 500 ? 500 : status))
   })
 
   async function sessionOf(req: FastifyRequest) {

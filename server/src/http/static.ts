@@ -28,6 +28,9 @@ function cacheControl(reply: FastifyReply, root: string, file: string): void {
   void reply.header('Cache-Control', inHashedDir ? IMMUTABLE : page ? REVALIDATE : SHORT)
 }
 
+/** A screen of the app as an address ("/pages/login/index"). */
+export const isScreenAddress = (path: string): boolean => /^\/pages(?:\/[A-Za-z0-9_-]+)+$/.test(path)
+
 /** Registers the app's files and the not-found answer (the app for screen addresses, JSON for the API). */
 export async function serveAppFiles(app: FastifyInstance, opts: AppFilesOptions): Promise<void> {
   const root = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : null
@@ -44,12 +47,11 @@ export async function serveAppFiles(app: FastifyInstance, opts: AppFilesOptions)
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
-    // A hashed file that is not there (an older build's) is missing, not a screen address.
-    const missingFile = path.startsWith(`/${HASHED_DIR}/`)
-    if (!root || missingFile || opts.isApiPath(path) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    // Only the app's own screen addresses load the app; a missing file (an older build's hashed
+    // script, a picture, a dotfile) is missing.
+    if (!root || !isScreenAddress(path) || opts.isApiPath(path) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send(fail('接口不存在', 404))
     }
-    // Screen addresses of the app itself load the app.
     return reply.sendFile('index.html', root)
   })
 }
