@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PostDetail } from '../../components/feed/postRowView'
+import { createTestApp, flush } from '../../testing/harness'
+import type FeedScreen from './index'
+import type PostDetailScreen from './pinglun'
+
+const DETAIL = '/apis/index.php/Home/Dymanic/dycommentlsts'
+const ENROLLED = '/api/Dymanic/myDymanicDetail'
+const CATEGORY = '/apis/index.php/home/dymanic/category'
+const COMMENT = '/apis/index.php/home/dymanic/comment'
+const THUMBSUP = '/apis/index.php/home/dymanic/thumbsup'
+const ENROLL = '/apis/index.php/home/dymanic/enroll'
+const LIST = '/apis/index.php/home/dymanic/dymaniclst'
+
+const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
+
+const post = (over: Partial<PostDetail> = {}): PostDetail => ({
+  dy_id: 4, category_id: 0, id: 30, userid: 30, heads: ['up/a.jpg'], name: '小雨', sex: '女', age: 24,
+  content: '周末好', masterimg: ['up/p.jpg'], addtime: '2024-05-01 10:00:00', thumbsup: 2, isthumbsup: 0,
+  datetime: '', citys: '', desire_object: '', self_enroll: 0,
+  text: [{ heads: ['up/c.jpg'], name: '阿杰', content: '<b>好</b>' }],
+  ...over,
+})
+
+type App = ReturnType<typeof createTestApp>
+
+function server(app: App, detail: PostDetail) {
+  app.http.on(DETAIL, ok({ result: detail }))
+  app.http.on(CATEGORY, ok({ result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] }))
+}
+
+async function open(url = '/pages/dynamic/pinglun?dy_id=4', detail = post()) {
+  const app = createTestApp()
+  app.login({ id: 7 })
+  server(app, detail)
+  const s = await app.open<PostDetailScreen>(url, 'relaunch')
+  await flush()
+  return { app, s }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('opening', () => {
+  it('loads the post behind the loading indicator, then the category map; the comments are listed as text', async () => {
+    const { app, s } = await open()
+    expect(app.http.sent(DETAIL).map((r) => r.body)).toEqual([{ dy_id: '4', userid: '7' }])
+    expect(app.http.sent(CATEGORY)).toHaveLength(1)
+    expect(app.http.sent(ENROLLED)).toEqual([])
+    expect([s.state.title, app.ui.loading, app.ui.loadingCount]).toEqual(['评论中心', false, 1])
+    expect(s.comments()).toEqual([{ avatar: 'https://api.test/up/c.jpg', name: '阿杰', content: '<b>好</b>' }])
+    // No distance on this screen.
+    expect(s.view()!.line).not.toContain('·')
+  })
+
+  it.each([
+    [undefined, 0],
+    [[], 0],
+    [[{ name: 'a', content: 'b', heads: [] }, { name: 'c', content: 'd', heads: [] }], 2],
+  ])('comments %j count %i', async (text, count) => {
+    const { s } = await open(undefined, post({ text }))
+    expect([s.commentCount(), s.view()!.comments]).toEqual([count, String(count)])
+  })
+
+  it('with baoming: the enrolment centre lists the enrolled members; an activity takes no new comment there', async () => {
+    const app0 = createTestApp()
+    app0.http.on(ENROLLED, ok({ data: { users: [{ heads: '["up/u1.jpg"]', name: '甲', sex: '男', age: 30, wxcount: 'wx1' }, { heads: '[]', name: '乙', sex: '女', age: 21, wxcount: '' }, { heads: '["up/u3.jpg"]', name: '丙', sex: '女', age: 26, wxcount: '' }] } }))
+    app0.login({ id: 7 })
+    server(app0, post({ category_id: 2, desire_object: '' }))
+    const s = await app0.open<PostDetailScreen>('/pages/dynamic/pinglun?dy_id=4&baoming=1', 'relaunch')
+    await flush()
+    expect(app0.http.sent(ENROLLED).map((r) => r.body)).toEqual([{ user_id: '7', dy_id: '4' }])
+    expect([s.state.title, s.state.users.length, s.commentable()]).toEqual(['报名中心', 3, false])
+    expect(s.state.users.map((u) => s.memberAvatar(u))).toEqual(['https://api.test/up/u1.jpg', '', 'https://api.test/up/u3.jpg'])
+    expect(s.view()!.activity).toEqual({ category: '看电影', datetime: '', citys: '', desire: '' })
+    s.showContact(s.state.users[0]!)
+    expect([s.contact.state.copyweix, s.contact.name, s.contact.wxcount, s.contact.avatar]).toEqual([1, '甲', 'wx1', 'https://api.test/up/u1.jpg'])
+  })
+
+  it('the author opens the member page, on a post as on an activity', async () => {
+    const { app, s } = await open()
+    s.openAuthor()
+    await app.nav.settled()
+    expect([app.nav.top()!.route.path, app.nav.top()!.query]).toEqual(['pages/details/index', { user_id: '30' }])
+  })
+})
+
+describe('comments', () => {
+  it('sends the kept text to the post\'s author, says the server\'s message and reloads the post 1000 ms later', async () => {
+    const { app, s } = await open()
+    app.http.on(COMMENT, ok({ msg: '评论成功' }))
+    s.openBar()
+    expect(s.state.bar).toEqual({ shown: true, focus: true })
+    s.setText('<i>不错</i>')
+    await s.send()
+    expect(app.http.sent(COMMENT).map((r) => r.body)).toEqual([{ dy_id: '4', userid: '7', content: '<i>不错</i>', touserid: '30' }])
+    expect(app.ui.toasts).toEqual([{ text: '评论成功', icon: 'none' }])
+    vi.advanceTimersByTime(999)
+    expect(app.http.sent(DETAIL)).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(app.http.sent(DETAIL)).toHaveLength(2)
+  })
+
+  it('the text survives the blur for 100 ms: "发送" right after the blur still sends it; then the bar empties and hides', async () => {
+    const { app, s } = await open()
+    s.openBar()
+    s.setText('好')
+    s.barBlurred()
+    vi.advanceTimersByTime(99)
+    void s.send()
+    await flush()
+    expect(app.http.sent(COMMENT).map((r) => r.body.content)).toEqual(['好'])
+    vi.advanceTimersByTime(1)
+    expect([s.state.text, s.state.bar]).toEqual(['', { shown: false, focus: false }])
+  })
+})
+
+describe('likes', () => {
+  it('beneath the feed, the same post\'s rows in the feed change too', async () => {
+    const app = createTestApp()
+    app.login({ id: 7 })
+    server(app, post())
+    app.http.on(LIST, ok({ result: [{ dy_id: 4, isthumbsup: 0, thumbsup: 2, id: 30, category_id: 0, type: 0 }, { dy_id: 5, isthumbsup: 0, thumbsup: 1, id: 30, category_id: 0, type: 0 }] }))
+    app.http.on(THUMBSUP, ok({ msg: '点赞成功' }))
+    const feed = await app.open<FeedScreen>('/pages/dynamic/index', 'relaunch')
+    await flush()
+    const s = await app.open<PostDetailScreen>('/pages/dynamic/pinglun?dy_id=4')
+    await flush()
+    s.like()
+    expect([s.state.post!.thumbsup, s.state.post!.isthumbsup]).toEqual([3, 1])
+    expect(feed.state.pages.rows.map((r) => [r.dy_id, r.thumbsup, r.isthumbsup])).toEqual([[4, 3, 1], [5, 1, 0]])
+    await flush()
+    expect(app.http.sent(THUMBSUP).map((r) => r.body)).toEqual([{ dy_id: '4', userid: '7', type: '1' }])
+    expect(app.ui.toasts).toEqual([{ text: '点赞成功', icon: 'success' }])
+  })
+
+  it('a refused like puts the mark and the count back', async () => {
+    const { app, s } = await open(undefined, post({ isthumbsup: 1, thumbsup: 5 }))
+    app.http.on(THUMBSUP, { code: 400, msg: '操作失败' })
+    s.like()
+    expect(s.state.post!.thumbsup).toBe(4)
+    await flush()
+    expect([s.state.post!.thumbsup, s.state.post!.isthumbsup, app.http.sent(THUMBSUP)[0]!.body.type]).toEqual([5, 1, '2'])
+  })
+})
+
+describe('enrolment', () => {
+  it('marks the post enrolled and says "报名成功"', async () => {
+    const { app, s } = await open(undefined, post({ category_id: 2 }))
+    await s.enrol()
+    expect(app.http.sent(ENROLL).map((r) => r.body)).toEqual([{ user_id: '7', dy_id: '4' }])
+    expect([s.view()!.enrolled, app.ui.toastTexts()]).toEqual([true, ['报名成功']])
+  })
+
+  it('code 2202 opens only the membership prompt', async () => {
+    const { app, s } = await open(undefined, post({ category_id: 2 }))
+    app.http.on(ENROLL, { code: 2202, msg: '请开通会员' })
+    await s.enrol()
+    expect([s.contact.state.ishuiyuan, s.contact.state.copyweix, s.view()!.enrolled, app.ui.loading]).toEqual([1, 0, false, false])
+  })
+})

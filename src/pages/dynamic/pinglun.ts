@@ -1,0 +1,205 @@
+// One post or activity in full with its comments: like it, comment on it, enrol in it. Opened with
+// `baoming` (an activity's "已报名" in the feed) it is the enrolment centre, listing who enrolled,
+// each with their contact card.
+import { markRaw, reactive } from 'vue'
+import { mediaUrl } from '../../api/media'
+import { Screen, type Query } from '../../app/screen'
+import { wireList, wireText } from '../../app/wire'
+import { categoryMap, type CategoryMap } from '../../components/feed/categories'
+import { LikeSync, withLike } from '../../components/feed/likes'
+import { detailView, isActivity, type PostComment, type PostDetail, type PostRowView } from '../../components/feed/postRowView'
+import { ContactPopupState } from '../../components/popup/contactPopupState'
+import type { ReplyPart } from '../../../protocol/contract'
+import { ENROLLED, MEMBERS_ONLY } from '../../components/feed/texts'
+import FeedScreen from './index'
+
+export const COMMENT_TITLE = '评论中心'
+export const ENROLMENT_TITLE = '报名中心'
+/** The comment bar empties and hides this long after its text box loses the focus. */
+export const BAR_CLOSE_MS = 100
+/** A sent comment shows once the post has been loaded again, this long after the reply. */
+export const RELOAD_AFTER_COMMENT_MS = 1000
+
+type EnrolledWire = ReplyPart<'myDymanicDetail'>['data']['users'][number]
+
+/** An enrolled member with the pictures decoded. */
+export interface EnrolledMember extends Omit<EnrolledWire, 'heads'> {
+  heads: unknown[]
+}
+
+export interface CommentView {
+  avatar: string
+  name: string
+  content: string
+}
+
+export default class PostDetailScreen extends Screen {
+  readonly state = reactive({
+    args: { dy_id: '', baoming: '' },
+    title: COMMENT_TITLE,
+    post: null as PostDetail | null,
+    users: [] as EnrolledMember[],
+    category: {} as CategoryMap,
+    bar: { shown: false, focus: false },
+    text: '',
+  })
+
+  readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
+  private barTimer: number | undefined
+
+  private readonly likes = new LikeSync({
+    send: async (dyId, like) => {
+      const r = await this.ops.thumbsup({ dy_id: dyId, userid: this.store.ownId(), type: like ? 1 : 2 })
+      return r.ok ? wireText(r.data.msg) : null
+    },
+    apply: (dyId, liked) => this.applyLike(dyId, liked),
+    done: (msg) => this.ui.toast(msg, 'success'),
+  })
+
+  get enrolmentMode(): boolean {
+    return this.state.args.baoming !== ''
+  }
+
+  override onLoad(query: Query): void {
+    this.state.args = { dy_id: query.dy_id ?? '', baoming: query.baoming ?? '' }
+    if (this.enrolmentMode) {
+      this.state.title = ENROLMENT_TITLE
+      void this.loadEnrolled()
+    }
+    void this.loadPost()
+  }
+
+  override onUnload(): void {
+    if (this.barTimer !== undefined) this.platform.clock.clearTimeout(this.barTimer)
+  }
+
+  private async loadEnrolled(): Promise<void> {
+    const r = await this.ops.myDymanicDetail({ user_id: this.store.ownId(), dy_id: this.state.args.dy_id })
+    if (!r.ok) return
+    const users = Array.isArray(r.data.data?.users) ? r.data.data.users : []
+    this.state.users = users.map((u) => ({ ...u, heads: wireList(u.heads) }))
+  }
+
+  private async loadPost(): Promise<void> {
+    this.ui.showLoading()
+    const r = await this.ops.dycommentlsts({ dy_id: this.state.args.dy_id, userid: this.store.ownId() })
+    this.ui.hideLoading()
+    if (!r.ok || !r.data.result) return
+    this.state.post = markRaw(r.data.result)
+    void this.loadCategories()
+  }
+
+  private async loadCategories(): Promise<void> {
+    const r = await this.ops.category()
+    if (!r.ok) return
+    this.state.category = categoryMap(this.ctx.api, Array.isArray(r.data.result) ? r.data.result : [], true)
+  }
+
+  // The post.
+
+  view(): PostRowView | null {
+    const post = this.state.post
+    return post ? detailView(this.ctx.api, post, this.platform.clock.now(), this.state.category) : null
+  }
+
+  /** An activity opened as the enrolment centre takes no new comments. */
+  commentable(): boolean {
+    return !(this.enrolmentMode && isActivity(this.state.post?.category_id))
+  }
+
+  comments(): CommentView[] {
+    const list = this.state.post?.text
+    return (Array.isArray(list) ? list : []).map((c: PostComment) => ({
+      avatar: mediaUrl(this.ctx.api, wireList(c.heads)[0]),
+      name: wireText(c.name),
+      content: wireText(c.content),
+    }))
+  }
+
+  commentCount(): number {
+    return this.state.post?.text?.length ?? 0
+  }
+
+  preview(index: number): void {
+    const view = this.view()
+    if (view) this.platform.media.previewImage(view.pictures, index)
+  }
+
+  openAuthor(): void {
+    const post = this.state.post
+    if (post) void this.nav.push(`/pages/details/index?user_id=${encodeURIComponent(wireText(post.id))}`)
+  }
+
+  back(): void {
+    void this.nav.back()
+  }
+
+  // Likes: the post here, and the same post's rows in the feed when the feed is the screen beneath.
+
+  like(): void {
+    const post = this.state.post
+    if (post) void this.likes.toggle(post.dy_id, Number(post.isthumbsup) === 1)
+  }
+
+  private applyLike(dyId: number | string, liked: boolean): void {
+    const post = this.state.post
+    if (post && String(post.dy_id) === String(dyId)) this.state.post = markRaw(withLike(post, liked))
+    const beneath = this.nav.beneath()
+    if (beneath instanceof FeedScreen) beneath.applyLike(dyId, liked)
+  }
+
+  // Comments.
+
+  openBar(): void {
+    this.state.bar = { shown: true, focus: true }
+  }
+
+  setText(text: string): void {
+    this.state.text = text
+  }
+
+  /** The text box lost the focus: 100 ms later the bar empties and hides. */
+  barBlurred(): void {
+    if (this.barTimer !== undefined) this.platform.clock.clearTimeout(this.barTimer)
+    this.barTimer = this.platform.clock.setTimeout(() => {
+      this.barTimer = undefined
+      this.state.text = ''
+      this.state.bar = { shown: false, focus: false }
+    }, BAR_CLOSE_MS)
+  }
+
+  /** Sent as typed, unchecked, to the post's author; the post is loaded again to show it. */
+  async send(): Promise<void> {
+    const post = this.state.post
+    if (!post) return
+    const r = await this.ops.comment({ dy_id: post.dy_id, userid: this.store.ownId(), content: this.state.text, touserid: post.userid })
+    if (!r.ok) return
+    this.ui.toast(wireText(r.data.msg))
+    this.later(RELOAD_AFTER_COMMENT_MS, () => void this.loadPost())
+  }
+
+  // Enrolment.
+
+  async enrol(): Promise<void> {
+    const post = this.state.post
+    if (!post) return
+    this.ui.showLoading()
+    const r = await this.ops.enroll({ user_id: this.store.ownId(), dy_id: post.dy_id })
+    this.ui.hideLoading()
+    if (r.ok) {
+      const current = this.state.post
+      if (current) this.state.post = markRaw({ ...current, self_enroll: 1 })
+      this.ui.toast(ENROLLED)
+      return
+    }
+    if (Number(r.data?.code) === MEMBERS_ONLY) this.contact.showPrompt()
+  }
+
+  memberAvatar(member: EnrolledMember): string {
+    return mediaUrl(this.ctx.api, member.heads[0])
+  }
+
+  showContact(member: EnrolledMember): void {
+    this.contact.showCard({ name: member.name, wxcount: member.wxcount, head_portrait: wireText(member.heads[0]) })
+  }
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, flush } from '../../../testing/harness'
+import type InteractionsScreen from './hudong'
+import type MessageCentreScreen from './index'
+import { ENTRIES } from './index'
+import type MyEnrolmentsScreen from './jubao'
+
+const USER_DETAIL = '/apis/user_info.php'
+const INTERACTIONS = '/apis/index.php/Home/Dymanic/getDycontentList'
+const CLEAN = '/api/Tcuser/cleanTwinkle'
+const ENROLMENTS = '/api/Dymanic/getEnroll'
+const CATEGORY = '/apis/index.php/home/dymanic/category'
+
+const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
+
+function app(flags: Record<string, unknown> = {}, located = true) {
+  const a = createTestApp()
+  a.login({ id: 7 })
+  if (located) a.appState.SETLOTION({ longitude: 118.1, latitude: 24.5 })
+  a.http.on(USER_DETAIL, ok({ result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0, ...flags } }))
+  return a
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('message centre', () => {
+  it.each([
+    [{ attention_twinkle: 0, thumbsup_twinkle: '0' }, [false, false, false]],
+    [{ attention_twinkle: 1, thumbsup_twinkle: 0 }, [false, true, false]],
+    [{ attention_twinkle: '0', thumbsup_twinkle: 3 }, [false, false, true]],
+  ])('flags %j put dots %j', async (flags, dots) => {
+    const a = app(flags)
+    const s = await a.open<MessageCentreScreen>('/pages/index/message/index', 'relaunch')
+    await flush()
+    expect(ENTRIES.map((e) => s.hasDot(e))).toEqual(dots)
+  })
+
+  it('asks again each time it is shown; coming back from the interaction centre removes the dot', async () => {
+    const a = app({ thumbsup_twinkle: 1 })
+    const s = await a.open<MessageCentreScreen>('/pages/index/message/index', 'relaunch')
+    await flush()
+    expect(s.hasDot(ENTRIES[2]!)).toBe(true)
+    s.open(ENTRIES[2]!)
+    await a.nav.settled()
+    a.http.on(USER_DETAIL, ok({ result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0 } }))
+    await a.nav.back()
+    await flush()
+    expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
+    expect(a.http.sent(USER_DETAIL).map((r) => r.body)).toEqual(Array(3).fill({ longitude: '118.1', latitude: '24.5', user_id: '7' }))
+    expect(s.hasDot(ENTRIES[2]!)).toBe(false)
+  })
+
+  it('without a known position the flags are asked for once, at load', async () => {
+    const a = app({}, false)
+    await a.open<MessageCentreScreen>('/pages/index/message/index', 'relaunch')
+    await a.open('/pages/index/message/jubao')
+    await a.nav.back()
+    expect(a.http.sent(USER_DETAIL)).toHaveLength(1)
+  })
+
+  it.each([
+    [0, 'pages/index/message/jubao', {}],
+    [1, 'pages/index/message/friends', { id: '1' }],
+    [2, 'pages/index/message/hudong', {}],
+  ])('entry %i opens %s', async (index, path, query) => {
+    const a = app()
+    const s = await a.open<MessageCentreScreen>('/pages/index/message/index', 'relaunch')
+    s.open(ENTRIES[index]!)
+    await a.nav.settled()
+    expect([a.nav.top()!.route.path, a.nav.top()!.query]).toEqual([path, query])
+  })
+})
+
+describe('interaction centre', () => {
+  const item = (userid: number, dytype: number, kind: 'comment' | 'thumbsup' = 'comment') => ({
+    userid, headimg: 'up/x.jpg', name: `m${userid}`, sex: '女', age: 20, dytype, dy_id: 1, kind, content: kind === 'comment' ? '好' : '', format: '05-01 10:00',
+  })
+
+  it('loads page 1, clears the flag once, and says who did what on which kind of entry', async () => {
+    const a = app()
+    a.http.on(INTERACTIONS, (req) => ({ status: 200, body: ok({ data: req.body.page === '1' ? [item(7, 1), item(9, 0), item(9, 1, 'thumbsup')] : [] }) }))
+    const s = await a.open<InteractionsScreen>('/pages/index/message/hudong', 'relaunch')
+    await flush()
+    expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
+    expect(s.state.items.map((e) => e.sentence)).toEqual(['您评论了自己的活动', 'TA评论了您的动态', 'TA赞了您的活动'])
+    s.onReachBottom()
+    await flush()
+    s.onReachBottom()
+    await flush()
+    expect(a.http.sent(INTERACTIONS).map((r) => r.body)).toEqual([{ page: '1', user_id: '7' }, { page: '2', user_id: '7' }, { page: '3', user_id: '7' }])
+    expect(s.state.items).toHaveLength(3)
+  })
+
+  it('a failed page is asked for again at the next reach of the bottom', async () => {
+    const a = app()
+    a.http.on(INTERACTIONS, { code: 500, msg: '服务器错误' })
+    const s = await a.open<InteractionsScreen>('/pages/index/message/hudong', 'relaunch')
+    await flush()
+    s.onReachBottom()
+    await flush()
+    expect(a.http.sent(INTERACTIONS).map((r) => r.body.page)).toEqual(['1', '1'])
+  })
+})
+
+describe('my enrolments', () => {
+  const enrolment = (dy: number, over: Record<string, unknown> = {}) => ({
+    dy_id: dy, heads: '["up/h.jpg"]', name: '阿杰', sex: '男', age: 30, category_id: 2, datetime: '2025-03-08 09:00',
+    citys: '厦门市', desire_object: '', addtime: '2024-05-01 10:00:00', masterimg: 'up/a.jpg,,up/b.jpg', enroll: 1, ...over,
+  })
+
+  async function open(rows: unknown[]) {
+    const a = app()
+    a.http.on(ENROLMENTS, ok({ data: { data: rows } }))
+    a.http.on(CATEGORY, ok({ result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] }))
+    const s = await a.open<MyEnrolmentsScreen>('/pages/index/message/jubao', 'relaunch')
+    await flush()
+    return { a, s }
+  }
+
+  it('loads the list once, decodes pictures and heads, then asks for the category map', async () => {
+    const { a, s } = await open([enrolment(1), enrolment(2, { masterimg: '', category_id: 9 })])
+    expect(a.http.sent(ENROLMENTS).map((r) => r.body)).toEqual([{ user_id: '7' }])
+    expect(a.http.sent(CATEGORY)).toHaveLength(1)
+    const [first, second] = s.state.rows.map((e) => s.view(e))
+    expect([first!.avatar, first!.pictures]).toEqual(['https://api.test/up/h.jpg', ['https://api.test/up/a.jpg', 'https://api.test/up/b.jpg']])
+    expect(first!.activity).toEqual({ category: '看电影', datetime: '2025-03-08 09:00', citys: '厦门市', desire: '不限' })
+    expect([second!.pictures, second!.activity!.category, second!.enrolled]).toEqual([[], '', true])
+  })
+
+  it('a row opens its activity', async () => {
+    const { a, s } = await open([enrolment(4)])
+    s.open(s.state.rows[0]!)
+    await a.nav.settled()
+    expect([a.nav.top()!.route.path, a.nav.top()!.query]).toEqual(['pages/dynamic/pinglun', { dy_id: '4' }])
+  })
+})

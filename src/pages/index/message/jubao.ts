@@ -1,0 +1,67 @@
+// My enrolments: the activities the member enrolled in, loaded once, whole. A row opens the
+// activity; its pictures open the preview; "我要报名" enrols as on the feed.
+import { markRaw, reactive } from 'vue'
+import { Screen } from '../../../app/screen'
+import { wireList, wireText } from '../../../app/wire'
+import { categoryMap, type CategoryMap } from '../../../components/feed/categories'
+import { enrolmentView, splitPictures, type EnrolRow, type PostRowView } from '../../../components/feed/postRowView'
+import { ENROLLED, MEMBERS_ONLY } from '../../../components/feed/texts'
+import { ContactPopupState } from '../../../components/popup/contactPopupState'
+
+/** A row with its two encoded fields decoded on arrival. */
+export interface Enrolment {
+  row: EnrolRow
+  heads: unknown[]
+  pictures: string[]
+}
+
+export default class MyEnrolmentsScreen extends Screen {
+  readonly state = reactive({
+    rows: [] as Enrolment[],
+    category: {} as CategoryMap,
+  })
+
+  readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  private async load(): Promise<void> {
+    const r = await this.ops.getEnroll({ user_id: this.store.ownId() })
+    if (!r.ok) return
+    const rows = Array.isArray(r.data.data?.data) ? r.data.data.data : []
+    this.state.rows = rows.map((row) => markRaw({ row, heads: wireList(row.heads), pictures: splitPictures(row.masterimg) }))
+    void this.loadCategories()
+  }
+
+  private async loadCategories(): Promise<void> {
+    const r = await this.ops.category()
+    if (!r.ok) return
+    this.state.category = categoryMap(this.ctx.api, Array.isArray(r.data.result) ? r.data.result : [], true)
+  }
+
+  view(e: Enrolment): PostRowView {
+    return enrolmentView(this.ctx.api, e.row, e.pictures, e.heads, this.platform.clock.now(), this.state.category)
+  }
+
+  open(e: Enrolment): void {
+    void this.nav.push(`/pages/dynamic/pinglun?dy_id=${encodeURIComponent(wireText(e.row.dy_id))}`)
+  }
+
+  preview(e: Enrolment, index: number): void {
+    this.platform.media.previewImage(this.view(e).pictures, index)
+  }
+
+  async enrol(e: Enrolment): Promise<void> {
+    this.ui.showLoading()
+    const r = await this.ops.enroll({ user_id: this.store.ownId(), dy_id: e.row.dy_id })
+    this.ui.hideLoading()
+    if (r.ok) {
+      this.state.rows = this.state.rows.map((x) => (x === e ? markRaw({ ...x, row: { ...x.row, enroll: 1 } }) : x))
+      this.ui.toast(ENROLLED)
+      return
+    }
+    if (Number(r.data?.code) === MEMBERS_ONLY) this.contact.showPrompt()
+  }
+}
