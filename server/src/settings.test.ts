@@ -56,7 +56,30 @@ describe('settings', () => {
     ['PORT', 'abc'],
     ['SCRYPT_N', '1000'],
     ['RATE_LOGIN_FAILS_PER_PHONE', '0'],
+    ['MODERATION_WORDS', '{"300":'],
+    ['MODERATION_WORDS', '{"999":["词"]}'],
+    ['MODERATION_WORDS', '{"300":[1]}'],
+    ['MODERATION_DENY_HASHES', 'abc'],
+    ['MODERATION_PATH', 'moderation'],
+    ['FREE_ENROLLS_PER_DAY', '-1'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => buildSettings({ DATA_DIR: tempDir(), [key]: value })).toThrow(key)
+  })
+})
+
+describe('moderation settings', () => {
+  it('serve the stand-in on this server with the default lists unless told otherwise', () => {
+    const s = buildSettings({ DATA_DIR: tempDir() })
+    expect(s).toMatchObject({ moderationPath: '/_moderation', moderationAccessKey: 'lunavelmoderation026', moderationDenyHashes: [], freeEnrollsPerDay: 2 })
+    expect(s.moderationWords[200]).toContain('色情')
+  })
+
+  it('replace the word list of each type named and keep the others', () => {
+    const hash = 'ab'.repeat(32)
+    const s = buildSettings({ DATA_DIR: tempDir(), MODERATION_WORDS: '{"300":["刷单","代购"]}', MODERATION_DENY_HASHES: ` ${hash.toUpperCase()} `, MODERATION_PATH: '' })
+    expect(s.moderationWords[300]).toEqual(['刷单', '代购'])
+    expect(s.moderationWords[600]).toContain('毒品')
+    expect(s.moderationDenyHashes).toEqual([hash])
+    expect(s.moderationPath).toBe('')
   })
 })

@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { PRESENCE_DEFAULT_PORT } from '../../protocol/presence'
+import { DEFAULT_WORDS, TEXT_RISK_TYPES, type WordLists } from './moderation/text'
 
 export type Env = Record<string, string | undefined>
 
@@ -77,6 +78,19 @@ export interface ServerSettings {
   rateLimits: RateLimits
   /** Member profiles a non-VIP member may open per day. PROFILE_VIEWS_PER_DAY, default 20. */
   profileViewsPerDay: number
+  /** Activities a member without VIP may enrol in per day (China time). FREE_ENROLLS_PER_DAY, default 2. */
+  freeEnrollsPerDay: number
+  /** Where the moderation stand-in answers on this server; "" serves none. MODERATION_PATH, default "/_moderation". */
+  moderationPath: string
+  /** The key every moderation request carries as `accessKey`, shared with the app's VITE_MODERATION_ACCESS_KEY; never logged. MODERATION_ACCESS_KEY. */
+  moderationAccessKey: string
+  /**
+   * Words the text check refuses, by risk type (100 politics, 200 sex, 210 abuse, 300 advertising,
+   * 600 prohibited). MODERATION_WORDS: a JSON object of lists ({"300":["刷单"]}); a type left out keeps its small default list.
+   */
+  moderationWords: WordLists
+  /** Pictures the picture check refuses as 200, by the hex SHA-256 of the file. MODERATION_DENY_HASHES, comma-separated, default none. */
+  moderationDenyHashes: string[]
   /** Shared with the app's VITE_IOS_SIGN_CONSTANT. IOS_SIGN_CONSTANT, default "lunavel2026app". */
   iosSignConstant: string
   /** Largest accepted picture upload in bytes. UPLOAD_MAX_BYTES, default 1572864 (1.5 MB, as the app tells its users). */
@@ -172,6 +186,38 @@ function originList(env: Env): string[] {
   })
 }
 
+/** MODERATION_WORDS over the default lists. */
+function moderationWords(env: Env): WordLists {
+  const raw = (env.MODERATION_WORDS ?? '').trim()
+  if (raw === '') return DEFAULT_WORDS
+  let given: unknown
+  try {
+    given = JSON.parse(raw)
+  } catch {
+    throw new Error('MODERATION_WORDS must be JSON')
+  }
+  const lists = given !== null && typeof given === 'object' && !Array.isArray(given) ? (given as Record<string, unknown>) : null
+  const known = TEXT_RISK_TYPES.map(String)
+  if (!lists || !Object.entries(lists).every(([k, v]) => known.includes(k) && Array.isArray(v) && v.every((w) => typeof w === 'string'))) {
+    throw new Error(`MODERATION_WORDS must be an object of word lists under ${known.join(', ')}`)
+  }
+  const out = { ...DEFAULT_WORDS }
+  for (const type of TEXT_RISK_TYPES) if (lists[type] !== undefined) out[type] = lists[type] as string[]
+  return out
+}
+
+function moderationPath(env: Env): string {
+  const path = (env.MODERATION_PATH ?? '/_moderation').replace(/\/+$/, '')
+  if (path !== '' && !/^\/[-\w./]*$/.test(path)) throw new Error('MODERATION_PATH must be a path beginning with "/"')
+  return path
+}
+
+function denyHashes(env: Env): string[] {
+  const list = (env.MODERATION_DENY_HASHES ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
+  if (!list.every((h) => /^[0-9a-f]{64}$/.test(h))) throw new Error('MODERATION_DENY_HASHES must list hex SHA-256 digests')
+  return list
+}
+
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
 function persistedSecrets(dataDir: string, env: Env): Record<SecretName, string> {
   const file = join(dataDir, 'secrets.json')
@@ -249,6 +295,11 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
       codeChecksPerIp: int(env, 'RATE_CODE_CHECKS_PER_IP', 30, 1),
     },
     profileViewsPerDay: int(env, 'PROFILE_VIEWS_PER_DAY', 20),
+    freeEnrollsPerDay: int(env, 'FREE_ENROLLS_PER_DAY', 2),
+    moderationPath: moderationPath(env),
+    moderationAccessKey: env.MODERATION_ACCESS_KEY || 'lunavelmoderation026',
+    moderationWords: moderationWords(env),
+    moderationDenyHashes: denyHashes(env),
     iosSignConstant: env.IOS_SIGN_CONSTANT || 'lunavel2026app',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 1_572_864, 1),
     codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),

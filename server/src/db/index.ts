@@ -10,6 +10,7 @@ import * as m001 from './migrations/001_core'
 import * as m002 from './migrations/002_captcha_sends'
 import * as m003 from './migrations/003_member_positions'
 import * as m004 from './migrations/004_limits'
+import * as m005 from './migrations/005_feed'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '002_captcha_sends': m002,
   '003_member_positions': m003,
   '004_limits': m004,
+  '005_feed': m005,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -200,6 +200,77 @@ export interface LabelListsTable {
   items: string
 }
 
+/** An activity category of the feed, with its picture path. */
+export interface CategoriesTable {
+  id: Generated<number>
+  name: string
+  /** Picture path relative to the server ("uploads/seed/…"). */
+  image: D<string>
+  sort: D<number>
+}
+
+/** A kind of companion an activity may ask for ("不限", "女生", …). */
+export interface CompanionKindsTable {
+  id: Generated<number>
+  name: string
+  sort: D<number>
+}
+
+/** Every picture a member uploaded: a post may name only its author's own. */
+export interface UploadsTable {
+  /** As the upload answered it ("uploads/…"). */
+  path: string
+  member_id: number
+  /** Hex SHA-256 of the file, matched against the picture deny list. */
+  sha256: string
+  /** 1 when the picture check found a QR code, 0 when none; null until checked. */
+  qr: number | null
+  created_at: number
+}
+
+/** A post (type 0, category 0) or an activity (type 1, its category). */
+export interface DynamicsTable {
+  id: Generated<number>
+  /** The author. */
+  user_id: number
+  type: number
+  category_id: D<number>
+  content: D<string>
+  /** Picture paths joined by ",", "" for none. */
+  masterimg: D<string>
+  /** An activity's time, as the publishing screen's picker wrote it. */
+  datetime: D<string>
+  province: D<string>
+  citys: D<string>
+  area: D<string>
+  /** The companion kinds wanted, joined by " / ". */
+  desire_object: D<string>
+  /** The city the feed's region filter matches: an activity's own, a post's author's at publishing. */
+  city: D<string>
+  /** Equal to the entry's rows in dynamic_likes, dynamic_comments and dynamic_enrolls. */
+  thumbsup: D<number>
+  dycomment: D<number>
+  enrolls: D<number>
+  created_at: number
+}
+
+/** A like, a comment or an enrolment of one member on one entry. */
+export interface DynamicMarksTable {
+  id: Generated<number>
+  dy_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface DynamicCommentsTable extends DynamicMarksTable {
+  /** Plain text, as typed. */
+  content: string
+}
+
+/** A ledger's currency: coffee beans, activity points, KFD value. */
+export type Currency = 'beans' | 'active' | 'mengzhi'
+
+/** The house account (payment fees), one balance per currency, equal to its ledger rows (member_id null). */
 export interface Database {
   members: MembersTable
   logins: LoginsTable
@@ -216,6 +287,13 @@ export interface Database {
   problem_groups: ProblemGroupsTable
   problem_words: ProblemWordsTable
   label_lists: LabelListsTable
+  categories: CategoriesTable
+  companion_kinds: CompanionKindsTable
+  uploads: UploadsTable
+  dynamics: DynamicsTable
+  dynamic_likes: DynamicMarksTable
+  dynamic_comments: DynamicCommentsTable
+  dynamic_enrolls: DynamicMarksTable
 }
 
 export type Member = Selectable<MembersTable>

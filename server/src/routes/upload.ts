@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_PATH } from '../../../protocol/paths'
 import type { Deps } from '../deps'
 import { LOGIN_EXPIRED } from '../http/guard'
+import { sha256 } from '../moderation/picture'
 import { fail, ok } from './contract'
 
 // The app adds the size ("1.5M") after this message.
@@ -32,7 +33,8 @@ export function registerUploadRoute(
   app: FastifyInstance, deps: Deps, memberOf: (req: FastifyRequest) => Promise<number | null>,
 ): void {
   app.post(UPLOAD_PATH, async (req) => {
-    if ((await memberOf(req)) === null) return fail(LOGIN_EXPIRED, 401)
+    const memberId = await memberOf(req)
+    if (memberId === null) return fail(LOGIN_EXPIRED, 401)
     if (!req.isMultipart()) return fail(NOT_A_PICTURE)
     let picture: Buffer | null = null
     try {
@@ -52,6 +54,9 @@ export function registerUploadRoute(
     await mkdir(dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${kind}`
     await writeFile(join(dir, name), picture, { mode: 0o644, flag: 'wx' })
-    return ok('上传成功', { data: { image: `uploads/${name}` } })
+    // Posts may name only their author's uploads; the digest serves the picture check's deny list.
+    const image = `uploads/${name}`
+    await deps.db.insertInto('uploads').values({ path: image, member_id: memberId, sha256: sha256(picture), created_at: deps.clock.now() }).execute()
+    return ok('上传成功', { data: { image } })
   })
 }

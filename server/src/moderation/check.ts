@@ -1,0 +1,71 @@
+// The checks behind both the moderation stand-in and the server's own test of what a member
+// publishes, with the refusals in the words the app shows for each risk.
+import { readFile } from 'node:fs/promises'
+import { resolve, sep } from 'node:path'
+import type { Db } from '../db'
+import type { ServerSettings } from '../settings'
+import { sha256, showsQrCode } from './picture'
+import { checkText, type ContactType, type TextRiskType, type TextVerdict } from './text'
+
+export const CONTACT_REFUSALS: Record<ContactType, string> = {
+  0: '内容涉及手机号，请修改后发布',
+  1: '内容涉及qq 号，请修改后发布',
+  2: '内容涉及微信号，请修改后发布',
+  3: '内容涉及微博号，请修改后发布',
+}
+
+export const TEXT_REFUSALS: Record<TextRiskType, string> = {
+  100: '内容涉及涉政，请修改后发布',
+  200: '内容涉及色情，请修改后发布',
+  210: '内容涉及辱骂，请修改后发布',
+  300: '内容涉及广告，请修改后发布',
+  600: '内容涉及违禁，请修改后发布',
+}
+
+/** The picture risks this check finds: a picture on the deny list, a QR code. */
+export type PictureRiskType = 0 | 200 | 310
+
+export const PICTURE_REFUSALS: Record<Exclude<PictureRiskType, 0>, string> = {
+  200: '图片涉及色情，请重新上传',
+  310: '图片涉及二维码，请重新上传',
+}
+
+/** What the app would tell the member of a text verdict: the first contact found, else the risk. */
+export function textRefusal(v: TextVerdict): string | null {
+  const contact = v.contactResult[0]
+  if (contact) return CONTACT_REFUSALS[contact.contactType]
+  return v.riskType === 0 ? null : TEXT_REFUSALS[v.riskType]
+}
+
+export const refusalOfText = (text: string, settings: Pick<ServerSettings, 'moderationWords'>): string | null =>
+  textRefusal(checkText(text, settings.moderationWords))
+
+/** The file of a picture path below the uploads folder ("uploads/x.png", "seed/x.png"), or null outside it. */
+export function uploadFile(dataDir: string, path: string): string | null {
+  const root = resolve(dataDir, 'uploads')
+  const rel = path.replace(/^\/?uploads\//, '')
+  const file = resolve(root, rel)
+  return file.startsWith(root + sep) ? file : null
+}
+
+/**
+ * The picture's risk, or null when there is no such picture. What the QR search found is kept
+ * with the upload, so a picture is searched once however often it is checked.
+ */
+export async function pictureRisk(db: Db, settings: Pick<ServerSettings, 'dataDir' | 'moderationDenyHashes'>, path: string): Promise<PictureRiskType | null> {
+  const file = uploadFile(settings.dataDir, path)
+  if (!file) return null
+  let bytes: Buffer
+  try {
+    bytes = await readFile(file)
+  } catch {
+    return null
+  }
+  const key = `uploads/${path.replace(/^\/?uploads\//, '')}`
+  const row = await db.selectFrom('uploads').select(['sha256', 'qr']).where('path', '=', key).executeTakeFirst()
+  if (settings.moderationDenyHashes.includes(row?.sha256 ?? sha256(bytes))) return 200
+  if (row && row.qr !== null) return row.qr === 1 ? 310 : 0
+  const qr = showsQrCode(bytes)
+  if (row) await db.updateTable('uploads').set({ qr: qr ? 1 : 0 }).where('path', '=', key).execute()
+  return qr ? 310 : 0
+}
