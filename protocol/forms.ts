@@ -88,6 +88,11 @@ const OwnRecord = Type.Object({
   is_vip: OptNum,
   attention_twinkle: OptNum,
   thumbsup_twinkle: OptNum,
+  /** The member's pictures (the own posts page shows the first). */
+  heads: Pictures,
+  /** Posts and activities the member has published. */
+  dynamic_count: OptNum,
+  dynamic_activi_count: OptNum,
 })
 
 /** The login's record, stored as `userinfo`: the own record with the login's `onlykey`. */

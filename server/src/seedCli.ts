@@ -1,6 +1,7 @@
 // `npm run seed`: migrates the database in DATA_DIR and seeds it when it has no members yet.
 import { migrate, openDb } from './db'
 import { isEmpty, seedContent, seedDatabase } from './db/seed'
+import { seedFeedKinds } from './db/seedFeed'
 import { buildSettings } from './settings'
 
 const settings = buildSettings()
@@ -12,6 +13,7 @@ const db = openDb(settings.dataDir, settings.databaseUrl)
 try {
   await migrate(db)
   await seedContent(db)
+  await seedFeedKinds(db, settings.dataDir)
   if (!(await isEmpty(db))) {
     console.log(`The database in ${settings.dataDir} already has members; nothing seeded.`)
   } else {

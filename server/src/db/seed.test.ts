@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { refusalOfText } from '../moderation/check'
+import { pictureList } from '../routes/feed'
 import { headList, isVip, distanceKm } from '../services/members'
 import { createTestServer, START, type TestServer } from '../testing/testServer'
 import type { Member } from './schema'
@@ -76,5 +78,45 @@ describe('seed', () => {
     )
     expect(await t.db.selectFrom('problem_words').select('id').execute()).not.toHaveLength(0)
     expect(await seedDatabase(t.db, t.settings, START)).toBeNull()
+  })
+})
+
+describe('the feed seed', () => {
+  it('has categories with pictures and companion kinds', async () => {
+    const categories = await t.db.selectFrom('categories').selectAll().execute()
+    expect(categories.length).toBeGreaterThan(5)
+    for (const c of categories) expect(existsSync(join(t.dir, c.image))).toBe(true)
+    expect(await t.db.selectFrom('companion_kinds').select('name').execute()).not.toHaveLength(0)
+  })
+
+  it('has posts and activities of demo members, with pictures that exist and texts the checks pass', async () => {
+    const entries = await t.db.selectFrom('dynamics').selectAll().execute()
+    expect(new Set(entries.map((e) => e.type))).toEqual(new Set([0, 1]))
+    expect(entries.filter((e) => e.masterimg !== '').length).toBeGreaterThan(5)
+    for (const e of entries) {
+      for (const p of pictureList(e.masterimg)) expect(existsSync(join(t.dir, p))).toBe(true)
+      expect(refusalOfText(e.content, t.settings)).toBeNull()
+      expect(members.some((m) => m.id === e.user_id)).toBe(true)
+    }
+  })
+
+  it('keeps each entry\'s counts equal to its likes, comments and enrolments', async () => {
+    const counted = async (table: 'dynamic_likes' | 'dynamic_comments' | 'dynamic_enrolls') =>
+      new Map((await t.db.selectFrom(table).select(['dy_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('dy_id').execute()).map((r) => [r.dy_id, Number(r.n)]))
+    const [likes, comments, enrolls] = await Promise.all([counted('dynamic_likes'), counted('dynamic_comments'), counted('dynamic_enrolls')])
+    for (const e of await t.db.selectFrom('dynamics').selectAll().execute()) {
+      expect([e.thumbsup, e.dycomment, e.enrolls]).toEqual([likes.get(e.id) ?? 0, comments.get(e.id) ?? 0, enrolls.get(e.id) ?? 0])
+    }
+    expect([...likes.values(), ...comments.values()].some((n) => n > 0)).toBe(true)
+  })
+
+  it('gives the first demo member a post liked and commented by others, its unread mark, and an enrolment', async () => {
+    const [a] = members as [Member]
+    const own = await t.db.selectFrom('dynamics').select('id').where('user_id', '=', a.id).where('type', '=', 0).execute()
+    const ids = own.map((o) => o.id)
+    expect(await t.db.selectFrom('dynamic_likes').select('id').where('dy_id', 'in', ids).where('user_id', '!=', a.id).execute()).not.toHaveLength(0)
+    expect(await t.db.selectFrom('dynamic_comments').select('id').where('dy_id', 'in', ids).where('user_id', '!=', a.id).execute()).not.toHaveLength(0)
+    expect((await t.db.selectFrom('members').select('thumbsup_twinkle').where('id', '=', a.id).executeTakeFirstOrThrow()).thumbsup_twinkle).toBeGreaterThan(0)
+    expect(await t.db.selectFrom('dynamic_enrolls').select('id').where('user_id', '=', a.id).execute()).not.toHaveLength(0)
   })
 })

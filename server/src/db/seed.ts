@@ -1,5 +1,5 @@
-// Demo data for a fresh local server: members around Huizhou with pictures, relations, the home
-// notice, agreements, help centre and questionnaire lists. Runs only on an empty database.
+// Demo data for a fresh local server: members around Huizhou with pictures, relations, posts and
+// activities, the home notice, agreements, help centre and questionnaire lists. Runs only on an empty database.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from '../auth/passwords'
@@ -8,6 +8,7 @@ import { avatarPng } from './avatars'
 import type { Db } from './index'
 import type { NewMember } from './schema'
 import { CONFIG_TEXTS, HELP, HOME_NOTICE, LABEL_LISTS } from './seedContent'
+import { seedDemoFeed, seedFeedKinds } from './seedFeed'
 
 /** The login screen's fallback position; the demo members live around it. */
 export const SEED_CENTRE = { longitude: 114.410568, latitude: 23.105093 }
@@ -134,6 +135,9 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
       .execute()
     await trx.updateTable('members').set({ attention_twinkle: 1 }).where('id', 'in', [id(1), id(2)]).execute()
   })
+  await seedFeedKinds(db, settings.dataDir)
+  const authors = await db.selectFrom('members').select(['id', 'city_ch', 'province_ch', 'area_ch']).orderBy('id').execute()
+  await seedDemoFeed(db, settings.dataDir, authors, now, rnd)
   await seedContent(db)
   return { members: members.length }
 }

@@ -87,3 +87,36 @@ export const LABEL_LISTS: Record<string, unknown> = {
   work: ['学生', 'IT/互联网', '金融', '教师', '医护', '设计', '销售', '自由职业', '公务员', '服务业', '制造业', '其他'],
   interest: ['旅行', '美食', '电影', '音乐', '健身', '摄影', '阅读', '游戏', '宠物', '爬山', '咖啡', '唱歌'].map((name) => ({ name })),
 }
+
+/** The kinds of companion an activity may ask for, as the companion popup lists them. */
+export const COMPANION_KINDS = ['不限', '女生', '男生', '同龄人', '同城好友', '摄影爱好者', '吃货', '运动达人']
+
+/** Demo posts: the text and how many landscape pictures each shows. */
+export const DEMO_POSTS: Array<{ content: string; pictures: number }> = [
+  { content: '周末去西湖边散步，晚霞美得不像话～', pictures: 3 },
+  { content: '新开的咖啡店，拿铁很好喝，推荐给大家', pictures: 1 },
+  { content: '今天爬了罗浮山，累但是值得！', pictures: 2 },
+  { content: '下班路上看到的日落，分享给你们', pictures: 1 },
+  { content: '有没有一起打羽毛球的朋友？周六下午，球拍我来带', pictures: 0 },
+  { content: '第一次做红烧肉，居然成功了哈哈', pictures: 0 },
+  { content: '养的橘猫又胖了，每天都在睡觉', pictures: 1 },
+  { content: '惠州的冬天真舒服，阳光正好', pictures: 2 },
+  { content: '求推荐好看的电影，最近片荒了', pictures: 0 },
+  { content: '今天的云好漂亮，像棉花糖一样', pictures: 3 },
+  { content: '读完了一本好书，《平凡的世界》，推荐给喜欢读书的你', pictures: 0 },
+  { content: '海边吹吹风，心情都变好了', pictures: 2 },
+]
+
+/** Demo activities: category (by position in the list of categories), companions wanted, days ahead and hour. */
+export const DEMO_ACTIVITIES: Array<{ category: number; desire: string; inDays: number; hour: number; pictures: number }> = [
+  { category: 0, desire: '不限', inDays: 2, hour: 18, pictures: 1 },
+  { category: 1, desire: '女生 / 同龄人', inDays: 3, hour: 19, pictures: 0 },
+  { category: 2, desire: '运动达人', inDays: 4, hour: 9, pictures: 1 },
+  { category: 3, desire: '同城好友 / 摄影爱好者', inDays: 9, hour: 8, pictures: 2 },
+  { category: 4, desire: '不限', inDays: 1, hour: 20, pictures: 0 },
+  { category: 5, desire: '运动达人 / 同城好友', inDays: 6, hour: 7, pictures: 2 },
+  { category: 6, desire: '同龄人', inDays: 5, hour: 14, pictures: 0 },
+  { category: 7, desire: '', inDays: 2, hour: 15, pictures: 1 },
+]
+
+export const DEMO_COMMENTS = ['好美啊', '在哪里呀？', '羡慕了', '下次带上我', '拍得真好', '周末一起呀', '哈哈哈太可爱了', '同感！', '我也想去']

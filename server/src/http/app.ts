@@ -29,9 +29,11 @@ import { fail, type RouteModule } from '../routes/contract'
 import { registerCaptchaRoute } from '../routes/captcha'
 import { registerDevRoutes } from '../routes/dev'
 import { discoveryRoutes } from '../routes/discovery'
+import { feedRoutes } from '../routes/feed'
 import { profileRoutes } from '../routes/profile'
 import { relationsRoutes } from '../routes/relations'
 import { registerUploadRoute } from '../routes/upload'
+import { registerModerationStandIn } from '../moderation/standin'
 import type { ServerSettings } from '../settings'
 import { outboxSms } from '../services/sms'
 
@@ -54,7 +56,7 @@ export interface AppOptions {
 }
 
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes,
+  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes,
 ]
 
 /**
@@ -131,6 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerOperations(app, handlers, deps, sessionOf)
   registerCaptchaRoute(app, deps)
   registerUploadRoute(app, deps, memberOf)
+  await registerModerationStandIn(app, deps)
   if (!settings.production) registerDevRoutes(app, deps)
 
   const uploads = resolve(settings.dataDir, 'uploads')

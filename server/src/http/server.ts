@@ -7,6 +7,7 @@ import { buildApp } from './app'
 import { attachCallRooms } from '../services/callRoom'
 import { migrate, openDb, type Db } from '../db'
 import { isEmpty, seedContent, seedDatabase } from '../db/seed'
+import { seedFeedKinds } from '../db/seedFeed'
 import { systemClock } from '../deps'
 import { createPresence, OFFLINE_AFTER_MS, presenceClient, presenceLookups, type PresenceHandle, type PresenceServer } from '../presence'
 import { redisBus, redisChannel } from '../presence/bus'
@@ -82,6 +83,7 @@ export async function startServer(settings: ServerSettings, opts: { appDir?: str
   let presenceServer: PresenceServer | null = null
   try {
     await seedContent(db)
+    await seedFeedKinds(db, settings.dataDir)
     if (!settings.production && (await isEmpty(db))) {
       const seeded = await seedDatabase(db, settings, systemClock.now())
       if (seeded) console.log(`Seeded ${seeded.members} demo members.`)

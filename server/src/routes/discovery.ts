@@ -3,6 +3,7 @@ import type { Deps } from '../deps'
 import { headList, lastLoginText, ownRecord } from '../services/members'
 import { nearbyPage } from '../services/nearby'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
+import { entryCounts } from './feed'
 import {
   BAD_REQUEST,
   blockedBetween,
@@ -68,8 +69,8 @@ const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock }) => {
   if (!subject) return fail(NO_SUCH_MEMBER)
   const now = clock.now()
   if (asked === me) {
-    // The editor and the feed read the pictures as a list.
-    return ok('成功', { result: { ...ownRecord(subject, now), heads: headList(subject), love: 0, attention: 0 } })
+    // The editor and the feed read the pictures as a list; the own posts page, the counts of what was published.
+    return ok('成功', { result: { ...ownRecord(subject, now), heads: headList(subject), ...(await entryCounts(db, me)), love: 0, attention: 0 } })
   }
   if (await blockedBetween(db, me, asked)) return fail(PROFILE_HIDDEN)
   const loved = (await follows(db, me, asked)) ? 1 : 0

@@ -1,4 +1,4 @@
-// The member detail page: the profile with the daily view limit, the questionnaire, the member's posts.
+// The member detail page: the profile with the daily view limit and the questionnaire (the member's posts are the feed's).
 import { NO_CEILING } from '../auth/limits'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
@@ -6,19 +6,14 @@ import { headList, isVip, lastLoginText, ownRecord, profileDetails } from '../se
 import { chinaDay } from '../services/time'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import {
-  BAD_REQUEST,
   blockedBetween,
-  findMember,
   follows,
   kmBetween,
   kmText,
-  NO_SUCH_MEMBER,
   positionOf,
   PROFILE_HIDDEN,
-  sender,
   storedPosition,
   viewerAndMember,
-  wholeOf,
 } from './people'
 
 /** The error code beside a successful reply that tells the page the free views of the day are used up. */
@@ -90,18 +85,4 @@ const infoRule: OpHandler<'infoRule', Deps> = async (_req, { db }) => {
   return ok('成功', { result })
 }
 
-/** A member's posts (type 0) or activities (type 1), a page at a time. */
-const manicotherList: OpHandler<'manicotherList', Deps> = async (req, { db }) => {
-  const me = sender(req)
-  if (typeof me !== 'number') return me
-  const page = wholeOf(req.fields.page, 0, 0, 100_000)
-  const pagesize = wholeOf(req.fields.pagesize, 10, 1, 50)
-  if (page === null || pagesize === null) return fail(BAD_REQUEST)
-  const whose = Number(req.fields.to_user)
-  if (!(await findMember(db, whose))) return fail(NO_SUCH_MEMBER)
-  if (whose !== me && (await blockedBetween(db, me, whose))) return fail(PROFILE_HIDDEN)
-  // Nothing is published yet: the feed store is not part of this server so far.
-  return ok('成功', { result: [] })
-}
-
-export const profileRoutes: RouteModule<Deps> = { getUserInfo, infoRule, manicotherList }
+export const profileRoutes: RouteModule<Deps> = { getUserInfo, infoRule }
