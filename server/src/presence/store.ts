@@ -75,11 +75,12 @@ export class MemoryStore implements PresenceStore {
   }
 
   async mayRing(caller: string, callee: string, now: number): Promise<boolean> {
-    return !(await this.inCall(callee, now)) || this.peers.get(callee) === caller
+    return this.ringable(caller, callee, now)
   }
 
   async ring(caller: string, callee: string, now: number): Promise<boolean> {
-    if (!(await this.mayRing(caller, callee, now))) return false
+    // Checked and changed in one turn, so that two callers at once never both pair with the callee.
+    if (!this.ringable(caller, callee, now)) return false
     this.unpair(caller)
     this.unpair(callee)
     this.peers.set(caller, callee)
@@ -116,6 +117,12 @@ export class MemoryStore implements PresenceStore {
   forgetCalls(): void {
     this.busy.clear()
     this.peers.clear()
+  }
+
+  /** The callee is in no call, or in the caller's own. */
+  private ringable(caller: string, callee: string, now: number): boolean {
+    this.settle(callee, now)
+    return !this.busy.has(callee) || this.peers.get(callee) === caller
   }
 
   private online(id: string, now: number): boolean {
