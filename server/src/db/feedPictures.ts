@@ -52,15 +52,31 @@ function polygon(points: Array<[number, number]>) {
 }
 const both = (a: (x: number, y: number) => number, b: (x: number, y: number) => number) => (x: number, y: number) => Math.max(a(x, y), b(x, y))
 
+/**
+ * Draws the shapes back to front over the ground. A distance never overstates how far the shape
+ * is, so a pixel d from it has the next d - 0.5 pixels of its row outside (or, inside, covered)
+ * too, and those are not measured again.
+ */
 function render(size: number, ground: (x: number, y: number) => Rgb, shapes: Shape[]): Buffer {
   const rgb = new Uint8Array(size * size * 3)
+  const next = new Int32Array(shapes.length)
+  const state = new Float64Array(shapes.length)
   for (let y = 0, o = 0; y < size; y++) {
+    next.fill(0)
     for (let x = 0; x < size; x++, o += 3) {
       let [r, g, b] = ground(x + 0.5, y + 0.5)
-      for (const s of shapes) {
-        const cover = 0.5 - s.distance(x + 0.5, y + 0.5)
-        if (cover <= 0) continue
-        const c = Math.min(1, cover)
+      for (let i = 0; i < shapes.length; i++) {
+        const s = shapes[i] as Shape
+        if (x >= (next[i] as number)) {
+          const d = s.distance(x + 0.5, y + 0.5)
+          next[i] = x + 1 + Math.max(0, Math.floor(Math.abs(d) - 0.5))
+          // The cover of this pixel, and of the skipped ones when the jump is longer than one.
+          state[i] = Math.max(0, Math.min(1, 0.5 - d))
+          if ((next[i] as number) > x + 1) state[i] = d > 0 ? 0 : 1
+          if (d > -0.5 && d < 0.5) next[i] = x + 1
+        }
+        const c = state[i] as number
+        if (c <= 0) continue
         r += (s.colour[0] - r) * c
         g += (s.colour[1] - g) * c
         b += (s.colour[2] - b) * c

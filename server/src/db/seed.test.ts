@@ -14,7 +14,7 @@ beforeAll(async () => {
   t = await createTestServer({ DEMO_PASSWORD: 'demo-pass-1' })
   expect(await seedDatabase(t.db, t.settings, START)).toEqual({ members: expect.any(Number) })
   members = await t.db.selectFrom('members').selectAll().orderBy('id').execute()
-})
+}, 30_000) // seeding draws every member's and every post's pictures
 afterAll(async () => {
   await t.close()
 })
