@@ -95,6 +95,17 @@ export interface ServerSettings {
   iosSignConstant: string
   /** Largest accepted picture upload in bytes. UPLOAD_MAX_BYTES, default 1572864 (1.5 MB, as the app tells its users). */
   uploadMaxBytes: number
+  /** Pictures one member may upload in a rate window (RATE_WINDOW_MS). RATE_UPLOADS_PER_MEMBER, default 20. */
+  uploadsPerMember: number
+  /** Bytes one member may upload per day (China time). UPLOAD_BYTES_PER_DAY, default 31457280 (30 MB). */
+  uploadBytesPerDay: number
+  /** Widest and tallest picture accepted, in pixels, as its header says. UPLOAD_MAX_SIDE, default 8000. */
+  uploadMaxSide: number
+  /**
+   * Pixels of all of a picture's frames together, as its header says (4 bytes each once decoded).
+   * UPLOAD_MAX_PIXELS, default 40000000 (160 MB decoded).
+   */
+  uploadMaxPixels: number
   /** Life of a picture captcha and of an SMS code. CODE_TTL_MS, default 300000 (5 min). */
   codeTtlMs: number
   /** Life of a session cookie. SESSION_TTL_MS, default 30 days. */
@@ -302,6 +313,10 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     moderationDenyHashes: denyHashes(env),
     iosSignConstant: env.IOS_SIGN_CONSTANT || 'lunavel2026app',
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 1_572_864, 1),
+    uploadsPerMember: int(env, 'RATE_UPLOADS_PER_MEMBER', 20, 1),
+    uploadBytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 31_457_280, 1),
+    uploadMaxSide: int(env, 'UPLOAD_MAX_SIDE', 8000, 1),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
     codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),
     sessionTtlMs: int(env, 'SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
     redisUrl: env.REDIS_URL ?? '',

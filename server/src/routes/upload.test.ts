@@ -1,9 +1,10 @@
-import { writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { encodePng } from '../db/avatars'
+import { declaredPng } from '../testing/pictures'
 import { createTestServer, type Client, type TestServer } from '../testing/testServer'
-import { NOT_A_PICTURE, pictureKind, TOO_LARGE } from './upload'
+import { NOT_A_PICTURE, pictureKind, sweepUnusedUploads, TOO_LARGE, TOO_MANY_PIXELS, UPLOAD_QUOTA_USED, UPLOADS_TOO_OFTEN } from './upload'
 
 let t: TestServer
 afterEach(async () => {
@@ -92,5 +93,76 @@ describe('picture upload', () => {
     [null, Buffer.from('RIFF....WAVE')],
   ])('knows %s by its first bytes', (kind, bytes) => {
     expect(pictureKind(bytes)).toBe(kind)
+  })
+})
+
+describe('what a member may upload', () => {
+  const send = (c: Client, body: Buffer) => upload(c, multipart([{ name: 'image', filename: 'p.png', type: 'image/png', body }]))
+  const stored = () => readdirSync(join(t.dir, 'uploads')).filter((f) => f !== 'seed')
+  const DAY = 24 * 3600_000
+
+  it.each([
+    ['wider than 8000 px', declaredPng(8001, 10)],
+    ['taller than 8000 px', declaredPng(10, 8001)],
+    ['of more pixels than the limit', declaredPng(7000, 7000)],
+    ['of frames that together pass the limit', declaredPng(4000, 4000, 3)],
+  ])('refuses a picture %s, by its header, before storing it', async (_case, bytes) => {
+    t = await createTestServer()
+    const alice = await t.member('alice', '13900000001')
+    expect((await send(alice, bytes)).json()).toEqual({ code: 413, msg: TOO_MANY_PIXELS })
+    expect(stored()).toEqual([])
+    expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('takes a picture of 8000 px a side within the pixel limit', async () => {
+    t = await createTestServer()
+    const alice = await t.member('alice', '13900000001')
+    expect((await send(alice, declaredPng(8000, 5000))).json()).toMatchObject({ code: 200 })
+  })
+
+  it('limits the uploads of a member within a window; another member uploads all the same', async () => {
+    t = await createTestServer({ RATE_UPLOADS_PER_MEMBER: '3' })
+    const [alice, bob] = [await t.member('alice', '13900000001'), await t.member('bob', '13900000002')]
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await send(alice, png)).json().code)
+    expect(codes).toEqual([200, 200, 200, 429])
+    expect((await send(alice, png)).json()).toEqual({ code: 429, msg: UPLOADS_TOO_OFTEN })
+    expect((await send(bob, png)).json().code).toBe(200)
+    t.clock.advance(t.settings.rateLimits.windowMs)
+    expect((await send(alice, png)).json().code).toBe(200)
+  })
+
+  it('of a parallel burst, stores no more than the window allows', async () => {
+    t = await createTestServer()
+    const alice = await t.member('alice', '13900000001')
+    const replies = await Promise.all(Array.from({ length: 60 }, () => send(alice, png)))
+    expect(replies.filter((r) => r.json().code === 200)).toHaveLength(t.settings.uploadsPerMember)
+    expect(stored()).toHaveLength(t.settings.uploadsPerMember)
+  })
+
+  it('keeps to the daily quota of bytes; the next day brings a new one', async () => {
+    t = await createTestServer({ UPLOAD_BYTES_PER_DAY: String(png.length * 2 + 10) })
+    const alice = await t.member('alice', '13900000001')
+    expect([(await send(alice, png)).json().code, (await send(alice, png)).json().code]).toEqual([200, 200])
+    expect((await send(alice, png)).json()).toEqual({ code: 429, msg: UPLOAD_QUOTA_USED })
+    // 12:00 in China plus 12 hours is the next day there.
+    t.clock.advance(DAY / 2)
+    expect((await send(alice, png)).json().code).toBe(200)
+  })
+
+  it('removes an upload nothing names once a day has passed, and keeps those the uploader’s profile or post names', async () => {
+    t = await createTestServer()
+    const alice = await t.member('alice', '13900000001')
+    const id = Number(alice.me?.id)
+    const [loose, profile, post] = await Promise.all([1, 2, 3].map(async () => (await send(alice, png)).json<{ data: { image: string } }>().data.image))
+    await t.db.updateTable('members').set({ heads: JSON.stringify([profile]) }).where('id', '=', id).execute()
+    await t.db.insertInto('dynamics').values({ user_id: id, type: 0, content: 'hi', masterimg: `${post},`, created_at: t.clock.now() }).execute()
+    t.clock.advance(DAY - 1)
+    expect(await sweepUnusedUploads(t)).toBe(0)
+    t.clock.advance(1)
+    expect(await sweepUnusedUploads(t)).toBe(1)
+    expect([loose, profile, post].map((p) => existsSync(join(t.dir, p!)))).toEqual([false, true, true])
+    expect((await t.app.inject({ method: 'GET', url: `/${loose}` })).statusCode).toBe(404)
+    expect((await t.db.selectFrom('uploads').select('path').orderBy('path').execute()).map((r) => r.path)).toEqual([profile, post].sort())
   })
 })

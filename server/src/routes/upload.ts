@@ -1,21 +1,46 @@
 // POST /api/Tool/imagesUpload: one picture (field `image`) from a logged-in member, kept under
-// DATA_DIR/uploads with a random name. Only PNG, JPEG, GIF and WebP pass, judged by content.
+// DATA_DIR/uploads with a random name. Only PNG, JPEG, GIF and WebP pass, judged by content, and
+// only within the size their header declares; each member has an upload rate and a daily quota.
+// An upload that no record names a day later is removed.
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_PATH } from '../../../protocol/paths'
 import type { Deps } from '../deps'
+import type { Rule } from '../auth/limits'
 import { LOGIN_EXPIRED } from '../http/guard'
 import { sha256 } from '../moderation/picture'
+import { pictureSize } from '../services/pictureSize'
+import { chinaDay } from '../services/time'
 import { fail, ok } from './contract'
 
 // The app adds the size ("1.5M") after this message.
 export const TOO_LARGE = '图片大小不能超过'
 export const NOT_A_PICTURE = '只能上传图片（PNG、JPG、GIF、WebP），且大小不能超过'
+export const TOO_MANY_PIXELS = '图片尺寸过大'
+export const UPLOADS_TOO_OFTEN = '上传过于频繁，请稍后再试'
+export const UPLOAD_QUOTA_USED = '今日上传已达上限，请明天再试'
+
+const DAY = 24 * 3600_000
+/** An upload nothing names this long after it came is removed. */
+export const UNUSED_UPLOAD_KEPT_MS = DAY
+/** How often the unnamed uploads are looked for. */
+const SWEEP_EVERY_MS = 3600_000
+
+/**
+ * Where a stored record may name an upload, by the column of the uploader's own rows (a post names
+ * only its author's uploads, a profile its own pictures). Records that keep picture paths are added here.
+ */
+const REFERENCES = [
+  { table: 'members', owner: 'id', column: 'heads' },
+  { table: 'dynamics', owner: 'user_id', column: 'masterimg' },
+] as const
+
+type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
 /** The file extension for a picture's first bytes, or null when it is no accepted picture. */
-export function pictureKind(b: Buffer): string | null {
+export function pictureKind(b: Buffer): PictureKind | null {
   const starts = (sig: number[], at = 0) => sig.every((v, i) => b[at + i] === v)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
   if (starts([0xff, 0xd8, 0xff])) return 'jpg'
@@ -50,13 +75,79 @@ export function registerUploadRoute(
     if (!picture || picture.length === 0) return fail(NOT_A_PICTURE)
     const kind = pictureKind(picture)
     if (!kind) return fail(NOT_A_PICTURE, 415)
-    const dir = join(deps.settings.dataDir, 'uploads')
-    await mkdir(dir, { recursive: true })
+    const { settings, limits, clock } = deps
+    // Judged by the header before anything decodes it: a small file may declare a huge picture.
+    const size = pictureSize(picture, kind)
+    if (!size) return fail(NOT_A_PICTURE, 415)
+    if (size.width > settings.uploadMaxSide || size.height > settings.uploadMaxSide || size.pixels > settings.uploadMaxPixels) {
+      return fail(TOO_MANY_PIXELS, 413)
+    }
+    const now = clock.now()
+    const rate: Rule = { key: `upload:member:${memberId}`, limit: settings.uploadsPerMember, windowMs: settings.rateLimits.windowMs }
+    const quota: Rule = { key: `upload-bytes:${memberId}:${chinaDay(now)}`, limit: settings.uploadBytesPerDay, windowMs: 2 * DAY, cost: picture.length }
+    if (!(await limits.take([rate], now)).ok) return fail(UPLOADS_TOO_OFTEN, 429)
+    if (!(await limits.take([quota], now)).ok) {
+      await limits.giveBack([rate])
+      return fail(UPLOAD_QUOTA_USED, 429)
+    }
+    const dir = join(settings.dataDir, 'uploads')
     const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(join(dir, name), picture, { mode: 0o644, flag: 'wx' })
-    // Posts may name only their author's uploads; the digest serves the picture check's deny list.
     const image = `uploads/${name}`
-    await deps.db.insertInto('uploads').values({ path: image, member_id: memberId, sha256: sha256(picture), created_at: deps.clock.now() }).execute()
+    try {
+      await mkdir(dir, { recursive: true })
+      await writeFile(join(dir, name), picture, { mode: 0o644, flag: 'wx' })
+      // Posts may name only their author's uploads; the digest serves the picture check's deny list.
+      await deps.db.insertInto('uploads').values({ path: image, member_id: memberId, sha256: sha256(picture), created_at: now }).execute()
+    } catch (err) {
+      await limits.giveBack([rate, quota])
+      throw err
+    }
     return ok('上传成功', { data: { image } })
   })
+
+  let sweeping: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    sweeping = setInterval(() => void sweepUnusedUploads(deps).catch((err) => app.log.error({ err }, 'sweeping uploads failed')), SWEEP_EVERY_MS)
+    sweeping.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeping))
+}
+
+/** True when one of the uploader's own records names the upload. */
+async function named(deps: Pick<Deps, 'db'>, path: string, memberId: number): Promise<boolean> {
+  for (const { table, owner, column } of REFERENCES) {
+    const row = await deps.db
+      .selectFrom(table)
+      .select(owner)
+      .where(owner, '=', memberId)
+      .where(column, 'like', `%${path}%`)
+      .executeTakeFirst()
+    if (row) return true
+  }
+  return false
+}
+
+/** Removes the uploads (file and row) that came over a day ago and that no record names; answers how many. */
+export async function sweepUnusedUploads(deps: Pick<Deps, 'db' | 'settings' | 'clock'>): Promise<number> {
+  const cutoff = deps.clock.now() - UNUSED_UPLOAD_KEPT_MS
+  let removed = 0
+  let after = ''
+  for (;;) {
+    const batch = await deps.db
+      .selectFrom('uploads')
+      .select(['path', 'member_id'])
+      .where('created_at', '<=', cutoff)
+      .where('path', '>', after)
+      .orderBy('path')
+      .limit(200)
+      .execute()
+    if (batch.length === 0) return removed
+    for (const { path, member_id } of batch) {
+      after = path
+      if (await named(deps, path, member_id)) continue
+      await deps.db.deleteFrom('uploads').where('path', '=', path).execute()
+      await rm(join(deps.settings.dataDir, path), { force: true })
+      removed++
+    }
+  }
 }
