@@ -79,6 +79,12 @@ describe('PostRow for the feed', () => {
     expect(Object.keys(w.emitted())).toContain(event)
   })
 
+  it('the author\'s own activity offers who enrolled instead of an enrolment', async () => {
+    const w = draw(feedRow({ enrolls: 3 }), { enrol: 'roster' })
+    await w.get('.enrol').trigger('click')
+    expect([w.get('.enrol').text(), w.emitted('roster'), w.emitted('enrol')]).toEqual(['查看报名（3）', [[]], undefined])
+  })
+
   it('the detail screen shows "已报名" as plain text; my posts offer no enrolment at all', () => {
     expect(draw(feedRow({ enroll: 1 }), { enrol: 'text' }).get('.enrol').element.tagName).toBe('SPAN')
     expect(draw(feedRow()).find('.enrol').exists()).toBe(false)

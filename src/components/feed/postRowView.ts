@@ -39,6 +39,8 @@ export interface PostRowView {
   activity: ActivityLines | null
   /** Whether the member has enrolled in the activity. */
   enrolled: boolean
+  /** How many members enrolled (an activity's author sees it). */
+  enrolls: string
 }
 
 export type { MemberPost }
@@ -101,6 +103,7 @@ export function memberPostView(api: ApiClient, post: MemberPost, now: number, au
     comments: wireText(post.dycomment),
     activity: null,
     enrolled: false,
+    enrolls: wireText(post.enrolls),
   }
 }
 
@@ -131,6 +134,7 @@ export function feedRowView(api: ApiClient, row: FeedRow, now: number, categorie
     comments: wireText(row.dycomment),
     activity,
     enrolled: flagged(row.enroll),
+    enrolls: wireText(row.enrolls),
   }
 }
 
@@ -151,6 +155,7 @@ export function detailView(api: ApiClient, post: PostDetail, now: number, catego
     comments: String(post.text?.length ?? 0),
     activity,
     enrolled: flagged(post.self_enroll),
+    enrolls: wireText(post.enrolls),
   }
 }
 
@@ -184,5 +189,6 @@ export function enrolmentView(api: ApiClient, row: EnrolRow, pictures: readonly 
       desire: desire === '' ? '不限' : desire,
     },
     enrolled: flagged(row.enroll),
+    enrolls: '',
   }
 }

@@ -112,6 +112,11 @@ export default class MyPostsScreen extends Screen {
     void this.nav.push(`/pages/dynamic/pinglun?dy_id=${encodeURIComponent(wireText(post.dy_id))}`)
   }
 
+  /** The member's own activity: who enrolled, each with a contact card. */
+  openEnrolments(post: MemberPost): void {
+    void this.nav.push(`/pages/dynamic/pinglun?dy_id=${encodeURIComponent(wireText(post.dy_id))}&baoming=1`)
+  }
+
   /** After a delete the list comes back from page 0 for the deleted entry's kind. */
   async remove(post: MemberPost): Promise<void> {
     if (!(await this.ui.confirm({ content: DELETE_QUESTION }))) return
