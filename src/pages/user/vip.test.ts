@@ -75,12 +75,14 @@ describe('VIP screen', () => {
     expect(app.paths()).toEqual(['pages/user/money'])
   })
 
-  it('a refused password shows the server\'s words and stays; the next six digits try again', async () => {
+  it('a refused password shows the server\'s words and marks the boxes to clear; the next six digits try again', async () => {
     const { app, s } = await open()
     app.http.on(OPEN, { code: 400, msg: '支付密码错误，还可尝试4次' })
     s.openMethods()
     s.choose(0)
+    vi.setSystemTime(1_760_000_000_000)
     await s.payWithBeans('111111')
+    expect(s.state.refused).toBe(1_760_000_000_000)
     await s.payWithBeans('111112')
     expect(app.ui.toastTexts()).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试4次'])
     expect(app.http.sent(OPEN).map((r) => r.body.paypassword)).toEqual(['111111', '111112'])

@@ -42,6 +42,8 @@ export default class VipScreen extends Screen {
     /** The plan's prices as they were when the payment choice opened. */
     payPlan: { coffee: '', money: '' },
     passwordShow: false,
+    /** Set to the time the server refused a payment: the password popup clears its boxes. */
+    refused: '' as number | '',
   })
 
   readonly methods = this.bottomPopup()
@@ -100,10 +102,13 @@ export default class VipScreen extends Screen {
     this.state.passwordShow = false
   }
 
-  /** Six digits typed: the membership is bought with beans at once. */
+  /** Six digits typed: the membership is bought with beans at once; a refusal clears the boxes for another try. */
   async payWithBeans(digits: string): Promise<void> {
     const reply = await this.ops.openVip({ paytype: BEANS_PAYTYPE, opentype: openTypeOf(this.state.index_), paypassword: digits })
-    if (!reply.ok) return
+    if (!reply.ok) {
+      this.state.refused = this.platform.clock.now()
+      return
+    }
     this.ui.toast('支付成功', 'success')
     this.later(BACK_DELAY_MS, () => void this.nav.back())
   }
