@@ -2,6 +2,7 @@
 import { migrate, openDb } from './db'
 import { isEmpty, seedContent, seedDatabase } from './db/seed'
 import { seedFeedKinds } from './db/seedFeed'
+import { seedWalletContent } from './db/seedWallet'
 import { buildSettings } from './settings'
 
 const settings = buildSettings()
@@ -14,6 +15,7 @@ try {
   await migrate(db)
   await seedContent(db)
   await seedFeedKinds(db, settings.dataDir)
+  await seedWalletContent(db, settings.dataDir)
   if (!(await isEmpty(db))) {
     console.log(`The database in ${settings.dataDir} already has members; nothing seeded.`)
   } else {

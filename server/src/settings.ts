@@ -6,6 +6,7 @@ import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 import { PRESENCE_DEFAULT_PORT } from '../../protocol/presence'
 import { DEFAULT_WORDS, TEXT_RISK_TYPES, type WordLists } from './moderation/text'
+import { parsePercent } from './services/amounts'
 
 export type Env = Record<string, string | undefined>
 
@@ -38,6 +39,26 @@ export interface RateLimits {
   payFailsPerMember: number
   /** SMS-code checks (registration's `check`, password recovery) per address, each counted apart. RATE_CODE_CHECKS_PER_IP, default 30. */
   codeChecksPerIp: number
+}
+
+/** Payments, fees and the Alipay sandbox. */
+export interface WalletSettings {
+  /** Fee on a bean payment, in thousandths of a percent. PAY_FEE_PERCENT (a percent with up to three decimals), default 5. */
+  payFeeMilliPercent: number
+  /** Most beans one payment may move. PAY_MAX_BEANS, default 100000. */
+  payMaxBeans: number
+  /** The real-name verification fee, in fen. VERIFY_FEE_FEN, default 100 (1 yuan). */
+  verifyFeeFen: number
+  /** How often the machines' daily yields are looked for. YIELD_INTERVAL_MS, default 600000 (10 min). */
+  yieldIntervalMs: number
+  /** The merchant's app id on Alipay. ALIPAY_APP_ID, default "lunavel-sandbox". */
+  alipayAppId: string
+  /** Signs the order texts and the sandbox's notices (HMAC-SHA256). ALIPAY_SECRET, generated when unset; never logged. */
+  alipaySecret: string
+  /** Where Alipay (the sandbox) posts its payment notices. ALIPAY_NOTIFY_URL, default http://127.0.0.1:PORT/alipay/notify. */
+  alipayNotifyUrl: string
+  /** Serve the local Alipay sandbox at /_sandbox/alipay/. ALIPAY_SANDBOX ("1"/"0"), default on outside production. */
+  alipaySandbox: boolean
 }
 
 export interface ServerSettings {
@@ -129,9 +150,15 @@ export interface ServerSettings {
    * ("10.0.0.0/8", "loopback"); default off (the peer's own address).
    */
   trustProxy: false | number | string[]
+  /**
+   * The address the app reaches this server at, for the replies that carry full picture URLs (invite
+   * posters, coffee machines). PUBLIC_URL, default none: those URLs start at the server's root ("/uploads/…").
+   */
+  publicUrl: string
+  wallet: WalletSettings
 }
 
-const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET'] as const
+const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET'] as const
 type SecretName = (typeof SECRET_NAMES)[number]
 
 function int(env: Env, key: string, fallback: number, min = 0): number {
@@ -229,6 +256,21 @@ function denyHashes(env: Env): string[] {
   return list
 }
 
+/** PAY_FEE_PERCENT in thousandths of a percent. */
+function feeSetting(env: Env): number {
+  const raw = env.PAY_FEE_PERCENT ?? ''
+  if (raw === '') return 5000
+  const milli = parsePercent(raw)
+  if (milli === null) throw new Error('PAY_FEE_PERCENT must be a percent from 0 to 100 with at most three decimals')
+  return milli
+}
+
+function publicUrlSetting(env: Env): string {
+  const raw = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '')
+  if (raw !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(raw)) throw new Error('PUBLIC_URL must be an http(s) address')
+  return raw
+}
+
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
 function persistedSecrets(dataDir: string, env: Env): Record<SecretName, string> {
   const file = join(dataDir, 'secrets.json')
@@ -324,5 +366,16 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     secureCookie: flag(env, 'SECURE_COOKIE', production),
     requestLog: flag(env, 'REQUEST_LOG', nodeEnv === 'development'),
     trustProxy: trustProxySetting(env),
+    publicUrl: publicUrlSetting(env),
+    wallet: {
+      payFeeMilliPercent: feeSetting(env),
+      payMaxBeans: int(env, 'PAY_MAX_BEANS', 100_000, 1),
+      verifyFeeFen: int(env, 'VERIFY_FEE_FEN', 100, 1),
+      yieldIntervalMs: int(env, 'YIELD_INTERVAL_MS', 600_000, 1000),
+      alipayAppId: env.ALIPAY_APP_ID || 'lunavel-sandbox',
+      alipaySecret: secrets.ALIPAY_SECRET,
+      alipayNotifyUrl: env.ALIPAY_NOTIFY_URL || `http://127.0.0.1:${int(env, 'PORT', 8080)}/alipay/notify`,
+      alipaySandbox: flag(env, 'ALIPAY_SANDBOX', !production),
+    },
   }
 }

@@ -11,6 +11,7 @@ import * as m002 from './migrations/002_captcha_sends'
 import * as m003 from './migrations/003_member_positions'
 import * as m004 from './migrations/004_limits'
 import * as m005 from './migrations/005_feed'
+import * as m006 from './migrations/006_wallet'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '003_member_positions': m003,
   '004_limits': m004,
   '005_feed': m005,
+  '006_wallet': m006,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -51,6 +53,8 @@ export function openDb(dataDir: string, databaseUrl = ''): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Sorts, unions and materialized subqueries in memory: a temporary file each costs more than the query.
+  sqlite.pragma('temp_store = memory')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
 }
 

@@ -66,6 +66,10 @@ export interface MembersTable {
   attention_twinkle: D<number>
   /** Non-zero while there are new likes not yet looked at. */
   thumbsup_twinkle: D<number>
+  /** Balances in minor units of 0.00001 (services/amounts), each equal to the member's ledger rows of its currency. */
+  beans: D<number>
+  active_points: D<number>
+  mengzhi: D<number>
 }
 
 /** One row per login; the newest active row of a member holds the valid `onlykey`. */
@@ -271,6 +275,124 @@ export interface DynamicCommentsTable extends DynamicMarksTable {
 export type Currency = 'beans' | 'active' | 'mengzhi'
 
 /** The house account (payment fees), one balance per currency, equal to its ledger rows (member_id null). */
+export interface HouseAccountTable {
+  currency: Currency
+  balance: number
+}
+
+/** Every change of a balance: its amount (minor units, signed), why, and the order, payment or machine day it belongs to. */
+export interface LedgerTable {
+  id: Generated<number>
+  /** null: the house account. */
+  member_id: number | null
+  currency: Currency
+  amount: number
+  /** What moved it, e.g. "pay_out", "yield" (services/ledger). */
+  reason: string
+  /** The text the ledger screens show. */
+  remark: D<string>
+  /** "order:<id>", "yield:<machine>:<day>", "machine:<id>", "grant:<member>"; unique with reason and currency. */
+  ref: string
+  created_at: number
+}
+
+export type OrderKind = 'vip' | 'machine' | 'pay' | 'verify'
+
+/**
+ * What a member pays for: in beans (one transaction with its ledger rows) or through Alipay (paid
+ * when the sandbox's verified notice arrives). A bean order is opened by its screen's loading call
+ * and paid by the payment that follows, once.
+ */
+export interface OrdersTable {
+  id: Generated<number>
+  member_id: number
+  kind: OrderKind
+  method: 'beans' | 'alipay'
+  status: 'pending' | 'paid'
+  /** The payee of a bean payment; "" otherwise. */
+  target: D<string>
+  /** The paid request's own fields (plan; machine kind and quantity; amount), telling a retry from a new payment. */
+  fingerprint: D<string>
+  /** Minor units of beans, or fen through Alipay. */
+  amount: D<number>
+  /** JSON of what was bought, for the records. */
+  detail: D<string>
+  out_trade_no: string | null
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+export interface VipPlansTable {
+  opentype: 'month' | 'quarter' | 'year'
+  months: number
+  /** Days of membership added. */
+  days: number
+  /** Price in beans (minor units). */
+  coffee: number
+  cash_fen: number
+}
+
+export interface MachineKindsTable {
+  id: Generated<number>
+  name: string
+  /** Picture paths relative to the server: running, and expired. */
+  img: D<string>
+  cimg: D<string>
+  /** Term in days. */
+  days: number
+  /** Price of one machine, activity and KFD value it adds, beans it yields a day (minor units). */
+  price: number
+  active: D<number>
+  mengzhi: D<number>
+  daily_yield: D<number>
+  /** Machines of the kind one member may run at once. */
+  max_running: number
+  on_sale: D<number>
+  sort: D<number>
+}
+
+/** Machines of one kind bought together; they yield once a day of their term and give their activity back at its end. */
+export interface MachinesTable {
+  id: Generated<number>
+  member_id: number
+  kind_id: number
+  order_id: number
+  num: number
+  days: number
+  /** Beans the purchase yields a day, all machines together (minor units). */
+  daily_yield: number
+  /** Activity the purchase added (minor units). */
+  buy_active: number
+  bought_at: number
+  /** bought_at + days whole days. */
+  expires_at: number
+  /** Days of the term paid so far. */
+  yielded_days: D<number>
+  /** 1 once the ended term's activity is taken back. */
+  settled: D<number>
+}
+
+export interface PostersTable {
+  id: Generated<number>
+  path: string
+  sort: D<number>
+}
+
+/** The local Alipay sandbox's own record of the orders paid at its checkout. */
+export interface SandboxAlipayTradesTable {
+  out_trade_no: string
+  trade_no: string
+  app_id: string
+  total_amount: string
+  subject: D<string>
+  notify_url: string
+  created_at: number
+  /** When the merchant answered a notice with "success"; null until then. */
+  notified_at: number | null
+  tries: D<number>
+}
+
 export interface Database {
   members: MembersTable
   logins: LoginsTable
@@ -294,6 +416,14 @@ export interface Database {
   dynamic_likes: DynamicMarksTable
   dynamic_comments: DynamicCommentsTable
   dynamic_enrolls: DynamicMarksTable
+  house_account: HouseAccountTable
+  ledger: LedgerTable
+  orders: OrdersTable
+  vip_plans: VipPlansTable
+  machine_kinds: MachineKindsTable
+  machines: MachinesTable
+  posters: PostersTable
+  sandbox_alipay_trades: SandboxAlipayTradesTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -9,6 +9,7 @@ import type { Db } from './index'
 import type { NewMember } from './schema'
 import { CONFIG_TEXTS, HELP, HOME_NOTICE, LABEL_LISTS } from './seedContent'
 import { seedDemoFeed, seedFeedKinds } from './seedFeed'
+import { demoBeans, grantBeans, seedWalletContent } from './seedWallet'
 
 /** The login screen's fallback position; the demo members live around it. */
 export const SEED_CENTRE = { longitude: 114.410568, latitude: 23.105093 }
@@ -115,7 +116,8 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
       vip_until: vipUntil,
       invite_code: `LUNA${String(n).padStart(4, '0')}`,
       inviter_id: null,
-      is_identity_authentication: n % 5 === 0 ? 1 : 0,
+      // The first ten have passed real-name verification, so they may pay each other beans.
+      is_identity_authentication: n <= 10 || n % 5 === 0 ? 1 : 0,
     })
   }
 
@@ -134,11 +136,13 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
       .values(follows.map(([a, b], i) => ({ user_id: id(a), to_user: id(b), created_at: now - (follows.length - i) * 3600_000 })))
       .execute()
     await trx.updateTable('members').set({ attention_twinkle: 1 }).where('id', 'in', [id(1), id(2)]).execute()
+    for (const [i, memberId] of ids.entries()) await grantBeans(trx, memberId, demoBeans(i + 1), now)
   })
   await seedFeedKinds(db, settings.dataDir)
   const authors = await db.selectFrom('members').select(['id', 'city_ch', 'province_ch', 'area_ch']).orderBy('id').execute()
   await seedDemoFeed(db, settings.dataDir, authors, now, rnd)
   await seedContent(db)
+  await seedWalletContent(db, settings.dataDir)
   return { members: members.length }
 }
 

@@ -8,6 +8,7 @@ import { attachCallRooms } from '../services/callRoom'
 import { migrate, openDb, type Db } from '../db'
 import { isEmpty, seedContent, seedDatabase } from '../db/seed'
 import { seedFeedKinds } from '../db/seedFeed'
+import { seedWalletContent } from '../db/seedWallet'
 import { systemClock } from '../deps'
 import { createPresence, OFFLINE_AFTER_MS, presenceClient, presenceLookups, type PresenceHandle, type PresenceServer } from '../presence'
 import { redisBus, redisChannel } from '../presence/bus'
@@ -84,6 +85,7 @@ export async function startServer(settings: ServerSettings, opts: { appDir?: str
   try {
     await seedContent(db)
     await seedFeedKinds(db, settings.dataDir)
+    await seedWalletContent(db, settings.dataDir)
     if (!settings.production && (await isEmpty(db))) {
       const seeded = await seedDatabase(db, settings, systemClock.now())
       if (seeded) console.log(`Seeded ${seeded.members} demo members.`)
