@@ -33,6 +33,8 @@ import { feedRoutes } from '../routes/feed'
 import { profileRoutes } from '../routes/profile'
 import { relationsRoutes } from '../routes/relations'
 import { registerUploadRoute } from '../routes/upload'
+import { walletRoutes } from '../routes/wallet'
+import { registerWalletServices } from '../routes/walletServices'
 import { registerModerationStandIn } from '../moderation/standin'
 import type { ServerSettings } from '../settings'
 import { outboxSms } from '../services/sms'
@@ -56,7 +58,7 @@ export interface AppOptions {
 }
 
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes,
+  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes,
 ]
 
 /**
@@ -134,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerCaptchaRoute(app, deps)
   registerUploadRoute(app, deps, memberOf)
   await registerModerationStandIn(app, deps)
+  registerWalletServices(app, deps)
   if (!settings.production) registerDevRoutes(app, deps)
 
   const uploads = resolve(settings.dataDir, 'uploads')
