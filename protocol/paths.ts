@@ -14,4 +14,4 @@ export const CALL_ROOM_PATH = '/_call/room'
  */
 export const ALIPAY_SANDBOX_PAY_PATH = '/_sandbox/alipay/pay'
 /** Prefixes of the server's own API: a path below one is never an app screen address. */
-export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/', '/_sandbox/'] as const
+export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/', '/_sandbox/', '/_moderation/'] as const
