@@ -11,7 +11,7 @@ import { parsePercent } from './services/amounts'
 export type Env = Record<string, string | undefined>
 
 export interface RateLimits {
-  /** Length of the sliding window every limit below counts in. RATE_WINDOW_MS, default 600000 (10 min). */
+  /** Length of the window every limit below counts in, from the first attempt it counts. RATE_WINDOW_MS, default 600000 (10 min). */
   windowMs: number
   /** Failed logins of one phone number from one address; more wait for the window's end. RATE_LOGIN_FAILS_PER_PHONE_IP, default 10. */
   loginFailsPerPhoneIp: number
