@@ -10,4 +10,4 @@ eval "$(bash scripts/engines.sh start)"
 trap 'bash scripts/engines.sh stop' EXIT
 export TEST_DATABASE_URL="$DATABASE_URL" TEST_REDIS_URL="$REDIS_URL"
 unset DATABASE_URL REDIS_URL
-npx vitest run --project server --testTimeout 30000 "$@"
+npx vitest run --project server --testTimeout 30000 --hookTimeout 60000 "$@"

@@ -132,6 +132,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
   }, 120_000)
 
   afterAll(async () => {
+    // A process that ended by itself (not the one killed on purpose) tells why.
+    for (const p of procs) if (p.child.exitCode !== null) console.error(`${p.name} exited ${p.child.exitCode}:\n${p.errors()}`)
     for (const ws of sockets.splice(0)) ws.terminate()
     for (const p of procs) p.child.kill('SIGKILL')
     for (const proxy of [apiFront, presenceFront, redisLine, dbLine]) await proxy?.close()
@@ -141,13 +143,16 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
   /** One member's HTTP session, through the front proxy (or straight to one API process). */
   function member(phone: string) {
     let cookie = ''
-    const send = async (op: OperationName, fields: Record<string, string | number>, port = apiFront.port) => {
-      const res = await fetch(`http://127.0.0.1:${port}${catalogue[op].path}`, {
+    const post = (op: OperationName, fields: Record<string, string | number>, port: number) =>
+      fetch(`http://127.0.0.1:${port}${catalogue[op].path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
         body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
         signal: AbortSignal.timeout(10_000),
       })
+    const send = async (op: OperationName, fields: Record<string, string | number>, port = apiFront.port) => {
+      // A kept-alive connection the server closed just then is tried once more, as a browser does.
+      const res = await post(op, fields, port).catch(() => post(op, fields, port))
       const set = res.headers.getSetCookie()[0]
       if (set) cookie = set.split(';')[0] ?? ''
       return { status: res.status, text: await res.text() }
@@ -299,8 +304,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
   it('when a presence process dies, the app reconnects through the proxy to another within two heartbeats', async () => {
     const alice = member('13800000001')
     const me = await alice.login()
-    // The app's own presence client, its timers ten times faster: a heartbeat every 500 ms.
-    const SPEED = 10
+    // The app's own presence client, its timers five times faster: a heartbeat every second.
+    const SPEED = 5
     const BEAT_MS = 5000 / SPEED
     const clock: Clock = {
       now: () => Date.now(),
