@@ -2,6 +2,7 @@
 // A session lasts until it expires or its login is replaced by a newer login of the member.
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { preparedQuery } from '../db/prepared'
 import type { Member } from '../db/schema'
 
 export const SESSION_COOKIE = 'lunavel_sid'
@@ -28,19 +29,22 @@ export interface SessionInfo {
   member: Member
 }
 
-/** The member of a live session whose login is still the member's newest, else null. */
-export async function readSession(db: Db, secret: string, token: string | undefined, now: number): Promise<SessionInfo | null> {
-  if (!token || token.length > 200) return null
-  const row = await db
+const liveSession = preparedQuery((db: Db, p: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('logins', (j) => j.onRef('logins.onlykey', '=', 'sessions.onlykey').onRef('logins.member_id', '=', 'sessions.member_id'))
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
     .select('sessions.onlykey as session_onlykey')
-    .where('sessions.token_hash', '=', tokenHash(secret, token))
-    .where('sessions.expires_at', '>', now)
-    .where('logins.active', '=', 1)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', p.tokenHash)
+    .where('sessions.expires_at', '>', p.now)
+    .where('logins.active', '=', 1),
+)
+
+/** The member of a live session whose login is still the member's newest, else null. */
+export async function readSession(db: Db, secret: string, token: string | undefined, now: number): Promise<SessionInfo | null> {
+  if (!token || token.length > 200) return null
+  const [row] = await liveSession.execute(db, { tokenHash: tokenHash(secret, token), now })
   if (!row) return null
   const { session_onlykey: onlykey, ...member } = row
   return { memberId: member.id, onlykey, member }

@@ -7,7 +7,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { catalogue, type OperationDef, type OperationName } from '../../../protocol/catalogue'
 import { API_PREFIXES, UPLOADS_PREFIX } from '../../../protocol/paths'
 import type { LimitStore } from '../auth/limits'
@@ -101,7 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     // A line per request costs a noticeable share of a short request's time.
-    disableRequestLogging: !settings.requestLog,
+    logController: new LogController({ disableRequestLogging: !settings.requestLog }),
     trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 1024 * 1024,
   })

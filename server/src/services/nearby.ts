@@ -2,9 +2,10 @@
 // those without a position, most recently seen first. On a large member table a box on the indexed
 // latitude and longitude narrows who is measured: it grows until the circle it encloses holds the
 // whole page, so a page costs the members around the viewer, not every member.
-import { sql, type AliasedSelectQueryBuilder, type RawBuilder } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
-import type { Member } from '../db/schema'
+import { preparedQuery } from '../db/prepared'
+import type { Database, Member } from '../db/schema'
 import { EARTH_RADIUS_KM } from './members'
 
 export interface Position {
@@ -71,31 +72,62 @@ export function boxAround(from: Position, km: number): Box | null {
   return { south, north, lon: [[west, east]] }
 }
 
+/** The values a page query is run with; its SQL is built once per `Shape` (db/prepared). */
+interface Values {
+  viewer: number
+  sex: string
+  city: string
+  /** The position measured from, with the cosine of its latitude and the constants, as TypeScript computes them. */
+  latitude: number
+  longitude: number
+  cosLatitude: number
+  rad: number
+  twoR: number
+  south: number
+  north: number
+  west0: number
+  east0: number
+  west1: number
+  east1: number
+  km: number
+  limit: number
+  offset: number
+}
+
+/** What changes the SQL of a page query: the filters given and the longitude ranges of the box. */
+interface Shape {
+  sex: boolean
+  city: boolean
+  lonRanges: number
+}
+
 /**
- * The haversine term of `distanceKm` in SQL, in the same operations and order, so that SQL orders
- * members as the TypeScript distance measures them; null for a member without a position.
+ * The sines and cosine the haversine term of `distanceKm` is made of, in SQL, in the same operations
+ * and order, so that SQL orders members as the TypeScript distance measures them; null for a member
+ * without a position.
  */
-function haversine(from: Position): RawBuilder<number | null> {
-  const cosFrom = Math.cos(from.latitude * RAD)
-  const dLat = sql`(latitude - ${from.latitude}) * ${RAD} / 2`
-  const dLon = sql`(longitude - ${from.longitude}) * ${RAD} / 2`
-  return sql<number | null>`sin(${dLat}) * sin(${dLat}) + ${cosFrom} * cos(latitude * ${RAD}) * (sin(${dLon}) * sin(${dLon}))`
+function haversineParts(v: Values): [RawBuilder<number | null>, RawBuilder<number | null>, RawBuilder<number | null>] {
+  return [
+    sql<number | null>`sin((latitude - ${v.latitude}) * ${v.rad} / 2)`,
+    sql<number | null>`sin((longitude - ${v.longitude}) * ${v.rad} / 2)`,
+    sql<number | null>`cos(latitude * ${v.rad})`,
+  ]
 }
 
 /** The members a list may show, before any order: not the viewer, not blocked either way, the filters met. */
-function candidates(db: Db, q: NearbyQuery) {
+function candidates(db: Db, shape: Shape, v: Values) {
   let query = db
     .selectFrom('members')
-    .where('id', '!=', q.viewer)
+    .where('id', '!=', v.viewer)
     .where('id', 'not in', (eb) =>
       eb
         .selectFrom('blacklist')
         .select('to_user as id')
-        .where('user_id', '=', q.viewer)
-        .union(eb.selectFrom('blacklist').select('user_id as id').where('to_user', '=', q.viewer)),
+        .where('user_id', '=', v.viewer)
+        .union(eb.selectFrom('blacklist').select('user_id as id').where('to_user', '=', v.viewer)),
     )
-  if (q.sex !== '') query = query.where('sex', '=', q.sex)
-  if (q.city !== '') query = query.where('city_ch', '=', q.city)
+  if (shape.sex) query = query.where('sex', '=', v.sex)
+  if (shape.city) query = query.where('city_ch', '=', v.city)
   return query
 }
 
@@ -106,29 +138,45 @@ interface PageRow {
   km: number | null
 }
 
-/** The candidates' ids (narrowed by `box` when given) with their distance `km` from `from` and last login `seen`. */
-function measured(db: Db, q: NearbyQuery, from: Position, box?: Box) {
-  let query = candidates(db, q)
-  if (box) {
-    query = query.where('latitude', '>=', box.south).where('latitude', '<=', box.north)
-    if (box.lon.length > 0) {
+/** The candidates' ids (within the box when `boxed`) with their last login `seen` and the parts of their haversine term. */
+function measured(db: Db, shape: Shape, v: Values, boxed: boolean) {
+  let query = candidates(db, shape, v)
+  if (boxed) {
+    query = query.where('latitude', '>=', v.south).where('latitude', '<=', v.north)
+    const ranges: Array<[number, number]> = [[v.west0, v.east0], [v.west1, v.east1]]
+    if (shape.lonRanges > 0) {
       query = query.where((eb) =>
-        eb.or(box.lon.map(([west, east]) => eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)]))),
+        eb.or(ranges.slice(0, shape.lonRanges).map(([west, east]) => eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)]))),
       )
     }
   }
-  const withA = query.select(['id', sql<number>`coalesce(last_login_at, 0)`.as('seen'), haversine(from).as('a')])
-  return db
-    .selectFrom(withA.as('c'))
-    .select(['id', 'seen', sql<number | null>`${TWO_R} * asin(case when a > 1 then 1.0 else sqrt(a) end)`.as('km')])
+  const [sinLat, sinLon, cosLat] = haversineParts(v)
+  return query.select(['id', sql<number>`coalesce(last_login_at, 0)`.as('seen'), sinLat.as('s1'), sinLon.as('s2'), cosLat.as('c2')])
 }
+
+/**
+ * The candidates with their distance `km`, as the table `d` of the query that follows. Both steps
+ * are materialized: a query reading a column of a merged subquery computes its expression once per
+ * reference, and the order and the circle refer to the distance several times.
+ */
+function withDistances(db: Db, shape: Shape, v: Values, boxed: boolean) {
+  const a = sql`s1 * s1 + ${v.cosLatitude} * c2 * (s2 * s2)`
+  return db
+    .with((cte) => cte('c').materialized(), () => measured(db, shape, v, boxed))
+    .with((cte) => cte('d').materialized(), (qc) =>
+      qc.selectFrom('c').select(['id', 'seen', sql<number | null>`${v.twoR} * asin(case when ${a} > 1 then 1.0 else sqrt(${a}) end)`.as('km')]),
+    )
+}
+
+type WithDistances = ReturnType<typeof withDistances>
+type PageOfIds = (eb: ExpressionBuilder<Database & { d: PageRow }, never>) => AliasedSelectQueryBuilder<PageRow, 'p'>
 
 /**
  * The listed members of a page of ids (`id`, `km`, `seen`, in list order); sorting ids alone and
  * reading the few rows of the page after is cheaper than sorting whole rows.
  */
-function rowsOf(db: Db, page: AliasedSelectQueryBuilder<PageRow, 'p'>): Promise<ListedMember[]> {
-  return db
+function rowsOf(query: WithDistances, page: PageOfIds) {
+  return query
     .selectFrom(page)
     .innerJoin('members as m', 'm.id', 'p.id')
     .select(LISTED_COLUMNS.map((c) => `m.${c}` as const))
@@ -136,66 +184,80 @@ function rowsOf(db: Db, page: AliasedSelectQueryBuilder<PageRow, 'p'>): Promise<
     .orderBy('p.km')
     .orderBy(sql`case when p.km is null then p.seen end`, 'desc')
     .orderBy('p.id')
-    .execute()
 }
 
 /** A page of everyone in list order: measured members nearest first, then the others by last login. */
-function wholeList(db: Db, q: NearbyQuery, from: Position): Promise<ListedMember[]> {
-  const page = db
-    .selectFrom(measured(db, q, from).as('d'))
-    .select(['id', 'seen', 'km'])
-    .orderBy(sql`km is null`)
-    .orderBy('km')
-    .orderBy(sql`case when km is null then seen end`, 'desc')
-    .orderBy('id')
-    .limit(q.limit)
-    .offset(q.offset)
-  return rowsOf(db, page.as('p'))
-}
+const wholeList = (db: Db, shape: Shape, v: Values) =>
+  rowsOf(withDistances(db, shape, v, false), (eb) =>
+    eb
+      .selectFrom('d')
+      .select(['id', 'seen', 'km'])
+      .orderBy(sql`km is null`)
+      .orderBy('km')
+      .orderBy(sql`case when km is null then seen end`, 'desc')
+      .orderBy('id')
+      .limit(v.limit)
+      .offset(v.offset)
+      .as('p'),
+  )
 
-/** A page of the members within `km` of `from` (all inside `box`), nearest first. */
-function withinCircle(db: Db, q: NearbyQuery, from: Position, box: Box, km: number): Promise<ListedMember[]> {
-  // The first offset + limit of the box by distance, each measured once; the page among them lies
-  // within the circle only when that many do.
-  const nearest = db
-    .selectFrom(measured(db, q, from, box).as('d'))
-    .select(['id', 'seen', 'km'])
-    .orderBy('km')
-    .orderBy('id')
-    .limit(q.offset + q.limit)
-  const page = db
-    .selectFrom(nearest.as('n'))
-    .select(['id', 'seen', 'km'])
-    .where('km', '<=', km)
-    .orderBy('km')
-    .orderBy('id')
-    .limit(q.limit)
-    .offset(q.offset)
-  return rowsOf(db, page.as('p'))
-}
+/** A page of the members within `km` of the position (all inside the box), nearest first. */
+const withinCircle = (db: Db, shape: Shape, v: Values) =>
+  rowsOf(withDistances(db, shape, v, true), (eb) =>
+    eb
+      .selectFrom('d')
+      .select(['id', 'seen', 'km'])
+      .where('km', '<=', v.km)
+      .orderBy('km')
+      .orderBy('id')
+      .limit(v.limit)
+      .offset(v.offset)
+      .as('p'),
+  )
 
 /** Without a position to measure from, everyone by last login, most recent first. */
-function byLastLogin(db: Db, q: NearbyQuery): Promise<ListedMember[]> {
-  return candidates(db, q)
+const byLastLogin = (db: Db, shape: Shape, v: Values) =>
+  candidates(db, shape, v)
     .select(LISTED_COLUMNS)
     .orderBy(sql`coalesce(last_login_at, 0)`, 'desc')
     .orderBy('id')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute()
+    .limit(v.limit)
+    .offset(v.offset)
+
+const pageQueries = { wholeList, withinCircle, byLastLogin }
+const prepared = new Map<string, { execute(db: Db, v: Values): Promise<ListedMember[]> }>()
+
+function runPage(db: Db, kind: keyof typeof pageQueries, shape: Shape, v: Values): Promise<ListedMember[]> {
+  const key = `${kind} ${shape.sex} ${shape.city} ${shape.lonRanges}`
+  let query = prepared.get(key)
+  if (!query) {
+    query = preparedQuery((d: Db, slots: Values) => pageQueries[kind](d, shape, slots))
+    prepared.set(key, query)
+  }
+  return query.execute(db, v)
 }
+
+const largestId = preparedQuery((db: Db, _: Record<string, never>) => db.selectFrom('members').select((eb) => eb.fn.max('id').as('top')))
 
 export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = DEFAULT_TUNING): Promise<ListedMember[]> {
   const { from } = q
-  if (!from) return byLastLogin(db, q)
+  const v: Values = {
+    viewer: q.viewer, sex: q.sex, city: q.city, limit: q.limit, offset: q.offset, rad: RAD, twoR: TWO_R,
+    latitude: from?.latitude ?? 0, longitude: from?.longitude ?? 0, cosLatitude: Math.cos((from?.latitude ?? 0) * RAD),
+    south: 0, north: 0, west0: 0, east0: 0, west1: 0, east1: 0, km: 0,
+  }
+  const shape: Shape = { sex: q.sex !== '', city: q.city !== '', lonRanges: 0 }
+  if (!from) return runPage(db, 'byLastLogin', shape, v)
   // Ids only grow, so the largest bounds the member count from above at the cost of one index probe.
-  const top = await db.selectFrom('members').select((eb) => eb.fn.max('id').as('top')).executeTakeFirst()
-  if ((top?.top ?? 0) <= tuning.smallTable) return wholeList(db, q, from)
+  const [top] = await largestId.execute(db, {})
+  if ((top?.top ?? 0) <= tuning.smallTable) return runPage(db, 'wholeList', shape, v)
   // Once the circle holds offset + limit candidates, the page's members all lie within it, hence in the box.
   for (let km = tuning.firstRadiusKm; ; km *= GROWTH) {
     const box = boxAround(from, km)
-    if (!box) return wholeList(db, q, from)
-    const rows = await withinCircle(db, q, from, box, km)
+    if (!box) return runPage(db, 'wholeList', shape, v)
+    const [first, second] = box.lon
+    Object.assign(v, { km, south: box.south, north: box.north }, first && { west0: first[0], east0: first[1] }, second && { west1: second[0], east1: second[1] })
+    const rows = await runPage(db, 'withinCircle', { ...shape, lonRanges: box.lon.length }, v)
     if (rows.length === q.limit) return rows
   }
 }
