@@ -2,13 +2,14 @@
 // first), coffee machines bought, and beans paid between two members by scanning the payee's
 // collection code from a saved picture. Balances, ledgers and expiry are read back on their screens.
 import assert from 'node:assert/strict'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { chromiumPath, launchBrowser, login, outbox, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -61,9 +62,9 @@ async function statChanged(page: Page, name: string, before: string): Promise<st
   return (await value.textContent())!.trim()
 }
 
-/** Types digits into the six boxes of `scope`, one key at a time as a member does. */
+/** Types digits into the six boxes shown in `scope`, one key at a time as a member does. */
 async function typeDigits(scope: Locator, digits: string): Promise<void> {
-  await scope.locator('.six-digit input').pressSequentially(digits)
+  await scope.locator('.six-digit input').filter({ visible: true }).pressSequentially(digits)
 }
 
 async function setPayPassword(page: Page, digits = PAY_PASSWORD): Promise<void> {
@@ -323,4 +324,93 @@ test('the invite posters; a code whose text is no screen of the app changes noth
   assert.ok(await mine.isVisible(), 'the mine tab stays')
   assert.equal(await screenOf(page, 'pages/user/paycoffce').count(), 0)
   await page.context().close()
+})
+
+test('the payment password changed after proving the old one, then recovered by SMS', async () => {
+  const phone = '13800000009'
+  const page = await member(phone)
+  await setPayPassword(page)
+  await typeAddress(page, 'pages/user/setting/paypassword')
+  const screen = screenOf(page, 'pages/user/setting/paypassword')
+  await screen.getByRole('heading', { name: '修改支付密码' }).waitFor()
+  await screen.getByText('请输入原支付密码，以验证身份').waitFor()
+  await typeDigits(screen, '999999')
+  await toast(page, '原密码错误').waitFor()
+  await typeDigits(screen, PAY_PASSWORD)
+  await screen.getByRole('heading', { name: '设置支付密码' }).waitFor()
+  await typeDigits(screen, '246802')
+  await typeDigits(screen, '246802')
+  await toast(page, '设置成功').waitFor()
+  await screen.waitFor({ state: 'hidden' })
+
+  // Forgotten: the recovery screen sets a new one after the captcha and the SMS code.
+  await typeAddress(page, 'pages/user/setting/paypassword')
+  await screen.getByRole('heading', { name: '修改支付密码' }).waitFor()
+  await screen.getByRole('button', { name: '忘记旧支付密码？' }).click()
+  const recover = screenOf(page, 'pages/user/setting/getpassword')
+  await recover.getByText('找回支付密码').or(page.getByText('找回支付密码')).first().waitFor()
+  await recover.getByPlaceholder('输入手机号').fill(phone)
+  await recover.getByPlaceholder('重置密码').fill('864200')
+  await recover.getByPlaceholder('重复密码').fill('864200')
+  await recover.getByRole('button', { name: '点击获取' }).click()
+  await recover.getByRole('img', { name: '图片验证码' }).waitFor()
+  await recover.getByPlaceholder('输入图片验证码').fill((await outbox(server, phone)).captcha)
+  await recover.getByRole('button', { name: '发送' }).click()
+  await toast(page, '发送成功').waitFor()
+  await recover.getByPlaceholder('输入短信验证码').fill((await outbox(server, phone)).sms)
+  await recover.getByRole('button', { name: '确认' }).click()
+  await toast(page, '修改成功').waitFor()
+
+  // The recovered password is the one the server now proves (the settings screen the recovery
+  // relaunches on is not built yet, so the earlier screens are still beneath).
+  await typeAddress(page, 'pages/user/setting/paypassword')
+  await screen.getByRole('heading', { name: '修改支付密码' }).waitFor()
+  await typeDigits(screen, '864200')
+  await screen.getByRole('heading', { name: '设置支付密码' }).waitFor()
+  await page.context().close()
+})
+
+/** One still frame of a picture as a Y4M video, which Chromium's fake camera plays in a loop. */
+function y4mOf(png: PNG): Buffer {
+  const { width, height, data } = png
+  const luma = Buffer.alloc(width * height)
+  for (let i = 0; i < width * height; i++) luma[i] = Math.round(0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!)
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma])
+}
+
+test('the scanner reads a collection code held up to the camera', async () => {
+  const payee = await member('13800000010')
+  const name = (await (await mineTab(payee)).locator('.name').textContent())!.trim()
+  await screenOf(payee, MINE).getByRole('button', { name: '收豆码' }).click()
+  const collect = screenOf(payee, 'pages/user/coffcee/index')
+  await collect.getByRole('button', { name: '设置数量' }).click()
+  await payee.locator('.amount-popup').getByPlaceholder('输入咖啡豆数量').fill('30')
+  await payee.locator('.amount-popup').getByRole('button', { name: '确定' }).click()
+  await collect.locator('.amount').getByText('30').waitFor()
+  const src = (await collect.getByRole('img', { name: '收豆码' }).getAttribute('src'))!
+  const picture = PNG.sync.read(Buffer.from(await (await fetch(src)).arrayBuffer()))
+  const video = join(mkdtempSync(join(tmpdir(), 'lunavel-camera-')), 'code.y4m')
+  writeFileSync(video, y4mOf(picture))
+
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu']
+  const camera = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  })
+  try {
+    const context = await phoneContext(camera)
+    await context.grantPermissions(['camera', 'geolocation'])
+    const payer = await context.newPage()
+    await login(payer, server, '13800000002')
+    await (await mineTab(payer)).getByRole('button', { name: '扫一扫' }).click()
+    const pay = screenOf(payer, 'pages/user/paycoffce')
+    await pay.getByText(name, { exact: true }).waitFor()
+    assert.equal((await pay.locator('.fixed').textContent())!.trim(), '30')
+    assert.equal(await payer.getByRole('dialog', { name: '扫一扫' }).count(), 0)
+  } finally {
+    await camera.close()
+    await payee.context().close()
+  }
 })
