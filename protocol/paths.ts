@@ -8,6 +8,8 @@ export const UPLOAD_PATH = '/api/Tool/imagesUpload'
 export const UPLOADS_PREFIX = '/uploads/'
 /** The call service's rooms (WebSocket), served on the API's own HTTP server. */
 export const CALL_ROOM_PATH = '/_call/room'
+/** Time-limited TURN credentials for a member in a call (POST, no fields; the session names the member). */
+export const CALL_TURN_PATH = '/_call/turn'
 /**
  * The local Alipay sandbox's checkout confirmation (POST, JSON or form `{ order }`: the order text
  * as the server made it); answers a SandboxPayReply (protocol/alipay.ts).

@@ -94,6 +94,13 @@ export interface ServerSettings {
   captchaSecret: string
   /** Signs call signatures. CALL_SIGN_SECRET, generated when unset. */
   callSignSecret: string
+  /**
+   * Shared with the TURN server (coturn's static-auth-secret) to issue time-limited relay credentials
+   * to the members of a call. TURN_SECRET, default none: no credentials are issued; never logged.
+   */
+  turnSecret: string
+  /** How long issued TURN credentials stay good, in seconds. TURN_TTL_S, default 3600. */
+  turnTtlS: number
   /** scrypt cost N (a power of two). SCRYPT_N, default 131072 (2^17, with r=8, p=1). */
   scryptN: number
   rateLimits: RateLimits
@@ -332,6 +339,8 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     sessionSecret: secrets.SESSION_SECRET,
     captchaSecret: secrets.CAPTCHA_SECRET,
     callSignSecret: secrets.CALL_SIGN_SECRET,
+    turnSecret: env.TURN_SECRET ?? '',
+    turnTtlS: int(env, 'TURN_TTL_S', 3600, 60),
     scryptN,
     rateLimits: {
       windowMs: int(env, 'RATE_WINDOW_MS', 600_000, 1),

@@ -32,6 +32,7 @@ import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
 import { profileRoutes } from '../routes/profile'
 import { relationsRoutes } from '../routes/relations'
+import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
 import { walletRoutes } from '../routes/wallet'
 import { registerWalletServices } from '../routes/walletServices'
@@ -135,6 +136,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerOperations(app, handlers, deps, sessionOf)
   registerCaptchaRoute(app, deps)
   registerUploadRoute(app, deps, memberOf)
+  registerTurnRoute(app, deps, memberOf)
   await registerModerationStandIn(app, deps)
   registerWalletServices(app, deps)
   if (!settings.production) registerDevRoutes(app, deps)

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { CALL_ROOM_PATH } from '../../../protocol/paths'
+import type { JsonChannel } from '../presence/bus'
 import { attachCallRooms, type CallRooms } from './callRoom'
 import { callSign } from '../routes/calls'
 import { openClient, type WsClient } from '../testing/ws'
@@ -102,26 +103,60 @@ describe('call rooms', () => {
   it('ends a socket that sends an oversized frame, and tells the other side', async () => {
     const { caller, callee } = await call()
     const hangup = caller.next()
-    callee.ws.send(JSON.stringify({ kind: 'answered', pad: 'x'.repeat(1000) }))
+    callee.ws.send(JSON.stringify({ kind: 'offer', sdp: 'x'.repeat(20000) }))
     expect(await callee.closed).not.toBe(1000)
     expect(await hangup).toEqual({ kind: 'hangup' })
     expect(rooms.occupancy()).toEqual(new Map([['1', 1]]))
   })
 
-  it('refuses a third member; a newer page of a member takes the older one’s place quietly', async () => {
+  it('admits one connection per member: a second tab of a member in the room and a third member stay out', async () => {
     const { caller, callee } = await call()
+    const secondTab = await open(ticket(1, 2))
+    expect(await secondTab.closed).toBe(1008)
+    const callerAgain = await open(ticket(1, 1))
+    expect(await callerAgain.closed).toBe(1008)
     // The caller is now calling member 3, while member 2 is still in the room.
     pairs.set('1', '3').set('3', '1')
     const third = await open(ticket(1, 3))
     expect(await third.closed).toBe(1008)
-    const newer = await open(ticket(1, 2))
-    expect(await callee.closed).toBe(1000)
     await settle()
     expect(rooms.occupancy()).toEqual(new Map([['1', 2]]))
-    expect(caller.frames).toEqual([])
+    expect([caller.frames, callee.frames]).toEqual([[], []])
     const answered = caller.next()
-    newer.ws.send(JSON.stringify({ kind: 'answered' }))
+    callee.ws.send(JSON.stringify({ kind: 'answered' }))
     expect(await answered).toEqual({ kind: 'answered' })
+  })
+
+  it('relays the WebRTC signalling and the mute mark, rebuilt from their known fields only', async () => {
+    const { caller, callee } = await call()
+    const candidate = { candidate: 'candidate:1 1 udp 2122260223 192.168.1.2 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 }
+    const sent = [
+      { kind: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
+      { kind: 'candidate', candidate: { ...candidate, usernameFragment: 'x' }, extra: 1 },
+      { kind: 'muted', muted: true },
+    ]
+    const heard = callee.next((f) => (f as { kind: string }).kind === 'muted')
+    for (const frame of sent) caller.ws.send(JSON.stringify(frame))
+    await heard
+    expect(callee.frames).toEqual([sent[0], { kind: 'candidate', candidate }, { kind: 'muted', muted: true }])
+    const answer = caller.next()
+    callee.ws.send(JSON.stringify({ kind: 'answer', sdp: 'v=0' }))
+    expect(await answer).toEqual({ kind: 'answer', sdp: 'v=0' })
+  })
+
+  it.each([
+    ['an offer without sdp', { kind: 'offer' }],
+    ['an answer of another type', { kind: 'answer', sdp: 5 }],
+    ['a candidate without its line', { kind: 'candidate', candidate: { sdpMid: '0' } }],
+    ['a candidate with a bad line index', { kind: 'candidate', candidate: { candidate: 'c', sdpMLineIndex: -1 } }],
+    ['a mute mark that is not true or false', { kind: 'muted', muted: 'yes' }],
+  ])('drops %s', async (_name, frame) => {
+    const { caller, callee } = await call()
+    callee.ws.send(JSON.stringify(frame))
+    const answered = caller.next()
+    callee.ws.send(JSON.stringify({ kind: 'answered' }))
+    expect(await answered).toEqual({ kind: 'answered' })
+    expect(caller.frames).toEqual([{ kind: 'answered' }])
   })
 
   it('drops a room once both sides have left', async () => {
@@ -134,6 +169,34 @@ describe('call rooms', () => {
     await callee.closed
     await settle()
     expect(rooms.occupancy().size).toBe(0)
+  })
+
+  it('refuses a member\'s second connection on another process joined by the shared channel', async () => {
+    const subscribers: Array<(value: unknown) => void> = []
+    const channel: JsonChannel = {
+      publish: async (value) => void setImmediate(() => subscribers.forEach((fn) => fn(structuredClone(value)))),
+      subscribe: (fn) => void subscribers.push(fn),
+    }
+    await rooms.close()
+    rooms = attachCallRooms(http, { secret: SECRET, peerOf: (id) => pairs.get(id) ?? null, channel })
+    const otherHttp = createServer()
+    const other = attachCallRooms(otherHttp, { secret: SECRET, peerOf: (id) => pairs.get(id) ?? null, channel })
+    await new Promise<void>((resolve) => otherHttp.listen(0, '127.0.0.1', resolve))
+    try {
+      const { caller, callee } = await call()
+      const url = `ws://127.0.0.1:${(otherHttp.address() as AddressInfo).port}${CALL_ROOM_PATH}?${ticket(1, 2)}`
+      const secondTab = await openClient<unknown>(url, sockets)
+      expect(await secondTab.closed).toBe(1008)
+      await settle()
+      expect(other.occupancy().size).toBe(0)
+      expect([caller.frames, callee.frames]).toEqual([[], []])
+      const answered = caller.next()
+      callee.ws.send(JSON.stringify({ kind: 'answered' }))
+      expect(await answered).toEqual({ kind: 'answered' })
+    } finally {
+      await other.close()
+      await new Promise((resolve) => otherHttp.close(resolve))
+    }
   })
 
   it('leaves other upgrade paths alone and the HTTP routes working', async () => {

@@ -1,7 +1,8 @@
 // The call service's rooms, as the web call component needs them: the two sides of a call meet in
-// the caller's room and tell each other that the call was answered or hung up. Served on the API's
-// own HTTP server so the app reaches it at its own origin. With several API processes the two sides
-// may be on different ones; a channel shared by the processes (Redis) carries the signals between them.
+// the caller's room, tell each other that the call was answered or hung up, and carry the WebRTC
+// signalling (offer, answer, ICE candidates) and the mute mark between them. Served on the API's own
+// HTTP server so the app reaches it at its own origin. With several API processes the two sides may
+// be on different ones; a channel shared by the processes (Redis) carries the signals between them.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
@@ -13,11 +14,54 @@ import { callSign } from '../routes/calls'
 
 /** The caller and the called member. */
 export const ROOM_SIZE = 2
-const MAX_FRAME_BYTES = 256
+/** An audio offer with its candidates is a few kB; room for a dozen codecs and extensions. */
+const MAX_FRAME_BYTES = 16384
+const MAX_SDP_LENGTH = 12000
+const MAX_CANDIDATE_LENGTH = 512
 const MAX_SIGN_LENGTH = 128
 
-export type RoomSignal = 'answered' | 'hangup'
-const SIGNALS: readonly RoomSignal[] = ['answered', 'hangup']
+export interface IceCandidate {
+  candidate: string
+  sdpMid: string | null
+  sdpMLineIndex: number | null
+}
+
+/** What one side of a room tells the other. */
+export type RoomSignal =
+  | { kind: 'answered' }
+  | { kind: 'hangup' }
+  | { kind: 'offer' | 'answer'; sdp: string }
+  | { kind: 'candidate'; candidate: IceCandidate }
+  | { kind: 'muted'; muted: boolean }
+
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max
+
+/** The signal a frame holds, rebuilt from its known fields only (nothing else is relayed), or null. */
+export function parseSignal(value: unknown): RoomSignal | null {
+  if (value === null || typeof value !== 'object') return null
+  const m = value as Record<string, unknown>
+  switch (m.kind) {
+    case 'answered':
+    case 'hangup':
+      return { kind: m.kind }
+    case 'offer':
+    case 'answer':
+      return isText(m.sdp, MAX_SDP_LENGTH) && m.sdp !== '' ? { kind: m.kind, sdp: m.sdp } : null
+    case 'muted':
+      return typeof m.muted === 'boolean' ? { kind: 'muted', muted: m.muted } : null
+    case 'candidate': {
+      const c = m.candidate !== null && typeof m.candidate === 'object' ? (m.candidate as Record<string, unknown>) : null
+      if (!c || !isText(c.candidate, MAX_CANDIDATE_LENGTH)) return null
+      const sdpMid = c.sdpMid === null || c.sdpMid === undefined ? null : isText(c.sdpMid, 32) ? c.sdpMid : undefined
+      const index = c.sdpMLineIndex
+      const sdpMLineIndex = index === null || index === undefined ? null : Number.isInteger(index) && (index as number) >= 0 && (index as number) < 64 ? (index as number) : undefined
+      if (sdpMid === undefined || sdpMLineIndex === undefined) return null
+      return { kind: 'candidate', candidate: { candidate: c.candidate, sdpMid, sdpMLineIndex } }
+    }
+    default:
+      return null
+  }
+}
 
 export interface CallRoomOptions {
   /** CALL_SIGN_SECRET: `appsign` must be the signature of `accountid` under it. */
@@ -39,8 +83,10 @@ export interface CallRooms {
 interface Member {
   readonly account: string
   readonly ws: WebSocket
-  /** Left by a hang-up it sent, or by a newer connection of the same member: the other side needs no word. */
+  /** Left by a hang-up it sent, or refused as a second connection: the other side needs no word. */
   quiet: boolean
+  /** Sent with this connection's "joined", so that a process holding the member's first one can refuse it. */
+  readonly nonce: string
 }
 
 interface Ticket {
@@ -48,17 +94,26 @@ interface Ticket {
   accountid: string
 }
 
-/** Between processes: a signal for the room's other side, or a newer page of a member that takes the place of older ones. */
+/**
+ * Between processes: a signal for the room's other side; a member's connection that just joined; and
+ * the answer of a process that already holds a connection of that member in the room, which refuses it.
+ */
 type RoomMessage =
   | { t: 'signal'; o: string; room: string; from: string; signal: RoomSignal }
-  | { t: 'joined'; o: string; room: string; account: string }
+  | { t: 'joined'; o: string; room: string; account: string; nonce: string }
+  | { t: 'held'; o: string; room: string; account: string; nonce: string }
 
 function roomMessage(v: unknown): RoomMessage | null {
   if (v === null || typeof v !== 'object') return null
   const m = v as Record<string, unknown>
   if (typeof m.o !== 'string' || typeof m.room !== 'string') return null
-  if (m.t === 'signal' && typeof m.from === 'string' && SIGNALS.some((s) => s === m.signal)) return m as RoomMessage
-  if (m.t === 'joined' && typeof m.account === 'string') return m as RoomMessage
+  if (m.t === 'signal' && typeof m.from === 'string') {
+    const signal = parseSignal(m.signal)
+    return signal ? { t: 'signal', o: m.o, room: m.room, from: m.from, signal } : null
+  }
+  if ((m.t === 'joined' || m.t === 'held') && typeof m.account === 'string' && typeof m.nonce === 'string') {
+    return { t: m.t, o: m.o, room: m.room, account: m.account, nonce: m.nonce }
+  }
   return null
 }
 
@@ -71,9 +126,7 @@ function signed(secret: string, accountid: string, appsign: string): boolean {
 function signalOf(data: RawData): RoomSignal | null {
   const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
   try {
-    const value: unknown = JSON.parse(bytes.toString('utf8'))
-    const kind = value !== null && typeof value === 'object' ? (value as Record<string, unknown>).kind : undefined
-    return SIGNALS.find((s) => s === kind) ?? null
+    return parseSignal(JSON.parse(bytes.toString('utf8')))
   } catch {
     return null
   }
@@ -98,7 +151,7 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
 
   function tellHere(room: Map<string, Member> | undefined, fromAccount: string, signal: RoomSignal): void {
     for (const other of room?.values() ?? []) {
-      if (other.account !== fromAccount && other.ws.readyState === WebSocket.OPEN) other.ws.send(JSON.stringify({ kind: signal }))
+      if (other.account !== fromAccount && other.ws.readyState === WebSocket.OPEN) other.ws.send(JSON.stringify(signal))
     }
   }
 
@@ -107,22 +160,27 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
     void opts.channel?.publish({ t: 'signal', o: origin, room: roomid, from: from.account, signal } satisfies RoomMessage)
   }
 
-  /** The member's page in this room here gives way to a newer one; its other side needs no word. */
-  function replace(roomid: string, accountid: string): void {
+  /** A second connection of a member already in the room goes, without a word to the other side. */
+  function refuse(roomid: string, member: Member): void {
     const room = rooms.get(roomid)
-    const older = room?.get(accountid)
-    if (!room || !older) return
-    older.quiet = true
-    room.delete(accountid)
-    older.ws.close(1000, 'replaced')
+    if (room?.get(member.account) !== member) return
+    member.quiet = true
+    room.delete(member.account)
+    member.ws.close(POLICY_CLOSE, 'already in this room')
     if (room.size === 0) rooms.delete(roomid)
   }
 
   opts.channel?.subscribe((value) => {
     const msg = roomMessage(value)
     if (!msg || msg.o === origin) return
-    if (msg.t === 'signal') tellHere(rooms.get(msg.room), msg.from, msg.signal)
-    else replace(msg.room, msg.account)
+    if (msg.t === 'signal') {
+      tellHere(rooms.get(msg.room), msg.from, msg.signal)
+      return
+    }
+    const held = rooms.get(msg.room)?.get(msg.account)
+    if (msg.t === 'joined' && held) {
+      void opts.channel?.publish({ t: 'held', o: origin, room: msg.room, account: msg.account, nonce: msg.nonce } satisfies RoomMessage)
+    } else if (msg.t === 'held' && held?.nonce === msg.nonce) refuse(msg.room, held)
   })
 
   function join(ws: WebSocket, ticket: Ticket | null): void {
@@ -133,29 +191,33 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
       return
     }
     const { roomid, accountid } = ticket
-    // A member's newer page takes the place of its older one in the room, here or on another process.
-    replace(roomid, accountid)
-    void opts.channel?.publish({ t: 'joined', o: origin, room: roomid, account: accountid } satisfies RoomMessage)
     const room = rooms.get(roomid) ?? new Map<string, Member>()
+    // One connection per member: a second tab of a member in the call stays out, as does a third member.
+    if (room.has(accountid)) {
+      ws.close(POLICY_CLOSE, 'already in this room')
+      return
+    }
     if (room.size >= ROOM_SIZE) {
       ws.close(POLICY_CLOSE, 'room full')
       return
     }
-    const me: Member = { account: accountid, ws, quiet: false }
+    const me: Member = { account: accountid, ws, quiet: false, nonce: randomBytes(8).toString('hex') }
     room.set(accountid, me)
     rooms.set(roomid, room)
+    // The member's first connection may be on another process; that one answers "held".
+    void opts.channel?.publish({ t: 'joined', o: origin, room: roomid, account: accountid, nonce: me.nonce } satisfies RoomMessage)
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const signal = isBinary ? null : signalOf(data)
       if (!signal || room.get(accountid) !== me) return
-      if (signal === 'hangup') me.quiet = true
+      if (signal.kind === 'hangup') me.quiet = true
       tell(roomid, room, me, signal)
     })
     ws.on('close', () => {
       if (room.get(accountid) !== me) return
       room.delete(accountid)
       // A side that vanished without a word (tab closed, network gone) has hung up all the same.
-      if (!me.quiet) tell(roomid, room, me, 'hangup')
+      if (!me.quiet) tell(roomid, room, me, { kind: 'hangup' })
       if (room.size === 0 && rooms.get(roomid) === room) rooms.delete(roomid)
     })
   }
