@@ -126,7 +126,7 @@ describe('free profile views used up (error_code 201)', () => {
   const msg = '今日免费查看3位会员资料的次数已用完。'
 
   it.each([
-    [true, ['/pages/details/index?user_id=42', '/pages/user/vip'], ['pages/index/message/friends', 'pages/details/index']],
+    [true, ['/pages/details/index?user_id=42', '/pages/user/vip'], ['pages/index/message/friends', 'pages/details/index', 'pages/user/vip']],
     [false, ['/pages/details/index?user_id=42'], ['pages/index/message/friends']],
   ])('confirm %s: toast, dialog, then the VIP screen or back', async (answer, pushed, paths) => {
     const app = setup({ envelope: { code: 200, msg, error_code: 201 } })

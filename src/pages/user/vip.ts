@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import type { VipInfo } from '../../../protocol/contract'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
-import { isSet } from '../../components/wallet/wire'
 
 export const RECORDS_URL = '/pages/user/viprecord'
 export const PAY_PASSWORD_URL = '/pages/user/setting/paypassword'
@@ -68,7 +67,8 @@ export default class VipScreen extends Screen {
 
   private async checkPayPassword(): Promise<void> {
     const reply = await this.ops.checkPayPassword()
-    if (!reply.ok || isSet(reply.data.set)) return
+    // Only a plain 0 means no password; a reply without `set` asks nothing.
+    if (!reply.ok || Number(reply.data.set ?? NaN) !== 0) return
     await this.ui.alert({ content: '请先设置支付密码' })
     void this.nav.push(PAY_PASSWORD_URL)
   }
