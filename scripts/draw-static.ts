@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { iconPictures } from './static/icons.ts'
 import { walletPictures } from './static/wallet.ts'
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
@@ -452,6 +453,7 @@ const pictures: Picture[] = [
   },
   ...feedPictures,
   ...walletPictures,
+  ...iconPictures,
 ]
 
 async function main(): Promise<void> {
