@@ -87,7 +87,7 @@ async function startServer(w: KillWorld): Promise<Server> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
       NODE_ENV: 'test', DATA_DIR: w.dataDir, DATABASE_URL: w.databaseUrl, REDIS_URL: '', SERVE: '', PORT: String(port),
@@ -96,13 +96,16 @@ async function startServer(w: KillWorld): Promise<Server> {
     },
   })
   const exited = new Promise((r) => child.once('exit', r))
+  // What the server said last, to tell why it did not start.
+  let said = ''
+  child.stderr?.on('data', (d: Buffer) => void (said = (said + d.toString()).slice(-2000)))
   const base = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 100))) {
-    if (child.exitCode !== null) throw new Error('the server stopped while starting')
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 100))) {
+    if (child.exitCode !== null) throw new Error(`the server stopped while starting: ${said}`)
     if (await fetch(`${base}${catalogue.grouplist.path}`, { method: 'POST' }).then(() => true, () => false)) return { base, child, exited }
   }
   child.kill('SIGKILL')
-  throw new Error('the server did not start')
+  throw new Error(`the server did not start: ${said}`)
 }
 
 async function send(base: string, cookie: string, op: OperationName, fields: Record<string, string | number>): Promise<Envelope> {
