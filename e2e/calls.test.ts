@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedName } from '../server/src/db/seed'
-import { launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+import { fakeMediaArgs, launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -12,7 +12,8 @@ const contexts: BrowserContext[] = []
 
 before(async () => {
   server = await startLocalServer()
-  browser = await launchBrowser()
+  // Calls open the microphone once answered.
+  browser = await launchBrowser({ args: fakeMediaArgs() })
 })
 
 after(async () => {

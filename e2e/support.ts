@@ -103,8 +103,18 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic']
+/** Chromium's fake microphone (a tone file when given) and camera, allowed without asking. */
+export function fakeMediaArgs(audioFile?: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    ...(audioFile ? [`--use-file-for-fake-audio-capture=${audioFile}`] : []),
+  ]
+}
+
+/** `args` adds switches to the journeys' own (fake media devices, for instance). */
+export async function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic', ...(options.args ?? [])]
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 

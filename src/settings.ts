@@ -1,5 +1,5 @@
 // Every deployment value, with defaults that point at the local server.
-import { ALIPAY_SANDBOX_PAY_PATH, CALL_ROOM_PATH } from '../protocol/paths'
+import { ALIPAY_SANDBOX_PAY_PATH, CALL_ROOM_PATH, CALL_TURN_PATH } from '../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../protocol/presence'
 import type { SystemName } from './platform/types'
 
@@ -10,6 +10,14 @@ export interface Settings {
   presenceUrl: string
   /** The call service's room WebSocket address (without query); the web call component joins it. */
   callRoomUrl: string
+  /**
+   * STUN and TURN addresses the web call component's connections use (`stun:host:3478`,
+   * `turn:host:3478?transport=udp`); TURN ones with credentials the API server issues per call.
+   * None by default: on one machine or network the members' own addresses suffice.
+   */
+  iceServers: string[]
+  /** Where the web call component asks the API server for TURN credentials. */
+  turnCredentialsUrl: string
   /** The system name the web build reports; "ios" takes the iOS paths. */
   system: SystemName
   adAppIdAndroid: string
@@ -44,6 +52,8 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     baseUrl: base.endsWith('/') ? base : base + '/',
     presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:${text(env, 'VITE_PRESENCE_PORT', String(PRESENCE_DEFAULT_PORT))}`),
     callRoomUrl: text(env, 'VITE_CALL_ROOM_URL', `${origin.replace(/^http/, 'ws')}${CALL_ROOM_PATH}`),
+    iceServers: text(env, 'VITE_ICE_SERVERS', '').split(/[\s,]+/).filter((u) => /^(stun|stuns|turn|turns):\S+$/i.test(u)),
+    turnCredentialsUrl: new URL(CALL_TURN_PATH.slice(1), base.endsWith('/') ? base : base + '/').toString(),
     system: text(env, 'VITE_SYSTEM', 'android') === 'ios' ? 'ios' : 'android',
     adAppIdAndroid: text(env, 'VITE_AD_APP_ID_ANDROID', '100000000000001'),
     splashSlotIdAndroid: text(env, 'VITE_SPLASH_SLOT_ID_ANDROID', '200000000000001'),

@@ -10,6 +10,8 @@ export const testSettings: Settings = {
   baseUrl: 'https://api.test/',
   presenceUrl: 'wss://presence.test:9502',
   callRoomUrl: 'wss://api.test/_call/room',
+  iceServers: [],
+  turnCredentialsUrl: 'https://api.test/_call/turn',
   system: 'android',
   adAppIdAndroid: 'ad-app-android1',
   splashSlotIdAndroid: 'splash-slot-001',

@@ -10,6 +10,7 @@ import { webMedia } from './media'
 import { createWebAdPlugin } from './native/ad'
 import { createWebCallPlugin } from './native/call'
 import { socketRooms } from './native/call/room'
+import { fetchTurnCredentials, iceServerList, webVoice } from './native/call/voice'
 import { createWebPayment } from './native/payment'
 import { createWebPickers } from './pickers'
 import { createWebScanner } from './scanner'
@@ -33,7 +34,13 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     pickers: createWebPickers(webClock),
     device: createWebDevice(settings.system),
     clock: webClock,
-    native: { call: createWebCallPlugin({ room: socketRooms(webSockets, settings.callRoomUrl) }), ad: createWebAdPlugin() },
+    native: {
+      call: createWebCallPlugin({
+        room: socketRooms(webSockets, settings.callRoomUrl),
+        voice: webVoice({ iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)) }),
+      }),
+      ad: createWebAdPlugin(),
+    },
     payment: createWebPayment({ sandboxUrl: settings.paymentSandboxUrl }),
     scanner: createWebScanner(),
   }

@@ -1,15 +1,22 @@
-// The call component on the web: its invite and incoming pages drawn over the app, one at a time.
+// The call component on the web: its invite and incoming pages drawn over the app, one at a time,
+// with the members' voices over WebRTC.
+import { showToast } from 'vant/es/toast'
 import type { Component } from 'vue'
 import type { CallPageOptions, CallPlugin, CallResult } from '../../../types'
 import { mountOverlay } from '../../overlay'
 import CallPage from './CallPage.vue'
 import type { RoomService } from './room'
 import { CallSession, type CallPageKind } from './session'
+import type { VoiceFactory } from './voice'
 
 export interface WebCallOptions {
   mount?: (component: Component, props: Record<string, unknown>) => () => void
   /** The call service's rooms; both pages of one call join the caller's room. */
   room: RoomService
+  /** The audio of a call (WebRTC in the browser). */
+  voice: VoiceFactory
+  /** Tells the member why a call ended by itself (a toast by default). */
+  notify?: (text: string) => void
 }
 
 function text(value: unknown): string {
@@ -19,6 +26,7 @@ function text(value: unknown): string {
 export function createWebCallPlugin(options: WebCallOptions): CallPlugin {
   const mount = options.mount ?? mountOverlay
   const openRoom = options.room
+  const notify = options.notify ?? ((message: string) => void showToast({ message }))
   let open: CallSession | undefined
 
   function show(kind: CallPageKind, page: CallPageOptions, callback?: (result: CallResult) => void): void {
@@ -32,7 +40,7 @@ export function createWebCallPlugin(options: WebCallOptions): CallPlugin {
       }
     }
     const room = openRoom({ roomid: text(page.roomid), accountid: text(page.accountid), appsign: text(page.appsign) })
-    const session = new CallSession(kind, { name: text(page.name), avatar: text(page.avatar) }, room, report)
+    const session = new CallSession(kind, { name: text(page.name), avatar: text(page.avatar) }, room, report, options.voice, notify)
     const unmount = mount(CallPage, { session })
     session.onEnd(() => {
       unmount()

@@ -44,10 +44,10 @@ describe('call room over the room socket', () => {
     const url = new URL(socket?.url ?? '')
     expect(url.origin + url.pathname).toBe('ws://host:8190/_call/room')
     expect(Object.fromEntries(url.searchParams)).toEqual(ticket)
-    room.tell('answered')
+    room.tell({ kind: 'answered' })
     expect(socket?.sent).toEqual([])
     socket?.opened()
-    room.tell('hangup')
+    room.tell({ kind: 'hangup' })
     expect(socket?.sent.map((t) => JSON.parse(t) as unknown)).toEqual([{ kind: 'answered' }, { kind: 'hangup' }])
   })
 
@@ -57,10 +57,19 @@ describe('call room over the room socket', () => {
     const heard: RoomSignal[] = []
     const stop = room.listen((s) => heard.push(s))
     const socket = net.made[0]
-    for (const text of ['{"kind":"answered"}', 'junk', '{"kind":"ring"}', 'null', '{"kind":"hangup"}']) socket?.handlers.onMessage(text)
+    const texts = [
+      '{"kind":"answered"}', 'junk', '{"kind":"ring"}', 'null', '{"kind":"offer"}', '{"kind":"muted","muted":1}',
+      '{"kind":"candidate","candidate":{"candidate":"c","sdpMid":"0","sdpMLineIndex":0}}', '{"kind":"muted","muted":true}', '{"kind":"hangup"}',
+    ]
+    for (const text of texts) socket?.handlers.onMessage(text)
     stop()
     socket?.handlers.onMessage('{"kind":"hangup"}')
-    expect(heard).toEqual(['answered', 'hangup'])
+    expect(heard).toEqual([
+      { kind: 'answered' },
+      { kind: 'candidate', candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } },
+      { kind: 'muted', muted: true },
+      { kind: 'hangup' },
+    ])
   })
 
   it('leaving closes the socket; nothing is heard or told after', () => {
@@ -75,8 +84,17 @@ describe('call room over the room socket', () => {
     socket?.handlers.onMessage('{"kind":"hangup"}')
     // Even were the socket still writable, a left room tells nothing.
     if (socket) socket.closed = false
-    room.tell('hangup')
+    room.tell({ kind: 'hangup' })
     expect(heard).toEqual([])
     expect(socket?.sent).toEqual([])
+  })
+
+  it('a room lost without leaving is heard as the other side\'s hang-up', () => {
+    const net = sockets()
+    const room = socketRooms(net.service, 'ws://h/_call/room')(ticket)
+    const heard: RoomSignal[] = []
+    room.listen((s) => heard.push(s))
+    net.made[0]?.handlers.onClose?.()
+    expect(heard).toEqual([{ kind: 'hangup' }])
   })
 })
