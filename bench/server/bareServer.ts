@@ -1,0 +1,32 @@
+// The bare counterpart of the API for the HTTP benchmark: node:http reading each request's body
+// and answering a fixed reply, the same bytes the API sent; with `scryptN`, after one scrypt of
+// that cost, as a login checks its password.
+import { randomBytes, scrypt } from 'node:crypto'
+import { createServer } from 'node:http'
+
+export interface BareReply {
+  body: string
+  contentType: string
+  scryptN?: number
+}
+
+process.once('message', (reply: BareReply) => {
+  const body = Buffer.from(reply.body, 'base64')
+  const headers = { 'content-type': reply.contentType, 'content-length': String(body.length) }
+  const salt = randomBytes(16)
+  const answer = (res: import('node:http').ServerResponse) => res.writeHead(200, headers).end(body)
+  const server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      const N = reply.scryptN
+      if (!N) return answer(res)
+      scrypt('lunavel123', salt, 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 }, () => answer(res))
+    })
+  })
+  server.keepAliveTimeout = 60_000
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address()
+    process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })
+  })
+  process.once('SIGTERM', () => server.close(() => process.exit(0)))
+})

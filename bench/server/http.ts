@@ -1,0 +1,148 @@
+// Form POSTs with a session against the API over the demo data, each beside a bare node:http server
+// answering the same reply bytes (for login: after the same scrypt alone), driven by load generator
+// processes; rounds taking turns, medians of the requests per second and of their ratio printed.
+// Run: npm run bench:http   (BENCH_SECONDS=3 per measurement, BENCH_ROUNDS=5, BENCH_ONLY=userinfo,nearby for some)
+// Exits non-zero when a ratio is below its goal.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ChildProcess } from 'node:child_process'
+import { catalogue, type OperationName } from '../../protocol/catalogue.ts'
+import { SESSION_COOKIE } from '../../server/src/auth/sessions.ts'
+import { migrate, openDb } from '../../server/src/db/index.ts'
+import { SEED_CENTRE, seedContent, seedDatabase, seedPhone } from '../../server/src/db/seed.ts'
+import { buildSettings } from '../../server/src/settings.ts'
+import type { BareReply } from './bareServer.ts'
+import type { LoadJob, LoadResult } from './load.ts'
+import { child, mb, median, nextMessage, perSecond, ratio, ROUNDS, stop } from './stats.ts'
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+const WORKERS = 4
+
+interface Scenario {
+  op: OperationName
+  fields: Record<string, string>
+  /** Whether the request carries the session cookie. */
+  session: boolean
+  goal: number
+  connections: number
+  /** Each measurement's length, in multiples of BENCH_SECONDS (logins are few per second). */
+  length: number
+}
+
+const position = { longitude: String(SEED_CENTRE.longitude), latitude: String(SEED_CENTRE.latitude) }
+const scenarios = (me: string): Scenario[] => [
+  { op: 'userinfo', fields: { user_id: me, ...position }, session: true, goal: 0.5, connections: 64, length: 1 },
+  {
+    op: 'nearby',
+    fields: { user_id: me, hot: '', new: '', is_identity_authentication: '', vip: '', sex: '', ...position, page: '0', pagesize: '20' },
+    session: true, goal: 0.25, connections: 64, length: 1,
+  },
+  // Another member, so that the logins do not end the session the others use.
+  { op: 'login', fields: { phone: seedPhone(2), password: 'lunavel123', ...position }, session: false, goal: 0.9, connections: 8, length: 3 },
+]
+
+function requestBytes(path: string, body: string, cookie: string | null): string {
+  const head = [
+    `POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded',
+    ...(cookie ? [`Cookie: ${SESSION_COOKIE}=${cookie}`] : []), `Content-Length: ${Buffer.byteLength(body)}`, '', '',
+  ].join('\r\n')
+  return Buffer.concat([Buffer.from(head), Buffer.from(body)]).toString('base64')
+}
+
+async function post(port: number, path: string, body: string, cookie: string | null): Promise<Response> {
+  return fetch(`http://127.0.0.1:${port}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}) },
+    body,
+  })
+}
+
+/** Requests per second that the workers together got from `port`. */
+async function load(workers: ChildProcess[], port: number, request: string, connections: number, seconds: number): Promise<number> {
+  const job: LoadJob = { port, request, connections: Math.ceil(connections / workers.length), durationMs: seconds * 1000 }
+  const results = await Promise.all(workers.map((w) => {
+    const answer = nextMessage<LoadResult>(w)
+    w.send(job)
+    return answer
+  }))
+  const bad = results.reduce((n, r) => n + r.bad, 0)
+  if (bad > 0) throw new Error(`${bad} replies were not a success, the first:\n${results.find((r) => r.firstBad)?.firstBad}`)
+  return results.reduce((n, r) => n + r.done, 0) / (Math.max(...results.map((r) => r.elapsedMs)) / 1000)
+}
+
+async function listening(proc: ChildProcess): Promise<number> {
+  return (await nextMessage<{ port: number }>(proc, (m): m is { port: number } => typeof m === 'object' && m !== null && 'port' in m)).port
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunavel-bench-http-'))
+  const procs: ChildProcess[] = []
+  try {
+    const settings = buildSettings({ DATA_DIR: dataDir }, { persistSecrets: false })
+    const db = openDb(dataDir)
+    await migrate(db)
+    await seedContent(db)
+    await seedDatabase(db, settings, Date.now())
+    await db.destroy()
+
+    // Every login here comes from one address for one phone, many at once: the limits, which count
+    // an attempt until its password proves right, would refuse most of them.
+    const unlimited = '1000000000'
+    const api = child('./apiServer.ts', [dataDir], {
+      RATE_LOGIN_FAILS_PER_PHONE: unlimited, RATE_LOGIN_FAILS_PER_IP: unlimited, RATE_LOGIN_FAILS_PER_PHONE_IP: unlimited,
+    })
+    procs.push(api)
+    const apiPort = await listening(api)
+    const login = await post(apiPort, catalogue.login.path, new URLSearchParams({ phone: seedPhone(1), password: settings.demoPassword, ...position }).toString(), null)
+    const me = String(((await login.json()) as { result: { id: number } }).result.id)
+    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!.slice(SESSION_COOKIE.length + 1)
+    const workers = Array.from({ length: WORKERS }, () => child('./load.ts'))
+    procs.push(...workers)
+
+    console.log(`HTTP: the API against a bare node:http server sending the same reply, ${WORKERS} load processes, medians of ${ROUNDS} rounds of ${SECONDS} s`)
+    let failed = false
+    for (const s of scenarios(me).filter((x) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(",").includes(x.op))) {
+      const path = catalogue[s.op].path
+      const body = new URLSearchParams(s.fields).toString()
+      const sample = await post(apiPort, path, body, s.session ? cookie : null)
+      const reply: BareReply = {
+        body: Buffer.from(await sample.arrayBuffer()).toString('base64'),
+        contentType: sample.headers.get('content-type') ?? 'application/json',
+        ...(s.op === 'login' ? { scryptN: settings.scryptN } : {}),
+      }
+      const bare = child('./bareServer.ts')
+      procs.push(bare)
+      bare.send(reply)
+      const barePort = await listening(bare)
+      const request = requestBytes(path, body, s.session ? cookie : null)
+      const seconds = SECONDS * s.length
+      // Warm both before the rounds count.
+      await load(workers, apiPort, request, s.connections, 1)
+      await load(workers, barePort, request, s.connections, 1)
+      const rounds: Array<{ api: number; bare: number }> = []
+      for (let r = 0; r < ROUNDS; r++) {
+        // Taking turns in both orders, so a drift of the machine weighs on both alike.
+        const order = r % 2 ? [barePort, apiPort] : [apiPort, barePort]
+        const got: Record<number, number> = {}
+        for (const port of order) got[port] = await load(workers, port, request, s.connections, seconds)
+        rounds.push({ api: got[apiPort]!, bare: got[barePort]! })
+      }
+      api.send('rss')
+      const { rss } = await nextMessage<{ rss: number }>(api, (m): m is { rss: number } => typeof m === 'object' && m !== null && 'rss' in m)
+      await stop(bare)
+      const share = median(rounds.map((r) => r.api / r.bare))
+      if (share < s.goal) failed = true
+      console.log(
+        `  ${s.op.padEnd(8)} API ${perSecond(median(rounds.map((r) => r.api))).padStart(9)}, bare ${perSecond(median(rounds.map((r) => r.bare))).padStart(9)}: ` +
+          `${ratio(share)} (goal ≥ ${s.goal}×${share >= s.goal ? ', met' : ', BELOW GOAL'}); reply ${Buffer.from(reply.body, 'base64').length} bytes; API resident memory ${mb(rss)}`,
+      )
+    }
+    if (failed) process.exitCode = 1
+  } finally {
+    await Promise.all(procs.map(stop))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()

@@ -1,0 +1,74 @@
+// Load generator, run as a child process of the HTTP benchmark: keep-alive connections that each
+// send one prepared request, read the reply (headers and Content-Length body), and send it again,
+// until the time is up. Plain sockets, so the generator costs far less than the servers it drives.
+import { connect } from 'node:net'
+import { performance } from 'node:perf_hooks'
+
+export interface LoadJob {
+  port: number
+  /** The whole HTTP/1.1 request, base64. */
+  request: string
+  connections: number
+  durationMs: number
+}
+
+export interface LoadResult {
+  /** Replies received. */
+  done: number
+  /** Replies other than HTTP 200 with an envelope of code 200. */
+  bad: number
+  /** From the first request sent to the last reply received. */
+  elapsedMs: number
+  /** The first reply counted as bad, head and body, to say what went wrong. */
+  firstBad?: string
+}
+
+const HEAD_END = Buffer.from('\r\n\r\n')
+const CODE_200 = Buffer.from('"code":200')
+
+function drive(port: number, request: Buffer, deadline: number, tally: { done: number; bad: number; last: number; firstBad?: string }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', noDelay: true })
+    let pending: Buffer = Buffer.alloc(0)
+    socket.on('connect', () => socket.write(request))
+    socket.on('data', (chunk: Buffer) => {
+      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
+      const headEnd = pending.indexOf(HEAD_END)
+      if (headEnd < 0) return
+      const head = pending.toString('latin1', 0, headEnd)
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0)
+      const end = headEnd + 4 + length
+      if (pending.length < end) return
+      const body = pending.subarray(headEnd + 4, end)
+      tally.done++
+      if (head.slice(9, 12) !== '200' || body.indexOf(CODE_200) < 0) {
+        tally.bad++
+        tally.firstBad ??= `${head}\n\n${body.toString().slice(0, 300)}`
+      }
+      tally.last = performance.now()
+      // One request in flight per connection: nothing follows the reply.
+      pending = Buffer.alloc(0)
+      if (tally.last < deadline) socket.write(request)
+      else socket.end(resolve)
+    })
+    socket.on('error', reject)
+  })
+}
+
+async function run(job: LoadJob): Promise<LoadResult> {
+  const request = Buffer.from(job.request, 'base64')
+  const start = performance.now()
+  const tally: { done: number; bad: number; last: number; firstBad?: string } = { done: 0, bad: 0, last: start }
+  await Promise.all(Array.from({ length: job.connections }, () => drive(job.port, request, start + job.durationMs, tally)))
+  return { done: tally.done, bad: tally.bad, elapsedMs: tally.last - start, ...(tally.firstBad ? { firstBad: tally.firstBad } : {}) }
+}
+
+process.on('message', (job: LoadJob) => {
+  run(job).then(
+    (result) => process.send?.(result),
+    (err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    },
+  )
+})
