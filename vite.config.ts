@@ -6,6 +6,7 @@ import { API_PREFIXES, CALL_ROOM_PATH, UPLOADS_PREFIX } from './protocol/paths.t
 import { chunkModules } from './scripts/chunkModules.ts'
 import { compressedCopies } from './scripts/compression.ts'
 import { firstScreen } from './scripts/firstScreen.ts'
+import { installableApp } from './scripts/installable.ts'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 // A build for the local server talks to its presence port unless told another address.
@@ -26,6 +27,7 @@ export default defineConfig({
     // Every cold start opens the login screen (the registry's entry screen).
     firstScreen('pages/login/index'),
     compressedCopies(),
+    ...installableApp(),
   ],
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false, ws: socketPrefixes.has(p) }])),

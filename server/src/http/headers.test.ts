@@ -56,6 +56,7 @@ describe('every reply', () => {
     expect(csp.get('default-src')).toEqual(["'self'"])
     expect(csp.get('script-src')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(csp.get('worker-src')).toEqual(["'self'"])
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })

@@ -55,7 +55,8 @@ export function contentSecurityPolicy(o: PolicyOptions): string {
     ['media-src', ["'self'", 'blob:']],
     ['connect-src', ["'self'", ...presence, ...extra]],
     ['frame-src', ["'self'", ...extra]],
-    ['worker-src', ["'none'"]],
+    // The app's own service worker (offline start and updates); the manifest falls under default-src.
+    ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],

@@ -28,6 +28,9 @@ function builtApp(): string {
     writeFileSync(join(dir, `${file}.gz`), gzipSync(text))
   }
   writeFileSync(join(dir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  writeFileSync(join(dir, 'sw.js'), SCRIPT)
+  writeFileSync(join(dir, 'static', 'sw.js'), SCRIPT)
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"app"}')
   return dir
 }
 
@@ -66,6 +69,9 @@ describe('the built app', () => {
     ['/static/logo.png', SHORT],
     ['/pages/login/index', REVALIDATE],
     ['/pages/details/index?id=3', REVALIDATE],
+    ['/sw.js', REVALIDATE],
+    ['/manifest.webmanifest', REVALIDATE],
+    ['/static/sw.js', SHORT],
   ])('%s is cached as %s', async (url, cache) => {
     const server = await serve(builtApp())
     for (const accept of ['br', '']) {

@@ -23,8 +23,9 @@ export interface AppFilesOptions {
 
 function cacheControl(reply: FastifyReply, root: string, file: string): void {
   const inHashedDir = relative(root, file).split(sep)[0] === HASHED_DIR
-  // The file sent may be a compressed copy (index.html.br).
-  const page = /\.html(?:\.br|\.gz)?$/.test(file)
+  // The file sent may be a compressed copy (index.html.br). The service worker and the web app
+  // manifest name the current build too: a browser must ask each time to see a new one.
+  const page = /(?:\.html|^sw\.js|^manifest\.webmanifest)(?:\.br|\.gz)?$/.test(relative(root, file))
   void reply.header('Cache-Control', inHashedDir ? IMMUTABLE : page ? REVALIDATE : SHORT)
 }
 
