@@ -2,16 +2,20 @@
 // microphone playing a tone; A mutes and unmutes; A hangs up, both pages close and every track ends.
 // The connection is read with getStats, the figures printed for the record.
 import assert from 'node:assert/strict'
+import { createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedName } from '../server/src/db/seed'
-import { fakeMediaArgs, launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+import { fakeMediaArgs, freePort, launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
 
 /** Below this the received level is silence (a level of 1 is full scale). */
 const SILENCE = 0.01
+/** The pages ask for TURN credentials for this address; nothing answers there, so the audio goes directly. */
+const TURN_SECRET = 'voice-turn-secret'
+let turnUrl: string
 
 let server: LocalServer
 let browser: Browser
@@ -53,7 +57,10 @@ before(async () => {
   work = mkdtempSync(join(tmpdir(), 'lunavel-voice-'))
   const tone = join(work, 'tone.wav')
   writeFileSync(tone, toneWav(6))
-  server = await startLocalServer()
+  turnUrl = `turn:127.0.0.1:${await freePort()}?transport=udp`
+  // The app is built with this (the build inherits the environment).
+  process.env.VITE_ICE_SERVERS = turnUrl
+  server = await startLocalServer({ TURN_SECRET })
   browser = await launchBrowser({ args: [...fakeMediaArgs(tone), '--autoplay-policy=no-user-gesture-required'] })
 })
 
@@ -66,12 +73,13 @@ after(async () => {
 
 /** Keeps the page's connections and every track it got, local and remote, where the test can read them. */
 function watchMedia(): void {
-  const seen = { pcs: [] as RTCPeerConnection[], tracks: [] as MediaStreamTrack[], constraints: [] as unknown[] }
+  const seen = { pcs: [] as RTCPeerConnection[], tracks: [] as MediaStreamTrack[], constraints: [] as unknown[], configs: [] as unknown[] }
   Object.assign(window, { __voice: seen })
   const Native = window.RTCPeerConnection
   window.RTCPeerConnection = class extends Native {
     constructor(config?: RTCConfiguration) {
       super(config)
+      seen.configs.push(config)
       seen.pcs.push(this)
       this.addEventListener('track', (e) => seen.tracks.push(e.track))
     }
@@ -174,10 +182,19 @@ test('A calls B and each hears the other; mute silences A; the hang-up ends ever
   await callPage(b).getByText(/通话中/).waitFor({ timeout: 15000 })
   await callPage(a).getByText(/通话中/).waitFor({ timeout: 15000 })
 
-  // The microphone as asked for: audio only, with the voice processing on.
-  for (const page of sides) {
-    const asked = await page.evaluate(() => (window as unknown as { __voice: { constraints: unknown[] } }).__voice.constraints)
-    assert.deepEqual(asked, [{ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false }])
+  // The microphone as asked for: audio only, with the voice processing on; and the TURN address with
+  // the credentials the server issued to each member of the call, good for an hour.
+  for (const [i, page] of sides.entries()) {
+    const { constraints, configs } = await page.evaluate(
+      () => (window as unknown as { __voice: { constraints: unknown[]; configs: unknown[] } }).__voice,
+    )
+    assert.deepEqual(constraints, [{ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false }])
+    const [config] = configs as Array<{ iceServers: Array<{ urls: string[]; username: string; credential: string }> }>
+    const [turn] = config?.iceServers ?? []
+    const [expiry, member] = (turn?.username ?? '').split(':').map(Number)
+    assert.deepEqual([turn?.urls, member], [[turnUrl], i + 1])
+    assert.ok(Math.abs((expiry ?? 0) - (Date.now() / 1000 + 3600)) < 120, `expires in an hour: ${turn?.username}`)
+    assert.equal(turn?.credential, createHmac('sha1', TURN_SECRET).update(turn?.username ?? '').digest('base64'))
   }
 
   // Connected, Opus, the other side's audio arriving and growing, and above silence.
