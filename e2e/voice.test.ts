@@ -1,5 +1,6 @@
 // Two members talk: A calls B, B answers, and each hears the other through Chromium's fake
-// microphone playing a tone; A mutes and unmutes; A hangs up, both pages close and every track ends.
+// microphone playing a tone; A's network changes and the call goes on; A mutes and unmutes; A hangs
+// up, both pages close and every track ends.
 // The connection is read with getStats, the figures printed for the record.
 import assert from 'node:assert/strict'
 import { createHmac } from 'node:crypto'
@@ -170,7 +171,7 @@ function allEnded(page: Page): Promise<{ tracks: number; live: number; pcs: stri
   })
 }
 
-test('A calls B and each hears the other; mute silences A; the hang-up ends every track on both sides', async () => {
+test('A calls B and each hears the other, also after an ICE restart; mute silences A; the hang-up ends every track on both sides', async () => {
   const a = await member(1)
   const b = await member(2)
   const sides = [a, b]
@@ -214,6 +215,22 @@ test('A calls B and each hears the other; mute silences A; the hang-up ends ever
   }
   await shot(a, 'voice-talking-caller')
   await shot(b, 'voice-talking-callee')
+
+  // A's network changes: A restarts ICE (new credentials in a new offer) and the call goes on.
+  const ufrag = (page: Page) =>
+    page.evaluate(() => {
+      const pc = (window as unknown as { __voice: { pcs: RTCPeerConnection[] } }).__voice.pcs.at(-1)
+      return /a=ice-ufrag:(\S+)/.exec(pc?.localDescription?.sdp ?? '')?.[1] ?? ''
+    })
+  const before = [await ufrag(a), await ufrag(b)]
+  const heardBefore = await figures(b)
+  await a.evaluate(() => window.dispatchEvent(new Event('online')))
+  for (const [i, page] of sides.entries()) {
+    for (let n = 0; n < 40 && (await ufrag(page)) === before[i]; n++) await page.waitForTimeout(100)
+    assert.notEqual(await ufrag(page), before[i], 'new ICE credentials on both sides')
+  }
+  await until([b], (f) => f.state === 'connected' && f.packets > heardBefore.packets + 50 && f.level > SILENCE, 'B hears A after the restart')
+  assert.equal(await callPage(a).getByText(/通话中/).count(), 1)
 
   // A mutes: A sends silence and B hears none, and B's page shows the mark.
   await callPage(a).getByRole('button', { name: '静音' }).click()
