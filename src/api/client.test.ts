@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NetworkUnavailable } from '../platform/network'
 import { createPlatformDouble } from '../testing/platformDouble'
 import { ApiClient, NETWORK_TIMEOUT_MS } from './client'
 import { captchaUrl, mediaUrl, originUrl, savePicture, uploadPicture } from './media'
@@ -50,6 +51,14 @@ describe('ApiClient.post', () => {
     if (typeof body === 'object' && body) expect(r.data).toEqual(body)
   })
 
+  it('says on every request that there is no network when none is found', async () => {
+    const { p, api } = client()
+    p.http.on('/x', () => Promise.reject(new NetworkUnavailable()))
+    const replies = [await api.post('/x', {}), await api.post('/x', { a: 1 })]
+    expect(replies.map((r) => r.ok)).toEqual([false, false])
+    expect(p.ui.toastTexts()).toEqual(['网络不可用，请稍后再试', '网络不可用，请稍后再试'])
+  })
+
   it('reports a transport failure without a toast', async () => {
     const { p, api } = client()
     p.http.on('/x', () => 'fail')
@@ -97,5 +106,20 @@ describe('picture URLs and server traffic outside post', () => {
     expect(await savePicture(p.http, p.ui, save, 'https://api.test/q.png')).toBe(true)
     expect(p.media.saved).toEqual(['blob:ok'])
     expect(p.ui.toastTexts()).toEqual(['保存成功'])
+  })
+
+  it('says there is no network when an upload or a download finds none, and nothing on another failure', async () => {
+    const { p, api } = client()
+    p.http.uploadReply = 'fail'
+    p.http.downloadReply = 'fail'
+    await uploadPicture(p.http, p.ui, api, { path: 'blob:x' }, {})
+    await savePicture(p.http, p.ui, async () => undefined, 'https://api.test/q.png')
+    expect(p.ui.toasts).toEqual([])
+    p.http.upload = () => Promise.reject(new NetworkUnavailable())
+    p.http.download = () => Promise.reject(new NetworkUnavailable())
+    expect(await uploadPicture(p.http, p.ui, api, { path: 'blob:x' }, {})).toEqual({ ok: false })
+    expect(await savePicture(p.http, p.ui, async () => undefined, 'https://api.test/q.png')).toBe(false)
+    expect(p.ui.toastTexts()).toEqual(['网络不可用，请稍后再试', '网络不可用，请稍后再试'])
+    expect(p.ui.loading).toBe(false)
   })
 })

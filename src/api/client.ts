@@ -1,6 +1,7 @@
 // The one HTTP client: form-encoded POST below the base URL, replies sorted by their own `code`.
 import type { Fields } from '../../protocol/catalogue'
 import type { Envelope } from '../../protocol/envelope'
+import { NetworkUnavailable, OFFLINE_MESSAGE } from '../platform/network'
 import type { Http, Ui } from '../platform/types'
 
 export const NETWORK_TIMEOUT_MS = 60000
@@ -55,6 +56,8 @@ export class ApiClient {
     try {
       reply = await this.http.postForm(joinUrl(this.baseUrl, path), body, NETWORK_TIMEOUT_MS)
     } catch (error) {
+      // No network at all is said on every request; any other transport failure stays silent.
+      if (error instanceof NetworkUnavailable) this.ui.toast(OFFLINE_MESSAGE)
       return { ok: false, error }
     }
     const envelope = asEnvelope(reply.body)

@@ -1,6 +1,7 @@
 // Picture URLs, the picture upload and the captcha URL: server traffic that bypasses `post`.
 import type { Envelope } from '../../protocol/envelope'
 import { CAPTCHA_PATH, UPLOAD_PATH } from '../../protocol/paths'
+import { NetworkUnavailable, OFFLINE_MESSAGE } from '../platform/network'
 import type { Http, PickedFile, Ui } from '../platform/types'
 import { joinUrl, NETWORK_TIMEOUT_MS, type ApiClient } from './client'
 
@@ -28,8 +29,9 @@ export async function uploadPicture(http: Http, ui: Ui, api: ApiClient, file: Pi
     const envelope = JSON.parse(reply.body) as Envelope
     ui.hideLoading()
     return { ok: true, envelope }
-  } catch {
+  } catch (error) {
     ui.hideLoading()
+    if (error instanceof NetworkUnavailable) ui.toast(OFFLINE_MESSAGE)
     return { ok: false }
   }
 }
@@ -42,7 +44,8 @@ export async function savePicture(http: Http, ui: Ui, save: (path: string) => Pr
     await save(reply.tempFilePath)
     ui.toast('保存成功')
     return true
-  } catch {
+  } catch (error) {
+    if (error instanceof NetworkUnavailable) ui.toast(OFFLINE_MESSAGE)
     return false
   }
 }

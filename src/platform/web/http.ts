@@ -1,5 +1,16 @@
 // HTTP on the web: fetch with a time-out. Same-origin credentials let the server's session cookie flow.
+import { NetworkUnavailable } from '../network'
 import type { DownloadReply, Http, HttpReply, UploadReply, UploadRequest } from '../types'
+
+/** fetch, with "no network" (its TypeError) told apart from a time-out or an abort. */
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init)
+  } catch (error) {
+    if (error instanceof TypeError) throw new NetworkUnavailable(error)
+    throw error
+  }
+}
 
 function parseBody(text: string): unknown {
   if (text === '') return undefined
@@ -12,13 +23,13 @@ function parseBody(text: string): unknown {
 
 async function fileBlob(request: UploadRequest, timeoutMs: number): Promise<Blob> {
   if (request.file.blob) return request.file.blob
-  const res = await fetch(request.file.path, { signal: AbortSignal.timeout(timeoutMs) })
+  const res = await send(request.file.path, { signal: AbortSignal.timeout(timeoutMs) })
   return res.blob()
 }
 
 export const webHttp: Http = {
   async postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply> {
-    const res = await fetch(url, {
+    const res = await send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
@@ -30,7 +41,7 @@ export const webHttp: Http = {
 
   async postJson(url: string, body: unknown, timeoutMs: number): Promise<HttpReply> {
     // An outside service: the API's session cookie is not its business.
-    const res = await fetch(url, {
+    const res = await send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -44,7 +55,7 @@ export const webHttp: Http = {
     const form = new FormData()
     for (const [name, value] of Object.entries(request.formData)) form.append(name, value)
     form.append(request.name, await fileBlob(request, timeoutMs), request.file.name ?? 'image.png')
-    const res = await fetch(request.url, {
+    const res = await send(request.url, {
       method: 'POST',
       body: form,
       credentials: 'same-origin',
@@ -54,7 +65,7 @@ export const webHttp: Http = {
   },
 
   async download(url: string, timeoutMs: number): Promise<DownloadReply> {
-    const res = await fetch(url, { credentials: 'same-origin', signal: AbortSignal.timeout(timeoutMs) })
+    const res = await send(url, { credentials: 'same-origin', signal: AbortSignal.timeout(timeoutMs) })
     if (res.status !== 200) return { status: res.status, tempFilePath: '' }
     return { status: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
   },
