@@ -8,6 +8,7 @@ import { bindAddressBar } from './app/history'
 import { launch } from './app/launch'
 import { loadScreenAndView } from './app/screens'
 import Shell from './app/Shell.vue'
+import { watchForWebUpdates } from './app/updateWeb'
 import { createPlatform } from './platform'
 import { loadSettings } from './settings'
 
@@ -21,3 +22,6 @@ createApp(Shell, { ctx, tabBar: platform.ui.tabBar }).mount('#app')
 // Every cold start, a reload included, shows the login screen first.
 bindAddressBar(ctx.nav, platform.addressBar, () => ctx.store.ownId() !== '')
 void launch(ctx)
+
+// The installed app's offline start and updates; the development server has no worker.
+if (import.meta.env.PROD) watchForWebUpdates()
