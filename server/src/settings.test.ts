@@ -42,6 +42,13 @@ describe('settings', () => {
     expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('from-env')
   })
 
+  it('issues TURN credentials only with a TURN_SECRET given, which is never generated or written', () => {
+    const dir = tempDir()
+    expect(buildSettings({ DATA_DIR: dir })).toMatchObject({ turnSecret: '', turnTtlS: 3600 })
+    expect(buildSettings({ DATA_DIR: dir, TURN_SECRET: 'shared-with-coturn', TURN_TTL_S: '600' })).toMatchObject({ turnSecret: 'shared-with-coturn', turnTtlS: 600 })
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('shared-with-coturn')
+  })
+
   it.each([
     [{}, true],
     [{ NODE_ENV: 'production' }, false],
@@ -62,6 +69,7 @@ describe('settings', () => {
     ['MODERATION_DENY_HASHES', 'abc'],
     ['MODERATION_PATH', 'moderation'],
     ['FREE_ENROLLS_PER_DAY', '-1'],
+    ['TURN_TTL_S', '30'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => buildSettings({ DATA_DIR: tempDir(), [key]: value })).toThrow(key)
   })
