@@ -29,7 +29,11 @@ export const FORM_MSG = {
   sexWrong: '性别有误',
   inviteUnknown: '邀请码不存在',
   nameLong: '昵称过长',
+  nameTooLong: '昵称最多设置5位',
 } as const
+
+/** The most characters of a nickname in the profile editor. */
+export const NAME_MAX = 5
 
 // Field builders. Every value is a text on the wire; `title` names the field in failure texts.
 const msgs = (messages?: FieldMessages) => (messages ? { messages } : {})
@@ -76,6 +80,8 @@ const Txt = opt(Type.Union([Type.String(), Type.Number(), Missing]))
 const OptNum = opt(Type.Union([Type.Number(), Type.String(), Missing]))
 /** Pictures: a list of paths, or the same list as JSON text. */
 const Pictures = opt(Type.Union([Type.String(), Type.Array(Type.String())]))
+/** The day's reward videos: counted, and needed for the sign-in. */
+const VideoProgress = Type.Object({ count: Num, allcount: Num })
 /** A payload no screen reads yet. */
 const Unread = Type.Unknown()
 const nothing = Type.Object({})
@@ -93,6 +99,29 @@ const OwnRecord = Type.Object({
   /** Posts and activities the member has published. */
   dynamic_count: OptNum,
   dynamic_activi_count: OptNum,
+})
+
+/** The own profile as the editor holds and saves it (`userinfo` for the own id). */
+const ProfileRecord = Type.Object({
+  ...OwnRecord.properties,
+  age: OptNum,
+  stature: Txt,
+  weight: Txt,
+  education_selection: OptNum,
+  worknum: OptNum,
+  singlenum: OptNum,
+  /** The chosen interest positions as JSON text. */
+  interestnum: Txt,
+  wxcount: Txt,
+  slogan: Txt,
+  province_key: Txt,
+  city_key: Txt,
+  area_key: Txt,
+  province_ch: Txt,
+  city_ch: Txt,
+  area_ch: Txt,
+  constellation: Txt,
+  friendaction: Txt,
 })
 
 /** The login's record, stored as `userinfo`: the own record with the login's `onlykey`. */
@@ -427,7 +456,7 @@ export const forms = {
   lifeuser: form(Type.Object({ user_id: userId() })),
 
   // Own profile
-  userinfo: form(userinfoFields, result(OwnRecord)),
+  userinfo: form(userinfoFields, result(ProfileRecord)),
   // The home screen sends its whole list filter, the own posts page a page and the asker.
   userDetail: form(
     Type.Object({
@@ -446,17 +475,21 @@ export const forms = {
   baseuserinfo: form(Type.Object({ user_id: userId() }), result(BaseUserInfo)),
   infoRule: form(
     Type.Object({}),
-    result(Type.Object({ ageList: opt(Type.Unknown()), hopeList: Labels, single: Labels, work: Labels, interest: Labels })),
+    // `ageList` is a record whose keys, in order, are the ages.
+    result(Type.Object({
+      ageList: opt(Type.Unknown()), highList: Labels, weightList: Labels, hopeList: Labels, single: Labels, work: Labels, interest: Labels,
+    })),
   ),
+  // The editor's own limits; the server also checks every choice against the questionnaire.
   submitInfo: form(Type.Object({
     userid: userId(),
     heads: text('照片', 4000),
-    age: text('年龄', 10),
+    age: rule('年龄', '^\\d{0,3}$'),
     constellation: text('星座', 20),
     friendaction: text('交友意向', 20),
     stature: text('身高', 10),
     weight: text('体重', 10),
-    education_selection: text('学历', 10),
+    education_selection: count('学历'),
     slogan: text('签名', 200),
     wxcount: text('微信号', 40),
     province_key: text('省份编码', 20),
@@ -466,9 +499,9 @@ export const forms = {
     city_ch: text('城市', 40),
     area_ch: text('区县', 40),
     saveuser: flagValue('保存', '1'),
-    name: text('昵称', 20, { maxLength: FORM_MSG.nameLong }),
-    singlenum: text('情感状态', 10),
-    worknum: text('工作', 10),
+    name: text('昵称', NAME_MAX, { maxLength: FORM_MSG.nameTooLong }),
+    singlenum: count('情感状态'),
+    worknum: count('工作'),
     interestnum: text('兴趣', 200),
   })),
   changeWechatapi: form(Type.Object({ userid: userId(), wxcount: text('微信号', 40) })),
@@ -621,12 +654,13 @@ export const forms = {
   verified: form(Type.Object({ ...ownUid, alipayNumber: text('支付宝账号', 64), area: text('地区', 100), area_ids: text('地区编码', 100) })),
 
   // Sign-in, help and content
-  getVideo: form(Type.Object(ownUid), data(Unread)),
-  seeVideo: form(Type.Object(ownUid), data(Unread)),
+  getVideo: form(Type.Object(ownUid), data(VideoProgress)),
+  // Counts the videos the advertising network confirmed since the last report.
+  seeVideo: form(Type.Object(ownUid), data(VideoProgress)),
   // Android sends only uid; iOS adds its signature.
   signKai: form(
     Type.Object({ ...ownUid, system: opt(text('系统', 10)), rand: opt(text('随机串', 16)), sign: opt(text('签名', 64)) }),
-    data(Unread),
+    data(VideoProgress),
   ),
   noticeconfig: { ...form(Type.Object({}), result(Type.Object({ content: Txt }))), query: Type.Object({ config: text('文档', 40) }) },
   grouplist: form(Type.Object({}), data(Type.Array(TitledItem))),
