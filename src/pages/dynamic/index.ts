@@ -54,6 +54,14 @@ const freshForm = (userId: number | string): FeedForm => ({ user_id: userId, pag
 const plain = (rows: readonly FeedRow[]): FeedRow[] => rows.map((r) => markRaw({ ...r }))
 
 export default class FeedScreen extends Screen {
+  /**
+   * Whether this screen is the one shown: its popups are drawn over the whole frame, so one left open
+   * beneath a pushed screen (the publish choices, the membership prompt) shows again only on return.
+   */
+  get onTop(): boolean {
+    return this.nav.top()?.screen === this
+  }
+
   readonly state = reactive({
     form: freshForm(''),
     pages: emptyPages<FeedRow>(),

@@ -34,6 +34,14 @@ export interface CommentView {
 }
 
 export default class PostDetailScreen extends Screen {
+  /**
+   * Whether this screen is the one shown: its popups are drawn over the whole frame, so one left open
+   * beneath a pushed screen (the publish choices, the membership prompt) shows again only on return.
+   */
+  get onTop(): boolean {
+    return this.nav.top()?.screen === this
+  }
+
   readonly state = reactive({
     args: { dy_id: '', baoming: '' },
     title: COMMENT_TITLE,

@@ -23,10 +23,15 @@ export interface OwnHeader {
   activities: string
 }
 
-const field = (record: unknown, name: string): unknown =>
-  record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined
-
 export default class MyPostsScreen extends Screen {
+  /**
+   * Whether this screen is the one shown: its popups are drawn over the whole frame, so one left open
+   * beneath a pushed screen (the publish choices, the membership prompt) shows again only on return.
+   */
+  get onTop(): boolean {
+    return this.nav.top()?.screen === this
+  }
+
   readonly state = reactive({
     kind: 0 as EntryKind,
     pages: emptyPages<MemberPost>(),
@@ -78,14 +83,14 @@ export default class MyPostsScreen extends Screen {
     const { longitude, latitude } = this.appState.state.location
     const own = this.store.ownId()
     const r = await this.ops.userDetail({ page: this.state.pages.page, longitude, latitude, user_id: own, to_user: own })
-    if (!r.ok || !r.data.result) return
-    const result: unknown = r.data.result
-    const heads = wireList(field(result, 'heads'))
+    const result = r.ok ? r.data.result : undefined
+    if (!result) return
+    const heads = wireList(result.heads)
     this.state.own = {
-      name: wireText(field(result, 'name')),
+      name: wireText(result.name),
       heads,
-      posts: wireText(field(result, 'dynamic_count')),
-      activities: wireText(field(result, 'dynamic_activi_count')),
+      posts: wireText(result.dynamic_count),
+      activities: wireText(result.dynamic_activi_count),
     }
     this.state.headPicture = wireText(heads[0])
   }

@@ -87,7 +87,7 @@ describe('interaction centre', () => {
     const s = await a.open<InteractionsScreen>('/pages/index/message/hudong', 'relaunch')
     await flush()
     expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
-    expect(s.state.items.map((e) => e.sentence)).toEqual(['您评论了自己的活动', 'TA评论了您的动态', 'TA赞了您的活动'])
+    expect(s.state.items.map((e) => e.sentence)).toEqual(['您评论了自己的活动 :', 'TA评论了您的动态 :', 'TA赞了您的活动'])
     s.onReachBottom()
     await flush()
     s.onReachBottom()

@@ -10,7 +10,7 @@ export type Interaction = ReplyPart<'getDyList'>['data'][number]
 
 export interface InteractionItem {
   item: Interaction
-  /** What happened, as the screen says it (followed by " :" and the comment's text when shown). */
+  /** What happened, as the screen says it; a comment's is followed by " :" and its text. */
   sentence: string
 }
 
@@ -19,7 +19,7 @@ export function sentenceOf(item: Interaction, ownId: number | string): string {
   const mine = String(item.userid) === String(ownId)
   const what = Number(item.dytype ?? 0) === 0 ? '动态' : '活动'
   if (item.kind === 'thumbsup') return (mine ? '您赞了自己的' : 'TA赞了您的') + what
-  return (mine ? '您评论了自己的' : 'TA评论了您的') + what
+  return `${mine ? '您评论了自己的' : 'TA评论了您的'}${what} :`
 }
 
 export default class InteractionsScreen extends Screen {
