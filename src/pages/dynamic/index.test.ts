@@ -312,6 +312,10 @@ describe('publishing', () => {
     s.choiceChosen(s.sheet.state.mores[1]!, 1)
     await app.nav.settled()
     expect([app.paths(), s.sheet.show]).toEqual([['pages/dynamic/index', 'pages/dynamic/huodong'], true])
+    // Drawn over the whole frame, it shows only while the feed is the screen shown.
+    expect(s.onTop).toBe(false)
+    await app.nav.back()
+    expect(s.onTop).toBe(true)
   })
 
   it('after a publication the feed closes the popup and reloads once; the flag goes when that page is in', async () => {
