@@ -104,6 +104,8 @@ const OwnRecord = Type.Object({
 /** The own profile as the editor holds and saves it (`userinfo` for the own id). */
 const ProfileRecord = Type.Object({
   ...OwnRecord.properties,
+  /** The bound phone number (the settings screen shows it). */
+  phone: Txt,
   age: OptNum,
   stature: Txt,
   weight: Txt,
