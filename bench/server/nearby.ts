@@ -25,11 +25,17 @@ async function seeded(n: number): Promise<{ dataDir: string; url: string; second
   const start = performance.now()
   if (!databaseUrl) {
     const dataDir = mkdtempSync(join(tmpdir(), 'lunavel-bench-nearby-'))
-    const db = openDb(dataDir)
-    await migrate(db)
-    await db.destroy()
-    seedSqlite(join(dataDir, 'lunavel.sqlite'), n)
-    return { dataDir, url: '', seconds: (performance.now() - start) / 1000, drop: async () => rmSync(dataDir, { recursive: true, force: true }) }
+    const drop = async () => rmSync(dataDir, { recursive: true, force: true })
+    try {
+      const db = openDb(dataDir)
+      await migrate(db)
+      await db.destroy()
+      seedSqlite(join(dataDir, 'lunavel.sqlite'), n)
+    } catch (err) {
+      await drop()
+      throw err
+    }
+    return { dataDir, url: '', seconds: (performance.now() - start) / 1000, drop }
   }
   const schema = `bench_${randomBytes(4).toString('hex')}`
   const admin = openDb('', databaseUrl)
