@@ -26,6 +26,8 @@ export interface Settings {
   companyName: string
   iosSignConstant: string
   chatPageUrl: string
+  /** Origins of the game platform's pages: only these are offered the `dysdk` bridge. */
+  gameOrigins: string[]
   /** The content-moderation service's address (without a final "/"); its text and picture checks lie below it. */
   moderationUrl: string
   /** The access key the moderation service issued to this deployment. */
@@ -61,6 +63,7 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     companyName: text(env, 'VITE_COMPANY_NAME', 'Lunavel 科技有限公司'),
     iosSignConstant: text(env, 'VITE_IOS_SIGN_CONSTANT', 'lunavel2026app'),
     chatPageUrl: text(env, 'VITE_CHAT_PAGE_URL', origin + '/_demo/chat'),
+    gameOrigins: text(env, 'VITE_GAME_ORIGINS', origin).split(/[\s,]+/).filter((o) => o !== ''),
     moderationUrl: text(env, 'VITE_MODERATION_URL', origin + MODERATION_PREFIX).replace(/\/+$/, ''),
     moderationAccessKey: text(env, 'VITE_MODERATION_ACCESS_KEY', MODERATION_DEFAULT_KEY),
     paymentSandboxUrl: text(env, 'VITE_PAYMENT_SANDBOX_URL', origin + ALIPAY_SANDBOX_PAY_PATH),

@@ -222,6 +222,62 @@ export interface AddressBar {
   onPopState(listener: (mark: unknown) => void): () => void
 }
 
+/** One entry of the app's cache: a folder of cached files, or a plain file. */
+export interface CacheEntry {
+  name: string
+  directory: boolean
+}
+
+/** The app's own cache: its size, its entries, and clearing it (one entry or all). */
+export interface AppCache {
+  /** Bytes the cache takes. */
+  size(): Promise<number>
+  entries(): Promise<CacheEntry[]>
+  /** Deletes an entry (a folder with everything in it); rejects when it could not. */
+  remove(entry: CacheEntry): Promise<void>
+  clear(): Promise<void>
+}
+
+/** What the game bridge asks of the device. */
+export interface DownloadEvents {
+  /** Started, or connected to the server. */
+  onStart(): void
+  onData(received: number, total: number): void
+  onFinish(filePath: string): void
+  onFail(error: unknown): void
+}
+
+export interface Apps {
+  /** Package names of the apps installed on the device (as far as the platform can tell). */
+  installed(): readonly string[]
+  /** Launches an installed app; throws with the platform's message when it cannot. */
+  launch(packageName: string): void
+  /** Hands a URL to the system, outside the app. */
+  openUrl(url: string): void
+  /** Downloads a file under `fileName`, reporting its progress. */
+  download(url: string, fileName: string, events: DownloadEvents): void
+  /** Hands a downloaded package to the system's installer; settles when the installer reports. */
+  install(filePath: string): Promise<void>
+}
+
+export interface WebViewOptions {
+  /** The loading-progress bar's colour. */
+  progressColor: string
+  /** Origins whose pages are offered the `dysdk` game bridge; none when absent. */
+  bridgeOrigins?: readonly string[]
+}
+
+export interface WebViewHandle {
+  /** Shows the page at `url`; "" unloads the page. */
+  load(url: string): void
+  close(): void
+}
+
+/** The embedded web view showing a remote page, drawn into a host element of the screen. */
+export interface WebViews {
+  open(host: HTMLElement, options: WebViewOptions): WebViewHandle
+}
+
 export interface Platform {
   ui: Ui
   addressBar: AddressBar
@@ -236,4 +292,7 @@ export interface Platform {
   native: NativeComponents
   payment: Payment
   scanner: Scanner
+  cache: AppCache
+  apps: Apps
+  webViews: WebViews
 }

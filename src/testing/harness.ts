@@ -19,6 +19,7 @@ export const testSettings: Settings = {
   companyName: '测试科技有限公司',
   iosSignConstant: 'abcdefghijklmn',
   chatPageUrl: 'https://chat.test/',
+  gameOrigins: ['https://games.test'],
   moderationUrl: 'https://moderation.test',
   moderationAccessKey: 'AbCdEfGhIj0123456789',
   paymentSandboxUrl: 'https://pay.test/sandbox/pay',

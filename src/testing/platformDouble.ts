@@ -1,6 +1,6 @@
 // A platform that records what the app asked of it, with knobs for the answers.
 import type {
-  AddressBar,
+  AddressBar, AppCache, Apps, CacheEntry, DownloadEvents, WebViewHandle, WebViewOptions, WebViews,
   AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore,
   DateTimePickerOptions, Device, DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Pickers, Platform,
   Payment, PaymentRequest, Position, RegionChoice, RegionPickerOptions, Scanner, ShareScene, SocketConnection,
@@ -374,6 +374,70 @@ export class AddressBarDouble implements AddressBar {
   }
 }
 
+/** The app's cache: a list of entries with sizes; `failing` names entries that cannot be removed. */
+export class CacheDouble implements AppCache {
+  items: Array<CacheEntry & { bytes: number }> = []
+  readonly failing = new Set<string>()
+  cleared = 0
+  async size(): Promise<number> {
+    return this.items.reduce((n, e) => n + e.bytes, 0)
+  }
+  async entries(): Promise<CacheEntry[]> {
+    return this.items.map(({ name, directory }) => ({ name, directory }))
+  }
+  async remove(entry: CacheEntry): Promise<void> {
+    if (this.failing.has(entry.name)) throw new Error('busy')
+    this.items = this.items.filter((e) => e.name !== entry.name)
+  }
+  async clear(): Promise<void> {
+    this.cleared++
+    this.items = []
+  }
+}
+
+/** The device's apps: `installedApps` knob, launches and opened links recorded, downloads held until the test drives them. */
+export class AppsDouble implements Apps {
+  installedApps: string[] = []
+  /** The message a launch fails with, or null when it works. */
+  launchError: string | null = null
+  readonly launched: string[] = []
+  readonly opened: string[] = []
+  readonly downloads: Array<{ url: string; fileName: string; events: DownloadEvents }> = []
+  readonly installs: string[] = []
+  private settleInstall: (() => void) | undefined
+  installed(): readonly string[] {
+    return this.installedApps
+  }
+  launch(packageName: string): void {
+    if (this.launchError !== null) throw new Error(this.launchError)
+    this.launched.push(packageName)
+  }
+  openUrl(url: string): void {
+    this.opened.push(url)
+  }
+  download(url: string, fileName: string, events: DownloadEvents): void {
+    this.downloads.push({ url, fileName, events })
+  }
+  install(filePath: string): Promise<void> {
+    this.installs.push(filePath)
+    return new Promise((resolve) => (this.settleInstall = resolve))
+  }
+  /** The installer reports back. */
+  finishInstall(): void {
+    this.settleInstall?.()
+  }
+}
+
+/** Web views: each opened view with the addresses it was told to show, in order. */
+export class WebViewsDouble implements WebViews {
+  readonly views: Array<{ options: WebViewOptions; loads: string[]; closed: boolean }> = []
+  open(_host: HTMLElement, options: WebViewOptions): WebViewHandle {
+    const view = { options, loads: [] as string[], closed: false }
+    this.views.push(view)
+    return { load: (url) => void view.loads.push(url), close: () => void (view.closed = true) }
+  }
+}
+
 export interface PlatformDouble extends Platform {
   ui: UiDouble
   addressBar: AddressBarDouble
@@ -387,6 +451,9 @@ export interface PlatformDouble extends Platform {
   native: { call: CallPluginDouble; ad: AdPluginDouble }
   payment: PaymentDouble
   scanner: ScannerDouble
+  cache: CacheDouble
+  apps: AppsDouble
+  webViews: WebViewsDouble
 }
 
 export function createPlatformDouble(): PlatformDouble {
@@ -404,5 +471,8 @@ export function createPlatformDouble(): PlatformDouble {
     native: { call: new CallPluginDouble(), ad: new AdPluginDouble() },
     payment: new PaymentDouble(),
     scanner: new ScannerDouble(),
+    cache: new CacheDouble(),
+    apps: new AppsDouble(),
+    webViews: new WebViewsDouble(),
   }
 }

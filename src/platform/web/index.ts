@@ -2,6 +2,8 @@
 import type { Platform } from '../types'
 import type { Settings } from '../../settings'
 import { windowAddressBar } from './addressBar'
+import { createWebApps } from './apps'
+import { createWebCache } from './cache'
 import { webClock } from './clock'
 import { createCredentialStore } from './credentials'
 import { createWebDevice } from './device'
@@ -17,14 +19,17 @@ import { createWebScanner } from './scanner'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
+import { createWebViews } from './webView'
 
 export interface WebPlatform extends Platform {
   ui: WebUi
 }
 
 export function createWebPlatform(settings: Settings): WebPlatform {
+  const ui = createWebUi()
+  const apps = createWebApps(ui)
   return {
-    ui: createWebUi(),
+    ui,
     addressBar: windowAddressBar(),
     store: new WebStore(),
     credentials: createCredentialStore(),
@@ -43,6 +48,9 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     },
     payment: createWebPayment({ sandboxUrl: settings.paymentSandboxUrl }),
     scanner: createWebScanner(),
+    cache: createWebCache(),
+    apps,
+    webViews: createWebViews({ apps, ui, system: settings.system }),
   }
 }
 
