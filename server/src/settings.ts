@@ -162,6 +162,11 @@ export interface ServerSettings {
    * posters, coffee machines). PUBLIC_URL, default none: those URLs start at the server's root ("/uploads/…").
    */
   publicUrl: string
+  /**
+   * The game platform's hall, which `getAuto` answers with the member's id added to its query.
+   * GAME_HALL_URL, default the demo hall this server serves (/_demo/games, after PUBLIC_URL when set).
+   */
+  gameHallUrl: string
   wallet: WalletSettings
 }
 
@@ -278,6 +283,13 @@ function publicUrlSetting(env: Env): string {
   return raw
 }
 
+function gameHallUrlSetting(env: Env): string {
+  const raw = (env.GAME_HALL_URL ?? '').trim()
+  if (raw === '') return `${publicUrlSetting(env)}/_demo/games`
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(raw)) throw new Error('GAME_HALL_URL must be an http(s) address')
+  return raw
+}
+
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
 function persistedSecrets(dataDir: string, env: Env): Record<SecretName, string> {
   const file = join(dataDir, 'secrets.json')
@@ -376,6 +388,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     requestLog: flag(env, 'REQUEST_LOG', nodeEnv === 'development'),
     trustProxy: trustProxySetting(env),
     publicUrl: publicUrlSetting(env),
+    gameHallUrl: gameHallUrlSetting(env),
     wallet: {
       payFeeMilliPercent: feeSetting(env),
       payMaxBeans: int(env, 'PAY_MAX_BEANS', 100_000, 1),

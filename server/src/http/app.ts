@@ -14,6 +14,7 @@ import type { LimitStore } from '../auth/limits'
 import { openLimitStore } from '../auth/limitStore'
 import { readSession, SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
+import { registerDemoPages } from '../demo/pages'
 import { systemClock, type Clock, type Deps, type SmsGateway } from '../deps'
 import { pageInlineSources, registerSecurityHeaders } from './headers'
 import { maskedRequest } from './logging'
@@ -30,8 +31,10 @@ import { registerCaptchaRoute } from '../routes/captcha'
 import { registerDevRoutes } from '../routes/dev'
 import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
+import { gamesRoutes } from '../routes/games'
 import { profileRoutes } from '../routes/profile'
 import { relationsRoutes } from '../routes/relations'
+import { registerLogoutRoute } from '../routes/session'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
 import { walletRoutes } from '../routes/wallet'
@@ -59,7 +62,7 @@ export interface AppOptions {
 }
 
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes,
+  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, gamesRoutes,
 ]
 
 /**
@@ -137,6 +140,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerCaptchaRoute(app, deps)
   registerUploadRoute(app, deps, memberOf)
   registerTurnRoute(app, deps, memberOf)
+  registerLogoutRoute(app, deps)
+  registerDemoPages(app)
   await registerModerationStandIn(app, deps)
   registerWalletServices(app, deps)
   if (!settings.production) registerDevRoutes(app, deps)
