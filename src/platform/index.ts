@@ -1,3 +1,13 @@
-// The platform this build runs on. A phone build swaps the implementation here; nothing else
-// in the app names one.
-export { createWebPlatform as createPlatform } from './web'
+// The platform this build runs on: the browser's, with the native components reached through their
+// Capacitor plugins (a phone build answers them natively; in the browser the simulations do).
+// Nothing else in the app names one.
+import type { Settings } from '../settings'
+import { facilities, registerNativePlugins } from './capacitor'
+import { createWebPlatform, type WebPlatform } from './web'
+
+/** Once per process: the plugins are registered once. */
+export function createPlatform(settings: Settings): WebPlatform {
+  const web = createWebPlatform(settings)
+  const plugins = registerNativePlugins({ call: web.native.call, ad: web.native.ad, payment: web.payment, scanner: web.scanner })
+  return { ...web, ...facilities(plugins) }
+}
