@@ -15,5 +15,15 @@ export const CALL_TURN_PATH = '/_call/turn'
  * as the server made it); answers a SandboxPayReply (protocol/alipay.ts).
  */
 export const ALIPAY_SANDBOX_PAY_PATH = '/_sandbox/alipay/pay'
+/**
+ * The local advertising sandbox: the reward-video component starts a video (POST JSON
+ * `{ slot, user_id }`, answers `{ trans_id, seconds }`) and reports it watched to its end
+ * (`{ trans_id }`, answers `{ ok }` once the network has confirmed it to the server).
+ */
+export const AD_SANDBOX_PREFIX = '/_sandbox/ad'
+export const AD_SANDBOX_SHOW_PATH = `${AD_SANDBOX_PREFIX}/show`
+export const AD_SANDBOX_COMPLETE_PATH = `${AD_SANDBOX_PREFIX}/complete`
+/** Where the advertising network confirms a watched reward video, server to server (signed form). */
+export const AD_REWARD_PATH = '/wxapi/bladeapp.sign/reward'
 /** Prefixes of the server's own API: a path below one is never an app screen address. */
 export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/', '/_sandbox/', '/_moderation/'] as const

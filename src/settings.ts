@@ -1,5 +1,5 @@
 // Every deployment value, with defaults that point at the local server.
-import { ALIPAY_SANDBOX_PAY_PATH, CALL_ROOM_PATH, CALL_TURN_PATH } from '../protocol/paths'
+import { AD_SANDBOX_PREFIX, ALIPAY_SANDBOX_PAY_PATH, CALL_ROOM_PATH, CALL_TURN_PATH } from '../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../protocol/presence'
 import type { SystemName } from './platform/types'
 
@@ -34,6 +34,10 @@ export interface Settings {
   moderationAccessKey: string
   /** Where the web payment facility confirms an order with the Alipay sandbox. */
   paymentSandboxUrl: string
+  /** The reward video's slot id on Android. */
+  rewardSlotIdAndroid: string
+  /** Where the web reward-video component starts a video and reports it watched (the advertising sandbox). */
+  adSandboxUrl: string
 }
 
 // The local server's moderation stand-in and its key.
@@ -67,5 +71,7 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     moderationUrl: text(env, 'VITE_MODERATION_URL', origin + MODERATION_PREFIX).replace(/\/+$/, ''),
     moderationAccessKey: text(env, 'VITE_MODERATION_ACCESS_KEY', MODERATION_DEFAULT_KEY),
     paymentSandboxUrl: text(env, 'VITE_PAYMENT_SANDBOX_URL', origin + ALIPAY_SANDBOX_PAY_PATH),
+    rewardSlotIdAndroid: text(env, 'VITE_REWARD_SLOT_ID_ANDROID', '300000000000001'),
+    adSandboxUrl: text(env, 'VITE_AD_SANDBOX_URL', origin + AD_SANDBOX_PREFIX).replace(/\/+$/, ''),
   }
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { AD_REWARD_PATH } from '../../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../../protocol/presence'
 import { DEFAULT_WORDS, TEXT_RISK_TYPES, type WordLists } from './moderation/text'
 import { parsePercent } from './services/amounts'
@@ -168,9 +169,22 @@ export interface ServerSettings {
    */
   gameHallUrl: string
   wallet: WalletSettings
+  ads: AdSettings
 }
 
-const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET'] as const
+/** The reward videos' advertising network (a local sandbox outside production). */
+export interface AdSettings {
+  /** Signs the network's reward confirmations (HMAC-SHA256). AD_SECRET, generated when unset; never logged. */
+  secret: string
+  /** A reward video's length: no completion comes sooner after its start, none faster for a member. AD_VIDEO_SECONDS, default 5. */
+  videoSeconds: number
+  /** Where the network confirms a watched video. AD_REWARD_URL, default this server's own. */
+  rewardUrl: string
+  /** Serves the local advertising sandbox. AD_SANDBOX, on outside production. */
+  sandbox: boolean
+}
+
+const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET', 'AD_SECRET'] as const
 type SecretName = (typeof SECRET_NAMES)[number]
 
 function int(env: Env, key: string, fallback: number, min = 0): number {
@@ -398,6 +412,12 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
       alipaySecret: secrets.ALIPAY_SECRET,
       alipayNotifyUrl: env.ALIPAY_NOTIFY_URL || `http://127.0.0.1:${int(env, 'PORT', 8080)}/alipay/notify`,
       alipaySandbox: flag(env, 'ALIPAY_SANDBOX', !production),
+    },
+    ads: {
+      secret: secrets.AD_SECRET,
+      videoSeconds: int(env, 'AD_VIDEO_SECONDS', 5, 1),
+      rewardUrl: env.AD_REWARD_URL || `http://127.0.0.1:${int(env, 'PORT', 8080)}${AD_REWARD_PATH}`,
+      sandbox: flag(env, 'AD_SANDBOX', !production),
     },
   }
 }

@@ -6,7 +6,7 @@
 // through callbacks where the component does; the adapters below turn them back into the app's
 // own facilities, so nothing above the platform layer knows which half answered.
 import { registerPlugin } from '@capacitor/core'
-import type { AdPlugin, CallPageOptions, CallPlugin, CallResult, NativeComponents, Payment, PaymentRequest, Scanner } from './types'
+import type { AdEventRecord, AdPlugin, RewardVideoOptions, CallPageOptions, CallPlugin, CallResult, NativeComponents, Payment, PaymentRequest, Scanner } from './types'
 
 export const PLUGIN_NAMES = {
   call: 'LunavelCall',
@@ -27,6 +27,7 @@ export interface CallNativePlugin {
 export interface AdNativePlugin {
   setup(options: { appId_android: string }): Promise<void>
   showSplashAd(options: { uniId_android: string; logoUrl: string }, callback: (event: unknown) => void): Promise<void>
+  showRewardVideoAd(options: RewardVideoOptions, callback: (event: AdEventRecord) => void): Promise<void>
 }
 
 /** The face-verification component: checks the face for the token the server issued, calls back once when done. */
@@ -71,6 +72,7 @@ export function webHalves(web: WebSimulations): Omit<NativePlugins, 'faceVerify'
     ad: {
       setup: async (options) => web.ad.setup(options),
       showSplashAd: async (options, callback) => web.ad.showSplashAd(options, callback),
+      showRewardVideoAd: async (options, callback) => web.ad.showRewardVideoAd(options, callback),
     },
     payment: { requestPayment: async (request) => ({ paid: await web.payment.requestPayment(request) }) },
     scanner: { scanCode: async () => ({ text: await web.scanner.scanCode() }) },
@@ -93,6 +95,7 @@ export function facilities(plugins: NativePlugins): { native: NativeComponents; 
       ad: {
         setup: (options) => void ad.setup(options).catch(reported('ad')),
         showSplashAd: (options, callback) => void ad.showSplashAd(options, callback).catch(reported('ad')),
+        showRewardVideoAd: (options, callback) => void ad.showRewardVideoAd(options, callback).catch(reported('ad')),
       },
     },
     payment: {

@@ -164,9 +164,25 @@ export interface Clock {
 
 // Native components (outside the app on a phone; simulated on the web).
 
+/** An event of the advertising component; `event` names it ("onAdLoad", "onVideoComplete", ...). */
+export interface AdEventRecord {
+  event: string
+}
+
+export interface RewardVideoOptions {
+  uniId_android: string
+  /** The member the network confirms a watched video for, server to server (its reward callback). */
+  userId?: string | number
+}
+
 export interface AdPlugin {
   setup(options: { appId_android: string }): void
   showSplashAd(options: { uniId_android: string; logoUrl: string }, callback: (event: unknown) => void): void
+  /**
+   * Plays a reward video. Watched to its end: onAdLoad, onVideoCached, onAdShow, onReward,
+   * onVideoComplete, then onAdClose when it is closed; closed before its end, onAdClose alone.
+   */
+  showRewardVideoAd(options: RewardVideoOptions, callback: (event: AdEventRecord) => void): void
 }
 
 export interface CallPageOptions {

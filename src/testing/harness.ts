@@ -23,6 +23,8 @@ export const testSettings: Settings = {
   moderationUrl: 'https://moderation.test',
   moderationAccessKey: 'AbCdEfGhIj0123456789',
   paymentSandboxUrl: 'https://pay.test/sandbox/pay',
+  rewardSlotIdAndroid: 'reward-slot-001',
+  adSandboxUrl: 'https://ads.test/_sandbox/ad',
 }
 
 export function createTestApp(overrides: Partial<Settings> = {}) {

@@ -1,9 +1,9 @@
 // A platform that records what the app asked of it, with knobs for the answers.
 import type {
   AddressBar, AppCache, Apps, CacheEntry, DownloadEvents, WebViewHandle, WebViewOptions, WebViews,
-  AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore,
+  AdEventRecord, AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore,
   DateTimePickerOptions, Device, DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Pickers, Platform,
-  Payment, PaymentRequest, Position, RegionChoice, RegionPickerOptions, Scanner, ShareScene, SocketConnection,
+  Payment, PaymentRequest, Position, RegionChoice, RegionPickerOptions, RewardVideoOptions, Scanner, ShareScene, SocketConnection,
   SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
 } from '../platform/types'
 
@@ -332,6 +332,15 @@ export class AdPluginDouble implements AdPlugin {
   }
   showSplashAd(options: { uniId_android: string; logoUrl: string }): void {
     this.calls.push({ op: 'showSplashAd', options })
+  }
+  private rewardCallback: ((event: AdEventRecord) => void) | undefined
+  showRewardVideoAd(options: RewardVideoOptions, callback: (event: AdEventRecord) => void): void {
+    this.calls.push({ op: 'showRewardVideoAd', options })
+    this.rewardCallback = callback
+  }
+  /** Reports events from the reward video last shown, in the order given. */
+  emit(...events: string[]): void {
+    for (const event of events) this.rewardCallback?.({ event })
   }
 }
 

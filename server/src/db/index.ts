@@ -12,6 +12,7 @@ import * as m003 from './migrations/003_member_positions'
 import * as m004 from './migrations/004_limits'
 import * as m005 from './migrations/005_feed'
 import * as m006 from './migrations/006_wallet'
+import * as m007 from './migrations/007_signin'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '004_limits': m004,
   '005_feed': m005,
   '006_wallet': m006,
+  '007_signin': m007,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

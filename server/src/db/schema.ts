@@ -393,6 +393,46 @@ export interface SandboxAlipayTradesTable {
   tries: D<number>
 }
 
+/** The sign-in's rule (one row): videos to watch a day, whole beans a sign-in grants. */
+export interface SignRulesTable {
+  id: number
+  videos: number
+  beans: number
+}
+
+/** A reward video the advertising network confirmed; `counted` once the app reported it. */
+export interface VideoCompletionsTable {
+  trans_id: string
+  member_id: number
+  /** China day it counts on. */
+  day: string
+  confirmed_at: number
+  counted: D<number>
+}
+
+export interface SigninsTable {
+  member_id: number
+  day: string
+  /** Minor units granted. */
+  beans: number
+  created_at: number
+}
+
+export interface SignRandsTable {
+  member_id: number
+  rand: string
+  created_at: number
+}
+
+/** The advertising sandbox's own record of a video it showed. */
+export interface SandboxAdViewsTable {
+  trans_id: string
+  user_id: string
+  slot: string
+  started_at: number
+  completed_at: number | null
+}
+
 export interface Database {
   members: MembersTable
   logins: LoginsTable
@@ -424,6 +464,11 @@ export interface Database {
   machines: MachinesTable
   posters: PostersTable
   sandbox_alipay_trades: SandboxAlipayTradesTable
+  sign_rules: SignRulesTable
+  video_completions: VideoCompletionsTable
+  signins: SigninsTable
+  sign_rands: SignRandsTable
+  sandbox_ad_views: SandboxAdViewsTable
 }
 
 export type Member = Selectable<MembersTable>

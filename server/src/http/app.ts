@@ -35,6 +35,7 @@ import { gamesRoutes } from '../routes/games'
 import { profileRoutes } from '../routes/profile'
 import { relationsRoutes } from '../routes/relations'
 import { registerLogoutRoute } from '../routes/session'
+import { registerSigninServices, signinRoutes } from '../routes/signin'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
 import { walletRoutes } from '../routes/wallet'
@@ -62,7 +63,7 @@ export interface AppOptions {
 }
 
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, gamesRoutes,
+  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, signinRoutes, gamesRoutes,
 ]
 
 /**
@@ -144,6 +145,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerDemoPages(app)
   await registerModerationStandIn(app, deps)
   registerWalletServices(app, deps)
+  registerSigninServices(app, deps)
   if (!settings.production) registerDevRoutes(app, deps)
 
   const uploads = resolve(settings.dataDir, 'uploads')

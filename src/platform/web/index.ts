@@ -10,6 +10,7 @@ import { createWebDevice } from './device'
 import { webHttp } from './http'
 import { webMedia } from './media'
 import { createWebAdPlugin } from './native/ad'
+import { sandboxNetwork } from './native/reward'
 import { createWebCallPlugin } from './native/call'
 import { socketRooms } from './native/call/room'
 import { fetchTurnCredentials, iceServerList, webVoice } from './native/call/voice'
@@ -44,7 +45,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
         room: socketRooms(webSockets, settings.callRoomUrl),
         voice: webVoice({ iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)) }),
       }),
-      ad: createWebAdPlugin(),
+      ad: createWebAdPlugin({ network: sandboxNetwork(webHttp, settings.adSandboxUrl) }),
     },
     payment: createWebPayment({ sandboxUrl: settings.paymentSandboxUrl }),
     scanner: createWebScanner(),

@@ -2,8 +2,9 @@
 // On a phone the splash is the component's own view over the app; here it is drawn only once the
 // app's own frame has painted, and its code is fetched only then.
 import type { Component } from 'vue'
-import type { AdPlugin } from '../../types'
+import type { AdEventRecord, AdPlugin, RewardVideoOptions } from '../../types'
 import { mountOverlay } from '../overlay'
+import { RewardVideoSession, type AdNetwork } from './reward'
 
 const SPLASH_SECONDS = 3
 const DEFAULT_LOGO = '/static/tab/logo.png'
@@ -17,6 +18,9 @@ export interface WebAdOptions {
   /** Runs its callback once the app's first content has painted. */
   afterFirstPaint?: (run: () => void) => void
   loadSplash?: () => Promise<Component>
+  /** The advertising network the reward videos come from; none: no reward video is offered. */
+  network?: AdNetwork
+  loadRewardVideo?: () => Promise<Component>
 }
 
 /** After the browser's first contentful paint (or a while without one), in a frame of its own. */
@@ -41,12 +45,14 @@ export function afterFirstContentfulPaint(run: () => void): void {
   }
 }
 
+const loadRewardVideoPage = async (): Promise<Component> => (await import('./RewardVideo.vue')).default
 const loadSplashAd = async (): Promise<Component> => (await import('./SplashAd.vue')).default
 
 export function createWebAdPlugin(options: WebAdOptions = {}): AdPlugin {
   const mount = options.mount ?? mountOverlay
   const afterFirstPaint = options.afterFirstPaint ?? afterFirstContentfulPaint
   const loadSplash = options.loadSplash ?? loadSplashAd
+  const loadRewardVideo = options.loadRewardVideo ?? loadRewardVideoPage
   return {
     // There is no advertising network to register with in the browser.
     setup(): void {},
@@ -80,6 +86,28 @@ export function createWebAdPlugin(options: WebAdOptions = {}): AdPlugin {
           (error: unknown) => console.error('splash advertisement failed to load', error),
         )
       })
+    },
+
+    showRewardVideoAd(ad: RewardVideoOptions, callback: (event: AdEventRecord) => void): void {
+      const network = options.network
+      if (!network) {
+        callback({ event: 'onAdError' })
+        return
+      }
+      const session = new RewardVideoSession(network, callback)
+      void (async () => {
+        const seconds = await session.load(ad.uniId_android, String(ad.userId ?? ''))
+        if (seconds === null) return
+        let Page: Component
+        try {
+          Page = await loadRewardVideo()
+        } catch (error) {
+          console.error('reward video failed to load', error)
+          session.close()
+          return
+        }
+        const unmount = mount(Page, { seconds, session, onClose: () => unmount() })
+      })()
     },
   }
 }
