@@ -1,8 +1,9 @@
-// The profile editor in Chromium against the local server: a real picture uploaded and examined,
+// The profile editor in Chromium against the local server: real pictures uploaded and examined (one refused),
 // nickname, age from its list picker, interests, signature and WeChat id from their screens,
 // resident city from the region picker, all saved by 保存; the mine tab, another member's home
 // row and the member detail page show the change.
 import assert from 'node:assert/strict'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,26 +22,33 @@ const NEW_NAME = `阿岚${stamp}`
 const SIGNATURE = `周末爱爬山，也爱一杯手冲咖啡，欢迎同城的朋友一起出发 ${stamp}`
 const WECHAT = `lan_${stamp}`
 
-/** A real photo-like picture: a sky and a hill in two colours. */
-function drawPicture(): string {
+const dir = mkdtempSync(join(tmpdir(), 'lunavel-profile-'))
+
+/** A real photo-like picture: a sky and a hill in two colours (`sky` picks the sky's). */
+function drawPicture(name: string, sky: [number, number, number]): { path: string; digest: string } {
   const png = new PNG({ width: 300, height: 300 })
   for (let y = 0; y < 300; y++) {
     for (let x = 0; x < 300; x++) {
       const i = (y * 300 + x) * 4
       const hill = y > 190 + Math.round(25 * Math.sin(x / 40))
-      png.data[i] = hill ? 70 : 250
-      png.data[i + 1] = hill ? 150 : 190
-      png.data[i + 2] = hill ? 80 : 120
+      png.data[i] = hill ? 70 : sky[0]
+      png.data[i + 1] = hill ? 150 : sky[1]
+      png.data[i + 2] = hill ? 80 : sky[2]
       png.data[i + 3] = 255
     }
   }
-  const path = join(mkdtempSync(join(tmpdir(), 'lunavel-profile-')), 'me.png')
-  writeFileSync(path, PNG.sync.write(png))
-  return path
+  const bytes = PNG.sync.write(png)
+  const path = join(dir, name)
+  writeFileSync(path, bytes)
+  return { path, digest: createHash('sha256').update(bytes).digest('hex') }
 }
 
+const photo = drawPicture('me.png', [250, 190, 120])
+/** On the picture check's deny list. */
+const denied = drawPicture('denied.png', [200, 60, 160])
+
 before(async () => {
-  server = await startLocalServer()
+  server = await startLocalServer({ MODERATION_DENY_HASHES: denied.digest })
   browser = await launchBrowser()
 })
 
@@ -78,11 +86,20 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await editor.getByText('个人编辑').waitFor()
   await eventually(async () => (await row(page, '学历').locator('.van-cell__value').innerText()).trim() !== '', 'the questionnaire fills the rows')
 
-  // A real picture: uploaded, examined by the moderation stand-in, appended.
+  // Real pictures, uploaded and examined by the moderation stand-in: a refused one is named in a dialog and left out.
   const tiles = editor.locator('.tiles .tile > img')
   const before = await tiles.count()
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: '添加图片' }).click()])
-  await chooser.setFiles(drawPicture())
+  const pick = async (path: string) => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: '添加图片' }).click()])
+    await chooser.setFiles(path)
+  }
+  await pick(denied.path)
+  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  await dialog.getByText('图片涉及色情，请重新上传').waitFor()
+  await dialog.getByRole('button').click()
+  await dialog.waitFor({ state: 'hidden' })
+  assert.equal(await tiles.count(), before, 'the refused picture is not added')
+  await pick(photo.path)
   await eventually(async () => (await tiles.count()) === before + 1, 'the picture joins the row')
   const added = await tiles.nth(before).getAttribute('src')
   assert.match(added ?? '', /\/uploads\/[0-9a-f]{32}\.png$/)
