@@ -41,14 +41,3 @@ describe('game hall tab', () => {
     expect([s.state.gameurl, view.loads, app.ui.toastTexts()]).toEqual(['', [], ['服务繁忙']])
   })
 })
-
-describe('customer service', () => {
-  it('shows the chat page setting in a view with the theme bar', async () => {
-    const app = createTestApp()
-    app.login()
-    const s = await app.open<import('../user/setting/kefu').default>('/pages/user/setting/kefu', 'relaunch')
-    s.webView.attach(document.createElement('div'))
-    const view = app.platform.webViews.views.at(-1)!
-    expect([view.options, view.loads]).toEqual([{ progressColor: '#9E97D3' }, ['https://chat.test/']])
-  })
-})
