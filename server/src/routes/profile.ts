@@ -183,7 +183,8 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   } catch {
     interests = null
   }
-  const ageOk = f.age === '' || (Number.isInteger(agePos) && agePos >= 0 && agePos < ages.length)
+  // A member who never chose an age (a new one is 0) may save the rest as it is.
+  const ageOk = f.age === '' || age === member.age || (Number.isInteger(agePos) && agePos >= 0 && agePos < ages.length)
   if (
     !ageOk || education === null || worknum === null || singlenum === null || !friendOk || interests === null ||
     !inList(f.stature, lists.highList) || !inList(f.weight, lists.weightList) || !inList(f.constellation, lists.constellationList)

@@ -102,6 +102,12 @@ describe('submitInfo', () => {
     expect(await w.send('alice', 'submitInfo', profile({ heads: JSON.stringify([picture]) }))).toEqual({ code: 400, msg: '图片涉及色情，请重新上传' })
   })
 
+  it('saves the rest of a profile whose age was never chosen, and takes no other age outside the list', async () => {
+    await w.db.updateTable('members').set({ age: 0 }).where('id', '=', w.ids.alice!).execute()
+    expect((await w.send('alice', 'submitInfo', profile({ age: 0, slogan: '新来的' }))).code).toBe(200)
+    expect((await w.send('alice', 'submitInfo', profile({ age: 1 }))).msg).toBe(BAD_CHOICE)
+  })
+
   it("refuses another member's profile id", async () => {
     expect((await w.send('alice', 'submitInfo', profile({ userid: w.ids.bob! }))).code).toBe(403)
   })
