@@ -173,7 +173,8 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   const education = position(f.education_selection, listOf(lists.hopeList).length)
   const worknum = position(f.worknum, work.length)
   const singlenum = position(f.singlenum, listOf(lists.single).length)
-  const friendOk = f.friendaction === '' || position(f.friendaction, listOf(lists.friendActionList).length) !== null
+  // The two answers the editor does not show come back as they were.
+  const friendOk = f.friendaction === member.friendaction || f.friendaction === '' || position(f.friendaction, listOf(lists.friendActionList).length) !== null
   const inList = (v: string, list: unknown) => v === '' || texts(list).includes(v)
   let interests: number[] | null = null
   try {
@@ -187,11 +188,12 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   const ageOk = f.age === '' || age === member.age || (Number.isInteger(agePos) && agePos >= 0 && agePos < ages.length)
   if (
     !ageOk || education === null || worknum === null || singlenum === null || !friendOk || interests === null ||
-    !inList(f.stature, lists.highList) || !inList(f.weight, lists.weightList) || !inList(f.constellation, lists.constellationList)
+    !inList(f.stature, lists.highList) || !inList(f.weight, lists.weightList) || (f.constellation !== member.constellation && !inList(f.constellation, lists.constellationList))
   ) {
     return fail(BAD_CHOICE)
   }
-  if (!regionValid(f)) return fail(BAD_REGION)
+  const regionKept = (['province_key', 'city_key', 'area_key', 'province_ch', 'city_ch', 'area_ch'] as const).every((k) => f[k] === member[k])
+  if (!regionKept && !regionValid(f)) return fail(BAD_REGION)
   const name = f.name.trim()
   const refused = refusalOfText(name, deps.settings) ?? refusalOfText(f.slogan, deps.settings)
   if (refused) return fail(refused)

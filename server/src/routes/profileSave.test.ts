@@ -108,6 +108,14 @@ describe('submitInfo', () => {
     expect((await w.send('alice', 'submitInfo', profile({ age: 1 }))).msg).toBe(BAD_CHOICE)
   })
 
+  it('takes the region and the unshown answers back as stored, though the lists no longer hold them', async () => {
+    const stored = { province_key: '1', city_key: '2', area_key: '3', province_ch: '广东省', city_ch: 'null', area_ch: '', constellation: '旧星座', friendaction: '9' }
+    await w.db.updateTable('members').set(stored).where('id', '=', w.ids.alice!).execute()
+    expect((await w.send('alice', 'submitInfo', profile(stored))).code).toBe(200)
+    expect((await w.send('alice', 'submitInfo', profile({ ...stored, area_ch: '别处' }))).msg).toBe(BAD_REGION)
+    expect((await w.send('alice', 'submitInfo', profile({ ...stored, constellation: '新星座' }))).msg).toBe(BAD_CHOICE)
+  })
+
   it("refuses another member's profile id", async () => {
     expect((await w.send('alice', 'submitInfo', profile({ userid: w.ids.bob! }))).code).toBe(403)
   })
