@@ -3,6 +3,7 @@ import { SESSION_COOKIE } from '../auth/sessions'
 import { BRIDGE_SCRIPT, DEMO_FILE_BYTES, demoFileBytes } from '../demo/pages'
 import { LOGIN_EXPIRED } from '../http/guard'
 import { presenceLookups } from '../presence'
+import { buildSettings } from '../settings'
 import { createTestServer, type TestServer } from '../testing/testServer'
 import { hallAddress } from './games'
 
@@ -24,6 +25,18 @@ describe('getAuto', () => {
     const reply = await alice.send('getAuto', { user_id: id })
     expect(reply).toMatchObject({ code: 200, url: { url: `/_demo/games?user_id=${id}` } })
     expect((await alice.send('getAuto', { user_id: String(Number(id) + 1) })).code).not.toBe(200)
+  })
+
+  it.each([
+    [{}, '/_demo/games'],
+    [{ PUBLIC_URL: 'https://app.example.com' }, 'https://app.example.com/_demo/games'],
+    [{ GAME_HALL_URL: 'https://games.example.com/hall' }, 'https://games.example.com/hall'],
+  ])('the hall setting of %j is %s', (env, hall) => {
+    expect(buildSettings(env, { persistSecrets: false }).gameHallUrl).toBe(hall)
+  })
+
+  it.each(['ftp://games.example.com/', 'javascript:alert(1)', '/relative'])('refuses GAME_HALL_URL %s', (url) => {
+    expect(() => buildSettings({ GAME_HALL_URL: url }, { persistSecrets: false })).toThrow(/GAME_HALL_URL/)
   })
 
   it('takes GAME_HALL_URL', async () => {
