@@ -139,6 +139,8 @@ export interface RegionPickerOptions {
   code?: string
   /** 1: the feed's filter (the choice narrows a list); otherwise a place being set. Only the title differs. */
   isdynamic?: number
+  /** The sheet's title, where the place being set is not an activity's. */
+  title?: string
 }
 
 export interface DateTimePickerOptions {

@@ -120,7 +120,7 @@ describe('the profile editor', () => {
   it('stores the three names and codes of the region picked', async () => {
     const { app, s } = await openEditor()
     const picking = s.pickCity()
-    expect(app.platform.pickers.regionCalls).toEqual([{ code: '440305' }])
+    expect(app.platform.pickers.regionCalls).toEqual([{ code: '440305', title: '常驻城市' }])
     app.platform.pickers.answerRegion({ names: ['广东省', '惠州市', '惠城区'], codes: ['440000', '441300', '441302'] })
     await picking
     expect(s.state.profile).toMatchObject({

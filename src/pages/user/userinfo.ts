@@ -199,7 +199,7 @@ export default class ProfileEditorScreen extends Screen {
   }
 
   async pickCity(): Promise<void> {
-    const choice = await this.platform.pickers.region({ code: this.state.profile.area_key })
+    const choice = await this.platform.pickers.region({ code: this.state.profile.area_key, title: '常驻城市' })
     if (!choice) return
     const p = this.state.profile
     ;[p.province_ch, p.city_ch, p.area_ch] = choice.names

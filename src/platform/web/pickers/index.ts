@@ -13,7 +13,7 @@ export function createWebPickers(clock: Pick<Clock, 'now'>): Pickers {
       return new Promise((resolve) => {
         const unmount = mountOverlay(RegionSheet, {
           code: options.code || DEFAULT_DISTRICT,
-          title: options.isdynamic === 1 ? '选择地区' : '活动地点',
+          title: options.title ?? (options.isdynamic === 1 ? '选择地区' : '活动地点'),
           onAnswer: resolve,
           onClosed: () => unmount(),
         })
