@@ -94,3 +94,10 @@ export type VipInfo = ReplyPart<'getVipInfo'>['result']
 export type OpenLogRow = ReplyPart<'getOpenLog'>['data'][number]
 /** The payee and the payer's terms on the pay screen (`getPay`). */
 export type PayInfo = ReplyPart<'getPay'>['data']
+/** The levels screen's reply. */
+export type LevelsInfo = ReplyPart<'levelsInfo'>['data']
+/** The team screen's sums and counts. */
+export type TeamInfo = ReplyPart<'teamInfo'>['data']
+export type TeamRow = ReplyPart<'teamMine'>['data'][number]
+/** The barista identity screen's reply. */
+export type TalentInfo = ReplyPart<'talentlist'>['data']

@@ -82,6 +82,30 @@ const OptNum = opt(Type.Union([Type.Number(), Type.String(), Missing]))
 const Pictures = opt(Type.Union([Type.String(), Type.Array(Type.String())]))
 /** The day's reward videos: counted, and needed for the sign-in. */
 const VideoProgress = Type.Object({ count: Num, allcount: Num })
+/** The user level, what the next one needs and the level table (`levelsInfo`). */
+const LevelsInfo = Type.Object({
+  vip_levels: Num,
+  team_more: Num,
+  percent: Num,
+  list: Type.Array(Type.Object({ level: Num, levelRemark: Txt, feeStr: Txt })),
+})
+/** The team's sums, superior and counts (`teamInfo`). */
+const TeamInfo = Type.Object({
+  directPushActive: Num,
+  percentActive: Num,
+  teamActive: Num,
+  pmobile: Txt,
+  team_num: Num,
+  totalNumber: Num,
+  realNumberOfPeople: Num,
+  unnamedNumber: Num,
+})
+/** One team member (`teamMine`). */
+const TeamRow = Type.Object({ mobile: Txt, registerTime: Txt, validate: Txt, activity: Num, teamActivity: Num })
+/** The member's own barista figures (`talentlist`). */
+const TalentOwn = Type.Object({ fee: Txt, talent: Txt, share: Txt })
+/** A barista rank's card: its title and six texts written in full by the server. */
+const TalentRank = Type.Object({ title: Txt, text: Txt, texts: Txt, huoye: Txt, qu: Txt, qus: Txt, huoyes: Txt })
 /** A payload no screen reads yet. */
 const Unread = Type.Unknown()
 const nothing = Type.Object({})
@@ -612,7 +636,7 @@ export const forms = {
   beanFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(ledgerPage({ money: Amount }))),
   activeFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(ledgerPage({ active: Amount }))),
   mengzhiFlow: form(Type.Object({ ...ownUid, ...pageOf() }), data(ledgerPage({ mengzhi: Amount }))),
-  levelsInfo: form(Type.Object(ownUid), data(Unread)),
+  levelsInfo: form(Type.Object(ownUid), data(LevelsInfo)),
   // Full URLs of the invite posters.
   getBg: form(Type.Object(ownUid), data(Type.Array(Type.String()))),
   // The empty text asks for a code without an amount; the reply is the picture's path.
@@ -636,9 +660,10 @@ export const forms = {
     ...ownUid,
     payPassword: payPassword(),
   })),
-  teamInfo: form(Type.Object(ownUid), data(Unread)),
-  teamMine: form(Type.Object({ ...ownUid, ...pageOf(), type: count('团队类型') }), data(Unread)),
-  talentlist: form(Type.Object(ownUid), data(Unread)),
+  teamInfo: form(Type.Object(ownUid), data(TeamInfo)),
+  // type: 0 everyone, 1 verified, 2 not verified; pages count from 1.
+  teamMine: form(Type.Object({ ...ownUid, ...pageOf(), type: count('团队类型') }), data(Type.Array(TeamRow))),
+  talentlist: form(Type.Object(ownUid), data(Type.Object({ my: TalentOwn, records: Type.Array(TalentRank) }))),
 
   // Membership and payments
   getVipInfo: form(

@@ -74,7 +74,7 @@ export const routes: readonly RouteDef[] = [
   route('pages/dynamic/pinglun', hidden),
   route('pages/user/kanguowo', bar('谁看过我'), placeholder),
   route('pages/user/dengji', hidden),
-  route('pages/user/team', bar('我的团队')),
+  route('pages/user/team', { title: '我的团队', background: '#9E97D3', color: '#ffffff' }),
   route('pages/user/identity/index', bar('我的身份'), placeholder),
   route('pages/user/identity/partner', hidden, placeholder),
   route('pages/user/identity/talent', hidden),

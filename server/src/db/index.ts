@@ -13,6 +13,7 @@ import * as m004 from './migrations/004_limits'
 import * as m005 from './migrations/005_feed'
 import * as m006 from './migrations/006_wallet'
 import * as m007 from './migrations/007_signin'
+import * as m008 from './migrations/008_team'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '005_feed': m005,
   '006_wallet': m006,
   '007_signin': m007,
+  '008_team': m008,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

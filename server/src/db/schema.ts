@@ -61,6 +61,8 @@ export interface MembersTable {
   /** This member's own invitation code; unique. */
   invite_code: string
   inviter_id: number | null
+  /** The barista rank (talent_ranks.id); 0 for none. */
+  talent_rank: D<number>
   is_identity_authentication: D<number>
   /** Non-zero while there are new followers not yet looked at. */
   attention_twinkle: D<number>
@@ -433,6 +435,35 @@ export interface SandboxAdViewsTable {
   completed_at: number | null
 }
 
+/** A user level: reached with `need` directly referred members verified. */
+export interface LevelRulesTable {
+  level: number
+  need: number
+  fee: string
+}
+
+/** A barista rank and the texts its card shows. */
+export interface TalentRanksTable {
+  id: number
+  title: string
+  /** The fee-dividend ratio, as shown. */
+  fee: string
+  text: string
+  texts: string
+  huoye: string
+  qu: string
+  qus: string
+  huoyes: string
+}
+
+export interface DividendsTable {
+  id: D<number>
+  member_id: number
+  day: string
+  /** Minor units. */
+  amount: number
+}
+
 export interface Database {
   members: MembersTable
   logins: LoginsTable
@@ -469,6 +500,9 @@ export interface Database {
   signins: SigninsTable
   sign_rands: SignRandsTable
   sandbox_ad_views: SandboxAdViewsTable
+  level_rules: LevelRulesTable
+  talent_ranks: TalentRanksTable
+  dividends: DividendsTable
 }
 
 export type Member = Selectable<MembersTable>

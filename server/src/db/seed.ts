@@ -10,6 +10,7 @@ import type { NewMember } from './schema'
 import { CONFIG_TEXTS, HELP, HOME_NOTICE, LABEL_LISTS } from './seedContent'
 import { seedDemoFeed, seedFeedKinds } from './seedFeed'
 import { demoBeans, grantBeans, seedWalletContent } from './seedWallet'
+import { seedTeam } from './seedTeam'
 
 /** The login screen's fallback position; the demo members live around it. */
 export const SEED_CENTRE = { longitude: 114.410568, latitude: 23.105093 }
@@ -143,6 +144,7 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
   await seedDemoFeed(db, settings.dataDir, authors, now, rnd)
   await seedContent(db)
   await seedWalletContent(db, settings.dataDir)
+  await seedTeam(db, authors.map((a) => a.id), now)
   return { members: members.length }
 }
 

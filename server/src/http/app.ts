@@ -36,6 +36,7 @@ import { profileRoutes } from '../routes/profile'
 import { relationsRoutes } from '../routes/relations'
 import { registerLogoutRoute } from '../routes/session'
 import { registerSigninServices, signinRoutes } from '../routes/signin'
+import { teamRoutes } from '../routes/team'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
 import { walletRoutes } from '../routes/wallet'
@@ -63,7 +64,7 @@ export interface AppOptions {
 }
 
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, signinRoutes, gamesRoutes,
+  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, signinRoutes, gamesRoutes, teamRoutes,
 ]
 
 /**

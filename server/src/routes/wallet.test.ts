@@ -75,7 +75,7 @@ describe('the mine tab and the ledgers', () => {
     await w.addMember('alice', { beans: 1234, values: { vip_until: START + DAY, invite_code: 'ALICE001', heads: '["uploads/a1.png","uploads/a2.png"]' } })
     await w.addMember('bob', { values: { vip_until: START - 1 } })
     expect((await w.sendOwn('alice', 'baseuserinfo')).result).toMatchObject({
-      heads: ['uploads/a1.png', 'uploads/a2.png'], name: 'alice', is_vip: 1, yqm: 'ALICE001', vip_levels: 1, money: '1234', active: '0', mengzhi: '0',
+      heads: ['uploads/a1.png', 'uploads/a2.png'], name: 'alice', is_vip: 1, yqm: 'ALICE001', vip_levels: 0, money: '1234', active: '0', mengzhi: '0',
     })
     expect((await w.sendOwn('bob', 'baseuserinfo')).result).toMatchObject({ is_vip: 0, money: '0' })
   })

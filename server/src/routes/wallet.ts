@@ -15,6 +15,7 @@ import { lockMembers, move, refusable, Refusal } from '../services/ledger'
 import { buyMachines } from '../services/machines'
 import { isVip, headList } from '../services/members'
 import { claimBeanOrder, openBeanOrder } from '../services/orders'
+import { memberLevel } from '../services/team'
 import { formatChinaTime } from '../services/time'
 import { extendVip, planRemark, vipPlan, type OpenType, type VipDetail } from '../services/vip'
 import { fail, ok, type OpHandler, type OpRequest, type RouteModule } from './contract'
@@ -90,9 +91,6 @@ function ledgerPage(currency: Currency): OpHandler<'beanFlow' | 'activeFlow' | '
   }
 }
 
-/** Levels by activity points (whole points reached). */
-const LEVEL_ACTIVITY = [0, 10, 50, 200, 1000, 5000]
-export const levelOf = (activeMinor: number): number => LEVEL_ACTIVITY.filter((t) => activeMinor >= whole(t)).length
 
 async function ownedMachines(req: OpRequest<'mine' | 'expired'>, deps: Deps, running: boolean) {
   const { limit, offset } = page(req.fields.current, req.fields.size, 20)
@@ -165,7 +163,8 @@ export const walletRoutes: RouteModule<Deps> = {
         name: m.name,
         is_vip: isVip(m, deps.clock.now()) ? 1 : 0,
         yqm: m.invite_code,
-        vip_levels: levelOf(Number(m.active_points)),
+        // The level the levels screen shows: by directly referred members who passed verification.
+        vip_levels: (await memberLevel(deps.db, m.id)).level,
         money: amountText(Number(m.beans)),
         active: amountText(Number(m.active_points)),
         mengzhi: amountText(Number(m.mengzhi)),
