@@ -136,3 +136,14 @@ describe('Paginator: paging', () => {
     expect(s).toMatchObject({ rows: [], status: 'more', finished: false })
   })
 })
+
+describe('Paginator: a reply without its list', () => {
+  it('reads as an empty page: the list ends instead of the screen failing', async () => {
+    const { p, s, pending } = lister()
+    const loading = p.restart()
+    // A server answering 200 without the list (the reader passes whatever the payload held).
+    await pending[0]!.answer({} as unknown as number[])
+    expect(await loading).toBe('empty')
+    expect(s).toMatchObject({ rows: [], finished: true, loading: false })
+  })
+})

@@ -101,8 +101,10 @@ export class Paginator<Row> {
       this.indicatorShown = true
       this.options.busy?.showLoading()
     }
-    const rows = await send()
+    const sent = await send()
     if (generation !== this.generation) return 'stale'
+    // A reply whose list is missing reads as an empty page, never as a crash in the screen.
+    const rows = sent === undefined || Array.isArray(sent) ? sent : []
     s.loading = false
     if (this.indicatorShown) {
       this.indicatorShown = false

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { PopupHandle } from '../../app/popup'
 import type { ScreenContext } from '../../app/screen'
 import type { CategoryMap } from '../feed/categories'
+import { wireList, wireText } from '../../app/wire'
 
 /** A publish choice: its label and its icon. */
 export interface MoreEntry {
@@ -101,7 +102,7 @@ export class ChoiceSheetState {
     void this.ctx.ops.getBg().then((reply) => {
       this.ctx.ui.hideLoading()
       // The posters of an earlier opening are not this one's.
-      if (reply.ok && opening === this.openings) this.state.posters = [...reply.data.data]
+      if (reply.ok && opening === this.openings) this.state.posters = wireList(reply.data.data).map(wireText).filter(Boolean)
     })
   }
 }

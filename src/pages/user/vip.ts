@@ -57,11 +57,12 @@ export default class VipScreen extends Screen {
     const reply = await this.ops.getVipInfo()
     this.ui.hideLoading()
     if (!reply.ok) return
-    const info: VipInfo = reply.data.result
+    // A reply without a plan leaves that plan's price empty rather than stopping the screen.
+    const info: Partial<VipInfo> = reply.data.result ?? {}
     this.state.endtime = wireText(info.endtime)
     this.state.plans = this.state.plans.map((plan, i) => {
       const price = info[PLAN_KEYS[i]!]
-      return { ...plan, coffee: wireText(price.coffee), money: wireText(price.cash) }
+      return { ...plan, coffee: wireText(price?.coffee), money: wireText(price?.cash) }
     })
   }
 
