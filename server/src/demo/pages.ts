@@ -68,7 +68,10 @@ window.onProgress = function (url, code, percent) {
     c.dataset.percent = String(percent)
   })
 }
-window.addEventListener('dysdkready', function () { bridgeLine.textContent = '已连接游戏助手' })
+function connected() { bridgeLine.textContent = '已连接游戏助手' }
+// The app may have answered before this script ran.
+if (window.dysdk) connected()
+else window.addEventListener('dysdkready', connected)
 setTimeout(function () { if (!window.dysdk) bridgeLine.textContent = '未获得游戏助手' }, 3000)
 document.addEventListener('click', function (e) {
   var b = e.target.closest('button[data-op]')
