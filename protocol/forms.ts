@@ -106,8 +106,6 @@ const TeamRow = Type.Object({ mobile: Txt, registerTime: Txt, validate: Txt, act
 const TalentOwn = Type.Object({ fee: Txt, talent: Txt, share: Txt })
 /** A barista rank's card: its title and six texts written in full by the server. */
 const TalentRank = Type.Object({ title: Txt, text: Txt, texts: Txt, huoye: Txt, qu: Txt, qus: Txt, huoyes: Txt })
-/** A payload no screen reads yet. */
-const Unread = Type.Unknown()
 const nothing = Type.Object({})
 
 /** The own member record (`userinfo`, `userDetail`). */
@@ -677,7 +675,8 @@ export const forms = {
   getOpenLog: form(Type.Object({ page: count('页码'), user_id: userId() }), data(Type.Array(OpenLogRow))),
   // The verification fee's Alipay order text; code 10001 when the fee is paid already.
   paypay: form(Type.Object(ownUid), data(Type.String())),
-  alipaytoken: form(Type.Object({ ...ownUid, name: text('姓名', 40), idCardNumber: text('身份证号', 18) }), data(Unread)),
+  // The token the face-verification component checks.
+  alipaytoken: form(Type.Object({ ...ownUid, name: text('姓名', 40), idCardNumber: text('身份证号', 18) }), data(Type.Object({ token: Type.String() }))),
   verified: form(Type.Object({ ...ownUid, alipayNumber: text('支付宝账号', 64), area: text('地区', 100), area_ids: text('地区编码', 100) })),
 
   // Sign-in, help and content

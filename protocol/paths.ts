@@ -25,5 +25,10 @@ export const AD_SANDBOX_SHOW_PATH = `${AD_SANDBOX_PREFIX}/show`
 export const AD_SANDBOX_COMPLETE_PATH = `${AD_SANDBOX_PREFIX}/complete`
 /** Where the advertising network confirms a watched reward video, server to server (signed form). */
 export const AD_REWARD_PATH = '/wxapi/bladeapp.sign/reward'
+/**
+ * The local face-check sandbox: the web face-verification component finishes a token's check here
+ * (POST JSON `{ token, passed }`, answers `{ ok }`); the server believes only this record.
+ */
+export const FACE_SANDBOX_PATH = '/_sandbox/face/finish'
 /** Prefixes of the server's own API: a path below one is never an app screen address. */
 export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/', '/_sandbox/', '/_moderation/'] as const

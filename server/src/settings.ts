@@ -170,6 +170,10 @@ export interface ServerSettings {
   gameHallUrl: string
   wallet: WalletSettings
   ads: AdSettings
+  /** Encrypts the verified names and identity-card numbers (AES-256-GCM). ID_SECRET, generated when unset; never logged. */
+  idSecret: string
+  /** Serves the local face-check sandbox. FACE_SANDBOX, on outside production. */
+  faceSandbox: boolean
 }
 
 /** The reward videos' advertising network (a local sandbox outside production). */
@@ -184,7 +188,7 @@ export interface AdSettings {
   sandbox: boolean
 }
 
-const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET', 'AD_SECRET'] as const
+const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET', 'AD_SECRET', 'ID_SECRET'] as const
 type SecretName = (typeof SECRET_NAMES)[number]
 
 function int(env: Env, key: string, fallback: number, min = 0): number {
@@ -419,5 +423,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
       rewardUrl: env.AD_REWARD_URL || `http://127.0.0.1:${int(env, 'PORT', 8080)}${AD_REWARD_PATH}`,
       sandbox: flag(env, 'AD_SANDBOX', !production),
     },
+    idSecret: secrets.ID_SECRET,
+    faceSandbox: flag(env, 'FACE_SANDBOX', !production),
   }
 }

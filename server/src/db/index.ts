@@ -14,6 +14,7 @@ import * as m005 from './migrations/005_feed'
 import * as m006 from './migrations/006_wallet'
 import * as m007 from './migrations/007_signin'
 import * as m008 from './migrations/008_team'
+import * as m009 from './migrations/009_verification'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '006_wallet': m006,
   '007_signin': m007,
   '008_team': m008,
+  '009_verification': m009,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -63,6 +63,14 @@ export interface MembersTable {
   inviter_id: number | null
   /** The barista rank (talent_ranks.id); 0 for none. */
   talent_rank: D<number>
+  /** The verified identity, encrypted under ID_SECRET (services/idcard); null until verified. */
+  real_name_sealed: D<string | null>
+  idcard_sealed: D<string | null>
+  /** Keyed digest of the card number: one card verifies one member. */
+  idcard_digest: D<string | null>
+  alipay_account: D<string | null>
+  verify_area: D<string | null>
+  verify_area_ids: D<string | null>
   is_identity_authentication: D<number>
   /** Non-zero while there are new followers not yet looked at. */
   attention_twinkle: D<number>
@@ -464,6 +472,24 @@ export interface DividendsTable {
   amount: number
 }
 
+/** A face-check token issued for a member, with the identity it was asked for (encrypted). */
+export interface VerificationsTable {
+  token: string
+  member_id: number
+  name_sealed: string
+  idcard_sealed: string
+  idcard_digest: string
+  created_at: number
+}
+
+/** The face-check sandbox's own record of a token: passed 1 or 0 once finished. */
+export interface SandboxFaceChecksTable {
+  token: string
+  created_at: number
+  passed: number | null
+  finished_at: number | null
+}
+
 export interface Database {
   members: MembersTable
   logins: LoginsTable
@@ -503,6 +529,8 @@ export interface Database {
   level_rules: LevelRulesTable
   talent_ranks: TalentRanksTable
   dividends: DividendsTable
+  verifications: VerificationsTable
+  sandbox_face_checks: SandboxFaceChecksTable
 }
 
 export type Member = Selectable<MembersTable>

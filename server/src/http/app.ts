@@ -37,6 +37,7 @@ import { relationsRoutes } from '../routes/relations'
 import { registerLogoutRoute } from '../routes/session'
 import { registerSigninServices, signinRoutes } from '../routes/signin'
 import { teamRoutes } from '../routes/team'
+import { registerFaceSandbox, verificationRoutes } from '../routes/verification'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
 import { walletRoutes } from '../routes/wallet'
@@ -64,7 +65,7 @@ export interface AppOptions {
 }
 
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, signinRoutes, gamesRoutes, teamRoutes,
+  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, signinRoutes, gamesRoutes, teamRoutes, verificationRoutes,
 ]
 
 /**
@@ -147,6 +148,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await registerModerationStandIn(app, deps)
   registerWalletServices(app, deps)
   registerSigninServices(app, deps)
+  registerFaceSandbox(app, deps)
   if (!settings.production) registerDevRoutes(app, deps)
 
   const uploads = resolve(settings.dataDir, 'uploads')
