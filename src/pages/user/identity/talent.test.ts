@@ -25,6 +25,7 @@ describe('barista identity screen', () => {
   it.each([
     ['an empty rank list: the figures and no card', { code: 200, msg: '', data: { my: { fee: '0%', talent: '暂无', share: '0' }, records: [] } }, ['0%', '暂无', '0']],
     ['a refusal: empty figures and no card', { code: 500, msg: '服务繁忙' }, ['', '', '']],
+    ['a success without its payload: empty figures and no card', { code: 200, msg: '' }, ['', '', '']],
   ])('with %s', async (_, reply, figures) => {
     const { s } = await open(reply)
     expect([s.state.fee, s.state.talent, s.state.share]).toEqual(figures)

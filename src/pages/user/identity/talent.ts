@@ -29,11 +29,12 @@ export default class TalentScreen extends Screen {
   private async load(): Promise<void> {
     const reply = await this.ops.talentlist()
     if (!reply.ok) return
-    const d: TalentInfo = reply.data.data
-    this.state.fee = wireText(d.my.fee)
-    this.state.talent = wireText(d.my.talent)
-    this.state.share = wireText(d.my.share)
-    this.state.records = d.records.map((r) => ({
+    // A reply without the member's part or the cards shows them empty rather than stopping the screen.
+    const d: Partial<TalentInfo> = reply.data.data ?? {}
+    this.state.fee = wireText(d.my?.fee)
+    this.state.talent = wireText(d.my?.talent)
+    this.state.share = wireText(d.my?.share)
+    this.state.records = (Array.isArray(d.records) ? d.records : []).map((r) => ({
       title: wireText(r.title), text: wireText(r.text), texts: wireText(r.texts),
       huoye: wireText(r.huoye), qu: wireText(r.qu), qus: wireText(r.qus), huoyes: wireText(r.huoyes),
     }))
