@@ -1,5 +1,5 @@
 // Every deployment value, with defaults that point at the local server.
-import { AD_SANDBOX_PREFIX, ALIPAY_SANDBOX_PAY_PATH, CALL_ROOM_PATH, CALL_TURN_PATH } from '../protocol/paths'
+import { AD_SANDBOX_PREFIX, ALIPAY_SANDBOX_PAY_PATH, FACE_SANDBOX_PATH, CALL_ROOM_PATH, CALL_TURN_PATH } from '../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../protocol/presence'
 import type { SystemName } from './platform/types'
 
@@ -38,6 +38,8 @@ export interface Settings {
   rewardSlotIdAndroid: string
   /** Where the web reward-video component starts a video and reports it watched (the advertising sandbox). */
   adSandboxUrl: string
+  /** Where the web face-verification component records a check's outcome (the face-check sandbox). */
+  faceSandboxUrl: string
 }
 
 // The local server's moderation stand-in and its key.
@@ -73,5 +75,6 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     paymentSandboxUrl: text(env, 'VITE_PAYMENT_SANDBOX_URL', origin + ALIPAY_SANDBOX_PAY_PATH),
     rewardSlotIdAndroid: text(env, 'VITE_REWARD_SLOT_ID_ANDROID', '300000000000001'),
     adSandboxUrl: text(env, 'VITE_AD_SANDBOX_URL', origin + AD_SANDBOX_PREFIX).replace(/\/+$/, ''),
+    faceSandboxUrl: text(env, 'VITE_FACE_SANDBOX_URL', origin + FACE_SANDBOX_PATH),
   }
 }

@@ -19,6 +19,9 @@ function simulations(answers: { paid: boolean; text: string | null }) {
         showSplashAd: (o: unknown, cb: (e: { event: string }) => void) => (seen.push(['splash', o]), cb({ event: 'onAdClose' })),
         showRewardVideoAd: (o: unknown) => void seen.push(['reward', o]),
       },
+      faceVerify: {
+        startVerifyByNative: (o: { verifyToken: string }, cb: (r: { finished: boolean }) => void) => (seen.push(['face', o]), cb({ finished: true })),
+      },
       payment: { requestPayment: async (r: unknown) => (seen.push(['pay', r]), answers.paid) },
       scanner: { scanCode: async () => (seen.push(['scan']), answers.text) },
     },
@@ -61,8 +64,12 @@ describe('the native plugins in the browser', () => {
     expect([paid, text]).toEqual([true, 'lunavel://pay?uid=3'])
   })
 
-  it('has no face check on the web yet: its call rejects as not implemented', async () => {
-    await expect(plugins.faceVerify.startVerifyByNative({ verifyToken: 't' }, () => undefined)).rejects.toMatchObject({ code: 'UNIMPLEMENTED' })
+  it('hands the face check, its token and callback to the simulation', async () => {
+    const results: unknown[] = []
+    app.native.faceVerify.startVerifyByNative({ verifyToken: 't' }, (r) => results.push(r))
+    await settle()
+    expect(sims.seen.at(-1)).toEqual(['face', { verifyToken: 't' }])
+    expect(results).toEqual([{ finished: true }])
   })
 })
 

@@ -6,7 +6,7 @@
 // through callbacks where the component does; the adapters below turn them back into the app's
 // own facilities, so nothing above the platform layer knows which half answered.
 import { registerPlugin } from '@capacitor/core'
-import type { AdEventRecord, AdPlugin, RewardVideoOptions, CallPageOptions, CallPlugin, CallResult, NativeComponents, Payment, PaymentRequest, Scanner } from './types'
+import type { AdEventRecord, AdPlugin, FaceVerifyPlugin, FaceVerifyResult, RewardVideoOptions, CallPageOptions, CallPlugin, CallResult, NativeComponents, Payment, PaymentRequest, Scanner } from './types'
 
 export const PLUGIN_NAMES = {
   call: 'LunavelCall',
@@ -32,7 +32,7 @@ export interface AdNativePlugin {
 
 /** The face-verification component: checks the face for the token the server issued, calls back once when done. */
 export interface FaceVerifyNativePlugin {
-  startVerifyByNative(options: { verifyToken: string }, callback: (result: unknown) => void): Promise<void>
+  startVerifyByNative(options: { verifyToken: string }, callback: (result: FaceVerifyResult) => void): Promise<void>
 }
 
 /** The platform's payment facility (Alipay's SDK on a phone). */
@@ -57,12 +57,13 @@ export interface NativePlugins {
 export interface WebSimulations {
   call: CallPlugin
   ad: AdPlugin
+  faceVerify: FaceVerifyPlugin
   payment: Payment
   scanner: Scanner
 }
 
 /** The simulations in the plugins' shapes. */
-export function webHalves(web: WebSimulations): Omit<NativePlugins, 'faceVerify'> {
+export function webHalves(web: WebSimulations): NativePlugins {
   return {
     call: {
       startInviteCallPage: async (options, callback) => web.call.startInviteCallPage(options, callback),
@@ -74,6 +75,7 @@ export function webHalves(web: WebSimulations): Omit<NativePlugins, 'faceVerify'
       showSplashAd: async (options, callback) => web.ad.showSplashAd(options, callback),
       showRewardVideoAd: async (options, callback) => web.ad.showRewardVideoAd(options, callback),
     },
+    faceVerify: { startVerifyByNative: async (options, callback) => web.faceVerify.startVerifyByNative(options, callback) },
     payment: { requestPayment: async (request) => ({ paid: await web.payment.requestPayment(request) }) },
     scanner: { scanCode: async () => ({ text: await web.scanner.scanCode() }) },
   }
@@ -84,7 +86,7 @@ const reported = (what: string) => (error: unknown) => console.error(`${what}:`,
 
 /** The plugins as the app's facilities. */
 export function facilities(plugins: NativePlugins): { native: NativeComponents; payment: Payment; scanner: Scanner } {
-  const { call, ad, payment, scanner } = plugins
+  const { call, ad, faceVerify, payment, scanner } = plugins
   return {
     native: {
       call: {
@@ -97,6 +99,9 @@ export function facilities(plugins: NativePlugins): { native: NativeComponents; 
         showSplashAd: (options, callback) => void ad.showSplashAd(options, callback).catch(reported('ad')),
         showRewardVideoAd: (options, callback) => void ad.showRewardVideoAd(options, callback).catch(reported('ad')),
       },
+      faceVerify: {
+        startVerifyByNative: (options, callback) => void faceVerify.startVerifyByNative(options, callback).catch(reported('face check')),
+      },
     },
     payment: {
       requestPayment: (request) => payment.requestPayment(request).then((r) => r.paid === true, (error: unknown) => (reported('payment')(error), false)),
@@ -108,15 +113,14 @@ export function facilities(plugins: NativePlugins): { native: NativeComponents; 
 }
 
 /**
- * Registers the plugins once per process, the simulations as their web halves. The face check has
- * no simulation yet: on the web its call rejects as not implemented.
+ * Registers the plugins once per process, the simulations as their web halves.
  */
 export function registerNativePlugins(web: WebSimulations): NativePlugins {
   const halves = webHalves(web)
   return {
     call: registerPlugin<CallNativePlugin>(PLUGIN_NAMES.call, { web: halves.call }),
     ad: registerPlugin<AdNativePlugin>(PLUGIN_NAMES.ad, { web: halves.ad }),
-    faceVerify: registerPlugin<FaceVerifyNativePlugin>(PLUGIN_NAMES.faceVerify),
+    faceVerify: registerPlugin<FaceVerifyNativePlugin>(PLUGIN_NAMES.faceVerify, { web: halves.faceVerify }),
     payment: registerPlugin<PaymentNativePlugin>(PLUGIN_NAMES.payment, { web: halves.payment }),
     scanner: registerPlugin<ScannerNativePlugin>(PLUGIN_NAMES.scanner, { web: halves.scanner }),
   }

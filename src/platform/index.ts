@@ -8,6 +8,6 @@ import { createWebPlatform, type WebPlatform } from './web'
 /** Once per process: the plugins are registered once. */
 export function createPlatform(settings: Settings): WebPlatform {
   const web = createWebPlatform(settings)
-  const plugins = registerNativePlugins({ call: web.native.call, ad: web.native.ad, payment: web.payment, scanner: web.scanner })
+  const plugins = registerNativePlugins({ call: web.native.call, ad: web.native.ad, faceVerify: web.native.faceVerify, payment: web.payment, scanner: web.scanner })
   return { ...web, ...facilities(plugins) }
 }

@@ -201,9 +201,21 @@ export interface CallPlugin {
   closeCall(): void
 }
 
+/** What the face-verification component calls back with, once, when the check ends. */
+export interface FaceVerifyResult {
+  /** The member finished the check (its outcome is the face-check service's to tell the server). */
+  finished: boolean
+}
+
+/** The face-verification component (`Html5app-AliyunRPBasic`): checks the face for a server-issued token. */
+export interface FaceVerifyPlugin {
+  startVerifyByNative(options: { verifyToken: string }, callback: (result: FaceVerifyResult) => void): void
+}
+
 export interface NativeComponents {
   call: CallPlugin
   ad: AdPlugin
+  faceVerify: FaceVerifyPlugin
 }
 
 /** The providers the payment facility pays through. */

@@ -25,6 +25,7 @@ export const testSettings: Settings = {
   paymentSandboxUrl: 'https://pay.test/sandbox/pay',
   rewardSlotIdAndroid: 'reward-slot-001',
   adSandboxUrl: 'https://ads.test/_sandbox/ad',
+  faceSandboxUrl: 'https://face.test/_sandbox/face/finish',
 }
 
 export function createTestApp(overrides: Partial<Settings> = {}) {

@@ -2,7 +2,7 @@
 import type {
   AddressBar, AppCache, Apps, CacheEntry, DownloadEvents, WebViewHandle, WebViewOptions, WebViews,
   AdEventRecord, AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore,
-  DateTimePickerOptions, Device, DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Pickers, Platform,
+  DateTimePickerOptions, Device, FaceVerifyPlugin, FaceVerifyResult, DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Pickers, Platform,
   Payment, PaymentRequest, Position, RegionChoice, RegionPickerOptions, RewardVideoOptions, Scanner, ShareScene, SocketConnection,
   SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
 } from '../platform/types'
@@ -344,6 +344,19 @@ export class AdPluginDouble implements AdPlugin {
   }
 }
 
+/** The face-verification component: records each check; `finish` calls the last one back. */
+export class FaceVerifyDouble implements FaceVerifyPlugin {
+  readonly calls: Array<{ verifyToken: string }> = []
+  private callback: ((result: FaceVerifyResult) => void) | undefined
+  startVerifyByNative(options: { verifyToken: string }, callback: (result: FaceVerifyResult) => void): void {
+    this.calls.push(options)
+    this.callback = callback
+  }
+  finish(finished = true): void {
+    this.callback?.({ finished })
+  }
+}
+
 /** An address bar in memory: `entries` is the history, `type` and `back` act as the member would. */
 export class AddressBarDouble implements AddressBar {
   readonly entries: Array<{ mark: unknown; url: string }> = [{ mark: null, url: '' }]
@@ -457,7 +470,7 @@ export interface PlatformDouble extends Platform {
   media: MediaDouble
   pickers: PickersDouble
   device: DeviceDouble
-  native: { call: CallPluginDouble; ad: AdPluginDouble }
+  native: { call: CallPluginDouble; ad: AdPluginDouble; faceVerify: FaceVerifyDouble }
   payment: PaymentDouble
   scanner: ScannerDouble
   cache: CacheDouble
@@ -477,7 +490,7 @@ export function createPlatformDouble(): PlatformDouble {
     pickers: new PickersDouble(),
     device: new DeviceDouble(),
     clock: realClock,
-    native: { call: new CallPluginDouble(), ad: new AdPluginDouble() },
+    native: { call: new CallPluginDouble(), ad: new AdPluginDouble(), faceVerify: new FaceVerifyDouble() },
     payment: new PaymentDouble(),
     scanner: new ScannerDouble(),
     cache: new CacheDouble(),

@@ -11,6 +11,7 @@ import { webHttp } from './http'
 import { webMedia } from './media'
 import { createWebAdPlugin } from './native/ad'
 import { sandboxNetwork } from './native/reward'
+import { createWebFaceVerify, sandboxFinish } from './native/face'
 import { createWebCallPlugin } from './native/call'
 import { socketRooms } from './native/call/room'
 import { fetchTurnCredentials, iceServerList, webVoice } from './native/call/voice'
@@ -46,6 +47,7 @@ export function createWebPlatform(settings: Settings): WebPlatform {
         voice: webVoice({ iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)) }),
       }),
       ad: createWebAdPlugin({ network: sandboxNetwork(webHttp, settings.adSandboxUrl) }),
+      faceVerify: createWebFaceVerify({ finishCheck: sandboxFinish(webHttp, settings.faceSandboxUrl) }),
     },
     payment: createWebPayment({ sandboxUrl: settings.paymentSandboxUrl }),
     scanner: createWebScanner(),
