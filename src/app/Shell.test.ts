@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { createPlatformDouble } from '../testing/platformDouble'
 import { testSettings } from '../testing/harness'
@@ -28,6 +28,9 @@ const BlankView = defineComponent({ render: () => h('div', { class: 'blank' }) }
 const views = async (path: string): Promise<Component | undefined> => (isTab(path) ? BlankView : loadView(path))
 
 afterEach(() => vi.restoreAllMocks())
+// Vant's tab bar measures itself again 100, 200 and 300 ms after it mounts (safe-area insets); those
+// timers must run while the page still exists, not after the test environment is gone.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
 
 /** Lazily loaded pieces compile on first use in the test run. */
 const lazy = { timeout: 5000 }
