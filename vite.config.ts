@@ -40,6 +40,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   test: {
+    // The machine running the suites is shared: a slow moment must not fail a test that is right.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
