@@ -237,23 +237,6 @@ function serveSetting(env: Env): { api: boolean; presence: boolean } {
   return serve
 }
 
-/** CSP_EXTRA_ORIGINS: origins only (scheme, host, port), so that nothing else enters the policy. */
-function originList(env: Env): string[] {
-  const raw = (env.CSP_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter((e) => e !== '')
-  return raw.map((entry) => {
-    let url: URL | null = null
-    try {
-      url = new URL(entry)
-    } catch {
-      // refused below
-    }
-    if (!url || !/^(?:https?|wss?):$/.test(url.protocol) || entry.replace(/\/$/, '') !== url.origin) {
-      throw new Error(`CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not ${entry}`)
-    }
-    return url.origin
-  })
-}
-
 /** MODERATION_WORDS over the default lists. */
 function moderationWords(env: Env): WordLists {
   const raw = (env.MODERATION_WORDS ?? '').trim()
@@ -284,6 +267,23 @@ function denyHashes(env: Env): string[] {
   const list = (env.MODERATION_DENY_HASHES ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
   if (!list.every((h) => /^[0-9a-f]{64}$/.test(h))) throw new Error('MODERATION_DENY_HASHES must list hex SHA-256 digests')
   return list
+}
+
+/** CSP_EXTRA_ORIGINS: origins only (scheme, host, port), so that nothing else enters the policy. */
+function originList(env: Env): string[] {
+  const raw = (env.CSP_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter((e) => e !== '')
+  return raw.map((entry) => {
+    let url: URL | null = null
+    try {
+      url = new URL(entry)
+    } catch {
+      // refused below
+    }
+    if (!url || !/^(?:https?|wss?):$/.test(url.protocol) || entry.replace(/\/$/, '') !== url.origin) {
+      throw new Error(`CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not ${entry}`)
+    }
+    return url.origin
+  })
 }
 
 /** PAY_FEE_PERCENT in thousandths of a percent. */

@@ -61,8 +61,6 @@ export function openDb(dataDir: string, databaseUrl = ''): Db {
   sqlite.pragma('busy_timeout = 5000')
   // Sorts, unions and materialized subqueries in memory: a temporary file each costs more than the query.
   sqlite.pragma('temp_store = memory')
-  // Sorts, unions and materialized subqueries in memory: a temporary file each costs more than the query.
-  sqlite.pragma('temp_store = memory')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
 }
 
