@@ -41,7 +41,9 @@ export default defineConfig({
   },
   test: {
     // The machine running the suites is shared: a slow moment must not fail a test that is right.
-    testTimeout: 15_000,
+    // On a real PostgreSQL each test server first makes its own schema and migrates it.
+    testTimeout: process.env.TEST_DATABASE_URL ? 30_000 : 15_000,
+    hookTimeout: process.env.TEST_DATABASE_URL ? 60_000 : 15_000,
     projects: [
       {
         extends: true,
