@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -81,7 +81,6 @@ const need = (key: 'a' | 'b' | 'c'): Page => {
 
 const feedOf = (page: Page) => screenOf(page, FEED)
 const rowWith = (page: Page, text: string) => feedOf(page).locator('.post').filter({ hasText: text })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 
 async function openFeed(page: Page): Promise<void> {
@@ -308,7 +307,7 @@ test('B enrols; C without VIP meets the membership prompt; A sees who enrolled w
   await activityRow(c).getByRole('button', { name: '我要报名' }).click()
   const prompt = c.locator('.contact-popup').filter({ visible: true })
   await prompt.getByText('是否报名').waitFor()
-  await c.locator('.van-toast').filter({ hasText: '会员' }).first().waitFor()
+  await toast(c, '会员').waitFor()
   await settle(c)
   await shot(c, 'membership-prompt')
   await prompt.getByText('暂不解锁').click()

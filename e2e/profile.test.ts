@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -67,7 +67,6 @@ async function member(phone: string): Promise<Page> {
 }
 
 const settle = (page: Page) => page.waitForTimeout(500)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 const row = (page: Page, label: string) => screenOf(page, EDITOR).locator('.van-cell').filter({ hasText: label })
 
 async function eventually(check: () => Promise<boolean>, what: string, ms = 10000): Promise<void> {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -20,7 +20,6 @@ after(async () => {
 })
 
 const SIGNIN = 'pages/index/qiandao/index'
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 
 async function beans(page: Page): Promise<number> {
   await page.getByRole('tab', { name: '我的' }).click()

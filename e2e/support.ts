@@ -157,6 +157,11 @@ export function screenOf(page: Page, path: string): Locator {
 }
 
 /** Ticks an agreement row unless it is ticked already. */
+/** The newest toast showing `text`: a toast just leaving may still carry the same words. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast').filter({ hasText: text }).last()
+}
+
 export async function agree(page: Page, text: string): Promise<void> {
   const tick = page.getByRole('checkbox', { name: text })
   if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import { chromiumPath, launchBrowser, login, outbox, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { chromiumPath, launchBrowser, login, outbox, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -27,7 +27,6 @@ after(async () => {
 const MINE = 'pages/user/index'
 const PAY_PASSWORD = '135790'
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Opens a screen as a typed address does (the settings screen that leads there is not built yet). */
 async function typeAddress(page: Page, url: string): Promise<void> {
@@ -110,7 +109,7 @@ test('VIP with beans: a wrong password is refused and cleared, the right one mov
   const password = page.locator('.password-popup')
   await password.getByText(`咖啡豆:${monthBeans}`).waitFor()
   await typeDigits(password, '000000')
-  await page.locator('.van-toast').filter({ hasText: /密码/ }).waitFor()
+  await toast(page, /密码/).waitFor()
   await password.locator('.dot').first().waitFor({ state: 'detached' })
   await typeDigits(password, PAY_PASSWORD)
   await toast(page, '支付成功').waitFor()
@@ -270,7 +269,7 @@ test('a bean payment between two members by scanning the collection code from a 
   await pay.getByRole('button', { name: '确定' }).click()
   const password = payer.locator('.password-popup')
   await typeDigits(password, '000001')
-  await payer.locator('.van-toast').filter({ hasText: /密码/ }).waitFor()
+  await toast(payer, /密码/).waitFor()
   await password.locator('.dot').first().waitFor({ state: 'detached' })
   await typeDigits(password, PAY_PASSWORD)
   await toast(payer, '支付成功').waitFor()
