@@ -46,8 +46,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 export function openDb(dataDir: string, databaseUrl = ''): Db {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 })
-    // An idle client losing its server must not crash the process; the next query reconnects.
+    // A client losing its server must not crash the process, whether idle in the pool (the pool's
+    // event) or checked out between two queries (its own); its query fails, the pool drops it, and
+    // the next query reconnects.
     pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   let file = ':memory:'
