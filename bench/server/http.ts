@@ -1,7 +1,9 @@
 // Form POSTs with a session against the API over the demo data, each beside a bare node:http server
 // answering the same reply bytes (for login: after the same scrypt alone), driven by load generator
-// processes; rounds taking turns, medians of the requests per second and of their ratio printed.
-// Run: npm run bench:http   (BENCH_SECONDS=3 per measurement, BENCH_ROUNDS=5, BENCH_ONLY=userinfo,nearby for some)
+// processes; rounds taking turns, medians of the requests per second and of their ratio printed;
+// beside them Fastify answering the same bytes, the framework's share of the gap.
+// Run: npm run bench:http   (BENCH_SECONDS=3 per measurement, BENCH_ROUNDS=5, BENCH_ONLY=userinfo,nearby for some,
+// BENCH_CPU_PROF=<folder> for a CPU profile of the API)
 // Exits non-zero when a ratio is below its goal.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -91,7 +93,7 @@ async function main(): Promise<void> {
     const unlimited = '1000000000'
     const api = child('./apiServer.ts', [dataDir], {
       RATE_LOGIN_FAILS_PER_PHONE: unlimited, RATE_LOGIN_FAILS_PER_IP: unlimited, RATE_LOGIN_FAILS_PER_PHONE_IP: unlimited,
-    })
+    }, true)
     procs.push(api)
     const apiPort = await listening(api)
     const login = await post(apiPort, catalogue.login.path, new URLSearchParams({ phone: seedPhone(1), password: settings.demoPassword, ...position }).toString(), null)
@@ -115,28 +117,43 @@ async function main(): Promise<void> {
       procs.push(bare)
       bare.send(reply)
       const barePort = await listening(bare)
+      // The framework's floor, for the operations whose bare counterpart does no work of its own.
+      const floor = s.op === 'login' ? null : child('./fastifyFloor.ts')
+      if (floor) {
+        procs.push(floor)
+        floor.send(reply)
+      }
+      const floorPort = floor ? await listening(floor) : null
       const request = requestBytes(path, body, s.session ? cookie : null)
       const seconds = SECONDS * s.length
-      // Warm both before the rounds count.
-      await load(workers, apiPort, request, s.connections, 1)
-      await load(workers, barePort, request, s.connections, 1)
-      const rounds: Array<{ api: number; bare: number }> = []
+      const ports = [apiPort, barePort, ...(floorPort ? [floorPort] : [])]
+      // Warm them all before the rounds count.
+      for (const port of ports) await load(workers, port, request, s.connections, 1)
+      const rounds: Array<Record<number, number>> = []
       for (let r = 0; r < ROUNDS; r++) {
-        // Taking turns in both orders, so a drift of the machine weighs on both alike.
-        const order = r % 2 ? [barePort, apiPort] : [apiPort, barePort]
+        // Taking turns in both orders, so a drift of the machine weighs on all alike.
+        const order = r % 2 ? [...ports].reverse() : ports
         const got: Record<number, number> = {}
         for (const port of order) got[port] = await load(workers, port, request, s.connections, seconds)
-        rounds.push({ api: got[apiPort]!, bare: got[barePort]! })
+        rounds.push(got)
       }
       api.send('rss')
       const { rss } = await nextMessage<{ rss: number }>(api, (m): m is { rss: number } => typeof m === 'object' && m !== null && 'rss' in m)
       await stop(bare)
-      const share = median(rounds.map((r) => r.api / r.bare))
+      if (floor) await stop(floor)
+      const rate = (port: number) => perSecond(median(rounds.map((r) => r[port]!))).padStart(9)
+      const share = median(rounds.map((r) => r[apiPort]! / r[barePort]!))
       if (share < s.goal) failed = true
       console.log(
-        `  ${s.op.padEnd(8)} API ${perSecond(median(rounds.map((r) => r.api))).padStart(9)}, bare ${perSecond(median(rounds.map((r) => r.bare))).padStart(9)}: ` +
+        `  ${s.op.padEnd(8)} API ${rate(apiPort)}, bare ${rate(barePort)}: ` +
           `${ratio(share)} (goal ≥ ${s.goal}×${share >= s.goal ? ', met' : ', BELOW GOAL'}); reply ${Buffer.from(reply.body, 'base64').length} bytes; API resident memory ${mb(rss)}`,
       )
+      if (floorPort) {
+        console.log(
+          `           Fastify answering the same bytes ${rate(floorPort)}: ${ratio(median(rounds.map((r) => r[floorPort]! / r[barePort]!)))} of bare; ` +
+            `the API ${ratio(median(rounds.map((r) => r[apiPort]! / r[floorPort]!)))} of it`,
+        )
+      }
     }
     if (failed) process.exitCode = 1
   } finally {

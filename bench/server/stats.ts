@@ -14,10 +14,14 @@ export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)
 export const ratio = (n: number): string => `${n >= 10 ? n.toFixed(0) : n.toFixed(2)}×`
 export const perSecond = (n: number): string => `${Math.round(n).toLocaleString('en-US')}/s`
 
-/** A TypeScript module of this folder run as a child process with a message channel. */
-export function child(file: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
+/**
+ * A TypeScript module of this folder run as a child process with a message channel. With
+ * `profiled` and BENCH_CPU_PROF set to a folder, the child writes a CPU profile there on exit.
+ */
+export function child(file: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, profiled = false): ChildProcess {
+  const profile = profiled && process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
   return fork(new URL(file, import.meta.url).pathname, args, {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
     env: { ...process.env, ...env },
     // The children's own output (a server's start line) is not part of the report; errors are.
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import pg from 'pg'
+import { readsDirectly } from './prepared'
 import { cachedStatements } from './statementCache'
 import * as m001 from './migrations/001_core'
 import * as m002 from './migrations/002_captcha_sends'
@@ -64,7 +65,8 @@ export function openDb(dataDir: string, databaseUrl = ''): Db {
   sqlite.pragma('busy_timeout = 5000')
   // Sorts, unions and materialized subqueries in memory: a temporary file each costs more than the query.
   sqlite.pragma('temp_store = memory')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+  const statements = cachedStatements(sqlite)
+  return readsDirectly(new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }), sqlite)
 }
 
 /** Runs the migrations not yet applied; throws when one fails. */

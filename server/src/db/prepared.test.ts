@@ -26,3 +26,27 @@ it('runs with each call’s values in their places and its constants kept, compi
   ]
   for (const [values, names] of cases) expect((await olderOfSex.execute(db, values)).map((r) => r.name)).toEqual(names)
 })
+
+it('a read while a transaction is open waits for its end and never sees what it rolled back', async () => {
+  let read: Promise<Array<{ name: string }>> | undefined
+  let answeredInside = false
+  await expect(
+    db.transaction().execute(async (trx) => {
+      await trx.insertInto('members').values({ phone: '13800000009', password_hash: '-', invite_code: 'eve', created_at: 0, name: 'eve', age: 40, sex: '女' }).execute()
+      read = olderOfSex.execute(db, { sex: '女', age: 40, limit: 10 })
+      void read.then(() => (answeredInside = true))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(answeredInside).toBe(false)
+      throw new Error('rolled back')
+    }),
+  ).rejects.toThrow('rolled back')
+  expect((await read)?.map((r) => r.name)).toEqual([])
+})
+
+it('rows carry every selected column by name, joins and aliases included', async () => {
+  const named = preparedQuery((d: Db, p: { name: string }) =>
+    d.selectFrom('members as a').innerJoin('members as b', 'b.age', 'a.age').select(['a.name', 'b.id as twin', 'a.age']).where('a.name', '=', p.name),
+  )
+  const [row] = await named.execute(db, { name: 'cai' })
+  expect(row).toEqual({ name: 'cai', twin: expect.any(Number), age: 22 })
+})

@@ -70,6 +70,14 @@ describe('the policy', () => {
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'wss://presence.example.com:9502'])
   })
 
+  it('gives each host the server is reached by its own presence source, however the requests alternate', async () => {
+    const s = await server()
+    const presenceOf = async (host: string) =>
+      directives((await s.inject({ url: '/', headers: { host } })).headers['content-security-policy'] as string).get('connect-src')
+    const hosts = ['a.example', '10.0.0.2:8080', 'a.example', ...Array.from({ length: 20 }, (_, i) => `h${i}.example`), '10.0.0.2']
+    for (const host of hosts) expect(await presenceOf(host)).toEqual(["'self'", `ws://${host.replace(/:\d+$/, '')}:9777`])
+  })
+
   it('names no presence source for a host that could not stand in a policy', async () => {
     const s = await server()
     const res = await s.inject({ url: '/', headers: { host: "evil.example; script-src *" } })

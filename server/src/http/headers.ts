@@ -72,18 +72,29 @@ export interface HeaderSettings {
 
 /** Adds the headers to every reply of the app. */
 export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings, inline: InlineSources): void {
-  const policyFor = (req: FastifyRequest) =>
-    contentSecurityPolicy({
-      hostname: req.hostname ? req.hostname.replace(/:\d+$/, '') : null,
-      secure: req.protocol === 'https',
-      presencePort: settings.presencePort,
-      extraOrigins: settings.cspExtraOrigins,
-      inline,
+  // One policy per host name and scheme the server is reached by; a client naming endless hosts
+  // only refills the few kept.
+  const policies = new Map<string, string>()
+  const policyFor = (req: FastifyRequest) => {
+    const hostname = req.hostname ? req.hostname.replace(/:\d+$/, '') : null
+    const secure = req.protocol === 'https'
+    const key = `${secure ? 's' : ''}:${hostname ?? ''}`
+    let policy = policies.get(key)
+    if (policy === undefined) {
+      policy = contentSecurityPolicy({ hostname, secure, presencePort: settings.presencePort, extraOrigins: settings.cspExtraOrigins, inline })
+      if (policies.size >= 16) policies.clear()
+      policies.set(key, policy)
+    }
+    return policy
+  }
+  // A callback hook, not an async one: it runs on every reply and has nothing to wait for.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    void reply.headers({
+      'Content-Security-Policy': policyFor(req),
+      'X-Frame-Options': 'SAMEORIGIN',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'same-origin',
     })
-  app.addHook('onSend', async (req, reply) => {
-    void reply.header('Content-Security-Policy', policyFor(req))
-    void reply.header('X-Frame-Options', 'SAMEORIGIN')
-    void reply.header('X-Content-Type-Options', 'nosniff')
-    void reply.header('Referrer-Policy', 'same-origin')
+    done(null, payload)
   })
 }

@@ -2,6 +2,7 @@
 // server's own moderation of what is published) and the member's interaction list. Entries of
 // members blocked either way are left out of every list and refused to every action.
 import { sql, type ExpressionBuilder } from 'kysely'
+import { preparedQuery } from '../db/prepared'
 import type { Db } from '../db'
 import { lockMember } from '../db/locks'
 import type { Database } from '../db/schema'
@@ -446,13 +447,12 @@ const getDyList: OpHandler<'getDyList', Deps> = async (req, { db }) => {
 }
 
 /** How many posts and activities a member has published (the own record shows both). */
+const entriesByType = preparedQuery((db: Db, p: { memberId: number }) =>
+  db.selectFrom('dynamics').select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('user_id', '=', p.memberId).groupBy('type'),
+)
+
 export async function entryCounts(db: Db, memberId: number): Promise<{ dynamic_count: number; dynamic_activi_count: number }> {
-  const rows = await db
-    .selectFrom('dynamics')
-    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', memberId)
-    .groupBy('type')
-    .execute()
+  const rows = await entriesByType.execute(db, { memberId })
   const of = (type: number) => Number(rows.find((r) => r.type === type)?.n ?? 0)
   return { dynamic_count: of(0), dynamic_activi_count: of(1) }
 }
