@@ -1,7 +1,9 @@
 // Presence benchmark (npm run bench:presence, part of npm run bench): 10,000 connections beating every
 // 5 s, then bursts as fast as a bounded loop sends, against a bare ws echo server measured in the same
 // run; then the same presence run over two processes joined by Redis. Prints frames per second
-// (median of the rounds), the server's memory per connection, and the ratios to the echo server.
+// (median of the rounds), the server's memory per connection (held: what the second half of the
+// connections adds to the objects and buffers alive after a collection; resident all in: everything
+// the process grew by from none), and the ratios to the echo server.
 // Settings: BENCH_CONNECTIONS (10000), BENCH_ROUNDS (5), BENCH_BURST (20 frames per connection and
 // round), BENCH_BEAT_MS (10000: how long the 5 s heartbeats run), BENCH_WORKERS (4 client
 // processes); REDIS_URL, or a throw-away Redis from scripts/engines.sh.
@@ -74,26 +76,50 @@ async function seed(dir: string): Promise<void> {
 interface Figures {
   rate: number
   rates: number[]
+  /**
+   * What the second half of the connections added to the memory held after a collection (objects
+   * and buffers), per connection: what a process takes once under load is left out.
+   */
   bytesPerConnection: number
+  /** Everything the server's resident memory grew by from no connections to all of them, per connection. */
+  allInPerConnection: number
   beats: number
+}
+
+interface Memory {
+  rss: number
+  held: number
 }
 
 async function measure(servers: ChildProcess[]): Promise<Figures> {
   const ports = await Promise.all(servers.map((s) => next<{ port: number }>(s, (m) => typeof m.port === 'number')))
   const urls = ports.map((p) => `ws://127.0.0.1:${p.port}`)
-  const memory = async () => {
-    const all = await Promise.all(servers.map((s) => (s.send('mem'), next<{ rss: number }>(s, (m) => typeof m.rss === 'number'))))
-    return all.reduce((sum, m) => sum + m.rss, 0)
+  const memory = async (): Promise<Memory> => {
+    const all = await Promise.all(servers.map((s) => (s.send('mem'), next<{ rss: number; heapUsed: number; external: number }>(s, (m) => typeof m.rss === 'number'))))
+    return all.reduce((sum, m) => ({ rss: sum.rss + m.rss, held: sum.held + m.heapUsed + m.external }), { rss: 0, held: 0 })
   }
   const before = await memory()
   const clients = Array.from({ length: WORKERS }, () => spawnChild('./presenceClients.ts', []))
   try {
     await Promise.all(clients.map((c) => next(c, (m) => m.cmd === 'ready')))
-    const ask = <T>(cmd: Record<string, unknown>) =>
-      Promise.all(clients.map((c, i) => (c.send(typeof cmd.from === 'number' ? { ...cmd, from: 1 + Math.floor((i * N) / WORKERS), to: 1 + Math.floor(((i + 1) * N) / WORKERS) } : cmd), next<{ value: T }>(c, (m) => m.cmd === cmd.cmd))))
-    await ask({ cmd: 'open', urls, from: 0 })
-    const beats = (await ask<number>({ cmd: 'beat', periodMs: HEARTBEAT_MS, durationMs: BEAT_MS })).reduce((s, r) => s + r.value, 0)
-    const bytesPerConnection = ((await memory()) - before) / N
+    const ask = <T>(cmd: Record<string, unknown>, share?: (i: number) => [number, number]) =>
+      Promise.all(clients.map((c, i) => (c.send(share ? { ...cmd, from: share(i)[0], to: share(i)[1] } : cmd), next<{ value: T }>(c, (m) => m.cmd === cmd.cmd))))
+    // Each client's phones, opened in two halves: the memory the second half adds is what
+    // connections cost, apart from what a process takes once under load (its young generation grown
+    // to the allocation rate, buffers of its own), which would otherwise count per process. Resident
+    // memory moves by whole pages and heap reservations, too coarse for a slope; held memory does not.
+    const start = (i: number) => 1 + Math.floor((i * N) / WORKERS)
+    const end = (i: number) => 1 + Math.floor(((i + 1) * N) / WORKERS)
+    const mid = (i: number) => start(i) + Math.floor((end(i) - start(i)) / 2)
+    const firstHalf = clients.reduce((n, _c, i) => n + mid(i) - start(i), 0)
+    let beats = 0
+    const beatAll = async () => (beats += (await ask<number>({ cmd: 'beat', periodMs: HEARTBEAT_MS, durationMs: BEAT_MS })).reduce((s, r) => s + r.value, 0))
+    await ask({ cmd: 'open', urls }, (i) => [start(i), mid(i)])
+    await beatAll()
+    const half = await memory()
+    await ask({ cmd: 'open', urls }, (i) => [mid(i), end(i)])
+    await beatAll()
+    const full = await memory()
     const rates: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const t = performance.now()
@@ -101,7 +127,7 @@ async function measure(servers: ChildProcess[]): Promise<Figures> {
       rates.push(frames / ((performance.now() - t) / 1000))
     }
     await ask({ cmd: 'close' })
-    return { rate: median(rates), rates, bytesPerConnection, beats }
+    return { rate: median(rates), rates, bytesPerConnection: (full.held - half.held) / (N - firstHalf), allInPerConnection: (full.rss - before.rss) / N, beats }
   } finally {
     await Promise.all([...clients, ...servers].map(stop))
   }
@@ -137,13 +163,16 @@ try {
   for (const [name, f] of rows) {
     console.log(
       `  ${name.padEnd(32)} ${perSecond(f.rate).padStart(12)} (rounds ${f.rates.map((r) => Math.round(r / 1000)).join(', ')} k/s)` +
-        `  ${kb(f.bytesPerConnection).padStart(9)} per connection` +
+        `  ${kb(f.bytesPerConnection).padStart(9)} held per connection (resident ${kb(f.allInPerConnection)} all in)` +
         (f === echo ? '' : `  rate ${(f.rate / echo.rate).toFixed(2)}×, memory ${(f.bytesPerConnection / echo.bytesPerConnection).toFixed(2)}× the echo server's`),
     )
   }
-  const rateOk = one.rate / echo.rate >= 0.8
-  const memoryOk = one.bytesPerConnection / echo.bytesPerConnection <= 1.5
-  console.log(`  goal (one process): rate ≥ 0.8× ${rateOk ? 'met' : 'NOT met'}, memory ≤ 1.5× ${memoryOk ? 'met' : 'NOT met'}`)
+  for (const [name, f] of rows.slice(1)) {
+    const rateOk = f.rate / echo.rate >= 0.8
+    const memoryOk = f.bytesPerConnection / echo.bytesPerConnection <= 1.5
+    if (!rateOk || !memoryOk) process.exitCode = 1
+    console.log(`  goal (${name}): rate ≥ 0.8× ${rateOk ? 'met' : 'NOT met'}, memory ≤ 1.5× ${memoryOk ? 'met' : 'NOT met'}`)
+  }
 } finally {
   redis.stop()
   rmSync(dir, { recursive: true, force: true })

@@ -44,7 +44,7 @@ process.on('message', (m) => {
   if (m !== 'mem') return
   // Measured after a collection, so that garbage waiting for one is not counted as held.
   globalThis.gc?.()
-  const { rss, heapUsed } = process.memoryUsage()
-  send({ rss, heapUsed })
+  const { rss, heapUsed, external } = process.memoryUsage()
+  send({ rss, heapUsed, external })
 })
 send({ port })

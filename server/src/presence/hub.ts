@@ -12,6 +12,9 @@ import type { MemberCard, PresenceClock } from './types'
 export interface Link {
   readonly uid: string
   onlykey: string
+  /** When the hub last confirmed `onlykey`, and under which of its revocation epochs (kept by the hub). */
+  checkedAt: number
+  checkedEpoch: number
   send(frame: ServerFrame): void
   /** Ends the connection with a close code (1008: the login is not accepted). */
   close(code: number, reason: string): void
@@ -60,15 +63,8 @@ function parseFrame(text: string): Frame | null {
   }
 }
 
-/** When a link's key was last confirmed, and under which revocation epoch. */
-interface Checked {
-  at: number
-  epoch: number
-}
-
 export class PresenceHub {
   private readonly links = new Map<string, Set<Link>>()
-  private readonly checked = new WeakMap<Link, Checked>()
   /** Raised when kicks may have been missed (the bus was away): every key is confirmed again on its next beat. */
   private epoch = 0
   private readonly store: PresenceStore
@@ -93,7 +89,8 @@ export class PresenceHub {
       this.refuse(link)
       return false
     }
-    this.checked.set(link, { at: this.now(), epoch: this.epoch })
+    link.checkedAt = this.now()
+    link.checkedEpoch = this.epoch
     let set = this.links.get(link.uid)
     if (!set) this.links.set(link.uid, (set = new Set()))
     set.add(link)
@@ -219,12 +216,12 @@ export class PresenceHub {
   private async confirmed(link: Link, onlykey: string): Promise<boolean> {
     if (onlykey === '') return false
     const now = this.now()
-    const last = this.checked.get(link)
-    const trusted = onlykey === link.onlykey && last !== undefined && last.epoch === this.epoch && now - last.at < this.recheckMs
+    const trusted = onlykey === link.onlykey && link.checkedEpoch === this.epoch && now - link.checkedAt < this.recheckMs
     if (trusted) return true
     if (!(await this.opts.authenticate(link.uid, onlykey))) return false
     link.onlykey = onlykey
-    this.checked.set(link, { at: now, epoch: this.epoch })
+    link.checkedAt = now
+    link.checkedEpoch = this.epoch
     return true
   }
 

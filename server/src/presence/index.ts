@@ -25,6 +25,46 @@ function loginOf(req: IncomingMessage): { uid: string | null; onlykey: string } 
   return { uid: canonicalId(query.get('uid')), onlykey: onlykey.length <= MAX_ONLYKEY_LENGTH ? onlykey : '' }
 }
 
+/** A phone's socket with what the server keeps of it, so that a connection is one object, not several. */
+class PhoneSocket extends WebSocket {
+  /** Pings left unanswered; a pong or any frame clears it. */
+  missedPongs = 0
+  /** The login it was opened with; none when refused at once. */
+  link: PhoneLink | null = null
+  admitted = false
+  /** The frames received so far, handled one after the other. */
+  queue: Promise<unknown> = Promise.resolve()
+}
+
+class PhoneLink implements Link {
+  checkedAt = 0
+  checkedEpoch = -1
+  constructor(
+    readonly uid: string,
+    public onlykey: string,
+    private readonly ws: WebSocket,
+  ) {}
+
+  send(frame: ServerFrame): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame))
+  }
+
+  close(code: number, reason: string): void {
+    this.ws.close(code, reason)
+  }
+}
+
+function terminate(this: WebSocket): void {
+  this.terminate()
+}
+
+// The server makes every socket a PhoneSocket (its WebSocket option); ws types listeners' `this` as the base class.
+const phone = (ws: WebSocket): PhoneSocket => ws as PhoneSocket
+
+function answered(this: WebSocket): void {
+  phone(this).missedPongs = 0
+}
+
 export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
   const offlineAfterMs = opts.offlineAfterMs ?? OFFLINE_AFTER_MS
   const onError = opts.onError ?? (() => {})
@@ -39,60 +79,64 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ...(opts.recheckMs !== undefined ? { recheckMs: opts.recheckMs } : {}),
   })
 
-  const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES })
-  /** Pings each socket has left unanswered; a pong or any frame clears it. */
-  const missedPongs = new WeakMap<WebSocket, number>()
+  const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES, WebSocket: PhoneSocket })
 
-  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+  wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
+    const ws = phone(socket)
     // A fault in one socket (e.g. an oversized frame) ends that socket only.
-    ws.on('error', () => ws.terminate())
-    missedPongs.set(ws, 0)
-    ws.on('pong', () => missedPongs.set(ws, 0))
+    ws.on('error', terminate)
+    ws.on('pong', answered)
     const { uid, onlykey } = loginOf(req)
-    const send = (frame: ServerFrame): void => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(frame))
-    }
     if (!uid) {
-      send({ type: 'loginerr' })
+      ws.send(JSON.stringify({ type: 'loginerr' } satisfies ServerFrame))
       ws.close(POLICY_CLOSE, 'login not accepted')
       return
     }
-    const link: Link = { uid, onlykey, send, close: (code, reason) => ws.close(code, reason) }
-    // Frames are handled in arrival order, after the login check has settled.
-    let admitted = false
-    let queue: Promise<unknown> = hub.admit(link).then(
-      (ok) => (admitted = ok),
+    const link = new PhoneLink(uid, onlykey, ws)
+    ws.link = link
+    ws.queue = hub.admit(link).then(
+      (ok) => void (ws.admitted = ok),
       (err: unknown) => {
         // The login could not be checked (not refused): the phone retries on its next heartbeat.
         onError(err)
         ws.close(1011, 'try again')
       },
     )
-    const run = (task: () => Promise<void> | void): void => {
-      queue = queue.then(task).catch(onError)
-    }
-    ws.on('message', (data: RawData, isBinary: boolean) => {
-      missedPongs.set(ws, 0)
-      if (isBinary) return
-      const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
-      const text = bytes.toString('utf8')
-      run(() => (admitted ? hub.receive(link, text) : undefined))
-    })
-    ws.on('close', () => run(() => hub.drop(link)))
+    ws.on('message', received)
+    ws.on('close', closed)
   })
+
+  // Listeners shared by every socket (`this` is the socket): a connection holds its state, not closures.
+  function received(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const ws = phone(this)
+    ws.missedPongs = 0
+    if (isBinary) return
+    const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+    const text = bytes.toString('utf8')
+    const link = ws.link
+    run(ws, () => (ws.admitted && link ? hub.receive(link, text) : undefined))
+  }
+  function closed(this: WebSocket): void {
+    const ws = phone(this)
+    const link = ws.link
+    if (link) run(ws, () => hub.drop(link))
+  }
+  // Frames are handled in arrival order, after the login check has settled.
+  function run(ws: PhoneSocket, task: () => Promise<void> | void): void {
+    ws.queue = ws.queue.then(task).catch(onError)
+  }
 
   const sweeper = setInterval(() => void hub.sweep().catch(onError), opts.sweepMs ?? Math.max(1000, Math.floor(offlineAfterMs / 3)))
   sweeper.unref()
   // A phone that vanished without closing leaves a socket nothing is ever read from again; the
   // offline rule already stops counting it, and this ends it.
   const pinger = setInterval(() => {
-    for (const ws of wss.clients) {
-      const missed = missedPongs.get(ws) ?? 0
-      if (missed >= MISSED_PONGS_ALLOWED) {
+    for (const ws of wss.clients as Set<PhoneSocket>) {
+      if (ws.missedPongs >= MISSED_PONGS_ALLOWED) {
         ws.terminate()
         continue
       }
-      missedPongs.set(ws, missed + 1)
+      ws.missedPongs += 1
       ws.ping()
     }
   }, opts.pingMs ?? PING_MS)
