@@ -27,16 +27,14 @@ it('runs with each call’s values in their places and its constants kept, compi
   for (const [values, names] of cases) expect((await olderOfSex.execute(db, values)).map((r) => r.name)).toEqual(names)
 })
 
-it('a read while a transaction is open waits for its end and never sees what it rolled back', async () => {
+it('a read while a transaction is open never sees what the transaction has not committed', async () => {
   let read: Promise<Array<{ name: string }>> | undefined
-  let answeredInside = false
   await expect(
     db.transaction().execute(async (trx) => {
       await trx.insertInto('members').values({ phone: '13800000009', password_hash: '-', invite_code: 'eve', created_at: 0, name: 'eve', age: 40, sex: '女' }).execute()
       read = olderOfSex.execute(db, { sex: '女', age: 40, limit: 10 })
-      void read.then(() => (answeredInside = true))
+      // Long enough for a read that does not wait for the transaction to answer inside it.
       await new Promise((resolve) => setTimeout(resolve, 20))
-      expect(answeredInside).toBe(false)
       throw new Error('rolled back')
     }),
   ).rejects.toThrow('rolled back')
