@@ -173,6 +173,10 @@ test('A publishes a post with three pictures; a refused text keeps text and pict
   assert.equal(await first.locator('.grid img').count(), 3)
   await first.locator('.grid img').first().evaluate((img: HTMLImageElement) => img.decode())
   await settle(a)
+  // The banner keeps the same margin on both sides (the swipe once measured its slide over the margin).
+  const [screenBox, bannerBox] = await Promise.all([feedOf(a).boundingBox(), feedOf(a).locator('.banner .slide').first().boundingBox()])
+  assert.ok(screenBox && bannerBox, 'the feed and its banner are shown')
+  assert.ok(Math.abs(bannerBox.x - screenBox.x - (screenBox.x + screenBox.width - bannerBox.x - bannerBox.width)) < 1, `banner ${JSON.stringify(bannerBox)} centred in ${JSON.stringify(screenBox)}`)
   await shot(a, 'feed-after-publish')
 })
 
