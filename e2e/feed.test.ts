@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import { launchBrowser, login, phoneContext, eventually, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -93,15 +93,7 @@ async function pickPicture(page: Page, screen: Locator, path: string): Promise<v
   const before = await tiles.count()
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen.getByRole('button', { name: '添加图片' }).click()])
   await chooser.setFiles(path)
-  await assertEventually(async () => (await tiles.count()) > before, 'the picture is attached')
-}
-
-async function assertEventually(check: () => Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const deadline = Date.now() + ms
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  await eventually(async () => (await tiles.count()) > before, 'the picture is attached')
 }
 
 /** The feed's pull-down: a slow drag from the empty middle of its top line, then the indicator comes and goes. */
@@ -117,7 +109,7 @@ async function pullDown(page: Page): Promise<void> {
   await page.waitForTimeout(100)
   await page.mouse.up()
   await feedOf(page).locator('.van-pull-refresh__head').getByText('加载中').waitFor({ timeout: 3000 }).catch(() => undefined)
-  await assertEventually(async () => (await feedOf(page).locator('.van-pull-refresh__head').innerText()).trim() === '', 'the refresh ends')
+  await eventually(async () => (await feedOf(page).locator('.van-pull-refresh__head').innerText()).trim() === '', 'the refresh ends')
 }
 
 /** Popups and toasts finish their transitions (for the screenshots). */
@@ -168,7 +160,7 @@ test('A publishes a post with three pictures; a refused text keeps text and pict
   await publish.getByRole('button', { name: '发布' }).click()
   await toast(a, '发布成功').waitFor()
   await feedOf(a).waitFor({ state: 'visible' })
-  await assertEventually(async () => ((await feedOf(a).locator('.post').first().textContent()) ?? '').includes(POST_TEXT), 'the new post comes first')
+  await eventually(async () => ((await feedOf(a).locator('.post').first().textContent()) ?? '').includes(POST_TEXT), 'the new post comes first')
   const first = feedOf(a).locator('.post').first()
   assert.equal(await first.locator('.grid img').count(), 3)
   await first.locator('.grid img').first().evaluate((img: HTMLImageElement) => img.decode())
@@ -221,15 +213,15 @@ test('A sees the red dots; the interaction centre lists the like and the comment
   await login(a, server, A_PHONE)
   const home = screenOf(a, 'pages/index/index')
   const shortcut = home.getByRole('button', { name: /消息/ })
-  await assertEventually(() => dotted(shortcut), 'the home shortcut has its dot')
+  await eventually(() => dotted(shortcut), 'the home shortcut has its dot')
   await openFeed(a)
   await feedOf(a).locator('.post').first().waitFor()
   const link = feedOf(a).getByRole('button', { name: /消息中心/ })
-  await assertEventually(() => dotted(link), 'the feed link has its dot')
+  await eventually(() => dotted(link), 'the feed link has its dot')
   await link.click()
   const centre = screenOf(a, 'pages/index/message/index')
   const entry = centre.getByRole('button', { name: /互动中心/ })
-  await assertEventually(() => dotted(entry), 'the interaction entry has its dot')
+  await eventually(() => dotted(entry), 'the interaction entry has its dot')
   await settle(a)
   await shot(a, 'message-centre')
   await entry.click()
@@ -239,7 +231,7 @@ test('A sees the red dots; the interaction centre lists the like and the comment
   await settle(a)
   await shot(a, 'interaction-centre')
   await a.goBack()
-  await assertEventually(async () => !(await dotted(entry)), 'the dot is gone')
+  await eventually(async () => !(await dotted(entry)), 'the dot is gone')
   await a.goBack()
 })
 
@@ -291,7 +283,7 @@ test('A publishes an activity with the grid, the companion popup and both picker
   await toast(a, '发布成功').waitFor()
   await feedOf(a).waitFor({ state: 'visible' })
   const first = feedOf(a).locator('.post').first()
-  await assertEventually(async () => ((await first.textContent()) ?? '').includes('女生 / 同龄人'), 'the activity comes first')
+  await eventually(async () => ((await first.textContent()) ?? '').includes('女生 / 同龄人'), 'the activity comes first')
   assert.match((await first.locator('.lines').textContent()) ?? '', /户外.*厦门市.*期望对象：女生 \/ 同龄人/)
 })
 

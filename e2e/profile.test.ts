@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import { eventually, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -68,14 +68,6 @@ async function member(phone: string): Promise<Page> {
 
 const settle = (page: Page) => page.waitForTimeout(500)
 const row = (page: Page, label: string) => screenOf(page, EDITOR).locator('.van-cell').filter({ hasText: label })
-
-async function eventually(check: () => Promise<boolean>, what: string, ms = 10000): Promise<void> {
-  const deadline = Date.now() + ms
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
 
 test('the profile is edited with a real picture, saved together, and shown on the mine tab, the home row and the detail page', async () => {
   const page = await member('13800000001')

@@ -3,8 +3,9 @@
 // blacklist, and unblocking takes the member off it.
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
+import { isDeepStrictEqual } from 'node:util'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { eventually, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -78,6 +79,8 @@ test('a follow, an unfollow and a block show on every screen that lists the memb
   await rowNamed(page, FRIENDS, name).getByRole('button', { name: '更多' }).click()
   await page.getByRole('button', { name: '取消关注', exact: true }).click()
   await rowNamed(page, FRIENDS, name).waitFor({ state: 'detached' })
+  // The list empties as it reloads, then fills with the page that came back.
+  await eventually(async () => isDeepStrictEqual(await names(page, FRIENDS), followed), 'the follow list reloaded').catch(() => undefined)
   assert.deepEqual(await names(page, FRIENDS), followed)
   await screenOf(page, FRIENDS).getByRole('button', { name: '返回' }).click()
   assert.equal(await homeMenuOffers(page, name), '关注')

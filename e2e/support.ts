@@ -157,6 +157,15 @@ export function screenOf(page: Page, path: string): Locator {
 }
 
 /** Ticks an agreement row unless it is ticked already. */
+/** Waits until `check` holds, trying every 100 ms; fails naming `what` after `ms`. */
+export async function eventually(check: () => Promise<boolean>, what: string, ms = 10000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
 /** The newest toast showing `text`: a toast just leaving may still carry the same words. */
 export function toast(page: Page, text: string | RegExp): Locator {
   return page.locator('.van-toast').filter({ hasText: text }).last()
