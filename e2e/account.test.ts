@@ -81,8 +81,11 @@ test('register a member, then log in and use the home list', async () => {
   // Women only: every badge shown is the female one.
   await page.getByRole('button', { name: '筛选' }).click()
   await page.getByText('只看女性').click()
-  await page.waitForFunction(() => document.querySelectorAll('.member-row .badge.male').length === 0)
-  assert.ok((await page.locator('.member-row .badge.female').count()) > 0)
+  // The list may empty while the filtered page is on its way: wait for women, with no man among them.
+  await page.waitForFunction(
+    () => document.querySelectorAll('.member-row .badge.male').length === 0 && document.querySelectorAll('.member-row .badge.female').length > 0,
+  )
+  assert.equal(await page.locator('.member-row .badge.male').count(), 0)
 
   // Follow the first member from the row menu; the menu then offers to unfollow.
   const firstName = (await page.locator('.member-row .name').first().textContent())!.trim()
