@@ -7,6 +7,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
+import { parseSignal, type RoomSignal } from '../../../protocol/callRoom'
 import { CALL_ROOM_PATH } from '../../../protocol/paths'
 import type { JsonChannel } from '../presence/bus'
 import { canonicalId, POLICY_CLOSE } from '../presence/hub'
@@ -16,52 +17,7 @@ import { callSign } from '../routes/calls'
 export const ROOM_SIZE = 2
 /** An audio offer with its candidates is a few kB; room for a dozen codecs and extensions. */
 const MAX_FRAME_BYTES = 16384
-const MAX_SDP_LENGTH = 12000
-const MAX_CANDIDATE_LENGTH = 512
 const MAX_SIGN_LENGTH = 128
-
-export interface IceCandidate {
-  candidate: string
-  sdpMid: string | null
-  sdpMLineIndex: number | null
-}
-
-/** What one side of a room tells the other. */
-export type RoomSignal =
-  | { kind: 'answered' }
-  | { kind: 'hangup' }
-  | { kind: 'offer' | 'answer'; sdp: string }
-  | { kind: 'candidate'; candidate: IceCandidate }
-  | { kind: 'muted'; muted: boolean }
-
-const isText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max
-
-/** The signal a frame holds, rebuilt from its known fields only (nothing else is relayed), or null. */
-export function parseSignal(value: unknown): RoomSignal | null {
-  if (value === null || typeof value !== 'object') return null
-  const m = value as Record<string, unknown>
-  switch (m.kind) {
-    case 'answered':
-    case 'hangup':
-      return { kind: m.kind }
-    case 'offer':
-    case 'answer':
-      return isText(m.sdp, MAX_SDP_LENGTH) && m.sdp !== '' ? { kind: m.kind, sdp: m.sdp } : null
-    case 'muted':
-      return typeof m.muted === 'boolean' ? { kind: 'muted', muted: m.muted } : null
-    case 'candidate': {
-      const c = m.candidate !== null && typeof m.candidate === 'object' ? (m.candidate as Record<string, unknown>) : null
-      if (!c || !isText(c.candidate, MAX_CANDIDATE_LENGTH)) return null
-      const sdpMid = c.sdpMid === null || c.sdpMid === undefined ? null : isText(c.sdpMid, 32) ? c.sdpMid : undefined
-      const index = c.sdpMLineIndex
-      const sdpMLineIndex = index === null || index === undefined ? null : Number.isInteger(index) && (index as number) >= 0 && (index as number) < 64 ? (index as number) : undefined
-      if (sdpMid === undefined || sdpMLineIndex === undefined) return null
-      return { kind: 'candidate', candidate: { candidate: c.candidate, sdpMid, sdpMLineIndex } }
-    }
-    default:
-      return null
-  }
-}
 
 export interface CallRoomOptions {
   /** CALL_SIGN_SECRET: `appsign` must be the signature of `accountid` under it. */

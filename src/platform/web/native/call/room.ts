@@ -2,52 +2,10 @@
 // caller's room, tell each other that the call was answered or hung up, and carry the WebRTC
 // signalling (offer, answer, ICE candidates) and the mute mark. On the web the local server's call
 // room (a WebSocket) stands in for the call service.
+import { parseSignal, type RoomSignal } from '../../../../../protocol/callRoom'
 import type { Sockets } from '../../../types'
 
-export interface IceCandidateInit {
-  candidate: string
-  sdpMid: string | null
-  sdpMLineIndex: number | null
-}
-
-/** What one side of a room tells the other (the server relays these and nothing else). */
-export type RoomSignal =
-  | { kind: 'answered' }
-  | { kind: 'hangup' }
-  | { kind: 'offer' | 'answer'; sdp: string }
-  | { kind: 'candidate'; candidate: IceCandidateInit }
-  | { kind: 'muted'; muted: boolean }
-
-const nullable = <T>(v: unknown, test: (v: unknown) => v is T): T | null | undefined =>
-  v === null || v === undefined ? null : test(v) ? v : undefined
-const isString = (v: unknown): v is string => typeof v === 'string'
-const isIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0
-
-/** The signal a frame of the other side holds, or null for anything else. */
-export function parseSignal(value: unknown): RoomSignal | null {
-  if (value === null || typeof value !== 'object') return null
-  const m = value as Record<string, unknown>
-  switch (m.kind) {
-    case 'answered':
-    case 'hangup':
-      return { kind: m.kind }
-    case 'offer':
-    case 'answer':
-      return typeof m.sdp === 'string' && m.sdp !== '' ? { kind: m.kind, sdp: m.sdp } : null
-    case 'muted':
-      return typeof m.muted === 'boolean' ? { kind: 'muted', muted: m.muted } : null
-    case 'candidate': {
-      const c = m.candidate !== null && typeof m.candidate === 'object' ? (m.candidate as Record<string, unknown>) : null
-      if (!c || typeof c.candidate !== 'string') return null
-      const sdpMid = nullable(c.sdpMid, isString)
-      const sdpMLineIndex = nullable(c.sdpMLineIndex, isIndex)
-      if (sdpMid === undefined || sdpMLineIndex === undefined) return null
-      return { kind: 'candidate', candidate: { candidate: c.candidate, sdpMid, sdpMLineIndex } }
-    }
-    default:
-      return null
-  }
-}
+export type { RoomSignal }
 
 /** What a call page joins the room with: the page options of the same names. */
 export interface RoomTicket {

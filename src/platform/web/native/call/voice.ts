@@ -1,7 +1,8 @@
 // The audio of a call on the web: the microphone out and the other side's voice in over one
 // RTCPeerConnection (Opus), signalled through the call room. The caller offers; when its network
 // changes or ICE fails, it restarts ICE, so the call survives a move between networks.
-import type { IceCandidateInit, RoomSignal } from './room'
+import type { IceCandidate } from '../../../../../protocol/callRoom'
+import type { RoomSignal } from './room'
 
 export const MICROPHONE: MediaStreamConstraints = {
   audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -55,7 +56,7 @@ class WebVoice implements Voice {
   /** Signals that came before the connection existed. */
   private readonly early: Signalling[] = []
   /** Candidates that came before the other side's description. */
-  private readonly candidates: IceCandidateInit[] = []
+  private readonly candidates: IceCandidate[] = []
   /** Description changes one after another, as the connection requires. */
   private chain: Promise<void> = Promise.resolve()
   private restartTimer: ReturnType<typeof setTimeout> | undefined
