@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import { isDeepStrictEqual } from 'node:util'
 import type { Browser, Page } from 'playwright-core'
-import { eventually, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { eventually, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, typeAddress, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -23,11 +23,6 @@ after(async () => {
 const HOME = 'pages/index/index'
 const FRIENDS = 'pages/index/message/friends'
 const BLACKLIST = 'pages/index/message/heimingdan'
-
-/** Opens a screen as a typed address does (no mine tab or message centre leads there yet). */
-async function typeAddress(page: Page, url: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#/${url}`)
-}
 
 function rowNamed(page: Page, path: string, name: string) {
   return screenOf(page, path).locator('.member-row').filter({ has: page.locator('.name', { hasText: name }) })

@@ -157,6 +157,11 @@ export function screenOf(page: Page, path: string): Locator {
 }
 
 /** Ticks an agreement row unless it is ticked already. */
+/** Opens a screen as a typed address does, straight to its path. */
+export async function typeAddress(page: Page, path: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#/${path}`)
+}
+
 /** Waits until `check` holds, trying every 100 ms; fails naming `what` after `ms`. */
 export async function eventually(check: () => Promise<boolean>, what: string, ms = 10000): Promise<void> {
   const deadline = Date.now() + ms

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import { chromiumPath, launchBrowser, login, outbox, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import { chromiumPath, launchBrowser, login, outbox, phoneContext, screenOf, shot, startLocalServer, toast, typeAddress, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -27,11 +27,6 @@ after(async () => {
 const MINE = 'pages/user/index'
 const PAY_PASSWORD = '135790'
 
-
-/** Opens a screen as a typed address does (the settings screen that leads there is not built yet). */
-async function typeAddress(page: Page, url: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#/${url}`)
-}
 
 async function member(phone: string): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage()
@@ -360,8 +355,7 @@ test('the payment password changed after proving the old one, then recovered by 
   await recover.getByRole('button', { name: '确认' }).click()
   await toast(page, '修改成功').waitFor()
 
-  // The recovered password is the one the server now proves (the settings screen the recovery
-  // relaunches on is not built yet, so the earlier screens are still beneath).
+  // The recovered password is the one the server now proves.
   await typeAddress(page, 'pages/user/setting/paypassword')
   await screen.getByRole('heading', { name: '修改支付密码' }).waitFor()
   await typeDigits(screen, '864200')
