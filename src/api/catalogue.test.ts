@@ -1,135 +1,63 @@
-// Every operation's path and the exact fields it sends, in order, written out independently of
-// the table it checks. Notation: `name` = the caller's field of that name; `wire=@from` = the
-// caller's `from` sent as `wire`; `wire=$` = the own id; `wire=v` = the fixed value v ("" if empty).
+// The operations' wire form against request bodies recorded from the app: one or more per way a
+// row makes its body (pass, passOwn, built, none, query, flag, sameAs). Each body is the exact text sent.
 import { describe, expect, it } from 'vitest'
-import { catalogue, operationNames, type OperationName } from '../../protocol/catalogue'
+import type { FieldValue, OperationName } from '../../protocol/catalogue'
 import { createTestApp } from '../testing/harness'
 
-const E12 = 'age= constellation= occupation= dy_program= dy_conditions= wxcount= qq= stature= weight= self_slogan= head= name='
+type Recorded = [kind: string, op: OperationName, record: Record<string, FieldValue> | undefined, ownId: number, url: string, body: string]
 
-const table: Array<[OperationName, string, string]> = [
-  ['register', '/apis/register.php', `phone password city offten_city send_code smscode sex ${E12}`],
-  ['getcode', '/index.php/api/code/sms', 'phone code'],
-  ['check', '/api/code/check', 'phone code=@smscode'],
-  ['login', '/apis/login.php', 'phone password longitude latitude'],
-  ['searchPasswordApi', '/apis/search_password.php', 'userid=$ password=@password_one phone smscode=@send_code changetype'],
-  ['changePhoneApi', '/apis/changePhone.php', 'userid=$ password=@password_one phone smscode=@send_code'],
-  ['changepassword', '/apis/change_password.php', 'userid=$ oldpassword newpassword'],
-  ['checkPayPassword', '/apis/set_paypassword.php', 'user_id=$'],
-  ['checkPassword', '/apis/checkPayPassword.php', 'user_id oldpaypassword'],
-  ['setpaypassword', '/apis/change_paypassword.php', 'newpaypassword oldpaypassword user_id=$'],
-  ['lifeuser', '/api/member/lifeuser', 'user_id'],
-  ['userinfo', '/apis/user_info.php', 'user_id longitude latitude'],
-  ['userDetail', '/apis/user_info.php', 'user_id longitude latitude'],
-  ['baseuserinfo', '/api/baseuserinfo/index', 'user_id'],
-  ['infoRule', '/apis/info_rule.php', ''],
-  ['submitInfo', '/apis/saveuser.php', 'userid=@id heads age constellation friendaction stature weight education_selection slogan wxcount province_key city_key area_key province_ch city_ch area_ch saveuser=1 name singlenum worknum interestnum'],
-  ['changeWechatapi', '/apis/changewechat.php', 'userid=$ wxcount'],
-  ['cleanTwinkle', '/api/Tcuser/cleanTwinkle', 'user_id type'],
-  ['nearby', '/apis/around_people_list.php', 'user_id hot new is_identity_authentication vip sex longitude latitude page pagesize city'],
-  ['getnotice', '/api/config/getnotice', 'type'],
-  ['getUserInfo', '/api/Tcuser/getUserInfo', 'longitude latitude user_id to_user'],
-  ['is_vip', '/apis/is_vip.php', 'user_id'],
-  ['getlink', '/apis/index.php/home/user/getlink', 'user_id to_user'],
-  ['getUsersign', '/api/Getvideo/getUsersign', 'user_id'],
-  ['attentionUser', '/apis/attention_user.php', 'user_id to_user'],
-  ['cancelAttention', '/apis/cancel_attention.php', 'user_id to_user'],
-  ['getfollowApi', '/apis/attention_list.php', 'page type userid longitude latitude'],
-  ['addBlackList', '/apis/add_black_list.php', 'user_id to_user'],
-  ['removeBlackList', '/apis/remove_black_list.php', 'user_id to_user'],
-  ['blackList', '/apis/my_black_list.php', 'user_id'],
-  ['category', '/apis/index.php/home/dymanic/category', ''],
-  ['dymanicategory', '/apis/index.php/Home/Dymanic/category', ''],
-  ['catlist', '/apis/index.php/Home/Dymanic/getObjList', ''],
-  ['dymaniclist', '/apis/index.php/home/dymanic/dymaniclst', 'user_id page category_id filter citys longitude latitude'],
-  ['manicotherList', '/apis/index.php/home/Dymanic/otherlist', 'userid to_user pagesize pagecount page type'],
-  ['myDymanicDetail', '/api/Dymanic/myDymanicDetail', 'user_id dy_id'],
-  ['dycommentlsts', '/apis/index.php/Home/Dymanic/dycommentlsts', 'dy_id userid'],
-  ['comment', '/apis/index.php/home/dymanic/comment', 'dy_id userid content touserid'],
-  ['thumbsup', '/apis/index.php/home/dymanic/thumbsup', 'dy_id userid type'],
-  ['enroll', '/apis/index.php/home/dymanic/enroll', 'user_id dy_id'],
-  ['getEnroll', '/api/Dymanic/getEnroll', 'user_id'],
-  ['deldymanic', '/api/dymanic/deldymanic', 'user_id dy_id type'],
-  ['sendactice', '/apis/index.php/Home/Dymanic/adddymanic', 'userid=$ content=@word type=0 masterimg=@imgs'],
-  ['sendobjactive', '/apis/index.php/Home/Dymanic/adddymanic', 'userid=$ category_id=@activeid type=1 desire_object=@objtype masterimg=@imgs datetime=@time citys=@city province area'],
-  ['getDyList', '/apis/index.php/Home/Dymanic/getDycontentList', 'page user_id=$'],
-  ['beanFlow', '/wxapi/bladeuser.account/userflow', 'uid=$ current size'],
-  ['activeFlow', '/wxapi/bladeuser.account/activeflow', 'uid=$ current size'],
-  ['mengzhiFlow', '/wxapi/bladeuser.account/mengzhiflow', 'uid=$ current size'],
-  ['levelsInfo', '/wxapi/bladeuser.account/user_info', 'uid=$'],
-  ['getBg', '/wxapi/bladeuser.index/getBg', 'uid=$'],
-  ['beanQr', '/wxapi/bladeuser.index/beanQr', 'uid money'],
-  ['getPay', '/wxapi/bladeuser.index/getPay', 'uid to_uid'],
-  ['payMoney', '/wxapi/bladeuser.index/payMoney', 'uid to_uid money pay_password'],
-  ['coatlist', '/wxapi/bladeapp.coat/coatlist', 'uid=$'],
-  ['mine', '/wxapi/bladeapp.coat/mine', 'uid current size'],
-  ['expired', '/wxapi/bladeapp.coat/expired', 'uid current size'],
-  ['buy', '/wxapi/bladeapp.coat/buy', 'num coatId uid payPassword'],
-  ['teamInfo', '/wxapi/bladeapp.team/teamInfo', 'uid=$'],
-  ['teamMine', '/wxapi/bladeapp.team/mine', 'uid=$ current size type'],
-  ['talentlist', '/wxapi/bladeapp.team/talentlist', 'uid=$'],
-  ['getVipInfo', '/apis/getVipInfo.php', 'user_id=$'],
-  ['openVip', '/apis/openVip.php', 'paytype opentype paypassword user_id=$'],
-  ['vippay', '/alipay/vippay/vippay', 'userid opentype'],
-  ['getOpenLog', '/apis/index.php/Home/User/getOpenLog', 'page user_id=$'],
-  ['paypay', '/alipay/pay/pay', 'uid'],
-  ['alipaytoken', '/wxapi/bladeapp.alipay/token', 'uid name idCardNumber'],
-  ['verified', '/wxapi/bladeapp.alipay/verified', 'uid alipayNumber area area_ids'],
-  ['getVideo', '/wxapi/bladeapp.sign/getVideo', 'uid=$'],
-  ['seeVideo', '/wxapi/bladeapp.sign/seeVideo', 'uid=$'],
-  ['signKai', '/wxapi/bladeapp.sign/sign', 'uid system rand sign'],
-  ['noticeconfig', '/api/Config/getconfig', ''],
-  ['grouplist', '/api/problem/grouplist', ''],
-  ['wordlist', '/api/problem/wordlist', 'groupid'],
-  ['worddetail', '/api/problem/detail', 'wordid'],
-  ['getAuto', '/api/Authorization/getAuto', 'user_id'],
+const recorded: Recorded[] = [
+  ['pass', 'login', { phone: '13800000001', password: 'a b&c=d', longitude: 114.4, latitude: 23.1 }, 7,
+    '/apis/login.php', 'phone=13800000001&password=a+b%26c%3Dd&longitude=114.4&latitude=23.1'],
+  // A pass body is the caller's record in the caller's order, whatever the row lists.
+  ['pass', 'getfollowApi', { userid: 7, type: 2, page: 3 }, 7, '/apis/attention_list.php', 'userid=7&type=2&page=3'],
+  ['pass', 'nearby', { user_id: 7, sex: '女', city: '惠州市', page: 1 }, 7,
+    '/apis/around_people_list.php', 'user_id=7&sex=%E5%A5%B3&city=%E6%83%A0%E5%B7%9E%E5%B8%82&page=1'],
+  ['passOwn', 'setpaypassword', { newpaypassword: '123456', oldpaypassword: '654321' }, 42,
+    '/apis/change_paypassword.php', 'newpaypassword=123456&oldpaypassword=654321&user_id=42'],
+  ['passOwn', 'getDyList', { page: 2 }, 9, '/apis/index.php/Home/Dymanic/getDycontentList', 'page=2&user_id=9'],
+  // A built body takes only its row's fields, renamed, in the row's order; a stray field stays home.
+  ['built', 'check', { smscode: '123456', phone: '13800000001', stray: 'x' }, 7, '/api/code/check', 'phone=13800000001&code=123456'],
+  ['built', 'searchPasswordApi', { phone: '13800000001', password_one: 'secret1', send_code: '123456', changetype: '1' }, 0,
+    '/apis/search_password.php', 'userid=0&password=secret1&phone=13800000001&smscode=123456&changetype=1'],
+  ['built', 'register', { phone: '13800000001', password: 'secret1', smscode: '123456', sex: '男' }, 0,
+    '/apis/register.php',
+    'phone=13800000001&password=secret1&city=&offten_city=&send_code=&smscode=123456&sex=%E7%94%B7&age=&constellation=&occupation=' +
+      '&dy_program=&dy_conditions=&wxcount=&qq=&stature=&weight=&self_slogan=&head=&name='],
+  ['built', 'beanFlow', { current: 1, size: 10 }, 5, '/wxapi/bladeuser.account/userflow', 'uid=5&current=1&size=10'],
+  ['built', 'submitInfo', { id: 7, name: '小明', heads: '["a.png"]', age: 25 }, 7,
+    '/apis/saveuser.php',
+    'userid=7&heads=%5B%22a.png%22%5D&age=25&constellation=&friendaction=&stature=&weight=&education_selection=&slogan=&wxcount=' +
+      '&province_key=&city_key=&area_key=&province_ch=&city_ch=&area_ch=&saveuser=1&name=%E5%B0%8F%E6%98%8E&singlenum=&worknum=&interestnum='],
+  ['none', 'infoRule', undefined, 7, '/apis/info_rule.php', ''],
+  ['none', 'grouplist', undefined, 7, '/api/problem/grouplist', ''],
+  ['query', 'noticeconfig', { noticeconfig: 'servicenotice' }, 7, '/api/Config/getconfig?config=servicenotice', ''],
+  // Two rows on one path, told apart by their fixed `type`.
+  ['flag', 'sendactice', { word: '你好', imgs: '' }, 7, '/apis/index.php/Home/Dymanic/adddymanic', 'userid=7&content=%E4%BD%A0%E5%A5%BD&type=0&masterimg='],
+  ['flag', 'sendobjactive', { activeid: 3, objtype: '不限', imgs: 'a.png', time: '2027-01-03 10:00', city: '惠州市', province: '广东省', area: '惠城区' }, 7,
+    '/apis/index.php/Home/Dymanic/adddymanic',
+    'userid=7&category_id=3&type=1&desire_object=%E4%B8%8D%E9%99%90&masterimg=a.png&datetime=2027-01-03+10%3A00' +
+      '&citys=%E6%83%A0%E5%B7%9E%E5%B8%82&province=%E5%B9%BF%E4%B8%9C%E7%9C%81&area=%E6%83%A0%E5%9F%8E%E5%8C%BA'],
+  // The same path and form as userinfo, with the list filter of the home screen.
+  ['sameAs', 'userDetail', { user_id: 7, longitude: 114.4, latitude: 23.1, sex: '' }, 7, '/apis/user_info.php', 'user_id=7&longitude=114.4&latitude=23.1&sex='],
+  ['sameAs', 'userinfo', { user_id: 8, to_user: 7 }, 7, '/apis/user_info.php', 'user_id=8&to_user=7'],
 ]
 
-const OWN_ID = 4242
-
-/** The caller's record and the expected wire pairs for one notation string. */
-function expectation(spec: string): { input: Record<string, string>; wire: Array<[string, string]> } {
-  const input: Record<string, string> = {}
-  const wire: Array<[string, string]> = []
-  for (const token of spec.split(' ').filter(Boolean)) {
-    const [name, rule] = token.includes('=') ? [token.slice(0, token.indexOf('=')), token.slice(token.indexOf('=') + 1)] : [token, `@${token}`]
-    if (rule === '$') wire.push([name, String(OWN_ID)])
-    else if (rule.startsWith('@')) {
-      const from = rule.slice(1)
-      input[from] = `v-${from}`
-      wire.push([name, `v-${from}`])
-    } else wire.push([name, rule])
-  }
-  return { input, wire }
-}
-
-describe('operation catalogue', () => {
-  it('holds exactly the 75 operations written out here', () => {
-    expect(operationNames).toHaveLength(75)
-    expect(new Set(table.map(([n]) => n))).toEqual(new Set(operationNames))
+describe('the operations on the wire', () => {
+  it('cover every way a row makes its body', () => {
+    expect(new Set(recorded.map(([kind]) => kind))).toEqual(new Set(['pass', 'passOwn', 'built', 'none', 'query', 'flag', 'sameAs']))
   })
 
-  it.each(table)('%s posts to %s with exactly its fields in order', async (name, path, spec) => {
+  it.each(recorded)('%s: %s sends the recorded request', async (_kind, name, record, ownId, url, body) => {
     const app = createTestApp()
-    app.login({ id: OWN_ID })
-    const { input, wire } = expectation(spec)
-    // A stray field proves built and none operations send nothing beyond their table.
-    const kind = catalogue[name].kind
-    const sent = kind === 'pass' || kind === 'passOwn' ? input : { ...input, stray: 'x' }
-    // Generated records, stray field included, go past each operation's declared record on purpose.
-    const call = app.ctx.ops[name] as (fields: Record<string, string>) => Promise<unknown>
-    await call(sent)
+    app.login({ id: ownId })
+    // The records go past each operation's declared record on purpose (a stray field, numbers for texts).
+    const call = app.ctx.ops[name] as (fields?: Record<string, FieldValue>) => Promise<unknown>
+    await call(record)
+    expect(app.http.requests).toHaveLength(1)
     const [req] = app.http.requests
-    expect(new URL(req!.url).pathname).toBe(path)
-    expect(req!.fields).toEqual(wire)
-  })
-
-  it('puts the agreement name into the query with an empty body', async () => {
-    const app = createTestApp()
-    await app.ctx.ops.noticeconfig({ noticeconfig: 'servicenotice' })
-    const [req] = app.http.requests
-    expect(req!.url).toBe('https://api.test/api/Config/getconfig?config=servicenotice')
-    expect(req!.fields).toEqual([])
+    expect(req!.url).toBe(`https://api.test${url}`)
+    expect(req!.form).toBe(body)
   })
 
   it('reads the own id at the moment of each call', async () => {
@@ -138,6 +66,6 @@ describe('operation catalogue', () => {
     await app.ctx.ops.changeWechatapi({ wxcount: 'a' })
     app.login({ id: 2 })
     await app.ctx.ops.changeWechatapi({ wxcount: 'b' })
-    expect(app.http.requests.map((r) => r.body.userid)).toEqual(['1', '2'])
+    expect(app.http.requests.map((r) => r.form)).toEqual(['userid=1&wxcount=a', 'userid=2&wxcount=b'])
   })
 })

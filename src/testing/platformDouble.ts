@@ -13,6 +13,8 @@ export interface RecordedRequest {
   fields: Array<[string, string]>
   /** The fields as a record, for convenience. */
   body: Record<string, string>
+  /** The body exactly as sent (form-encoded). */
+  form: string
   timeoutMs: number
 }
 
@@ -41,7 +43,7 @@ export class HttpDouble implements Http {
   async postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply> {
     const u = new URL(url)
     const fields = [...new URLSearchParams(body)]
-    const req: RecordedRequest = { url, path: u.pathname, fields, body: Object.fromEntries(fields), timeoutMs }
+    const req: RecordedRequest = { url, path: u.pathname, fields, body: Object.fromEntries(fields), form: body, timeoutMs }
     this.requests.push(req)
     const responder = this.responders.get(u.pathname)
     if (!responder) return { status: 200, body: { code: 200, msg: 'ok', data: {}, result: {} } }
