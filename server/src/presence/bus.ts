@@ -1,14 +1,18 @@
 // Messages between the processes serving one member base: frames for a member connected to another
 // process, and revoked logins. Over Redis pub/sub; delivery is at most once, so a process that was
 // cut off is told it may have missed some ("lost") and confirms its connections' logins again.
-import type { ServerFrame } from '../../../protocol/presence'
+import { Type, type Static } from 'typebox'
+import Compile from 'typebox/compile'
+import { ServerFrame } from '../../../protocol/realtime/forms'
 import type { RedisLink } from './redis'
 
-export type BusMessage =
+const BusMessage = Type.Union([
   /** A frame for every connection of member `to`. */
-  | { t: 'frame'; o: string; to: string; f: ServerFrame }
+  Type.Object({ t: Type.Literal('frame'), o: Type.String(), to: Type.String(), f: ServerFrame }),
   /** The member's connections holding another key than `key` (or, without it, no longer valid) end. */
-  | { t: 'kick'; o: string; id: string; key?: string }
+  Type.Object({ t: Type.Literal('kick'), o: Type.String(), id: Type.String(), key: Type.Optional(Type.String()) }),
+])
+export type BusMessage = Static<typeof BusMessage>
 
 export interface BusHandlers {
   message(msg: BusMessage): void
@@ -22,14 +26,7 @@ export interface PresenceBus {
   subscribe(handlers: BusHandlers): void
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
-
-function parse(v: unknown): BusMessage | null {
-  if (!isRecord(v) || typeof v.o !== 'string') return null
-  if (v.t === 'frame' && typeof v.to === 'string' && isRecord(v.f) && typeof v.f.type === 'string') return v as BusMessage
-  if (v.t === 'kick' && typeof v.id === 'string' && (v.key === undefined || typeof v.key === 'string')) return v as BusMessage
-  return null
-}
+const busMessage = Compile(BusMessage)
 
 /** One JSON channel over Redis pub/sub, with word when messages may have been missed. */
 export interface JsonChannel {
@@ -72,8 +69,7 @@ export function redisBus(link: RedisLink, onError?: (err: unknown) => void): Pre
     publish: (msg) => channel.publish(msg),
     subscribe(handlers) {
       channel.subscribe((value) => {
-        const msg = parse(value)
-        if (msg) handlers.message(msg)
+        if (busMessage.Check(value)) handlers.message(value)
       }, () => handlers.lost())
     },
   }

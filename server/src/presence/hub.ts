@@ -3,7 +3,9 @@
 // lives in a store (this process's memory, or Redis shared by several processes), and frames for a
 // member connected elsewhere travel on the bus.
 import { randomBytes } from 'node:crypto'
+import Compile from 'typebox/compile'
 import type { CallEndData, CallOfferData, ServerFrame } from '../../../protocol/presence'
+import { AppFrame } from '../../../protocol/realtime/forms'
 import type { BusMessage, PresenceBus } from './bus'
 import { MemoryStore, type PresenceStore } from './store'
 import type { MemberCard, PresenceClock } from './types'
@@ -52,12 +54,13 @@ export function canonicalId(value: unknown): string | null {
 
 const wireId = (id: string): number => Number(id)
 
-type Frame = Record<string, unknown>
+const appFrame = Compile(AppFrame)
 
-function parseFrame(text: string): Frame | null {
+/** The frame a text holds, if it is one of the declared app frames (unknown fields beside them are let be). */
+function parseFrame(text: string): AppFrame | null {
   try {
     const value: unknown = JSON.parse(text)
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Frame) : null
+    return appFrame.Check(value) ? value : null
   } catch {
     return null
   }
@@ -121,7 +124,7 @@ export class PresenceHub {
     const store = this.store
     switch (frame.actiontype) {
       case 'heat': {
-        if (canonicalId(frame.userId) !== uid || typeof frame.onlykey !== 'string') return
+        if (canonicalId(frame.userId) !== uid) return
         if (!(await this.confirmed(link, frame.onlykey))) {
           this.drop(link)
           this.refuse(link)

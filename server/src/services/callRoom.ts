@@ -6,12 +6,14 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
+import { Type } from 'typebox'
+import Compile from 'typebox/compile'
 import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import { parseSignal, type RoomSignal } from '../../../protocol/callRoom'
 import { CALL_ROOM_PATH } from '../../../protocol/paths'
 import type { JsonChannel } from '../presence/bus'
 import { canonicalId, POLICY_CLOSE } from '../presence/hub'
-import { callSign } from '../routes/calls'
+import { callSign } from './calls'
 
 /** The caller and the called member. */
 export const ROOM_SIZE = 2
@@ -59,18 +61,18 @@ type RoomMessage =
   | { t: 'joined'; o: string; room: string; account: string; nonce: string }
   | { t: 'held'; o: string; room: string; account: string; nonce: string }
 
+/** A room message as it arrives; its signal is read like one from a phone, by `parseSignal`. */
+const ArrivingRoomMessage = Type.Union([
+  Type.Object({ t: Type.Literal('signal'), o: Type.String(), room: Type.String(), from: Type.String(), signal: Type.Unknown() }),
+  Type.Object({ t: Type.Union([Type.Literal('joined'), Type.Literal('held')]), o: Type.String(), room: Type.String(), account: Type.String(), nonce: Type.String() }),
+])
+const arrivingRoomMessage = Compile(ArrivingRoomMessage)
+
 function roomMessage(v: unknown): RoomMessage | null {
-  if (v === null || typeof v !== 'object') return null
-  const m = v as Record<string, unknown>
-  if (typeof m.o !== 'string' || typeof m.room !== 'string') return null
-  if (m.t === 'signal' && typeof m.from === 'string') {
-    const signal = parseSignal(m.signal)
-    return signal ? { t: 'signal', o: m.o, room: m.room, from: m.from, signal } : null
-  }
-  if ((m.t === 'joined' || m.t === 'held') && typeof m.account === 'string' && typeof m.nonce === 'string') {
-    return { t: m.t, o: m.o, room: m.room, account: m.account, nonce: m.nonce }
-  }
-  return null
+  if (!arrivingRoomMessage.Check(v)) return null
+  if (v.t !== 'signal') return { t: v.t, o: v.o, room: v.room, account: v.account, nonce: v.nonce }
+  const signal = parseSignal(v.signal)
+  return signal ? { t: 'signal', o: v.o, room: v.room, from: v.from, signal } : null
 }
 
 function signed(secret: string, accountid: string, appsign: string): boolean {
