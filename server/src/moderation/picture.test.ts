@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { encodePng } from '../db/avatars'
-import { decodeJpegLuma } from './jpeg'
-import { pictureLuma, showsQrCode } from './picture'
+import { declaredPng } from '../testing/pictures'
+import { MAX_PIXELS, pictureLuma, showsQrCode } from './picture'
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name))
 
@@ -31,7 +31,7 @@ describe('the QR code search', () => {
   })
 })
 
-describe('the JPEG decoder', () => {
+describe('the decoders', () => {
   it.each([
     ['qr-photo.jpg', 2],
     ['qr-photo-progressive.jpg', 2],
@@ -51,7 +51,40 @@ describe('the JPEG decoder', () => {
     ['stray bytes after the start marker', Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x02, 1, 2, 3])],
     ['no JPEG', Buffer.from('GIF89a')],
   ])('reads %s as undecodable or partial, never throwing', (_case, bytes) => {
-    expect(() => decodeJpegLuma(bytes)).not.toThrow()
+    expect(() => pictureLuma(bytes)).not.toThrow()
+  })
+
+  /** The file with `n` bytes from its middle scrambled. */
+  const scrambled = (name: string, n = 300) => {
+    const bytes = Buffer.from(fixture(name))
+    const from = bytes.length >> 1
+    for (let i = from; i < Math.min(bytes.length, from + n); i++) bytes[i] = ((bytes[i] as number) * 7 + 13) & 255
+    return bytes
+  }
+  const cut = (name: string) => fixture(name).subarray(0, fixture(name).length >> 1)
+
+  it.each([
+    ...['qr.png', 'qr-photo.jpg', 'qr-photo-progressive.jpg', 'qr-grey.jpg', 'qr-photo.gif'].map((name) => [`${name} cut in half`, cut(name)] as const),
+    ...['qr.png', 'qr-photo.jpg', 'qr-photo.gif'].map((name) => [`${name} scrambled in its middle`, scrambled(name)] as const),
+  ])('reads %s as undecodable, showing no code', (_case, bytes) => {
+    expect(pictureLuma(bytes)).toBeNull()
+    expect(showsQrCode(bytes)).toBe(false)
+  })
+
+  /** A fixture whose header declares a picture of 65535×65535 pixels. */
+  const declaredHuge = (name: string, at: (bytes: Buffer) => number, write: (bytes: Buffer, at: number) => void) => {
+    const bytes = Buffer.from(fixture(name))
+    write(bytes, at(bytes))
+    return bytes
+  }
+
+  it.each([
+    ['a PNG', declaredPng(8000, MAX_PIXELS / 8000 + 1)],
+    // SOF0: length (2), precision (1), then height and width.
+    ['a JPEG', declaredHuge('qr-photo.jpg', (b) => b.indexOf(Buffer.from([0xff, 0xc0])) + 5, (b, at) => b.writeUInt32BE(0xffffffff, at))],
+    ['a GIF', declaredHuge('qr-photo.gif', () => 6, (b, at) => b.writeUInt32LE(0xffffffff, at))],
+  ])('leaves %s declaring more pixels than it decodes undecoded', (_kind, bytes) => {
+    expect(pictureLuma(bytes)).toBeNull()
   })
 
   it('passes a kind it does not decode (WebP) as showing no code', () => {
