@@ -7,6 +7,7 @@ import type { Settings } from '../settings'
 import { createAppState } from './appState'
 import { FollowState } from './followState'
 import { Navigator, type ScreenLoader } from './navigator'
+import { bindRealtime } from './realtimeEvents'
 import type { ScreenContext } from './screen'
 import { LocalStore } from './store'
 
@@ -16,8 +17,9 @@ export function createAppContext(platform: Platform, settings: Settings, loader:
   const nav = new Navigator(loader, store, appState)
   const api = new ApiClient(platform.http, platform.ui, settings.baseUrl)
   const ops = createOperations(api, store)
-  // Installed once per process: the app-wide presence handler lives inside.
-  const realtime = createRealtime({ platform, store, appState, nav, ops, settings })
+  // Installed once per process: the app-wide presence handler lives inside; the shell acts on its events.
+  const realtime = createRealtime({ platform, login: store, ops, settings })
+  bindRealtime(realtime, { store, appState, nav })
   const follows = new FollowState(() => store.ownId())
   const ctx: ScreenContext = { nav, ui: platform.ui, store, appState, api, ops, realtime, platform, settings, follows }
   nav.bind(ctx)

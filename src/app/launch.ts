@@ -1,9 +1,7 @@
 // The launch sequence, once per process after start-up: advertising set-up, the Android splash and
 // call page, then the login gate and the entry screen.
-import { ENTRY_PATH } from './registry'
+import { ENTRY_PATH, LOGIN_URL } from './registry'
 import type { ScreenContext } from './screen'
-
-const LOGIN_URL = '/pages/login/index'
 
 /** Native components report nothing the launch relies on; a failure must not stop it. */
 function attempt(fn: () => void): void {

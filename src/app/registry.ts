@@ -108,6 +108,8 @@ export const routes: readonly RouteDef[] = [
 ]
 
 export const ENTRY_PATH = routes[0]!.path
+/** Where a login that ended, or none at all, leads. */
+export const LOGIN_URL = '/pages/login/index'
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

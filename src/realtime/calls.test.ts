@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '../api/client'
-import { createOperations } from '../api/operations'
-import { createAppState } from '../app/appState'
-import { LocalStore } from '../app/store'
 import { flush, testSettings } from '../testing/harness'
 import { createPlatformDouble, type FakeConnection } from '../testing/platformDouble'
+import { realtimeFixture } from '../testing/realtime'
 import { resultCode } from './calls'
-import { callPeer, createRealtime } from './index'
+import { callPeer, createRealtime, type CallEvents } from './index'
 import type { OutgoingCall } from './types'
 
 const IS_VIP = '/apis/is_vip.php'
@@ -14,18 +11,22 @@ const SIGN = '/api/Getvideo/getUsersign'
 
 function setup() {
   const platform = createPlatformDouble()
-  const store = new LocalStore(platform.store)
-  store.set('userinfo', { id: 7, onlykey: 'key-7' })
-  const appState = createAppState()
-  const ops = createOperations(new ApiClient(platform.http, platform.ui, testSettings.baseUrl), store)
-  const nav = { push: vi.fn(async () => {}), relaunch: vi.fn(async () => {}) }
-  const realtime = createRealtime({ platform, store, appState, nav, ops, settings: testSettings })
+  const { login, ops } = realtimeFixture(platform)
+  const realtime = createRealtime({ platform, login, ops, settings: testSettings })
   realtime.presence.start()
-  platform.http.on(SIGN, { code: 200, msg: 'ok', data: { sign: 'sig-7' } })
+  platform.http.reply('getUsersign', { code: 200, msg: 'ok', data: { sign: 'sig-7' } })
   const plugin = platform.native.call
   const conn = (): FakeConnection => platform.sockets.connections.at(-1) as FakeConnection
+  /** Every call event told, in order. */
+  const events: Array<[keyof CallEvents, unknown]> = []
+  for (const name of ['guard', 'vipWanted', 'answering', 'inviteClosed'] as const) {
+    realtime.calls.on(name, (...payload: unknown[]) => void events.push([name, payload[0]]))
+  }
   return {
-    platform, store, appState, nav, realtime, plugin, http: platform.http, ui: platform.ui, conn,
+    platform, realtime, plugin, http: platform.http, ui: platform.ui, conn, events,
+    told: (name: keyof CallEvents) => events.filter(([n]) => n === name).map(([, p]) => p),
+    /** Whether another outgoing call may start. */
+    guardOpen: () => realtime.calls.state.guardOpen,
     /** Call frames sent so far, heartbeats left out. */
     sent: () => platform.sockets.frames().filter((f) => f.actiontype !== 'heat'),
     pages: () => plugin.calls.filter((c) => c.op !== 'close'),
@@ -64,7 +65,7 @@ describe('outgoing call', () => {
     await flush()
     await done
     expect(t.http.sent(SIGN).map((r) => r.fields)).toEqual([[['user_id', '7']]])
-    expect(t.appState.state.one).toBe(false)
+    expect(t.guardOpen()).toBe(false)
     expect(t.pages()).toEqual([
       {
         op: 'invite',
@@ -76,8 +77,8 @@ describe('outgoing call', () => {
     ])
 
     t.plugin.report(1)
-    expect(t.appState.state.one).toBe(true)
-    t.store.set('touserId', 3)
+    expect(t.guardOpen()).toBe(true)
+    expect(t.told('inviteClosed')).toEqual([])
     t.plugin.report(8)
     expect(t.sent()).toEqual([
       { userId: '3', actiontype: 'checkstatus' },
@@ -88,7 +89,7 @@ describe('outgoing call', () => {
       { userId: '3', actiontype: 'delconnect' },
     ])
     expect(t.conn().sent).toContain('{"userId":7,"touserid":"3","actiontype":"goconnect"}')
-    expect(t.store.get('touserId')).toBe('')
+    expect(t.events).toEqual([['guard', false], ['guard', true], ['inviteClosed', '3']])
   })
 
   it('two quick taps open one invite page', async () => {
@@ -123,7 +124,7 @@ describe('outgoing call', () => {
     vi.advanceTimersByTime(200)
     await flush()
     expect(t.pages()).toHaveLength(1)
-    expect(t.appState.state.one).toBe(true)
+    expect(t.guardOpen()).toBe(true)
     vi.advanceTimersByTime(300)
     await flush()
     await Promise.all([first, second])
@@ -138,7 +139,7 @@ describe('outgoing call', () => {
     ['"canconnect" within the wait', false, 'canconnect', true],
   ] as const)('%s decides the call', async (_name, earlier, answer, opens) => {
     const t = setup()
-    t.appState.state.canconnect = earlier
+    t.conn().receive({ type: earlier ? 'canconnect' : 'noconnect' })
     await tap(t, bob, answer)
     expect(t.pages()).toHaveLength(opens ? 1 : 0)
     expect(t.http.sent(SIGN)).toHaveLength(opens ? 1 : 0)
@@ -150,7 +151,7 @@ describe('outgoing call', () => {
     await t.realtime.calls.startOutgoing({ ...bob, viewerVip: vip })
     await flush()
     expect(t.ui.confirms.map((c) => c.content)).toEqual(['你还不是会员，现在去开通？'])
-    expect(t.nav.push).toHaveBeenCalledWith('/pages/user/vip')
+    expect(t.events).toEqual([['vipWanted', undefined]])
     expect(t.http.requests).toHaveLength(0)
     expect(t.sent()).toEqual([])
   })
@@ -159,13 +160,14 @@ describe('outgoing call', () => {
     const t = setup()
     t.ui.confirmAnswer = false
     await t.realtime.calls.startOutgoing({ ...bob, viewerVip: 0 })
-    expect(t.nav.push).not.toHaveBeenCalled()
+    expect(t.ui.confirms).toHaveLength(1)
+    expect(t.events).toEqual([])
   })
 
   it('a member who is not VIP (201) gets the dialog, without toast or "checkstatus"', async () => {
     const t = setup()
-    t.http.on(IS_VIP, { code: 201, msg: '非会员禁止连麦' })
-    t.appState.state.canconnect = true
+    t.http.reply('is_vip', { code: 201, msg: '非会员禁止连麦' })
+    t.conn().receive({ type: 'canconnect' })
     await tap(t)
     expect(t.ui.alerts.map((a) => a.content)).toEqual(['对方还不是会员'])
     expect(t.ui.toasts).toEqual([])
@@ -176,7 +178,7 @@ describe('outgoing call', () => {
 
   it('another is_vip failure lets the call go on', async () => {
     const t = setup()
-    t.http.on(IS_VIP, () => 'fail')
+    t.http.reply('is_vip', () => 'fail')
     await tap(t, bob, 'canconnect')
     expect(t.ui.loading).toBe(false)
     expect(t.pages()).toHaveLength(1)
@@ -184,11 +186,12 @@ describe('outgoing call', () => {
 
   it('a failed signature frees the guard, so a later call can start', async () => {
     const t = setup()
-    t.http.on(SIGN, { code: 400, msg: '签名失败' })
+    t.http.reply('getUsersign', { code: 400, msg: '签名失败' })
     await tap(t, bob, 'canconnect')
     expect(t.pages()).toHaveLength(0)
-    expect(t.appState.state.one).toBe(true)
-    t.http.on(SIGN, { code: 200, msg: 'ok', data: { sign: 'sig-2' } })
+    expect(t.guardOpen()).toBe(true)
+    expect(t.told('guard')).toEqual([false, true])
+    t.http.reply('getUsersign', { code: 200, msg: 'ok', data: { sign: 'sig-2' } })
     await tap(t)
     expect(t.pages()).toHaveLength(1)
   })
@@ -196,9 +199,10 @@ describe('outgoing call', () => {
   it('an invite page that closes without reporting 1 frees the guard and still sends the closing frames', async () => {
     const t = setup()
     await tap(t, bob, 'canconnect')
-    expect(t.appState.state.one).toBe(false)
+    expect(t.guardOpen()).toBe(false)
     t.plugin.report(8)
-    expect(t.appState.state.one).toBe(true)
+    expect(t.guardOpen()).toBe(true)
+    expect(t.told('inviteClosed')).toEqual(['3'])
     expect(t.sent().slice(1).map((f) => [f.actiontype, f.userId])).toEqual([
       ['closelink', '3'], ['closelink', 7], ['delconnect', '3'],
     ])
@@ -223,19 +227,18 @@ describe('outgoing call', () => {
 describe('incoming call', () => {
   const offer = { touserid: 3, userId: 7, name: '小红', imgUrl: 'uploads/b.png' }
 
-  it('signs, sends "surelink", stores the peer, opens the page, and closes in order', async () => {
+  it('signs, sends "surelink", tells the caller, opens the page, and closes in order', async () => {
     const t = setup()
     const seenAtOpen: unknown[] = []
     const open = t.plugin.startComingCallPage.bind(t.plugin)
     t.plugin.startComingCallPage = (options, cb) => {
-      seenAtOpen.push(t.sent().map((f) => f.actiontype), t.store.get('touserId'))
+      seenAtOpen.push(t.sent().map((f) => f.actiontype), t.told('answering'))
       open(options, cb)
     }
-    t.appState.ONE(false)
     t.conn().receive({ type: 2, data: offer })
     await flush()
     expect(t.http.sent(SIGN).map((r) => r.fields)).toEqual([[['user_id', '7']]])
-    expect(seenAtOpen).toEqual([['surelink'], 3])
+    expect(seenAtOpen).toEqual([['surelink'], [3]])
     expect(t.pages()).toEqual([
       {
         op: 'coming',
@@ -258,7 +261,7 @@ describe('incoming call', () => {
   it('a call ended ("3") while its signature was on its way never rings', async () => {
     const t = setup()
     let release!: () => void
-    t.http.on(SIGN, () => new Promise((r) => (release = () => r({ status: 200, body: { code: 200, data: { sign: 's' } } }))))
+    t.http.reply('getUsersign', () => new Promise((r) => (release = () => r({ code: 200, data: { sign: 's' } }))))
     t.conn().receive({ type: '2', data: offer })
     await flush()
     t.conn().receive({ type: '3', data: { userId: 7, touserid: 3 } })
@@ -266,18 +269,28 @@ describe('incoming call', () => {
     await flush()
     expect(t.pages()).toHaveLength(0)
     expect(t.sent().map((f) => f.actiontype)).toEqual(['closelink', 'closelink'])
-    expect(t.store.get('touserId')).toBe('')
+    expect(t.told('answering')).toEqual([])
   })
 
   it('a failed signature drops the offer', async () => {
     const t = setup()
-    t.http.on(SIGN, { code: 400, msg: '签名失败' })
+    t.http.reply('getUsersign', { code: 400, msg: '签名失败' })
     t.conn().receive({ type: '2', data: offer })
     await flush()
     expect(t.pages()).toHaveLength(0)
     expect(t.sent()).toEqual([])
-    expect(t.store.get('touserId')).toBe('')
+    expect(t.told('answering')).toEqual([])
     expect(t.ui.toastTexts()).toEqual(['签名失败'])
+  })
+
+  it('rings while an outgoing call is still being set up: the guard is for outgoing calls only', async () => {
+    const t = setup()
+    await tap(t, bob, 'canconnect')
+    expect(t.guardOpen()).toBe(false)
+    t.conn().receive({ type: 2, data: offer })
+    await flush()
+    expect(t.pages().map((p) => p.op)).toEqual(['invite', 'coming'])
+    expect(t.told('answering')).toEqual([3])
   })
 })
 

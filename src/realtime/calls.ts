@@ -3,16 +3,13 @@
 import type { AppFrame, CallEndData, CallOfferData, Id } from '../../protocol/presence'
 import type { ApiResult } from '../api/client'
 import { joinUrl } from '../api/client'
-import type { AppState } from '../app/appState'
-import type { Navigator } from '../app/navigator'
-import type { LocalStore } from '../app/store'
 import type { CallPageOptions, CallPlugin, Clock, Ui } from '../platform/types'
 import type { Settings } from '../settings'
+import { Emitter, type Handler } from './events'
 import { frames } from './frames'
-import type { CallFlows, OutgoingCall } from './types'
+import type { CallEvents, CallFlows, Login, OutgoingCall, PresenceLink } from './types'
 
 export const CHECK_WAIT_MS = 500
-export const VIP_URL = '/pages/user/vip'
 export const NOT_MEMBER_PROMPT = '你还不是会员，现在去开通？'
 export const PEER_NOT_MEMBER = '对方还不是会员'
 export const PEER_BUSY = '用户正在通话中'
@@ -23,12 +20,11 @@ export const PAGE_CLOSED = 8
 
 export interface CallDeps {
   call: CallPlugin
-  send: (frame: AppFrame) => boolean
-  store: LocalStore
-  appState: AppState
+  /** The presence connection the call frames go out on and the answers and offers come in by. */
+  link: Pick<PresenceLink, 'send' | 'on'>
+  login: Login
   ui: Ui
   clock: Clock
-  nav: Pick<Navigator, 'push'>
   getUsersign: (fields: { user_id: Id }) => Promise<ApiResult>
   isVip: (fields: { user_id: Id }) => Promise<ApiResult>
   settings: Pick<Settings, 'baseUrl' | 'callAppId'>
@@ -42,6 +38,15 @@ export type CallPageState =
   | { readonly kind: 'coming'; readonly offer: CallOfferData }
 
 const NONE: CallPageState = { kind: 'none' }
+
+/** What the flows know: the page open, whether an outgoing call may start, and the last "checkstatus" answer. */
+export interface CallState {
+  readonly page: CallPageState
+  /** Closed from an outgoing call's signature until its page is up or gone. */
+  readonly guardOpen: boolean
+  /** The server's last answer; without a new one in time, it decides the next call. */
+  readonly peerFree: boolean
+}
 
 /** A result is a bare number or a record carrying it under `type`. */
 export function resultCode(result: unknown): number | undefined {
@@ -73,22 +78,33 @@ function pictureUrl(baseUrl: string, path: unknown): string {
 
 export class CallFlowsImpl implements CallFlows {
   private page: CallPageState = NONE
+  private guardOpen = true
+  private peerFree = false
   /** Callers whose offers wait for their signature; a "3" meanwhile drops the offer. */
   private readonly pendingOffers = new Map<string, { ended: boolean }>()
+  private readonly events: Emitter<CallEvents>
   private readonly log: (message: string, error?: unknown) => void
 
   constructor(private readonly deps: CallDeps) {
     this.log = deps.log ?? ((m, e) => console.error(m, e))
+    this.events = new Emitter(this.log)
+    deps.link.on('freeForCall', (free) => (this.peerFree = free))
+    deps.link.on('incomingCall', (offer) => this.handleOffer(offer))
+    deps.link.on('callEnded', (end) => this.handleEnd(end))
   }
 
-  get state(): CallPageState {
-    return this.page
+  get state(): CallState {
+    return { page: this.page, guardOpen: this.guardOpen, peerFree: this.peerFree }
+  }
+
+  on<K extends keyof CallEvents>(event: K, handler: Handler<CallEvents[K]>): () => void {
+    return this.events.on(event, handler)
   }
 
   async startOutgoing(call: OutgoingCall): Promise<void> {
-    const { ui, appState } = this.deps
+    const { ui } = this.deps
     if (!isVipValue(call.viewerVip)) {
-      if (await ui.confirm({ content: NOT_MEMBER_PROMPT })) void this.deps.nav.push(VIP_URL)
+      if (await ui.confirm({ content: NOT_MEMBER_PROMPT })) this.events.emit('vipWanted')
       return
     }
     ui.showLoading()
@@ -100,28 +116,30 @@ export class CallFlowsImpl implements CallFlows {
       return
     }
     // The answer is not cleared first: without a new one in time, the last one decides.
-    this.deps.send(frames.checkstatus(call.touserId))
+    this.send(frames.checkstatus(call.touserId))
     await this.wait(CHECK_WAIT_MS)
-    if (!appState.state.canconnect) {
+    if (!this.peerFree) {
       ui.toast(PEER_BUSY)
       return
     }
     // A page already open (the web component reports 1 at once, freeing the guard) is the call.
-    if (!appState.state.one || this.page.kind !== 'none') return
-    appState.ONE(false)
+    if (!this.guardOpen || this.page.kind !== 'none') return
+    this.setGuard(false)
     const sign = await this.deps.getUsersign({ user_id: this.ownId() })
     if (!sign.ok) {
       // No page will report, so nothing else would free the guard.
-      appState.ONE(true)
+      this.setGuard(true)
       return
     }
     this.openInvite(call, signOf(sign))
   }
 
+  /** A "2" frame: an incoming call offer. */
   handleOffer(data: CallOfferData): void {
     this.openComing(data).catch((error: unknown) => this.log('call: incoming offer failed', error))
   }
 
+  /** A "3" frame: the other side ended the call. */
   handleEnd(data: CallEndData): void {
     for (const id of [data.touserid, data.userId]) {
       const pending = this.pendingOffers.get(String(id))
@@ -132,8 +150,17 @@ export class CallFlowsImpl implements CallFlows {
     } catch (error) {
       this.log('call: closeCall failed', error)
     }
-    this.deps.send(frames.closelink(data.userId))
-    this.deps.send(frames.closelink(data.touserid))
+    this.send(frames.closelink(data.userId))
+    this.send(frames.closelink(data.touserid))
+  }
+
+  private send(frame: AppFrame): void {
+    this.deps.link.send(frame)
+  }
+
+  private setGuard(open: boolean): void {
+    this.guardOpen = open
+    this.events.emit('guard', open)
   }
 
   private openInvite(call: OutgoingCall, sign: string): void {
@@ -153,18 +180,18 @@ export class CallFlowsImpl implements CallFlows {
       if (closed) return
       if (code === CALL_UP && !page.offered) {
         page.offered = true
-        this.deps.appState.ONE(true)
-        this.deps.send(frames.goconnect(this.ownId(), call.touserId))
-        this.deps.send(frames.surelink(this.ownId()))
+        this.setGuard(true)
+        this.send(frames.goconnect(this.ownId(), call.touserId))
+        this.send(frames.surelink(this.ownId()))
       } else if (code === PAGE_CLOSED) {
         closed = true
         if (this.page === page) this.page = NONE
         // A page that closes before the call was up never freed the guard.
-        if (!page.offered) this.deps.appState.ONE(true)
-        this.deps.send(frames.closelink(call.touserId))
-        this.deps.send(frames.closelink(this.ownId()))
-        this.deps.send(frames.delconnect(call.touserId))
-        this.deps.store.clear('touserId')
+        if (!page.offered) this.setGuard(true)
+        this.send(frames.closelink(call.touserId))
+        this.send(frames.closelink(this.ownId()))
+        this.send(frames.delconnect(call.touserId))
+        this.events.emit('inviteClosed', call.touserId)
       }
     }
     this.page = page
@@ -172,7 +199,7 @@ export class CallFlowsImpl implements CallFlows {
       this.deps.call.startInviteCallPage(options, onResult)
     } catch (error) {
       this.page = NONE
-      this.deps.appState.ONE(true)
+      this.setGuard(true)
       this.log('call: invite page failed', error)
     }
   }
@@ -187,8 +214,8 @@ export class CallFlowsImpl implements CallFlows {
     // ended while the signature was on its way, which would otherwise ring for nobody.
     if (!sign.ok || pending.ended) return
     const own = this.ownId()
-    this.deps.send(frames.surelink(own))
-    this.deps.store.set('touserId', data.touserid)
+    this.send(frames.surelink(own))
+    this.events.emit('answering', data.touserid)
     const page: CallPageState = { kind: 'coming', offer: data }
     let closed = false
     const options = this.pageOptions({
@@ -203,9 +230,9 @@ export class CallFlowsImpl implements CallFlows {
       if (closed || resultCode(result) !== PAGE_CLOSED) return
       closed = true
       if (this.page === page) this.page = NONE
-      this.deps.send(frames.delconnect(data.touserid))
-      this.deps.send(frames.closelink(data.userId))
-      this.deps.send(frames.closelink(data.touserid))
+      this.send(frames.delconnect(data.touserid))
+      this.send(frames.closelink(data.userId))
+      this.send(frames.closelink(data.touserid))
     })
   }
 
@@ -226,7 +253,7 @@ export class CallFlowsImpl implements CallFlows {
   }
 
   private ownId(): Id {
-    return this.deps.store.ownId()
+    return this.deps.login.ownId()
   }
 
   private wait(ms: number): Promise<void> {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '../api/client'
-import { createOperations } from '../api/operations'
-import { createAppState } from '../app/appState'
-import { LocalStore } from '../app/store'
 import { flush, testSettings } from '../testing/harness'
 import { createPlatformDouble, realClock, type FakeConnection } from '../testing/platformDouble'
+import { realtimeFixture } from '../testing/realtime'
+import type { PresenceEvents } from './index'
 import { PresenceSocket } from './presence'
 
 const LIFEUSER = '/api/member/lifeuser'
@@ -12,31 +10,35 @@ const LIFEUSER = '/api/member/lifeuser'
 function setup() {
   const platform = createPlatformDouble()
   const log: string[] = []
-  // Records which stored timer is stopped, in order with the other teardown steps.
+  let timers: PresenceEvents['timersStarted'] | undefined
+  // Records which timer is stopped, in order with the other teardown steps and the events.
   platform.clock = {
     ...realClock,
     clearInterval(id) {
-      log.push(id === store.get('stoptime') ? 'stop heartbeat' : id === store.get('timer') ? 'stop liveness' : `stop ${id}`)
+      log.push(id === timers?.heartbeat ? 'stop heartbeat' : id === timers?.liveness ? 'stop liveness' : `stop ${id}`)
       realClock.clearInterval(id)
     },
   }
-  const store = new LocalStore(platform.store)
-  store.set('userinfo', { id: 7, onlykey: 'key-7', name: '小明' })
-  const appState = createAppState()
-  const ops = createOperations(new ApiClient(platform.http, platform.ui, testSettings.baseUrl), store)
-  const nav = { relaunch: vi.fn(async (url: string) => void log.push(`relaunch ${url}`)) }
-  const calls = { handleOffer: vi.fn(), handleEnd: vi.fn() }
+  const { login, ops, logIn } = realtimeFixture(platform, { id: 7, onlykey: 'key-7', name: '小明' })
   const presence = new PresenceSocket({
     sockets: platform.sockets,
     clock: platform.clock,
-    store,
-    appState,
-    nav,
+    login,
     lifeuser: (f) => ops.lifeuser(f),
     presenceUrl: testSettings.presenceUrl,
-    calls,
     log: () => {},
   })
+  /** Every event told, in order, with its payload. */
+  const events: Array<[keyof PresenceEvents, unknown]> = []
+  const names = ['timersStarted', 'loginReplaced', 'loginExpired', 'freeForCall', 'incomingCall', 'callEnded'] as const
+  for (const name of names) {
+    presence.on(name, (...payload: unknown[]) => {
+      events.push([name, payload[0]])
+      if (name === 'timersStarted') timers = payload[0] as PresenceEvents['timersStarted']
+      else if (name === 'loginReplaced' || name === 'loginExpired') log.push(name)
+    })
+  }
+  const told = (name: keyof PresenceEvents) => events.filter(([n]) => n === name).map(([, p]) => p)
   const heats = () => platform.sockets.frames().filter((f) => f.actiontype === 'heat')
   const conn = (i = -1): FakeConnection => {
     const c = platform.sockets.connections.at(i)
@@ -51,20 +53,21 @@ function setup() {
       close()
     }
   }
-  return { platform, store, appState, nav, calls, presence, log, heats, conn, watchClose, sockets: platform.sockets, http: platform.http }
+  return { platform, login, logIn, presence, log, events, told, timers: () => timers, heats, conn, watchClose, sockets: platform.sockets, http: platform.http }
 }
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('heartbeat', () => {
-  it('connects with uid and onlykey and beats every 5 s, the timer ids stored at once', () => {
+  it('connects with uid and onlykey and beats every 5 s, the timer ids told at once', () => {
     const t = setup()
     t.presence.start()
     expect(t.conn().url).toBe('wss://presence.test:9502?uid=7&onlykey=key-7')
-    expect(typeof t.store.get('stoptime')).toBe('number')
-    expect(typeof t.store.get('timer')).toBe('number')
-    expect(t.store.get('stoptime')).not.toBe(t.store.get('timer'))
+    const [timers] = t.told('timersStarted') as Array<PresenceEvents['timersStarted']>
+    expect(typeof timers?.heartbeat).toBe('number')
+    expect(typeof timers?.liveness).toBe('number')
+    expect(timers?.heartbeat).not.toBe(timers?.liveness)
     vi.advanceTimersByTime(4999)
     expect(t.heats()).toHaveLength(0)
     vi.advanceTimersByTime(1)
@@ -77,7 +80,7 @@ describe('heartbeat', () => {
     const t = setup()
     t.presence.start()
     vi.advanceTimersByTime(5000)
-    t.store.set('userinfo', { id: 7, onlykey: 'key-new' })
+    t.logIn({ id: 7, onlykey: 'key-new' })
     vi.advanceTimersByTime(5000)
     expect(t.heats().map((f) => f.onlykey)).toEqual(['key-7', 'key-new'])
   })
@@ -86,7 +89,7 @@ describe('heartbeat', () => {
     const t = setup()
     t.presence.start()
     t.sockets.open = false
-    t.store.set('userinfo', { id: 7, onlykey: 'key-8' })
+    t.logIn({ id: 7, onlykey: 'key-8' })
     vi.advanceTimersByTime(5000)
     expect(t.sockets.connections).toHaveLength(2)
     expect(t.conn(0).closed).toBe(true)
@@ -118,7 +121,7 @@ describe('liveness poll', () => {
     vi.advanceTimersByTime(1)
     await flush()
     expect(t.http.sent(LIFEUSER).map((r) => r.fields)).toEqual([[['user_id', '7']]])
-    expect(t.nav.relaunch).not.toHaveBeenCalled()
+    expect(t.told('loginExpired')).toHaveLength(0)
     vi.advanceTimersByTime(30000)
     expect(t.http.sent(LIFEUSER)).toHaveLength(2)
   })
@@ -129,15 +132,15 @@ describe('liveness poll', () => {
     ['another member’s id refused', () => ({ status: 200, body: { code: 403, msg: '身份校验失败，请重新登录' } })],
     ['HTTP 401 with an envelope', () => ({ status: 401, body: { code: 401, msg: '登录已失效' } })],
     ['the text "200"', () => ({ status: 200, body: { code: '200', msg: '' } })],
-  ])('%s ends the login: timers, connection, userinfo, login screen', async (_name, responder) => {
+  ])('%s ends the login: timers, connection, then the word', async (_name, responder) => {
     const t = setup()
-    t.http.on(LIFEUSER, responder)
+    t.http.reply('lifeuser', responder)
     t.presence.start()
     t.watchClose(t.conn())
     vi.advanceTimersByTime(30000)
     await flush()
-    expect(t.log).toEqual(['stop liveness', 'stop heartbeat', 'close', 'relaunch /pages/login/index'])
-    expect(t.store.get('userinfo')).toBe('')
+    expect(t.log).toEqual(['stop liveness', 'stop heartbeat', 'close', 'loginExpired'])
+    expect(t.presence.state.kind).toBe('idle')
     const heatsBefore = t.heats().length
     vi.advanceTimersByTime(60000)
     expect(t.heats()).toHaveLength(heatsBefore)
@@ -152,48 +155,48 @@ describe('liveness poll', () => {
     ['a reply that is no envelope', () => ({ status: 200, body: '<html>维护中</html>' })],
   ])('%s keeps the login and asks again at the next poll', async (_name, responder) => {
     const t = setup()
-    t.http.on(LIFEUSER, responder)
+    t.http.reply('lifeuser', responder)
     t.presence.start()
     vi.advanceTimersByTime(30000)
     await flush()
     vi.advanceTimersByTime(30000)
     await flush()
     expect(t.http.sent(LIFEUSER)).toHaveLength(2)
-    expect(t.nav.relaunch).not.toHaveBeenCalled()
-    expect(t.store.get('userinfo')).toEqual({ id: 7, onlykey: 'key-7', name: '小明' })
+    expect(t.told('loginExpired')).toHaveLength(0)
     expect(t.conn().closed).toBe(false)
     expect(t.heats()).toHaveLength(12)
     // The poll after the outage that hears the login is over still ends it.
-    t.http.on(LIFEUSER, () => ({ status: 200, body: { code: 401, msg: '登录已失效，请重新登录' } }))
+    t.http.reply('lifeuser', () => ({ code: 401, msg: '登录已失效，请重新登录' }))
     vi.advanceTimersByTime(30000)
     await flush()
-    expect(t.nav.relaunch).toHaveBeenCalledWith('/pages/login/index')
-    expect(t.store.get('userinfo')).toBe('')
+    expect(t.told('loginExpired')).toHaveLength(1)
+    expect(t.conn().closed).toBe(true)
   })
 
   it('a failed reply that arrives after logout decides nothing', async () => {
     const t = setup()
     let answer: (v: { status: number; body: unknown }) => void = () => {}
-    t.http.on(LIFEUSER, () => new Promise((resolve) => (answer = resolve)))
+    t.http.reply('lifeuser', () => new Promise((resolve) => (answer = resolve)))
     t.presence.start()
     vi.advanceTimersByTime(30000)
     t.presence.teardown()
-    t.store.set('userinfo', { id: 9, onlykey: 'key-9' })
+    t.logIn({ id: 9, onlykey: 'key-9' })
+    t.presence.start()
     answer({ status: 200, body: { code: 400, msg: '登录已失效' } })
     await flush()
-    expect(t.store.get('userinfo')).toEqual({ id: 9, onlykey: 'key-9' })
-    expect(t.nav.relaunch).not.toHaveBeenCalled()
+    expect(t.told('loginExpired')).toHaveLength(0)
+    expect(t.presence.state.kind).toBe('running')
   })
 })
 
 describe('teardowns', () => {
-  it('"loginerr" relaunches, stops the heartbeat, closes, stops the liveness poll, and keeps userinfo', () => {
+  it('"loginerr" is told first, then the heartbeat stops, the connection closes and the liveness poll stops', () => {
     const t = setup()
     t.presence.start()
     t.watchClose(t.conn())
     t.conn().receive({ type: 'loginerr' })
-    expect(t.log).toEqual(['relaunch /pages/login/index', 'stop heartbeat', 'close', 'stop liveness'])
-    expect(t.store.get('userinfo')).toEqual({ id: 7, onlykey: 'key-7', name: '小明' })
+    expect(t.log).toEqual(['loginReplaced', 'stop heartbeat', 'close', 'stop liveness'])
+    expect(t.presence.state.kind).toBe('idle')
   })
 
   it('a logout before the first beat stops the heartbeat; afterwards no heat, no lifeuser, no send', async () => {
@@ -209,10 +212,12 @@ describe('teardowns', () => {
     expect(t.presence.send({ userId: 7, actiontype: 'surelink' })).toBe(false)
   })
 
-  it('leaves alone timer ids stored by an earlier process', () => {
+  it('a teardown with nothing running stops no timer, not even twice', () => {
     const t = setup()
-    t.store.set('stoptime', 4242)
-    t.store.set('timer', 4243)
+    t.presence.teardown()
+    t.presence.start()
+    t.presence.teardown()
+    t.log.splice(0)
     t.presence.teardown()
     expect(t.log).toEqual([])
   })
@@ -221,7 +226,7 @@ describe('teardowns', () => {
     const t = setup()
     t.presence.start()
     t.presence.teardown()
-    t.store.set('userinfo', { id: 8, onlykey: 'key-b' })
+    t.logIn({ id: 8, onlykey: 'key-b' })
     t.presence.start()
     expect(t.conn().url).toBe('wss://presence.test:9502?uid=8&onlykey=key-b')
     vi.advanceTimersByTime(5000)
@@ -234,25 +239,25 @@ describe('the app-wide handler', () => {
   const end = { userId: 3, touserid: 7 }
 
   it.each([
-    ['"2" as a number', { type: 2, data: offer }, 'handleOffer', offer],
-    ['"2" as text', { type: '2', data: offer }, 'handleOffer', offer],
-    ['"3" as a number', { type: 3, data: end }, 'handleEnd', end],
-    ['"3" as text', { type: '3', data: end }, 'handleEnd', end],
-  ] as const)('hands %s to the call flows', (_name, frame, handler, data) => {
+    ['"2" as a number', { type: 2, data: offer }, 'incomingCall', offer],
+    ['"2" as text', { type: '2', data: offer }, 'incomingCall', offer],
+    ['"2" with a field more', { type: '2', data: { ...offer, vip: 1 } }, 'incomingCall', { ...offer, vip: 1 }],
+    ['"3" as a number', { type: 3, data: end }, 'callEnded', end],
+    ['"3" as text', { type: '3', data: end }, 'callEnded', end],
+  ] as const)('tells %s as its event', (_name, frame, event, data) => {
     const t = setup()
     t.presence.start()
     t.conn().receive(frame)
-    expect(t.calls[handler]).toHaveBeenCalledWith(data)
+    expect(t.events.filter(([n]) => n !== 'timersStarted')).toEqual([[event, data]])
   })
 
-  it('"canconnect" and "noconnect" set the flag; the later of two wins', () => {
+  it('"canconnect" and "noconnect" are told as the answer; each one is told', () => {
     const t = setup()
     t.presence.start()
     t.conn().receive({ type: 'canconnect' })
-    expect(t.appState.state.canconnect).toBe(true)
     t.conn().receive({ type: 'canconnect' })
     t.conn().receive({ type: 'noconnect' })
-    expect(t.appState.state.canconnect).toBe(false)
+    expect(t.told('freeForCall')).toEqual([true, true, false])
   })
 
   it.each([
@@ -263,15 +268,16 @@ describe('the app-wide handler', () => {
     ['a JSON number', '2'],
     ['JSON null', 'null'],
     ['a call offer without data', JSON.stringify({ type: 2 })],
+    ['a call offer without the caller\'s name', JSON.stringify({ type: 2, data: { touserid: 3, userId: 7, imgUrl: '' } })],
+    ['a call offer with an id that is no id', JSON.stringify({ type: '2', data: { ...offer, touserid: { id: 3 } } })],
+    ['a remote end without the other side', JSON.stringify({ type: 3, data: { userId: 3 } })],
+    ['"loginerr" as a list', JSON.stringify({ type: ['loginerr'] })],
   ])('ignores %s', (_name, text) => {
     const t = setup()
     t.presence.start()
-    t.appState.state.canconnect = true
     t.conn().receive(text)
-    expect(t.appState.state.canconnect).toBe(true)
-    expect(t.calls.handleOffer).not.toHaveBeenCalled()
-    expect(t.calls.handleEnd).not.toHaveBeenCalled()
-    expect(t.nav.relaunch).not.toHaveBeenCalled()
+    expect(t.events.filter(([n]) => n !== 'timersStarted')).toEqual([])
+    expect(t.presence.state.kind).toBe('running')
   })
 
   it('keeps handling frames on the connection a failed beat opened', () => {
@@ -282,6 +288,6 @@ describe('the app-wide handler', () => {
     t.sockets.open = true
     t.conn().receive({ type: 'canconnect' })
     expect(t.sockets.connections).toHaveLength(2)
-    expect(t.appState.state.canconnect).toBe(true)
+    expect(t.told('freeForCall')).toEqual([true])
   })
 })

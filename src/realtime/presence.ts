@@ -1,28 +1,22 @@
 // The presence connection: one socket, the 5 s heartbeat, the 30 s liveness poll, the teardowns,
-// and the one app-wide handler for server frames, which outlives every connection. The poll ends
-// the login only when the server says the login is over; an outage is waited out.
-import { HEARTBEAT_MS, LIVENESS_MS, presenceAddress, type AppFrame, type CallEndData, type CallOfferData, type Id } from '../../protocol/presence'
+// and the one app-wide handler for server frames, which outlives every connection and tells what
+// it hears as events. The poll ends the login only when the server says the login is over; an
+// outage is waited out.
+import { HEARTBEAT_MS, LIVENESS_MS, presenceAddress, type AppFrame, type Id, type ServerFrame } from '../../protocol/presence'
+import { isServerFrame } from '../../protocol/realtime/checks'
 import { NETWORK_TIMEOUT_MS, type ApiResult } from '../api/client'
-import type { AppState } from '../app/appState'
-import type { Navigator } from '../app/navigator'
-import type { LocalStore } from '../app/store'
 import type { Clock, SocketConnection, SocketHandlers, Sockets } from '../platform/types'
+import { Emitter, type Handler } from './events'
 import { frames } from './frames'
-import type { CallFlows, PresenceLink } from './types'
-
-export const LOGIN_URL = '/pages/login/index'
+import type { Login, PresenceEvents, PresenceLink } from './types'
 
 export interface PresenceDeps {
   sockets: Sockets
   clock: Clock
-  store: LocalStore
-  appState: AppState
-  nav: Pick<Navigator, 'relaunch'>
+  login: Login
   lifeuser: (fields: { user_id: Id }) => Promise<ApiResult>
   /** The presence server address, without query. */
   presenceUrl: string
-  /** Where call offers ("2") and remote ends ("3") go. */
-  calls: Pick<CallFlows, 'handleOffer' | 'handleEnd'>
   log?: (message: string, error?: unknown) => void
 }
 
@@ -36,15 +30,26 @@ interface Running {
 
 export type PresenceState = { readonly kind: 'idle' } | Running
 
-type TimerKey = 'stoptime' | 'timer'
-
 const IDLE: PresenceState = { kind: 'idle' }
 
 /** A connection that accepts nothing, standing in when the platform could not even start one. */
 const DEAD: SocketConnection = { send: () => false, close() {} }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
+/**
+ * The server frame a text holds, or null. `type` is compared by value: the number 2 is the text
+ * "2", so the type is read as text before the frame is checked against its declaration.
+ */
+export function readFrame(text: string): ServerFrame | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || !('type' in value)) return null
+  const type = typeof value.type === 'number' ? String(value.type) : value.type
+  const frame: unknown = { ...value, type }
+  return isServerFrame(frame) ? frame : null
 }
 
 /**
@@ -60,40 +65,39 @@ export function endsLogin(reply: ApiResult): boolean {
   return code !== 200
 }
 
-/** `type` is compared by value: the number 2 is the text "2". */
-function frameType(value: unknown): string | undefined {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined
-}
-
 export class PresenceSocket implements PresenceLink {
   private current: PresenceState = IDLE
-  /** Timer ids started by this process; stored ids from an earlier process name none of ours. */
+  /** Timer ids started by this process and not yet stopped: only these are ever stopped. */
   private readonly ownTimers = new Set<number>()
   /** The one handler every connection of this process reports to. */
   private readonly handlers: SocketHandlers = { onMessage: (text) => this.receive(text) }
+  private readonly events: Emitter<PresenceEvents>
   private readonly log: (message: string, error?: unknown) => void
 
   constructor(private readonly deps: PresenceDeps) {
     this.log = deps.log ?? ((m, e) => console.error(m, e))
+    this.events = new Emitter(this.log)
   }
 
   get state(): PresenceState {
     return this.current
   }
 
+  on<K extends keyof PresenceEvents>(event: K, handler: Handler<PresenceEvents[K]>): () => void {
+    return this.events.on(event, handler)
+  }
+
   start(): void {
     // A second start must not leave the first heartbeat running beside the new one.
     if (this.current.kind === 'running') this.teardown()
-    const { store } = this.deps
-    const uid = store.ownId()
+    const uid = this.deps.login.ownId()
     const running: Running = { kind: 'running', uid, connection: this.connect(uid), heartbeat: 0, liveness: 0 }
     this.current = running
-    // The heartbeat does not wait for the connection to open; its id is stored at once so that a
+    // The heartbeat does not wait for the connection to open; its id is told at once so that a
     // logout right after this still stops it.
     running.heartbeat = this.repeat(() => this.beat(running), HEARTBEAT_MS)
-    store.set('stoptime', running.heartbeat)
     running.liveness = this.repeat(() => void this.poll(running), LIVENESS_MS)
-    store.set('timer', running.liveness)
+    this.events.emit('timersStarted', { heartbeat: running.heartbeat, liveness: running.liveness })
   }
 
   send(frame: AppFrame): boolean {
@@ -101,52 +105,43 @@ export class PresenceSocket implements PresenceLink {
     return this.current.connection.send(JSON.stringify(frame))
   }
 
-  /** Logout's part: both timers by their stored ids, then the connection. */
+  /** Logout's part: both timers, then the connection. */
   teardown(): void {
-    const running = this.current.kind === 'running' ? this.current : undefined
-    this.stopTimer('stoptime', running?.heartbeat)
-    this.stopTimer('timer', running?.liveness)
+    const running = this.running()
+    this.stopTimer(running?.heartbeat)
+    this.stopTimer(running?.liveness)
     running?.connection.close()
     this.current = IDLE
   }
 
-  /** The app-wide handler: one JSON object per frame, acted on by its `type`. */
+  /** The app-wide handler: one declared frame per text, told by its `type`; anything else is ignored. */
   receive(text: string): void {
-    let frame: unknown
-    try {
-      frame = JSON.parse(text)
-    } catch {
-      return
+    const frame = readFrame(text)
+    if (!frame) return
+    switch (frame.type) {
+      case 'loginerr':
+        this.forcedLogout()
+        return
+      case 'canconnect':
+      case 'noconnect':
+        this.events.emit('freeForCall', frame.type === 'canconnect')
+        return
+      case '2':
+        this.events.emit('incomingCall', frame.data)
+        return
+      case '3':
+        this.events.emit('callEnded', frame.data)
+        return
     }
-    if (!isRecord(frame)) return
-    try {
-      switch (frameType(frame.type)) {
-        case 'loginerr':
-          this.forcedLogout()
-          return
-        case 'canconnect':
-          this.deps.appState.state.canconnect = true
-          return
-        case 'noconnect':
-          this.deps.appState.state.canconnect = false
-          return
-        case '2':
-          if (isRecord(frame.data)) this.deps.calls.handleOffer(frame.data as unknown as CallOfferData)
-          return
-        case '3':
-          if (isRecord(frame.data)) this.deps.calls.handleEnd(frame.data as unknown as CallEndData)
-          return
-        default:
-          return
-      }
-    } catch (error) {
-      this.log('presence: frame handling failed', error)
-    }
+  }
+
+  private running(): Running | undefined {
+    return this.current.kind === 'running' ? this.current : undefined
   }
 
   private connect(uid: Id): SocketConnection {
     // The onlykey is read again for every connection: a new login brings a new one.
-    const url = presenceAddress(this.deps.presenceUrl, uid, this.deps.store.onlykey())
+    const url = presenceAddress(this.deps.presenceUrl, uid, this.deps.login.onlykey())
     try {
       return this.deps.sockets.connect(url, this.handlers, NETWORK_TIMEOUT_MS)
     } catch (error) {
@@ -158,32 +153,31 @@ export class PresenceSocket implements PresenceLink {
 
   private beat(running: Running): void {
     if (this.current !== running) return
-    const { store } = this.deps
-    if (running.connection.send(JSON.stringify(frames.heat(store.ownId(), store.onlykey())))) return
+    const { login } = this.deps
+    if (running.connection.send(JSON.stringify(frames.heat(login.ownId(), login.onlykey())))) return
     // One new connection per failed beat; this timer keeps beating for it.
     running.connection.close()
     running.connection = this.connect(running.uid)
   }
 
   private async poll(running: Running): Promise<void> {
-    const reply = await this.deps.lifeuser({ user_id: this.deps.store.ownId() })
+    const reply = await this.deps.lifeuser({ user_id: this.deps.login.ownId() })
     // A reply that arrives after this session ended (logout, another login) decides nothing.
     if (this.current !== running || !endsLogin(reply)) return
-    this.stopTimer('timer', running.liveness)
-    this.stopTimer('stoptime', running.heartbeat)
+    this.stopTimer(running.liveness)
+    this.stopTimer(running.heartbeat)
     running.connection.close()
     this.current = IDLE
-    this.deps.store.clear('userinfo')
-    void this.deps.nav.relaunch(LOGIN_URL)
+    this.events.emit('loginExpired')
   }
 
-  /** The server no longer accepts this login; the stored member stays. */
+  /** The server no longer accepts this login: told first, then the heartbeat, connection and poll end. */
   private forcedLogout(): void {
-    const running = this.current.kind === 'running' ? this.current : undefined
-    void this.deps.nav.relaunch(LOGIN_URL)
-    this.stopTimer('stoptime', running?.heartbeat)
+    const running = this.running()
+    this.events.emit('loginReplaced')
+    this.stopTimer(running?.heartbeat)
     running?.connection.close()
-    this.stopTimer('timer', running?.liveness)
+    this.stopTimer(running?.liveness)
     this.current = IDLE
   }
 
@@ -193,10 +187,7 @@ export class PresenceSocket implements PresenceLink {
     return id
   }
 
-  /** Stops the timer named by the stored key, and the one this session knows, if they differ. */
-  private stopTimer(key: TimerKey, known: number | undefined): void {
-    for (const id of new Set([this.deps.store.get(key), known])) {
-      if (typeof id === 'number' && this.ownTimers.delete(id)) this.deps.clock.clearInterval(id)
-    }
+  private stopTimer(id: number | undefined): void {
+    if (id !== undefined && this.ownTimers.delete(id)) this.deps.clock.clearInterval(id)
   }
 }

@@ -1,12 +1,37 @@
-// What screens see of the presence connection and the call flows.
+// What the app sees of the presence connection and the call flows: what they do when asked, and
+// the events they tell of. What the events mean for the app (its state, stored keys, screens) is
+// decided by whoever subscribes.
 import type { AppFrame, CallEndData, CallOfferData, Id } from '../../protocol/presence'
+import type { Subscribable } from './events'
 
-export interface PresenceLink {
+/** The login the connection runs for, read at the moment of each use (a new login brings a new key). */
+export interface Login {
+  /** The own id; "" when logged out. */
+  ownId(): Id
+  onlykey(): string
+}
+
+export interface PresenceEvents {
+  /** The heartbeat and the liveness poll started, under these timer ids. */
+  timersStarted: { heartbeat: number; liveness: number }
+  /** "loginerr": the server no longer accepts this login; the connection is being ended. */
+  loginReplaced: void
+  /** The liveness poll heard that the login is over; timers and connection have been ended. */
+  loginExpired: void
+  /** The server's answer to "checkstatus": whether the member asked about is free for a call. */
+  freeForCall: boolean
+  /** "2": another member calls. */
+  incomingCall: CallOfferData
+  /** "3": the other side ended the call. */
+  callEnded: CallEndData
+}
+
+export interface PresenceLink extends Subscribable<PresenceEvents> {
   /** Opens the connection and starts the heartbeat and the liveness poll (home tab's first load). */
   start(): void
   /** Writes one frame on the current connection; false when it could not be sent. */
   send(frame: AppFrame): boolean
-  /** Stops both timers (ids from the stored keys) and closes the connection. */
+  /** Stops both timers and closes the connection. */
   teardown(): void
 }
 
@@ -21,13 +46,20 @@ export interface OutgoingCall {
   viewerVip: unknown
 }
 
-export interface CallFlows {
+export interface CallEvents {
+  /** Whether another outgoing call may start: closed from its signature until its page is up or gone. */
+  guard: boolean
+  /** A viewer without VIP accepted the offer to become one. */
+  vipWanted: void
+  /** An incoming call is being answered; its page opens next. Carries the caller. */
+  answering: Id
+  /** The invite page closed. Carries the member called. */
+  inviteClosed: Id
+}
+
+export interface CallFlows extends Subscribable<CallEvents> {
   /** The "连麦聊天" button: VIP checks, the free-for-call question, then the invite page. */
   startOutgoing(call: OutgoingCall): Promise<void>
-  /** A "2" frame: an incoming call offer. */
-  handleOffer(data: CallOfferData): void
-  /** A "3" frame: the other side ended the call. */
-  handleEnd(data: CallEndData): void
 }
 
 export interface Realtime {

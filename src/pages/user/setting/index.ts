@@ -5,7 +5,7 @@ import { LOGOUT_PATH } from '../../../../protocol/session'
 import { NETWORK_TIMEOUT_MS } from '../../../api/client'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
-import { LOGIN_URL } from '../../../realtime/presence'
+import { LOGIN_URL } from '../../../app/registry'
 
 const KB = 1024
 const MB = KB * 1024

@@ -1,0 +1,41 @@
+// What the realtime events mean for the app: its state, the stored keys other screens read, and
+// the screens shown. Realtime only tells; this is the one place that acts on it.
+import type { Realtime } from '../realtime'
+import type { AppState } from './appState'
+import type { Navigator } from './navigator'
+import { LOGIN_URL } from './registry'
+import type { LocalStore } from './store'
+
+export const VIP_URL = '/pages/user/vip'
+
+export interface RealtimeShell {
+  store: LocalStore
+  appState: AppState
+  nav: Pick<Navigator, 'push' | 'relaunch'>
+}
+
+/** Subscribes the shell to every realtime event; returns the unsubscribe of them all. */
+export function bindRealtime({ presence, calls }: Realtime, { store, appState, nav }: RealtimeShell): () => void {
+  const subscriptions = [
+    // Stored at once, so that a logout (the settings screen stops them by these) right after still stops them.
+    presence.on('timersStarted', ({ heartbeat, liveness }) => {
+      store.set('stoptime', heartbeat)
+      store.set('timer', liveness)
+    }),
+    // The stored member stays: only this device's login was replaced.
+    presence.on('loginReplaced', () => void nav.relaunch(LOGIN_URL)),
+    presence.on('loginExpired', () => {
+      store.clear('userinfo')
+      void nav.relaunch(LOGIN_URL)
+    }),
+    presence.on('freeForCall', (free) => (appState.state.canconnect = free)),
+    calls.on('guard', (open) => appState.ONE(open)),
+    calls.on('vipWanted', () => void nav.push(VIP_URL)),
+    // The next screen shown takes the caller over, as its show rule says (see the navigator).
+    calls.on('answering', (caller) => store.set('touserId', caller)),
+    calls.on('inviteClosed', () => store.clear('touserId')),
+  ]
+  return () => {
+    for (const unsubscribe of subscriptions) unsubscribe()
+  }
+}
