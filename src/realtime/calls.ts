@@ -3,6 +3,7 @@
 import type { AppFrame, CallEndData, CallOfferData, Id } from '../../protocol/presence'
 import type { ApiResult } from '../api/client'
 import { joinUrl } from '../api/client'
+import { hasValue } from '../app/wire'
 import type { CallPageOptions, CallPlugin, Clock, Ui } from '../platform/types'
 import type { Settings } from '../settings'
 import { Emitter, type Handler } from './events'
@@ -56,11 +57,6 @@ export function resultCode(result: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** 0, "0" and empty mean no VIP; so does a value that has not arrived yet. */
-function isVipValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== '0'
-}
-
 function signOf(reply: ApiResult): string {
   const data = reply.ok ? reply.data.data : undefined
   const sign = data !== null && typeof data === 'object' ? (data as Record<string, unknown>).sign : undefined
@@ -103,7 +99,8 @@ export class CallFlowsImpl implements CallFlows {
 
   async startOutgoing(call: OutgoingCall): Promise<void> {
     const { ui } = this.deps
-    if (!isVipValue(call.viewerVip)) {
+    // 0, "0" and empty mean no VIP; so does a value that has not arrived yet.
+    if (!hasValue(call.viewerVip)) {
       if (await ui.confirm({ content: NOT_MEMBER_PROMPT })) this.events.emit('vipWanted')
       return
     }

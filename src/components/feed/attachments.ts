@@ -5,15 +5,12 @@ import { reactive } from 'vue'
 import { mediaUrl, uploadPicture } from '../../api/media'
 import { MODERATION_BUSY, Moderation } from '../../api/moderation'
 import type { ScreenContext } from '../../app/screen'
-import { wireText } from '../../app/wire'
+import { wireRecord, wireText } from '../../app/wire'
 
 export const MAX_PICTURES = 3
 export const TOO_MANY_PICTURES = '最多保留三张图片'
 
 type Needs = Pick<ScreenContext, 'platform' | 'ui' | 'api' | 'store' | 'settings'>
-
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
 
 export class PictureAttachments {
   /** The server paths attached, in the order they were accepted. */
@@ -48,7 +45,7 @@ export class PictureAttachments {
     const uploaded = await uploadPicture(platform.http, ui, api, file, this.formData)
     if (!uploaded.ok) return
     const envelope = uploaded.envelope
-    const path = record(envelope.data)?.image
+    const path = wireRecord(envelope.data)?.image
     if (envelope.code !== 200 || typeof path !== 'string' || path === '') {
       // A refused upload (too large, not a picture) says why; there is nothing to examine.
       const msg = wireText(envelope.msg)

@@ -4,7 +4,7 @@
 import type { MemberPost, ReplyPart } from '../../../protocol/contract'
 import type { ApiClient } from '../../api/client'
 import { mediaUrl } from '../../api/media'
-import { wireList, wireText } from '../../app/wire'
+import { isNonZero, isNumberOne, wireList, wireText } from '../../app/wire'
 import { getDateDiff } from '../../app/time'
 import type { CategoryMap } from './categories'
 
@@ -56,13 +56,8 @@ export function gridOf(api: ApiClient, masterimg: unknown): string[] {
   return entries.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => mediaUrl(api, p))
 }
 
-/** A like mark is 1 (also the text "1"). */
-const isSet = (v: unknown): boolean => Number(v) === 1
-/** A flag is set unless missing, empty or zero (also the text "0"). */
-export const flagged = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && Number(v) !== 0
-
 /** The layout follows `category_id`, not `type`: 0 (or none) is a post. */
-export const isActivity = (categoryId: unknown): boolean => Number(categoryId ?? 0) !== 0
+export const isActivity = (categoryId: unknown): boolean => isNonZero(categoryId)
 
 function activityOf(
   row: { category_id?: unknown; datetime?: unknown; citys?: unknown; desire_object?: unknown },
@@ -98,7 +93,7 @@ export function memberPostView(api: ApiClient, post: MemberPost, now: number, au
     content: wireText(post.content),
     pictures: gridOf(api, post.masterimg),
     line: timeLine(post.addtime, now, post.distance),
-    liked: isSet(post.isthumbsup),
+    liked: isNumberOne(post.isthumbsup),
     likes: wireText(post.thumbsup),
     comments: wireText(post.dycomment),
     activity: null,
@@ -129,11 +124,11 @@ export function feedRowView(api: ApiClient, row: FeedRow, now: number, categorie
     content: activity ? '' : wireText(row.content),
     pictures: gridOf(api, row.masterimg),
     line: timeLine(row.addtime, now, row.distance),
-    liked: isSet(row.isthumbsup),
+    liked: isNumberOne(row.isthumbsup),
     likes: wireText(row.thumbsup),
     comments: wireText(row.dycomment),
     activity,
-    enrolled: flagged(row.enroll),
+    enrolled: isNonZero(row.enroll),
     enrolls: wireText(row.enrolls),
   }
 }
@@ -150,11 +145,11 @@ export function detailView(api: ApiClient, post: PostDetail, now: number, catego
     content: activity ? '' : wireText(post.content),
     pictures: gridOf(api, post.masterimg),
     line: timeLine(post.addtime, now),
-    liked: isSet(post.isthumbsup),
+    liked: isNumberOne(post.isthumbsup),
     likes: wireText(post.thumbsup),
     comments: String(post.text?.length ?? 0),
     activity,
-    enrolled: flagged(post.self_enroll),
+    enrolled: isNonZero(post.self_enroll),
     enrolls: wireText(post.enrolls),
   }
 }
@@ -188,7 +183,7 @@ export function enrolmentView(api: ApiClient, row: EnrolRow, pictures: readonly 
       citys: wireText(row.citys),
       desire: desire === '' ? '不限' : desire,
     },
-    enrolled: flagged(row.enroll),
+    enrolled: isNonZero(row.enroll),
     enrolls: '',
   }
 }

@@ -3,7 +3,7 @@
 import type { BlockedRow, FollowRow, NearbyRow } from '../../../protocol/contract'
 import type { ApiClient } from '../../api/client'
 import { mediaUrl } from '../../api/media'
-import { wireText } from '../../app/wire'
+import { isNumberOne, shownText, wireText } from '../../app/wire'
 
 export type MemberId = number | string
 
@@ -24,20 +24,17 @@ export interface MemberRowView {
 
 export type { BlockedRow, FollowRow, NearbyRow }
 
-const online = (v: unknown): boolean => Number(v) === 1
-/** The city tag stays away when empty or the text "null". */
-const city = (v: unknown): string => (wireText(v) === 'null' ? '' : wireText(v))
 const shown = (...tags: string[]): string[] => tags.filter((t) => t !== '')
 
 export function nearbyMember(api: ApiClient, row: NearbyRow): MemberRowView {
-  const seen = online(row.is_online) ? '在线' : wireText(row.last_login_datetime)
+  const seen = isNumberOne(row.is_online) ? '在线' : wireText(row.last_login_datetime)
   return {
     id: row.user_id,
     picture: mediaUrl(api, row.user_head),
     name: wireText(row.user_name),
     sex: wireText(row.user_sex),
     age: wireText(row.user_age),
-    tags: shown(city(row.city_ch), wireText(row.occupation)),
+    tags: shown(shownText(row.city_ch), wireText(row.occupation)),
     line: `${wireText(row.user_distance)}km · ${seen}`,
   }
 }
@@ -49,8 +46,8 @@ export function followMember(api: ApiClient, row: FollowRow): MemberRowView {
     name: wireText(row.name),
     sex: wireText(row.sex),
     age: wireText(row.age),
-    tags: shown(city(row.city_ch), wireText(row.occupation)),
-    line: `${wireText(row.distance)} ·${online(row.is_online) ? '在线' : '下线'}`,
+    tags: shown(shownText(row.city_ch), wireText(row.occupation)),
+    line: `${wireText(row.distance)} ·${isNumberOne(row.is_online) ? '在线' : '下线'}`,
   }
 }
 
@@ -62,7 +59,7 @@ export function blockedMember(api: ApiClient, row: BlockedRow): MemberRowView {
     name: wireText(row.user_name),
     sex: wireText(row.sex),
     age: wireText(row.age),
-    tags: shown(city(row.city_ch), wireText(row.occupation)),
+    tags: shown(shownText(row.city_ch), wireText(row.occupation)),
     line: '',
   }
 }

@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
-import { signedAmount } from './wire'
 
 export const LEDGER_PAGE_SIZE = 10
 
@@ -18,8 +17,9 @@ export interface LedgerRow {
 }
 
 export function ledgerRow(remark: unknown, createTime: unknown, amount: unknown): LedgerRow {
-  const { text, plus } = signedAmount(amount)
-  return { title: wireText(remark), time: wireText(createTime), money: text, plus }
+  const text = wireText(amount)
+  const plus = Number(text) > 0
+  return { title: wireText(remark), time: wireText(createTime), money: plus ? `+${text}` : text, plus }
 }
 
 /** A page of a ledger: `current` counts from 1; undefined when the request failed. */

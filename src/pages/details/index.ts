@@ -5,7 +5,7 @@ import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contr
 import { mediaUrl } from '../../api/media'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen, type Query } from '../../app/screen'
-import { wireList, wireText } from '../../app/wire'
+import { shownText, wireList, wireRecord, wireText } from '../../app/wire'
 import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
 import { ContactPopupState } from '../../components/popup/contactPopupState'
 import { callPeer } from '../../realtime'
@@ -27,17 +27,13 @@ type LabelList = unknown[]
 
 export type Rules = Required<Pick<LabelLists, 'hopeList' | 'single' | 'work' | 'interest'>>
 
-const shownText = (v: unknown): string => (wireText(v) === 'null' ? '' : wireText(v))
 const positive = (v: unknown): boolean => Number(v) > 0
-
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
 
 /** A questionnaire label: a text, or an entry with a `name`. */
 function label(list: LabelList, position: unknown): string {
   if (position === '' || position === null || position === undefined) return ''
   const entry = list[Number(position)]
-  return typeof entry === 'string' ? entry : wireText(record(entry)?.name)
+  return typeof entry === 'string' ? entry : wireText(wireRecord(entry)?.name)
 }
 
 /** The interest names in the order of the `interest` list, whatever order the member's choice has. */
@@ -45,7 +41,7 @@ export function interestLine(interest: LabelList, interestnum: unknown): string 
   const chosen = new Set(wireList(interestnum).map((p) => String(p)))
   return interest
     .filter((_entry, position) => chosen.has(String(position)))
-    .map((entry) => (typeof entry === 'string' ? entry : wireText(record(entry)?.name)))
+    .map((entry) => (typeof entry === 'string' ? entry : wireText(wireRecord(entry)?.name)))
     .join(' / ')
 }
 

@@ -2,12 +2,12 @@
 // category, by kind or the author's sex, and by city; likes, comments, enrolments, the author's
 // action popup and the member's own deletions; the publish choices, after which the feed reloads.
 import { markRaw, reactive } from 'vue'
-import { wireText } from '../../app/wire'
+import { isNonZero, isNumberOne, wireText } from '../../app/wire'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { categoryMap, type CategoryEntry, type CategoryMap } from '../../components/feed/categories'
 import { LikeSync, withLike } from '../../components/feed/likes'
-import { feedRowView, flagged, type FeedRow, type PostRowView } from '../../components/feed/postRowView'
+import { feedRowView, type FeedRow, type PostRowView } from '../../components/feed/postRowView'
 import { entry, type ActionEntries } from '../../components/popup/actionEntries'
 import { DELETE_QUESTION, ENROLLED, MEMBERS_ONLY } from '../../components/feed/texts'
 import { ChoiceSheetState, PUBLISH_URLS, type MoreEntry } from '../../components/popup/choiceSheetState'
@@ -271,7 +271,7 @@ export default class FeedScreen extends Screen {
   }
 
   like(row: FeedRow): void {
-    void this.likes.toggle(row.dy_id, Number(row.isthumbsup) === 1)
+    void this.likes.toggle(row.dy_id, isNumberOne(row.isthumbsup))
   }
 
   openMember(row: FeedRow): void {
@@ -380,7 +380,7 @@ export default class FeedScreen extends Screen {
   // Top of the screen.
 
   hasNews(): boolean {
-    return flagged(this.state.own.attention_twinkle) || flagged(this.state.own.thumbsup_twinkle)
+    return isNonZero(this.state.own.attention_twinkle) || isNonZero(this.state.own.thumbsup_twinkle)
   }
 
   openMessages(): void {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { OwnRecord } from '../../../protocol/contract'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
+import { isNonZero, isOn } from '../../app/wire'
 import { nearbyMember, type MemberRowView, type NearbyRow } from '../../components/member/memberRowView'
 import { entry, noEntry, type ActionClickKey, type ActionEntries, type ActionEntry } from '../../components/popup/actionEntries'
 import type { Position } from '../../platform/types'
@@ -32,10 +33,6 @@ const FILTER_SEX: Record<ActionClickKey, NearbyForm['sex']> = { all: '', follow:
 const FOLLOW = '关注'
 const UNFOLLOW = '取消关注'
 const BLOCK = '拉黑'
-
-/** A news flag counts unless it is missing or zero (also the text "0"). */
-const flagged = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && Number(v) !== 0
-const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1'
 
 export default class HomeScreen extends Screen {
   readonly state = reactive({
@@ -211,7 +208,7 @@ export default class HomeScreen extends Screen {
   /** The red dot on "消息": new follows or likes in the own record. */
   hasNews(): boolean {
     const own = this.state.own
-    return !!own && (flagged(own.attention_twinkle) || flagged(own.thumbsup_twinkle))
+    return !!own && (isNonZero(own.attention_twinkle) || isNonZero(own.thumbsup_twinkle))
   }
 
   member(row: NearbyRow): MemberRowView {

@@ -6,7 +6,7 @@ import type { BaseUserInfo, OwnRecord } from '../../../protocol/contract'
 import { originUrl, savePicture } from '../../api/media'
 import { parseUrl } from '../../app/registry'
 import { Screen } from '../../app/screen'
-import { wireText } from '../../app/wire'
+import { isNonZeroNumber, wireText } from '../../app/wire'
 import { ChoiceSheetState, type ShareItem } from '../../components/popup/choiceSheetState'
 import type { ShareScene } from '../../platform/types'
 
@@ -65,12 +65,6 @@ export const FEE_PAID = 10001
 
 const SCENES: Record<number, ShareScene> = { 1: 'session', 2: 'timeline' }
 
-/** A count of unseen things as the server sends it: "0", 0 or nothing is none. */
-const unseen = (v: unknown): boolean => {
-  const n = Number(v)
-  return Number.isFinite(n) && n !== 0
-}
-
 type Header = Partial<BaseUserInfo> & Pick<BaseUserInfo, 'heads'>
 type Twinkles = Pick<OwnRecord, 'attention_twinkle' | 'thumbsup_twinkle'>
 
@@ -122,7 +116,7 @@ export default class MineScreen extends Screen {
     return wireText(this.state.userinfo.yqm)
   }
   get unread(): boolean {
-    return unseen(this.state.userinfos.thumbsup_twinkle) || unseen(this.state.userinfos.attention_twinkle)
+    return isNonZeroNumber(this.state.userinfos.thumbsup_twinkle) || isNonZeroNumber(this.state.userinfos.attention_twinkle)
   }
 
   /** Copies the invite code and nothing else: no message, no failure shown. */

@@ -6,7 +6,7 @@ import { joinUrl, NETWORK_TIMEOUT_MS } from '../../api/client'
 import { mediaUrl, originUrl } from '../../api/media'
 import { MODERATION_BUSY, Moderation } from '../../api/moderation'
 import { Screen } from '../../app/screen'
-import { wireText } from '../../app/wire'
+import { wireRecord, wireText } from '../../app/wire'
 import {
   emptyProfile, emptyQuestionnaire, inListOrder, interestsLine, MAX_HEADS, MIN_AGE, profileFrom, questionnaireFrom,
   regionText, submitRecord, type Profile, type Questionnaire,
@@ -38,9 +38,6 @@ export interface OpenPicker {
   /** The entry it opens at. */
   index: number
 }
-
-const record = (v: unknown): Record<string, unknown> | undefined =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined
 
 export default class ProfileEditorScreen extends Screen {
   readonly state = reactive({
@@ -224,11 +221,11 @@ export default class ProfileEditorScreen extends Screen {
     this.ui.hideLoading()
     let envelope: Record<string, unknown> | undefined
     try {
-      envelope = record(JSON.parse(body))
+      envelope = wireRecord(JSON.parse(body))
     } catch {
       envelope = undefined
     }
-    const path = record(envelope?.data)?.image
+    const path = wireRecord(envelope?.data)?.image
     if (envelope?.code !== 200 || typeof path !== 'string' || path === '') {
       await this.ui.alert({ content: wireText(envelope?.msg) + SIZE_NOTE })
       return

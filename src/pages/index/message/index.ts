@@ -2,7 +2,7 @@
 // entry while the own record says something new is there.
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
-import { flagged } from '../../../components/feed/postRowView'
+import { isNonZero } from '../../../app/wire'
 import type { Position } from '../../../platform/types'
 
 export interface MessageEntry {
@@ -45,7 +45,7 @@ export default class MessageCentreScreen extends Screen {
   }
 
   hasDot(entry: MessageEntry): boolean {
-    return entry.flag !== null && flagged(this.state.flags[entry.flag])
+    return entry.flag !== null && isNonZero(this.state.flags[entry.flag])
   }
 
   open(entry: MessageEntry): void {

@@ -2,7 +2,7 @@
 // digits in six boxes; the sixth digit takes the next step, there is no confirm button.
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
-import { isSet, isTrue } from '../../../components/wallet/wire'
+import { isNonZero, isYes } from '../../../app/wire'
 
 export const RECOVER_URL = '/pages/user/setting/getpassword?type=paypassword'
 const DIGITS = 6
@@ -30,7 +30,7 @@ export default class PayPasswordScreen extends Screen {
 
   private async checkExisting(): Promise<void> {
     const reply = await this.ops.checkPayPassword()
-    if (!reply.ok || !isSet(reply.data.set)) return
+    if (!reply.ok || !isNonZero(reply.data.set)) return
     this.state.passwordtext = HEADING.change
     this.state.text = HINT.verify
     this.state.setup = true
@@ -61,7 +61,7 @@ export default class PayPasswordScreen extends Screen {
     const reply = await this.ops.checkPassword({ user_id: this.store.ownId(), oldpaypassword: typed })
     this.ui.hideLoading()
     if (!reply.ok) return
-    if (isTrue(reply.data.sure)) {
+    if (isYes(reply.data.sure)) {
       s.oldpassword = typed
       s.xinpassword = true
       s.setup = false

@@ -2,7 +2,7 @@
 // argument. No screen opens it.
 import { reactive } from 'vue'
 import { Screen, type Query } from '../../../app/screen'
-import { isSet } from '../../../components/wallet/wire'
+import { isNonZero } from '../../../app/wire'
 
 export const SETTINGS_URL = '/pages/user/setting/index'
 const DIGITS = 6
@@ -18,7 +18,7 @@ export default class SetPayPasswordScreen extends Screen {
 
   private async checkExisting(): Promise<void> {
     const reply = await this.ops.checkPayPassword()
-    if (reply.ok) this.state.changing = isSet(reply.data.set)
+    if (reply.ok) this.state.changing = isNonZero(reply.data.set)
   }
 
   input(digits: string): void {
