@@ -70,8 +70,29 @@ describe('settings', () => {
     ['MODERATION_PATH', 'moderation'],
     ['FREE_ENROLLS_PER_DAY', '-1'],
     ['TURN_TTL_S', '30'],
+    ['PORT', '12.5'],
+    ['SCRYPT_N', 'abc'],
+    ['SERVE', 'web'],
+    ['PAY_FEE_PERCENT', '101'],
+    ['PUBLIC_URL', 'example.com'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => buildSettings({ DATA_DIR: tempDir(), [key]: value })).toThrow(key)
+  })
+
+  it.each([
+    [{ RATE_WINDOW_MS: '0' }, 'RATE_WINDOW_MS must be a whole number of at least 1'],
+    [{ SCRYPT_N: '1000' }, 'SCRYPT_N must be a power of two'],
+    [{ MODERATION_WORDS: '{"300":' }, 'MODERATION_WORDS must be JSON'],
+    [{ MODERATION_WORDS: '{"999":[]}' }, 'MODERATION_WORDS must be an object of word lists under 100, 200, 210, 300, 600'],
+    [{ CSP_EXTRA_ORIGINS: 'https://ok.example https://bad.example/path' }, 'CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not https://bad.example/path'],
+    [{ SERVE: 'api' }, 'SERVE with one part only needs REDIS_URL, shared with the other processes'],
+  ])('tells what is wrong with %o', (env, message) => {
+    expect(() => buildSettings({ DATA_DIR: tempDir(), ...env })).toThrow(new Error(message))
+  })
+
+  it('reads an empty variable as unset, except MODERATION_PATH, where it serves no stand-in', () => {
+    const s = buildSettings({ DATA_DIR: tempDir(), PORT: '', HOST: '', SECURE_COOKIE: '', MODERATION_PATH: '' })
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', secureCookie: false, moderationPath: '' })
   })
 })
 

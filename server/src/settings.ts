@@ -1,9 +1,12 @@
-// Server settings, read from the environment. Every value has a documented default that suits a
-// local run; secrets left unset are generated once and kept in DATA_DIR, never printed.
+// Server settings, read from the environment through one schema (TypeBox). Every value has a
+// documented default that suits a local run; secrets left unset are generated once and kept in
+// DATA_DIR, never printed.
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import Type, { type StaticDecode } from 'typebox'
+import Value from 'typebox/value'
 import { AD_REWARD_PATH } from '../../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../../protocol/presence'
 import { DEFAULT_WORDS, TEXT_RISK_TYPES, type WordLists } from './moderation/text'
@@ -191,19 +194,31 @@ export interface AdSettings {
 const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET', 'AD_SECRET', 'ID_SECRET'] as const
 type SecretName = (typeof SECRET_NAMES)[number]
 
-function int(env: Env, key: string, fallback: number, min = 0): number {
-  const raw = env[key]
-  if (raw === undefined || raw === '') return fallback
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number of at least ${min}`)
-  return n
+// Every variable is a text the schema below checks and decodes. A refusal is phrased after the
+// variable's name ("must be …"), which the reader puts in front of it.
+
+type Refusal = string | ((raw: string) => string)
+
+/** A text refused by the first of `checks` it fails, decoded by `decode`, `fallback` when unset. */
+function variable<T>(decode: (raw: string) => T, checks: Array<[(raw: string) => boolean, Refusal]>, fallback?: string) {
+  let text = Type.String(fallback === undefined ? {} : { default: fallback })
+  for (const [valid, refusal] of checks) text = Type.Refine(text, valid, typeof refusal === 'string' ? () => refusal : refusal)
+  return Type.Decode(text, decode)
 }
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
-  const raw = env[key]
-  if (raw === undefined || raw === '') return fallback
-  return raw === '1' || raw.toLowerCase() === 'true'
-}
+const wholeNumber = (min: number): [(raw: string) => boolean, Refusal] =>
+  [(raw) => Number.isInteger(Number(raw)) && Number(raw) >= min, `must be a whole number of at least ${min}`]
+
+const int = (fallback: number, min = 0) => variable(Number, [wholeNumber(min)], String(fallback))
+
+/** "1" or "true" (any case) is on; any other text is off. */
+const flag = () => Type.Optional(variable((raw) => raw === '1' || raw.toLowerCase() === 'true', []))
+
+const text = (fallback: string) => Type.String({ default: fallback })
+
+const optionalText = () => Type.Optional(Type.String())
+
+const HTTP_URL = /^https?:\/\/[^/\s]+(\/\S*)?$/
 
 /** Names of address ranges that Fastify's trustProxy knows. */
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
@@ -217,99 +232,143 @@ function isProxyAddress(entry: string): boolean {
 }
 
 /** TRUST_PROXY: off, a hop count, or a list of proxy addresses. Trusting every hop is not offered. */
-function trustProxySetting(env: Env): false | number | string[] {
-  const raw = (env.TRUST_PROXY ?? '').trim()
-  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false
-  if (/^\d+$/.test(raw)) return Number(raw)
-  const list = raw.split(',').map((e) => e.trim())
-  if (!list.every(isProxyAddress)) {
-    throw new Error('TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses or ranges')
-  }
-  return list
+function trustProxy(raw: string): false | number | string[] {
+  const given = raw.trim()
+  if (given === '' || given === '0' || given.toLowerCase() === 'false') return false
+  if (/^\d+$/.test(given)) return Number(given)
+  return given.split(',').map((e) => e.trim())
 }
 
-function serveSetting(env: Env): { api: boolean; presence: boolean } {
-  const parts = (env.SERVE ?? '').split(',').map((p) => p.trim().toLowerCase()).filter((p) => p !== '')
-  if (parts.length === 0) return { api: true, presence: true }
-  if (!parts.every((p) => p === 'api' || p === 'presence')) throw new Error('SERVE must name api, presence or both')
-  const serve = { api: parts.includes('api'), presence: parts.includes('presence') }
-  if (!(serve.api && serve.presence) && !env.REDIS_URL) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
-  return serve
+const serveParts = (raw: string) => raw.split(',').map((p) => p.trim().toLowerCase()).filter((p) => p !== '')
+
+const KNOWN_TYPES = TEXT_RISK_TYPES.map(String)
+
+/** MODERATION_WORDS as given: word lists under risk types. */
+const WordListsGiven = Type.Object(Object.fromEntries(KNOWN_TYPES.map((t) => [t, Type.Optional(Type.Array(Type.String()))])), { additionalProperties: false })
+
+function parsedJson(raw: string): unknown {
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return undefined
+  }
 }
 
 /** MODERATION_WORDS over the default lists. */
-function moderationWords(env: Env): WordLists {
-  const raw = (env.MODERATION_WORDS ?? '').trim()
-  if (raw === '') return DEFAULT_WORDS
-  let given: unknown
-  try {
-    given = JSON.parse(raw)
-  } catch {
-    throw new Error('MODERATION_WORDS must be JSON')
-  }
-  const lists = given !== null && typeof given === 'object' && !Array.isArray(given) ? (given as Record<string, unknown>) : null
-  const known = TEXT_RISK_TYPES.map(String)
-  if (!lists || !Object.entries(lists).every(([k, v]) => known.includes(k) && Array.isArray(v) && v.every((w) => typeof w === 'string'))) {
-    throw new Error(`MODERATION_WORDS must be an object of word lists under ${known.join(', ')}`)
-  }
+function moderationWords(raw: string): WordLists {
+  if (raw.trim() === '') return DEFAULT_WORDS
+  const lists = JSON.parse(raw) as Partial<Record<string, string[]>>
   const out = { ...DEFAULT_WORDS }
-  for (const type of TEXT_RISK_TYPES) if (lists[type] !== undefined) out[type] = lists[type] as string[]
+  for (const type of TEXT_RISK_TYPES) out[type] = lists[type] ?? out[type]
   return out
 }
 
-function moderationPath(env: Env): string {
-  const path = (env.MODERATION_PATH ?? '/_moderation').replace(/\/+$/, '')
-  if (path !== '' && !/^\/[-\w./]*$/.test(path)) throw new Error('MODERATION_PATH must be a path beginning with "/"')
-  return path
+const listOf = (raw: string, separator: RegExp) => raw.split(separator).map((e) => e.trim()).filter((e) => e !== '')
+
+/** A CSP_EXTRA_ORIGINS entry that is no origin (scheme, host, port), so that nothing else enters the policy. */
+function notAnOrigin(entry: string): boolean {
+  let url: URL
+  try {
+    url = new URL(entry)
+  } catch {
+    return true
+  }
+  return !/^(?:https?|wss?):$/.test(url.protocol) || entry.replace(/\/$/, '') !== url.origin
 }
 
-function denyHashes(env: Env): string[] {
-  const list = (env.MODERATION_DENY_HASHES ?? '').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
-  if (!list.every((h) => /^[0-9a-f]{64}$/.test(h))) throw new Error('MODERATION_DENY_HASHES must list hex SHA-256 digests')
-  return list
-}
+const publicUrl = (raw: string) => raw.trim().replace(/\/+$/, '')
 
-/** CSP_EXTRA_ORIGINS: origins only (scheme, host, port), so that nothing else enters the policy. */
-function originList(env: Env): string[] {
-  const raw = (env.CSP_EXTRA_ORIGINS ?? '').split(/[\s,]+/).filter((e) => e !== '')
-  return raw.map((entry) => {
-    let url: URL | null = null
-    try {
-      url = new URL(entry)
-    } catch {
-      // refused below
-    }
-    if (!url || !/^(?:https?|wss?):$/.test(url.protocol) || entry.replace(/\/$/, '') !== url.origin) {
-      throw new Error(`CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not ${entry}`)
-    }
-    return url.origin
-  })
-}
+/** The environment the server reads, each variable with its default and its refusal. */
+const EnvSchema = Type.Object({
+  NODE_ENV: text('development'),
+  DATA_DIR: text('./data'),
+  PORT: int(8080),
+  PRESENCE_PORT: int(PRESENCE_DEFAULT_PORT),
+  HOST: optionalText(),
+  DATABASE_URL: text(''),
+  SERVE: variable(serveParts, [[(raw) => serveParts(raw).every((p) => p === 'api' || p === 'presence'), 'must name api, presence or both']], ''),
+  APP_DIR: text('./dist'),
+  DEMO_PASSWORD: text('lunavel123'),
+  ...Object.fromEntries(SECRET_NAMES.map((name) => [name, optionalText()])) as Record<SecretName, ReturnType<typeof optionalText>>,
+  TURN_SECRET: text(''),
+  TURN_TTL_S: int(3600, 60),
+  SCRYPT_N: variable(Number, [wholeNumber(2), [(raw) => (Number(raw) & (Number(raw) - 1)) === 0, 'must be a power of two']], String(2 ** 17)),
+  RATE_WINDOW_MS: int(600_000, 1),
+  RATE_LOGIN_FAILS_PER_PHONE_IP: int(10, 1),
+  RATE_LOGIN_FAILS_PER_PHONE: int(50, 1),
+  RATE_LOGIN_DELAY_MS: int(1000, 1),
+  RATE_LOGIN_FAILS_PER_IP: int(100, 1),
+  RATE_CAPTCHA_PER_PHONE: int(30, 1),
+  RATE_CAPTCHA_PER_IP: int(300, 1),
+  RATE_SMS_PER_PHONE: int(10, 1),
+  RATE_SMS_PER_IP: int(100, 1),
+  SMS_MAX_TRIES: int(5, 1),
+  RATE_PAY_FAILS_PER_MEMBER: int(5, 1),
+  RATE_CODE_CHECKS_PER_IP: int(30, 1),
+  PROFILE_VIEWS_PER_DAY: int(20),
+  FREE_ENROLLS_PER_DAY: int(2),
+  MODERATION_PATH: variable((raw) => raw.replace(/\/+$/, ''), [[(raw) => /^(\/[-\w./]*)?$/.test(raw), 'must be a path beginning with "/"']], '/_moderation'),
+  MODERATION_ACCESS_KEY: text('lunavelmoderation026'),
+  MODERATION_WORDS: variable(moderationWords, [
+    [(raw) => raw.trim() === '' || parsedJson(raw) !== undefined, 'must be JSON'],
+    [(raw) => raw.trim() === '' || Value.Check(WordListsGiven, parsedJson(raw)), `must be an object of word lists under ${KNOWN_TYPES.join(', ')}`],
+  ], ''),
+  MODERATION_DENY_HASHES: variable((raw) => listOf(raw, /,/).map((h) => h.toLowerCase()), [[(raw) => listOf(raw, /,/).every((h) => /^[0-9a-f]{64}$/i.test(h)), 'must list hex SHA-256 digests']], ''),
+  IOS_SIGN_CONSTANT: text('lunavel2026app'),
+  UPLOAD_MAX_BYTES: int(1_572_864, 1),
+  RATE_UPLOADS_PER_MEMBER: int(20, 1),
+  UPLOAD_BYTES_PER_DAY: int(31_457_280, 1),
+  UPLOAD_MAX_SIDE: int(8000, 1),
+  UPLOAD_MAX_PIXELS: int(40_000_000, 1),
+  CODE_TTL_MS: int(300_000, 1),
+  SESSION_TTL_MS: int(30 * 24 * 3600_000, 1),
+  REDIS_URL: text(''),
+  CSP_EXTRA_ORIGINS: variable((raw) => listOf(raw, /[\s,]+/).map((entry) => new URL(entry).origin), [[
+    (raw) => !listOf(raw, /[\s,]+/).some(notAnOrigin),
+    (raw) => `takes origins such as https://api.example.com, not ${listOf(raw, /[\s,]+/).find(notAnOrigin) ?? ''}`,
+  ]], ''),
+  SECURE_COOKIE: flag(),
+  REQUEST_LOG: flag(),
+  TRUST_PROXY: variable(trustProxy, [[
+    (raw) => [trustProxy(raw)].flat().every((t) => typeof t !== 'string' || isProxyAddress(t)),
+    'must be a hop count or a comma-separated list of proxy addresses or ranges',
+  ]], ''),
+  PUBLIC_URL: variable(publicUrl, [[(raw) => publicUrl(raw) === '' || HTTP_URL.test(publicUrl(raw)), 'must be an http(s) address']], ''),
+  GAME_HALL_URL: variable((raw) => raw.trim(), [[(raw) => raw.trim() === '' || HTTP_URL.test(raw.trim()), 'must be an http(s) address']], ''),
+  PAY_FEE_PERCENT: variable((raw) => parsePercent(raw) ?? 0, [[(raw) => parsePercent(raw) !== null, 'must be a percent from 0 to 100 with at most three decimals']], '5'),
+  PAY_MAX_BEANS: int(100_000, 1),
+  VERIFY_FEE_FEN: int(100, 1),
+  YIELD_INTERVAL_MS: int(600_000, 1000),
+  ALIPAY_APP_ID: text('lunavel-sandbox'),
+  ALIPAY_NOTIFY_URL: optionalText(),
+  ALIPAY_SANDBOX: flag(),
+  AD_VIDEO_SECONDS: int(5, 1),
+  AD_REWARD_URL: optionalText(),
+  AD_SANDBOX: flag(),
+  FACE_SANDBOX: flag(),
+})
 
-/** PAY_FEE_PERCENT in thousandths of a percent. */
-function feeSetting(env: Env): number {
-  const raw = env.PAY_FEE_PERCENT ?? ''
-  if (raw === '') return 5000
-  const milli = parsePercent(raw)
-  if (milli === null) throw new Error('PAY_FEE_PERCENT must be a percent from 0 to 100 with at most three decimals')
-  return milli
-}
+/** Variables for which an empty text means something of its own (none), not "unset". */
+const BLANK_MEANS_NONE = new Set(['MODERATION_PATH'])
 
-function publicUrlSetting(env: Env): string {
-  const raw = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '')
-  if (raw !== '' && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(raw)) throw new Error('PUBLIC_URL must be an http(s) address')
-  return raw
-}
-
-function gameHallUrlSetting(env: Env): string {
-  const raw = (env.GAME_HALL_URL ?? '').trim()
-  if (raw === '') return `${publicUrlSetting(env)}/_demo/games`
-  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(raw)) throw new Error('GAME_HALL_URL must be an http(s) address')
-  return raw
+/** The environment's variables decoded, defaults filled in; throws the first refusal, naming the variable. */
+function readEnv(env: Env): StaticDecode<typeof EnvSchema> {
+  const given: Record<string, unknown> = {}
+  for (const key of Object.keys(EnvSchema.properties)) {
+    const raw = env[key]
+    if (raw !== undefined && (raw !== '' || BLANK_MEANS_NONE.has(key))) given[key] = raw
+  }
+  const filled = Value.Default(EnvSchema, given)
+  const [fault] = Value.Errors(EnvSchema, filled)
+  if (fault) {
+    const key = fault.instancePath.split('/')[1] ?? ''
+    throw new Error(`${key} ${fault.keyword === '~refine' ? fault.message : 'is not valid'}`)
+  }
+  return Value.Decode(EnvSchema, filled)
 }
 
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
-function persistedSecrets(dataDir: string, env: Env): Record<SecretName, string> {
+function persistedSecrets(dataDir: string, env: Partial<Record<SecretName, string>>): Record<SecretName, string> {
   const file = join(dataDir, 'secrets.json')
   let stored: Partial<Record<SecretName, string>> = {}
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<SecretName, string>>
@@ -344,86 +403,84 @@ export interface BuildOptions {
 
 /** Builds the settings from an environment record (process.env, or a test's own). */
 export function buildSettings(env: Env = process.env, options: BuildOptions = {}): ServerSettings {
-  const nodeEnv = env.NODE_ENV || 'development'
-  const production = nodeEnv === 'production'
-  const dataDir = resolve(env.DATA_DIR || './data')
+  const e = readEnv(env)
+  const production = e.NODE_ENV === 'production'
+  const dataDir = resolve(e.DATA_DIR)
   const secrets =
     options.persistSecrets === false
-      ? (Object.fromEntries(
-          SECRET_NAMES.map((n) => [n, env[n] || randomBytes(32).toString('base64url')]),
-        ) as Record<SecretName, string>)
-      : persistedSecrets(dataDir, env)
-  const scryptN = int(env, 'SCRYPT_N', 2 ** 17, 2)
-  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('SCRYPT_N must be a power of two')
+      ? (Object.fromEntries(SECRET_NAMES.map((n) => [n, e[n] || randomBytes(32).toString('base64url')])) as Record<SecretName, string>)
+      : persistedSecrets(dataDir, e)
+  const serve = e.SERVE.length === 0 ? { api: true, presence: true } : { api: e.SERVE.includes('api'), presence: e.SERVE.includes('presence') }
+  if (!(serve.api && serve.presence) && !e.REDIS_URL) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
   return {
-    port: int(env, 'PORT', 8080),
-    presencePort: int(env, 'PRESENCE_PORT', PRESENCE_DEFAULT_PORT),
-    host: env.HOST || (production ? '0.0.0.0' : '127.0.0.1'),
+    port: e.PORT,
+    presencePort: e.PRESENCE_PORT,
+    host: e.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
-    databaseUrl: env.DATABASE_URL ?? '',
-    serve: serveSetting(env),
-    appDir: resolve(env.APP_DIR || './dist'),
-    nodeEnv,
+    databaseUrl: e.DATABASE_URL,
+    serve,
+    appDir: resolve(e.APP_DIR),
+    nodeEnv: e.NODE_ENV,
     production,
-    demoPassword: env.DEMO_PASSWORD || 'lunavel123',
+    demoPassword: e.DEMO_PASSWORD,
     sessionSecret: secrets.SESSION_SECRET,
     captchaSecret: secrets.CAPTCHA_SECRET,
     callSignSecret: secrets.CALL_SIGN_SECRET,
-    turnSecret: env.TURN_SECRET ?? '',
-    turnTtlS: int(env, 'TURN_TTL_S', 3600, 60),
-    scryptN,
+    turnSecret: e.TURN_SECRET,
+    turnTtlS: e.TURN_TTL_S,
+    scryptN: e.SCRYPT_N,
     rateLimits: {
-      windowMs: int(env, 'RATE_WINDOW_MS', 600_000, 1),
-      loginFailsPerPhoneIp: int(env, 'RATE_LOGIN_FAILS_PER_PHONE_IP', 10, 1),
-      loginFailsPerPhone: int(env, 'RATE_LOGIN_FAILS_PER_PHONE', 50, 1),
-      loginDelayMs: int(env, 'RATE_LOGIN_DELAY_MS', 1000, 1),
-      loginFailsPerIp: int(env, 'RATE_LOGIN_FAILS_PER_IP', 100, 1),
-      captchaPerPhone: int(env, 'RATE_CAPTCHA_PER_PHONE', 30, 1),
-      captchaPerIp: int(env, 'RATE_CAPTCHA_PER_IP', 300, 1),
-      smsPerPhone: int(env, 'RATE_SMS_PER_PHONE', 10, 1),
-      smsPerIp: int(env, 'RATE_SMS_PER_IP', 100, 1),
-      smsMaxTries: int(env, 'SMS_MAX_TRIES', 5, 1),
-      payFailsPerMember: int(env, 'RATE_PAY_FAILS_PER_MEMBER', 5, 1),
-      codeChecksPerIp: int(env, 'RATE_CODE_CHECKS_PER_IP', 30, 1),
+      windowMs: e.RATE_WINDOW_MS,
+      loginFailsPerPhoneIp: e.RATE_LOGIN_FAILS_PER_PHONE_IP,
+      loginFailsPerPhone: e.RATE_LOGIN_FAILS_PER_PHONE,
+      loginDelayMs: e.RATE_LOGIN_DELAY_MS,
+      loginFailsPerIp: e.RATE_LOGIN_FAILS_PER_IP,
+      captchaPerPhone: e.RATE_CAPTCHA_PER_PHONE,
+      captchaPerIp: e.RATE_CAPTCHA_PER_IP,
+      smsPerPhone: e.RATE_SMS_PER_PHONE,
+      smsPerIp: e.RATE_SMS_PER_IP,
+      smsMaxTries: e.SMS_MAX_TRIES,
+      payFailsPerMember: e.RATE_PAY_FAILS_PER_MEMBER,
+      codeChecksPerIp: e.RATE_CODE_CHECKS_PER_IP,
     },
-    profileViewsPerDay: int(env, 'PROFILE_VIEWS_PER_DAY', 20),
-    freeEnrollsPerDay: int(env, 'FREE_ENROLLS_PER_DAY', 2),
-    moderationPath: moderationPath(env),
-    moderationAccessKey: env.MODERATION_ACCESS_KEY || 'lunavelmoderation026',
-    moderationWords: moderationWords(env),
-    moderationDenyHashes: denyHashes(env),
-    iosSignConstant: env.IOS_SIGN_CONSTANT || 'lunavel2026app',
-    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 1_572_864, 1),
-    uploadsPerMember: int(env, 'RATE_UPLOADS_PER_MEMBER', 20, 1),
-    uploadBytesPerDay: int(env, 'UPLOAD_BYTES_PER_DAY', 31_457_280, 1),
-    uploadMaxSide: int(env, 'UPLOAD_MAX_SIDE', 8000, 1),
-    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1),
-    codeTtlMs: int(env, 'CODE_TTL_MS', 300_000, 1),
-    sessionTtlMs: int(env, 'SESSION_TTL_MS', 30 * 24 * 3600_000, 1),
-    redisUrl: env.REDIS_URL ?? '',
-    cspExtraOrigins: originList(env),
-    secureCookie: flag(env, 'SECURE_COOKIE', production),
-    requestLog: flag(env, 'REQUEST_LOG', nodeEnv === 'development'),
-    trustProxy: trustProxySetting(env),
-    publicUrl: publicUrlSetting(env),
-    gameHallUrl: gameHallUrlSetting(env),
+    profileViewsPerDay: e.PROFILE_VIEWS_PER_DAY,
+    freeEnrollsPerDay: e.FREE_ENROLLS_PER_DAY,
+    moderationPath: e.MODERATION_PATH,
+    moderationAccessKey: e.MODERATION_ACCESS_KEY,
+    moderationWords: e.MODERATION_WORDS,
+    moderationDenyHashes: e.MODERATION_DENY_HASHES,
+    iosSignConstant: e.IOS_SIGN_CONSTANT,
+    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
+    uploadsPerMember: e.RATE_UPLOADS_PER_MEMBER,
+    uploadBytesPerDay: e.UPLOAD_BYTES_PER_DAY,
+    uploadMaxSide: e.UPLOAD_MAX_SIDE,
+    uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
+    codeTtlMs: e.CODE_TTL_MS,
+    sessionTtlMs: e.SESSION_TTL_MS,
+    redisUrl: e.REDIS_URL,
+    cspExtraOrigins: e.CSP_EXTRA_ORIGINS,
+    secureCookie: e.SECURE_COOKIE ?? production,
+    requestLog: e.REQUEST_LOG ?? e.NODE_ENV === 'development',
+    trustProxy: e.TRUST_PROXY,
+    publicUrl: e.PUBLIC_URL,
+    gameHallUrl: e.GAME_HALL_URL || `${e.PUBLIC_URL}/_demo/games`,
     wallet: {
-      payFeeMilliPercent: feeSetting(env),
-      payMaxBeans: int(env, 'PAY_MAX_BEANS', 100_000, 1),
-      verifyFeeFen: int(env, 'VERIFY_FEE_FEN', 100, 1),
-      yieldIntervalMs: int(env, 'YIELD_INTERVAL_MS', 600_000, 1000),
-      alipayAppId: env.ALIPAY_APP_ID || 'lunavel-sandbox',
+      payFeeMilliPercent: e.PAY_FEE_PERCENT,
+      payMaxBeans: e.PAY_MAX_BEANS,
+      verifyFeeFen: e.VERIFY_FEE_FEN,
+      yieldIntervalMs: e.YIELD_INTERVAL_MS,
+      alipayAppId: e.ALIPAY_APP_ID,
       alipaySecret: secrets.ALIPAY_SECRET,
-      alipayNotifyUrl: env.ALIPAY_NOTIFY_URL || `http://127.0.0.1:${int(env, 'PORT', 8080)}/alipay/notify`,
-      alipaySandbox: flag(env, 'ALIPAY_SANDBOX', !production),
+      alipayNotifyUrl: e.ALIPAY_NOTIFY_URL ?? `http://127.0.0.1:${e.PORT}/alipay/notify`,
+      alipaySandbox: e.ALIPAY_SANDBOX ?? !production,
     },
     ads: {
       secret: secrets.AD_SECRET,
-      videoSeconds: int(env, 'AD_VIDEO_SECONDS', 5, 1),
-      rewardUrl: env.AD_REWARD_URL || `http://127.0.0.1:${int(env, 'PORT', 8080)}${AD_REWARD_PATH}`,
-      sandbox: flag(env, 'AD_SANDBOX', !production),
+      videoSeconds: e.AD_VIDEO_SECONDS,
+      rewardUrl: e.AD_REWARD_URL ?? `http://127.0.0.1:${e.PORT}${AD_REWARD_PATH}`,
+      sandbox: e.AD_SANDBOX ?? !production,
     },
     idSecret: secrets.ID_SECRET,
-    faceSandbox: flag(env, 'FACE_SANDBOX', !production),
+    faceSandbox: e.FACE_SANDBOX ?? !production,
   }
 }
