@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { seedName } from '../server/src/db/seed'
+import { seedName } from '../server/src/seed'
 import { fakeMediaArgs, launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
 
 let server: LocalServer

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { seedName } from '../server/src/db/seed'
+import { seedName } from '../server/src/seed'
 import { fakeMediaArgs, freePort, launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
 
 /** Below this the received level is silence (a level of 1 is full scale). */

@@ -4,8 +4,8 @@
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { openDb, type Db } from '../../server/src/db/index.ts'
-import { EARTH_RADIUS_KM } from '../../server/src/services/members.ts'
-import { LISTED_COLUMNS, nearbyPage, type NearbyQuery, type Position } from '../../server/src/services/nearby.ts'
+import { EARTH_RADIUS_KM, LISTED_COLUMNS } from '../../server/src/services/members.ts'
+import { nearbyPage, type NearbyQuery, type Position } from '../../server/src/services/nearby.ts'
 import { median } from './stats.ts'
 
 export interface QueryJob {

@@ -4,7 +4,7 @@
 // prepared statement (SQLite) or arrays unnested in one statement per chunk (PostgreSQL).
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { SEED_CENTRE } from '../../server/src/db/seed.ts'
+import { SEED_CENTRE } from '../../server/src/seed/index.ts'
 
 export const CENTRE = SEED_CENTRE
 const NOW = Date.UTC(2026, 2, 2, 4, 0, 0)

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
 import { migrate, openDb } from '../../server/src/db/index.ts'
-import { memberLevel, teamPage, teamSums } from '../../server/src/services/team.ts'
+import { memberLevel, teamPage, teamSums } from '../../server/src/services/standing.ts'
 
 const SIZE = Number(process.env.BENCH_TEAM_SIZE || 100_000)
 const ROUNDS = 5

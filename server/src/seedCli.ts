@@ -1,8 +1,8 @@
 // `npm run seed`: migrates the database in DATA_DIR and seeds it when it has no members yet.
 import { migrate, openDb } from './db'
-import { isEmpty, seedContent, seedDatabase } from './db/seed'
-import { seedFeedKinds } from './db/seedFeed'
-import { seedWalletContent } from './db/seedWallet'
+import { isEmpty, seedContent, seedDatabase } from './seed'
+import { seedFeedKinds } from './seed/feed'
+import { seedWalletContent } from './seed/wallet'
 import { buildSettings } from './settings'
 
 const settings = buildSettings()

@@ -23,25 +23,23 @@ import { FormProblem } from './validation'
 import { proxyTrust } from './proxy'
 import { serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
+import { registerJobs } from '../jobs'
 import { accountRoutes } from '../routes/account'
-import { callsRoutes } from '../routes/calls'
+import { registerAdReward } from '../routes/adReward'
+import { registerAlipayNotice } from '../routes/alipayNotice'
+import { registerCaptchaRoute } from '../routes/captcha'
 import { contentRoutes } from '../routes/content'
 import { fail, type RouteModule } from '../routes/contract'
-import { registerCaptchaRoute } from '../routes/captcha'
 import { registerDevRoutes } from '../routes/dev'
 import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
-import { gamesRoutes } from '../routes/games'
+import { membershipRoutes } from '../routes/membership'
 import { profileRoutes } from '../routes/profile'
-import { relationsRoutes } from '../routes/relations'
 import { registerLogoutRoute } from '../routes/session'
-import { registerSigninServices, signinRoutes } from '../routes/signin'
-import { teamRoutes } from '../routes/team'
-import { registerFaceSandbox, verificationRoutes } from '../routes/verification'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
 import { walletRoutes } from '../routes/wallet'
-import { registerWalletServices } from '../routes/walletServices'
+import { registerFaceSandbox } from '../sandbox/face'
 import { registerModerationStandIn } from '../moderation/standin'
 import type { ServerSettings } from '../settings'
 import { outboxSms } from '../services/sms'
@@ -64,8 +62,9 @@ export interface AppOptions {
   modules?: RouteModule<Deps>[]
 }
 
+/** One route module per group of the catalogue. */
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, contentRoutes, discoveryRoutes, relationsRoutes, profileRoutes, callsRoutes, feedRoutes, walletRoutes, signinRoutes, gamesRoutes, teamRoutes, verificationRoutes,
+  accountRoutes, profileRoutes, discoveryRoutes, feedRoutes, walletRoutes, membershipRoutes, contentRoutes,
 ]
 
 /**
@@ -146,9 +145,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerLogoutRoute(app, deps)
   registerDemoPages(app)
   await registerModerationStandIn(app, deps)
-  registerWalletServices(app, deps)
-  registerSigninServices(app, deps)
+  registerAlipayNotice(app, deps)
+  registerAdReward(app, deps)
   registerFaceSandbox(app, deps)
+  registerJobs(app, deps)
   if (!settings.production) registerDevRoutes(app, deps)
 
   const uploads = resolve(settings.dataDir, 'uploads')

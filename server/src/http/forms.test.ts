@@ -4,7 +4,7 @@ import { catalogue, operationNames, type OperationDef, type OperationName } from
 import type { Envelope } from '../../../protocol/envelope'
 import { forms } from '../../../protocol/forms'
 import type { Deps } from '../deps'
-import { ok, type OpHandler } from '../routes/contract'
+import { fail, type OpHandler } from '../routes/contract'
 import { FORM, createTestServer, type Client, type TestServer } from '../testing/testServer'
 
 let t: TestServer
@@ -137,7 +137,8 @@ describe('a handler', () => {
       void fields.phonee
       // @ts-expect-error optional in the form: may be absent
       const longitude: string = fields.longitude
-      return ok(`${fields.phone}/${longitude ?? '-'}`)
+      // A bare envelope with what the handler read: the login's own record is beside the point here.
+      return fail(`${fields.phone}/${longitude ?? '-'}`, 200)
     }
     const own = await createTestServer({}, { modules: [{ login }] })
     try {

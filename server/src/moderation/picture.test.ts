@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { encodePng } from '../db/avatars'
+import { encodePng } from '../seed/avatars'
 import { declaredPng } from '../testing/pictures'
 import { MAX_PIXELS, pictureLuma, showsQrCode } from './picture'
 

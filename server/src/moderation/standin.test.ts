@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng } from '../db/avatars'
+import { encodePng } from '../seed/avatars'
 import { createFeedWorld, moderationFixture, type FeedWorld } from '../testing/feedFixture'
 import { sha256 } from './picture'
 import { BAD_REQUEST, DONE, NO_PERMISSION, PICTURE_CHECK, TEXT_CHECK } from './standin'

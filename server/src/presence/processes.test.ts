@@ -19,7 +19,7 @@ import { LocalStore } from '../../../src/app/store'
 import type { Clock, KeyValueStore, Sockets, StoredValue } from '../../../src/platform/types'
 import { PresenceSocket } from '../../../src/realtime/presence'
 import { openDb } from '../db'
-import { callSign } from '../routes/calls'
+import { callSign } from '../services/calls'
 import { startTcpProxy, type TcpProxy } from '../testing/tcpProxy'
 import { openClient, type WsClient } from '../testing/ws'
 

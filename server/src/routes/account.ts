@@ -1,14 +1,20 @@
-// Registration, login, the liveness poll, password recovery, phone change and password change.
+// Registration, login, the liveness poll, password recovery, phone change, the login password's
+// change and the payment password's check and change.
 import { randomBytes, randomInt } from 'node:crypto'
 import { countedPasswordCheck, loginResets, loginRules } from '../auth/attempts'
 import { askSmsCode, checkSmsCode, type CodeCheck } from '../auth/codes'
 import { hashPassword } from '../auth/passwords'
-import type { Db } from '../db'
+import { checkPayPassword as checkPaymentPassword } from '../auth/payPassword'
 import type { Deps } from '../deps'
+import { LOGIN_EXPIRED } from '../http/guard'
 import { FORM_MSG } from '../../../protocol/forms'
 import { SIX_DIGITS_PATTERN } from '../../../protocol/rules'
-import { coordinate, ownRecord } from '../services/members'
+import { endLogins, startLogin } from '../services/logins'
+import { addMember, findMember, memberByPhone, memberIdByInvite, replacePasswordHash, updateMember } from '../services/members'
 import { fail, ok, type RouteModule } from './contract'
+import { PAY_CODE, PAY_MSG, tooOftenMsg } from './payment'
+import { ownRecord } from './records'
+import { coordinate, self } from './request'
 
 /** The texts of these routes; the forms' own refusals (phone, codes, password lengths) among them. */
 export const MSG = {
@@ -39,18 +45,6 @@ function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   // better-sqlite3 and node-postgres name a unique-key clash like this.
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
-
-async function memberByPhone(db: Db, phone: string) {
-  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
-}
-
-type Tx = Pick<Db, 'updateTable' | 'deleteFrom'>
-
-/** Ends every login and session of the member, inside the transaction that changes the password. */
-async function endLogins(tx: Tx, memberId: number): Promise<void> {
-  await tx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).execute()
-  await tx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
 
 /** Counts one SMS-code check of `kind` from the address; false past its limit. */
@@ -97,9 +91,8 @@ export const accountRoutes: RouteModule<Deps> = {
     if (await memberByPhone(db, phone)) return fail(MSG.phoneTaken)
     let inviterId: number | null = null
     if (invite !== '') {
-      const inviter = await db.selectFrom('members').select('id').where('invite_code', '=', invite.toUpperCase()).executeTakeFirst()
-      if (!inviter) return fail(MSG.inviteUnknown)
-      inviterId = inviter.id
+      inviterId = (await memberIdByInvite(db, invite.toUpperCase())) ?? null
+      if (inviterId === null) return fail(MSG.inviteUnknown)
     }
     const hash = await hashPassword(password, settings.scryptN)
     const now = clock.now()
@@ -109,11 +102,9 @@ export const accountRoutes: RouteModule<Deps> = {
         if (r !== 'ok') return smsFailure(r)
         for (let attempt = 0; ; attempt++) {
           const inviteCode = newInviteCode()
-          const clash = await trx.selectFrom('members').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()
-          if (clash && attempt < 5) continue
-          await trx
-            .insertInto('members')
-            .values({
+          const clash = await memberIdByInvite(trx, inviteCode)
+          if (clash !== undefined && attempt < 5) continue
+          await addMember(trx, {
               phone,
               password_hash: hash,
               pay_password_hash: null,
@@ -128,9 +119,8 @@ export const accountRoutes: RouteModule<Deps> = {
               created_at: now,
               vip_until: null,
               invite_code: inviteCode,
-              inviter_id: inviterId,
-            })
-            .execute()
+            inviter_id: inviterId,
+          })
           return ok('注册成功')
         }
       })
@@ -153,23 +143,13 @@ export const accountRoutes: RouteModule<Deps> = {
     const now = clock.now()
     const longitude = coordinate(fields.longitude, 180)
     const latitude = coordinate(fields.latitude, 90)
-    const hasPosition = longitude !== null && latitude !== null
     const onlykey = randomBytes(16).toString('hex')
-    const updated = await db.transaction().execute(async (trx) => {
-      await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', member.id).where('active', '=', 1).execute()
-      await trx.insertInto('logins').values({ member_id: member.id, onlykey, created_at: now, active: 1 }).execute()
-      await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute()
-      await trx
-        .updateTable('members')
-        .set(hasPosition ? { last_login_at: now, longitude, latitude } : { last_login_at: now })
-        .where('id', '=', member.id)
-        .execute()
-      return trx.selectFrom('members').selectAll().where('id', '=', member.id).executeTakeFirstOrThrow()
-    })
+    const position = longitude !== null && latitude !== null ? { longitude, latitude } : null
+    const updated = await startLogin(db, member.id, onlykey, now, position)
     // The phone that held the older login is told at once; a presence fault must not undo the login.
     await deps.presence.kick(member.id, onlykey).catch(() => {})
     return {
-      envelope: ok('登录成功', { result: ownRecord(updated, now, onlykey) }),
+      envelope: ok('登录成功', { result: { ...ownRecord(updated, now), onlykey } }),
       setSession: { memberId: member.id, onlykey },
     }
   },
@@ -192,16 +172,12 @@ export const accountRoutes: RouteModule<Deps> = {
     if (!member) return fail(MSG.phoneUnknown)
     // Logged in, the number must be the member's own; a session is needed to change a payment password.
     if (fields.userid !== '' && member.id !== memberId) return fail(MSG.phoneNotOwn)
-    if (pay && member.id !== memberId) return fail('登录已失效，请重新登录', 401)
+    if (pay && member.id !== memberId) return fail(LOGIN_EXPIRED, 401)
     const hash = await hashPassword(password, settings.scryptN)
     const result = await db.transaction().execute(async (trx) => {
       const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: pay ? 'paypassword' : 'password' })
       if (r !== 'ok') return smsFailure(r)
-      await trx
-        .updateTable('members')
-        .set(pay ? { pay_password_hash: hash } : { password_hash: hash })
-        .where('id', '=', member.id)
-        .execute()
+      await updateMember(trx, member.id, pay ? { pay_password_hash: hash } : { password_hash: hash })
       if (!pay) await endLogins(trx, member.id)
       return null
     })
@@ -214,8 +190,8 @@ export const accountRoutes: RouteModule<Deps> = {
     const { db } = deps
     // The new number travels as `password`.
     const { password: newPhone, phone, smscode } = fields
-    const member = await db.selectFrom('members').select(['id', 'phone']).where('id', '=', memberId ?? -1).executeTakeFirst()
-    if (!member) return fail('登录已失效，请重新登录', 401)
+    const member = memberId === null ? undefined : await findMember(db, memberId)
+    if (!member) return fail(LOGIN_EXPIRED, 401)
     if (member.phone !== phone) return fail(MSG.phoneNotOwn)
     if (newPhone === phone) return fail(MSG.samePhone)
     try {
@@ -224,7 +200,7 @@ export const accountRoutes: RouteModule<Deps> = {
         const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: 'phone' })
         if (r !== 'ok') return smsFailure(r)
         if (await memberByPhone(trx, newPhone)) return fail(MSG.phoneTaken)
-        await trx.updateTable('members').set({ phone: newPhone }).where('id', '=', member.id).execute()
+        await updateMember(trx, member.id, { phone: newPhone })
         return ok('修改成功')
       })
     } catch (err) {
@@ -237,8 +213,8 @@ export const accountRoutes: RouteModule<Deps> = {
     const { db, settings } = deps
     const { oldpassword, newpassword } = fields
     if (oldpassword === newpassword) return fail(MSG.samePassword)
-    const member = await db.selectFrom('members').select(['id', 'phone', 'password_hash']).where('id', '=', memberId ?? -1).executeTakeFirst()
-    if (!member) return fail('登录已失效，请重新登录', 401)
+    const member = memberId === null ? undefined : await findMember(db, memberId)
+    if (!member) return fail(LOGIN_EXPIRED, 401)
     // Guessing the old password counts like failed logins.
     const check = await countedPasswordCheck(
       deps, loginRules(settings.rateLimits, member.phone, ip), loginResets(member.phone, ip), oldpassword, member.password_hash,
@@ -248,18 +224,38 @@ export const accountRoutes: RouteModule<Deps> = {
     const hash = await hashPassword(newpassword, settings.scryptN)
     // Only the hash the old password was checked against is replaced: of two racing changes, one wins.
     const changed = await db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('members')
-        .set({ password_hash: hash })
-        .where('id', '=', member.id)
-        .where('password_hash', '=', member.password_hash)
-        .executeTakeFirst()
-      if (updated.numUpdatedRows === 0n) return false
+      if (!(await replacePasswordHash(trx, member.id, 'password_hash', member.password_hash, hash))) return false
       await endLogins(trx, member.id)
       return true
     })
     if (!changed) return fail(MSG.oldPasswordWrong)
     await kickAll(deps, member.id)
     return ok('修改成功')
+  },
+
+  // The payment password
+  checkPayPassword: (req) => ok('成功', { set: self(req).pay_password_hash ? 1 : 0 }),
+
+  async checkPassword(req, deps) {
+    const check = await checkPaymentPassword(deps, self(req).id, req.fields.oldpaypassword, req.ip)
+    if (check.result === 'tooOften') return fail(tooOftenMsg(check.retryAfterMs), PAY_CODE.tooOften)
+    // Wrong is an answer, not a failure: the screen tells the member and clears the entry itself.
+    if (check.result !== 'right') return ok(check.result === 'unset' ? PAY_MSG.payPasswordUnset : PAY_MSG.oldPasswordWrong, { sure: false })
+    return ok('验证成功', { sure: true })
+  },
+
+  async setpaypassword(req, deps) {
+    const { id } = self(req)
+    const { newpaypassword, oldpaypassword } = req.fields
+    const current = (await findMember(deps.db, id))?.pay_password_hash ?? null
+    if (current) {
+      if (!oldpaypassword) return fail(PAY_MSG.oldPasswordMissing)
+      const check = await checkPaymentPassword(deps, id, oldpaypassword, req.ip)
+      if (check.result === 'tooOften') return fail(tooOftenMsg(check.retryAfterMs), PAY_CODE.tooOften)
+      if (check.result !== 'right') return fail(PAY_MSG.oldPasswordWrong)
+    }
+    const hash = await hashPassword(newpaypassword, deps.settings.scryptN)
+    // Only the password just proved (or its absence) is replaced: of two racing changes, one wins.
+    return (await replacePasswordHash(deps.db, id, 'pay_password_hash', current, hash)) ? ok('设置成功') : fail('支付密码刚被修改，请重新设置')
   },
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { noticeConfigNames } from '../../../protocol/catalogue'
-import { seedContent } from '../db/seed'
+import { seedContent } from '../seed'
 import { createTestServer, type TestServer } from '../testing/testServer'
 
 let t: TestServer

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { isLoopbackAddress } from '../http/loopback'
+import { latestOutboxText } from '../services/sms'
 import { fail } from './contract'
 
 export function registerDevRoutes(app: FastifyInstance, { db }: Deps): void {
@@ -14,16 +15,6 @@ export function registerDevRoutes(app: FastifyInstance, { db }: Deps): void {
     }
     const q = req.query as Record<string, unknown>
     const phone = typeof q.phone === 'string' ? q.phone : ''
-    const latest = async (kind: 'captcha' | 'sms') =>
-      (
-        await db
-          .selectFrom('outbox')
-          .select('text')
-          .where('phone', '=', phone)
-          .where('kind', '=', kind)
-          .orderBy('id', 'desc')
-          .executeTakeFirst()
-      )?.text ?? ''
-    return { captcha: await latest('captcha'), sms: await latest('sms') }
+    return { captcha: await latestOutboxText(db, phone, 'captcha'), sms: await latestOutboxText(db, phone, 'sms') }
   })
 }

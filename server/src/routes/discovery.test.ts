@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { at, createWorld, DAY, HOME, START, type World } from '../testing/peopleFixture'
-import { PROFILE_HIDDEN } from './people'
+import { PROFILE_HIDDEN } from './request'
 
 let w: World
 beforeEach(async () => {

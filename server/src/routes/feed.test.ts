@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../../protocol/envelope'
 import { CONTACT_REFUSALS, PICTURE_REFUSALS, TEXT_REFUSALS } from '../moderation/check'
 import { sha256 } from '../moderation/picture'
-import { encodePng } from '../db/avatars'
+import { encodePng } from '../seed/avatars'
 import { createFeedWorld, moderationFixture, type FeedWorld, type Name } from '../testing/feedFixture'
 import { ENROLL_NEEDS_VIP, FEED_PAGE_SIZE, NOT_OWN_ENTRY, NO_SUCH_ENTRY, TOO_MANY_PICTURES, UNKNOWN_PICTURE } from './feed'
 

@@ -5,7 +5,7 @@ import { LOGIN_EXPIRED } from '../http/guard'
 import { presenceLookups } from '../presence'
 import { buildSettings } from '../settings'
 import { createTestServer, type TestServer } from '../testing/testServer'
-import { hallAddress } from './games'
+import { hallAddress } from './content'
 
 let t: TestServer
 afterEach(async () => t?.close())

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { NO_SUCH_MEMBER } from './people'
+import { NO_SUCH_MEMBER } from './request'
 import { createWorld, HOME, type World } from '../testing/peopleFixture'
 
 let w: World

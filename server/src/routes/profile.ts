@@ -1,97 +1,63 @@
-// The member detail page (the profile with the daily view limit), the questionnaire, and the own
-// profile's saving (the editor's fields and the WeChat id). The member's posts are the feed's.
-import { NO_CEILING } from '../auth/limits'
+// The own profile: the own record (and the follow marks another member's record carries for the
+// feed's popup), the mine tab's header, the questionnaire, the profile's saving (the editor's fields
+// and the WeChat id) and the unread marks.
 import { areaList } from '@vant/area-data'
-import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
-import { headList, isVip, lastLoginText, ownRecord, profileDetails } from '../services/members'
-import { chinaDay } from '../services/time'
+import { entryCounts } from '../services/feed'
+import { clearMark, findMember, headList, updateMember } from '../services/members'
+import { labelLists } from '../services/profile'
+import { follows, blockedBetween } from '../services/relations'
+import { isVip, memberLevel } from '../services/standing'
+import { amountText } from '../services/amounts'
+import { ownUploads } from '../services/uploads'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
-import {
-  blockedBetween,
-  findMember,
-  follows,
-  kmBetween,
-  kmText,
-  NO_SUCH_MEMBER,
-  positionOf,
-  PROFILE_HIDDEN,
-  sender,
-  storedPosition,
-  viewerAndMember,
-} from './people'
-
-/** The error code beside a successful reply that tells the page the free views of the day are used up. */
-export const VIEWS_USED_UP = 201
-
-export const viewsUsedUpMsg = (limit: number): string => `今日免费查看${limit}位会员资料的次数已用完。`
-
-/** Keeps a day's set of opened profiles past the day's end, whatever the time zone of the store. */
-const VIEWS_KEPT_MS = 2 * 24 * 3600_000
+import { ownRecord } from './records'
+import { NO_SUCH_MEMBER, PROFILE_HIDDEN, self, sender } from './request'
 
 /**
- * Counts the profile among those the viewer opened today: a profile opened already today opens
- * again without counting twice; a viewer without VIP may open the day's number and no more.
+ * The own profile record (`userinfo`, and `userDetail` on the same path). Asked with another member
+ * in `user_id` and the asker in `to_user` (the feed's action popup), it answers only the follow
+ * marks `love`/`attention` from the asker's side with the member's name and first picture: no
+ * contact, account or position fields, and none of the details the detail page meters by the day's
+ * views. Refused across a block.
  */
-async function countView({ limits, settings }: Deps, viewer: Member, shown: number, now: number): Promise<boolean> {
-  const limit = isVip(viewer, now) ? NO_CEILING : settings.profileViewsPerDay
-  return (await limits.mark(`views:${viewer.id}:${chinaDay(now)}`, String(shown), limit, VIEWS_KEPT_MS, now)) !== 'full'
-}
-
-const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
-  const { db, clock, settings } = deps
-  const found = await viewerAndMember(req, db)
-  if ('error' in found) return found.error
-  const { viewer, member } = found
-  const [me, shown] = [viewer.id, member.id]
+const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock }) => {
+  const me = sender(req)
+  if (typeof me !== 'number') return me
+  const asked = Number(req.fields.user_id)
+  // The own record came with the session.
+  const subject = asked === me ? req.self : await findMember(db, asked)
+  if (!subject) return fail(NO_SUCH_MEMBER)
   const now = clock.now()
-
-  if (shown !== me) {
-    // A block either way hides the profile, from VIP members too, before it counts as a view.
-    if (await blockedBetween(db, me, shown)) return fail(PROFILE_HIDDEN)
-    if (!(await countView(deps, viewer, shown, now))) return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
+  if (asked === me) {
+    // The editor and the feed read the pictures as a list; the own posts page, the counts of what was published.
+    const counts = await entryCounts(db, me)
+    return ok('成功', { result: { ...ownRecord(subject, now), heads: headList(subject), ...counts, love: 0, attention: 0 } })
   }
-
-  const km = kmBetween(positionOf(req, viewer), storedPosition(member))
-  const showUserInfo = {
-    id: member.id,
-    user_id: member.id,
-    heads: JSON.stringify(headList(member)),
-    name: member.name,
-    is_vip: isVip(member, now) ? 1 : 0,
-    sex: member.sex,
-    age: member.age,
-    city_ch: member.city_ch,
-    province_ch: member.province_ch,
-    distance: kmText(km),
-    last_login_datetime: lastLoginText(member),
-    slogan: member.slogan,
-    ...profileDetails(member),
-    love: shown !== me && (await follows(db, me, shown)) ? 1 : 0,
-  }
-  return ok('成功', { error_code: 0, result: { userInfo: ownRecord(viewer, now), showUserInfo } })
+  if (await blockedBetween(db, me, asked)) return fail(PROFILE_HIDDEN)
+  const loved = (await follows(db, me, asked)) ? 1 : 0
+  return ok('成功', { result: { id: subject.id, name: subject.name, head: headList(subject)[0] ?? '', love: loved, attention: loved } })
 }
 
-/** The questionnaire lists; `ageList` is a record (its keys are the ages), the others are lists. */
-const LABEL_LISTS = ['ageList', 'constellationList', 'friendActionList', 'highList', 'weightList', 'hopeList', 'single', 'work', 'interest'] as const
-
-type LabelLists = Record<(typeof LABEL_LISTS)[number], unknown>
-
-async function labelLists(db: Db): Promise<LabelLists> {
-  const rows = await db.selectFrom('label_lists').select(['name', 'items']).where('name', 'in', [...LABEL_LISTS]).execute()
-  const stored = new Map(rows.map((r) => [r.name, r.items]))
-  const result: Record<string, unknown> = {}
-  for (const name of LABEL_LISTS) {
-    const empty = name === 'ageList' ? {} : []
-    try {
-      result[name] = JSON.parse(stored.get(name) ?? 'null') ?? empty
-    } catch {
-      result[name] = empty
-    }
-  }
-  return result as LabelLists
+const baseuserinfo: OpHandler<'baseuserinfo', Deps> = async (req, { db, clock }) => {
+  const m = await findMember(db, self(req).id)
+  if (!m) return fail(NO_SUCH_MEMBER)
+  return ok('成功', {
+    result: {
+      id: m.id,
+      heads: headList(m),
+      name: m.name,
+      is_vip: isVip(m, clock.now()) ? 1 : 0,
+      yqm: m.invite_code,
+      // The level the levels screen shows: by directly referred members who passed verification.
+      vip_levels: (await memberLevel(db, m.id)).level,
+      money: amountText(Number(m.beans)),
+      active: amountText(Number(m.active_points)),
+      mengzhi: amountText(Number(m.mengzhi)),
+    },
+  })
 }
 
 const infoRule: OpHandler<'infoRule', Deps> = async (_req, { db }) => ok('成功', { result: await labelLists(db) })
@@ -106,8 +72,7 @@ export const BAD_REGION = '常驻城市有误'
 export const PROFILE_SAVED = '保存成功'
 export const WECHAT_SET = '设置成功'
 
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-const texts = (v: unknown): string[] => listOf(v).map((x) => String(x))
+const texts = (list: unknown[]): string[] => list.map((x) => String(x))
 /** A position in a list of `length` entries, or null. */
 const position = (raw: string, length: number): number | null => {
   if (!/^\d{1,3}$/.test(raw)) return null
@@ -130,8 +95,7 @@ async function checkedHeads(deps: Deps, member: Member, raw: string): Promise<st
   const kept = new Set(headList(member))
   const added = heads.filter((p) => !kept.has(p))
   if (added.length === 0) return heads
-  const owned = await deps.db.selectFrom('uploads').select('path').where('member_id', '=', member.id).where('path', 'in', added).execute()
-  const mine = new Set(owned.map((o) => o.path))
+  const mine = await ownUploads(deps.db, member.id, added)
   for (const p of added) {
     if (!mine.has(p)) return { refused: UNKNOWN_HEAD }
     const risk = await pictureRisk(deps.db, deps.settings, p)
@@ -170,16 +134,16 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   const work = texts(lists.work)
   const age = f.age === '' ? member.age : Number(f.age)
   const agePos = age - MIN_AGE
-  const education = position(f.education_selection, listOf(lists.hopeList).length)
+  const education = position(f.education_selection, lists.hopeList.length)
   const worknum = position(f.worknum, work.length)
-  const singlenum = position(f.singlenum, listOf(lists.single).length)
+  const singlenum = position(f.singlenum, lists.single.length)
   // The two answers the editor does not show come back as they were.
-  const friendOk = f.friendaction === member.friendaction || f.friendaction === '' || position(f.friendaction, listOf(lists.friendActionList).length) !== null
-  const inList = (v: string, list: unknown) => v === '' || texts(list).includes(v)
+  const friendOk = f.friendaction === member.friendaction || f.friendaction === '' || position(f.friendaction, lists.friendActionList.length) !== null
+  const inList = (v: string, list: unknown[]) => v === '' || texts(list).includes(v)
   let interests: number[] | null = null
   try {
     const v: unknown = JSON.parse(f.interestnum === '' ? '[]' : f.interestnum)
-    const count = listOf(lists.interest).length
+    const count = lists.interest.length
     if (Array.isArray(v) && v.every((n) => Number.isInteger(n) && n >= 0 && n < count) && new Set(v).size === v.length) interests = v as number[]
   } catch {
     interests = null
@@ -199,32 +163,28 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   if (refused) return fail(refused)
   const heads = await checkedHeads(deps, member, f.heads)
   if ('refused' in heads) return fail(heads.refused)
-  await deps.db
-    .updateTable('members')
-    .set({
-      heads: JSON.stringify(heads),
-      name: name === '' ? member.name : name,
-      age,
-      constellation: f.constellation,
-      friendaction: f.friendaction,
-      stature: f.stature,
-      weight: f.weight,
-      education_selection: education,
-      worknum,
-      occupation: work[worknum] ?? '',
-      singlenum,
-      interestnum: JSON.stringify(interests),
-      slogan: f.slogan,
-      wxcount: f.wxcount.trim(),
-      province_key: f.province_key,
-      city_key: f.city_key,
-      area_key: f.area_key,
-      province_ch: f.province_ch,
-      city_ch: f.city_ch,
-      area_ch: f.area_ch,
-    })
-    .where('id', '=', me)
-    .execute()
+  await updateMember(deps.db, me, {
+    heads: JSON.stringify(heads),
+    name: name === '' ? member.name : name,
+    age,
+    constellation: f.constellation,
+    friendaction: f.friendaction,
+    stature: f.stature,
+    weight: f.weight,
+    education_selection: education,
+    worknum,
+    occupation: work[worknum] ?? '',
+    singlenum,
+    interestnum: JSON.stringify(interests),
+    slogan: f.slogan,
+    wxcount: f.wxcount.trim(),
+    province_key: f.province_key,
+    city_key: f.city_key,
+    area_key: f.area_key,
+    province_ch: f.province_ch,
+    city_ch: f.city_ch,
+    area_ch: f.area_ch,
+  })
   return ok(PROFILE_SAVED)
 }
 
@@ -232,8 +192,17 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
 const changeWechatapi: OpHandler<'changeWechatapi', Deps> = async (req, { db }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  await db.updateTable('members').set({ wxcount: req.fields.wxcount.trim() }).where('id', '=', me).execute()
+  await updateMember(db, me, { wxcount: req.fields.wxcount.trim() })
   return ok(WECHAT_SET)
 }
 
-export const profileRoutes: RouteModule<Deps> = { getUserInfo, infoRule, submitInfo, changeWechatapi }
+
+/** The form names the unread mark to clear by its column. */
+const cleanTwinkle: OpHandler<'cleanTwinkle', Deps> = async (req, { db }) => {
+  const me = sender(req)
+  if (typeof me !== 'number') return me
+  await clearMark(db, me, req.fields.type)
+  return ok('成功')
+}
+
+export const profileRoutes: RouteModule<Deps> = { userinfo, baseuserinfo, infoRule, submitInfo, changeWechatapi, cleanTwinkle }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { LOGOUT_PATH } from '../../../protocol/session'
 import { readSession, SESSION_COOKIE, tokenHash } from '../auth/sessions'
 import type { Deps } from '../deps'
-import { ok } from './contract'
+import { endLogin } from '../services/logins'
+import { okPlain } from './contract'
 
 export const LOGGED_OUT = '已退出登录'
 
@@ -15,18 +16,10 @@ export function registerLogoutRoute(app: FastifyInstance, deps: Pick<Deps, 'db' 
     const token = req.cookies[SESSION_COOKIE]
     const session = await readSession(db, settings.sessionSecret, token, clock.now())
     void reply.clearCookie(SESSION_COOKIE, { path: '/' })
-    if (!session || !token) return ok(LOGGED_OUT)
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash(settings.sessionSecret, token)).execute()
-      await trx
-        .updateTable('logins')
-        .set({ active: 0 })
-        .where('member_id', '=', session.memberId)
-        .where('onlykey', '=', session.onlykey)
-        .execute()
-    })
+    if (!session || !token) return okPlain(LOGGED_OUT)
+    await endLogin(db, session.memberId, session.onlykey, tokenHash(settings.sessionSecret, token))
     // Each connection's key is checked again: the one of this login no longer passes.
     await presence.kick(session.memberId).catch(() => undefined)
-    return ok(LOGGED_OUT)
+    return okPlain(LOGGED_OUT)
   })
 }

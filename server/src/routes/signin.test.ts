@@ -4,7 +4,7 @@ import type { Envelope } from '../../../protocol/envelope'
 import { AD_REWARD_PATH, AD_SANDBOX_COMPLETE_PATH, AD_SANDBOX_SHOW_PATH } from '../../../protocol/paths'
 import { sign } from '../services/alipay'
 import { createWalletWorld, DAY, type WalletWorld } from '../testing/walletFixture'
-import { SIGN_MSG } from './signin'
+import { SIGN_MSG } from './content'
 
 let w: WalletWorld
 afterEach(async () => {

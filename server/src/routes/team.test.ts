@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../../protocol/envelope'
 import { whole } from '../services/amounts'
-import { standing } from '../services/team'
+import { standing } from '../services/standing'
 import { chinaDay } from '../services/time'
 import { createWalletWorld, DAY, START, type WalletWorld } from '../testing/walletFixture'
 

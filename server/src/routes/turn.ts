@@ -9,7 +9,7 @@ import type { Clock } from '../deps'
 import { LOGIN_EXPIRED } from '../http/guard'
 import type { PresenceView } from '../presence/types'
 import type { ServerSettings } from '../settings'
-import { fail, ok } from './contract'
+import { fail, okPlain } from './contract'
 
 export const TURN_OFF = '未配置中继服务'
 export const NOT_IN_CALL = '不在通话中'
@@ -43,6 +43,6 @@ export function registerTurnRoute(
     // A presence view that pairs nobody (no presence here) means no call is live.
     const peer = hasPeers(deps.presence) ? await deps.presence.peerOf(memberId) : null
     if (peer === null) return fail(NOT_IN_CALL, 403)
-    return ok('成功', { data: turnCredentials(turnSecret, memberId, deps.clock.now(), turnTtlS) })
+    return okPlain('成功', { data: turnCredentials(turnSecret, memberId, deps.clock.now(), turnTtlS) })
   })
 }

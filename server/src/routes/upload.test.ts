@@ -1,10 +1,11 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { encodePng } from '../db/avatars'
+import { encodePng } from '../seed/avatars'
 import { declaredPng } from '../testing/pictures'
 import { createTestServer, type Client, type TestServer } from '../testing/testServer'
-import { NOT_A_PICTURE, pictureKind, sweepUnusedUploads, TOO_LARGE, TOO_MANY_PIXELS, UPLOAD_QUOTA_USED, UPLOADS_TOO_OFTEN } from './upload'
+import { sweepUnusedUploads } from '../jobs/uploadSweep'
+import { NOT_A_PICTURE, pictureKind, TOO_LARGE, TOO_MANY_PIXELS, UPLOAD_QUOTA_USED, UPLOADS_TOO_OFTEN } from './upload'
 
 let t: TestServer
 afterEach(async () => {

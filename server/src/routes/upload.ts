@@ -1,9 +1,9 @@
 // POST /api/Tool/imagesUpload: one picture (field `image`) from a logged-in member, kept under
 // DATA_DIR/uploads with a random name. Only PNG, JPEG, GIF and WebP pass, judged by content, and
 // only within the size their header declares; each member has an upload rate and a daily quota.
-// An upload that no record names a day later is removed.
+// An upload that no record names a day later is removed (jobs/uploadSweep).
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { UPLOAD_PATH } from '../../../protocol/paths'
@@ -12,8 +12,9 @@ import type { Rule } from '../auth/limits'
 import { LOGIN_EXPIRED } from '../http/guard'
 import { sha256 } from '../moderation/picture'
 import { pictureSize } from '../services/pictureSize'
+import { recordUpload } from '../services/uploads'
 import { chinaDay } from '../services/time'
-import { fail, ok } from './contract'
+import { fail, okPlain } from './contract'
 
 // The app adds the size ("1.5M") after this message.
 export const TOO_LARGE = '图片大小不能超过'
@@ -23,19 +24,6 @@ export const UPLOADS_TOO_OFTEN = '上传过于频繁，请稍后再试'
 export const UPLOAD_QUOTA_USED = '今日上传已达上限，请明天再试'
 
 const DAY = 24 * 3600_000
-/** An upload nothing names this long after it came is removed. */
-export const UNUSED_UPLOAD_KEPT_MS = DAY
-/** How often the unnamed uploads are looked for. */
-const SWEEP_EVERY_MS = 3600_000
-
-/**
- * Where a stored record may name an upload, by the column of the uploader's own rows (a post names
- * only its author's uploads, a profile its own pictures). Records that keep picture paths are added here.
- */
-const REFERENCES = [
-  { table: 'members', owner: 'id', column: 'heads' },
-  { table: 'dynamics', owner: 'user_id', column: 'masterimg' },
-] as const
 
 type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -97,57 +85,11 @@ export function registerUploadRoute(
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, name), picture, { mode: 0o644, flag: 'wx' })
       // Posts may name only their author's uploads; the digest serves the picture check's deny list.
-      await deps.db.insertInto('uploads').values({ path: image, member_id: memberId, sha256: sha256(picture), created_at: now }).execute()
+      await recordUpload(deps.db, { path: image, memberId, sha256: sha256(picture), now })
     } catch (err) {
       await limits.giveBack([rate, quota])
       throw err
     }
-    return ok('上传成功', { data: { image } })
+    return okPlain('上传成功', { data: { image } })
   })
-
-  let sweeping: ReturnType<typeof setInterval> | undefined
-  app.addHook('onReady', async () => {
-    sweeping = setInterval(() => void sweepUnusedUploads(deps).catch((err) => app.log.error({ err }, 'sweeping uploads failed')), SWEEP_EVERY_MS)
-    sweeping.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(sweeping))
-}
-
-/** True when one of the uploader's own records names the upload. */
-async function named(deps: Pick<Deps, 'db'>, path: string, memberId: number): Promise<boolean> {
-  for (const { table, owner, column } of REFERENCES) {
-    const row = await deps.db
-      .selectFrom(table)
-      .select(owner)
-      .where(owner, '=', memberId)
-      .where(column, 'like', `%${path}%`)
-      .executeTakeFirst()
-    if (row) return true
-  }
-  return false
-}
-
-/** Removes the uploads (file and row) that came over a day ago and that no record names; answers how many. */
-export async function sweepUnusedUploads(deps: Pick<Deps, 'db' | 'settings' | 'clock'>): Promise<number> {
-  const cutoff = deps.clock.now() - UNUSED_UPLOAD_KEPT_MS
-  let removed = 0
-  let after = ''
-  for (;;) {
-    const batch = await deps.db
-      .selectFrom('uploads')
-      .select(['path', 'member_id'])
-      .where('created_at', '<=', cutoff)
-      .where('path', '>', after)
-      .orderBy('path')
-      .limit(200)
-      .execute()
-    if (batch.length === 0) return removed
-    for (const { path, member_id } of batch) {
-      after = path
-      if (await named(deps, path, member_id)) continue
-      await deps.db.deleteFrom('uploads').where('path', '=', path).execute()
-      await rm(join(deps.settings.dataDir, path), { force: true })
-      removed++
-    }
-  }
 }

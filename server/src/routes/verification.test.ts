@@ -3,7 +3,7 @@ import type { Envelope } from '../../../protocol/envelope'
 import { FACE_SANDBOX_PATH } from '../../../protocol/paths'
 import { idCardProblem, ID_MSG, maskIdCard, maskName, open, seal } from '../services/idcard'
 import { createWalletWorld, type WalletWorld } from '../testing/walletFixture'
-import { VERIFY_MSG } from './verification'
+import { VERIFY_MSG } from './membership'
 
 /** Valid numbers (checksums right). */
 const CARD = '11010519491231002X'

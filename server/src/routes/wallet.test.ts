@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../../protocol/envelope'
 import { verifyPassword } from '../auth/passwords'
 import { createWalletWorld, DAY, PAY_PASSWORD, START, type WalletWorld } from '../testing/walletFixture'
-import { PAY_CODE, WALLET_MSG } from './wallet'
+import { PAY_CODE } from './payment'
+import { WALLET_MSG } from './wallet'
 
 let w: WalletWorld
 afterEach(async () => {
@@ -117,7 +118,7 @@ describe('the mine tab and the ledgers', () => {
       }
       if (what === 'days') {
         w.clock.advance(Number(arg) * DAY)
-        const { payDueYields } = await import('../services/machines')
+        const { payDueYields } = await import('../jobs/machineYields')
         await payDueYields(w.db, w.clock.now())
       }
       expect(await w.mismatches()).toEqual([])

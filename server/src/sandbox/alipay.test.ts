@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAlipayOrder, SANDBOX_PAID, type SandboxPayReply } from '../../../protocol/alipay'
 import { ALIPAY_SANDBOX_PAY_PATH } from '../../../protocol/paths'
-import { ALIPAY_NOTIFY_PATH } from '../routes/walletServices'
+import { ALIPAY_NOTIFY_PATH } from '../routes/alipayNotice'
 import { sign } from '../services/alipay'
 import { createWalletWorld, type WalletWorld } from '../testing/walletFixture'
 import { alipaySandbox, httpDeliver, type Deliver } from './alipay'

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws'
 import { CALL_ROOM_PATH } from '../../../protocol/paths'
 import type { JsonChannel } from '../presence/bus'
 import { attachCallRooms, type CallRooms } from './callRoom'
-import { callSign } from '../routes/calls'
+import { callSign } from './calls'
 import { openClient, type WsClient } from '../testing/ws'
 
 const SECRET = 'call-secret-for-tests'

@@ -3,16 +3,21 @@
 // order or the machine day it belongs to; so a balance always equals the sum of its rows, which
 // `ledgerMismatches` proves.
 import { PostgresAdapter, sql, type Transaction } from 'kysely'
-import type { Envelope } from '../../../protocol/envelope'
 import type { Db } from '../db'
 import type { Currency, Database } from '../db/schema'
 
 export type Tx = Transaction<Database>
 
-/** A refusal inside a money transaction: thrown, it undoes the transaction and becomes the reply. */
+/** Why a payment was refused inside its transaction. */
+export type RefusalReason =
+  | { kind: 'beansShort' }
+  | { kind: 'offSale' }
+  | { kind: 'tooManyRunning'; name: string; max: number }
+
+/** A refusal inside a money transaction: thrown, it undoes the transaction; the caller answers its reason. */
 export class Refusal extends Error {
-  constructor(readonly envelope: Envelope) {
-    super(String(envelope.msg))
+  constructor(readonly reason: RefusalReason) {
+    super(reason.kind)
   }
 }
 

@@ -1,10 +1,10 @@
-// Member records as the wire shows them, and the small rules several route modules share.
-import type { Member } from '../db/schema'
-import { formatChinaTime } from './time'
+// Member rows: finding them, the columns a list row reads of them, creating and changing them.
+import type { Db } from '../db'
+import type { Member, MemberUpdate, NewMember } from '../db/schema'
+import type { Tx } from './ledger'
 
-export function isVip(m: Pick<Member, 'vip_until'>, now: number): boolean {
-  return m.vip_until !== null && m.vip_until > now
-}
+/** A query runner: the database or a transaction on it. */
+export type Runner = Db | Tx
 
 /** The member's picture paths; a broken stored value reads as no pictures. */
 export function headList(m: Pick<Member, 'heads'>): string[] {
@@ -28,70 +28,75 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
   return EARTH_RADIUS_KM * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-/** A request's position field as a number, or null when missing or not a coordinate. */
-export function coordinate(value: string | undefined, limit: 90 | 180): number | null {
-  if (value === undefined || value.trim() === '') return null
-  const n = Number(value)
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
+/** What every member row of a list shows of who it is (an entry's author, beside the entry's own id). */
+export const FACE_COLUMNS = ['name', 'sex', 'age', 'heads'] as const
+/** A member row of a list: its id and face. */
+export const CARD_COLUMNS = ['id', ...FACE_COLUMNS] as const
+export type MemberCard = Pick<Member, (typeof CARD_COLUMNS)[number]>
+
+/** The member rows of the people lists (nearby, follows, blacklist): the card, where they live and were last seen. */
+export const LISTED_COLUMNS = [...CARD_COLUMNS, 'city_ch', 'occupation', 'longitude', 'latitude', 'last_login_at'] as const
+export type ListedMember = Pick<Member, (typeof LISTED_COLUMNS)[number]>
+
+type Qualified<C extends readonly string[]> = { [I in keyof C]: `members.${C[I]}` }
+
+/** The columns under the members table's name, for a query that joins it. */
+export const ofMembers = <const C extends readonly (keyof Member & string)[]>(columns: C): Qualified<C> =>
+  columns.map((c) => `members.${c}`) as Qualified<C>
+
+export async function findMember(db: Runner, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export const lastLoginText = (m: Pick<Member, 'last_login_at'>): string =>
-  m.last_login_at === null ? '' : formatChinaTime(m.last_login_at)
+export async function memberByPhone(db: Runner, phone: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
 
-type Details = 'stature' | 'weight' | 'education_selection' | 'singlenum' | 'worknum' | 'interestnum' | 'occupation'
+export async function memberIdByInvite(db: Runner, inviteCode: string): Promise<number | undefined> {
+  return (await db.selectFrom('members').select('id').where('invite_code', '=', inviteCode).executeTakeFirst())?.id
+}
 
-/** The questionnaire answers and occupation, in the order every member record lists them. */
-export function profileDetails(m: Pick<Member, Details>): Pick<Member, Details> {
-  return {
-    stature: m.stature,
-    weight: m.weight,
-    education_selection: m.education_selection,
-    singlenum: m.singlenum,
-    worknum: m.worknum,
-    interestnum: m.interestnum,
-    occupation: m.occupation,
-  }
+/** The cards of the members among `ids`, by id. */
+export async function cardsOf(db: Db, ids: number[]): Promise<Map<number, MemberCard>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('members').select(CARD_COLUMNS).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+export async function addMember(trx: Tx, values: NewMember): Promise<void> {
+  await trx.insertInto('members').values(values).execute()
+}
+
+/** Changes the member's own columns; false when the member is gone. */
+export async function updateMember(db: Runner, id: number, values: MemberUpdate): Promise<boolean> {
+  const r = await db.updateTable('members').set(values).where('id', '=', id).executeTakeFirst()
+  return r.numUpdatedRows > 0n
+}
+
+/** The unread marks a member may clear. */
+export type UnreadMark = 'attention_twinkle' | 'thumbsup_twinkle'
+
+export async function clearMark(db: Db, id: number, mark: UnreadMark): Promise<void> {
+  await db.updateTable('members').set({ [mark]: 0 }).where('id', '=', id).execute()
 }
 
 /**
- * The member's own record (the login reply's `result`, stored by the app as `userinfo`). Never
- * carries the password hashes.
+ * Replaces a password hash only where it is still the one the caller checked (null: none was
+ * set): of two racing changes, one wins. False when the hash had changed meanwhile.
  */
-export function ownRecord(m: Member, now: number, onlykey?: string): Record<string, unknown> {
-  const heads = headList(m)
-  const record: Record<string, unknown> = {
-    id: m.id,
-    phone: m.phone,
-    name: m.name,
-    sex: m.sex,
-    age: m.age,
-    constellation: m.constellation,
-    friendaction: m.friendaction,
-    ...profileDetails(m),
-    slogan: m.slogan,
-    wxcount: m.wxcount,
-    qq: m.qq,
-    heads: JSON.stringify(heads),
-    head: heads[0] ?? '',
-    province_key: m.province_key,
-    city_key: m.city_key,
-    area_key: m.area_key,
-    province_ch: m.province_ch,
-    city_ch: m.city_ch,
-    area_ch: m.area_ch,
-    city: m.city_ch,
-    offten_city: m.offten_city,
-    longitude: m.longitude === null ? '' : String(m.longitude),
-    latitude: m.latitude === null ? '' : String(m.latitude),
-    last_login_datetime: lastLoginText(m),
-    addtime: formatChinaTime(m.created_at),
-    is_vip: isVip(m, now) ? 1 : 0,
-    vip_endtime: m.vip_until !== null && m.vip_until > now ? formatChinaTime(m.vip_until) : '',
-    invite_code: m.invite_code,
-    is_identity_authentication: m.is_identity_authentication,
-    attention_twinkle: m.attention_twinkle,
-    thumbsup_twinkle: m.thumbsup_twinkle,
-  }
-  if (onlykey !== undefined) record.onlykey = onlykey
-  return record
+export async function replacePasswordHash(
+  db: Runner, id: number, column: 'password_hash' | 'pay_password_hash', checked: string | null, hash: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('members')
+    .set({ [column]: hash })
+    .where('id', '=', id)
+    .where((eb) => (checked === null ? eb(column, 'is', null) : eb(column, '=', checked)))
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+/** A member's phone number, for showing them masked (the team's superior). */
+export async function phoneOf(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('members').select('phone').where('id', '=', id).executeTakeFirst())?.phone
 }

@@ -5,8 +5,9 @@
 import { sql, type AliasedSelectQueryBuilder, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { preparedQuery } from '../db/prepared'
-import type { Database, Member } from '../db/schema'
-import { EARTH_RADIUS_KM } from './members'
+import type { Database } from '../db/schema'
+import { EARTH_RADIUS_KM, LISTED_COLUMNS, type ListedMember } from './members'
+import { blockedEitherWay } from './relations'
 
 export interface Position {
   longitude: number
@@ -26,10 +27,6 @@ export interface NearbyQuery {
   limit: number
 }
 
-export const LISTED_COLUMNS = [
-  'id', 'name', 'sex', 'age', 'heads', 'city_ch', 'occupation', 'longitude', 'latitude', 'last_login_at',
-] as const
-export type ListedMember = Pick<Member, (typeof LISTED_COLUMNS)[number]>
 
 export interface NearbyTuning {
   /** Up to this many member ids, one query measures everyone: cheaper than growing a box. */
@@ -119,13 +116,7 @@ function candidates(db: Db, shape: Shape, v: Values) {
   let query = db
     .selectFrom('members')
     .where('id', '!=', v.viewer)
-    .where('id', 'not in', (eb) =>
-      eb
-        .selectFrom('blacklist')
-        .select('to_user as id')
-        .where('user_id', '=', v.viewer)
-        .union(eb.selectFrom('blacklist').select('user_id as id').where('to_user', '=', v.viewer)),
-    )
+    .where('id', 'not in', blockedEitherWay(db, v.viewer))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query

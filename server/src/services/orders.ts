@@ -57,3 +57,33 @@ export async function claimBeanOrder(
     .executeTakeFirstOrThrow()
   return { applied: true, orderId: row.id }
 }
+
+/** Whether the member has a paid order of the kind (the verification fee is paid once). */
+export async function hasPaidOrder(db: Db, memberId: number, kind: OrderKind): Promise<boolean> {
+  const paid = await db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('kind', '=', kind).where('status', '=', 'paid').executeTakeFirst()
+  return paid !== undefined
+}
+
+export interface PaidVipOrder {
+  id: number
+  method: 'beans' | 'alipay'
+  amount: number
+  detail: string
+  paid_at: number
+}
+
+/** A page of the member's paid VIP orders, latest first. */
+export async function paidVipOrders(db: Db, memberId: number, limit: number, offset: number): Promise<PaidVipOrder[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['id', 'method', 'amount', 'detail', 'paid_at'])
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'vip')
+    .where('status', '=', 'paid')
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => ({ id: r.id, method: r.method, amount: Number(r.amount), detail: r.detail, paid_at: r.paid_at ?? 0 }))
+}

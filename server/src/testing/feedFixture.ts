@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { UPLOAD_PATH } from '../../../protocol/paths'
 import type { Envelope } from '../../../protocol/envelope'
 import { SESSION_COOKIE } from '../auth/sessions'
-import { seedFeedKinds } from '../db/seedFeed'
+import { seedFeedKinds } from '../seed/feed'
 import type { Env } from '../settings'
 import { createTestServer, type Client, type TestServer } from './testServer'
 

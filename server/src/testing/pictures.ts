@@ -1,5 +1,5 @@
 // Pictures for upload tests.
-import { encodePng } from '../db/avatars'
+import { encodePng } from '../seed/avatars'
 
 /** A small PNG whose header declares another size, and as many animation frames. */
 export function declaredPng(width: number, height: number, frames = 1): Buffer {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../../protocol/envelope'
 import { createWalletWorld, DAY, PAY_PASSWORD, type WalletWorld } from '../testing/walletFixture'
-import { payDueYields } from './machines'
+import { payDueYields } from './machineYields'
 
 let w: WalletWorld
 beforeEach(async () => {

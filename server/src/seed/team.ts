@@ -1,6 +1,6 @@
 // Demo data of the referral team: a tree below the first demo member (members 3 to 10 joined through
 // its invitation already), barista ranks for the first two members and a week of their dividends.
-import type { Db } from '.'
+import type { Db } from '../db'
 import { whole } from '../services/amounts'
 import { chinaDay } from '../services/time'
 

@@ -5,8 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { formatChinaTime } from '../services/time'
 import { CATEGORY_NAMES, categoryPng, scenePng } from './feedPictures'
-import type { Db } from './index'
-import { COMPANION_KINDS, DEMO_ACTIVITIES, DEMO_COMMENTS, DEMO_POSTS } from './seedContent'
+import type { Db } from '../db'
+import { COMPANION_KINDS, DEMO_ACTIVITIES, DEMO_COMMENTS, DEMO_POSTS } from './content'
 
 const SCENES = 6
 

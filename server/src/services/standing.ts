@@ -1,8 +1,61 @@
-// The referral tree (members.inviter_id), read with recursive queries that both databases run: a
-// member's team is everyone below them, each counted in the leg (the direct referral) it hangs
-// from. Nothing walks the tree in TypeScript, so a team of 100,000 costs one indexed query.
-import { sql } from 'kysely'
+// A member's standing: VIP membership (the one rule of who is a member, and the plans that extend
+// it), and the referral tree (members.inviter_id) with the levels and barista ranks it earns, read
+// with recursive queries that both databases run: a member's team is everyone below them, each
+// counted in the leg (the direct referral) it hangs from. Nothing walks the tree in TypeScript, so
+// a team of 100,000 costs one indexed query.
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { Member, TalentRanksTable, VipPlansTable } from '../db/schema'
+import type { OrderEffect } from './alipay'
+import type { Tx } from './ledger'
+
+export const DAY_MS = 24 * 3600_000
+
+/** Whether the member is a VIP member at `now`. */
+export function isVip(m: Pick<Member, 'vip_until'>, now: number): boolean {
+  return vipEnd(m, now) !== null
+}
+
+/** The end of the member's running membership, or null without one. */
+export function vipEnd(m: Pick<Member, 'vip_until'>, now: number): number | null {
+  return m.vip_until !== null && m.vip_until > now ? m.vip_until : null
+}
+
+export type OpenType = VipPlansTable['opentype']
+
+export async function vipPlan(db: Db, opentype: OpenType): Promise<VipPlansTable | undefined> {
+  return db.selectFrom('vip_plans').selectAll().where('opentype', '=', opentype).executeTakeFirst()
+}
+
+export async function vipPlans(db: Db): Promise<VipPlansTable[]> {
+  return db.selectFrom('vip_plans').selectAll().execute()
+}
+
+/** What a VIP order records of its plan. */
+export interface VipDetail {
+  opentype: OpenType
+  months: number
+  days: number
+}
+
+export const planRemark = (months: number): string => `开通会员${months}个月`
+
+/** The days a plan adds run on from the current expiry, or from now when the membership has lapsed. */
+export async function extendVip(trx: Tx, memberId: number, days: number, now: number): Promise<void> {
+  const ms = days * DAY_MS
+  await trx
+    .updateTable('members')
+    .set({ vip_until: sql<number>`case when vip_until is not null and vip_until > ${now} then vip_until + ${ms} else ${now + ms} end` })
+    .where('id', '=', memberId)
+    .execute()
+}
+
+/** An Alipay order's effect once paid: the membership of a VIP order (the verification fee has none here). */
+export const paidOrderEffect: OrderEffect = async (trx, order, now) => {
+  if (order.kind !== 'vip') return
+  const detail = JSON.parse(order.detail) as VipDetail
+  await extendVip(trx, order.member_id, detail.days, now)
+}
 
 /** Deeper than any real chain; stops a query should the tree ever hold a loop. */
 const MAX_DEPTH = 1000
@@ -134,3 +187,13 @@ export async function memberLevel(db: Db, memberId: number): Promise<Standing> {
 
 /** "138****0001": the team and superior are shown without the middle digits. */
 export const maskPhone = (phone: string): string => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone)
+
+export async function talentRanks(db: Db): Promise<Array<Selectable<TalentRanksTable>>> {
+  return db.selectFrom('talent_ranks').selectAll().orderBy('id').execute()
+}
+
+/** The member's dividend of a China day, in minor units (0 when none was paid). */
+export async function dividendOf(db: Db, memberId: number, day: string): Promise<number> {
+  const row = await db.selectFrom('dividends').select('amount').where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst()
+  return Number(row?.amount ?? 0)
+}

@@ -5,12 +5,12 @@ import { join } from 'node:path'
 import { hashPassword } from '../auth/passwords'
 import type { ServerSettings } from '../settings'
 import { avatarPng } from './avatars'
-import type { Db } from './index'
-import type { NewMember } from './schema'
-import { CONFIG_TEXTS, HELP, HOME_NOTICE, LABEL_LISTS } from './seedContent'
-import { seedDemoFeed, seedFeedKinds } from './seedFeed'
-import { demoBeans, grantBeans, seedWalletContent } from './seedWallet'
-import { seedTeam } from './seedTeam'
+import type { Db } from '../db'
+import type { NewMember } from '../db/schema'
+import { CONFIG_TEXTS, HELP, HOME_NOTICE, LABEL_LISTS } from './content'
+import { seedDemoFeed, seedFeedKinds } from './feed'
+import { demoBeans, grantBeans, seedWalletContent } from './wallet'
+import { seedTeam } from './team'
 
 /** The login screen's fallback position; the demo members live around it. */
 export const SEED_CENTRE = { longitude: 114.410568, latitude: 23.105093 }

@@ -4,8 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { whole } from '../services/amounts'
 import { move, type Tx } from '../services/ledger'
-import type { Db } from './index'
-import type { VipPlansTable } from './schema'
+import type { Db } from '../db'
+import type { VipPlansTable } from '../db/schema'
 import { machinePng, posterPng } from './walletPictures'
 
 /** Prices in whole beans and fen. */

@@ -1,59 +1,11 @@
-// Coffee machines: buying them with beans (within a kind's limit of machines running at once), and
-// the daily job that pays each machine's yield once for every day of its term that has passed and
-// takes the activity it added back when the term is over. The job catches up after downtime: a
-// machine's paid days are a counter moved only forward by a conditional update, and every day's
-// ledger row has its own reference, so no day is paid twice, by one process or several.
+// The coffee machines' daily job: it pays each machine's yield once for every day of its term that
+// has passed and takes the activity it added back when the term is over. The job catches up after
+// downtime: a machine's paid days are a counter moved only forward by a conditional update, and
+// every day's ledger row has its own reference, so no day is paid twice, by one process or several.
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { fail } from '../routes/contract'
-import { lockMembers, move, moneyTransaction, Refusal, type Tx } from './ledger'
-import { claimBeanOrder, type BeanOrderKey } from './orders'
-import { DAY_MS } from './vip'
-
-export interface Purchase {
-  member: number
-  kindId: number
-  num: number
-}
-
-/** Buys `num` machines of a kind; the order it paid, and whether this call paid it. */
-export async function buyMachines(trx: Tx, p: Purchase, now: number): Promise<{ orderId: number; applied: boolean }> {
-  await lockMembers(trx, [p.member])
-  const kind = await trx.selectFrom('machine_kinds').selectAll().where('id', '=', p.kindId).where('on_sale', '=', 1).executeTakeFirst()
-  if (!kind) throw new Refusal(fail('该咖啡机已下架', 404))
-  const key: BeanOrderKey = { member: p.member, kind: 'machine', target: '' }
-  const total = Number(kind.price) * p.num
-  const claim = await claimBeanOrder(trx, key, { fingerprint: `${kind.id}x${p.num}`, amount: total, detail: JSON.stringify({ kind: kind.id, num: p.num }) }, now)
-  if (!claim.applied) return { orderId: claim.orderId, applied: false }
-
-  const running = await trx
-    .selectFrom('machines')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), sql<number>`0`).as('n'))
-    .where('member_id', '=', p.member)
-    .where('kind_id', '=', kind.id)
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow()
-  if (Number(running.n) + p.num > kind.max_running) {
-    throw new Refusal(fail(`${kind.name}最多同时使用${kind.max_running}台`, 409))
-  }
-  const ref = `order:${claim.orderId}`
-  const remark = `兑换${kind.name}×${p.num}`
-  if (!(await move(trx, { member: p.member, currency: 'beans', amount: -total, reason: 'machine', remark, ref, at: now }))) {
-    throw new Refusal(fail('咖啡豆不足', 402))
-  }
-  const active = Number(kind.active) * p.num
-  const mengzhi = Number(kind.mengzhi) * p.num
-  await trx
-    .insertInto('machines')
-    .values({
-      member_id: p.member, kind_id: kind.id, order_id: claim.orderId, num: p.num, days: kind.days,
-      daily_yield: Number(kind.daily_yield) * p.num, buy_active: active, bought_at: now, expires_at: now + kind.days * DAY_MS,
-    })
-    .execute()
-  if (active > 0) await move(trx, { member: p.member, currency: 'active', amount: active, reason: 'machine', remark, ref, at: now })
-  if (mengzhi > 0) await move(trx, { member: p.member, currency: 'mengzhi', amount: mengzhi, reason: 'machine', remark, ref, at: now })
-  return { orderId: claim.orderId, applied: true }
-}
+import { lockMembers, move, moneyTransaction } from '../services/ledger'
+import { DAY_MS } from '../services/standing'
 
 /** Whole days of a term passed at `now`. */
 export const daysPassed = (boughtAt: number, days: number, now: number): number => Math.max(0, Math.min(days, Math.floor((now - boughtAt) / DAY_MS)))

@@ -2,11 +2,12 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refusalOfText } from '../moderation/check'
-import { pictureList } from '../routes/feed'
-import { headList, isVip, distanceKm } from '../services/members'
+import { pictureList } from '../services/feed'
+import { headList, distanceKm } from '../services/members'
+import { isVip } from '../services/standing'
 import { createTestServer, START, type TestServer } from '../testing/testServer'
-import type { Member } from './schema'
-import { SEED_CENTRE, seedDatabase, seedPhone } from './seed'
+import type { Member } from '../db/schema'
+import { SEED_CENTRE, seedDatabase, seedPhone } from '.'
 
 let t: TestServer
 let members: Member[]

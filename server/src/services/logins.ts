@@ -1,0 +1,38 @@
+// A member's logins (one active at a time, named by its `onlykey`) and the sessions bound to them.
+import type { Db } from '../db'
+import type { Member } from '../db/schema'
+import type { Tx } from './ledger'
+
+/**
+ * Starts the member's one active login: the older ones end with their sessions, the login time
+ * (and the position, when known) is kept. The member's record as it is now.
+ */
+export async function startLogin(
+  db: Db, memberId: number, onlykey: string, now: number, position: { longitude: number; latitude: number } | null,
+): Promise<Member> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).where('active', '=', 1).execute()
+    await trx.insertInto('logins').values({ member_id: memberId, onlykey, created_at: now, active: 1 }).execute()
+    await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+    await trx
+      .updateTable('members')
+      .set(position ? { last_login_at: now, ...position } : { last_login_at: now })
+      .where('id', '=', memberId)
+      .execute()
+    return trx.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
+  })
+}
+
+/** Ends one login and the session that held it (logout). */
+export async function endLogin(db: Db, memberId: number, onlykey: string, sessionHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute()
+    await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).where('onlykey', '=', onlykey).execute()
+  })
+}
+
+/** Ends every login and session of the member, inside the transaction that changes the password. */
+export async function endLogins(trx: Tx, memberId: number): Promise<void> {
+  await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).execute()
+  await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+}
