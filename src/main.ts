@@ -1,19 +1,22 @@
 // Start-up, once per process: the platform (with the shared call-component handle), the app context
-// (whose realtime part installs the one app-wide presence handler, and AppState), the shell, then launch.
+// (whose realtime part installs the one app-wide presence handler; the shell acts on its events), the
+// shell's view, then launch.
 import '@vant/touch-emulator'
 import { createApp } from 'vue'
 import './app/theme.css'
+import { watchAppUpdates } from './app/appUpdates'
 import { createAppContext } from './app/context'
 import { bindAddressBar } from './app/history'
 import { launch } from './app/launch'
 import { loadScreenAndView } from './app/screens'
 import Shell from './app/Shell.vue'
-import { watchForWebUpdates } from './app/updateWeb'
+import { gameBridges } from './hybrid/bridge'
 import { createPlatform } from './platform'
 import { loadSettings } from './settings'
 
 const settings = loadSettings(import.meta.env, location.origin, location.hostname)
-const platform = createPlatform(settings)
+// The game hall's pages get the game bridge in the web view; the platform knows no page's protocol.
+const platform = createPlatform(settings, { pageBridges: ({ apps, ui }) => gameBridges({ apps, ui, system: settings.system }) })
 const ctx = createAppContext(platform, settings, loadScreenAndView)
 
 document.title = 'Lunavel'
@@ -24,4 +27,4 @@ bindAddressBar(ctx.nav, platform.addressBar, () => ctx.store.ownId() !== '')
 void launch(ctx)
 
 // The installed app's offline start and updates; the development server has no worker.
-if (import.meta.env.PROD) watchForWebUpdates()
+if (import.meta.env.PROD && platform.updates) watchAppUpdates(platform.updates)

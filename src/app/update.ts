@@ -3,18 +3,13 @@
 // foreground and every while; a new version waits until the member taps the prompt, then the app
 // reloads into it. A build that changes nothing leaves the worker's file as it was, so nothing shows.
 
+import type { RegisterWorker } from '../platform/types'
+
+export type { RegisterWorker, WorkerHooks } from '../platform/types'
+
 export const UPDATE_PROMPT = '发现新版本，点击更新'
 /** How often an app left open asks the server whether a new version is out. */
 export const UPDATE_CHECK_MS = 30 * 60 * 1000
-
-export interface WorkerHooks {
-  /** A new version is installed and waiting for this page to let it take over. */
-  onNeedRefresh(): void
-  onRegisteredSW(url: string, registration: ServiceWorkerRegistration | undefined): void
-}
-
-/** Registers the worker; the function returned lets the waiting version take over (the page then reloads). */
-export type RegisterWorker = (options: { immediate: boolean } & WorkerHooks) => () => Promise<void>
 
 export interface UpdateDeps {
   afterFirstPaint(run: () => void): void

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { AppsDouble, UiDouble } from '../testing/platformDouble'
-import { downloadFileName, GameBridge, originAllowed, type HostMessage } from './bridge'
+import { downloadFileName, GameBridge, gameBridges, type HostMessage } from './bridge'
 import type { SystemName } from '../platform/types'
 
 function bridge(system: SystemName = 'android') {
@@ -25,18 +25,28 @@ describe('download file name', () => {
   })
 })
 
-describe('origins offered the bridge', () => {
-  const allowed = ['https://games.test', 'http://127.0.0.1:8080/']
+describe('the bridges the web view offers', () => {
   it.each([
-    ['https://games.test', true],
-    ['http://127.0.0.1:8080', true],
-    ['https://games.test:444', false],
-    ['http://games.test', false],
-    ['https://evil.test', false],
-    ['null', false],
-    ['', false],
-  ])('%s → %s', (origin, offered) => {
-    expect(originAllowed(origin, allowed)).toBe(offered)
+    [{ dysdk: 'hello' }, true],
+    [{ dysdk: 'call', op: 'startApp', args: ['com.game.one'] }, false],
+    [{ dysdk: 'Hello' }, false],
+    ['hello', false],
+    [null, false],
+  ])('%j greets: %s', (message, greets) => {
+    expect(gameBridges({ apps: new AppsDouble(), ui: new UiDouble(), system: 'android' }).greets(message)).toBe(greets)
+  })
+
+  it('each opened bridge answers its own page', () => {
+    const apps = new AppsDouble()
+    apps.installedApps = ['com.game.one']
+    const bridges = gameBridges({ apps, ui: new UiDouble(), system: 'android' })
+    const first: unknown[] = []
+    const second: unknown[] = []
+    const a = bridges.open((m) => first.push(m))
+    bridges.open((m) => second.push(m))
+    a.handle({ dysdk: 'hello' })
+    expect(first).toEqual([{ dysdk: 'ready', installed: ['com.game.one'] }])
+    expect(second).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 // The app's side of the `dysdk` bridge that game-hall pages load from hybrid/html: it answers the
 // page's calls with the device's facilities and reports a download's progress back to the page.
-// Only pages from the game platform's origins are answered at all.
-import type { Apps, SystemName, Ui } from '../platform/types'
+// The web view offers it only to pages of the game platform's origins.
+import type { Apps, PageBridges, SystemName, Ui } from '../platform/types'
 
 /** What the page's script sends. */
 export type PageMessage =
@@ -23,18 +23,6 @@ export function isPageMessage(value: unknown): value is PageMessage {
   if (m.dysdk === 'hello') return true
   return m.dysdk === 'call' && typeof m.op === 'string' && OPS.includes(m.op) &&
     Array.isArray(m.args) && m.args.every((a) => typeof a === 'string')
-}
-
-/** Is a page of `origin` one of the game platform's? Compared as origins, exactly. */
-export function originAllowed(origin: string, allowed: readonly string[]): boolean {
-  if (origin === 'null' || origin === '') return false
-  return allowed.some((a) => {
-    try {
-      return new URL(a).origin === origin
-    } catch {
-      return false
-    }
-  })
 }
 
 /**
@@ -139,5 +127,14 @@ export class GameBridge {
       // Failures are not reported to the page; the task stays until an installation attempt.
       onFail: () => undefined,
     })
+  }
+}
+
+/** The game bridge as the web view takes it: a new bridge for each page that says hello. */
+export function gameBridges(deps: Omit<BridgeDeps, 'post'>): PageBridges {
+  return {
+    greets: (message) => isPageMessage(message) && message.dysdk === 'hello',
+    // The web view posts whatever a bridge sends; a bridge sends only its own messages.
+    open: (post) => new GameBridge({ ...deps, post }),
   }
 }

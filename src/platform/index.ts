@@ -3,11 +3,13 @@
 // Nothing else in the app names one.
 import type { Settings } from '../settings'
 import { facilities, registerNativePlugins } from './capacitor'
-import { createWebPlatform, type WebPlatform } from './web'
+import { createWebPlatform, type PlatformAdditions, type WebPlatform } from './web'
+
+export type { PlatformAdditions } from './web'
 
 /** Once per process: the plugins are registered once. */
-export function createPlatform(settings: Settings): WebPlatform {
-  const web = createWebPlatform(settings)
+export function createPlatform(settings: Settings, additions: PlatformAdditions = {}): WebPlatform {
+  const web = createWebPlatform(settings, additions)
   const plugins = registerNativePlugins({ call: web.native.call, ad: web.native.ad, faceVerify: web.native.faceVerify, payment: web.payment, scanner: web.scanner })
   return { ...web, ...facilities(plugins) }
 }

@@ -1,5 +1,6 @@
 // Everything a phone gives the app. Screens and services reach these only through the
 // context, so the web build, a future native build and the test double are interchangeable.
+import type { Component } from 'vue'
 
 export type SystemName = 'android' | 'ios'
 
@@ -303,9 +304,46 @@ export interface WebViewHandle {
   close(): void
 }
 
+/** What a web view's page talks to beside its own content (the game bridge); one per page load. */
+export interface PageBridge {
+  /** A message of the page. */
+  handle(message: unknown): void
+}
+
+/**
+ * The bridges a web view offers the pages of its bridge origins. Plugged in from outside the
+ * platform, which knows no page's protocol.
+ */
+export interface PageBridges {
+  /** Does this message start a bridge for its page (the page's script greets once per load)? */
+  greets(message: unknown): boolean
+  /** A bridge for one page; `post` sends to that page. */
+  open(post: (message: unknown) => void): PageBridge
+}
+
 /** The embedded web view showing a remote page, drawn into a host element of the screen. */
 export interface WebViews {
   open(host: HTMLElement, options: WebViewOptions): WebViewHandle
+}
+
+export interface WorkerHooks {
+  /** A new version is installed and waiting for this page to let it take over. */
+  onNeedRefresh(): void
+  onRegisteredSW(url: string, registration: ServiceWorkerRegistration | undefined): void
+}
+
+/** Registers the worker; the function returned lets the waiting version take over (the page then reloads). */
+export type RegisterWorker = (options: { immediate: boolean } & WorkerHooks) => () => Promise<void>
+
+/** The installed app's updates, on a platform where the app updates itself (a browser's service worker). */
+export interface AppUpdates {
+  /** Calls back once the first screen has painted: the updates are no part of its critical path. */
+  afterFirstPaint(run: () => void): void
+  loadRegister(): Promise<RegisterWorker>
+  /** Calls back when the app comes back to the foreground and every `ms`. */
+  whenToCheck(ms: number, check: () => void): void
+  /** Draws a component over every screen; returns the unmount. */
+  overlay(component: Component, props: Record<string, unknown>): () => void
 }
 
 export interface Platform {
@@ -325,4 +363,6 @@ export interface Platform {
   cache: AppCache
   apps: Apps
   webViews: WebViews
+  /** None where the app is updated otherwise (the phone shell through its store, tests). */
+  updates?: AppUpdates
 }

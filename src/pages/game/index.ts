@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { Screen, type ScreenContext, type ScreenHandle } from '../../app/screen'
 import { wireText } from '../../app/wire'
-import { WebViewSlot } from '../../hybrid/webViewScreen'
+import { WebViewSlot } from '../../app/webViewSlot'
 
 export const GAME_PROGRESS_COLOR = '#FF3333'
 

@@ -1,5 +1,5 @@
 // The browser implementation of everything a phone gives the app.
-import type { Platform } from '../types'
+import type { Apps, PageBridges, Platform, Ui } from '../types'
 import type { Settings } from '../../settings'
 import { windowAddressBar } from './addressBar'
 import { createWebApps } from './apps'
@@ -21,13 +21,20 @@ import { createWebScanner } from './scanner'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
+import { webUpdates } from './updates'
 import { createWebViews } from './webView'
 
 export interface WebPlatform extends Platform {
   ui: WebUi
 }
 
-export function createWebPlatform(settings: Settings): WebPlatform {
+/** What the app plugs into the platform from outside it. */
+export interface PlatformAdditions {
+  /** The bridges the web view offers pages of its bridge origins, built on the platform's own pieces. */
+  pageBridges?(facilities: { apps: Apps; ui: Ui }): PageBridges
+}
+
+export function createWebPlatform(settings: Settings, additions: PlatformAdditions = {}): WebPlatform {
   const ui = createWebUi()
   const apps = createWebApps(ui)
   return {
@@ -53,7 +60,8 @@ export function createWebPlatform(settings: Settings): WebPlatform {
     scanner: createWebScanner(),
     cache: createWebCache(),
     apps,
-    webViews: createWebViews({ apps, ui, system: settings.system }),
+    webViews: createWebViews(additions.pageBridges ? { bridges: additions.pageBridges({ apps, ui }) } : {}),
+    updates: webUpdates(),
   }
 }
 

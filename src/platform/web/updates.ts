@@ -1,23 +1,18 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-// The browser's side of the update watch: Workbox's registration (loaded after the first paint),
-// the prompt drawn over the screens, checks on returning to the foreground and on a timer.
+// The browser's side of the app's updates: Workbox's registration (loaded when asked, after the
+// first paint), checks on returning to the foreground and on a timer, and the overlay layer.
 import { Capacitor } from '@capacitor/core'
-import type { Component } from 'vue'
-import { afterFirstContentfulPaint } from '../platform/web/native/ad'
-import { mountOverlay } from '../platform/web/overlay'
-import { watchForUpdates, type RegisterWorker } from './update'
+import type { AppUpdates, RegisterWorker } from '../types'
+import { afterFirstContentfulPaint } from './native/ad'
+import { mountOverlay } from './overlay'
 
-export function watchForWebUpdates(): void {
-  // The phone shell carries its files with it and is updated through its store.
-  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return
-  let prompt: Component | undefined
-  watchForUpdates({
+/** None without service workers, and in the phone shell, which carries its files with it and is updated through its store. */
+export function webUpdates(): AppUpdates | undefined {
+  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return undefined
+  return {
     afterFirstPaint: afterFirstContentfulPaint,
     loadRegister: async (): Promise<RegisterWorker> => {
-      // The prompt comes with the registration: once a new version is out, this version's files
-      // may be gone from the server.
-      const [{ registerSW }, view] = await Promise.all([import('virtual:pwa-register'), import('./UpdatePrompt.vue')])
-      prompt = view.default
+      const { registerSW } = await import('virtual:pwa-register')
       return (options) => {
         // The reload is ours: Workbox's own waits for a version it saw arrive as an update, which
         // a page opened before its first worker took charge never does.
@@ -28,14 +23,12 @@ export function watchForWebUpdates(): void {
         }
       }
     },
-    showPrompt(text, onTap) {
-      if (prompt) mountOverlay(prompt, { text, onTap })
-    },
     whenToCheck(ms, check) {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') check()
       })
       window.setInterval(check, ms)
     },
-  })
+    overlay: mountOverlay,
+  }
 }

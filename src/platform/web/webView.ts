@@ -1,15 +1,25 @@
 // The embedded web view on the web: an iframe filling its host, under a thin loading-progress bar
-// that creeps while the page loads and completes when it has. Pages of the bridge's origins get
-// the `dysdk` game bridge, one per page load.
-import { GameBridge, originAllowed } from '../../hybrid/bridge'
-import type { Apps, SystemName, Ui, WebViewHandle, WebViewOptions, WebViews } from '../types'
+// that creeps while the page loads and completes when it has. Pages of the bridge origins get a
+// bridge of those plugged in (the game bridge), one per page load.
+import type { PageBridge, PageBridges, WebViewHandle, WebViewOptions, WebViews } from '../types'
 
 const BLANK = 'about:blank'
 
 export interface WebViewDeps {
-  apps: Apps
-  ui: Ui
-  system: SystemName
+  /** The bridges offered to pages of the bridge origins; none when absent. */
+  bridges?: PageBridges
+}
+
+/** Is a page of `origin` one of the allowed ones? Compared as origins, exactly. */
+export function originAllowed(origin: string, allowed: readonly string[]): boolean {
+  if (origin === 'null' || origin === '') return false
+  return allowed.some((a) => {
+    try {
+      return new URL(a).origin === origin
+    } catch {
+      return false
+    }
+  })
 }
 
 export function createWebViews(deps: WebViewDeps): WebViews {
@@ -41,17 +51,18 @@ export function createWebViews(deps: WebViewDeps): WebViews {
         window.setTimeout(() => (bar.style.opacity = '0'), 300)
       })
 
-      let bridge: { origin: string; bridge: GameBridge } | null = null
-      const origins = options.bridgeOrigins ?? []
+      let bridge: { origin: string; bridge: PageBridge } | null = null
+      const bridges = deps.bridges
+      const origins = bridges ? (options.bridgeOrigins ?? []) : []
       const onMessage = (event: MessageEvent) => {
-        if (event.source !== frame.contentWindow || !originAllowed(event.origin, origins)) return
+        if (!bridges || event.source !== frame.contentWindow || !originAllowed(event.origin, origins)) return
         const target = frame.contentWindow
         if (!target) return
         const data: unknown = event.data
-        // Each page that loads the script says hello and gets its own bridge.
-        if (data !== null && typeof data === 'object' && (data as { dysdk?: unknown }).dysdk === 'hello') {
+        // Each page that loads the script greets and gets its own bridge.
+        if (bridges.greets(data)) {
           const origin = event.origin
-          bridge = { origin, bridge: new GameBridge({ ...deps, post: (m) => target.postMessage(m, origin) }) }
+          bridge = { origin, bridge: bridges.open((m) => target.postMessage(m, origin)) }
         }
         if (bridge?.origin === event.origin) bridge.bridge.handle(data)
       }

@@ -1,7 +1,7 @@
 // The questions of one help group; each opens its answer.
 import { reactive } from 'vue'
 import { Screen, type Query } from '../../../app/screen'
-import { titledItems, type TitledItem } from '../../user/setting/help'
+import { titledItems, type TitledItem } from '../../../app/titledItems'
 
 export default class WordListScreen extends Screen {
   readonly state = reactive({ words: [] as TitledItem[] })

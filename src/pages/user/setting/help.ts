@@ -1,14 +1,7 @@
 // The help centre: one line per question group; each opens that group's questions.
 import { reactive } from 'vue'
-import type { TitledItem } from '../../../../protocol/contract'
 import { Screen } from '../../../app/screen'
-
-export type { TitledItem }
-
-/** The items of a list reply, in the order of the reply; no list reads as none. */
-export function titledItems(payload: readonly TitledItem[] | undefined): TitledItem[] {
-  return Array.isArray(payload) ? [...payload] : []
-}
+import { titledItems, type TitledItem } from '../../../app/titledItems'
 
 export default class HelpScreen extends Screen {
   readonly state = reactive({ groups: [] as TitledItem[] })

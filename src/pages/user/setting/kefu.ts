@@ -1,6 +1,6 @@
 // Customer service: the outside chat page in the embedded web view, filling the screen.
 import { Screen, type ScreenContext, type ScreenHandle } from '../../../app/screen'
-import { WebViewSlot } from '../../../hybrid/webViewScreen'
+import { WebViewSlot } from '../../../app/webViewSlot'
 
 export const KEFU_PROGRESS_COLOR = '#9E97D3'
 
