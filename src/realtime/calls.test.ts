@@ -33,7 +33,7 @@ function setup() {
   }
 }
 
-const bob: OutgoingCall = { touserId: '3', name: '小红', img: 'uploads/a.png', viewerVip: 1 }
+const bob: OutgoingCall = { touserId: '3', name: '小红', img: 'uploads/a.png', viewerIsVip: true }
 
 /** Taps the call button and lets the checks, the 500 ms wait and the signature run. */
 async function tap(t: ReturnType<typeof setup>, call: OutgoingCall = bob, answer?: 'canconnect' | 'noconnect') {
@@ -146,9 +146,9 @@ describe('outgoing call', () => {
     expect(t.ui.toastTexts()).toEqual(opens ? [] : ['用户正在通话中'])
   })
 
-  it.each([0, '0', '', undefined])('a viewer whose VIP value is %j is offered VIP and nothing is sent', async (vip) => {
+  it('a viewer without VIP is offered VIP and nothing is sent', async () => {
     const t = setup()
-    await t.realtime.calls.startOutgoing({ ...bob, viewerVip: vip })
+    await t.realtime.calls.startOutgoing({ ...bob, viewerIsVip: false })
     await flush()
     expect(t.ui.confirms.map((c) => c.content)).toEqual(['你还不是会员，现在去开通？'])
     expect(t.events).toEqual([['vipWanted', undefined]])
@@ -159,7 +159,7 @@ describe('outgoing call', () => {
   it('a declined VIP offer goes nowhere', async () => {
     const t = setup()
     t.ui.confirmAnswer = false
-    await t.realtime.calls.startOutgoing({ ...bob, viewerVip: 0 })
+    await t.realtime.calls.startOutgoing({ ...bob, viewerIsVip: false })
     expect(t.ui.confirms).toHaveLength(1)
     expect(t.events).toEqual([])
   })

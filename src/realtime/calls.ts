@@ -3,7 +3,6 @@
 import type { AppFrame, CallEndData, CallOfferData, Id } from '../../protocol/presence'
 import type { ApiResult } from '../api/client'
 import { joinUrl } from '../api/client'
-import { hasValue } from '../app/wire'
 import type { CallPageOptions, CallPlugin, Clock, Ui } from '../platform/types'
 import type { Settings } from '../settings'
 import { Emitter, type Handler } from './events'
@@ -99,8 +98,7 @@ export class CallFlowsImpl implements CallFlows {
 
   async startOutgoing(call: OutgoingCall): Promise<void> {
     const { ui } = this.deps
-    // 0, "0" and empty mean no VIP; so does a value that has not arrived yet.
-    if (!hasValue(call.viewerVip)) {
+    if (!call.viewerIsVip) {
       if (await ui.confirm({ content: NOT_MEMBER_PROMPT })) this.events.emit('vipWanted')
       return
     }

@@ -42,8 +42,8 @@ export interface OutgoingCall {
   /** The member's name and picture path as the call page shows them; see `callPeer`. */
   name: string
   img: string
-  /** The viewer's own VIP value, `userInfo.is_vip` of the `getUserInfo` reply (undefined before it arrived). */
-  viewerVip: unknown
+  /** Whether the viewer is VIP, as the page read `userInfo.is_vip` of its `getUserInfo` reply (no until it arrived). */
+  viewerIsVip: boolean
 }
 
 export interface CallEvents {

@@ -63,7 +63,7 @@ function setup(opts: { viewerVip?: number; member?: Record<string, unknown>; env
     GET_USER_INFO,
     opts.envelope ?? { code: 200, msg: '成功', error_code: 0, result: { userInfo: { id: 7, is_vip: opts.viewerVip ?? 0 }, showUserInfo: shown(opts.member) } },
   )
-  app.http.on(INFO_RULE, { code: 200, msg: '成功', result: rules })
+  app.http.reply('infoRule', { code: 200, msg: '成功', result: rules })
   return app
 }
 
@@ -160,7 +160,7 @@ describe('follow button', () => {
   async function fromHome(member: Record<string, unknown> = {}, url = '/pages/details/index?user_id=42&index=2&img=up%2Fh.jpg&name=m2') {
     const app = setup({ member })
     const rows = [0, 1, 2].map((i) => ({ user_id: 40 + i, user_name: `m${i}`, attention: 0 }))
-    app.http.on(NEARBY, { code: 200, msg: '成功', result: rows })
+    app.http.reply('nearby', { code: 200, msg: '成功', result: rows })
     const home = await app.open<HomeScreen>('/pages/index/index', 'relaunch')
     await flush()
     const s = await openDetails(app, url)
@@ -176,7 +176,7 @@ describe('follow button', () => {
 
   it('follows, shows the call button and marks the home row it came from', async () => {
     const { app, home, s } = await fromHome()
-    app.http.on(FOLLOW, { code: 200, msg: '关注成功' })
+    app.http.reply('attentionUser', { code: 200, msg: '关注成功' })
     expect(s.following).toBe(false)
     await s.toggleFollow()
     expect(app.http.sent(FOLLOW)[0]!.body).toEqual({ user_id: '7', to_user: '42' })
@@ -189,7 +189,7 @@ describe('follow button', () => {
     const { app, home, s } = await fromHome({ love: 1 })
     // The member came with love 1, newer than the home list.
     expect(homeMenus(home)[2]).toBe('取消关注')
-    app.http.on(UNFOLLOW, { code: 200, msg: '取消成功' })
+    app.http.reply('cancelAttention', { code: 200, msg: '取消成功' })
     await s.toggleFollow()
     expect(app.http.sent(FOLLOW)).toHaveLength(0)
     expect(s.following).toBe(false)
@@ -198,7 +198,7 @@ describe('follow button', () => {
 
   it('changes nothing when the request fails', async () => {
     const { app, home, s } = await fromHome()
-    app.http.on(FOLLOW, { code: 400, msg: '操作失败' })
+    app.http.reply('attentionUser', { code: 400, msg: '操作失败' })
     await s.toggleFollow()
     expect(s.following).toBe(false)
     expect(homeMenus(home)).toEqual(['关注', '关注', '关注'])
@@ -206,7 +206,7 @@ describe('follow button', () => {
 
   it('opened without an index (from the feed or a follow list), a follow still shows on that member\'s home row only', async () => {
     const { app, home, s } = await fromHome({}, '/pages/details/index?user_id=41')
-    app.http.on(FOLLOW, { code: 200, msg: '关注成功' })
+    app.http.reply('attentionUser', { code: 200, msg: '关注成功' })
     await s.toggleFollow()
     expect(s.following).toBe(true)
     expect(homeMenus(home)).toEqual(['关注', '取消关注', '关注'])
@@ -222,7 +222,7 @@ describe('follow button', () => {
 describe('contact request', () => {
   it('a VIP viewer gets the contact card and can copy the WeChat id', async () => {
     const app = setup({ viewerVip: 1 })
-    app.http.on(GETLINK, { code: 200, msg: '成功', data: { head_portrait: 'up/h.jpg', name: '小雨', wxcount: 'xiaoyu88' } })
+    app.http.reply('getlink', { code: 200, msg: '成功', data: { head_portrait: 'up/h.jpg', name: '小雨', wxcount: 'xiaoyu88' } })
     const s = await openDetails(app)
     await s.requestContact()
     expect(app.http.sent(GETLINK)[0]!.body).toEqual({ user_id: '7', to_user: '42' })
@@ -251,7 +251,7 @@ describe('contact request', () => {
 
   it('a failed getlink opens nothing', async () => {
     const app = setup({ viewerVip: 1 })
-    app.http.on(GETLINK, { code: 400, msg: '暂时无法查看该用户的联系方式' })
+    app.http.reply('getlink', { code: 400, msg: '暂时无法查看该用户的联系方式' })
     const s = await openDetails(app)
     await s.requestContact()
     expect(s.contact.popup.show).toBe(false)
@@ -268,14 +268,25 @@ describe('call button', () => {
     const start = vi.spyOn(app.ctx.realtime.calls, 'startOutgoing').mockResolvedValue()
     const s = await openDetails(app, `/pages/details/index?user_id=42${extra}`)
     s.call()
-    expect(start).toHaveBeenCalledWith({ touserId: '42', ...peer, viewerVip: 1 })
+    expect(start).toHaveBeenCalledWith({ touserId: '42', ...peer, viewerIsVip: true })
+  })
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('reads the viewer\'s VIP value %j as %s', async (vip, isVip) => {
+    const app = setup({ viewerVip: vip })
+    const start = vi.spyOn(app.ctx.realtime.calls, 'startOutgoing').mockResolvedValue()
+    const s = await openDetails(app)
+    s.call()
+    expect(start).toHaveBeenCalledWith(expect.objectContaining({ viewerIsVip: isVip }))
   })
 })
 
 describe('posts tab', () => {
   it('fetches the first page once, however often the tab is opened', async () => {
     const app = setup()
-    app.http.on(POSTS, { code: 200, msg: '成功', result: [post(1), post(2)] })
+    app.http.reply('manicotherList', { code: 200, msg: '成功', result: [post(1), post(2)] })
     const s = await openDetails(app)
     s.showPosts()
     s.showPosts()
@@ -292,7 +303,7 @@ describe('posts tab', () => {
   it('appends later pages and stops after an empty one', async () => {
     const app = setup()
     const pages = [[post(1)], [post(2)], []]
-    app.http.on(POSTS, (req) => ({ status: 200, body: { code: 200, msg: '成功', result: pages[Number(req.body.page)] ?? [] } }))
+    app.http.reply('manicotherList', (req) => ({ code: 200, msg: '成功', result: pages[Number(req.body.page)] ?? [] }))
     const s = await openDetails(app)
     s.onReachBottom()
     expect(app.http.sent(POSTS)).toHaveLength(0)
@@ -311,7 +322,7 @@ describe('posts tab', () => {
 
   it('shows the empty footer while the member has no posts', async () => {
     const app = setup()
-    app.http.on(POSTS, { code: 200, msg: '成功', result: [] })
+    app.http.reply('manicotherList', { code: 200, msg: '成功', result: [] })
     const s = await openDetails(app)
     s.showPosts()
     await flush()
@@ -324,8 +335,8 @@ describe('posts tab', () => {
 
   it('likes and unlikes a post, ending where it started', async () => {
     const app = setup()
-    app.http.on(POSTS, { code: 200, msg: '成功', result: [post(9)] })
-    app.http.on(THUMBSUP, (req) => ({ status: 200, body: { code: 200, msg: req.body.type === '1' ? '点赞成功' : '取消点赞' } }))
+    app.http.reply('manicotherList', { code: 200, msg: '成功', result: [post(9)] })
+    app.http.reply('thumbsup', (req) => ({ code: 200, msg: req.body.type === '1' ? '点赞成功' : '取消点赞' }))
     const s = await openDetails(app)
     s.showPosts()
     await flush()
@@ -346,7 +357,7 @@ describe('posts tab', () => {
 
   it('previews the post pictures from the tapped one, skipping empty entries', async () => {
     const app = setup()
-    app.http.on(POSTS, { code: 200, msg: '成功', result: [post(3)] })
+    app.http.reply('manicotherList', { code: 200, msg: '成功', result: [post(3)] })
     const s = await openDetails(app)
     s.showPosts()
     await flush()
@@ -357,7 +368,7 @@ describe('posts tab', () => {
   it('writes the post time relative to now', async () => {
     vi.setSystemTime(new Date(2024, 4, 1, 10, 3, 0))
     const app = setup()
-    app.http.on(POSTS, { code: 200, msg: '成功', result: [post(4, { addtime: '2024-05-01 10:00:00' })] })
+    app.http.reply('manicotherList', { code: 200, msg: '成功', result: [post(4, { addtime: '2024-05-01 10:00:00' })] })
     const s = await openDetails(app)
     s.showPosts()
     await flush()

@@ -5,7 +5,7 @@ import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contr
 import { mediaUrl } from '../../api/media'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen, type Query } from '../../app/screen'
-import { shownText, wireList, wireRecord, wireText } from '../../app/wire'
+import { hasValue, shownText, wireList, wireRecord, wireText } from '../../app/wire'
 import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
 import { ContactPopupState } from '../../components/popup/contactPopupState'
 import { callPeer } from '../../realtime'
@@ -114,7 +114,7 @@ export default class DetailsScreen extends Screen {
   get pictures(): string[] {
     return this.state.heads.map((h) => mediaUrl(this.ctx.api, h))
   }
-  get member(): ShownMember {
+  get member(): Partial<ShownMember> {
     return this.state.showUserInfo ?? {}
   }
   /** Loaded with the member (`love`), then whatever the latest follow or unfollow on any screen made it. */
@@ -237,7 +237,8 @@ export default class DetailsScreen extends Screen {
       touserId: this.state.args.user_id,
       name: peer.name,
       img: peer.img,
-      viewerVip: this.state.userInfo?.is_vip,
+      // 0, "0" and empty mean no VIP; so does a value that has not arrived yet.
+      viewerIsVip: hasValue(this.state.userInfo?.is_vip),
     })
   }
 }
