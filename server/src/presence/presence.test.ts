@@ -218,6 +218,18 @@ describe.each(layouts)('%s', (_layout, open) => {
       expect(await answer).toEqual({ type: 'noconnect' })
     })
 
+    it.each([
+      ['without its key', { userId: 1, actiontype: 'heat' }],
+      ['with a key that is no text', { userId: 1, actiontype: 'heat', onlykey: 7 }],
+      ['with an id that is no id', { userId: [1], actiontype: 'heat', onlykey: 'key-1' }],
+    ])('a heartbeat %s keeps nobody online', async (_name, frame) => {
+      const alice = await login('1')
+      now += 16_000
+      alice.send(frame)
+      await alice.sync()
+      expect(await server.isOnline(1)).toBe(false)
+    })
+
     it('ends a connection that sends an oversized frame, and nothing else', async () => {
       const big = await login('1')
       const other = await login('2')
@@ -289,6 +301,18 @@ describe.each(layouts)('%s', (_layout, open) => {
       })
       await alice.sync()
       expect(alice.frames).toEqual([])
+    })
+
+    it.each([
+      ['a callee that is no id', { userId: 1, touserid: [2], actiontype: 'goconnect' }],
+      ['no callee', { userId: 1, actiontype: 'goconnect' }],
+      ['a caller that is no id', { userId: { id: 1 }, touserid: 2, actiontype: 'goconnect' }],
+    ])('goconnect with %s rings nobody', async (_name, frame) => {
+      const [alice, bob] = [await login('1'), await login('2')]
+      alice.send(frame)
+      await alice.sync()
+      await bob.sync()
+      expect(bob.frames.filter((f) => f.type === '2')).toEqual([])
     })
 
     it('surelink marks both busy; closelink frees a party of the own call only', async () => {
