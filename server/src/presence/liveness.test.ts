@@ -10,6 +10,7 @@ import { catalogue } from '../../../protocol/catalogue'
 import { ApiClient, encodeForm, type ApiResult } from '../../../src/api/client'
 import { createOperations } from '../../../src/api/operations'
 import { createAppState } from '../../../src/app/appState'
+import { bindRealtime } from '../../../src/app/realtimeEvents'
 import { LocalStore } from '../../../src/app/store'
 import type { Clock, Http, KeyValueStore, Sockets, StoredValue, Ui } from '../../../src/platform/types'
 import { PresenceSocket } from '../../../src/realtime/presence'
@@ -138,18 +139,18 @@ it('keeps the member logged in across a server restart, and ends the login when 
   const presence = new PresenceSocket({
     sockets: nodeSockets,
     clock: fastClock,
-    store,
-    appState: createAppState(),
-    nav: { relaunch: async (url) => void relaunches.push(url) },
+    login: store,
     lifeuser: async (fields): Promise<ApiResult> => {
       const reply = await ops.lifeuser(fields)
       polls.push(reply.ok ? 'ok' : reply.status === undefined ? 'no reply' : reply.data?.code === 401 ? 'refused' : reply.status)
       return reply
     },
     presenceUrl: `ws://127.0.0.1:${settings.presencePort}`,
-    calls: { handleOffer: () => {}, handleEnd: () => {} },
     log: () => {},
   })
+  // The app's shell acts on what the connection tells; no call is made here.
+  const nav = { push: async () => {}, relaunch: async (url: string) => void relaunches.push(url) }
+  bindRealtime({ presence, calls: { on: () => () => {}, startOutgoing: async () => {} } }, { store, appState: createAppState(), nav })
   presence.start()
   cleanups.push(() => presence.teardown())
   await until('the first poll', () => polls.includes('ok'))

@@ -15,6 +15,7 @@ import type { Envelope } from '../../../protocol/envelope'
 import { CALL_ROOM_PATH } from '../../../protocol/paths'
 import type { AppFrame, ServerFrame } from '../../../protocol/presence'
 import { createAppState } from '../../../src/app/appState'
+import { bindRealtime } from '../../../src/app/realtimeEvents'
 import { LocalStore } from '../../../src/app/store'
 import type { Clock, KeyValueStore, Sockets, StoredValue } from '../../../src/platform/types'
 import { PresenceSocket } from '../../../src/realtime/presence'
@@ -344,14 +345,14 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     const app = new PresenceSocket({
       sockets: nodeSockets,
       clock,
-      store,
-      appState: createAppState(),
-      nav: { relaunch: async (url) => void relaunches.push(url) },
+      login: store,
       lifeuser: async () => ({ ok: true as const, data: { code: 200, msg: '' } }),
       presenceUrl: `ws://127.0.0.1:${presenceFront.port}`,
-      calls: { handleOffer: () => {}, handleEnd: () => {} },
       log: () => {},
     })
+    // The app's shell acts on what the connection tells; no call is made here.
+    const nav = { push: async () => {}, relaunch: async (url: string) => void relaunches.push(url) }
+    bindRealtime({ presence: app, calls: { on: () => () => {}, startOutgoing: async () => {} } }, { store, appState: createAppState(), nav })
     app.start()
     cleanups.push(() => app.teardown())
     await until('the app connected', async () => opened.length > 0)
