@@ -1,6 +1,7 @@
 // The feed: posts and activities, their likes, comments and enrolments, publishing (with the
 // server's own moderation of what is published) and the member's interaction list. Entries of
 // members blocked either way are left out of every list and refused to every action.
+import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
 import {
@@ -8,14 +9,13 @@ import {
   enrolledEntries, enrolledMembers, feedPage, interactions, marksOf, pictureList, setLike, visibleEntry, type Entry, type FeedFilter, type Marks,
 } from '../services/feed'
 import { cardsOf, findMember, headList } from '../services/members'
+import type { Position } from '../services/nearby'
+import { blockedBetween } from '../services/relations'
 import { isVip } from '../services/standing'
 import { formatChinaTime } from '../services/time'
 import { ownUploads } from '../services/uploads'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import { BAD_REQUEST, kmBetween, kmText, NO_SUCH_MEMBER, positionOf, PROFILE_HIDDEN, sender, storedPosition, wholeOf } from './request'
-import { blockedBetween } from '../services/relations'
-import type { Db } from '../db'
-import type { Position } from '../services/nearby'
 
 export const FEED_PAGE_SIZE = 10
 export const INTERACTIONS_PAGE_SIZE = 10
