@@ -54,16 +54,16 @@ export interface Catalogue {
   readonly getBg: { readonly path: '/wxapi/bladeuser.index/getBg'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'uid'>]; readonly own: 'uid' }
   readonly beanQr: { readonly path: '/wxapi/bladeuser.index/beanQr'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>, From<'money'>]; readonly own: 'uid' }
   readonly getPay: { readonly path: '/wxapi/bladeuser.index/getPay'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>, From<'to_uid'>]; readonly own: 'uid' }
-  readonly payMoney: { readonly path: '/wxapi/bladeuser.index/payMoney'; readonly kind: 'pass'; readonly payload: '-'; readonly fields: readonly [From<'uid'>, From<'to_uid'>, From<'money'>, From<'pay_password'>]; readonly own: 'uid' }
+  readonly payMoney: { readonly path: '/wxapi/bladeuser.index/payMoney'; readonly kind: 'pass'; readonly payload: 'order_no'; readonly fields: readonly [From<'uid'>, From<'to_uid'>, From<'money'>, From<'pay_password'>]; readonly own: 'uid' }
   readonly coatlist: { readonly path: '/wxapi/bladeapp.coat/coatlist'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'uid'>]; readonly own: 'uid' }
   readonly mine: { readonly path: '/wxapi/bladeapp.coat/mine'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>, From<'current'>, From<'size'>]; readonly own: 'uid' }
   readonly expired: { readonly path: '/wxapi/bladeapp.coat/expired'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>, From<'current'>, From<'size'>]; readonly own: 'uid' }
-  readonly buy: { readonly path: '/wxapi/bladeapp.coat/buy'; readonly kind: 'pass'; readonly payload: '-'; readonly fields: readonly [From<'num'>, From<'coatId'>, From<'uid'>, From<'payPassword'>]; readonly own: 'uid' }
+  readonly buy: { readonly path: '/wxapi/bladeapp.coat/buy'; readonly kind: 'pass'; readonly payload: 'order_no'; readonly fields: readonly [From<'num'>, From<'coatId'>, From<'uid'>, From<'payPassword'>]; readonly own: 'uid' }
   readonly teamInfo: { readonly path: '/wxapi/bladeapp.team/teamInfo'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'uid'>]; readonly own: 'uid' }
   readonly teamMine: { readonly path: '/wxapi/bladeapp.team/mine'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'uid'>, From<'current'>, From<'size'>, From<'type'>]; readonly own: 'uid' }
   readonly talentlist: { readonly path: '/wxapi/bladeapp.team/talentlist'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'uid'>]; readonly own: 'uid' }
   readonly getVipInfo: { readonly path: '/apis/getVipInfo.php'; readonly kind: 'built'; readonly payload: 'result'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
-  readonly openVip: { readonly path: '/apis/openVip.php'; readonly kind: 'passOwn'; readonly payload: '-'; readonly fields: readonly [From<'paytype'>, From<'opentype'>, From<'paypassword'>, Own<'user_id'>]; readonly own: 'user_id' }
+  readonly openVip: { readonly path: '/apis/openVip.php'; readonly kind: 'passOwn'; readonly payload: 'order_no'; readonly fields: readonly [From<'paytype'>, From<'opentype'>, From<'paypassword'>, Own<'user_id'>]; readonly own: 'user_id' }
   readonly vippay: { readonly path: '/alipay/vippay/vippay'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'userid'>, From<'opentype'>]; readonly own: 'userid' }
   readonly getOpenLog: { readonly path: '/apis/index.php/Home/User/getOpenLog'; readonly kind: 'passOwn'; readonly payload: 'data'; readonly fields: readonly [From<'page'>, Own<'user_id'>]; readonly own: 'user_id' }
   readonly paypay: { readonly path: '/alipay/pay/pay'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>]; readonly own: 'uid' }
@@ -132,16 +132,16 @@ const written = {
   getBg: ['/wxapi/bladeuser.index/getBg', 'built', 'data', 'uid$', { own: 'uid' }],
   beanQr: ['/wxapi/bladeuser.index/beanQr', 'pass', 'data', 'uid money', { own: 'uid' }],
   getPay: ['/wxapi/bladeuser.index/getPay', 'pass', 'data', 'uid to_uid', { own: 'uid' }],
-  payMoney: ['/wxapi/bladeuser.index/payMoney', 'pass', '-', 'uid to_uid money pay_password', { own: 'uid' }],
+  payMoney: ['/wxapi/bladeuser.index/payMoney', 'pass', 'order_no', 'uid to_uid money pay_password', { own: 'uid' }],
   coatlist: ['/wxapi/bladeapp.coat/coatlist', 'built', 'data', 'uid$', { own: 'uid' }],
   mine: ['/wxapi/bladeapp.coat/mine', 'pass', 'data', 'uid current size', { own: 'uid' }],
   expired: ['/wxapi/bladeapp.coat/expired', 'pass', 'data', 'uid current size', { own: 'uid' }],
-  buy: ['/wxapi/bladeapp.coat/buy', 'pass', '-', 'num coatId uid payPassword', { own: 'uid' }],
+  buy: ['/wxapi/bladeapp.coat/buy', 'pass', 'order_no', 'num coatId uid payPassword', { own: 'uid' }],
   teamInfo: ['/wxapi/bladeapp.team/teamInfo', 'built', 'data', 'uid$', { own: 'uid' }],
   teamMine: ['/wxapi/bladeapp.team/mine', 'built', 'data', 'uid$ current size type', { own: 'uid' }],
   talentlist: ['/wxapi/bladeapp.team/talentlist', 'built', 'data', 'uid$', { own: 'uid' }],
   getVipInfo: ['/apis/getVipInfo.php', 'built', 'result', 'user_id$', { own: 'user_id' }],
-  openVip: ['/apis/openVip.php', 'passOwn', '-', 'paytype opentype paypassword user_id$', { own: 'user_id' }],
+  openVip: ['/apis/openVip.php', 'passOwn', 'order_no', 'paytype opentype paypassword user_id$', { own: 'user_id' }],
   vippay: ['/alipay/vippay/vippay', 'pass', 'data', 'userid opentype', { own: 'userid' }],
   getOpenLog: ['/apis/index.php/Home/User/getOpenLog', 'passOwn', 'data', 'page user_id$', { own: 'user_id' }],
   paypay: ['/alipay/pay/pay', 'pass', 'data', 'uid', { own: 'uid' }],

@@ -2,10 +2,10 @@
 import { Type } from 'typebox'
 import { FORM_MSG, caller, own, empty, callers, guest, op, text, rule, oneOf, opt, ID, phone, smsCode, payPassword, userId, position, Num, none, result } from './define'
 import { PHONE_PATTERN } from '../rules'
-import { OwnRecord } from './profile'
+import { MemberRecord } from './profile'
 
-/** The login's record, stored as `userinfo`: the own record with the login's `onlykey`. */
-const LoginRecord = Type.Object({ ...OwnRecord.properties, onlykey: Type.String() })
+/** The login's record, stored as `userinfo`: the member's whole record with the login's `onlykey`. */
+const LoginRecord = Type.Object({ ...MemberRecord.properties, onlykey: Type.String() })
 
 export const account = {
   register: op({

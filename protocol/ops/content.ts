@@ -1,6 +1,6 @@
 // Sign-in, help and content.
 import { Type } from 'typebox'
-import { own, callers, guest, op, text, opt, id, userId, ownUid, maybe, Num, Txt, data, result } from './define'
+import { own, callers, guest, op, text, opt, id, userId, ownUid, Num, Txt, data, result } from './define'
 
 /** The day's reward videos: counted, and needed for the sign-in. */
 const VideoProgress = Type.Object({ count: Num, allcount: Num })
@@ -33,7 +33,7 @@ export const content = {
     fields: [],
     form: Type.Object({}),
     queryForm: Type.Object({ config: text('文档', 40) }),
-    reply: result(Type.Object({ content: maybe(Txt) })),
+    reply: result(Type.Object({ content: Txt })),
   }),
   grouplist: op({
     path: '/api/problem/grouplist', kind: 'none', payload: 'data', ...guest,
@@ -51,12 +51,12 @@ export const content = {
     path: '/api/problem/detail', kind: 'pass', payload: 'data', ...guest,
     fields: callers('wordid'),
     form: Type.Object({ wordid: id('问题') }),
-    reply: data(Type.Object({ title: maybe(Txt), word: maybe(Txt) })),
+    reply: data(Type.Object({ id: Num, title: Txt, word: Txt })),
   }),
   getAuto: op({
     path: '/api/Authorization/getAuto', kind: 'pass', payload: 'url', own: 'user_id',
     fields: callers('user_id'),
     form: Type.Object({ user_id: userId() }),
-    reply: Type.Object({ url: Type.Object({ url: maybe(Txt) }) }),
+    reply: Type.Object({ url: Type.Object({ url: Txt }) }),
   }),
 }

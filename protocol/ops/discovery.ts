@@ -1,72 +1,77 @@
 // Discovery and relations: the home list, member details, follows and the blacklist.
 import { Type } from 'typebox'
 import { callers, guest, op, text, oneOf, opt, id, count, userId, toUser, position, maybe, Num, Txt, NumOrNull, Pictures, none, data, result } from './define'
+import { MemberRecord } from './profile'
 
 /** One row of the home list. */
 const NearbyRow = Type.Object({
   user_id: Num,
-  user_head: maybe(Txt),
-  user_name: maybe(Txt),
-  user_sex: maybe(Txt),
-  user_age: maybe(NumOrNull),
-  city_ch: maybe(Txt),
-  occupation: maybe(Txt),
-  user_distance: maybe(NumOrNull),
-  is_online: maybe(NumOrNull),
-  last_login_datetime: maybe(Txt),
-  attention: maybe(NumOrNull),
+  user_head: Txt,
+  user_name: Txt,
+  user_sex: Txt,
+  user_age: NumOrNull,
+  city_ch: Txt,
+  occupation: Txt,
+  user_distance: NumOrNull,
+  is_online: NumOrNull,
+  last_login_datetime: Txt,
+  attention: NumOrNull,
 })
 
 /** One row of the follow lists. */
 const FollowRow = Type.Object({
   user_id: Num,
-  headimg: maybe(Txt),
-  name: maybe(Txt),
-  sex: maybe(Txt),
-  age: maybe(NumOrNull),
-  city_ch: maybe(Txt),
-  occupation: maybe(Txt),
-  distance: maybe(Txt),
-  is_online: maybe(NumOrNull),
-  attention: maybe(NumOrNull),
-  doublefollow: maybe(NumOrNull),
+  headimg: Txt,
+  name: Txt,
+  sex: Txt,
+  age: NumOrNull,
+  city_ch: Txt,
+  occupation: Txt,
+  distance: Txt,
+  is_online: NumOrNull,
+  attention: NumOrNull,
+  doublefollow: NumOrNull,
 })
 
 /** One row of the blacklist. */
 const BlockedRow = Type.Object({
   user_id: Num,
-  user_head: maybe(Pictures),
-  user_name: maybe(Txt),
-  sex: maybe(Txt),
-  age: maybe(NumOrNull),
-  city_ch: maybe(Txt),
-  occupation: maybe(Txt),
+  user_head: Pictures,
+  user_name: Txt,
+  sex: Txt,
+  age: NumOrNull,
+  city_ch: Txt,
+  occupation: Txt,
 })
 
 /** The member shown on the detail page, with the questionnaire answers as label positions. */
 const ShownMember = Type.Object({
-  heads: maybe(Pictures),
-  name: maybe(Txt),
-  is_vip: maybe(NumOrNull),
-  sex: maybe(Txt),
-  age: maybe(NumOrNull),
-  city_ch: maybe(Txt),
-  province_ch: maybe(Txt),
-  distance: maybe(Txt),
-  last_login_datetime: maybe(Txt),
-  slogan: maybe(Txt),
-  stature: maybe(NumOrNull),
-  weight: maybe(NumOrNull),
-  education_selection: maybe(NumOrNull),
-  singlenum: maybe(NumOrNull),
-  worknum: maybe(NumOrNull),
+  id: Num,
+  user_id: Num,
+  heads: Pictures,
+  name: Txt,
+  is_vip: NumOrNull,
+  sex: Txt,
+  age: NumOrNull,
+  city_ch: Txt,
+  province_ch: Txt,
+  distance: Txt,
+  last_login_datetime: Txt,
+  slogan: Txt,
+  stature: NumOrNull,
+  weight: NumOrNull,
+  education_selection: NumOrNull,
+  singlenum: NumOrNull,
+  worknum: NumOrNull,
   /** The chosen interest positions, as JSON text or a list. */
-  interestnum: maybe(Type.Union([Type.String(), Type.Array(Num)])),
-  love: maybe(NumOrNull),
+  interestnum: Type.Union([Type.String(), Type.Array(Num)]),
+  occupation: Txt,
+  /** 1 when the viewer follows the member. */
+  love: Num,
 })
 
 /** The contact card of `getlink`. */
-const Contact = Type.Object({ user_id: maybe(NumOrNull), head_portrait: maybe(Txt), name: maybe(Txt), wxcount: maybe(Txt) })
+const Contact = Type.Object({ user_id: NumOrNull, head_portrait: Txt, name: Txt, wxcount: Txt })
 
 export const discovery = {
   nearby: op({
@@ -92,15 +97,16 @@ export const discovery = {
     path: '/api/config/getnotice', kind: 'pass', payload: 'data', ...guest,
     fields: callers('type'),
     form: Type.Object({ type: id('公告类型') }),
-    reply: data(Type.Object({ word: maybe(Txt), isshow: maybe(Type.Union([Type.Boolean(), Num])) })),
+    reply: data(Type.Object({ word: Txt, isshow: Type.Union([Type.Boolean(), Num]) })),
   }),
   getUserInfo: op({
     path: '/api/Tcuser/getUserInfo', kind: 'pass', payload: 'result', own: 'user_id',
     fields: callers('longitude', 'latitude', 'user_id', 'to_user'),
     form: Type.Object({ ...position, user_id: userId(), to_user: toUser() }),
+    // A refusal for the day's view limit comes as a success with `error_code` and no `result`.
     reply: Type.Object({
-        error_code: maybe(NumOrNull),
-        result: maybe(Type.Object({ userInfo: maybe(Type.Object({ is_vip: maybe(NumOrNull) })), showUserInfo: opt(ShownMember) })),
+        error_code: Num,
+        result: maybe(Type.Object({ userInfo: MemberRecord, showUserInfo: ShownMember })),
       }),
   }),
   // user_id names the member viewed here, not the sender: no own id to check, only the session.

@@ -1,97 +1,100 @@
 // The feed: categories, lists, posts, comments, likes and enrolments.
 import { Type } from 'typebox'
-import { caller, own, fixed, callers, guest, op, text, rule, oneOf, required, flagValue, opt, ID, id, count, userId, toUser, position, maybe, Num, Txt, NumOrNull, Pictures, none, data, result } from './define'
+import { caller, own, fixed, callers, guest, op, text, rule, oneOf, required, flagValue, opt, ID, id, count, userId, toUser, position, Num, Txt, NumOrNull, Pictures, none, data, result } from './define'
 
 /** An activity category (`category`, `dymanicategory`). */
-const Category = Type.Object({ id: Num, image: maybe(Txt), name: maybe(Txt) })
+const Category = Type.Object({ id: Num, image: Txt, name: Txt })
 
 /** What every entry of the feed lists carries: post (`category_id` 0) or activity. */
 const entryFields = {
   dy_id: Num,
   /** 0 post, 1 activity. */
-  type: maybe(NumOrNull),
+  type: NumOrNull,
   /** 0 for a post, else the activity's category. */
-  category_id: maybe(NumOrNull),
-  name: maybe(Txt),
-  sex: maybe(Txt),
-  age: maybe(NumOrNull),
-  content: maybe(Txt),
-  masterimg: maybe(Pictures),
-  addtime: maybe(Txt),
-  distance: maybe(Txt),
+  category_id: NumOrNull,
+  name: Txt,
+  sex: Txt,
+  age: NumOrNull,
+  content: Txt,
+  masterimg: Pictures,
+  addtime: Txt,
+  distance: Txt,
   isthumbsup: Num,
   thumbsup: Num,
-  dycomment: maybe(NumOrNull),
-  datetime: maybe(Txt),
-  citys: maybe(Txt),
-  desire_object: maybe(Txt),
+  dycomment: NumOrNull,
+  datetime: Txt,
+  citys: Txt,
+  desire_object: Txt,
   /** 1 when the asker has enrolled in the activity. */
-  enroll: maybe(NumOrNull),
+  enroll: NumOrNull,
   /** Members enrolled in the activity. */
-  enrolls: maybe(NumOrNull),
+  enrolls: NumOrNull,
 }
 
 /** One post of a member's list, with the author's pictures as `heads`. */
-const Post = Type.Object({ ...entryFields, heads: maybe(Pictures) })
+const Post = Type.Object({ ...entryFields, heads: Pictures })
 
 /** One row of the feed: the author as `id` and `head_100`. */
-const FeedRow = Type.Object({ ...entryFields, category_id: Num, type: Num, id: Num, head_100: maybe(Txt) })
+const FeedRow = Type.Object({ ...entryFields, category_id: Num, type: Num, id: Num, head_100: Txt })
 
 /** A comment under a post. */
-const Comment = Type.Object({ id: maybe(NumOrNull), userid: maybe(NumOrNull), heads: maybe(Pictures), name: maybe(Txt), content: maybe(Txt), addtime: maybe(Txt) })
+const Comment = Type.Object({ id: NumOrNull, userid: NumOrNull, heads: Pictures, name: Txt, content: Txt, addtime: Txt })
+
+/** The entry fields of a post's own page: no distance, and the asker's enrolment as `self_enroll`. */
+const { distance: _distance, enroll: _enroll, ...detailFields } = entryFields
 
 /** A post or activity with its comments (`dycommentlsts`): the author as `id` and `userid`. */
 const PostDetail = Type.Object({
-  ...entryFields,
+  ...detailFields,
   category_id: Num,
   id: Num,
   userid: Num,
-  heads: maybe(Pictures),
+  heads: Pictures,
   /** 1 when the asker has enrolled in the activity. */
-  self_enroll: maybe(NumOrNull),
-  text: maybe(Type.Array(Comment)),
+  self_enroll: NumOrNull,
+  text: Type.Array(Comment),
 })
 
 /** An entry's pictures as a JSON text of a list of paths (the enrolment lists). */
 const JsonList = Type.String()
 
 /** A member enrolled in an activity; `wxcount` only for the activity's author. */
-const Enrolled = Type.Object({ user_id: maybe(NumOrNull), heads: JsonList, name: maybe(Txt), sex: maybe(Txt), age: maybe(NumOrNull), wxcount: maybe(Txt) })
+const Enrolled = Type.Object({ user_id: NumOrNull, heads: JsonList, name: Txt, sex: Txt, age: NumOrNull, wxcount: Txt })
 
 /** An activity the member enrolled in (`getEnroll`): pictures as one text joined by ",". */
 const EnrolRow = Type.Object({
   dy_id: Num,
-  type: maybe(NumOrNull),
-  id: maybe(NumOrNull),
+  type: NumOrNull,
+  id: NumOrNull,
   heads: JsonList,
-  name: maybe(Txt),
-  sex: maybe(Txt),
-  age: maybe(NumOrNull),
-  category_id: maybe(NumOrNull),
-  datetime: maybe(Txt),
-  citys: maybe(Txt),
-  desire_object: maybe(Txt),
-  addtime: maybe(Txt),
-  masterimg: maybe(Type.String()),
-  enroll: maybe(NumOrNull),
+  name: Txt,
+  sex: Txt,
+  age: NumOrNull,
+  category_id: NumOrNull,
+  datetime: Txt,
+  citys: Txt,
+  desire_object: Txt,
+  addtime: Txt,
+  masterimg: Type.String(),
+  enroll: NumOrNull,
 })
 
 /** A comment on, or a like of, one of the member's entries (`getDyList`). */
 const Interaction = Type.Object({
   /** Who commented or liked. */
   userid: Num,
-  headimg: maybe(Txt),
-  name: maybe(Txt),
-  sex: maybe(Txt),
-  age: maybe(NumOrNull),
+  headimg: Txt,
+  name: Txt,
+  sex: Txt,
+  age: NumOrNull,
   /** The entry's type: 0 post, else activity. */
-  dytype: maybe(NumOrNull),
-  dy_id: maybe(NumOrNull),
+  dytype: NumOrNull,
+  dy_id: NumOrNull,
   /** "comment" (with its text in `content`) or "thumbsup" (a like; `content` empty). */
-  kind: maybe(Type.Enum(['comment', 'thumbsup'])),
-  content: maybe(Txt),
+  kind: Type.Enum(['comment', 'thumbsup']),
+  content: Txt,
   /** When, as the server's time text. */
-  format: maybe(Txt),
+  format: Txt,
 })
 
 export const feed = {

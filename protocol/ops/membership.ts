@@ -1,26 +1,27 @@
 // Membership and payments.
 import { Type } from 'typebox'
-import { caller, own, callers, op, text, oneOf, count, payPassword, openType, userId, ownUid, maybe, Txt, Amount, none, data, result } from './define'
+import { caller, own, callers, op, text, oneOf, count, payPassword, openType, userId, ownUid, Num, Txt, Amount, none, data, result } from './define'
 
 /** A VIP plan's prices (`getVipInfo`): beans and yuan. */
 const VipPrice = Type.Object({ coffee: Amount, cash: Amount })
 
 /** A VIP purchase of the records screen (`getOpenLog`). */
-const OpenLogRow = Type.Object({ remark: maybe(Txt), add_time: maybe(Txt), money: Amount })
+const OpenLogRow = Type.Object({ id: Num, remark: Txt, add_time: Txt, money: Amount })
 
 export const membership = {
   getVipInfo: op({
     path: '/apis/getVipInfo.php', kind: 'built', payload: 'result', own: 'user_id',
     fields: [own('user_id')],
     form: Type.Object({ user_id: userId() }),
-    reply: result(Type.Object({ endtime: maybe(Txt), month: VipPrice, quarter: VipPrice, year: VipPrice })),
+    reply: result(Type.Object({ endtime: Txt, month: VipPrice, quarter: VipPrice, year: VipPrice })),
   }),
   // paytype 3: paid in beans.
   openVip: op({
-    path: '/apis/openVip.php', kind: 'passOwn', payload: '-', own: 'user_id',
+    path: '/apis/openVip.php', kind: 'passOwn', payload: 'order_no', own: 'user_id',
     fields: [...callers('paytype', 'opentype', 'paypassword'), own('user_id')],
     form: Type.Object({ paytype: oneOf('支付方式', ['3']), opentype: openType(), paypassword: payPassword(), user_id: userId() }),
-    reply: none,
+    // The ledger movement the payment made.
+    reply: Type.Object({ order_no: Num }),
   }),
   // The Alipay order text, handed to the payment facility unchanged.
   vippay: op({

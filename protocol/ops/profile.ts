@@ -2,56 +2,82 @@
 import { Type } from 'typebox'
 import { FORM_MSG, NAME_MAX, caller, own, fixed, callers, guest, op, text, rule, oneOf, flagValue, opt, count, userId, toUser, position, maybe, Num, Txt, NumOrNull, Pictures, Amount, none, result } from './define'
 
-/** The own member record (`userinfo`, `userDetail`). */
-export const OwnRecord = Type.Object({
+/**
+ * A member's whole record as the server keeps it for the member (the login's `result`, stored by
+ * the app as `userinfo`; the detail page's `userInfo`): never the password hashes.
+ */
+export const MemberRecord = Type.Object({
   id: Num,
-  name: maybe(Txt),
-  city: maybe(Txt),
-  is_vip: maybe(NumOrNull),
-  attention_twinkle: maybe(NumOrNull),
-  thumbsup_twinkle: maybe(NumOrNull),
+  /** The bound phone number (the settings screen shows it). */
+  phone: Txt,
+  name: Txt,
+  sex: Txt,
+  age: NumOrNull,
+  constellation: Txt,
+  friendaction: Txt,
+  stature: Txt,
+  weight: Txt,
+  education_selection: NumOrNull,
+  singlenum: NumOrNull,
+  worknum: NumOrNull,
+  /** The chosen interest positions as JSON text. */
+  interestnum: Txt,
+  occupation: Txt,
+  slogan: Txt,
+  wxcount: Txt,
+  qq: Txt,
   /** The member's pictures (the own posts page shows the first). */
-  heads: maybe(Pictures),
-  /** Posts and activities the member has published. */
-  dynamic_count: maybe(NumOrNull),
-  dynamic_activi_count: maybe(NumOrNull),
+  heads: Pictures,
+  /** The first picture. */
+  head: Txt,
+  province_key: Txt,
+  city_key: Txt,
+  area_key: Txt,
+  province_ch: Txt,
+  city_ch: Txt,
+  area_ch: Txt,
+  city: Txt,
+  offten_city: Txt,
+  longitude: Txt,
+  latitude: Txt,
+  last_login_datetime: Txt,
+  addtime: Txt,
+  is_vip: NumOrNull,
+  vip_endtime: Txt,
+  invite_code: Txt,
+  is_identity_authentication: NumOrNull,
+  attention_twinkle: NumOrNull,
+  thumbsup_twinkle: NumOrNull,
 })
 
-/** The own profile as the editor holds and saves it (`userinfo` for the own id). */
+/**
+ * The profile record (`userinfo`, `userDetail`): for the own id the member's whole record with the
+ * counts of what was published; for another member (the asker in `to_user`) only the name, the
+ * first picture and the asker's follow of them (`love`, also as `attention`).
+ */
 const ProfileRecord = Type.Object({
-  ...OwnRecord.properties,
-  /** The bound phone number (the settings screen shows it). */
-  phone: maybe(Txt),
-  age: maybe(NumOrNull),
-  stature: maybe(Txt),
-  weight: maybe(Txt),
-  education_selection: maybe(NumOrNull),
-  worknum: maybe(NumOrNull),
-  singlenum: maybe(NumOrNull),
-  /** The chosen interest positions as JSON text. */
-  interestnum: maybe(Txt),
-  wxcount: maybe(Txt),
-  slogan: maybe(Txt),
-  province_key: maybe(Txt),
-  city_key: maybe(Txt),
-  area_key: maybe(Txt),
-  province_ch: maybe(Txt),
-  city_ch: maybe(Txt),
-  area_ch: maybe(Txt),
-  constellation: maybe(Txt),
-  friendaction: maybe(Txt),
+  ...Type.Partial(MemberRecord).properties,
+  id: Num,
+  name: Txt,
+  head: Txt,
+  love: Num,
+  attention: Num,
+  /** Posts and activities the member has published. */
+  dynamic_count: maybe(Num),
+  dynamic_activi_count: maybe(Num),
 })
 
 /** The mine tab's header and stat cells (`baseuserinfo`). */
 const BaseUserInfo = Type.Object({
+  id: Num,
   /** Picture paths relative to the server; the first is the avatar. */
   heads: Type.Array(Type.String()),
-  name: maybe(Txt),
+  name: Txt,
   /** Greater than 0 for a VIP. */
-  is_vip: maybe(NumOrNull),
+  is_vip: NumOrNull,
   /** The member's invite code. */
-  yqm: maybe(Txt),
-  vip_levels: maybe(NumOrNull),
+  yqm: Txt,
+  vip_levels: NumOrNull,
   /** Coffee beans. */
   money: Amount,
   active: Amount,
@@ -59,7 +85,7 @@ const BaseUserInfo = Type.Object({
 })
 
 /** A questionnaire label list: texts or entries with a `name`. */
-const Labels = maybe(Type.Array(Type.Unknown()))
+const Labels = Type.Array(Type.Unknown())
 
 const userinfoFields = Type.Object({ user_id: userId(), ...position, to_user: opt(toUser()) })
 
@@ -86,7 +112,7 @@ export const profile = {
         pagesize: opt(count('每页条数')),
         city: opt(text('城市', 40)),
       }),
-    reply: result(OwnRecord),
+    reply: result(ProfileRecord),
   }),
   baseuserinfo: op({
     path: '/api/baseuserinfo/index', kind: 'pass', payload: 'result', own: 'user_id',
@@ -98,9 +124,11 @@ export const profile = {
     path: '/apis/info_rule.php', kind: 'none', payload: 'result', ...guest,
     fields: [],
     form: Type.Object({}),
+    // Each list as the questionnaire stores it: `ageList` a record whose keys, in order, are the ages.
     reply: result(Type.Object({
-        ageList: maybe(Type.Unknown()), highList: Labels, weightList: Labels, hopeList: Labels, single: Labels, work: Labels, interest: Labels,
-      })),
+      ageList: Type.Unknown(), constellationList: Labels, friendActionList: Labels,
+      highList: Labels, weightList: Labels, hopeList: Labels, single: Labels, work: Labels, interest: Labels,
+    })),
   }),
   // The editor's own limits; the server also checks every choice against the questionnaire.
   submitInfo: op({

@@ -24,7 +24,7 @@ export interface WireField {
 export type OpKind = 'pass' | 'passOwn' | 'built' | 'none'
 
 /** Where the reply's payload lies in the envelope. */
-export type Payload = 'data' | 'result' | 'set' | 'sure' | 'url' | '-'
+export type Payload = 'data' | 'result' | 'set' | 'sure' | 'url' | 'order_no' | '-'
 
 /** Which request field carries the sender's own id, checked by the server against the session. */
 export type OwnField = 'user_id' | 'userid' | 'uid'

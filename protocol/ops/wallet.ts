@@ -1,17 +1,21 @@
 // The wallet, the coffee machines and the team.
 import { Type, type TProperties } from 'typebox'
-import { caller, own, callers, op, rule, id, count, payPassword, beans, BEANS_WRONG, ownUid, pageOf, maybe, Num, Txt, NumOrNull, Amount, none, data } from './define'
+import { caller, own, callers, op, rule, id, count, payPassword, beans, BEANS_WRONG, ownUid, pageOf, Num, Txt, NumOrNull, Amount, data } from './define'
 
 /** A page of a ledger: each movement with its amount under the ledger's own name (`money`, `active`, `mengzhi`). */
 const ledgerPage = <const A extends TProperties>(amount: A) =>
-  Type.Object({ records: Type.Array(Type.Object({ remark: maybe(Txt), createTime: maybe(Txt), ...amount })) })
+  Type.Object({ records: Type.Array(Type.Object({ id: Num, remark: Txt, createTime: Txt, ...amount })), current: Num, size: Num })
 
 /** The user level, what the next one needs and the level table (`levelsInfo`). */
 const LevelsInfo = Type.Object({
+  /** 1 for a VIP. */
+  is_vip: Num,
+  /** Members of the team. */
+  team: Num,
   vip_levels: Num,
   team_more: Num,
   percent: Num,
-  list: Type.Array(Type.Object({ level: Num, levelRemark: maybe(Txt), feeStr: maybe(Txt) })),
+  list: Type.Array(Type.Object({ level: Num, levelRemark: Txt, feeStr: Txt })),
 })
 
 /** The team's sums, superior and counts (`teamInfo`). */
@@ -19,7 +23,7 @@ const TeamInfo = Type.Object({
   directPushActive: Num,
   percentActive: Num,
   teamActive: Num,
-  pmobile: maybe(Txt),
+  pmobile: Txt,
   team_num: Num,
   totalNumber: Num,
   realNumberOfPeople: Num,
@@ -27,20 +31,20 @@ const TeamInfo = Type.Object({
 })
 
 /** One team member (`teamMine`). */
-const TeamRow = Type.Object({ mobile: maybe(Txt), registerTime: maybe(Txt), validate: maybe(Txt), activity: Num, teamActivity: Num })
+const TeamRow = Type.Object({ mobile: Txt, registerTime: Txt, validate: Txt, activity: Num, teamActivity: Num })
 
 /** The member's own barista figures (`talentlist`). */
-const TalentOwn = Type.Object({ fee: maybe(Txt), talent: maybe(Txt), share: maybe(Txt) })
+const TalentOwn = Type.Object({ fee: Txt, talent: Txt, share: Txt })
 
 /** A barista rank's card: its title and six texts written in full by the server. */
-const TalentRank = Type.Object({ title: maybe(Txt), text: maybe(Txt), texts: maybe(Txt), huoye: maybe(Txt), qu: maybe(Txt), qus: maybe(Txt), huoyes: maybe(Txt) })
+const TalentRank = Type.Object({ title: Txt, text: Txt, texts: Txt, huoye: Txt, qu: Txt, qus: Txt, huoyes: Txt })
 
 /** A kind of coffee machine on offer (`coatlist`). */
 const MachineKind = Type.Object({
   id: Num,
   /** Full URL of the picture. */
-  img_url: maybe(Txt),
-  name: maybe(Txt),
+  img_url: Txt,
+  name: Txt,
   /** Term in days. */
   days: Num,
   /** Activity the machine adds. */
@@ -59,22 +63,22 @@ const MachineKind = Type.Object({
 
 /** A purchase of machines, running (`mine`: `img_url`) or expired (`expired`: `cimg_url`). */
 const OwnedMachine = Type.Object({
-  id: maybe(NumOrNull),
-  img_url: maybe(Txt),
-  cimg_url: maybe(Txt),
-  name: maybe(Txt),
+  id: NumOrNull,
+  img_url: Txt,
+  cimg_url: Txt,
+  name: Txt,
   num: Num,
   /** Activity the purchase added. */
   buy_active: Amount,
   /** Expiry, as the server's time text. */
-  expireTime: maybe(Txt),
+  expireTime: Txt,
 })
 
 /** The payee and the payer's terms on the pay screen (`getPay`). */
 const PayInfo = Type.Object({
-  name: maybe(Txt),
+  name: Txt,
   /** The payee's avatar path, relative to the server. */
-  to_user_head: maybe(Txt),
+  to_user_head: Txt,
   /** The payer's bean balance. */
   user_money: Amount,
   /** The fee in percent. */
@@ -129,7 +133,7 @@ export const wallet = {
     reply: data(PayInfo),
   }),
   payMoney: op({
-    path: '/wxapi/bladeuser.index/payMoney', kind: 'pass', payload: '-', own: 'uid',
+    path: '/wxapi/bladeuser.index/payMoney', kind: 'pass', payload: 'order_no', own: 'uid',
     fields: callers('uid', 'to_uid', 'money', 'pay_password'),
     form: Type.Object({
       ...ownUid,
@@ -137,13 +141,14 @@ export const wallet = {
       money: beans('咖啡豆数量', { empty: '请输入咖啡豆', pattern: BEANS_WRONG }),
       pay_password: payPassword(),
     }),
-    reply: none,
+    // The ledger movement the payment made.
+    reply: Type.Object({ order_no: Num }),
   }),
   coatlist: op({
     path: '/wxapi/bladeapp.coat/coatlist', kind: 'built', payload: 'data', own: 'uid',
     fields: [own('uid')],
     form: Type.Object(ownUid),
-    reply: data(Type.Object({ records: Type.Array(MachineKind) })),
+    reply: data(Type.Object({ records: Type.Array(MachineKind), total: Num })),
   }),
   mine: op({
     path: '/wxapi/bladeapp.coat/mine', kind: 'pass', payload: 'data', own: 'uid',
@@ -158,7 +163,7 @@ export const wallet = {
     reply: data(Type.Object({ records: Type.Array(OwnedMachine) })),
   }),
   buy: op({
-    path: '/wxapi/bladeapp.coat/buy', kind: 'pass', payload: '-', own: 'uid',
+    path: '/wxapi/bladeapp.coat/buy', kind: 'pass', payload: 'order_no', own: 'uid',
     fields: callers('num', 'coatId', 'uid', 'payPassword'),
     form: Type.Object({
       num: rule('购买数量', '^[1-9]\\d{0,3}$', { empty: '请选择购买数量', pattern: '购买数量有误' }),
@@ -166,7 +171,8 @@ export const wallet = {
       ...ownUid,
       payPassword: payPassword(),
     }),
-    reply: none,
+    // The ledger movement the payment made.
+    reply: Type.Object({ order_no: Num }),
   }),
   teamInfo: op({
     path: '/wxapi/bladeapp.team/teamInfo', kind: 'built', payload: 'data', own: 'uid',

@@ -65,8 +65,8 @@ describe('typed operations', () => {
   it('answer the declared reply fields, in either loose form', async () => {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.on('/apis/around_people_list.php', { code: 200, msg: '成功', result: [{ user_id: '9', user_age: 27, attention: '1' }] })
-    app.http.on('/apis/user_info.php', { code: 200, msg: '成功', result: { id: 7, city: '惠州市', attention_twinkle: 0 } })
+    app.http.reply('nearby', { code: 200, msg: '成功', result: [{ user_id: '9', user_age: 27, attention: '1' }] })
+    app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 7, city: '惠州市', attention_twinkle: 0 } })
     const list = await app.ctx.ops.nearby({ user_id: 7, page: 0, pagesize: 20 })
     const own = await app.ctx.ops.userDetail({ user_id: 7, longitude: 114.4, latitude: 23.1, sex: '' })
     if (!list.ok || !own.ok) throw new Error('both replies are successes')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, testSettings } from '../testing/harness'
-import { createPlatformDouble, realClock, type FakeConnection } from '../testing/platformDouble'
+import { createPlatformDouble, RawReply, realClock, type FakeConnection, type FakedAnswer } from '../testing/platformDouble'
 import { realtimeFixture } from '../testing/realtime'
 import type { PresenceEvents } from './index'
 import { PresenceSocket } from './presence'
@@ -127,11 +127,11 @@ describe('liveness poll', () => {
   })
 
   it.each([
-    ['a failure code', () => ({ status: 200, body: { code: 400, msg: '登录已失效' } })],
-    ['the login-expired code', () => ({ status: 200, body: { code: 401, msg: '登录已失效，请重新登录' } })],
-    ['another member’s id refused', () => ({ status: 200, body: { code: 403, msg: '身份校验失败，请重新登录' } })],
-    ['HTTP 401 with an envelope', () => ({ status: 401, body: { code: 401, msg: '登录已失效' } })],
-    ['the text "200"', () => ({ status: 200, body: { code: '200', msg: '' } })],
+    ['a failure code', () => new RawReply(200, { code: 400, msg: '登录已失效' })],
+    ['the login-expired code', () => new RawReply(200, { code: 401, msg: '登录已失效，请重新登录' })],
+    ['another member’s id refused', () => new RawReply(200, { code: 403, msg: '身份校验失败，请重新登录' })],
+    ['HTTP 401 with an envelope', () => new RawReply(401, { code: 401, msg: '登录已失效' })],
+    ['the text "200"', () => new RawReply(200, { code: '200', msg: '' })],
   ])('%s ends the login: timers, connection, then the word', async (_name, responder) => {
     const t = setup()
     t.http.reply('lifeuser', responder)
@@ -149,10 +149,10 @@ describe('liveness poll', () => {
 
   it.each([
     ['a failed request (the server is down)', () => 'fail' as const],
-    ['an HTTP error from a proxy', () => ({ status: 502, body: 'bad gateway' })],
-    ['an HTTP 500 with an envelope', () => ({ status: 500, body: { code: 500, msg: '服务器繁忙，请稍后再试' } })],
-    ['a server fault named in the envelope', () => ({ status: 200, body: { code: 503, msg: '服务器繁忙' } })],
-    ['a reply that is no envelope', () => ({ status: 200, body: '<html>维护中</html>' })],
+    ['an HTTP error from a proxy', () => new RawReply(502, 'bad gateway')],
+    ['an HTTP 500 with an envelope', () => new RawReply(500, { code: 500, msg: '服务器繁忙，请稍后再试' })],
+    ['a server fault named in the envelope', () => new RawReply(200, { code: 503, msg: '服务器繁忙' })],
+    ['a reply that is no envelope', () => new RawReply(200, '<html>维护中</html>')],
   ])('%s keeps the login and asks again at the next poll', async (_name, responder) => {
     const t = setup()
     t.http.reply('lifeuser', responder)
@@ -175,14 +175,14 @@ describe('liveness poll', () => {
 
   it('a failed reply that arrives after logout decides nothing', async () => {
     const t = setup()
-    let answer: (v: { status: number; body: unknown }) => void = () => {}
+    let answer: (v: FakedAnswer<'lifeuser'>) => void = () => {}
     t.http.reply('lifeuser', () => new Promise((resolve) => (answer = resolve)))
     t.presence.start()
     vi.advanceTimersByTime(30000)
     t.presence.teardown()
     t.logIn({ id: 9, onlykey: 'key-9' })
     t.presence.start()
-    answer({ status: 200, body: { code: 400, msg: '登录已失效' } })
+    answer({ code: 400, msg: '登录已失效' })
     await flush()
     expect(t.told('loginExpired')).toHaveLength(0)
     expect(t.presence.state.kind).toBe('running')

@@ -6,6 +6,8 @@ import type {
   Payment, PaymentRequest, Position, RegionChoice, RegionPickerOptions, RewardVideoOptions, Scanner, ShareScene, SocketConnection,
   SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
 } from '../platform/types'
+import { catalogue, type OperationName } from '../../protocol/catalogue'
+import type { ReplyPart } from '../../protocol/contract'
 
 export interface RecordedRequest {
   url: string
@@ -18,7 +20,31 @@ export interface RecordedRequest {
   timeoutMs: number
 }
 
-type Responder = (req: RecordedRequest) => HttpReply | Promise<HttpReply> | 'fail'
+type Responder = (req: RecordedRequest) => HttpReply | 'fail' | Promise<HttpReply | 'fail'>
+
+/** A value as a test fakes it: any part of what the reply declares, and nothing it does not. */
+export type Faked<T> = T extends readonly (infer E)[] ? Array<Faked<E>> : T extends object ? { [P in keyof T]?: Faked<T[P]> } : T
+
+/** The codes of the refusals the app meets (a success is 200 and nothing else). */
+export type RefusalCode = 0 | 201 | 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 503 | 2202 | 10001
+
+/** A faked success of operation K: code 200 and parts of its declared reply fields, or a refusal with its text. */
+export type FakedReply<K extends OperationName> =
+  | ({ code: 200; msg?: string } & Faked<ReplyPart<K>>)
+  | { code: RefusalCode; msg: string; [field: string]: unknown }
+
+/** An answer on the transport itself, beside the envelope: another status, or a body that is no envelope. */
+export class RawReply {
+  // A private member makes the class nominal: a plain { status, body } is not taken for one.
+  private readonly raw = true
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
+export type FakedAnswer<K extends OperationName> = FakedReply<K> | RawReply | 'fail'
+export type OperationResponder<K extends OperationName> = (req: RecordedRequest) => FakedAnswer<K> | Promise<FakedAnswer<K>>
 
 /** An HTTP double: answers by path, records every request in order. */
 export class HttpDouble implements Http {
@@ -29,10 +55,27 @@ export class HttpDouble implements Http {
   uploadReply: UploadReply | 'fail' = { status: 200, body: JSON.stringify({ code: 200, msg: 'ok', data: { image: 'uploads/x.png' } }) }
   downloadReply: DownloadReply | 'fail' = { status: 200, tempFilePath: 'blob:download' }
 
-  /** Answers requests to `path` (without query) with this envelope, or a responder. */
+  /** Answers requests to `path` (without query) with this body, or a responder: for paths outside the operations. */
   on(path: string, reply: Record<string, unknown> | Responder, status = 200): this {
     this.responders.set(path, typeof reply === 'function' ? (reply as Responder) : () => ({ status, body: reply }))
     return this
+  }
+
+  /**
+   * Answers operation `name` (on its path; rows sharing a path share the answer) with this reply,
+   * typed by what the operation declares, or with a responder's; `status` is the transport's.
+   */
+  reply<K extends OperationName>(name: K, reply: FakedReply<K> | OperationResponder<K>, status = 200): this {
+    const answer = typeof reply === 'function' ? reply : () => reply
+    return this.on(catalogue[name].path, async (req) => {
+      const a = await answer(req)
+      return a === 'fail' ? a : a instanceof RawReply ? { status: a.status, body: a.body } : { status, body: a }
+    })
+  }
+
+  /** Requests sent for operation `name` (every request on its path). */
+  sentFor(name: OperationName): RecordedRequest[] {
+    return this.sent(catalogue[name].path)
   }
 
   /** Requests sent to this path (without query). */

@@ -1,13 +1,14 @@
 // The logic of the contact popup `ContactPopup`: a member's contact card, or the membership prompt.
 // Shared by the screens that offer "联系TA", so copying and the way to the VIP screen live once.
 import { reactive } from 'vue'
-import type { ContactRecord } from '../../../protocol/contract'
+import type { ContactRecord as SentContact } from '../../../protocol/contract'
 import { mediaUrl } from '../../api/media'
 import type { PopupHandle } from '../../app/popup'
 import type { ScreenContext } from '../../app/screen'
 import { wireText } from '../../app/wire'
 
-export type { ContactRecord }
+/** A contact card as the popup shows it: `getlink`'s, or the part of it an enrolment list carries. */
+export type ContactRecord = Partial<SentContact>
 
 export const MEMBERSHIP_URL = '/pages/user/vip?baoming=1'
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FeedRow } from '../../components/feed/postRowView'
-import type { HttpReply } from '../../platform/types'
+import type { OperationName } from '../../../protocol/catalogue'
 import { createTestApp, flush } from '../../testing/harness'
+import type { FakedAnswer } from '../../testing/platformDouble'
 import type FeedScreen from './index'
 
 const CATEGORY = '/apis/index.php/home/dymanic/category'
@@ -10,33 +11,31 @@ const LIST = '/apis/index.php/home/dymanic/dymaniclst'
 const THUMBSUP = '/apis/index.php/home/dymanic/thumbsup'
 const ENROLL = '/apis/index.php/home/dymanic/enroll'
 const DELETE = '/api/dymanic/deldymanic'
-const FOLLOW = '/apis/attention_user.php'
-const UNFOLLOW = '/apis/cancel_attention.php'
 const BLOCK = '/apis/add_black_list.php'
 const GET_BG = '/wxapi/bladeuser.index/getBg'
 const FEED = '/pages/dynamic/index'
 
-const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
+const ok = <P extends object>(payload?: P) => ({ code: 200 as const, msg: '成功', ...payload })
 
 const row = (dy: number, over: Partial<FeedRow> = {}): FeedRow => ({
   dy_id: dy, type: 0, category_id: 0, id: 20 + dy, name: `m${dy}`, sex: '女', age: 22, head_100: `up/h${dy}.jpg`,
   content: `第${dy}条`, masterimg: [], addtime: '2024-05-01 10:00:00', distance: '1km', thumbsup: 3, isthumbsup: 0,
-  dycomment: 1, datetime: '', citys: '', desire_object: '', enroll: 0, ...over,
+  dycomment: 1, datetime: '', citys: '', desire_object: '', enroll: 0, enrolls: 0, ...over,
 })
 
 type App = ReturnType<typeof createTestApp>
 
 /** Serves the list from `pages` by the request's page (missing pages are empty). */
 function servePages(app: App, pages: Record<number, FeedRow[]>) {
-  app.http.on(LIST, (req) => ({ status: 200, body: ok({ result: pages[Number(req.body.page)] ?? [] }) }))
+  app.http.reply('dymaniclist', (req) => ({ code: 200, msg: '成功', result: pages[Number(req.body.page)] ?? [] }))
 }
 
 async function openFeed(pages: Record<number, FeedRow[]> = { 0: [row(1), row(2)] }, own: Record<string, unknown> = {}) {
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 118.1, latitude: 24.5 })
-  app.http.on(CATEGORY, ok({ result: [{ id: 5, image: 'up/c5.png', name: '唱歌' }, { id: 2, image: 'up/c2.png', name: '看电影' }] }))
-  app.http.on(USER_DETAIL, ok({ result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: '0', ...own } }))
+  app.http.reply('category', { code: 200, msg: '成功', result: [{ id: 5, image: 'up/c5.png', name: '唱歌' }, { id: 2, image: 'up/c2.png', name: '看电影' }] })
+  app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: '0', ...own } })
   servePages(app, pages)
   const s = await app.open<FeedScreen>(FEED, 'relaunch')
   await flush()
@@ -49,10 +48,10 @@ const listForm = (extra: Record<string, string> = {}) => ({
 })
 
 /** A reply the test releases by hand. */
-function held(app: App, path: string) {
-  const waiting: Array<(reply: HttpReply) => void> = []
-  app.http.on(path, () => new Promise<HttpReply>((r) => waiting.push(r)))
-  return (body: Record<string, unknown>) => waiting.shift()!({ status: 200, body })
+function held<K extends OperationName>(app: App, name: K) {
+  const waiting: Array<(reply: FakedAnswer<K>) => void> = []
+  app.http.reply(name, () => new Promise<FakedAnswer<K>>((r) => waiting.push(r)))
+  return (reply: FakedAnswer<K>) => waiting.shift()!(reply)
 }
 
 beforeEach(() => {
@@ -147,7 +146,7 @@ describe('narrowing', () => {
 
   it('a reply to an earlier filter never lands in the list of the later one', async () => {
     const { app, s } = await openFeed()
-    const answer = held(app, LIST)
+    const answer = held(app, 'dymaniclist')
     s.tapCell(0)
     vi.advanceTimersByTime(0)
     s.chooseItem(1)
@@ -201,7 +200,7 @@ describe('rows', () => {
     [1, '2', 2, 0],
   ])('a row with isthumbsup %i sends type %s; the count moves at once to %i', async (isthumbsup, type, count, mark) => {
     const { app, s } = await openFeed({ 0: [row(1, { isthumbsup, thumbsup: 3 }), row(1, { isthumbsup, thumbsup: 3 })] })
-    app.http.on(THUMBSUP, ok({ msg: '操作成功' }))
+    app.http.reply('thumbsup', { code: 200, msg: '操作成功' })
     s.like(s.state.pages.rows[0]!)
     expect(s.state.pages.rows.map((r) => [r.thumbsup, r.isthumbsup])).toEqual([[count, mark], [count, mark]])
     await flush()
@@ -211,7 +210,7 @@ describe('rows', () => {
 
   it('the action popup asks whether the member follows the author when it opens and when it closes', async () => {
     const { app, s } = await openFeed()
-    app.http.on(USER_DETAIL, ok({ result: { id: 21, love: 1 } }))
+    app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 21, love: 1 } })
     s.openActions(s.state.pages.rows[0]!)
     await flush()
     expect(s.state.popup.follow.text).toBe('取消关注')
@@ -227,25 +226,25 @@ describe('rows', () => {
   })
 
   it.each([
-    [0, '关注', FOLLOW],
-    [1, '取消关注', UNFOLLOW],
-  ])('love %i offers "%s"; the tap closes the popup at once and sends the request', async (love, label, path) => {
+    [0, '关注', 'attentionUser'],
+    [1, '取消关注', 'cancelAttention'],
+  ] as const)('love %i offers "%s"; the tap closes the popup at once and sends the request', async (love, label, name) => {
     const { app, s } = await openFeed()
-    app.http.on(USER_DETAIL, ok({ result: { id: 21, love } }))
-    app.http.on(path, ok({ msg: '好的' }))
+    app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 21, love } })
+    app.http.reply(name, ok({ msg: '好的' }))
     s.openActions(s.state.pages.rows[0]!)
     await flush()
     expect(s.state.popup.follow.text).toBe(label)
     const tapped = s.followTapped()
     expect(s.actionPopup.show).toBe(false)
     await tapped
-    expect(app.http.sent(path).map((r) => r.body)).toEqual([{ user_id: '7', to_user: '21' }])
+    expect(app.http.sentFor(name).map((r) => r.body)).toEqual([{ user_id: '7', to_user: '21' }])
     expect(app.ui.toasts).toEqual([{ text: '好的', icon: 'success' }])
   })
 
   it('"拉黑" blocks the author: their rows leave the list at once', async () => {
     const { app, s } = await openFeed({ 0: [row(1, { id: 30 }), row(2), row(3, { id: 30 })] })
-    app.http.on(BLOCK, ok({ msg: '已拉黑' }))
+    app.http.reply('addBlackList', { code: 200, msg: '已拉黑' })
     s.openActions(s.state.pages.rows[0]!)
     const blocked = s.blockTapped()
     expect([s.state.pages.rows.map((r) => r.dy_id), s.actionPopup.show]).toEqual([[2], false])
@@ -283,7 +282,7 @@ describe('rows', () => {
 
   it('code 2202 shows the server\'s message, then the membership prompt; the control stays "我要报名"', async () => {
     const { app, s } = await openFeed({ 0: [row(1, { category_id: 2, type: 1 })] })
-    app.http.on(ENROLL, { code: 2202, msg: '非会员每天只能报名3次' })
+    app.http.reply('enroll', { code: 2202, msg: '非会员每天只能报名3次' })
     await s.enrol(s.state.pages.rows[0]!)
     expect(app.ui.toastTexts()).toEqual(['非会员每天只能报名3次'])
     expect([s.state.membershipPrompt, s.contact.state.ishuiyuan, s.contact.popup.show]).toEqual([1, 1, true])

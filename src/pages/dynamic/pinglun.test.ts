@@ -10,23 +10,22 @@ const CATEGORY = '/apis/index.php/home/dymanic/category'
 const COMMENT = '/apis/index.php/home/dymanic/comment'
 const THUMBSUP = '/apis/index.php/home/dymanic/thumbsup'
 const ENROLL = '/apis/index.php/home/dymanic/enroll'
-const LIST = '/apis/index.php/home/dymanic/dymaniclst'
 
-const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
 
 const post = (over: Partial<PostDetail> = {}): PostDetail => ({
-  dy_id: 4, category_id: 0, id: 30, userid: 30, heads: ['up/a.jpg'], name: '小雨', sex: '女', age: 24,
+  dy_id: 4, type: 0, category_id: 0, id: 30, userid: 30, heads: ['up/a.jpg'], name: '小雨', sex: '女', age: 24,
   content: '周末好', masterimg: ['up/p.jpg'], addtime: '2024-05-01 10:00:00', thumbsup: 2, isthumbsup: 0,
-  datetime: '', citys: '', desire_object: '', self_enroll: 0,
-  text: [{ heads: ['up/c.jpg'], name: '阿杰', content: '<b>好</b>' }],
+  dycomment: 1, datetime: '', citys: '', desire_object: '', enrolls: 0, self_enroll: 0,
+  text: [{ id: 1, userid: 31, heads: ['up/c.jpg'], name: '阿杰', content: '<b>好</b>', addtime: '2024-05-01 11:00:00' }],
   ...over,
 })
+const comment = (id: number, name: string, content: string): PostDetail['text'][number] => ({ id, userid: 40 + id, heads: [], name, content, addtime: '2024-05-01 11:00:00' })
 
 type App = ReturnType<typeof createTestApp>
 
 function server(app: App, detail: PostDetail) {
-  app.http.on(DETAIL, ok({ result: detail }))
-  app.http.on(CATEGORY, ok({ result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] }))
+  app.http.reply('dycommentlsts', { code: 200, msg: '成功', result: detail })
+  app.http.reply('category', { code: 200, msg: '成功', result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] })
 }
 
 async function open(url = '/pages/dynamic/pinglun?dy_id=4', detail = post()) {
@@ -58,9 +57,10 @@ describe('opening', () => {
   })
 
   it.each([
-    [undefined, 0],
+    // A reply without the list, which the server always sends: the page still counts none.
+    [undefined as unknown as PostDetail['text'], 0],
     [[], 0],
-    [[{ name: 'a', content: 'b', heads: [] }, { name: 'c', content: 'd', heads: [] }], 2],
+    [[comment(1, 'a', 'b'), comment(2, 'c', 'd')], 2],
   ])('comments %j count %i', async (text, count) => {
     const { s } = await open(undefined, post({ text }))
     expect([s.commentCount(), s.view()!.comments]).toEqual([count, String(count)])
@@ -68,7 +68,7 @@ describe('opening', () => {
 
   it('with baoming: the enrolment centre lists the enrolled members; an activity takes no new comment there', async () => {
     const app0 = createTestApp()
-    app0.http.on(ENROLLED, ok({ data: { users: [{ heads: '["up/u1.jpg"]', name: '甲', sex: '男', age: 30, wxcount: 'wx1' }, { heads: '[]', name: '乙', sex: '女', age: 21, wxcount: '' }, { heads: '["up/u3.jpg"]', name: '丙', sex: '女', age: 26, wxcount: '' }] } }))
+    app0.http.reply('myDymanicDetail', { code: 200, msg: '成功', data: { users: [{ heads: '["up/u1.jpg"]', name: '甲', sex: '男', age: 30, wxcount: 'wx1' }, { heads: '[]', name: '乙', sex: '女', age: 21, wxcount: '' }, { heads: '["up/u3.jpg"]', name: '丙', sex: '女', age: 26, wxcount: '' }] } })
     app0.login({ id: 7 })
     server(app0, post({ category_id: 2, desire_object: '' }))
     const s = await app0.open<PostDetailScreen>('/pages/dynamic/pinglun?dy_id=4&baoming=1', 'relaunch')
@@ -92,7 +92,7 @@ describe('opening', () => {
 describe('comments', () => {
   it('sends the kept text to the post\'s author, says the server\'s message and reloads the post 1000 ms later', async () => {
     const { app, s } = await open()
-    app.http.on(COMMENT, ok({ msg: '评论成功' }))
+    app.http.reply('comment', { code: 200, msg: '评论成功' })
     s.openBar()
     expect(s.state.bar).toEqual({ shown: true, focus: true })
     s.setText('<i>不错</i>')
@@ -124,8 +124,8 @@ describe('likes', () => {
     const app = createTestApp()
     app.login({ id: 7 })
     server(app, post())
-    app.http.on(LIST, ok({ result: [{ dy_id: 4, isthumbsup: 0, thumbsup: 2, id: 30, category_id: 0, type: 0 }, { dy_id: 5, isthumbsup: 0, thumbsup: 1, id: 30, category_id: 0, type: 0 }] }))
-    app.http.on(THUMBSUP, ok({ msg: '点赞成功' }))
+    app.http.reply('dymaniclist', { code: 200, msg: '成功', result: [{ dy_id: 4, isthumbsup: 0, thumbsup: 2, id: 30, category_id: 0, type: 0 }, { dy_id: 5, isthumbsup: 0, thumbsup: 1, id: 30, category_id: 0, type: 0 }] })
+    app.http.reply('thumbsup', { code: 200, msg: '点赞成功' })
     const feed = await app.open<FeedScreen>('/pages/dynamic/index', 'relaunch')
     await flush()
     const s = await app.open<PostDetailScreen>('/pages/dynamic/pinglun?dy_id=4')
@@ -140,7 +140,7 @@ describe('likes', () => {
 
   it('a refused like puts the mark and the count back', async () => {
     const { app, s } = await open(undefined, post({ isthumbsup: 1, thumbsup: 5 }))
-    app.http.on(THUMBSUP, { code: 400, msg: '操作失败' })
+    app.http.reply('thumbsup', { code: 400, msg: '操作失败' })
     s.like()
     expect(s.state.post!.thumbsup).toBe(4)
     await flush()
@@ -158,7 +158,7 @@ describe('enrolment', () => {
 
   it('code 2202 opens only the membership prompt', async () => {
     const { app, s } = await open(undefined, post({ category_id: 2 }))
-    app.http.on(ENROLL, { code: 2202, msg: '请开通会员' })
+    app.http.reply('enroll', { code: 2202, msg: '请开通会员' })
     await s.enrol()
     expect([s.contact.state.ishuiyuan, s.contact.state.copyweix, s.view()!.enrolled, app.ui.loading]).toEqual([1, 0, false, false])
   })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Screen } from '../../app/screen'
-import type { HttpReply } from '../../platform/types'
+import type { FakedAnswer } from '../../testing/platformDouble'
 import { createTestApp, flush } from '../../testing/harness'
 import type PublishPostScreen from './dongtai'
 import type PublishActivityScreen from './huodong'
@@ -10,10 +10,9 @@ const TEXT_CHECK = '/v2/saas/anti_fraud/text'
 const PICTURE_CHECK = '/v2/saas/anti_fraud/img'
 const PUBLISH = '/apis/index.php/Home/Dymanic/adddymanic'
 const LIST = '/apis/index.php/home/dymanic/dymaniclst'
-const CATEGORIES = '/apis/index.php/Home/Dymanic/category'
 const KINDS = '/apis/index.php/Home/Dymanic/getObjList'
 
-const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
+const ok = <P extends object>(payload?: P) => ({ code: 200 as const, msg: '成功', ...payload })
 const textReply = (riskType: number, contactTypes: number[] = []) => ({
   code: 1100,
   detail: JSON.stringify({ riskType, contactResult: contactTypes.map((contactType) => ({ contactType })) }),
@@ -26,7 +25,7 @@ type App = ReturnType<typeof createTestApp>
 async function openOnFeed<S extends Screen>(url: string) {
   const app = createTestApp()
   app.login({ id: 7 })
-  app.http.on(LIST, ok({ result: [] }))
+  app.http.reply('dymaniclist', { code: 200, msg: '成功', result: [] })
   app.http.onJson(PICTURE_CHECK, { detail: { riskType: 0 } })
   app.http.onJson(TEXT_CHECK, textReply(0))
   const feed = await app.open<FeedScreen>('/pages/dynamic/index', 'relaunch')
@@ -114,7 +113,7 @@ describe('publishing a post', () => {
 
   it('every tap on "发布" runs the text check again', async () => {
     const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
-    app.http.on(PUBLISH, { code: 400, msg: '发布失败' })
+    app.http.reply('sendactice', { code: 400, msg: '发布失败' })
     s.setWord('你好')
     await s.publish()
     await s.publish()
@@ -168,8 +167,8 @@ describe('publishing an activity', () => {
   }
 
   function serveForm(app: App) {
-    app.http.on(CATEGORIES, ok({ result: [{ id: 3, image: 'up/c3.png', name: '爬山' }] }))
-    app.http.on(KINDS, ok({ data: ['男生', '女生', '不限'] }))
+    app.http.reply('dymanicategory', { code: 200, msg: '成功', result: [{ id: 3, image: 'up/c3.png', name: '爬山' }] })
+    app.http.reply('catlist', { code: 200, msg: '成功', data: ['男生', '女生', '不限'] })
   }
 
   it('tests the choices in order and stops at the first missing one', async () => {
@@ -247,8 +246,8 @@ describe('publishing an activity', () => {
 
   it('publishes once, without text check or loading; the feed comes 2000 ms after "发布成功"', async () => {
     const { app, feed, s } = await openActivity()
-    let answer: (r: HttpReply) => void = () => undefined
-    app.http.on(PUBLISH, () => new Promise<HttpReply>((r) => (answer = r)))
+    let answer: (r: FakedAnswer<'sendobjactive'>) => void = () => undefined
+    app.http.reply('sendobjactive', () => new Promise<FakedAnswer<'sendobjactive'>>((r) => (answer = r)))
     app.http.uploadReply = uploaded('uploads/act.png')
     await s.addPicture()
     Object.assign(s.state, { categoryId: 3, companion: '男生 / 女生', time: '2025-03-08 09:00', province: '福建省', city: '厦门市', area: '思明区' })
@@ -260,7 +259,7 @@ describe('publishing an activity', () => {
     ]])
     expect(app.http.jsonRequests.map((r) => r.path)).toEqual([PICTURE_CHECK])
     const loadings = app.ui.loadingCount
-    answer({ status: 200, body: ok() })
+    answer(ok())
     await first
     expect([app.ui.toasts.at(-1), app.ui.loadingCount - loadings]).toEqual([{ text: '发布成功', icon: 'success' }, 0])
     vi.advanceTimersByTime(1999)
@@ -274,7 +273,7 @@ describe('publishing an activity', () => {
 
   it('after a refused publish request "发布" sends nothing more', async () => {
     const { app, s } = await openActivity()
-    app.http.on(PUBLISH, { code: 400, msg: '请选择活动类型' })
+    app.http.reply('sendactice', { code: 400, msg: '请选择活动类型' })
     Object.assign(s.state, { categoryId: 3, companion: '男生', time: '2025-03-08 09:00', city: '厦门市' })
     await s.publish()
     await s.publish()

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '../../testing/harness'
+import type { FakedReply } from '../../testing/platformDouble'
 import type GameScreen from './index'
 
 const GET_AUTO = '/api/Authorization/getAuto'
 const HALL = 'https://games.test/hall?user_id=7'
 
-async function openGame(reply: Record<string, unknown> = { code: 200, msg: 'ok', url: { url: HALL } }) {
+async function openGame(reply: FakedReply<'getAuto'> = { code: 200, msg: 'ok', url: { url: HALL } }) {
   const app = createTestApp()
   app.login()
-  app.http.on(GET_AUTO, reply)
+  app.http.reply('getAuto', reply)
   await app.open('/pages/index/index', 'relaunch')
   const s = await app.open<GameScreen>('/pages/game/index', 'switchTab')
   s.webView.attach(document.createElement('div'))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpReply } from '../../platform/types'
-import type { RecordedRequest } from '../../testing/platformDouble'
+import type { OperationName } from '../../../protocol/catalogue'
+import type { FakedAnswer, RecordedRequest } from '../../testing/platformDouble'
 import { createTestApp, flush } from '../../testing/harness'
 import type { NearbyRow } from '../../components/member/memberRowView'
 import type HomeScreen from './index'
@@ -8,8 +8,6 @@ import type HomeScreen from './index'
 const NEARBY = '/apis/around_people_list.php'
 const USER_DETAIL = '/apis/user_info.php'
 const NOTICE = '/api/config/getnotice'
-const FOLLOW = '/apis/attention_user.php'
-const UNFOLLOW = '/apis/cancel_attention.php'
 const BLOCK = '/apis/add_black_list.php'
 
 const row = (id: number, extra: Partial<NearbyRow> = {}): NearbyRow => ({
@@ -27,21 +25,21 @@ const row = (id: number, extra: Partial<NearbyRow> = {}): NearbyRow => ({
   ...extra,
 })
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
-const ok = (payload: Record<string, unknown>) => ({ code: 200, msg: '成功', ...payload })
+const ok = <P extends object>(payload: P) => ({ code: 200 as const, msg: '成功', ...payload })
 
 type App = ReturnType<typeof createTestApp>
 
 /** Serves `nearby` pages by their `page` field from a table; missing pages are empty. */
 function servePages(app: App, pages: Record<number, NearbyRow[]>) {
-  app.http.on(NEARBY, (req) => ({ status: 200, body: ok({ result: pages[Number(req.body.page)] ?? [] }) }))
+  app.http.reply('nearby', (req) => ok({ result: pages[Number(req.body.page)] ?? [] }))
 }
 
 async function openHome(setup: (app: App) => void = (app) => servePages(app, { 0: rows(1, 3) })) {
   const app = createTestApp()
   app.login({ id: 7, onlykey: 'k7' })
   app.appState.SETLOTION({ longitude: 114.4, latitude: 23.1 })
-  app.http.on(USER_DETAIL, ok({ result: { id: 7, city: '惠州市', attention_twinkle: 0, thumbsup_twinkle: 0 } }))
-  app.http.on(NOTICE, ok({ data: { word: '<p>公告</p>', isshow: false } }))
+  app.http.reply('userinfo', ok({ result: { id: 7, city: '惠州市', attention_twinkle: 0, thumbsup_twinkle: 0 } }))
+  app.http.reply('getnotice', ok({ data: { word: '<p>公告</p>', isshow: false } }))
   setup(app)
   const s = await app.open<HomeScreen>('/pages/index/index', 'relaunch')
   await flush()
@@ -55,10 +53,10 @@ const pageForm = (page: number, extra: Array<[string, string]> = [], sex = '') =
 ]
 
 /** A reply the test releases by hand, to look at the screen before the server answers. */
-function held(app: App, path: string) {
-  let release: (reply: HttpReply) => void = () => undefined
-  app.http.on(path, () => new Promise<HttpReply>((r) => (release = r)))
-  return (body: Record<string, unknown>) => release({ status: 200, body })
+function held<K extends OperationName>(app: App, name: K) {
+  let release: (reply: FakedAnswer<K>) => void = () => undefined
+  app.http.reply(name, () => new Promise<FakedAnswer<K>>((r) => (release = r)))
+  return (reply: FakedAnswer<K>) => release(reply)
 }
 
 beforeEach(() => {
@@ -93,7 +91,7 @@ describe('first load', () => {
   })
 
   it('a failed page leaves the list and shows only the client toast', async () => {
-    const { app, s } = await openHome((a) => a.http.on(NEARBY, { code: 500, msg: '服务繁忙' }))
+    const { app, s } = await openHome((a) => a.http.reply('nearby', { code: 500, msg: '服务繁忙' }))
     expect(s.state.pages.rows).toEqual([])
     expect(app.ui.toastTexts()).toEqual(['服务繁忙'])
     expect(app.ui.loading).toBe(false)
@@ -101,7 +99,7 @@ describe('first load', () => {
 
   it('a failed next page puts the footer back from "loading" and the next reach of the bottom asks for it again', async () => {
     const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 3) }))
-    app.http.on(NEARBY, { code: 500, msg: '服务繁忙' })
+    app.http.reply('nearby', { code: 500, msg: '服务繁忙' })
     s.onReachBottom()
     await flush()
     expect(s.state.pages.status).toBe('more')
@@ -116,7 +114,7 @@ describe('first load', () => {
 describe('notice', () => {
   it('shown when isshow: tab bar hidden until closed for good', async () => {
     const { app, s } = await openHome((a) => {
-      a.http.on(NOTICE, ok({ data: { word: '<p>欢迎</p>', isshow: true } }))
+      a.http.reply('getnotice', ok({ data: { word: '<p>欢迎</p>', isshow: true } }))
       servePages(a, {})
     })
     expect(s.state.notice).toEqual({ word: '<p>欢迎</p>', show: true })
@@ -129,10 +127,10 @@ describe('notice', () => {
 
   it.each([
     ['isshow false', ok({ data: { word: '<p>x</p>', isshow: false } })],
-    ['failed', { code: 400, msg: '无公告' }],
+    ['failed', { code: 400 as const, msg: '无公告' }],
   ])('%s: stays closed and the tab bar stays visible', async (_label, reply) => {
     const { app, s } = await openHome((a) => {
-      a.http.on(NOTICE, reply)
+      a.http.reply('getnotice', reply)
       servePages(a, {})
     })
     await vi.advanceTimersByTimeAsync(1000)
@@ -214,7 +212,7 @@ describe('sex filter', () => {
     s.selectTab(2)
     await flush()
     s.openFilter()
-    const reply = held(app, NEARBY)
+    const reply = held(app, 'nearby')
     s.popupClick(s.state.popup.block, 'block')
     expect(s.actionPopup.show).toBe(false)
     expect(s.state.pages.rows).toHaveLength(3)
@@ -242,12 +240,12 @@ describe('replies of an earlier query', () => {
   /** Every `nearby` request waits until the test answers it, in whatever order. */
   function deferPages(app: App) {
     const waiting: Array<{ page: string; sex: string; answer(rows: NearbyRow[]): Promise<void> }> = []
-    app.http.on(NEARBY, (req) => new Promise<HttpReply>((resolve) => {
+    app.http.reply('nearby', (req) => new Promise<FakedAnswer<'nearby'>>((resolve) => {
       waiting.push({
         page: req.body.page!,
         sex: req.body.sex!,
         answer: async (rows) => {
-          resolve({ status: 200, body: ok({ result: rows }) })
+          resolve(ok({ result: rows }))
           await flush()
         },
       })
@@ -289,20 +287,20 @@ describe('replies of an earlier query', () => {
 
 describe('row menu', () => {
   it.each([
-    ['follow', 0, '关注', FOLLOW, 1],
-    ['unfollow', 1, '取消关注', UNFOLLOW, 0],
-  ] as const)('%s: the row changes at once and the success toast follows', async (_l, before, label, path, after) => {
+    ['follow', 0, '关注', 'attentionUser', 1],
+    ['unfollow', 1, '取消关注', 'cancelAttention', 0],
+  ] as const)('%s: the row changes at once and the success toast follows', async (_l, before, label, name, after) => {
     const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), row(2, { attention: before })] }))
     s.openMenu(1)
     expect(s.state.popup.follow.text).toBe(label)
     expect(s.state.popup.block.text).toBe('拉黑')
-    const reply = held(app, path)
+    const reply = held(app, name)
     s.popupClick(s.state.popup.follow, 'follow')
     expect(app.ctx.follows.following(2)).toBe(after === 1)
     expect(s.actionPopup.show).toBe(false)
     reply(ok({ msg: '操作成功' }))
     await flush()
-    expect(app.http.sent(path).map((r) => r.fields)).toEqual([[['user_id', '7'], ['to_user', '2']]])
+    expect(app.http.sentFor(name).map((r) => r.fields)).toEqual([[['user_id', '7'], ['to_user', '2']]])
     expect(app.ui.toasts).toEqual([{ text: '操作成功', icon: 'success' }])
     s.openMenu(1)
     expect(s.state.popup.follow.text).toBe(after ? '取消关注' : '关注')
@@ -311,7 +309,7 @@ describe('row menu', () => {
   it('a failed follow keeps the local change and shows only the client toast', async () => {
     const { app, s } = await openHome((a) => {
       servePages(a, { 0: [row(1)] })
-      a.http.on(FOLLOW, { code: 400, msg: '关注失败' })
+      a.http.reply('attentionUser', { code: 400, msg: '关注失败' })
     })
     s.openMenu(0)
     s.popupClick(s.state.popup.follow, 'follow')
@@ -323,7 +321,7 @@ describe('row menu', () => {
   it('block removes the row at once; later menus address rows by their new positions', async () => {
     const { app, s } = await openHome((a) => {
       servePages(a, { 0: [row(1), row(2), row(3)] })
-      a.http.on(BLOCK, { code: 400, msg: '拉黑失败' })
+      a.http.reply('addBlackList', { code: 400, msg: '拉黑失败' })
     })
     s.openMenu(1)
     s.popupClick(s.state.popup.block, 'block')
@@ -331,7 +329,7 @@ describe('row menu', () => {
     await flush()
     expect(app.ui.toastTexts()).toEqual(['拉黑失败'])
     expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([1, 3])
-    app.http.on(BLOCK, ok({ msg: '拉黑成功' }))
+    app.http.reply('addBlackList', ok({ msg: '拉黑成功' }))
     s.openMenu(1)
     s.popupClick(s.state.popup.block, 'block')
     await flush()
@@ -389,12 +387,12 @@ describe('messages dot', () => {
     ['0', 3, true],
     ['2', '0', true],
   ])('attention_twinkle %j, thumbsup_twinkle %j: dot %s', async (a, t, dot) => {
-    const { s } = await openHome((app) => app.http.on(USER_DETAIL, ok({ result: { attention_twinkle: a, thumbsup_twinkle: t } })))
+    const { s } = await openHome((app) => app.http.reply('userinfo', ok({ result: { attention_twinkle: a, thumbsup_twinkle: t } })))
     expect(s.hasNews()).toBe(dot)
   })
 
   it('no dot before the own record has arrived', async () => {
-    const { s } = await openHome((app) => app.http.on(USER_DETAIL, () => new Promise<HttpReply>(() => undefined)))
+    const { s } = await openHome((app) => app.http.reply('userinfo', () => new Promise<never>(() => undefined)))
     expect(s.hasNews()).toBe(false)
   })
 })

@@ -87,7 +87,7 @@ describe('login', () => {
   it.each(positionPaths)('$label', async ({ onShow, atLogin, sent, appState, askedAtLogin }) => {
     const app = createTestApp()
     app.platform.device.position = onShow
-    app.http.on(LOGIN, { code: 200, msg: '登录成功', result: member })
+    app.http.reply('login', { code: 200, msg: '登录成功', result: member })
     app.store.set('isPopupShow', true)
     const { s } = await openLogin(app)
     app.platform.device.position = atLogin
@@ -111,7 +111,7 @@ describe('login', () => {
 
   it('keeps the password in the protected storage only, and prefills from it on the next show', async () => {
     const { app, s } = await openLogin()
-    app.http.on(LOGIN, { code: 200, msg: 'ok', result: member })
+    app.http.reply('login', { code: 200, msg: 'ok', result: member })
     fill(s, '13912345678', 'Zq9-secret', true)
     await s.login()
     expect(app.platform.credentials.saved.get('13912345678')).toBe('Zq9-secret')
@@ -147,11 +147,11 @@ describe('login', () => {
 
   it('a second login as another member replaces the stored member and number whole', async () => {
     const { app, s } = await openLogin()
-    app.http.on(LOGIN, { code: 200, msg: 'ok', result: { id: 1, onlykey: 'a', vip: 1 } })
+    app.http.reply('login', { code: 200, msg: 'ok', result: { id: 1, onlykey: 'a', is_vip: 1 } })
     fill(s, '13912345678', 'secret1', true)
     await s.login()
     const { s: again } = await openLogin(app)
-    app.http.on(LOGIN, { code: 200, msg: 'ok', result: { id: 2, onlykey: 'b' } })
+    app.http.reply('login', { code: 200, msg: 'ok', result: { id: 2, onlykey: 'b' } })
     again.state.form.phone = '18088889999'
     again.state.form.password = 'secret2'
     await again.login()
@@ -161,7 +161,7 @@ describe('login', () => {
 
   it('a refused login shows the server message, stores nothing and keeps the form', async () => {
     const { app, s } = await openLogin()
-    app.http.on(LOGIN, { code: 0, msg: '密码错误' })
+    app.http.reply('login', { code: 0, msg: '密码错误' })
     fill(s, '13912345678', 'wrong-pass', true)
     const relaunch = vi.spyOn(app.nav, 'relaunch')
     await s.login()

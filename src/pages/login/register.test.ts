@@ -90,7 +90,7 @@ describe('registration, step 1', () => {
 
   it('stays on step 1 with everything typed when the server refuses', async () => {
     const { app, s } = await openRegister()
-    app.http.on(GETCODE, { code: 0, msg: '图片验证码错误' })
+    app.http.reply('getcode', { code: 0, msg: '图片验证码错误' })
     fillStep1(s)
     await s.requestCode()
     expect(app.ui.toastTexts()).toEqual(['图片验证码错误'])
@@ -128,7 +128,7 @@ describe('registration, step 2', () => {
     fillStep1(s)
     await s.requestCode()
     vi.advanceTimersByTime(60_000)
-    app.http.on(GETCODE, { code: 0, msg: '发送过于频繁' })
+    app.http.reply('getcode', { code: 0, msg: '发送过于频繁' })
     await s.requestCode()
     vi.advanceTimersByTime(5000)
     expect([s.state.step, s.state.isSend, s.state.second]).toEqual([2, false, 60])
@@ -158,7 +158,7 @@ describe('registration, step 2', () => {
     const { app, s } = await openRegister()
     fillStep1(s)
     await s.requestCode()
-    app.http.on(CHECK, { code: 0, msg: '验证码错误' })
+    app.http.reply('check', { code: 0, msg: '验证码错误' })
     s.state.form.smscode = '000000'
     await s.checkCode()
     expect(app.ui.toastTexts()).toEqual(['验证码错误'])
@@ -255,7 +255,7 @@ describe('registration, steps 3 and 4', () => {
   it('a refused registration stays on step 4 with the passwords typed', async () => {
     const { app, s } = await openRegister()
     await reachPasswordStep(s)
-    app.http.on(REGISTER, { code: 0, msg: '手机号已注册' })
+    app.http.reply('register', { code: 0, msg: '手机号已注册' })
     s.state.form.password = 'abcdef'
     s.state.passwords = 'abcdef'
     await s.register()

@@ -8,11 +8,10 @@ const CATEGORY = '/apis/index.php/home/dymanic/category'
 const USER_DETAIL = '/apis/user_info.php'
 const DELETE = '/api/dymanic/deldymanic'
 
-const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
 const entry = (dy: number, over: Partial<MemberPost> = {}): MemberPost => ({
   dy_id: dy, type: 0, category_id: 0, heads: ['up/me.jpg'], name: '我', sex: '男', age: 28, content: `第${dy}条`,
   masterimg: [], addtime: '2024-05-01 10:00:00', distance: '0km', thumbsup: 0, isthumbsup: 0, dycomment: 0,
-  datetime: '', citys: '', desire_object: '', ...over,
+  datetime: '', citys: '', desire_object: '', enroll: 0, enrolls: 0, ...over,
 })
 
 /** Pages of posts (type 0) and activities (type 1). */
@@ -20,9 +19,9 @@ async function open(pages: Record<string, MemberPost[]>) {
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 118.1, latitude: 24.5 })
-  app.http.on(LIST, (req) => ({ status: 200, body: ok({ result: pages[`${req.body.type}:${req.body.page}`] ?? [] }) }))
-  app.http.on(CATEGORY, ok({ result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] }))
-  app.http.on(USER_DETAIL, ok({ result: { id: 7, name: '我', heads: '["up/me.jpg"]', dynamic_count: 3, dynamic_activi_count: 1 } }))
+  app.http.reply('manicotherList', (req) => ({ code: 200, msg: '成功', result: pages[`${req.body.type}:${req.body.page}`] ?? [] }))
+  app.http.reply('category', { code: 200, msg: '成功', result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] })
+  app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 7, name: '我', heads: '["up/me.jpg"]', dynamic_count: 3, dynamic_activi_count: 1 } })
   const s = await app.open<MyPostsScreen>('/pages/user/dynamic', 'relaunch')
   await flush()
   return { app, s }

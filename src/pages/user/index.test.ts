@@ -14,9 +14,9 @@ async function open(base: Record<string, unknown> = header, twinkles: Record<str
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 114.41, latitude: 23.1 })
-  app.http.on(DETAIL, { code: 200, msg: '', result: { id: 7, ...twinkles } })
-  app.http.on(BASE, { code: 200, msg: '', result: base })
-  app.http.on(POSTERS, { code: 200, msg: '', data: posters })
+  app.http.reply('userinfo', { code: 200, msg: '', result: { id: 7, ...twinkles } })
+  app.http.reply('baseuserinfo', { code: 200, msg: '', result: base })
+  app.http.reply('getBg', { code: 200, msg: '', data: posters })
   const s = await app.open<MineScreen>('/pages/user/index', 'relaunch')
   await flush()
   return { app, s }
@@ -50,7 +50,7 @@ describe('mine tab', () => {
   it('before a first header the cells are missing and nothing shows; a failure keeps what was there', async () => {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.on(BASE, { code: 500, msg: '稍后再试' })
+    app.http.reply('baseuserinfo', { code: 500, msg: '稍后再试' })
     const s = await app.open<MineScreen>('/pages/user/index', 'relaunch')
     await flush()
     expect([s.state.list, s.avatar, s.name, s.isVip]).toEqual([[], '', '', false])
@@ -95,12 +95,12 @@ describe('mine tab', () => {
   })
 
   it.each([
-    [{ code: 200, msg: '', data: 'order' }, [], true],
-    [{ code: 10001, msg: '已支付认证费用' }, ['已支付认证费用'], true],
-    [{ code: 400, msg: '稍后再试' }, ['稍后再试'], false],
+    [{ code: 200 as const, msg: '', data: 'order' }, [], true],
+    [{ code: 10001 as const, msg: '已支付认证费用' }, ['已支付认证费用'], true],
+    [{ code: 400 as const, msg: '稍后再试' }, ['稍后再试'], false],
   ])('the real-name gate answered %j shows %j and opens the verification: %j', async (answer, toasts, opened) => {
     const { app, s } = await open()
-    app.http.on(FEE, answer)
+    app.http.reply('paypay', answer)
     const push = vi.spyOn(app.nav, 'push')
     s.tool(0)
     await flush()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../testing/harness'
+import type { FakedReply } from '../../testing/platformDouble'
 import type CollectionCodeScreen from './coffcee/index'
 import type PayScreen from './paycoffce'
 
@@ -20,7 +21,7 @@ describe('collection code', () => {
   async function open() {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.on(QR, (req) => ({ status: 200, body: { code: 200, msg: '', data: `uploads/qr/7-${req.body.money || 'any'}.png` } }))
+    app.http.reply('beanQr', (req) => ({ code: 200, msg: '', data: `uploads/qr/7-${req.body.money || 'any'}.png` }))
     const s = await app.open<CollectionCodeScreen>('/pages/user/coffcee/index')
     await flush()
     return { app, s }
@@ -46,7 +47,7 @@ describe('collection code', () => {
 
   it('a refused amount keeps the code shown and the popup open', async () => {
     const { app, s } = await open()
-    app.http.on(QR, { code: 400, msg: '请输入正确的咖啡豆数量' })
+    app.http.reply('beanQr', { code: 400, msg: '请输入正确的咖啡豆数量' })
     s.openAmount()
     s.setAmount('1.5')
     await flush()
@@ -67,11 +68,11 @@ describe('collection code', () => {
 })
 
 describe('pay screen', () => {
-  async function open(query: string, answer: Record<string, unknown> = { code: 200, msg: '', data: terms }) {
+  async function open(query: string, answer: FakedReply<'getPay'> = { code: 200, msg: '', data: terms }) {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.on(TERMS, answer)
-    app.http.on(PAY, { code: 200, msg: '支付成功' })
+    app.http.reply('getPay', answer)
+    app.http.reply('payMoney', { code: 200, msg: '支付成功' })
     await app.open('/pages/user/money', 'relaunch')
     const s = await app.open<PayScreen>(`/pages/user/paycoffce${query}`)
     await flush()
@@ -110,7 +111,7 @@ describe('pay screen', () => {
 
   it('a refused payment marks the popup to clear and stays; six new digits send again', async () => {
     const { app, s } = await open('?uid=2&money=50')
-    app.http.on(PAY, { code: 400, msg: '支付密码错误' })
+    app.http.reply('payMoney', { code: 400, msg: '支付密码错误' })
     s.confirm()
     vi.setSystemTime(1_760_000_000_000)
     await s.pay('111111')
@@ -123,8 +124,8 @@ describe('pay screen', () => {
   })
 
   it.each([
-    ['an unverified payer', { code: 200, msg: '', data: { ...terms, can_pay: false } }],
-    ['terms that failed to load', { code: 500, msg: '稍后再试' }],
+    ['an unverified payer', { code: 200 as const, msg: '', data: { ...terms, can_pay: false } }],
+    ['terms that failed to load', { code: 500 as const, msg: '稍后再试' }],
   ])('%s is told to pass real-name verification first and goes back', async (_what, answer) => {
     const { app, s } = await open('?uid=2&money=50', answer)
     s.confirm()

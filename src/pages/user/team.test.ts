@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '../../testing/harness'
+import type { FakedReply } from '../../testing/platformDouble'
 import type TeamScreen from './team'
 import type LevelsScreen from './dengji'
 
-const INFO = '/wxapi/bladeapp.team/teamInfo'
 const MINE = '/wxapi/bladeapp.team/mine'
 const LEVELS = '/wxapi/bladeuser.account/user_info'
 
@@ -11,15 +11,15 @@ const info = { directPushActive: '12.5', percentActive: '3', teamActive: '40', p
 const row = (n: number) => ({ mobile: `139****${String(n).padStart(4, '0')}`, registerTime: '2026-03-01 10:00:00', validate: '已实名', activity: '1', teamActivity: '2' })
 
 /** Answers each page of each tab with `pages[type][current - 1]` (empty past the end). */
-async function open(pages: Record<number, number[]>, teamInfo: Record<string, unknown> = { code: 200, msg: '', data: info }) {
+async function open(pages: Record<number, number[]>, teamInfo: FakedReply<'teamInfo'> = { code: 200, msg: '', data: info }) {
   const app = createTestApp()
   app.login({ id: 7 })
-  app.http.on(INFO, teamInfo)
-  app.http.on(MINE, (req) => {
+  app.http.reply('teamInfo', teamInfo)
+  app.http.reply('teamMine', (req) => {
     const body = req.body as Record<string, string>
     const sizes = pages[Number(body.type)] ?? []
     const n = sizes[Number(body.current) - 1] ?? 0
-    return { status: 200, body: { code: 200, msg: '', data: Array.from({ length: n }, (_, i) => row(Number(body.current) * 100 + i)) } }
+    return { code: 200, msg: '', data: Array.from({ length: n }, (_, i) => row(Number(body.current) * 100 + i)) }
   })
   const s = await app.open<TeamScreen>('/pages/user/team', 'relaunch')
   await flush()
@@ -85,7 +85,7 @@ describe('levels screen', () => {
   ])('shows the level %o, with the next one as a number', async (data, [level, more, next]) => {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.on(LEVELS, { code: 200, msg: '', data: { ...data, list: [{ level: 1, levelRemark: '直推1人实名', feeStr: '手续费10%' }] } })
+    app.http.reply('levelsInfo', { code: 200, msg: '', data: { ...data, list: [{ level: 1, levelRemark: '直推1人实名', feeStr: '手续费10%' }] } })
     const s = await app.open<LevelsScreen>('/pages/user/dengji', 'relaunch')
     await flush()
     expect(app.http.sent(LEVELS).map((r) => r.body)).toEqual([{ uid: '7' }])
@@ -97,7 +97,7 @@ describe('levels screen', () => {
   it('stays at LV.0 with LV.1 next when the reply fails', async () => {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.on(LEVELS, { code: 500, msg: '服务繁忙' })
+    app.http.reply('levelsInfo', { code: 500, msg: '服务繁忙' })
     const s = await app.open<LevelsScreen>('/pages/user/dengji', 'relaunch')
     await flush()
     expect([s.state.vip_levels, s.nextLevel, s.fill, s.state.list]).toEqual([0, 1, 0, []])

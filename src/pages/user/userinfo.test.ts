@@ -13,7 +13,6 @@ const SAVE = '/apis/saveuser.php'
 const WECHAT = '/apis/changewechat.php'
 const PICTURE_CHECK = '/v2/saas/anti_fraud/img'
 
-const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
 const PROFILE = {
   id: 7, heads: ['uploads/a.png'], name: '小七', age: 24, stature: '170', weight: '55', education_selection: 2, worknum: 1,
   singlenum: 0, interestnum: '[2,0]', wxcount: 'old_wx', slogan: '你好', province_ch: '广东省', city_ch: 'null', area_ch: '南山区',
@@ -30,8 +29,8 @@ async function openEditor(profile: Record<string, unknown> = PROFILE) {
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 114.4, latitude: 23.1 })
-  app.http.on(USERINFO, ok({ result: profile }))
-  app.http.on(INFO_RULE, ok({ result: RULES }))
+  app.http.reply('userinfo', { code: 200, msg: '成功', result: profile })
+  app.http.reply('infoRule', { code: 200, msg: '成功', result: RULES })
   app.http.onJson(PICTURE_CHECK, { detail: { riskType: 0 } })
   await app.open('/pages/user/index', 'relaunch')
   const s = await app.open<ProfileEditorScreen>('/pages/user/userinfo')
@@ -188,13 +187,13 @@ describe('the profile editor', () => {
 
   it('refuses to save without pictures (userinfo failed) and stays after a refused save', async () => {
     const { app, s } = await openEditor()
-    app.http.on(SAVE, { code: 400, msg: '资料选项有误' })
+    app.http.reply('submitInfo', { code: 400, msg: '资料选项有误' })
     await s.save()
     vi.advanceTimersByTime(2000)
     await app.nav.settled()
     expect([app.paths(), s.state.profile.name]).toEqual([['pages/user/index', 'pages/user/userinfo'], '小七'])
     const failed = await openEditor()
-    failed.app.http.on(USERINFO, { code: 400, msg: '服务繁忙' })
+    failed.app.http.reply('userinfo', { code: 400, msg: '服务繁忙' })
     const again = await failed.app.open<ProfileEditorScreen>('/pages/user/userinfo')
     await flush()
     await again.save()
@@ -232,7 +231,7 @@ describe('the signature and WeChat screens', () => {
 
   it('the WeChat id starts from the server, is saved (empty too) and handed to the editor 800 ms after the toast', async () => {
     const { app, s } = await openEditor()
-    app.http.on(WECHAT, ok({ msg: '设置成功' }))
+    app.http.reply('changeWechatapi', { code: 200, msg: '设置成功' })
     s.openWechat()
     await app.nav.settled()
     await flush()
@@ -251,7 +250,7 @@ describe('the signature and WeChat screens', () => {
 
   it('a refused WeChat id keeps the screen and the opener', async () => {
     const { app, s } = await openEditor()
-    app.http.on(WECHAT, { code: 400, msg: '微信号（wxcount）过长' })
+    app.http.reply('changeWechatapi', { code: 400, msg: '微信号（wxcount）过长' })
     await app.nav.push('/pages/user/setting/getweixin')
     await flush()
     const wx = app.nav.top()!.screen as GetWechatScreen
@@ -264,7 +263,7 @@ describe('the signature and WeChat screens', () => {
 
   it('the settings WeChat screen shows the saved id in the settings row without reloading', async () => {
     const { app } = await openEditor({ ...PROFILE, wxcount: '' })
-    app.http.on(WECHAT, ok({ msg: '设置成功' }))
+    app.http.reply('changeWechatapi', { code: 200, msg: '设置成功' })
     const settings = await app.open<SettingScreen>('/pages/user/setting/index')
     await flush()
     expect(settings.state.wxcount).toBe('请输入微信')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../testing/harness'
+import type { FakedReply } from '../../testing/platformDouble'
 import VerificationScreen, { formProblem } from './verification'
 
 const PAYPAY = '/alipay/pay/pay'
@@ -28,12 +29,12 @@ describe('the verification form', () => {
   })
 })
 
-async function open(fee: Record<string, unknown> = { code: 200, msg: '', data: 'app_id=x&biz_content=%7B%7D' }) {
+async function open(fee: FakedReply<'paypay'> = { code: 200, msg: '', data: 'app_id=x&biz_content=%7B%7D' }) {
   const app = createTestApp()
   app.login({ id: 7 })
-  app.http.on(PAYPAY, fee)
-  app.http.on(TOKEN, { code: 200, msg: '', data: { token: 'tok-1' } })
-  app.http.on(VERIFIED, { code: 200, msg: '实名成功' })
+  app.http.reply('paypay', fee)
+  app.http.reply('alipaytoken', { code: 200, msg: '', data: { token: 'tok-1' } })
+  app.http.reply('verified', { code: 200, msg: '实名成功' })
   await app.open('/pages/user/index', 'relaunch')
   const s = await app.open<VerificationScreen>('/pages/user/verification')
   Object.assign(s.state, { name: '张三', idCardNumber: '11010519491231002X', account: 'a@example.com' })
@@ -68,7 +69,7 @@ describe('verification screen', () => {
   })
 
   it('with the fee paid already goes straight to the face check', async () => {
-    const { app, s } = await open({ code: 10001, msg: '认证费用已支付' })
+    const { app, s } = await open({ code: 10001 as const, msg: '认证费用已支付' })
     await s.submit()
     await flush()
     expect(app.platform.payment.requests).toEqual([])
@@ -76,8 +77,8 @@ describe('verification screen', () => {
   })
 
   it.each([
-    ['a cancelled payment', { code: 200, msg: '', data: 'order' }, false],
-    ['another refusal', { code: 400, msg: '服务繁忙' }, true],
+    ['a cancelled payment', { code: 200 as const, msg: '', data: 'order' }, false],
+    ['another refusal', { code: 400 as const, msg: '服务繁忙' }, true],
   ])('after %s asks for no token', async (_, fee, outcome) => {
     const { app, s } = await open(fee)
     app.platform.payment.outcome = outcome

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../testing/harness'
+import type { OpenLogRow } from '../../../protocol/contract'
 import type VipScreen from './vip'
 import type VipRecordScreen from './viprecord'
 
 const INFO = '/apis/getVipInfo.php'
-const CHECK = '/apis/set_paypassword.php'
 const OPEN = '/apis/openVip.php'
 const ALIPAY = '/alipay/vippay/vippay'
 const LOG = '/apis/index.php/Home/User/getOpenLog'
@@ -16,10 +16,10 @@ const ORDER = 'app_id=1&biz_content=%7B%7D&sign=x'
 async function open(set: number = 1) {
   const app = createTestApp()
   app.login({ id: 7 })
-  app.http.on(INFO, { code: 200, msg: '', result: info })
-  app.http.on(CHECK, { code: 200, msg: '', set })
-  app.http.on(OPEN, { code: 200, msg: '开通成功' })
-  app.http.on(ALIPAY, { code: 200, msg: '', data: ORDER })
+  app.http.reply('getVipInfo', { code: 200, msg: '', result: info })
+  app.http.reply('checkPayPassword', { code: 200, msg: '', set })
+  app.http.reply('openVip', { code: 200, msg: '开通成功' })
+  app.http.reply('vippay', { code: 200, msg: '', data: ORDER })
   await app.open('/pages/user/money', 'relaunch')
   const s = await app.open<VipScreen>('/pages/user/vip')
   await flush()
@@ -38,8 +38,8 @@ describe('VIP screen', () => {
     const app = createTestApp()
     app.login({ id: 7 })
     let answer: () => void = () => {}
-    app.http.on(INFO, () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: { code: 200, msg: '', result: info } }))))
-    app.http.on(CHECK, { code: 200, msg: '', set: 1 })
+    app.http.reply('getVipInfo', () => new Promise((resolve) => (answer = () => resolve({ code: 200, msg: '', result: info }))))
+    app.http.reply('checkPayPassword', { code: 200, msg: '', set: 1 })
     const s = await app.open<VipScreen>('/pages/user/vip')
     expect(s.state.plans.map((p) => [p.month, p.coffee, p.money])).toEqual([[1, '9999', '999'], [3, '9999', '999'], [12, '9999', '999']])
     expect(app.ui.loading).toBe(true)
@@ -77,7 +77,7 @@ describe('VIP screen', () => {
 
   it('a refused password shows the server\'s words and marks the boxes to clear; the next six digits try again', async () => {
     const { app, s } = await open()
-    app.http.on(OPEN, { code: 400, msg: '支付密码错误，还可尝试4次' })
+    app.http.reply('openVip', { code: 400, msg: '支付密码错误，还可尝试4次' })
     s.openMethods()
     s.choose(0)
     vi.setSystemTime(1_760_000_000_000)
@@ -129,15 +129,15 @@ describe('VIP records', () => {
     const app = createTestApp()
     app.login({ id: 7 })
     const pages = [
-      [{ remark: '开通会员1个月', add_time: '2026-03-08 10:00', money: '-300' }],
+      [{ id: 1, remark: '开通会员1个月', add_time: '2026-03-08 10:00', money: '-300' }],
       'fail',
       [],
-      [{ remark: '支付宝开通会员', add_time: '2026-03-09 10:00', money: 30 }],
-    ] as const
+      [{ id: 2, remark: '支付宝开通会员', add_time: '2026-03-09 10:00', money: 30 }],
+    ] satisfies Array<OpenLogRow[] | 'fail'>
     let n = 0
-    app.http.on(LOG, () => {
+    app.http.reply('getOpenLog', () => {
       const page = pages[n++]!
-      return { status: 200, body: page === 'fail' ? { code: 500, msg: '稍后再试' } : { code: 200, msg: '', data: page } }
+      return page === 'fail' ? { code: 500 as const, msg: '稍后再试' } : { code: 200 as const, msg: '', data: page }
     })
     const s = await app.open<VipRecordScreen>('/pages/user/viprecord')
     for (let i = 0; i < 3; i++) s.onReachBottom()

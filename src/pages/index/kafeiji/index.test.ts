@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
+import type { MachineKind, OwnedMachine } from '../../../../protocol/contract'
+import type { RefusalCode } from '../../../testing/platformDouble'
 import type MachineScreen from './index'
 
 const OFFER = '/wxapi/bladeapp.coat/coatlist'
@@ -7,17 +9,17 @@ const MINE = '/wxapi/bladeapp.coat/mine'
 const EXPIRED = '/wxapi/bladeapp.coat/expired'
 const BUY = '/wxapi/bladeapp.coat/buy'
 
-const kind = (id: number, mili = '100') => ({ id, img_url: `https://api.test/m${id}.png`, name: `机${id}`, days: 30, active: '5', mili, mengzhi: '2', get_mili: '150', amount: 3, has: 0 })
-const owned = (id: number) => ({ id, img_url: `i${id}`, cimg_url: `c${id}`, name: `机${id}`, num: 1, buy_active: '5', expireTime: '2026-04-08' })
-const page = (records: unknown[]) => ({ code: 200, msg: '', data: { records } })
+const kind = (id: number, mili = '100'): MachineKind => ({ id, img_url: `https://api.test/m${id}.png`, name: `机${id}`, days: 30, active: '5', mili, mengzhi: '2', get_mili: '150', amount: 3, has: 0 })
+const owned = (id: number): OwnedMachine => ({ id, img_url: `i${id}`, cimg_url: `c${id}`, name: `机${id}`, num: 1, buy_active: '5', expireTime: '2026-04-08' })
+const page = <R extends object>(records: R[]) => ({ code: 200 as const, msg: '', data: { records } })
 
-async function open(offer: unknown[] = [kind(1), kind(2)]) {
+async function open(offer: MachineKind[] = [kind(1), kind(2)]) {
   const app = createTestApp()
   app.login({ id: 7 })
-  app.http.on(OFFER, page(offer))
-  app.http.on(MINE, page([owned(1), owned(2), owned(3)]))
-  app.http.on(EXPIRED, page([owned(4), owned(5)]))
-  app.http.on(BUY, { code: 200, msg: '兑换成功' })
+  app.http.reply('coatlist', page(offer))
+  app.http.reply('mine', page([owned(1), owned(2), owned(3)]))
+  app.http.reply('expired', page([owned(4), owned(5)]))
+  app.http.reply('buy', { code: 200, msg: '兑换成功' })
   const s = await app.open<MachineScreen>('/pages/index/kafeiji/index')
   await flush()
   return { app, s }
@@ -57,7 +59,7 @@ describe('coffee machines', () => {
     s.selectTab(1)
     await flush()
     expect(s.state.recordsth).toBe(false)
-    app.http.on(EXPIRED, { code: 500, msg: '稍后再试' })
+    app.http.reply('expired', { code: 500, msg: '稍后再试' })
     s.selectTab(2)
     await flush()
     expect([s.state.coffeelist.records, s.state.recordsth]).toEqual([[], false])
@@ -66,7 +68,7 @@ describe('coffee machines', () => {
   it('a list that answers after another tab was chosen is not shown', async () => {
     const { app, s } = await open()
     let answer: () => void = () => {}
-    app.http.on(MINE, () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: page([owned(9)]) }))))
+    app.http.reply('mine', () => new Promise((resolve) => (answer = () => resolve(page([owned(9)])))))
     s.selectTab(1)
     s.selectTab(2)
     await flush()
@@ -95,12 +97,12 @@ describe('coffee machines', () => {
     expect(app.http.sent(OFFER)).toHaveLength(2)
   })
 
-  it.each([
+  it.each<[RefusalCode, string, boolean]>([
     [400, '支付密码错误', true],
     [401, '咖啡豆不足', false],
   ])('a refusal with code %i (%s) keeps the password view; only 400 marks the password refused', async (code, msg, marked) => {
     const { app, s } = await open()
-    app.http.on(BUY, { code, msg })
+    app.http.reply('buy', { code, msg })
     s.exchange(s.offerRows[0]!)
     s.confirm()
     await s.pay('000000')

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
+import type { ReplyPart } from '../../../../protocol/contract'
+
+type EnrolRow = ReplyPart<'getEnroll'>['data']['data'][number]
 import type InteractionsScreen from './hudong'
 import type MessageCentreScreen from './index'
 import { ENTRIES } from './index'
@@ -11,13 +14,12 @@ const CLEAN = '/api/Tcuser/cleanTwinkle'
 const ENROLMENTS = '/api/Dymanic/getEnroll'
 const CATEGORY = '/apis/index.php/home/dymanic/category'
 
-const ok = (payload: Record<string, unknown> = {}) => ({ code: 200, msg: '成功', ...payload })
 
 function app(flags: Record<string, unknown> = {}, located = true) {
   const a = createTestApp()
   a.login({ id: 7 })
   if (located) a.appState.SETLOTION({ longitude: 118.1, latitude: 24.5 })
-  a.http.on(USER_DETAIL, ok({ result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0, ...flags } }))
+  a.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0, ...flags } })
   return a
 }
 
@@ -47,7 +49,7 @@ describe('message centre', () => {
     expect(s.hasDot(ENTRIES[2]!)).toBe(true)
     s.open(ENTRIES[2]!)
     await a.nav.settled()
-    a.http.on(USER_DETAIL, ok({ result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0 } }))
+    a.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0 } })
     await a.nav.back()
     await flush()
     expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
@@ -83,7 +85,7 @@ describe('interaction centre', () => {
 
   it('loads page 1, clears the flag once, and says who did what on which kind of entry', async () => {
     const a = app()
-    a.http.on(INTERACTIONS, (req) => ({ status: 200, body: ok({ data: req.body.page === '1' ? [item(7, 1), item(9, 0), item(9, 1, 'thumbsup')] : [] }) }))
+    a.http.reply('getDyList', (req) => ({ code: 200, msg: '成功', data: req.body.page === '1' ? [item(7, 1), item(9, 0), item(9, 1, 'thumbsup')] : [] }))
     const s = await a.open<InteractionsScreen>('/pages/index/message/hudong', 'relaunch')
     await flush()
     expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
@@ -98,7 +100,7 @@ describe('interaction centre', () => {
 
   it('a failed page is asked for again at the next reach of the bottom', async () => {
     const a = app()
-    a.http.on(INTERACTIONS, { code: 500, msg: '服务器错误' })
+    a.http.reply('getDyList', { code: 500, msg: '服务器错误' })
     const s = await a.open<InteractionsScreen>('/pages/index/message/hudong', 'relaunch')
     await flush()
     s.onReachBottom()
@@ -108,15 +110,15 @@ describe('interaction centre', () => {
 })
 
 describe('my enrolments', () => {
-  const enrolment = (dy: number, over: Record<string, unknown> = {}) => ({
-    dy_id: dy, heads: '["up/h.jpg"]', name: '阿杰', sex: '男', age: 30, category_id: 2, datetime: '2025-03-08 09:00',
+  const enrolment = (dy: number, over: Partial<EnrolRow> = {}): EnrolRow => ({
+    dy_id: dy, type: 1, id: 20 + dy, heads: '["up/h.jpg"]', name: '阿杰', sex: '男', age: 30, category_id: 2, datetime: '2025-03-08 09:00',
     citys: '厦门市', desire_object: '', addtime: '2024-05-01 10:00:00', masterimg: 'up/a.jpg,,up/b.jpg', enroll: 1, ...over,
   })
 
-  async function open(rows: unknown[]) {
+  async function open(rows: EnrolRow[]) {
     const a = app()
-    a.http.on(ENROLMENTS, ok({ data: { data: rows } }))
-    a.http.on(CATEGORY, ok({ result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] }))
+    a.http.reply('getEnroll', { code: 200, msg: '成功', data: { data: rows } })
+    a.http.reply('category', { code: 200, msg: '成功', result: [{ id: 2, image: 'up/c2.png', name: '看电影' }] })
     const s = await a.open<MyEnrolmentsScreen>('/pages/index/message/jubao', 'relaunch')
     await flush()
     return { a, s }

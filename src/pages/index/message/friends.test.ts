@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
+import type { FollowRow } from '../../../../protocol/contract'
 import type FriendsScreen from './friends'
 
 const LIST = '/apis/attention_list.php'
@@ -8,19 +9,18 @@ const FOLLOW = '/apis/attention_user.php'
 const UNFOLLOW = '/apis/cancel_attention.php'
 const BLOCK = '/apis/add_black_list.php'
 
-const row = (id: number, over: Record<string, unknown> = {}) => ({
+const row = (id: number, over: Partial<FollowRow> = {}): FollowRow => ({
   user_id: id, headimg: `up/${id}.jpg`, name: `m${id}`, sex: '男', age: 30, city_ch: '惠州市', occupation: '',
-  distance: '2.5km', is_online: 1, doublefollow: 0, ...over,
+  distance: '2.5km', is_online: 1, attention: 1, doublefollow: 0, ...over,
 })
 
 /** Answers the list with `pages[page]`; a request without a page (the reload) gets `reload`. */
-function setup(pages: unknown[][], reload: unknown[] = []) {
+function setup(pages: FollowRow[][], reload: FollowRow[] = []) {
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 114.4, latitude: 23.1 })
-  app.http.on(LIST, (req) => ({
-    status: 200,
-    body: { code: 200, msg: '成功', result: req.body.page === undefined ? reload : (pages[Number(req.body.page)] ?? []) },
+  app.http.reply('getfollowApi', (req) => ({
+    code: 200, msg: '成功', result: req.body.page === undefined ? reload : (pages[Number(req.body.page)] ?? []),
   }))
   return app
 }
@@ -113,7 +113,7 @@ describe('row menu', () => {
 
   it('following back says so and leaves the list as it is', async () => {
     const app = setup([[row(1), row(2)]])
-    app.http.on(FOLLOW, { code: 200, msg: '关注成功了' })
+    app.http.reply('attentionUser', { code: 200, msg: '关注成功了' })
     const s = await open(app, '/pages/index/message/friends?id=1')
     s.openMenu(s.state.pages.rows[1]!)
     await s.follow()
@@ -131,7 +131,7 @@ describe('row menu', () => {
 
   it('unfollowing reloads the list 800 ms later without a page, and paging starts over', async () => {
     const app = setup([[row(1), row(2)], [row(3)]], [row(1)])
-    app.http.on(UNFOLLOW, { code: 200, msg: '已取消关注' })
+    app.http.reply('cancelAttention', { code: 200, msg: '已取消关注' })
     const s = await open(app, '/pages/index/message/friends')
     s.onReachBottom()
     await flush()
@@ -152,12 +152,12 @@ describe('row menu', () => {
 
   it('a page still on its way when the list reloads never lands in the reloaded list', async () => {
     const app = setup([[row(1), row(2)]], [row(1)])
-    app.http.on(UNFOLLOW, { code: 200, msg: '已取消关注' })
+    app.http.reply('cancelAttention', { code: 200, msg: '已取消关注' })
     const s = await open(app, '/pages/index/message/friends')
     let answerPage: () => void = () => undefined
-    app.http.on(LIST, (req) => req.body.page === undefined
-      ? { status: 200, body: { code: 200, msg: '成功', result: [row(1)] } }
-      : new Promise((resolve) => (answerPage = () => resolve({ status: 200, body: { code: 200, msg: '成功', result: [row(2), row(3)] } }))))
+    app.http.reply('getfollowApi', (req) => req.body.page === undefined
+      ? { code: 200, msg: '成功', result: [row(1)] }
+      : new Promise((resolve) => (answerPage = () => resolve({ code: 200, msg: '成功', result: [row(2), row(3)] }))))
     s.onReachBottom()
     s.openMenu(s.state.pages.rows[1]!)
     await s.follow()
@@ -171,8 +171,8 @@ describe('row menu', () => {
 
   it('blocking blocks, unfollows, then reloads', async () => {
     const app = setup([[row(1), row(2)]], [row(1)])
-    app.http.on(BLOCK, { code: 200, msg: '拉黑成功了' })
-    app.http.on(UNFOLLOW, { code: 200, msg: '已取消关注' })
+    app.http.reply('addBlackList', { code: 200, msg: '拉黑成功了' })
+    app.http.reply('cancelAttention', { code: 200, msg: '已取消关注' })
     const s = await open(app, '/pages/index/message/friends')
     s.openMenu(s.state.pages.rows[1]!)
     await s.block()
@@ -189,11 +189,11 @@ describe('row menu', () => {
   })
 
   it.each([
-    ['the block', BLOCK, [BLOCK]],
-    ['the unfollow after it', UNFOLLOW, [BLOCK, UNFOLLOW]],
-  ])('a failed block (%s) keeps the menu open and reloads nothing', async (_label, failing, paths) => {
+    ['the block', 'addBlackList', [BLOCK]],
+    ['the unfollow after it', 'cancelAttention', [BLOCK, UNFOLLOW]],
+  ] as const)('a failed block (%s) keeps the menu open and reloads nothing', async (_label, failing, paths) => {
     const app = setup([[row(1)]])
-    app.http.on(failing, { code: 400, msg: '操作失败' })
+    app.http.reply(failing, { code: 400, msg: '操作失败' })
     const s = await open(app, '/pages/index/message/friends')
     s.openMenu(s.state.pages.rows[0]!)
     await s.block()
@@ -207,7 +207,7 @@ describe('row menu', () => {
 
   it('a failed unfollow keeps the menu open', async () => {
     const app = setup([[row(1)]])
-    app.http.on(UNFOLLOW, { code: 400, msg: '操作失败' })
+    app.http.reply('cancelAttention', { code: 400, msg: '操作失败' })
     const s = await open(app, '/pages/index/message/friends')
     s.openMenu(s.state.pages.rows[0]!)
     await s.follow()

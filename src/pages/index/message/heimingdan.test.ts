@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
+import type { BlockedRow } from '../../../../protocol/contract'
 import type BlacklistScreen from './heimingdan'
 
 const LIST = '/apis/my_black_list.php'
 const REMOVE = '/apis/remove_black_list.php'
 
-const row = (id: number, heads: string[] = [`up/${id}.jpg`]) => ({ user_id: id, user_head: heads, user_name: `m${id}`, sex: '女', age: 22 })
+const row = (id: number, heads: string[] = [`up/${id}.jpg`]): BlockedRow => ({ user_id: id, user_head: heads, user_name: `m${id}`, sex: '女', age: 22, city_ch: '', occupation: '' })
 
-function setup(lists: unknown[][]) {
+function setup(lists: BlockedRow[][]) {
   const app = createTestApp()
   app.login({ id: 7 })
   let n = 0
-  app.http.on(LIST, () => ({ status: 200, body: { code: 200, msg: '成功', result: lists[Math.min(n++, lists.length - 1)] } }))
+  app.http.reply('blackList', () => ({ code: 200, msg: '成功', result: lists[Math.min(n++, lists.length - 1)] }))
   return app
 }
 
@@ -38,7 +39,7 @@ describe('blacklist', () => {
 
   it('unblocking the only member closes the menu, says so and ends with an empty list', async () => {
     const app = setup([[row(1)], []])
-    app.http.on(REMOVE, { code: 200, msg: '取消黑名单成功了' })
+    app.http.reply('removeBlackList', { code: 200, msg: '取消黑名单成功了' })
     const s = await open(app)
     s.openMenu(s.state.pages.rows[0]!)
     expect(s.unblockEntry.text).toBe('取消拉黑')
@@ -54,7 +55,7 @@ describe('blacklist', () => {
 
   it('a failed unblock leaves the menu closed and the list unreloaded', async () => {
     const app = setup([[row(1)], []])
-    app.http.on(REMOVE, { code: 400, msg: '操作失败' })
+    app.http.reply('removeBlackList', { code: 400, msg: '操作失败' })
     const s = await open(app)
     s.openMenu(s.state.pages.rows[0]!)
     await s.unblock()
@@ -67,9 +68,9 @@ describe('blacklist', () => {
   it('the list asked for after an unblock is the one shown, even when the first load answers later', async () => {
     const app = createTestApp()
     app.login({ id: 7 })
-    const answers: Array<(rows: unknown[]) => void> = []
-    app.http.on(LIST, () => new Promise((resolve) => answers.push((rows) => resolve({ status: 200, body: { code: 200, msg: '成功', result: rows } }))))
-    app.http.on(REMOVE, { code: 200, msg: '成功' })
+    const answers: Array<(rows: BlockedRow[]) => void> = []
+    app.http.reply('blackList', () => new Promise((resolve) => answers.push((rows) => resolve({ code: 200, msg: '成功', result: rows }))))
+    app.http.reply('removeBlackList', { code: 200, msg: '成功' })
     const s = await open(app)
     s.state.target = 1
     void s.unblock()

@@ -1,6 +1,7 @@
 import { md5 } from 'js-md5'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
+import type { ReplyPart } from '../../../../protocol/contract'
 import type { AdPluginDouble } from '../../../testing/platformDouble'
 import SigninScreen, { RAND_ALPHABET, randomText } from './index'
 
@@ -9,12 +10,12 @@ const SEE = '/wxapi/bladeapp.sign/seeVideo'
 const SIGN = '/wxapi/bladeapp.sign/sign'
 const FULL = ['onAdLoad', 'onVideoCached', 'onAdShow', 'onReward', 'onVideoComplete', 'onAdClose']
 
-async function open(progress: unknown = { count: 1, allcount: 3 }, system: 'android' | 'ios' = 'android') {
+async function open(progress: ReplyPart<'getVideo'>['data'] = { count: 1, allcount: 3 }, system: 'android' | 'ios' = 'android') {
   const app = createTestApp({ system })
   app.login({ id: 7 })
-  app.http.on(GET, { code: 200, msg: '', data: progress })
-  app.http.on(SEE, { code: 200, msg: '观看成功', data: { count: 2, allcount: 3 } })
-  app.http.on(SIGN, { code: 200, msg: '签到成功，获得10咖啡豆', data: { count: 0, allcount: 3 } })
+  app.http.reply('getVideo', { code: 200, msg: '', data: progress })
+  app.http.reply('seeVideo', { code: 200, msg: '观看成功', data: { count: 2, allcount: 3 } })
+  app.http.reply('signKai', { code: 200, msg: '签到成功，获得10咖啡豆', data: { count: 0, allcount: 3 } })
   const s = await app.open<SigninScreen>('/pages/index/qiandao/index', 'relaunch')
   await flush()
   const ad = app.platform.native.ad as AdPluginDouble
@@ -65,7 +66,7 @@ describe('sign-in centre', () => {
     ['cancelled, stays', false, ['pages/index/qiandao/index']],
   ])('on 10001 asks to complete the profile: %s', async (_, answer, paths) => {
     const { app, s } = await open()
-    app.http.on(SIGN, { code: 10001, msg: '请先完善个人资料' })
+    app.http.reply('signKai', { code: 10001, msg: '请先完善个人资料' })
     app.ui.confirmAnswer = answer
     await s.claim()
     await flush()
@@ -99,7 +100,7 @@ describe('sign-in centre', () => {
   it('a failed load leaves the task without numbers and the button 去完成', async () => {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.on(GET, { code: 500, msg: '服务繁忙' })
+    app.http.reply('getVideo', { code: 500, msg: '服务繁忙' })
     const t = await app.open<SigninScreen>('/pages/index/qiandao/index', 'relaunch')
     await flush()
     expect([t.taskLine, t.state.done]).toEqual(['看条视频(/)', false])

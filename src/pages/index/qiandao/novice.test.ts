@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
+import type { FakedReply } from '../../../testing/platformDouble'
 import type NoticeListScreen from './noticelist'
 import type NoviceScreen from './novice'
 
-const CONFIG = '/api/Config/getconfig'
 
-async function openDocument(url: string, reply: Record<string, unknown> = { code: 200, msg: 'ok', result: { content: '<p>正文</p>' } }) {
+async function openDocument(url: string, reply: FakedReply<'noticeconfig'> = { code: 200, msg: 'ok', result: { content: '<p>正文</p>' } }) {
   const app = createTestApp()
-  app.http.on(CONFIG, reply)
+  app.http.reply('noticeconfig', reply)
   const s = await app.open<NoviceScreen>(url, 'relaunch')
   await flush()
   return { app, s, title: () => app.nav.top()!.title.value }

@@ -83,7 +83,7 @@ describe('password recovery', () => {
 
   it('a refused code request leaves the button enabled', async () => {
     const { app, s } = await openRecovery()
-    app.http.on(GETCODE, { code: 0, msg: '图片验证码错误' })
+    app.http.reply('getcode', { code: 0, msg: '图片验证码错误' })
     fill(s, { phone: '13812345678' })
     s.state.form.code = '0000'
     await s.sendCode()
@@ -135,7 +135,7 @@ describe('password recovery', () => {
 
   it('a refused change stays on the screen with everything typed', async () => {
     const { app, s } = await openRecovery()
-    app.http.on(SEARCH, { code: 0, msg: '短信验证码错误' })
+    app.http.reply('searchPasswordApi', { code: 0, msg: '短信验证码错误' })
     fill(s, { phone: '13812345678', password_one: 'x', password_two: 'x' })
     await s.confirm()
     vi.advanceTimersByTime(5000)

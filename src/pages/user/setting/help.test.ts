@@ -11,9 +11,9 @@ const DETAIL = '/api/problem/detail'
 describe('help centre to an answer', () => {
   it('groups, then the group questions, then the answer under its title', async () => {
     const app = createTestApp()
-    app.http.on(GROUPS, { code: 200, msg: 'ok', data: [{ id: 3, title: '账号问题' }, { id: 1, title: '咖啡豆' }] })
-    app.http.on(WORDS, { code: 200, msg: 'ok', data: [{ id: 12, title: '如何修改密码' }] })
-    app.http.on(DETAIL, { code: 200, msg: 'ok', data: { title: '如何修改密码', word: '<p>在设置里</p>' } })
+    app.http.reply('grouplist', { code: 200, msg: 'ok', data: [{ id: 3, title: '账号问题' }, { id: 1, title: '咖啡豆' }] })
+    app.http.reply('wordlist', { code: 200, msg: 'ok', data: [{ id: 12, title: '如何修改密码' }] })
+    app.http.reply('worddetail', { code: 200, msg: 'ok', data: { title: '如何修改密码', word: '<p>在设置里</p>' } })
 
     const help = await app.open<HelpScreen>('/pages/user/setting/help', 'relaunch')
     await flush()
@@ -39,7 +39,7 @@ describe('help centre to an answer', () => {
 
   it('an empty answer keeps the title and shows no text', async () => {
     const app = createTestApp()
-    app.http.on(DETAIL, { code: 200, msg: 'ok', data: { title: '空问题', word: '' } })
+    app.http.reply('worddetail', { code: 200, msg: 'ok', data: { title: '空问题', word: '' } })
     const s = await app.open<WordDetailScreen>('/pages/index/qiandao/worddetail?id=5', 'relaunch')
     await flush()
     expect(app.nav.top()!.title.value).toBe('空问题')
@@ -48,7 +48,7 @@ describe('help centre to an answer', () => {
 
   it('a failed group list leaves the screen empty with the client toast', async () => {
     const app = createTestApp()
-    app.http.on(GROUPS, { code: 500, msg: '服务繁忙' })
+    app.http.reply('grouplist', { code: 500, msg: '服务繁忙' })
     const s = await app.open<HelpScreen>('/pages/user/setting/help', 'relaunch')
     await flush()
     expect(s.state.groups).toEqual([])

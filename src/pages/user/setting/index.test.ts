@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '../../../testing/harness'
+import type { FakedReply } from '../../../testing/platformDouble'
 import type SettingScreen from './index'
 import { fileSizeString } from './index'
 
@@ -26,11 +27,11 @@ describe('cache size text', () => {
   })
 })
 
-async function openSettings(reply: Record<string, unknown> = { code: 200, msg: 'ok', result: { id: 7, phone: '13800000001', wxcount: 'wx_7' } }) {
+async function openSettings(reply: FakedReply<'userinfo'> = { code: 200, msg: 'ok', result: { id: 7, phone: '13800000001', wxcount: 'wx_7' } }) {
   const app = createTestApp()
   app.login()
   app.appState.state.location = { longitude: 114.4, latitude: 23.1 }
-  app.http.on(USERINFO, reply)
+  app.http.reply('userinfo', reply)
   const s = await app.open<SettingScreen>(SETTING, 'relaunch')
   await flush()
   return { app, s }
@@ -47,8 +48,8 @@ describe('account settings', () => {
   })
 
   it.each([
-    ['an empty WeChat id', { code: 200, msg: 'ok', result: { id: 7, phone: '1', wxcount: '' } }, '请输入微信', '7'],
-    ['a failed load', { code: 500, msg: '服务繁忙' }, '请设置微信号', ''],
+    ['an empty WeChat id', { code: 200 as const, msg: 'ok', result: { id: 7, phone: '1', wxcount: '' } }, '请输入微信', '7'],
+    ['a failed load', { code: 500 as const, msg: '服务繁忙' }, '请设置微信号', ''],
   ])('%s', async (_case, reply, wxcount, id) => {
     const { s } = await openSettings(reply)
     expect([s.state.wxcount, s.state.id]).toEqual([wxcount, id])

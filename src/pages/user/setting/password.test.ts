@@ -54,7 +54,7 @@ describe('login password change', () => {
 
   it('a wrong old password keeps the screen', async () => {
     const { app, s } = await openPasswordChange()
-    app.http.on(CHANGE, { code: 0, msg: '旧密码错误' })
+    app.http.reply('changepassword', { code: 0, msg: '旧密码错误' })
     fill(s, 'bad', 'new1', 'new1')
     await s.save()
     vi.advanceTimersByTime(5000)

@@ -3,7 +3,6 @@ import { createTestApp, flush } from '../../../testing/harness'
 import type PayPasswordScreen from './paypassword'
 import type SetPayPasswordScreen from './setpaypassword'
 
-const CHECK = '/apis/set_paypassword.php'
 const CHECK_OLD = '/apis/checkPayPassword.php'
 const SET = '/apis/change_paypassword.php'
 
@@ -13,13 +12,13 @@ function setup(set: number | string | 'slow') {
   const app = createTestApp()
   app.login({ id: 7 })
   let answer: () => void = () => {}
-  app.http.on(CHECK, () =>
+  app.http.reply('checkPayPassword', () =>
     set === 'slow'
-      ? new Promise((resolve) => (answer = () => resolve({ status: 200, body: { code: 200, msg: '', set: 1 } })))
-      : { status: 200, body: { code: 200, msg: '', set } },
+      ? new Promise((resolve) => (answer = () => resolve({ code: 200, msg: '', set: 1 })))
+      : { code: 200, msg: '', set },
   )
-  app.http.on(CHECK_OLD, (req) => ({ status: 200, body: { code: 200, msg: '', sure: req.body.oldpaypassword === '111111' } }))
-  app.http.on(SET, { code: 200, msg: '设置成功' })
+  app.http.reply('checkPassword', (req) => ({ code: 200, msg: '', sure: req.body.oldpaypassword === '111111' }))
+  app.http.reply('setpaypassword', { code: 200, msg: '设置成功' })
   return { app, answerCheck: () => answer() }
 }
 
@@ -98,7 +97,7 @@ describe('payment password', () => {
 
   it('a refused save stays on the confirmation; changing the last digit and typing it again sends again', async () => {
     const { app } = setup(0)
-    app.http.on(SET, { code: 400, msg: '支付密码为6位数字' })
+    app.http.reply('setpaypassword', { code: 400, msg: '支付密码为6位数字' })
     const s = await open<PayPasswordScreen>(app)
     await type(s, '123456')
     await type(s, '123456')

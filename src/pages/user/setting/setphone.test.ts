@@ -107,7 +107,7 @@ describe('phone change', () => {
 
   it('a refused change stays on the screen', async () => {
     const { app, s } = await openPhoneChange()
-    app.http.on(CHANGE, { code: 0, msg: '手机号已被使用' })
+    app.http.reply('changePhoneApi', { code: 0, msg: '手机号已被使用' })
     const relaunch = vi.spyOn(app.nav, 'relaunch')
     fill(s, OK, NEW, NEW)
     await s.confirm()
