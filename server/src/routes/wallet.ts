@@ -13,7 +13,7 @@ import { balancesOf, refusable, Refusal } from '../services/ledger'
 import { findMember, headList, phoneOf } from '../services/members'
 import { openBeanOrder } from '../services/orders'
 import {
-  dividendOf, isVip, levelRules, maskPhone, standing, talentRanks, teamPage, teamSums, verifiedDirect, type TeamFilter,
+  DAY_MS, dividendOf, isVip, levelRules, maskPhone, standing, talentRanks, teamPage, teamSums, verifiedDirect, type TeamFilter,
 } from '../services/standing'
 import { chinaDay, formatChinaTime } from '../services/time'
 import {
@@ -29,8 +29,6 @@ export const WALLET_MSG = {
   payeeUnknown: '收款人不存在',
   notVerified: '你还未实名，请先去实名',
 } as const
-
-const DAY_MS = 24 * 3600_000
 
 /** A full picture URL: below PUBLIC_URL, or from the server's root. */
 export const pictureUrl = (settings: Pick<ServerSettings, 'publicUrl'>, path: string): string =>
