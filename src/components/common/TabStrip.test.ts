@@ -9,8 +9,8 @@ const tabs = [
 
 describe('tab strip', () => {
   it.each([1, 2])('marks tab %i as the selected one and reports the one tapped', async (selected) => {
-    const chosen: number[] = []
-    const wrapper = mount(TabStrip, { props: { tabs, selected, onSelect: (v: number) => chosen.push(v) } })
+    const chosen: (string | number)[] = []
+    const wrapper = mount(TabStrip, { props: { tabs, selected, onSelect: (v: string | number) => chosen.push(v) } })
     expect(wrapper.get('.tabs').attributes('role')).toBe('tablist')
     const buttons = wrapper.findAll('[role="tab"]')
     expect(buttons.map((b) => [b.text(), b.attributes('aria-selected'), b.classes('selected')])).toEqual(
