@@ -25,21 +25,26 @@ vi.mock('node:crypto', async (importOriginal) => {
 const ALICE = '13900000001'
 const BURST = 300
 
-describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (_name, redis) => {
+describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, other) => {
   let t: TestServer
   let limits: LimitStore | undefined
   /** What the handlers get, for the helpers called directly. */
   let deps: Deps
-  beforeEach(async () => {
-    limits = redis()
+  // The limits' delays run on the store's clock and are waited for; Redis keeps whole seconds.
+  const delayMs = name === 'Redis' ? 1000 : 200
+  const start = async (env: Record<string, string> = {}) => {
     t = await createTestServer({
-      RATE_LOGIN_FAILS_PER_PHONE_IP: '10', RATE_LOGIN_FAILS_PER_PHONE: '20', RATE_LOGIN_DELAY_MS: '1000', RATE_LOGIN_FAILS_PER_IP: '100000',
+      RATE_LOGIN_FAILS_PER_PHONE_IP: '10', RATE_LOGIN_FAILS_PER_PHONE: '20', RATE_LOGIN_DELAY_MS: String(delayMs), RATE_LOGIN_FAILS_PER_IP: '100000', ...env,
     }, { limits })
     deps = { db: t.db, settings: t.settings, clock: t.clock, presence: t.presence, sms: { sendCode: async () => {} }, limits: limits ?? dbLimitStore(t.db) }
+  }
+  beforeEach(async () => {
+    limits = other()
+    await start()
   })
   afterEach(async () => {
     await t.close()
-    await limits?.close()
+    await deps.limits.close()
   })
 
   const send = async (op: OperationName, fields: Record<string, string>, ip = '10.0.0.1', cookie?: string): Promise<Envelope> => {
@@ -70,26 +75,46 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (_name, re
     expect(await send('login', { phone: ALICE, password: 'secret123' }, '10.9.9.9')).toMatchObject({ code: 429 })
   })
 
-  it('of guesses from many addresses slows the phone past its ceiling by a doubling delay, never locking it', async () => {
+  it('of guesses from many addresses stops at the phone\'s ceiling, the member waiting like the others', async () => {
+    // A delay longer than the burst lasts: the burst alone is counted, as if at one instant.
+    await t.close()
+    await start({ RATE_LOGIN_DELAY_MS: '600000' })
     await t.register(ALICE, 'secret123')
     hashes.n = 0
     await burst((i) => send('login', { phone: ALICE, password: `wrong-${i}` }, `10.8.${i >> 8}.${i & 255}`))
+    expect(hashes.n).toBe(20)
+    expect(await send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')).toMatchObject({ code: 429 })
+  })
+
+  it('of guesses from many addresses slows the phone past its ceiling by a doubling delay, never locking it', { timeout: 40_000 }, async () => {
+    await t.register(ALICE, 'secret123')
+    hashes.n = 0
+    for (let i = 0; i < 20; i++) expect((await send('login', { phone: ALICE, password: `wrong-${i}` }, `10.8.0.${i}`)).code).not.toBe(429)
+    let last = Date.now()
     expect(hashes.n).toBe(20)
     const member = () => send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')
     expect(await member()).toMatchObject({ code: 429 })
     // One guess gets through each delay, and each delay is twice the one before.
     const delays: number[] = []
-    let waited = 0
-    for (let n = 0; delays.length < 3; n++) {
-      t.clock.advance(250)
-      waited += 250
-      if ((await send('login', { phone: ALICE, password: `again-${n}` }, `10.7.0.${n}`)).code === 429) continue
-      delays.push(waited)
-      waited = 0
+    let n = 0
+    /** Tries until the attempt is not refused as too often. */
+    const through = async (attempt: () => Promise<Envelope>) => {
+      const reply = await vi.waitFor(async () => {
+        const r = await attempt()
+        expect(r.code).not.toBe(429)
+        return r
+      }, { timeout: 20 * delayMs, interval: 25 })
+      const now = Date.now()
+      delays.push(now - last)
+      last = now
+      return reply
     }
-    expect(delays).toEqual([1000, 2000, 4000])
-    t.clock.advance(8000)
-    expect(await member()).toMatchObject({ code: 200 })
+    for (let i = 0; i < 3; i++) await through(() => send('login', { phone: ALICE, password: `again-${n++}` }, `10.7.0.${n}`))
+    expect(await through(member)).toMatchObject({ code: 200 })
+    delays.forEach((delay, i) => {
+      expect(delay).toBeGreaterThanOrEqual(delayMs * 2 ** i - 50)
+      expect(delay).toBeLessThan(delayMs * 2 ** i + 400)
+    })
   })
 
   it('of old-password guesses lets no more reach the hash than the limit, and changes nothing', async () => {
@@ -121,6 +146,9 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (_name, re
   })
 
   it('of payment passwords lets no more guesses reach the hash than the limit', async () => {
+    // A window short enough to wait for its end, long enough for the burst.
+    await t.close()
+    await start({ RATE_WINDOW_MS: '4000' })
     const alice = await t.member('alice', ALICE, 'secret123')
     const id = Number(alice.me?.id)
     await t.db.updateTable('members').set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) }).where('id', '=', id).execute()
@@ -128,7 +156,7 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (_name, re
     const checks = await burst((i) => checkPayPassword(deps, id, String(100000 + i), '10.0.0.4'))
     expect(hashes.n).toBe(t.settings.rateLimits.payFailsPerMember)
     expect(checks.filter((c) => c.result === 'tooOften')).toHaveLength(BURST - hashes.n)
-    t.clock.advance(t.settings.rateLimits.windowMs)
-    expect(await checkPayPassword(deps, id, '135790', '10.0.0.4')).toEqual({ result: 'right' })
+    const { windowMs } = t.settings.rateLimits
+    await vi.waitFor(async () => expect(await checkPayPassword(deps, id, '135790', '10.0.0.4')).toEqual({ result: 'right' }), { timeout: 2 * windowMs, interval: 50 })
   })
 })

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openTestDb } from '../testing/testDb'
 import type { Deps } from '../deps'
 import { buildSettings } from '../settings'
+import type { LimitStore } from './limits'
 import { dbLimitStore } from './limitsDb'
 import { askSmsCode, issueCaptcha, issueSmsCode, RESEND_AFTER_MS, type Issued } from './codes'
 
@@ -12,14 +13,17 @@ let deps: Deps
 let dir: string
 let now: number
 let sent: string[]
+let limits: LimitStore
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lunavel-codes-'))
   const settings = buildSettings(
-    { DATA_DIR: dir, RATE_CAPTCHA_PER_PHONE: '2', RATE_CAPTCHA_PER_IP: '3', RATE_SMS_PER_PHONE: '2', RATE_SMS_PER_IP: '3' },
+    // The limits' windows run on the store's clock, so theirs is short enough to wait for.
+    { DATA_DIR: dir, RATE_CAPTCHA_PER_PHONE: '2', RATE_CAPTCHA_PER_IP: '3', RATE_SMS_PER_PHONE: '2', RATE_SMS_PER_IP: '3', RATE_WINDOW_MS: '2000' },
     { persistSecrets: false },
   )
   const db = await openTestDb()
+  limits = dbLimitStore(db)
   now = 1_000_000
   sent = []
   deps = {
@@ -28,11 +32,12 @@ beforeEach(async () => {
     clock: { now: () => now },
     presence: { isOnline: async () => false, inCall: async () => false, kick: async () => {} },
     sms: { sendCode: async (phone, code) => void sent.push(`${phone}:${code}`) },
-    limits: dbLimitStore(db),
+    limits,
   }
 })
 
 afterEach(async () => {
+  await limits.close()
   await deps.db.destroy()
   rmSync(dir, { recursive: true, force: true })
 })
@@ -52,8 +57,8 @@ describe.each([
     expect(perIp.map(okOf)).toEqual([true, true, false])
     expect((await issue(deps, PHONES[3]!, 'd')).ok).toBe(true)
     expect((await other(deps, PHONES[0]!, 'a')).ok).toBe(true)
-    now += deps.settings.rateLimits.windowMs + 1
-    expect((await issue(deps, PHONES[0]!, 'a')).ok).toBe(true)
+    const { windowMs } = deps.settings.rateLimits
+    await vi.waitFor(async () => expect((await issue(deps, PHONES[0]!, 'a')).ok).toBe(true), { timeout: 3 * windowMs, interval: 50 })
   })
 })
 

@@ -1,22 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../db'
 import { openTestDb } from '../testing/testDb'
 import { NO_CEILING, type LimitStore, type Rule } from './limits'
 import { dbLimitStore } from './limitsDb'
+import { redisLimitStore } from './limitsRedis'
 import { limitStoreKinds } from '../testing/limitStores'
 
-// The same behaviour from the database store (SQLite, or PostgreSQL under test:engines) and, when
-// a Redis is given, from the Redis store.
-const stores = limitStoreKinds.map(([name, redis]) => [name, async () => {
+// The same behaviour from the database store (SQLite, or PostgreSQL under test:engines), the
+// memory store and, when a Redis is given, the Redis store. Windows run on the store's own clock,
+// so the tests wait for them; Redis keeps them in whole seconds.
+const stores = limitStoreKinds.map(([name, other]) => [name, async () => {
   const db: Db = await openTestDb()
-  const store = redis() ?? dbLimitStore(db)
+  const store = other() ?? dbLimitStore(db)
   return { store, close: async () => { await store.close(); await db.destroy() } }
 }] as const)
 
-const T0 = 1_000_000_000
 const WINDOW = 60_000
+const SHORT = 1000
 
-describe.each(stores)('the limit store in %s', (_name, open) => {
+describe.each(stores)('the limit store in %s', (name, open) => {
   let store: LimitStore
   let close: () => Promise<void>
   beforeEach(async () => {
@@ -25,73 +27,106 @@ describe.each(stores)('the limit store in %s', (_name, open) => {
   afterEach(() => close())
 
   const rule = (key: string, extra: Partial<Rule> = {}): Rule => ({ key, limit: 3, windowMs: WINDOW, ...extra })
-  const passes = async (rules: Rule[], now: number) => (await store.take(rules, now)).ok
+  const passes = async (rules: Rule[]) => (await store.take(rules)).ok
+  /** Tries the attempt until it passes; how long that took. */
+  const passLater = async (rules: Rule[], timeout: number) => {
+    const from = Date.now()
+    await vi.waitFor(async () => expect(await passes(rules)).toBe(true), { timeout, interval: 20 })
+    return Date.now() - from
+  }
 
   it('lets the limit through and refuses the next until the window started by the first ends', async () => {
-    const r = rule('a')
-    expect([await passes([r], T0), await passes([r], T0 + 10), await passes([r], T0 + 20), await passes([r], T0 + 30)]).toEqual([true, true, true, false])
-    expect(await store.take([r], T0 + 30)).toEqual({ ok: false, retryAfterMs: WINDOW - 30 })
-    expect(await passes([r], T0 + WINDOW)).toBe(true)
+    const r = rule('a', { windowMs: SHORT })
+    const first = Date.now()
+    expect([await passes([r]), await passes([r]), await passes([r]), await passes([r])]).toEqual([true, true, true, false])
+    const refused = await store.take([r])
+    if (refused.ok) throw new Error('passed over the limit')
+    expect(refused.retryAfterMs).toBeGreaterThan(0)
+    expect(refused.retryAfterMs).toBeLessThanOrEqual(SHORT)
+    await passLater([r], 3 * SHORT)
+    expect(Date.now() - first).toBeGreaterThanOrEqual(SHORT - 5)
+    // A fresh window holds the limit again.
+    expect([await passes([r]), await passes([r]), await passes([r])]).toEqual([true, true, false])
   })
 
   it('counts an attempt on all its rules or on none', async () => {
     const [a, b] = [rule('a', { limit: 1 }), rule('b', { limit: 5 })]
-    expect(await passes([a, b], T0)).toBe(true)
+    expect(await passes([a, b])).toBe(true)
     // Refused by a: b counts nothing, so four more pass on b alone.
-    expect(await passes([a, b], T0)).toBe(false)
-    expect((await Promise.all([1, 2, 3, 4, 5].map(() => passes([b], T0)))).filter(Boolean)).toHaveLength(4)
+    expect(await passes([a, b])).toBe(false)
+    expect((await Promise.all([1, 2, 3, 4, 5].map(() => passes([b])))).filter(Boolean)).toHaveLength(4)
   })
 
   it('lets exactly the limit through of a parallel burst', async () => {
-    const burst = await Promise.all(Array.from({ length: 300 }, () => passes([rule('burst', { limit: 10 }), rule('other', { limit: 1000 })], T0)))
+    const burst = await Promise.all(Array.from({ length: 300 }, () => passes([rule('burst', { limit: 10 }), rule('other', { limit: 1000 })])))
     expect(burst.filter(Boolean)).toHaveLength(10)
   })
 
   it('weighs attempts by their cost', async () => {
     const bytes = (cost: number) => rule('bytes', { limit: 1000, cost })
-    expect([await passes([bytes(600)], T0), await passes([bytes(500)], T0), await passes([bytes(400)], T0)]).toEqual([true, false, true])
+    expect([await passes([bytes(600)]), await passes([bytes(500)]), await passes([bytes(400)])]).toEqual([true, false, true])
     // More than the whole limit never passes, even in a fresh window.
-    expect(await store.take([rule('big', { limit: 1000, cost: 1001 })], T0)).toEqual({ ok: false, retryAfterMs: WINDOW })
+    const big = await store.take([rule('big', { limit: 1000, cost: 1001 })])
+    expect(big.ok).toBe(false)
+    expect(big.ok ? 0 : big.retryAfterMs).toBeGreaterThan(WINDOW - 1000)
   })
 
-  it('past slowAfter, makes each attempt wait a doubling delay from the last one', async () => {
-    const slow = rule('slow', { limit: NO_CEILING, slowAfter: 2, delayMs: 1000 })
-    let now = T0
-    expect([await passes([slow], now), await passes([slow], now)]).toEqual([true, true])
+  it('past slowAfter, makes each attempt wait a doubling delay from the last one', { timeout: 40_000 }, async () => {
+    // Redis keeps whole seconds; the others are quicker to wait for.
+    const delayMs = name === 'Redis' ? 1000 : 150
+    const slow = rule('slow', { limit: NO_CEILING, slowAfter: 2, delayMs })
+    expect([await passes([slow]), await passes([slow])]).toEqual([true, true])
     const waits: number[] = []
     for (let i = 0; i < 4; i++) {
-      const refused = await store.take([slow], now)
+      const refused = await store.take([slow])
       if (refused.ok) throw new Error('passed without waiting')
       waits.push(refused.retryAfterMs)
-      now += refused.retryAfterMs - 1
-      expect(await passes([slow], now)).toBe(false)
-      now += 1
-      expect(await passes([slow], now)).toBe(true)
+      expect(await passLater([slow], 4 * refused.retryAfterMs)).toBeGreaterThanOrEqual(refused.retryAfterMs - 5)
     }
-    expect(waits).toEqual([1000, 2000, 4000, 8000])
+    waits.forEach((wait, i) => {
+      expect(wait).toBeLessThanOrEqual(delayMs * 2 ** i)
+      expect(wait).toBeGreaterThan(delayMs * 2 ** i - 100)
+    })
   })
 
   it('gives an attempt back and clears a counter', async () => {
     const r = rule('back', { limit: 2 })
-    await store.take([r], T0)
-    await store.take([r], T0)
-    expect(await passes([r], T0)).toBe(false)
+    await store.take([r])
+    await store.take([r])
+    expect(await passes([r])).toBe(false)
     await store.giveBack([r])
-    expect(await passes([r], T0)).toBe(true)
+    expect(await passes([r])).toBe(true)
     await store.clear(['back'])
-    expect([await passes([r], T0), await passes([r], T0), await passes([r], T0)]).toEqual([true, true, false])
+    expect([await passes([r]), await passes([r]), await passes([r])]).toEqual([true, true, false])
     // Giving back never counts below nothing.
     await store.giveBack([r, r, r, r])
-    expect([await passes([r], T0), await passes([r], T0), await passes([r], T0)]).toEqual([true, true, false])
+    expect([await passes([r]), await passes([r]), await passes([r])]).toEqual([true, true, false])
   })
 
   it('marks distinct members of a set up to its limit, each once, in a parallel burst too', async () => {
-    expect(await store.mark('day', 'm1', 2, WINDOW, T0)).toBe('new')
-    expect(await store.mark('day', 'm1', 2, WINDOW, T0)).toBe('again')
-    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => store.mark('day', `x${i}`, 2, WINDOW, T0)))
+    expect(await store.mark('day', 'm1', 2, WINDOW)).toBe('new')
+    expect(await store.mark('day', 'm1', 2, WINDOW)).toBe('again')
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => store.mark('day', `x${i}`, 2, WINDOW)))
     expect(burst.filter((m) => m === 'new')).toHaveLength(1)
     expect(burst.filter((m) => m === 'full')).toHaveLength(29)
-    expect(await store.mark('day', 'm1', 2, WINDOW, T0)).toBe('again')
-    expect(await store.mark('other-day', 'm9', 2, WINDOW, T0)).toBe('new')
+    expect(await store.mark('day', 'm1', 2, WINDOW)).toBe('again')
+    // A member refused as the set was full stays refused, not seen.
+    expect(await store.mark('day', 'x0', 2, WINDOW) === 'full' || await store.mark('day', 'x1', 2, WINDOW) === 'full').toBe(true)
+    expect(await store.mark('other-day', 'm9', 2, WINDOW)).toBe('new')
+  })
+})
+
+describe('the Redis store while Redis is away', () => {
+  it('keeps counting in the process, the limits holding', async () => {
+    // Nothing listens on port 1: every command fails, and the insurance in memory counts.
+    const store = redisLimitStore('redis://127.0.0.1:1', 'away:')
+    try {
+      const r: Rule = { key: 'away', limit: 2, windowMs: WINDOW }
+      expect([(await store.take([r])).ok, (await store.take([r])).ok, (await store.take([r])).ok]).toEqual([true, true, false])
+      await store.giveBack([r])
+      expect((await store.take([r])).ok).toBe(true)
+    } finally {
+      await store.close()
+    }
   })
 })

@@ -1,7 +1,11 @@
-// Rate limits and daily quotas. An attempt is counted before the costly or risky work it guards (a
-// password hash, an SMS, a stored picture), and checking a limit and counting against it are one
-// atomic step of the store, so a burst of parallel attempts cannot all pass a limit that was read
-// before any of them was written.
+// Rate limits and daily quotas, counted by rate-limiter-flexible. An attempt is counted before the
+// costly or risky work it guards (a password hash, an SMS, a stored picture): the store's atomic
+// count hands every attempt of a parallel burst its own number, so no more than the limit pass.
+// On top of the library stay this project's own rules: an attempt counts on all its rules or on
+// none, a right password takes its count back, and past a rule's `slowAfter` each attempt waits a
+// doubling delay. A window starts with its first counted attempt; it runs on the store's own clock
+// (the process's, or Redis's in whole seconds), not on the caller's.
+import { RateLimiterMemory, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible'
 
 /** A counter an attempt is checked against and counted on. */
 export interface Rule {
@@ -29,47 +33,154 @@ export type Verdict = { ok: true } | { ok: false; retryAfterMs: number }
 /** A distinct mark: seen before in its set, newly added, or refused because the set is full. */
 export type MarkResult = 'again' | 'new' | 'full'
 
+/** The callers' times (`now`) are not read: windows run on the store's clock. */
 export interface LimitStore {
   /** Counts the attempt on every rule if all of them allow it, else on none. */
-  take(rules: readonly Rule[], now: number): Promise<Verdict>
+  take(rules: readonly Rule[], now?: number): Promise<Verdict>
   /** Takes an attempt counted by `take` off the rules again (it turned out not to be a failure). */
   giveBack(rules: readonly Rule[]): Promise<void>
   /** Forgets the counters. */
   clear(keys: readonly string[]): Promise<void>
   /**
-   * Adds `member` to the set `key` (kept `ttlMs`) unless it holds `limit` members already; a member
-   * already in it is `again` and counts once.
+   * Adds `member` to the set `key` (kept `ttlMs` from its first member) unless it holds `limit`
+   * members already; a member already in it is `again` and counts once.
    */
-  mark(key: string, member: string, limit: number, ttlMs: number, now: number): Promise<MarkResult>
+  mark(key: string, member: string, limit: number, ttlMs: number, now?: number): Promise<MarkResult>
   close(): Promise<void>
 }
 
-/** One counter as the stores keep it: attempts in the window, the last one, the window's end. */
-export interface CounterState {
-  n: number
-  lastAt: number
-  resetAt: number
+/** The limiters of one store, made by `make` for a number of points in windows of a duration. */
+export interface LimiterKind {
+  make(points: number, durationMs: number): RateLimiterAbstract
+  /** All limiters of the kind count on the same keys (a database, Redis), not each on its own (memory). */
+  shared: boolean
+  /** Resolves once the store can count (its table made). */
+  ready?: Promise<void>
+  close?(): Promise<void>
 }
 
-const EMPTY: CounterState = { n: 0, lastAt: 0, resetAt: 0 }
+/** The library takes durations in seconds; none may be 0, which would be "for ever". */
+const seconds = (ms: number) => Math.max(1, ms) / 1000
 
-/** The counter as it stands at `now`: a window that has ended counts nothing. */
-export const live = (s: CounterState | undefined, now: number): CounterState => (s && s.resetAt > now ? s : EMPTY)
+/** A refusal of the library (over the limit), as opposed to a fault of the store. */
+const refusal = (err: unknown): RateLimiterRes => {
+  if (err instanceof RateLimiterRes) return err
+  throw err
+}
 
-/** How long the attempt must wait under this rule (0: it may pass). The Redis store's script mirrors it. */
-export function waitFor(state: CounterState | undefined, rule: Rule, now: number): number {
-  const s = live(state, now)
-  const cost = rule.cost ?? 1
-  if (s.n + cost > rule.limit) return s.resetAt > now ? s.resetAt - now : rule.windowMs
-  if (rule.delayMs && s.n >= (rule.slowAfter ?? 0)) {
-    const due = s.lastAt + Math.min(rule.windowMs, rule.delayMs * 2 ** (s.n - (rule.slowAfter ?? 0)))
-    return due > now ? due - now : 0
+// Keys beside a slowed rule's counter: the gate one attempt passes per delay, and how many passed it.
+const gateOf = (key: string) => `${key}#gate`
+const passesOf = (key: string) => `${key}#slow`
+
+export function limiterStore(kind: LimiterKind): LimitStore {
+  const made = new Map<string, RateLimiterAbstract>()
+  const limiter = (points: number, durationMs: number): RateLimiterAbstract => {
+    const id = `${points}:${durationMs}`
+    let l = made.get(id)
+    if (!l) {
+      l = kind.make(points, durationMs)
+      made.set(id, l)
+    }
+    return l
   }
-  return 0
+  const of = (r: Rule) => limiter(r.limit, r.windowMs)
+  const ready = () => kind.ready ?? Promise.resolve()
+
+  /** Takes `cost` off the rule's counter again, never below nothing. */
+  async function uncount(r: Rule): Promise<void> {
+    const cost = r.cost ?? 1
+    const res = await of(r).reward(r.key, cost)
+    // What this reward itself took below nothing goes back (others running alongside undo their own).
+    if (res.consumedPoints < 0) await of(r).penalty(r.key, Math.min(cost, -res.consumedPoints))
+  }
+
+  /** Counts the attempt on a slowed rule, past its counter the gate: 0, or how long it must wait. */
+  async function countSlowed(r: Rule, delayMs: number): Promise<number> {
+    const count = await of(r).consume(r.key, r.cost ?? 1).catch(refusal)
+    if (count.consumedPoints > r.limit) return count.msBeforeNext
+    if (count.consumedPoints < (r.slowAfter ?? 0)) return 0
+    // One attempt passes the gate, which shuts behind it until its delay ends (with the window at the latest).
+    const left = count.msBeforeNext > 0 ? count.msBeforeNext : r.windowMs
+    const gate = limiter(1, r.windowMs)
+    const passed = await gate.consume(gateOf(r.key), 1, { customDuration: seconds(left) }).catch(refusal)
+    if (passed.consumedPoints > 1) return passed.msBeforeNext
+    const passes = await limiter(NO_CEILING, r.windowMs).consume(passesOf(r.key), 1, { customDuration: seconds(left) })
+    await gate.set(gateOf(r.key), 1, seconds(Math.min(r.windowMs, delayMs * 2 ** (passes.consumedPoints - 1), left)))
+    return 0
+  }
+
+  const store: LimitStore = {
+    async take(rules) {
+      await ready()
+      const plain = rules.filter((r) => !r.delayMs)
+      // Every consume counts, refused or not, so each is taken back when the attempt is refused.
+      const results = await Promise.allSettled(plain.map((r) => of(r).consume(r.key, r.cost ?? 1)))
+      let wait = 0
+      let fault: unknown
+      const consumed: Rule[] = []
+      results.forEach((res, i) => {
+        const reason: unknown = res.status === 'rejected' ? res.reason : undefined
+        if (res.status === 'fulfilled' || reason instanceof RateLimiterRes) consumed.push(plain[i] as Rule)
+        if (reason instanceof RateLimiterRes) wait = Math.max(wait, reason.msBeforeNext > 0 ? reason.msBeforeNext : (plain[i] as Rule).windowMs)
+        else if (reason !== undefined) fault = reason
+      })
+      const refuse = async (ms: number): Promise<Verdict> => {
+        await store.giveBack(consumed)
+        if (fault !== undefined) throw fault
+        return { ok: false, retryAfterMs: Math.ceil(ms) }
+      }
+      if (wait > 0 || fault !== undefined) return refuse(wait)
+      // Slowed rules last, so that an attempt another rule refuses never passes (and shuts) a gate.
+      for (const r of rules) {
+        if (!r.delayMs) continue
+        consumed.push(r)
+        try {
+          const ms = await countSlowed(r, r.delayMs)
+          if (ms > 0) return refuse(ms)
+        } catch (err) {
+          fault = err
+          return refuse(0)
+        }
+      }
+      return { ok: true }
+    },
+
+    async giveBack(rules) {
+      await ready()
+      await Promise.all(rules.map(uncount))
+    },
+
+    async clear(keys) {
+      await ready()
+      const limiters = kind.shared ? [limiter(1, 1000)] : [...made.values()]
+      await Promise.all(keys.flatMap((k) => limiters.map((l) => l.delete(k))))
+    },
+
+    async mark(key, member, limit, ttlMs) {
+      await ready()
+      const seenKey = `${key}#${member}`
+      const seen = await limiter(1, ttlMs).consume(seenKey).catch(refusal)
+      if (seen.consumedPoints > 1) return 'again'
+      const set = limiter(limit, ttlMs)
+      const added = await set.consume(key).catch(refusal)
+      if (added.consumedPoints <= limit) return 'new'
+      // Full: neither the set nor the member keep this mark, so the member stays refused, not "again".
+      await set.reward(key)
+      await limiter(1, ttlMs).delete(seenKey)
+      return 'full'
+    },
+
+    close: async () => {
+      await kind.close?.()
+    },
+  }
+  return store
 }
 
-/** The counter once the attempt is counted. */
-export function counted(state: CounterState | undefined, rule: Rule, now: number): CounterState {
-  const s = live(state, now)
-  return { n: s.n + (rule.cost ?? 1), lastAt: now, resetAt: s.resetAt > now ? s.resetAt : now + rule.windowMs }
-}
+/** Limits kept in this process only (RateLimiterMemory). */
+export const memoryLimiters = (): LimiterKind => ({
+  make: (points, durationMs) => new RateLimiterMemory({ points, duration: durationMs / 1000, keyPrefix: '' }),
+  shared: false,
+})
+
+export const memoryLimitStore = (): LimitStore => limiterStore(memoryLimiters())

@@ -1,107 +1,59 @@
-// The limit store in the database: one row per counter, checked and counted inside one transaction
-// that holds the rows it reads (SQLite runs one transaction at a time; PostgreSQL locks the rows).
-import type { Transaction } from 'kysely'
+// Limits kept by a database: PostgreSQL's (RateLimiterPostgres over the server's own connection
+// pool, so a test's schema holds its own), or an SQLite file of their own beside the server's
+// (RateLimiterSQLite: the library writes on its connection at once, which must not land inside
+// a transaction the server has open on its own).
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { CompiledQuery } from 'kysely'
+import { RateLimiterPostgres, RateLimiterSQLite, type RateLimiterAbstract } from 'rate-limiter-flexible'
 import { isPostgres, type Db } from '../db'
-import type { Database } from '../db/schema'
-import { counted, waitFor, type CounterState, type LimitStore, type MarkResult, type Rule, type Verdict } from './limits'
+import { limiterStore, type LimiterKind, type LimitStore } from './limits'
 
-type Tx = Transaction<Database>
+const TABLE = 'rate_limits'
 
-/** Stale rows are dropped once every this many writes. */
-const SWEEP_EVERY = 256
+/** The library's pg client, answered by Kysely (the rows, and how many a DELETE took). */
+const pgClient = (db: Db) => ({
+  async query(q: { text: string; values?: unknown[] }) {
+    const r = await db.executeQuery(CompiledQuery.raw(q.text, q.values ?? []))
+    return { rows: r.rows, rowCount: r.rows.length || Number(r.numAffectedRows ?? 0) }
+  },
+})
 
-/** Locks the counters (created empty when missing), in key order so two transactions never wait on each other. */
-async function lockCounters(trx: Tx, keys: string[], pg: boolean): Promise<Map<string, CounterState>> {
-  await trx
-    .insertInto('limit_counters')
-    .values(keys.map((key) => ({ key, n: 0, last_at: 0, reset_at: 0 })))
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute()
-  let query = trx.selectFrom('limit_counters').select(['key', 'n', 'last_at', 'reset_at']).where('key', 'in', keys).orderBy('key')
-  if (pg) query = query.forUpdate()
-  const rows = await query.execute()
-  return new Map(rows.map((r) => [r.key, { n: Number(r.n), lastAt: Number(r.last_at), resetAt: Number(r.reset_at) }]))
+/** The kind's limiters, the first of which makes the table (and sweeps its stale rows). */
+interface TableOptions {
+  points: number
+  duration: number
+  tableCreated: boolean
+  clearExpiredByTimeout: boolean
 }
 
-export function dbLimitStore(db: Db): LimitStore {
-  const pg = isPostgres(db)
-  let writes = 0
-
-  async function sweep(now: number): Promise<void> {
-    if (++writes % SWEEP_EVERY !== 0) return
-    await db.deleteFrom('limit_counters').where('reset_at', '<=', now).execute()
-    await db.deleteFrom('limit_marks').where('expires_at', '<=', now).execute()
-  }
-
+function tableKind(make: (opts: TableOptions, done?: (err?: Error) => void) => RateLimiterAbstract, close?: () => Promise<void>): LimiterKind {
+  const ready = new Promise<void>((resolve, reject) => {
+    make({ points: 1, duration: 1, tableCreated: false, clearExpiredByTimeout: true }, (err) => (err ? reject(err) : resolve()))
+  })
+  // A store that failed to make its table fails each count, not the process.
+  ready.catch(() => {})
   return {
-    async take(rules: readonly Rule[], now: number): Promise<Verdict> {
-      if (rules.length === 0) return { ok: true }
-      const sorted = [...rules].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-      const verdict = await db.transaction().execute(async (trx): Promise<Verdict> => {
-        const states = await lockCounters(trx, sorted.map((r) => r.key), pg)
-        const wait = Math.max(...sorted.map((r) => waitFor(states.get(r.key), r, now)))
-        if (wait > 0) return { ok: false, retryAfterMs: wait }
-        for (const rule of sorted) {
-          const next = counted(states.get(rule.key), rule, now)
-          await trx
-            .updateTable('limit_counters')
-            .set({ n: next.n, last_at: next.lastAt, reset_at: next.resetAt })
-            .where('key', '=', rule.key)
-            .execute()
-        }
-        return { ok: true }
-      })
-      await sweep(now)
-      return verdict
-    },
-
-    async giveBack(rules: readonly Rule[]): Promise<void> {
-      for (const rule of rules) {
-        const cost = rule.cost ?? 1
-        await db
-          .updateTable('limit_counters')
-          .set((eb) => ({ n: eb.case().when('n', '>', cost).then(eb('n', '-', cost)).else(0).end() }))
-          .where('key', '=', rule.key)
-          .execute()
-      }
-    },
-
-    async clear(keys: readonly string[]): Promise<void> {
-      if (keys.length > 0) await db.deleteFrom('limit_counters').where('key', 'in', [...keys]).execute()
-    },
-
-    async mark(key: string, member: string, limit: number, ttlMs: number, now: number): Promise<MarkResult> {
-      const result = await db.transaction().execute(async (trx): Promise<MarkResult> => {
-        // The set's counter row serialises the marks of one set.
-        await lockCounters(trx, [key], pg)
-        const seen = await trx
-          .selectFrom('limit_marks')
-          .select('mark')
-          .where('key', '=', key)
-          .where('mark', '=', member)
-          .where('expires_at', '>', now)
-          .executeTakeFirst()
-        if (seen) return 'again'
-        const { n } = await trx
-          .selectFrom('limit_marks')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('key', '=', key)
-          .where('expires_at', '>', now)
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= limit) return 'full'
-        await trx
-          .insertInto('limit_marks')
-          .values({ key, mark: member, expires_at: now + ttlMs })
-          .onConflict((oc) => oc.columns(['key', 'mark']).doUpdateSet({ expires_at: now + ttlMs }))
-          .execute()
-        await trx.updateTable('limit_counters').set({ reset_at: now + ttlMs }).where('key', '=', key).execute()
-        return 'new'
-      })
-      await sweep(now)
-      return result
-    },
-
-    // The database belongs to the caller.
-    close: async () => {},
+    make: (points, durationMs) => make({ points, duration: durationMs / 1000, tableCreated: true, clearExpiredByTimeout: false }),
+    shared: true,
+    ready,
+    close,
   }
+}
+
+/** The limit store of `db`: its PostgreSQL, or the SQLite file `limits.sqlite` in `dataDir` (in memory by default). */
+export function dbLimitStore(db: Db, dataDir = ':memory:'): LimitStore {
+  if (isPostgres(db)) {
+    const storeClient = pgClient(db)
+    return limiterStore(tableKind((opts, done) => new RateLimiterPostgres({ ...opts, storeClient, storeType: 'pool', tableName: TABLE, keyPrefix: '' }, done)))
+  }
+  const sqlite = new SQLite(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'limits.sqlite'))
+  sqlite.pragma('busy_timeout = 5000')
+  // Counts are lost with the machine at worst, never corrupted; each need not wait for the disk.
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  return limiterStore(tableKind(
+    (opts, done) => new RateLimiterSQLite({ ...opts, storeClient: sqlite, storeType: 'better-sqlite3', tableName: TABLE, keyPrefix: '' }, done),
+    async () => void sqlite.close(),
+  ))
 }

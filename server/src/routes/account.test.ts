@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogue } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { createTestServer, FORM, registerFields, type TestServer } from '../testing/testServer'
@@ -249,6 +249,8 @@ describe('rate limits', () => {
     await t.close()
     t = await createTestServer({
       RATE_LOGIN_FAILS_PER_PHONE_IP: '3', RATE_LOGIN_FAILS_PER_IP: '5', RATE_CAPTCHA_PER_PHONE: '2', RATE_SMS_PER_PHONE: '1',
+      // The limits' windows run on the store's clock, so this one is short enough to wait for.
+      RATE_WINDOW_MS: '2000',
     })
   })
 
@@ -257,8 +259,8 @@ describe('rate limits', () => {
     const c = t.client('x')
     for (let i = 0; i < 3; i++) expect((await c.send('login', { phone: ALICE, password: 'bad-guess' })).msg).toBe(MSG.loginWrong)
     expect(await c.send('login', { phone: ALICE, password: 'secret123' })).toMatchObject({ code: 429, msg: MSG.loginTooOften })
-    t.clock.advance(t.settings.rateLimits.windowMs)
-    expect((await c.send('login', { phone: ALICE, password: 'secret123' })).code).toBe(200)
+    const { windowMs } = t.settings.rateLimits
+    await vi.waitFor(async () => expect((await c.send('login', { phone: ALICE, password: 'secret123' })).code).toBe(200), { timeout: 3 * windowMs, interval: 50 })
   })
 
   it('forgets the failures of a phone from an address once the right password comes from there', async () => {

@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodePng } from '../seed/avatars'
 import { declaredPng } from '../testing/pictures'
 import { createTestServer, type Client, type TestServer } from '../testing/testServer'
@@ -122,15 +122,16 @@ describe('what a member may upload', () => {
   })
 
   it('limits the uploads of a member within a window; another member uploads all the same', async () => {
-    t = await createTestServer({ RATE_UPLOADS_PER_MEMBER: '3' })
+    // The limits' windows run on the store's clock, so this one is short enough to wait for.
+    t = await createTestServer({ RATE_UPLOADS_PER_MEMBER: '3', RATE_WINDOW_MS: '2000' })
     const [alice, bob] = [await t.member('alice', '13900000001'), await t.member('bob', '13900000002')]
     const codes = []
     for (let i = 0; i < 4; i++) codes.push((await send(alice, png)).json().code)
     expect(codes).toEqual([200, 200, 200, 429])
     expect((await send(alice, png)).json()).toEqual({ code: 429, msg: UPLOADS_TOO_OFTEN })
     expect((await send(bob, png)).json().code).toBe(200)
-    t.clock.advance(t.settings.rateLimits.windowMs)
-    expect((await send(alice, png)).json().code).toBe(200)
+    const { windowMs } = t.settings.rateLimits
+    await vi.waitFor(async () => expect((await send(alice, png)).json().code).toBe(200), { timeout: 3 * windowMs, interval: 50 })
   })
 
   it('of a parallel burst, stores no more than the window allows', async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../../protocol/envelope'
 import { verifyPassword } from '../auth/passwords'
 import { createWalletWorld, DAY, PAY_PASSWORD, START, type WalletWorld } from '../testing/walletFixture'
@@ -29,7 +29,8 @@ async function pay(from: string, to: string, beans: number | string, password = 
 
 describe('payment password', () => {
   beforeEach(async () => {
-    w = await createWalletWorld({ RATE_PAY_FAILS_PER_MEMBER: '3', RATE_WINDOW_MS: '60000' })
+    // The limits' windows run on the store's clock, so this one is short enough to wait for.
+    w = await createWalletWorld({ RATE_PAY_FAILS_PER_MEMBER: '3', RATE_WINDOW_MS: '2000' })
     await w.addMember('alice', { payPassword: null, beans: 1000 })
   })
 
@@ -62,8 +63,7 @@ describe('payment password', () => {
     expect(refused.msg).toMatch(/^支付密码错误次数过多，请\d+分钟后再试$/)
     expect((await w.sendOwn('alice', 'checkPassword', { oldpaypassword: '111111' })).code).toBe(PAY_CODE.tooOften)
     expect(await w.beans('alice')).toBe('1000')
-    w.clock.advance(60_001)
-    expect(await pay('alice', 'bob', 10, '111111')).toMatchObject({ code: 200 })
+    await vi.waitFor(async () => expect(await pay('alice', 'bob', 10, '111111')).toMatchObject({ code: 200 }), { timeout: 6000, interval: 50 })
   })
 })
 
