@@ -53,6 +53,16 @@ export type CallerForm<K extends OperationName> = Row<K>['kind'] extends 'pass'
       ? BuiltInput<K>
       : QueryInput<K>
 
+/**
+ * The record a screen keeps for an operation's request: its caller record, with the fields named in
+ * `Held` kept as narrower types (only fields of the operation, each within its field's type).
+ */
+export type FormOf<K extends OperationName, Held extends { [P in keyof Held]: P extends keyof CallerForm<K> ? CallerForm<K>[P] : never } = object> =
+  Simplify<Omit<CallerForm<K>, keyof Held> & Held>
+
+/** A success of operation K as the app receives it: `code` 200, the text and the declared reply fields. */
+export type SuccessEnvelope<K extends OperationName> = { code: 200; msg: string } & ReplyPart<K>
+
 // The reply records the screens read, by the names the screens give them.
 
 /** The member record of a login, stored as `userinfo`. */

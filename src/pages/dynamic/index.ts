@@ -2,6 +2,7 @@
 // category, by kind or the author's sex, and by city; likes, comments, enrolments, the author's
 // action popup and the member's own deletions; the publish choices, after which the feed reloads.
 import { markRaw, reactive } from 'vue'
+import type { FormOf, OwnRecord } from '../../../protocol/contract'
 import { isNonZero, isNumberOne, wireText } from '../../app/wire'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
@@ -12,7 +13,6 @@ import { entry, type ActionEntries } from '../../components/popup/actionEntries'
 import { DELETE_QUESTION, ENROLLED, MEMBERS_ONLY } from '../../components/feed/texts'
 import { ChoiceSheetState, PUBLISH_URLS, type MoreEntry } from '../../components/popup/choiceSheetState'
 import { ContactPopupState } from '../../components/popup/contactPopupState'
-import type { Position } from '../../platform/types'
 
 export const KIND_ITEMS = ['全部类型', '发布动态', '发布活动'] as const
 export const SEX_ITEMS = ['不限性别', '男性', '女性'] as const
@@ -32,24 +32,11 @@ export type DropdownKind = 0 | 1
 /** Exactly one of the six dropdown items, or "" after a reset. */
 export type FeedFilter = '' | (typeof KIND_ITEMS)[number] | (typeof SEX_ITEMS)[number]
 
-/** The list request; the key order is the order of the fields on the wire. */
-export interface FeedForm {
-  user_id: number | string
-  page: number
-  category_id: number | string
-  filter: FeedFilter
-  citys: string
-  longitude?: Position['longitude']
-  latitude?: Position['latitude']
-}
-
 /** The own record's two news flags. */
-interface News {
-  attention_twinkle?: unknown
-  thumbsup_twinkle?: unknown
-}
+type News = Pick<OwnRecord, 'attention_twinkle' | 'thumbsup_twinkle'>
 
-const freshForm = (userId: number | string): FeedForm => ({ user_id: userId, page: 0, category_id: '', filter: '', citys: '' })
+/** The list request, its filter one of the dropdown items; the key order is the order of the fields on the wire. */
+const freshForm = (userId: number | string): FormOf<'dymaniclist', { filter: FeedFilter }> => ({ user_id: userId, page: 0, category_id: '', filter: '', citys: '' })
 /** Rows stay plain objects: the list holds many and only a like or an enrolment changes one (by replacing it). */
 const plain = (rows: readonly FeedRow[]): FeedRow[] => rows.map((r) => markRaw({ ...r }))
 
@@ -335,7 +322,7 @@ export default class FeedScreen extends Screen {
     const r = await this.ops.userDetail({ to_user: this.store.ownId(), user_id: target.id, longitude, latitude })
     if (!r.ok || !r.data.result) return
     // `love` is the asker's follow of the member named in user_id.
-    const love = Number((r.data.result as Record<string, unknown>).love)
+    const love = Number(r.data.result.love)
     this.state.targetLove = love
     this.state.popup.follow = entry(love === 1 ? UNFOLLOW : FOLLOW)
     this.follows.set(target.id, love === 1)

@@ -1,41 +1,25 @@
 // The home tab: shortcuts, banner, the paged list of members nearby or in the same city with its
 // row menu and sex filter, and the one-time notice. Its first load also starts the presence link.
 import { reactive } from 'vue'
-import type { OwnRecord } from '../../../protocol/contract'
+import type { CallerForm, OwnRecord } from '../../../protocol/contract'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { isNonZero, isOn } from '../../app/wire'
 import { nearbyMember, type MemberRowView, type NearbyRow } from '../../components/member/memberRowView'
 import { entry, noEntry, type ActionClickKey, type ActionEntries, type ActionEntry } from '../../components/popup/actionEntries'
-import type { Position } from '../../platform/types'
 
 export const PAGE_SIZE = 20
 
-/** The list request; the key order is the order of the fields on the wire. */
-export interface NearbyForm {
-  user_id: number | string
-  hot: string
-  new: string
-  is_identity_authentication: string
-  vip: string
-  sex: '' | '男' | '女'
-  longitude: Position['longitude']
-  latitude: Position['latitude']
-  page: number
-  pagesize: number
-  /** Absent until a list tab is tapped. */
-  city?: string
-}
-
 export type ListTab = 1 | 2
 
-const FILTER_SEX: Record<ActionClickKey, NearbyForm['sex']> = { all: '', follow: '女', block: '男' }
+const FILTER_SEX: Record<ActionClickKey, CallerForm<'nearby'>['sex']> = { all: '', follow: '女', block: '男' }
 const FOLLOW = '关注'
 const UNFOLLOW = '取消关注'
 const BLOCK = '拉黑'
 
 export default class HomeScreen extends Screen {
   readonly state = reactive({
+    // The key order is the order of the fields on the wire.
     form: {
       user_id: '',
       hot: '',
@@ -47,7 +31,7 @@ export default class HomeScreen extends Screen {
       latitude: '',
       page: 0,
       pagesize: PAGE_SIZE,
-    } as NearbyForm,
+    } satisfies CallerForm<'nearby'> as CallerForm<'nearby'>,
     tab: 1 as ListTab,
     /** The member list with its page number and footer; `finished` once a page came back empty. */
     pages: emptyPages<NearbyRow>(),
@@ -140,7 +124,7 @@ export default class HomeScreen extends Screen {
   }
 
   /** The list is not emptied first: the reply replaces it, and one to the earlier filter never lands. */
-  private async chooseSex(sex: NearbyForm['sex']): Promise<void> {
+  private async chooseSex(sex: CallerForm<'nearby'>['sex']): Promise<void> {
     this.state.form.sex = sex
     this.closePopup()
     if ((await this.pages.restart({ keepRows: true })) === 'rows') this.closePopup()

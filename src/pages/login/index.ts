@@ -1,5 +1,6 @@
 // The login screen: entry of every cold start; also records the device position for the whole app.
 import { reactive } from 'vue'
+import type { FormOf } from '../../../protocol/contract'
 import { isPhone } from '../../app/phone'
 import { Screen } from '../../app/screen'
 import type { Position } from '../../platform/types'
@@ -14,16 +15,12 @@ export const AGREEMENT_URLS = {
   privacy: '/pages/index/qiandao/novice?servicenotice=1',
 } as const
 
-export interface LoginForm {
-  phone: string
-  password: string
-  longitude?: Position['longitude']
-  latitude?: Position['latitude']
-}
+/** The login request as the screen types it: phone and password are texts while typed. */
+type LoginFields = FormOf<'login', { phone: string; password: string }>
 
 export default class LoginScreen extends Screen {
   readonly state = reactive({
-    form: { phone: '', password: '' } as LoginForm,
+    form: { phone: '', password: '' } satisfies LoginFields as LoginFields,
     /** True while the agreement is not ticked. */
     bgcolor: true,
   })

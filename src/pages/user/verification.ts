@@ -14,15 +14,12 @@ export const START_REGION = '350203'
 const NAME = /^[\u4e00-\u9fa5]{2,4}$/
 const CARD = [/^\d{15}$/, /^\d{18}$/, /^\d{17}(\d|X|x)$/]
 
-export interface VerificationForm {
-  name: string
-  idCardNumber: string
-  account: string
-  codes: string
-}
+/** What the member fills in: the two texts `alipaytoken` sends, the Alipay account and the region. */
+const freshState = () => ({ name: '', idCardNumber: '', account: '', isaddress: '', addresses: '', codes: '' })
+type Filled = Pick<ReturnType<typeof freshState>, 'name' | 'idCardNumber' | 'account' | 'codes'>
 
 /** The first failing check's toast, in the screen's order; null when the form may be sent. */
-export function formProblem(f: VerificationForm): string | null {
+export function formProblem(f: Filled): string | null {
   if (f.name === '') return '填写姓名'
   if (!NAME.test(f.name)) return '真实姓名填写有误'
   if (f.idCardNumber === '') return '填写身份证号码'
@@ -33,7 +30,7 @@ export function formProblem(f: VerificationForm): string | null {
 }
 
 export default class VerificationScreen extends Screen {
-  readonly state = reactive({ name: '', idCardNumber: '', account: '', isaddress: '', addresses: '', codes: '' })
+  readonly state = reactive(freshState())
 
   back(): void {
     void this.nav.back()
