@@ -1,6 +1,7 @@
 // The feed: posts and activities, their likes, comments and enrolments, publishing (with the
 // server's own moderation of what is published) and the member's interaction list. Entries of
 // members blocked either way are left out of every list and refused to every action.
+import type { MemberPost } from '../../../protocol/contract'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
@@ -53,7 +54,7 @@ function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks
     desire_object: e.desire_object,
     enroll: enrolled.has(e.id) ? 1 : 0,
     enrolls: e.enrolls,
-  }
+  } satisfies Partial<MemberPost>
 }
 
 async function listed(db: Db, me: number, rows: Entry[], from: Position | null) {

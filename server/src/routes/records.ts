@@ -1,4 +1,5 @@
 // Member records as the replies show them, built from the stored rows.
+import type { LoginRecord } from '../../../protocol/contract'
 import type { Member } from '../db/schema'
 import { headList } from '../services/members'
 import { isVip, vipEnd } from '../services/standing'
@@ -61,5 +62,5 @@ export function ownRecord(m: Member, now: number) {
     is_identity_authentication: m.is_identity_authentication,
     attention_twinkle: m.attention_twinkle,
     thumbsup_twinkle: m.thumbsup_twinkle,
-  }
+  } satisfies Omit<LoginRecord, 'onlykey'>
 }
