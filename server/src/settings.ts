@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
-import Type, { type StaticDecode } from 'typebox'
+import Type, { type StaticDecode, type TSchema } from 'typebox'
 import Value from 'typebox/value'
 import { AD_REWARD_PATH } from '../../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../../protocol/presence'
@@ -278,97 +278,116 @@ function notAnOrigin(entry: string): boolean {
 
 const publicUrl = (raw: string) => raw.trim().replace(/\/+$/, '')
 
-/** The environment the server reads, each variable with its default and its refusal. */
-const EnvSchema = Type.Object({
-  NODE_ENV: text('development'),
-  DATA_DIR: text('./data'),
-  PORT: int(8080),
-  PRESENCE_PORT: int(PRESENCE_DEFAULT_PORT),
-  HOST: optionalText(),
-  DATABASE_URL: text(''),
-  SERVE: variable(serveParts, [[(raw) => serveParts(raw).every((p) => p === 'api' || p === 'presence'), 'must name api, presence or both']], ''),
-  APP_DIR: text('./dist'),
-  DEMO_PASSWORD: text('lunavel123'),
-  ...Object.fromEntries(SECRET_NAMES.map((name) => [name, optionalText()])) as Record<SecretName, ReturnType<typeof optionalText>>,
-  TURN_SECRET: text(''),
-  TURN_TTL_S: int(3600, 60),
-  SCRYPT_N: variable(Number, [wholeNumber(2), [(raw) => (Number(raw) & (Number(raw) - 1)) === 0, 'must be a power of two']], String(2 ** 17)),
-  RATE_WINDOW_MS: int(600_000, 1),
-  RATE_LOGIN_FAILS_PER_PHONE_IP: int(10, 1),
-  RATE_LOGIN_FAILS_PER_PHONE: int(50, 1),
-  RATE_LOGIN_DELAY_MS: int(1000, 1),
-  RATE_LOGIN_FAILS_PER_IP: int(100, 1),
-  RATE_CAPTCHA_PER_PHONE: int(30, 1),
-  RATE_CAPTCHA_PER_IP: int(300, 1),
-  RATE_SMS_PER_PHONE: int(10, 1),
-  RATE_SMS_PER_IP: int(100, 1),
-  SMS_MAX_TRIES: int(5, 1),
-  RATE_PAY_FAILS_PER_MEMBER: int(5, 1),
-  RATE_CODE_CHECKS_PER_IP: int(30, 1),
-  PROFILE_VIEWS_PER_DAY: int(20),
-  FREE_ENROLLS_PER_DAY: int(2),
-  MODERATION_PATH: variable((raw) => raw.replace(/\/+$/, ''), [[(raw) => /^(\/[-\w./]*)?$/.test(raw), 'must be a path beginning with "/"']], '/_moderation'),
-  MODERATION_ACCESS_KEY: text('lunavelmoderation026'),
-  MODERATION_WORDS: variable(moderationWords, [
+/** Names the variable a setting is read from. */
+const from = <S extends TSchema>(name: string, schema: S): S => Object.assign(schema, { env: name })
+
+/**
+ * The settings as the environment gives them, each with its variable, default and refusals. Those
+ * whose default follows from others (HOST, SECURE_COOKIE, …) are left unset here.
+ */
+const SettingsSchema = Type.Object({
+  port: from('PORT', int(8080)),
+  presencePort: from('PRESENCE_PORT', int(PRESENCE_DEFAULT_PORT)),
+  host: from('HOST', optionalText()),
+  dataDir: from('DATA_DIR', text('./data')),
+  databaseUrl: from('DATABASE_URL', text('')),
+  serve: from('SERVE', variable(serveParts, [[(raw) => serveParts(raw).every((p) => p === 'api' || p === 'presence'), 'must name api, presence or both']], '')),
+  appDir: from('APP_DIR', text('./dist')),
+  nodeEnv: from('NODE_ENV', text('development')),
+  demoPassword: from('DEMO_PASSWORD', text('lunavel123')),
+  turnSecret: from('TURN_SECRET', text('')),
+  turnTtlS: from('TURN_TTL_S', int(3600, 60)),
+  scryptN: from('SCRYPT_N', variable(Number, [wholeNumber(2), [(raw) => (Number(raw) & (Number(raw) - 1)) === 0, 'must be a power of two']], String(2 ** 17))),
+  rateLimits: Type.Object({
+    windowMs: from('RATE_WINDOW_MS', int(600_000, 1)),
+    loginFailsPerPhoneIp: from('RATE_LOGIN_FAILS_PER_PHONE_IP', int(10, 1)),
+    loginFailsPerPhone: from('RATE_LOGIN_FAILS_PER_PHONE', int(50, 1)),
+    loginDelayMs: from('RATE_LOGIN_DELAY_MS', int(1000, 1)),
+    loginFailsPerIp: from('RATE_LOGIN_FAILS_PER_IP', int(100, 1)),
+    captchaPerPhone: from('RATE_CAPTCHA_PER_PHONE', int(30, 1)),
+    captchaPerIp: from('RATE_CAPTCHA_PER_IP', int(300, 1)),
+    smsPerPhone: from('RATE_SMS_PER_PHONE', int(10, 1)),
+    smsPerIp: from('RATE_SMS_PER_IP', int(100, 1)),
+    smsMaxTries: from('SMS_MAX_TRIES', int(5, 1)),
+    payFailsPerMember: from('RATE_PAY_FAILS_PER_MEMBER', int(5, 1)),
+    codeChecksPerIp: from('RATE_CODE_CHECKS_PER_IP', int(30, 1)),
+  }),
+  profileViewsPerDay: from('PROFILE_VIEWS_PER_DAY', int(20)),
+  freeEnrollsPerDay: from('FREE_ENROLLS_PER_DAY', int(2)),
+  moderationPath: from('MODERATION_PATH', variable((raw) => raw.replace(/\/+$/, ''), [[(raw) => /^(\/[-\w./]*)?$/.test(raw), 'must be a path beginning with "/"']], '/_moderation')),
+  moderationAccessKey: from('MODERATION_ACCESS_KEY', text('lunavelmoderation026')),
+  moderationWords: from('MODERATION_WORDS', variable(moderationWords, [
     [(raw) => raw.trim() === '' || parsedJson(raw) !== undefined, 'must be JSON'],
     [(raw) => raw.trim() === '' || Value.Check(WordListsGiven, parsedJson(raw)), `must be an object of word lists under ${KNOWN_TYPES.join(', ')}`],
-  ], ''),
-  MODERATION_DENY_HASHES: variable((raw) => listOf(raw, /,/).map((h) => h.toLowerCase()), [[(raw) => listOf(raw, /,/).every((h) => /^[0-9a-f]{64}$/i.test(h)), 'must list hex SHA-256 digests']], ''),
-  IOS_SIGN_CONSTANT: text('lunavel2026app'),
-  UPLOAD_MAX_BYTES: int(1_572_864, 1),
-  RATE_UPLOADS_PER_MEMBER: int(20, 1),
-  UPLOAD_BYTES_PER_DAY: int(31_457_280, 1),
-  UPLOAD_MAX_SIDE: int(8000, 1),
-  UPLOAD_MAX_PIXELS: int(40_000_000, 1),
-  CODE_TTL_MS: int(300_000, 1),
-  SESSION_TTL_MS: int(30 * 24 * 3600_000, 1),
-  REDIS_URL: text(''),
-  CSP_EXTRA_ORIGINS: variable((raw) => listOf(raw, /[\s,]+/).map((entry) => new URL(entry).origin), [[
+  ], '')),
+  moderationDenyHashes: from('MODERATION_DENY_HASHES', variable((raw) => listOf(raw, /,/).map((h) => h.toLowerCase()), [[(raw) => listOf(raw, /,/).every((h) => /^[0-9a-f]{64}$/i.test(h)), 'must list hex SHA-256 digests']], '')),
+  iosSignConstant: from('IOS_SIGN_CONSTANT', text('lunavel2026app')),
+  uploadMaxBytes: from('UPLOAD_MAX_BYTES', int(1_572_864, 1)),
+  uploadsPerMember: from('RATE_UPLOADS_PER_MEMBER', int(20, 1)),
+  uploadBytesPerDay: from('UPLOAD_BYTES_PER_DAY', int(31_457_280, 1)),
+  uploadMaxSide: from('UPLOAD_MAX_SIDE', int(8000, 1)),
+  uploadMaxPixels: from('UPLOAD_MAX_PIXELS', int(40_000_000, 1)),
+  codeTtlMs: from('CODE_TTL_MS', int(300_000, 1)),
+  sessionTtlMs: from('SESSION_TTL_MS', int(30 * 24 * 3600_000, 1)),
+  redisUrl: from('REDIS_URL', text('')),
+  cspExtraOrigins: from('CSP_EXTRA_ORIGINS', variable((raw) => listOf(raw, /[\s,]+/).map((entry) => new URL(entry).origin), [[
     (raw) => !listOf(raw, /[\s,]+/).some(notAnOrigin),
     (raw) => `takes origins such as https://api.example.com, not ${listOf(raw, /[\s,]+/).find(notAnOrigin) ?? ''}`,
-  ]], ''),
-  SECURE_COOKIE: flag(),
-  REQUEST_LOG: flag(),
-  TRUST_PROXY: variable(trustProxy, [[
+  ]], '')),
+  secureCookie: from('SECURE_COOKIE', flag()),
+  requestLog: from('REQUEST_LOG', flag()),
+  trustProxy: from('TRUST_PROXY', variable(trustProxy, [[
     (raw) => [trustProxy(raw)].flat().every((t) => typeof t !== 'string' || isProxyAddress(t)),
     'must be a hop count or a comma-separated list of proxy addresses or ranges',
-  ]], ''),
-  PUBLIC_URL: variable(publicUrl, [[(raw) => publicUrl(raw) === '' || HTTP_URL.test(publicUrl(raw)), 'must be an http(s) address']], ''),
-  GAME_HALL_URL: variable((raw) => raw.trim(), [[(raw) => raw.trim() === '' || HTTP_URL.test(raw.trim()), 'must be an http(s) address']], ''),
-  PAY_FEE_PERCENT: variable((raw) => parsePercent(raw) ?? 0, [[(raw) => parsePercent(raw) !== null, 'must be a percent from 0 to 100 with at most three decimals']], '5'),
-  PAY_MAX_BEANS: int(100_000, 1),
-  VERIFY_FEE_FEN: int(100, 1),
-  YIELD_INTERVAL_MS: int(600_000, 1000),
-  ALIPAY_APP_ID: text('lunavel-sandbox'),
-  ALIPAY_NOTIFY_URL: optionalText(),
-  ALIPAY_SANDBOX: flag(),
-  AD_VIDEO_SECONDS: int(5, 1),
-  AD_REWARD_URL: optionalText(),
-  AD_SANDBOX: flag(),
-  FACE_SANDBOX: flag(),
+  ]], '')),
+  publicUrl: from('PUBLIC_URL', variable(publicUrl, [[(raw) => publicUrl(raw) === '' || HTTP_URL.test(publicUrl(raw)), 'must be an http(s) address']], '')),
+  gameHallUrl: from('GAME_HALL_URL', variable((raw) => raw.trim(), [[(raw) => raw.trim() === '' || HTTP_URL.test(raw.trim()), 'must be an http(s) address']], '')),
+  wallet: Type.Object({
+    payFeeMilliPercent: from('PAY_FEE_PERCENT', variable((raw) => parsePercent(raw) ?? 0, [[(raw) => parsePercent(raw) !== null, 'must be a percent from 0 to 100 with at most three decimals']], '5')),
+    payMaxBeans: from('PAY_MAX_BEANS', int(100_000, 1)),
+    verifyFeeFen: from('VERIFY_FEE_FEN', int(100, 1)),
+    yieldIntervalMs: from('YIELD_INTERVAL_MS', int(600_000, 1000)),
+    alipayAppId: from('ALIPAY_APP_ID', text('lunavel-sandbox')),
+    alipayNotifyUrl: from('ALIPAY_NOTIFY_URL', optionalText()),
+    alipaySandbox: from('ALIPAY_SANDBOX', flag()),
+  }),
+  ads: Type.Object({
+    videoSeconds: from('AD_VIDEO_SECONDS', int(5, 1)),
+    rewardUrl: from('AD_REWARD_URL', optionalText()),
+    sandbox: from('AD_SANDBOX', flag()),
+  }),
+  faceSandbox: from('FACE_SANDBOX', flag()),
 })
 
 /** Variables for which an empty text means something of its own (none), not "unset". */
 const BLANK_MEANS_NONE = new Set(['MODERATION_PATH'])
 
-/** The environment's variables decoded, defaults filled in; throws the first refusal, naming the variable. */
-function readEnv(env: Env): StaticDecode<typeof EnvSchema> {
-  const given: Record<string, unknown> = {}
-  for (const key of Object.keys(EnvSchema.properties)) {
-    const raw = env[key]
-    if (raw !== undefined && (raw !== '' || BLANK_MEANS_NONE.has(key))) given[key] = raw
+type Node = TSchema & { env?: string; properties?: Record<string, Node> }
+
+/** The variables' texts, in the shape of the settings (an empty one unset, but for BLANK_MEANS_NONE). */
+function gathered(node: Node, env: Env): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [field, s] of Object.entries(node.properties ?? {})) {
+    const raw = s.env === undefined ? undefined : env[s.env]
+    if (s.env === undefined) out[field] = gathered(s, env)
+    else if (raw !== undefined && (raw !== '' || BLANK_MEANS_NONE.has(s.env))) out[field] = raw
   }
-  const filled = Value.Default(EnvSchema, given)
-  const [fault] = Value.Errors(EnvSchema, filled)
+  return out
+}
+
+/** The settings the environment gives, defaults filled in; throws the first refusal, naming its variable. */
+function readEnv(env: Env): StaticDecode<typeof SettingsSchema> {
+  const filled = Value.Default(SettingsSchema, gathered(SettingsSchema, env))
+  const [fault] = Value.Errors(SettingsSchema, filled)
   if (fault) {
-    const key = fault.instancePath.split('/')[1] ?? ''
-    throw new Error(`${key} ${fault.keyword === '~refine' ? fault.message : 'is not valid'}`)
+    const leaf = fault.instancePath.split('/').slice(1).reduce<Node>((n, f) => n.properties?.[f] ?? n, SettingsSchema)
+    throw new Error(`${leaf.env ?? 'a setting'} ${fault.keyword === '~refine' ? fault.message : 'is not valid'}`)
   }
-  return Value.Decode(EnvSchema, filled)
+  return Value.Decode(SettingsSchema, filled)
 }
 
 /** Reads the secrets file of DATA_DIR, adding (and saving, mode 0600) any secret still missing. */
-function persistedSecrets(dataDir: string, env: Partial<Record<SecretName, string>>): Record<SecretName, string> {
+function persistedSecrets(dataDir: string, env: Env): Record<SecretName, string> {
   const file = join(dataDir, 'secrets.json')
   let stored: Partial<Record<SecretName, string>> = {}
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<SecretName, string>>
@@ -403,84 +422,41 @@ export interface BuildOptions {
 
 /** Builds the settings from an environment record (process.env, or a test's own). */
 export function buildSettings(env: Env = process.env, options: BuildOptions = {}): ServerSettings {
-  const e = readEnv(env)
-  const production = e.NODE_ENV === 'production'
-  const dataDir = resolve(e.DATA_DIR)
+  const s = readEnv(env)
+  const production = s.nodeEnv === 'production'
+  const dataDir = resolve(s.dataDir)
   const secrets =
     options.persistSecrets === false
-      ? (Object.fromEntries(SECRET_NAMES.map((n) => [n, e[n] || randomBytes(32).toString('base64url')])) as Record<SecretName, string>)
-      : persistedSecrets(dataDir, e)
-  const serve = e.SERVE.length === 0 ? { api: true, presence: true } : { api: e.SERVE.includes('api'), presence: e.SERVE.includes('presence') }
-  if (!(serve.api && serve.presence) && !e.REDIS_URL) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
+      ? (Object.fromEntries(SECRET_NAMES.map((n) => [n, env[n] || randomBytes(32).toString('base64url')])) as Record<SecretName, string>)
+      : persistedSecrets(dataDir, env)
+  const serve = s.serve.length === 0 ? { api: true, presence: true } : { api: s.serve.includes('api'), presence: s.serve.includes('presence') }
+  if (!(serve.api && serve.presence) && !s.redisUrl) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
   return {
-    port: e.PORT,
-    presencePort: e.PRESENCE_PORT,
-    host: e.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
+    ...s,
+    host: s.host ?? (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
-    databaseUrl: e.DATABASE_URL,
     serve,
-    appDir: resolve(e.APP_DIR),
-    nodeEnv: e.NODE_ENV,
+    appDir: resolve(s.appDir),
     production,
-    demoPassword: e.DEMO_PASSWORD,
     sessionSecret: secrets.SESSION_SECRET,
     captchaSecret: secrets.CAPTCHA_SECRET,
     callSignSecret: secrets.CALL_SIGN_SECRET,
-    turnSecret: e.TURN_SECRET,
-    turnTtlS: e.TURN_TTL_S,
-    scryptN: e.SCRYPT_N,
-    rateLimits: {
-      windowMs: e.RATE_WINDOW_MS,
-      loginFailsPerPhoneIp: e.RATE_LOGIN_FAILS_PER_PHONE_IP,
-      loginFailsPerPhone: e.RATE_LOGIN_FAILS_PER_PHONE,
-      loginDelayMs: e.RATE_LOGIN_DELAY_MS,
-      loginFailsPerIp: e.RATE_LOGIN_FAILS_PER_IP,
-      captchaPerPhone: e.RATE_CAPTCHA_PER_PHONE,
-      captchaPerIp: e.RATE_CAPTCHA_PER_IP,
-      smsPerPhone: e.RATE_SMS_PER_PHONE,
-      smsPerIp: e.RATE_SMS_PER_IP,
-      smsMaxTries: e.SMS_MAX_TRIES,
-      payFailsPerMember: e.RATE_PAY_FAILS_PER_MEMBER,
-      codeChecksPerIp: e.RATE_CODE_CHECKS_PER_IP,
-    },
-    profileViewsPerDay: e.PROFILE_VIEWS_PER_DAY,
-    freeEnrollsPerDay: e.FREE_ENROLLS_PER_DAY,
-    moderationPath: e.MODERATION_PATH,
-    moderationAccessKey: e.MODERATION_ACCESS_KEY,
-    moderationWords: e.MODERATION_WORDS,
-    moderationDenyHashes: e.MODERATION_DENY_HASHES,
-    iosSignConstant: e.IOS_SIGN_CONSTANT,
-    uploadMaxBytes: e.UPLOAD_MAX_BYTES,
-    uploadsPerMember: e.RATE_UPLOADS_PER_MEMBER,
-    uploadBytesPerDay: e.UPLOAD_BYTES_PER_DAY,
-    uploadMaxSide: e.UPLOAD_MAX_SIDE,
-    uploadMaxPixels: e.UPLOAD_MAX_PIXELS,
-    codeTtlMs: e.CODE_TTL_MS,
-    sessionTtlMs: e.SESSION_TTL_MS,
-    redisUrl: e.REDIS_URL,
-    cspExtraOrigins: e.CSP_EXTRA_ORIGINS,
-    secureCookie: e.SECURE_COOKIE ?? production,
-    requestLog: e.REQUEST_LOG ?? e.NODE_ENV === 'development',
-    trustProxy: e.TRUST_PROXY,
-    publicUrl: e.PUBLIC_URL,
-    gameHallUrl: e.GAME_HALL_URL || `${e.PUBLIC_URL}/_demo/games`,
+    secureCookie: s.secureCookie ?? production,
+    requestLog: s.requestLog ?? s.nodeEnv === 'development',
+    gameHallUrl: s.gameHallUrl || `${s.publicUrl}/_demo/games`,
     wallet: {
-      payFeeMilliPercent: e.PAY_FEE_PERCENT,
-      payMaxBeans: e.PAY_MAX_BEANS,
-      verifyFeeFen: e.VERIFY_FEE_FEN,
-      yieldIntervalMs: e.YIELD_INTERVAL_MS,
-      alipayAppId: e.ALIPAY_APP_ID,
+      ...s.wallet,
       alipaySecret: secrets.ALIPAY_SECRET,
-      alipayNotifyUrl: e.ALIPAY_NOTIFY_URL ?? `http://127.0.0.1:${e.PORT}/alipay/notify`,
-      alipaySandbox: e.ALIPAY_SANDBOX ?? !production,
+      alipayNotifyUrl: s.wallet.alipayNotifyUrl ?? `http://127.0.0.1:${s.port}/alipay/notify`,
+      alipaySandbox: s.wallet.alipaySandbox ?? !production,
     },
     ads: {
+      ...s.ads,
       secret: secrets.AD_SECRET,
-      videoSeconds: e.AD_VIDEO_SECONDS,
-      rewardUrl: e.AD_REWARD_URL ?? `http://127.0.0.1:${e.PORT}${AD_REWARD_PATH}`,
-      sandbox: e.AD_SANDBOX ?? !production,
+      rewardUrl: s.ads.rewardUrl ?? `http://127.0.0.1:${s.port}${AD_REWARD_PATH}`,
+      sandbox: s.ads.sandbox ?? !production,
     },
     idSecret: secrets.ID_SECRET,
-    faceSandbox: e.FACE_SANDBOX ?? !production,
+    faceSandbox: s.faceSandbox ?? !production,
   }
 }
