@@ -4,6 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws'
 import type { ServerFrame } from '../../../protocol/presence'
 import type { Db } from '../db'
 import { headList } from '../services/members'
+import { blockedBetween } from '../services/relations'
 import { isVip } from '../services/standing'
 import type { PresenceBus } from './bus'
 import { canonicalId, POLICY_CLOSE, PresenceHub, type Link } from './hub'
@@ -220,12 +221,7 @@ export function presenceLookups(db: Db, now: () => number = Date.now): Pick<Pres
       const [a, b] = [Number(caller), Number(callee)]
       const members = await db.selectFrom('members').select(['id', 'vip_until']).where('id', 'in', [a, b]).execute()
       if (members.length !== 2 || !members.every((m) => isVip(m, now()))) return false
-      const block = await db
-        .selectFrom('blacklist')
-        .select('user_id')
-        .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('to_user', '=', b)]), eb.and([eb('user_id', '=', b), eb('to_user', '=', a)])]))
-        .executeTakeFirst()
-      return block === undefined
+      return !(await blockedBetween(db, a, b))
     },
   }
 }
