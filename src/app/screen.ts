@@ -95,9 +95,22 @@ export abstract class Screen {
     return this.own(new PopupHandle(this.ui, this.platform.clock))
   }
 
-  /** Waits `ms` on the platform clock (success toasts are followed by navigation after a delay). */
+  /** Waits `ms` on the platform clock (success toasts are followed by navigation after a delay); dropped once the screen has gone. */
   protected later(ms: number, fn: () => void): void {
-    this.platform.clock.setTimeout(fn, ms)
+    const clock = this.platform.clock
+    const pending: Disposable = { dispose: () => clock.clearTimeout(id) }
+    const id = clock.setTimeout(() => {
+      this.owned.splice(this.owned.indexOf(pending), 1)
+      fn()
+    }, ms)
+    this.own(pending)
+  }
+
+  /** Goes back after `ms` unless the member has moved on meanwhile: a screen opened on top is not taken away. */
+  protected backLater(ms: number): void {
+    this.later(ms, () => {
+      if (this.nav.top()?.screen === this) void this.nav.back()
+    })
   }
 }
 

@@ -86,7 +86,7 @@ export default class PayScreen extends Screen {
       return
     }
     this.ui.toast('支付成功')
-    this.later(BACK_DELAY_MS, () => void this.nav.back())
+    this.backLater(BACK_DELAY_MS)
   }
 
   back(): void {

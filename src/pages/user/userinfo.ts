@@ -251,7 +251,7 @@ export default class ProfileEditorScreen extends Screen {
     this.ui.hideLoading()
     if (!r.ok) return
     this.ui.toast(SAVED)
-    this.later(BACK_MS, () => void this.nav.back())
+    this.backLater(BACK_MS)
   }
 }
 

@@ -75,6 +75,6 @@ export default class VerificationScreen extends Screen {
     this.ui.hideLoading()
     if (!reply.ok) return
     this.ui.toast('实名成功')
-    this.later(BACK_DELAY_MS, () => void this.nav.back())
+    this.backLater(BACK_DELAY_MS)
   }
 }

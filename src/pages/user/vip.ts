@@ -111,7 +111,7 @@ export default class VipScreen extends Screen {
       return
     }
     this.ui.toast('支付成功', 'success')
-    this.later(BACK_DELAY_MS, () => void this.nav.back())
+    this.backLater(BACK_DELAY_MS)
   }
 
   private async payByAlipay(): Promise<void> {
@@ -121,7 +121,7 @@ export default class VipScreen extends Screen {
     // Failed or cancelled: nothing changes and the popups stay; the server records a paid order itself.
     if (!paid) return
     this.ui.toast('会员开通成功')
-    this.later(BACK_DELAY_MS, () => void this.nav.back())
+    this.backLater(BACK_DELAY_MS)
   }
 
   records(): void {

@@ -67,6 +67,29 @@ describe('payment password', () => {
     expect(app.paths()).toEqual(['pages/user/money'])
   })
 
+  it.each([
+    ['a screen opened on top stays', (app: App) => app.open('/pages/user/paycoffce?uid=1&money=5'), ['pages/user/money', 'pages/user/setting/paypassword', 'pages/user/paycoffce']],
+    [
+      'a screen left meanwhile takes nothing with it',
+      async (app: App) => {
+        await app.nav.back()
+        await app.open('/pages/user/paycoffce?uid=1&money=5')
+      },
+      ['pages/user/money', 'pages/user/paycoffce'],
+    ],
+  ])('after "设置成功" the delayed back is dropped when the member has moved on: %s', async (_case, moveOn, paths) => {
+    const { app } = setup(0)
+    const s = await open<PayPasswordScreen>(app)
+    await type(s, '654321')
+    await type(s, '654321')
+    expect(app.ui.toasts.at(-1)?.text).toBe('设置成功')
+    await moveOn(app)
+    await flush()
+    vi.advanceTimersByTime(5000)
+    await flush()
+    expect(app.paths()).toEqual(paths)
+  })
+
   it('changes a password after proving the old one; a wrong old one clears the entry with "原密码错误"', async () => {
     const { app } = setup('1')
     const s = await open<PayPasswordScreen>(app)

@@ -91,7 +91,7 @@ export default class PayPasswordScreen extends Screen {
     this.ui.hideLoading()
     if (!reply.ok) return
     this.ui.toast('设置成功')
-    this.later(BACK_DELAY_MS, () => void this.nav.back())
+    this.backLater(BACK_DELAY_MS)
   }
 
   forgot(): void {
