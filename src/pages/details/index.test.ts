@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ShownMember } from '../../../protocol/contract'
 import { createTestApp, flush } from '../../testing/harness'
+import type { FakedReply } from '../../testing/platformDouble'
 import type HomeScreen from '../index/index'
 import type DetailsScreen from './index'
 
@@ -8,11 +10,11 @@ const INFO_RULE = '/apis/info_rule.php'
 const POSTS = '/apis/index.php/home/Dymanic/otherlist'
 const THUMBSUP = '/apis/index.php/home/dymanic/thumbsup'
 const FOLLOW = '/apis/attention_user.php'
-const UNFOLLOW = '/apis/cancel_attention.php'
 const GETLINK = '/apis/index.php/home/user/getlink'
-const NEARBY = '/apis/around_people_list.php'
 
-const shown = (over: Record<string, unknown> = {}) => ({
+const shown = (over: Partial<ShownMember> = {}): ShownMember => ({
+  id: 42,
+  user_id: 42,
   heads: JSON.stringify(['up/a.jpg', 'up/b.jpg']),
   name: '小雨',
   is_vip: 1,
@@ -29,6 +31,7 @@ const shown = (over: Record<string, unknown> = {}) => ({
   singlenum: 0,
   worknum: 2,
   interestnum: JSON.stringify([3, 1]),
+  occupation: '',
   love: 0,
   ...over,
 })
@@ -55,12 +58,12 @@ const post = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-function setup(opts: { viewerVip?: number; member?: Record<string, unknown>; envelope?: Record<string, unknown> } = {}) {
+function setup(opts: { viewerVip?: number; member?: Partial<ShownMember>; envelope?: FakedReply<'getUserInfo'> } = {}) {
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 114.4, latitude: 23.1 })
-  app.http.on(
-    GET_USER_INFO,
+  app.http.reply(
+    'getUserInfo',
     opts.envelope ?? { code: 200, msg: '成功', error_code: 0, result: { userInfo: { id: 7, is_vip: opts.viewerVip ?? 0 }, showUserInfo: shown(opts.member) } },
   )
   app.http.reply('infoRule', { code: 200, msg: '成功', result: rules })
