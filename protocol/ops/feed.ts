@@ -58,7 +58,7 @@ const PostDetail = Type.Object({
 /** An entry's pictures as a JSON text of a list of paths (the enrolment lists). */
 const JsonList = Type.String()
 
-/** A member enrolled in an activity; `wxcount` only for the activity's author. */
+/** A member enrolled in an activity; `wxcount` empty unless the asker wrote the activity. */
 const Enrolled = Type.Object({ user_id: NumOrNull, heads: JsonList, name: Txt, sex: Txt, age: NumOrNull, wxcount: Txt })
 
 /** An activity the member enrolled in (`getEnroll`): pictures as one text joined by ",". */
