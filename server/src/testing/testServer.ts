@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { catalogue, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { buildApp } from '../http/app'
+import { operationFor, servedPaths, textFields } from '../http/operations'
 import type { LimitStore } from '../auth/limits'
 import { SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
@@ -52,6 +53,21 @@ export interface TestServer {
 }
 
 export const FORM = 'application/x-www-form-urlencoded'
+
+const served = servedPaths()
+
+/** Holds a reply to an operation's path to the declared reply of the operation the request meant. */
+function checkOperationReply(url: string, payload: string, contentType: string, res: LightMyRequestResponse): void {
+  const names = served.get(new URL(url, 'http://test').pathname)
+  if (!names || !String(res.headers['content-type'] ?? '').includes('json')) return
+  let sent: unknown = {}
+  try {
+    sent = contentType.includes('json') ? JSON.parse(payload) : Object.fromEntries(new URLSearchParams(payload))
+  } catch {
+    // A body the server could not read either: no operation is chosen by it.
+  }
+  expectDeclaredReply(operationFor(names, textFields(sent)), res.json<Envelope>())
+}
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 
@@ -84,8 +100,6 @@ export async function createTestServer(
       async send(op, fields = {}, query = '') {
         const res = await c.post(catalogue[op].path + query, form(fields))
         const body = res.json<Envelope>()
-        // Stand-in modules answer as a test wants; the real routes answer as declared.
-        if (!opts.modules) expectDeclaredReply(op, body)
         if (op === 'login' && body.code === 200) c.me = body.result as Record<string, unknown>
         return body
       },
@@ -99,6 +113,8 @@ export async function createTestServer(
         })
         const set = res.cookies.find((k) => k.name === SESSION_COOKIE)
         if (set) c.cookie = set.value
+        // Stand-in modules answer as a test wants; the real routes answer as declared, whoever sent the request.
+        if (!opts.modules) checkOperationReply(url, payload, contentType, res)
         return res
       },
       get: (url) => app.inject({ method: 'GET', url, cookies: c.cookie ? { [SESSION_COOKIE]: c.cookie } : {} }),
