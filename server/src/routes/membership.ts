@@ -69,7 +69,8 @@ const openVip: OpHandler<'openVip', Deps> = async (req, deps) => {
   if (refused) return refused
   const now = clock.now()
   const done = await refusable(db, (trx) => payVipWithBeans(trx, member.id, plan, now))
-  return done instanceof Refusal ? refusalReply(done.reason) : ok(PAY_MSG.paid, { order_no: done })
+  if (done instanceof Refusal) return refusalReply(done.reason)
+  return ok(done.applied ? PAY_MSG.paid : PAY_MSG.paidBefore, { order_no: done.orderId })
 }
 
 const vippay: OpHandler<'vippay', Deps> = async (req, { db, clock, settings }) => {

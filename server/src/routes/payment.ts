@@ -11,6 +11,10 @@ export const PAY_MSG = {
   oldPasswordMissing: '请输入原支付密码',
   beansShort: '咖啡豆不足',
   paid: '支付成功',
+  // A retry of a payment already made (another tab, a lost reply): nothing moved this time.
+  paidBefore: '该笔支付已完成，未重复扣款',
+  bought: '兑换成功',
+  boughtBefore: '该笔兑换已完成，未重复扣款',
 } as const
 
 /** Codes of the payments' refusals: 400 is a refused payment password (the machine screen acts on it). */

@@ -277,25 +277,28 @@ describe('a payment sent twice', () => {
 
   type Op = 'getPay' | 'getVipInfo' | 'coatlist' | 'payMoney' | 'openVip' | 'buy'
   type Fields = Record<string, string | number>
-  const payments: Array<[string, Op, Fields, Op, Fields, string]> = [
-    ['a bean payment', 'getPay', { to_uid: 0 }, 'payMoney', { to_uid: 0, money: 100, pay_password: PAY_PASSWORD }, '9895'],
-    ['VIP with beans', 'getVipInfo', {}, 'openVip', { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD }, '9700'],
-    ['two machines', 'coatlist', {}, 'buy', { num: 2, coatId: 1, payPassword: PAY_PASSWORD }, '9800'],
+  // The reply to the payment that moved the money, and to a retry that found it paid already.
+  const payments: Array<[string, Op, Fields, Op, Fields, string, string, string]> = [
+    ['a bean payment', 'getPay', { to_uid: 0 }, 'payMoney', { to_uid: 0, money: 100, pay_password: PAY_PASSWORD }, '9895', WALLET_MSG.paid, WALLET_MSG.paidBefore],
+    ['VIP with beans', 'getVipInfo', {}, 'openVip', { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD }, '9700', WALLET_MSG.paid, WALLET_MSG.paidBefore],
+    ['two machines', 'coatlist', {}, 'buy', { num: 2, coatId: 1, payPassword: PAY_PASSWORD }, '9800', WALLET_MSG.bought, WALLET_MSG.boughtBefore],
   ]
 
   const run = (op: Op, fields: Fields) => w.sendOwn('alice', op, 'to_uid' in fields ? { ...fields, to_uid: w.ids.bob! } : fields)
 
-  it.each(payments)('applies %s once, in turn and at the same time, until its screen opens again', async (_what, open, openFields, op, fields, after) => {
+  it.each(payments)('applies %s once, in turn and at the same time, until its screen opens again', async (_what, open, openFields, op, fields, after, moved, stands) => {
     await run(open, openFields)
     const first = await run(op, fields)
     const again = await run(op, fields)
-    expect(first.code).toBe(200)
-    expect(again).toMatchObject({ code: 200, order_no: first.order_no })
+    expect(first).toMatchObject({ code: 200, msg: moved })
+    // The retry is told its earlier payment stands, not that it paid now.
+    expect(again).toMatchObject({ code: 200, msg: stands, order_no: first.order_no })
     expect(await w.beans('alice')).toBe(after)
     // The screen opened anew: the same fields are a new payment; five copies of it apply once.
     await run(open, openFields)
     const copies = await Promise.all(Array.from({ length: 5 }, () => run(op, fields)))
     expect(copies.map((c) => c.code)).toEqual([200, 200, 200, 200, 200])
+    expect(copies.map((c) => c.msg).sort()).toEqual([moved, stands, stands, stands, stands].sort())
     expect(new Set(copies.map((c) => c.order_no)).size).toBe(1)
     expect(copies[0]?.order_no).not.toBe(first.order_no)
     const spent = 10_000 - Number(after)

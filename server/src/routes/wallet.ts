@@ -119,7 +119,8 @@ const payMoney: OpHandler<'payMoney', Deps> = async (req, deps) => {
   const milli = settings.wallet.payFeeMilliPercent
   const payment = { payer, payee, beans, fee: feeMinor(beans, milli), feeText: percentText(milli) }
   const done = await refusable(db, (trx) => payBeans(trx, payment, whole(beans), clock.now()))
-  return done instanceof Refusal ? refusalReply(done.reason) : ok(WALLET_MSG.paid, { order_no: done })
+  if (done instanceof Refusal) return refusalReply(done.reason)
+  return ok(done.applied ? WALLET_MSG.paid : WALLET_MSG.paidBefore, { order_no: done.orderId })
 }
 
 const coatlist: OpHandler<'coatlist', Deps> = async (req, { db, settings, clock }) => {
@@ -150,7 +151,8 @@ const buy: OpHandler<'buy', Deps> = async (req, deps) => {
   if (refused) return refused
   const now = deps.clock.now()
   const done = await refusable(deps.db, (trx) => buyMachines(trx, { member: member.id, kindId, num: Number(req.fields.num) }, now))
-  return done instanceof Refusal ? refusalReply(done.reason) : ok('兑换成功', { order_no: done.orderId })
+  if (done instanceof Refusal) return refusalReply(done.reason)
+  return ok(done.applied ? WALLET_MSG.bought : WALLET_MSG.boughtBefore, { order_no: done.orderId })
 }
 
 const teamInfo: OpHandler<'teamInfo', Deps> = async (req, { db }) => {

@@ -88,15 +88,21 @@ export interface Purchase {
   num: number
 }
 
-/** Buys `num` machines of a kind; the order it paid, and whether this call paid it. */
-export async function buyMachines(trx: Tx, p: Purchase, now: number): Promise<{ orderId: number; applied: boolean }> {
+/** The order a payment paid, and whether this call paid it (false: a retry found it paid already). */
+export interface Paid {
+  orderId: number
+  applied: boolean
+}
+
+/** Buys `num` machines of a kind. */
+export async function buyMachines(trx: Tx, p: Purchase, now: number): Promise<Paid> {
   await lockMembers(trx, [p.member])
   const kind = await trx.selectFrom('machine_kinds').selectAll().where('id', '=', p.kindId).where('on_sale', '=', 1).executeTakeFirst()
   if (!kind) throw new Refusal({ kind: 'offSale' })
   const key: BeanOrderKey = { member: p.member, kind: 'machine', target: '' }
   const total = Number(kind.price) * p.num
   const claim = await claimBeanOrder(trx, key, { fingerprint: `${kind.id}x${p.num}`, amount: total, detail: JSON.stringify({ kind: kind.id, num: p.num }) }, now)
-  if (!claim.applied) return { orderId: claim.orderId, applied: false }
+  if (!claim.applied) return claim
 
   const running = await trx
     .selectFrom('machines')
@@ -124,7 +130,7 @@ export async function buyMachines(trx: Tx, p: Purchase, now: number): Promise<{ 
     .execute()
   if (active > 0) await move(trx, { member: p.member, currency: 'active', amount: active, reason: 'machine', remark, ref, at: now })
   if (mengzhi > 0) await move(trx, { member: p.member, currency: 'mengzhi', amount: mengzhi, reason: 'machine', remark, ref, at: now })
-  return { orderId: claim.orderId, applied: true }
+  return claim
 }
 
 export interface BeanPayment {
@@ -138,8 +144,8 @@ export interface BeanPayment {
   feeText: string
 }
 
-/** Pays beans to another member (and the fee to the house) on the pay screen's order; the order paid. */
-export async function payBeans(trx: Tx, p: BeanPayment, amount: number, now: number): Promise<number> {
+/** Pays beans to another member (and the fee to the house) on the pay screen's order. */
+export async function payBeans(trx: Tx, p: BeanPayment, amount: number, now: number): Promise<Paid> {
   const { payer, payee, fee } = p
   await lockMembers(trx, [payer.id, payee.id])
   const claim = await claimBeanOrder(
@@ -148,27 +154,27 @@ export async function payBeans(trx: Tx, p: BeanPayment, amount: number, now: num
     { fingerprint: String(p.beans), amount: amount + fee, detail: JSON.stringify({ to: payee.id, beans: p.beans, fee }) },
     now,
   )
-  if (!claim.applied) return claim.orderId
+  if (!claim.applied) return claim
   const ref = `order:${claim.orderId}`
   const short = () => new Refusal({ kind: 'beansShort' })
   if (!(await move(trx, { member: payer.id, currency: 'beans', amount: -amount, reason: 'pay_out', remark: `付咖啡豆给${payee.name}`, ref, at: now }))) throw short()
   if (fee > 0 && !(await move(trx, { member: payer.id, currency: 'beans', amount: -fee, reason: 'pay_fee', remark: `付款手续费${p.feeText}%`, ref, at: now }))) throw short()
   await move(trx, { member: payee.id, currency: 'beans', amount, reason: 'pay_in', remark: `收到${payer.name}的咖啡豆`, ref, at: now })
   if (fee > 0) await move(trx, { member: null, currency: 'beans', amount: fee, reason: 'fee_in', remark: `${payer.name}付款手续费`, ref, at: now })
-  return claim.orderId
+  return claim
 }
 
 export const vipOrderDetail = (plan: Pick<VipPlansTable, 'opentype' | 'months' | 'days'>): string =>
   JSON.stringify({ opentype: plan.opentype, months: plan.months, days: plan.days } satisfies VipDetail)
 
-/** Buys a VIP plan with beans on the VIP screen's order; the order paid. */
-export async function payVipWithBeans(trx: Tx, memberId: number, plan: VipPlansTable, now: number): Promise<number> {
+/** Buys a VIP plan with beans on the VIP screen's order. */
+export async function payVipWithBeans(trx: Tx, memberId: number, plan: VipPlansTable, now: number): Promise<Paid> {
   const price = Number(plan.coffee)
   await lockMembers(trx, [memberId])
   const claim = await claimBeanOrder(trx, { member: memberId, kind: 'vip', target: '' }, { fingerprint: plan.opentype, amount: price, detail: vipOrderDetail(plan) }, now)
-  if (!claim.applied) return claim.orderId
+  if (!claim.applied) return claim
   const debited = await move(trx, { member: memberId, currency: 'beans', amount: -price, reason: 'vip', remark: planRemark(plan.months), ref: `order:${claim.orderId}`, at: now })
   if (!debited) throw new Refusal({ kind: 'beansShort' })
   await extendVip(trx, memberId, plan.days, now)
-  return claim.orderId
+  return claim
 }
