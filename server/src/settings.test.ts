@@ -50,6 +50,14 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, { collectionCodes: 30, frames: { perSecond: 50, burst: 100 } }],
+    [{ RATE_COLLECTION_CODES_PER_MEMBER: '5', CALL_ROOM_FRAMES_PER_S: '20', CALL_ROOM_FRAME_BURST: '40' }, { collectionCodes: 5, frames: { perSecond: 20, burst: 40 } }],
+  ])('bounds collection codes per member and call-room frames per socket: %o', (env, expected) => {
+    const s = buildSettings({ DATA_DIR: tempDir(), ...env })
+    expect({ collectionCodes: s.rateLimits.collectionCodesPerMember, frames: s.callRoomFrames }).toEqual(expected)
+  })
+
+  it.each([
     [{}, true],
     [{ NODE_ENV: 'production' }, false],
     [{ NODE_ENV: 'staging' }, false],
@@ -75,6 +83,9 @@ describe('settings', () => {
     ['SERVE', 'web'],
     ['PAY_FEE_PERCENT', '101'],
     ['PUBLIC_URL', 'example.com'],
+    ['RATE_COLLECTION_CODES_PER_MEMBER', '0'],
+    ['CALL_ROOM_FRAMES_PER_S', '0'],
+    ['CALL_ROOM_FRAME_BURST', '2.5'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => buildSettings({ DATA_DIR: tempDir(), [key]: value })).toThrow(key)
   })

@@ -11,6 +11,7 @@ import { AD_REWARD_PATH } from '../../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../../protocol/presence'
 import { DEFAULT_WORDS, TEXT_RISK_TYPES, type WordLists } from './moderation/text'
 import { parsePercent } from './services/amounts'
+import { DEFAULT_FRAME_RATE, type FrameRate } from './services/callRoom'
 
 export type Env = Record<string, string | undefined>
 
@@ -43,6 +44,8 @@ export interface RateLimits {
   payFailsPerMember: number
   /** SMS-code checks (registration's `check`, password recovery) per address, each counted apart. RATE_CODE_CHECKS_PER_IP, default 30. */
   codeChecksPerIp: number
+  /** Collection codes of distinct amounts one member may ask for; the same amount again counts once. RATE_COLLECTION_CODES_PER_MEMBER, default 30. */
+  collectionCodesPerMember: number
 }
 
 /** Payments, fees and the Alipay sandbox. */
@@ -177,6 +180,11 @@ export interface ServerSettings {
   idSecret: string
   /** Serves the local face-check sandbox. FACE_SANDBOX, on outside production. */
   faceSandbox: boolean
+  /**
+   * Frames one call-room socket may send: CALL_ROOM_FRAME_BURST (default 100) at once, refilled at
+   * CALL_ROOM_FRAMES_PER_S (default 50); a socket beyond it is closed (1008) as if it had hung up.
+   */
+  callRoomFrames: FrameRate
 }
 
 /** The reward videos' advertising network (a local sandbox outside production). */
@@ -311,6 +319,7 @@ const SettingsSchema = Type.Object({
     smsMaxTries: from('SMS_MAX_TRIES', int(5, 1)),
     payFailsPerMember: from('RATE_PAY_FAILS_PER_MEMBER', int(5, 1)),
     codeChecksPerIp: from('RATE_CODE_CHECKS_PER_IP', int(30, 1)),
+    collectionCodesPerMember: from('RATE_COLLECTION_CODES_PER_MEMBER', int(30, 1)),
   }),
   profileViewsPerDay: from('PROFILE_VIEWS_PER_DAY', int(20)),
   freeEnrollsPerDay: from('FREE_ENROLLS_PER_DAY', int(2)),
@@ -357,6 +366,10 @@ const SettingsSchema = Type.Object({
     sandbox: from('AD_SANDBOX', flag()),
   }),
   faceSandbox: from('FACE_SANDBOX', flag()),
+  callRoomFrames: Type.Object({
+    perSecond: from('CALL_ROOM_FRAMES_PER_S', int(DEFAULT_FRAME_RATE.perSecond, 1)),
+    burst: from('CALL_ROOM_FRAME_BURST', int(DEFAULT_FRAME_RATE.burst, 1)),
+  }),
 })
 
 /** Variables for which an empty text means something of its own (none), not "unset". */

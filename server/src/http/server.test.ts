@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { WebSocket } from 'ws'
+import { CALL_ROOM_PATH } from '../../../protocol/paths'
+import { callSign } from '../services/calls'
 import { buildSettings, type Env } from '../settings'
+import { openClient } from '../testing/ws'
 import { exposureWarning, startServer, type RunningServer } from './server'
 
 const dirs: string[] = []
@@ -54,4 +58,23 @@ describe('where the server listens', () => {
     expect(warning).toContain(`listens on ${settings.host}`)
     expect(warning).toContain('/_dev/outbox')
   })
+})
+
+describe('the call rooms it serves', () => {
+  const sockets: WebSocket[] = []
+  afterEach(() => {
+    for (const ws of sockets.splice(0)) ws.terminate()
+  })
+
+  it('hold each socket to CALL_ROOM_FRAME_BURST and CALL_ROOM_FRAMES_PER_S', async () => {
+    const settings = settingsOf({ CALL_ROOM_FRAME_BURST: '3', CALL_ROOM_FRAMES_PER_S: '1' })
+    const server = await startServer(settings)
+    running.push(server)
+    const address = server.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    // A caller alone in its own room, as before the called member joins.
+    const caller = await openClient(`ws://127.0.0.1:${port}${CALL_ROOM_PATH}?roomid=1&accountid=1&appsign=${callSign(settings.callSignSecret, 1)}`, sockets)
+    for (let i = 0; i < 4; i++) caller.ws.send(JSON.stringify({ kind: 'muted', muted: i % 2 === 0 }))
+    expect(await caller.closed).toBe(1008)
+  }, 30_000)
 })

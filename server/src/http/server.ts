@@ -103,6 +103,7 @@ export async function startServer(settings: ServerSettings, opts: { appDir?: str
     peerOf: (id) => presence.peerOf(id),
     ...(redis ? { channel: redisChannel(redis, 'rooms', report('call rooms')) } : {}),
     onError: report('call rooms'),
+    frames: settings.callRoomFrames,
   })
   const closeAll = async () => {
     // Open room sockets would hold the HTTP server's close.

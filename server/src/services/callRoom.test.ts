@@ -199,6 +199,68 @@ describe('call rooms', () => {
     }
   })
 
+  describe('frame rate', () => {
+    const RATE = { perSecond: 50, burst: 100 }
+    let now: number
+
+    /** Rooms whose frame budget runs on a clock the test moves. */
+    async function timedCall(): Promise<{ caller: Side; callee: Side }> {
+      await rooms.close()
+      now = 0
+      rooms = attachCallRooms(http, { secret: SECRET, peerOf: (id) => pairs.get(id) ?? null, frames: RATE, now: () => now })
+      return call()
+    }
+
+    const candidate = JSON.stringify({ kind: 'candidate', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } })
+    const candidates = (side: Side) => side.frames.filter((f) => (f as { kind: string }).kind === 'candidate').length
+
+    it.each([
+      ['signals', candidate, RATE.burst],
+      ['frames that are no signal', '{"kind":"ring"}', 0],
+      ['binary frames', Buffer.from(candidate), 0],
+    ])('closes a socket flooding %s with 1008, past its burst, and tells the other side it hung up', async (_name, frame, relayed) => {
+      const { caller, callee } = await timedCall()
+      const hangup = callee.next((f) => (f as { kind: string }).kind === 'hangup')
+      for (let i = 0; i < 20_000 && caller.ws.readyState === WebSocket.OPEN; i++) caller.ws.send(frame)
+      expect(await caller.closed).toBe(1008)
+      await hangup
+      await settle()
+      expect(candidates(callee)).toBe(relayed)
+      expect(callee.frames.at(-1)).toEqual({ kind: 'hangup' })
+      expect(rooms.occupancy()).toEqual(new Map([['1', 1]]))
+      expect(callee.ws.readyState).toBe(WebSocket.OPEN)
+    })
+
+    it('lets the burst and then the rate through, and closes on the first frame beyond them', async () => {
+      const { caller, callee } = await timedCall()
+      const sendAndHear = async (count: number, total: number) => {
+        const heard = callee.next(() => candidates(callee) === total)
+        for (let i = 0; i < count; i++) caller.ws.send(candidate)
+        await heard
+      }
+      await sendAndHear(RATE.burst, RATE.burst)
+      now += 1000
+      await sendAndHear(RATE.perSecond, RATE.burst + RATE.perSecond)
+      expect(caller.ws.readyState).toBe(WebSocket.OPEN)
+      const hangup = callee.next((f) => (f as { kind: string }).kind === 'hangup')
+      caller.ws.send(candidate)
+      expect(await caller.closed).toBe(1008)
+      await hangup
+      expect(candidates(callee)).toBe(RATE.burst + RATE.perSecond)
+    })
+
+    it('counts each socket apart: the other side keeps its own budget', async () => {
+      const { caller, callee } = await timedCall()
+      const heard = caller.next(() => candidates(caller) === RATE.burst)
+      for (let i = 0; i < RATE.burst; i++) callee.ws.send(candidate)
+      await heard
+      const answered = callee.next()
+      caller.ws.send(JSON.stringify({ kind: 'answered' }))
+      expect(await answered).toEqual({ kind: 'answered' })
+      expect([caller.ws.readyState, callee.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+    })
+  })
+
   it('leaves other upgrade paths alone and the HTTP routes working', async () => {
     const other = new WebSocket(`ws://127.0.0.1:${port}/elsewhere`)
     sockets.push(other)

@@ -21,6 +21,14 @@ export const ROOM_SIZE = 2
 const MAX_FRAME_BYTES = 16384
 const MAX_SIGN_LENGTH = 128
 
+/** Frames one socket may send: `burst` at once, refilled at `perSecond`. Signalling needs a few dozen a second at most. */
+export interface FrameRate {
+  perSecond: number
+  burst: number
+}
+
+export const DEFAULT_FRAME_RATE: FrameRate = { perSecond: 50, burst: 100 }
+
 export interface CallRoomOptions {
   /** CALL_SIGN_SECRET: `appsign` must be the signature of `accountid` under it. */
   secret: string
@@ -30,6 +38,10 @@ export interface CallRoomOptions {
   channel?: JsonChannel
   /** Reports unexpected errors (never input faults); defaults to silence. */
   onError?(err: unknown): void
+  /** Each socket's frame budget; a socket beyond it is closed as if it had hung up. Default DEFAULT_FRAME_RATE. */
+  frames?: FrameRate
+  /** Milliseconds the frame budget refills by; defaults to the process's monotonic clock. */
+  now?(): number
 }
 
 export interface CallRooms {
@@ -81,6 +93,20 @@ function signed(secret: string, accountid: string, appsign: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
+/** A token bucket: true while the socket is within its budget, counting the frame. */
+function frameBudget({ perSecond, burst }: FrameRate, now: () => number): () => boolean {
+  let tokens = burst
+  let at = now()
+  return () => {
+    const t = now()
+    tokens = Math.min(burst, tokens + ((t - at) * perSecond) / 1000)
+    at = t
+    if (tokens < 1) return false
+    tokens -= 1
+    return true
+  }
+}
+
 function signalOf(data: RawData): RoomSignal | null {
   const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
   try {
@@ -92,6 +118,8 @@ function signalOf(data: RawData): RoomSignal | null {
 
 export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRooms {
   const onError = opts.onError ?? (() => {})
+  const rate = opts.frames ?? DEFAULT_FRAME_RATE
+  const now = opts.now ?? (() => performance.now())
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const rooms = new Map<string, Map<string, Member>>()
   const origin = randomBytes(8).toString('hex')
@@ -165,19 +193,30 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
     // The member's first connection may be on another process; that one answers "held".
     void opts.channel?.publish({ t: 'joined', o: origin, room: roomid, account: accountid, nonce: me.nonce } satisfies RoomMessage)
 
-    ws.on('message', (data: RawData, isBinary: boolean) => {
-      const signal = isBinary ? null : signalOf(data)
-      if (!signal || room.get(accountid) !== me) return
-      if (signal.kind === 'hangup') me.quiet = true
-      tell(roomid, room, me, signal)
-    })
-    ws.on('close', () => {
+    const leave = () => {
       if (room.get(accountid) !== me) return
       room.delete(accountid)
       // A side that vanished without a word (tab closed, network gone) has hung up all the same.
       if (!me.quiet) tell(roomid, room, me, { kind: 'hangup' })
       if (room.size === 0 && rooms.get(roomid) === room) rooms.delete(roomid)
+    }
+    const withinBudget = frameBudget(rate, now)
+
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (room.get(accountid) !== me) return
+      // Every frame counts, a dropped one too: each costs the server a parse.
+      if (!withinBudget()) {
+        // Out of the room at once, so that nothing it still sends before the close is relayed.
+        leave()
+        ws.close(POLICY_CLOSE, 'too many frames')
+        return
+      }
+      const signal = isBinary ? null : signalOf(data)
+      if (!signal) return
+      if (signal.kind === 'hangup') me.quiet = true
+      tell(roomid, room, me, signal)
     })
+    ws.on('close', leave)
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
