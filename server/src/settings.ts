@@ -128,6 +128,12 @@ export interface ServerSettings {
   moderationDenyHashes: string[]
   /** Shared with the app's VITE_IOS_SIGN_CONSTANT. IOS_SIGN_CONSTANT, default "lunavel2026app". */
   iosSignConstant: string
+  /**
+   * Grants an iOS sign-in signed with IOS_SIGN_CONSTANT without the day's reward videos: to anyone
+   * who knows the constant, which ships in the app. IOS_SIGN_SHORTCUT ("1"/"0"), default off;
+   * refused in production. Off, an iOS sign-in needs the confirmed videos like any other.
+   */
+  iosSignShortcut: boolean
   /** Largest accepted picture upload in bytes. UPLOAD_MAX_BYTES, default 1572864 (1.5 MB, as the app tells its users). */
   uploadMaxBytes: number
   /** Pictures one member may upload in a rate window (RATE_WINDOW_MS). RATE_UPLOADS_PER_MEMBER, default 20. */
@@ -331,6 +337,7 @@ const SettingsSchema = Type.Object({
   ], '')),
   moderationDenyHashes: from('MODERATION_DENY_HASHES', variable((raw) => listOf(raw, /,/).map((h) => h.toLowerCase()), [[(raw) => listOf(raw, /,/).every((h) => /^[0-9a-f]{64}$/i.test(h)), 'must list hex SHA-256 digests']], '')),
   iosSignConstant: from('IOS_SIGN_CONSTANT', text('lunavel2026app')),
+  iosSignShortcut: from('IOS_SIGN_SHORTCUT', flag()),
   uploadMaxBytes: from('UPLOAD_MAX_BYTES', int(1_572_864, 1)),
   uploadsPerMember: from('RATE_UPLOADS_PER_MEMBER', int(20, 1)),
   uploadBytesPerDay: from('UPLOAD_BYTES_PER_DAY', int(31_457_280, 1)),
@@ -444,6 +451,9 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
       : persistedSecrets(dataDir, env)
   const serve = s.serve.length === 0 ? { api: true, presence: true } : { api: s.serve.includes('api'), presence: s.serve.includes('presence') }
   if (!(serve.api && serve.presence) && !s.redisUrl) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
+  if (production && s.iosSignShortcut === true) {
+    throw new Error('IOS_SIGN_SHORTCUT is refused in production: it grants the sign-in without a video to anyone who knows the app\'s constant')
+  }
   return {
     ...s,
     host: s.host ?? (production ? '0.0.0.0' : '127.0.0.1'),
@@ -455,6 +465,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     captchaSecret: secrets.CAPTCHA_SECRET,
     callSignSecret: secrets.CALL_SIGN_SECRET,
     secureCookie: s.secureCookie ?? production,
+    iosSignShortcut: s.iosSignShortcut ?? false,
     requestLog: s.requestLog ?? s.nodeEnv === 'development',
     gameHallUrl: s.gameHallUrl || `${s.publicUrl}/_demo/games`,
     wallet: {

@@ -1,8 +1,8 @@
 // Sign-in, help and content: the daily sign-in (the day's reward videos, each one the advertising
 // network confirmed, counted when the app reports it, at most the rule's number a day, by the China
-// day, and the sign-in itself, granted once a member a day; iOS has no reward videos: its request is
-// signed with the app's constant instead, and each random text is taken once), the agreements and
-// guide, the help centre and the game hall's address.
+// day, and the sign-in itself, granted once a member a day; an iOS request is signed with the app's
+// constant, which stands in for the videos only when IOS_SIGN_SHORTCUT is on, each random text then
+// taken once), the agreements and guide, the help centre and the game hall's address.
 import { createHash } from 'node:crypto'
 import { noticeConfigNames } from '../../../protocol/catalogue'
 import type { Member } from '../db/schema'
@@ -55,12 +55,15 @@ const signKai: OpHandler<'signKai', Deps> = async (req, { db, clock, settings })
     const rand = req.fields.rand ?? ''
     const want = createHash('md5').update(settings.iosSignConstant + rand).digest('hex')
     if (!RAND.test(rand) || req.fields.sign !== want) return fail(SIGN_MSG.signWrong)
-    if (!(await takeRand(db, member.id, rand, now))) return fail(SIGN_MSG.randUsed)
   }
-  const outcome = await signIn(db, member.id, chinaDay(now), !ios, now)
+  // The constant ships in the app, so its sign proves only that the request came from someone who
+  // read it: it stands in for the videos only where IOS_SIGN_SHORTCUT says so.
+  const shortcut = ios && settings.iosSignShortcut
+  if (shortcut && !(await takeRand(db, member.id, req.fields.rand ?? '', now))) return fail(SIGN_MSG.randUsed)
+  const outcome = await signIn(db, member.id, chinaDay(now), !shortcut, now)
   if (!outcome.signed) return fail(outcome.why === 'videos' ? SIGN_MSG.notYet : SIGN_MSG.signed)
   const { count, allcount } = outcome.progress
-  return ok(`签到成功，获得${outcome.beans}咖啡豆`, { data: { count: ios ? allcount : count, allcount } })
+  return ok(`签到成功，获得${outcome.beans}咖啡豆`, { data: { count: shortcut ? allcount : count, allcount } })
 }
 
 const noticeconfig: OpHandler<'noticeconfig', Deps> = async ({ query }, { db }) => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../../protocol/envelope'
 import { AD_REWARD_PATH, AD_SANDBOX_COMPLETE_PATH, AD_SANDBOX_SHOW_PATH } from '../../../protocol/paths'
 import { sign } from '../services/alipay'
+import { buildSettings } from '../settings'
 import { createWalletWorld, DAY, type WalletWorld } from '../testing/walletFixture'
 import { SIGN_MSG } from './content'
 
@@ -96,17 +97,50 @@ describe('sign-in', () => {
   })
 
   const md5 = (t: string) => createHash('md5').update(t).digest('hex')
+  const iosFields = (rand: string) => ({ system: 'ios', rand, sign: md5(`lunavel2026app${rand}`) })
+  /** The world again, with the iOS shortcut turned on. */
+  async function withShortcut() {
+    await w.close()
+    w = await createWalletWorld({ IOS_SIGN_SHORTCUT: '1' })
+    await w.addMember('alice', { beans: 0 })
+  }
+
+  // The constant ships in the app, so a right sign proves nothing: without the shortcut an iOS
+  // sign-in needs the day's confirmed videos like any other.
+  it.each([
+    ['with no video', {}, 0, { code: 400, msg: SIGN_MSG.notYet }, '0'],
+    ['with two of the three videos', {}, 2, { code: 400, msg: SIGN_MSG.notYet }, '0'],
+    ['with the day\'s videos', {}, 3, { code: 200, data: { count: 3, allcount: 3 } }, '10'],
+    ['with the shortcut turned off', { IOS_SIGN_SHORTCUT: '0' }, 0, { code: 400, msg: SIGN_MSG.notYet }, '0'],
+    ['with the shortcut turned on', { IOS_SIGN_SHORTCUT: '1' }, 0, { code: 200, data: { count: 3, allcount: 3 } }, '10'],
+  ])('on iOS, with the right sign %s, answers as the videos allow', async (_, env, videos, reply, beans) => {
+    await w.close()
+    w = await createWalletWorld(env)
+    await w.addMember('alice', { beans: 0 })
+    await watchAndReport('alice', videos)
+    expect(await w.sendOwn('alice', 'signKai', iosFields('Hk4mPw'))).toMatchObject(reply)
+    expect(await w.beans('alice')).toBe(beans)
+    expect(await w.mismatches()).toEqual([])
+  })
+
+  it('refuses to start in production with the iOS shortcut on', () => {
+    expect(() => buildSettings({ NODE_ENV: 'production', IOS_SIGN_SHORTCUT: '1' }, { persistSecrets: false })).toThrow('IOS_SIGN_SHORTCUT')
+    expect(buildSettings({ NODE_ENV: 'production' }, { persistSecrets: false }).iosSignShortcut).toBe(false)
+  })
+
   it.each([
     ['a wrong sign', 'AbC234', () => md5('x'), 400],
     ['a rand outside the alphabet', 'AbC23I', (r: string) => md5(`lunavel2026app${r}`), 400],
     ['the right sign', 'AbC234', (r: string) => md5(`lunavel2026app${r}`), 200],
-  ])('on iOS, with %s, answers %s', async (_, rand, signOf, code) => {
+  ])('on iOS with the shortcut, with %s, answers %s', async (_, rand, signOf, code) => {
+    await withShortcut()
     const r = await w.sendOwn('alice', 'signKai', { system: 'ios', rand, sign: signOf(rand) })
     expect(r.code).toBe(code)
   })
 
-  it('on iOS refuses a reused rand', async () => {
-    const fields = { system: 'ios', rand: 'Kp7zQm', sign: md5('lunavel2026appKp7zQm') }
+  it('on iOS with the shortcut refuses a reused rand', async () => {
+    await withShortcut()
+    const fields = iosFields('Kp7zQm')
     expect((await w.sendOwn('alice', 'signKai', fields)).code).toBe(200)
     w.clock.advance(DAY)
     expect(await w.sendOwn('alice', 'signKai', fields)).toMatchObject({ code: 400, msg: SIGN_MSG.randUsed })
