@@ -16,6 +16,7 @@ import * as m006 from './migrations/006_wallet'
 import * as m007 from './migrations/007_signin'
 import * as m008 from './migrations/008_team'
 import * as m009 from './migrations/009_verification'
+import * as m010 from './migrations/010_alipay_open_orders'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '007_signin': m007,
   '008_team': m008,
   '009_verification': m009,
+  '010_alipay_open_orders': m010,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -318,7 +318,8 @@ export interface OrdersTable {
   member_id: number
   kind: OrderKind
   method: 'beans' | 'alipay'
-  status: 'pending' | 'paid'
+  /** An Alipay order left unpaid past its time is expired; a notice of its payment still applies it. */
+  status: 'pending' | 'paid' | 'expired'
   /** The payee of a bean payment; "" otherwise. */
   target: D<string>
   /** The paid request's own fields (plan; machine kind and quantity; amount), telling a retry from a new payment. */

@@ -124,6 +124,69 @@ describe('VIP through Alipay', () => {
   })
 })
 
+describe('open Alipay orders', () => {
+  const MINUTE = 60_000
+  const alipayOrders = () => w.db.selectFrom('orders').select(['out_trade_no', 'kind', 'fingerprint', 'status']).where('method', '=', 'alipay').orderBy('id').execute()
+  const fee = async () => (await w.sendOwn('alice', 'paypay')).data as string
+
+  it('reuses the member\'s open order for the same plan, however many times and however many at once it is asked for', async () => {
+    const first = await orderFor()
+    for (let i = 0; i < 150; i++) expect(await orderFor()).toBe(first)
+    const together = await Promise.all(Array.from({ length: 150 }, () => orderFor()))
+    expect(new Set(together)).toEqual(new Set([first]))
+    expect(await alipayOrders()).toEqual([{ out_trade_no: readAlipayOrder(first)!.outTradeNo, kind: 'vip', fingerprint: 'month', status: 'pending' }])
+  })
+
+  it('keeps one open order for each plan and purpose, and one per member', async () => {
+    await w.addMember('bob', { verified: false })
+    const texts = [await orderFor('month'), await orderFor('quarter'), await orderFor('year'), await fee()]
+    const again = [await orderFor('month'), await orderFor('quarter'), await orderFor('year'), await fee()]
+    expect(again).toEqual(texts)
+    const bobs = (await w.sendOwn('bob', 'vippay', { opentype: 'month' })).data as string
+    expect(texts).not.toContain(bobs)
+    expect((await alipayOrders()).map((o) => `${o.kind}:${o.fingerprint}:${o.status}`)).toEqual([
+      'vip:month:pending', 'vip:quarter:pending', 'vip:year:pending', 'verify:verify:pending', 'vip:month:pending',
+    ])
+  })
+
+  it.each([
+    ['paid', async (order: string) => expect((await checkout(order)).code).toBe(SANDBOX_PAID), 0],
+    ['past its 30 minutes', async () => w.clock.advance(30 * MINUTE), 30 * MINUTE],
+  ])('makes a new order once the open one is %s', async (_what, settle, waited) => {
+    const first = await orderFor()
+    await settle(first)
+    const second = await orderFor()
+    expect(readAlipayOrder(second)!.outTradeNo).not.toBe(readAlipayOrder(first)!.outTradeNo)
+    expect(await orderFor()).toBe(second)
+    expect((await alipayOrders()).map((o) => o.status)).toEqual([waited > 0 ? 'expired' : 'paid', 'pending'])
+  })
+
+  it('still applies a signed notice for an expired order, since the money moved, and only once', async () => {
+    const stale = await orderFor()
+    w.clock.advance(31 * 60_000)
+    const fresh = await orderFor()
+    expect((await alipayOrders()).map((o) => o.status)).toEqual(['expired', 'pending'])
+    const sandbox = alipaySandbox(w.db, w.settings.wallet, w.clock)
+    expect((await sandbox.pay(stale)).code).toBe(SANDBOX_PAID)
+    expect(await sandbox.notifyAgain(readAlipayOrder(stale)!.outTradeNo)).toBe('success')
+    sandbox.close()
+    expect(await endtime()).toBe('2026-04-01 12:31:00')
+    expect((await alipayOrders()).map((o) => o.status)).toEqual(['paid', 'pending'])
+    expect(await orderFor()).toBe(fresh)
+  })
+
+  it('removes an expired order once no notice can come for it any more', async () => {
+    await orderFor()
+    w.clock.advance(31 * MINUTE)
+    await orderFor('quarter')
+    expect((await alipayOrders()).map((o) => o.status)).toEqual(['expired', 'pending'])
+    // A week after the first order, but not yet after the second.
+    w.clock.advance(7 * 24 * 60 * MINUTE - 30 * MINUTE)
+    await orderFor('quarter')
+    expect((await alipayOrders()).map((o) => `${o.fingerprint}:${o.status}`)).toEqual(['quarter:expired', 'quarter:pending'])
+  })
+})
+
 describe('the verification fee', () => {
   it('is an Alipay order until it is paid, then answered with 10001', async () => {
     const r = await w.sendOwn('alice', 'paypay')
