@@ -28,6 +28,7 @@ import { accountRoutes } from '../routes/account'
 import { registerAdReward } from '../routes/adReward'
 import { registerAlipayNotice } from '../routes/alipayNotice'
 import { registerCaptchaRoute } from '../routes/captcha'
+import { registerCollectionCodeRoute } from '../routes/collectionCode'
 import { contentRoutes } from '../routes/content'
 import { fail, type RouteModule } from '../routes/contract'
 import { registerDevRoutes } from '../routes/dev'
@@ -141,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerOperations(app, handlers, deps, sessionOf)
   registerCaptchaRoute(app, deps)
   registerUploadRoute(app, deps, memberOf)
+  registerCollectionCodeRoute(app, deps)
   registerTurnRoute(app, deps, memberOf)
   registerLogoutRoute(app, deps)
   registerDemoPages(app)

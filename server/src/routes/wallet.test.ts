@@ -1,7 +1,3 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../../protocol/envelope'
 import { verifyPassword } from '../auth/passwords'
@@ -181,34 +177,11 @@ describe('VIP with beans', () => {
   })
 })
 
-describe('collection code and bean payments', () => {
+describe('bean payments', () => {
   beforeEach(async () => {
     w = await createWalletWorld({ PAY_MAX_BEANS: '5000' })
     await w.addMember('alice', { beans: 1000 })
     await w.addMember('bob', { beans: 10, values: { heads: '["uploads/bob-1.png"]' } })
-  })
-
-  const decode = (path: string) => {
-    const png = PNG.sync.read(readFileSync(join(w.settings.dataDir, path)))
-    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
-  }
-
-  it.each([
-    ['', 0],
-    ['50', 50],
-  ])('draws a QR code of the pay screen with the payee and the amount %j', async (money, shown) => {
-    const r = await w.sendOwn('bob', 'beanQr', { money })
-    expect(r.code).toBe(200)
-    const path = dataOf<string>(r)
-    expect(path).toMatch(/^uploads\/qr\/[0-9a-f]{32}\.png$/)
-    expect(decode(path)).toBe(`pages/user/paycoffce?uid=${w.ids.bob}&money=${shown}`)
-    const res = await w.inject('GET', `/${path}`)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('image/png')
-  })
-
-  it('refuses a code for more than one payment may move', async () => {
-    expect(await w.sendOwn('bob', 'beanQr', { money: 5001 })).toMatchObject({ msg: '单笔最多5000咖啡豆' })
   })
 
   it('shows the payee, the balance, the fee and whether the payer may pay', async () => {

@@ -8,7 +8,7 @@ import type { Currency } from '../db/schema'
 import type { Deps } from '../deps'
 import type { ServerSettings } from '../settings'
 import { amountText, feeMinor, percentText, whole } from '../services/amounts'
-import { collectionCodePicture, collectionText } from '../services/collectionCode'
+import { codeKey, codePath } from '../services/collectionCode'
 import { balancesOf, refusable, Refusal } from '../services/ledger'
 import { findMember, headList, phoneOf } from '../services/members'
 import { openBeanOrder } from '../services/orders'
@@ -28,6 +28,7 @@ export const WALLET_MSG = {
   selfPay: '不能给自己付咖啡豆',
   payeeUnknown: '收款人不存在',
   notVerified: '你还未实名，请先去实名',
+  codesTooOften: '收豆码生成过于频繁，请稍后再试',
 } as const
 
 /** A full picture URL: below PUBLIC_URL, or from the server's root. */
@@ -78,11 +79,16 @@ const levelsInfo: OpHandler<'levelsInfo', Deps> = async (req, { db, clock }) => 
 const getBg: OpHandler<'getBg', Deps> = async (_req, { db, settings }) =>
   ok('成功', { data: (await posterPaths(db)).map((p) => pictureUrl(settings, p)) })
 
-const beanQr: OpHandler<'beanQr', Deps> = async (req, { settings }) => {
+// The picture is drawn when the app loads its address (routes/collectionCode); a member gets codes of
+// so many distinct amounts a window, the same amount again counting once.
+const beanQr: OpHandler<'beanQr', Deps> = async (req, { settings, limits, clock }) => {
   const beans = req.fields.money === '' ? 0 : Number(req.fields.money)
   if (beans > settings.wallet.payMaxBeans) return fail(`单笔最多${settings.wallet.payMaxBeans}咖啡豆`)
-  const path = await collectionCodePicture(settings.dataDir, collectionText(self(req).id, beans))
-  return ok('成功', { data: path })
+  const { id } = self(req)
+  const { collectionCodesPerMember, windowMs } = settings.rateLimits
+  const counted = await limits.mark(`collection-codes:${id}`, String(beans), collectionCodesPerMember, windowMs, clock.now())
+  if (counted === 'full') return fail(WALLET_MSG.codesTooOften, 429)
+  return ok('成功', { data: codePath(codeKey(settings.sessionSecret), id, beans) })
 }
 
 const getPay: OpHandler<'getPay', Deps> = async (req, { db, clock, settings }) => {
