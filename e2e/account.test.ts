@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { agree, launchBrowser, screenOf, login, outbox, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+import { agree, drawnTexts, launchBrowser, readSteady, screenOf, login, outbox, phoneContext, shot, startLocalServer, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -20,8 +20,9 @@ after(async () => {
   await server?.stop()
 })
 
-async function rowsShown(page: Page): Promise<number> {
-  return page.locator('.member-row').count()
+/** The names on the home list, once it has drawn its rows. */
+function homeNames(page: Page): Promise<string[]> {
+  return drawnTexts(screenOf(page, 'pages/index/index'), '.member-row .name')
 }
 
 test('register a member, then log in and use the home list', async () => {
@@ -76,7 +77,7 @@ test('register a member, then log in and use the home list', async () => {
   await login(page, server, phone, 'secret99')
   await page.locator('.member-row').first().waitFor()
   await shot(page, 'home')
-  assert.ok((await rowsShown(page)) >= 10, 'the first page lists the demo members nearby')
+  assert.ok((await homeNames(page)).length >= 10, 'the first page lists the demo members nearby')
 
   // Women only: every badge shown is the female one.
   await page.getByRole('button', { name: '筛选' }).click()
@@ -103,8 +104,7 @@ test('register a member, then log in and use the home list', async () => {
   await page.getByText('同城的人').click()
   await page.getByText('附近的人').click()
   await page.locator('.member-row').first().waitFor()
-  const names = await page.locator('.member-row .name').allTextContents()
-  assert.ok(!names.map((n) => n.trim()).includes(firstName), `${firstName} is blocked`)
+  assert.ok(!(await homeNames(page)).includes(firstName), `${firstName} is blocked`)
   await context.close()
 })
 
@@ -136,12 +136,19 @@ test('the toast of the daily profile limit stays clear of its dialog\'s buttons'
   const dialog = page.getByRole('dialog').filter({ hasText: '开通会员不限次数' })
   await dialog.getByRole('button', { name: '取消' }).waitFor()
   // Past the toast's move and the dialog's entrance, within the toast's two seconds.
-  await page.waitForTimeout(400)
-  const toastBox = await page.locator('.van-toast--text:visible').boundingBox()
+  const toastShown = page.locator('.van-toast--text:visible')
+  await toastShown.waitFor()
+  const boxes = await readSteady(
+    () => Promise.all([toastShown, dialog.getByRole('button', { name: '取消' }), dialog.getByRole('button', { name: '确定' })].map((l) => l.boundingBox({ timeout: 1000 }).catch(() => null))),
+    'the toast and the dialog stand still',
+    (found) => found.every((b) => b !== null),
+    3000,
+  )
+  const [toastBox, ...buttons] = boxes
   assert.ok(toastBox, 'the toast is still shown')
   await shot(page, 'profile-limit')
-  for (const name of ['取消', '确定']) {
-    const b = await dialog.getByRole('button', { name }).boundingBox()
+  for (const [i, name] of ['取消', '确定'].entries()) {
+    const b = buttons[i]
     assert.ok(b)
     const apart = toastBox.y + toastBox.height <= b.y || b.y + b.height <= toastBox.y || toastBox.x + toastBox.width <= b.x || b.x + b.width <= toastBox.x
     assert.ok(apart, `the toast ${JSON.stringify(toastBox)} leaves ${name} ${JSON.stringify(b)} free`)

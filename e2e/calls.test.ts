@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedName } from '../server/src/seed'
-import { fakeMediaArgs, launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+import { fakeMediaArgs, findHomeRow, launchBrowser, login, phoneContext, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -46,20 +46,11 @@ async function tapWords(page: Page, words: string): Promise<void> {
   await page.mouse.click(box.x, box.y)
 }
 
-/** Scrolls the home list until the member's row has been loaded. */
-async function findRow(page: Page, name: string): Promise<Locator> {
-  await page.locator('.member-row').first().waitFor()
-  for (let i = 0; i < 8 && (await row(page, name).count()) === 0; i++) {
-    await page.locator('.member-row').last().scrollIntoViewIfNeeded()
-    await page.mouse.wheel(0, 4000)
-    await page.waitForTimeout(600)
-  }
-  return row(page, name).first()
-}
-
+/** Opens the member's detail page from the home list, once it knows whether the viewer follows them. */
 async function openDetail(page: Page, name: string): Promise<void> {
-  await (await findRow(page, name)).locator('.main').click()
+  await (await findHomeRow(page, name)).locator('.main').click()
   await page.getByRole('button', { name: '联系TA' }).waitFor()
+  await page.getByRole('button', { name: '关注TA' }).or(page.getByRole('button', { name: '取消关注' })).waitFor()
 }
 
 async function menuOffers(page: Page, name: string, entry: string): Promise<void> {
@@ -67,6 +58,9 @@ async function menuOffers(page: Page, name: string, entry: string): Promise<void
   await page.getByText(entry, { exact: true }).waitFor()
   await page.getByText('取消', { exact: true }).click()
 }
+
+/** The toast a caller gets while the callee is in another call. */
+const PEER_BUSY = '用户正在通话中'
 
 const callPage = (page: Page): Locator => page.getByRole('dialog', { name: '语音通话' })
 
@@ -114,7 +108,7 @@ test('two members follow, see the contact card, call and hang up from each side;
   await openDetail(c, nameB)
   if (await c.getByRole('button', { name: '关注TA' }).count()) await c.getByRole('button', { name: '关注TA' }).click()
   await c.getByRole('button', { name: '连麦聊天' }).click()
-  await c.getByText('用户正在通话中').waitFor()
+  await c.getByText(PEER_BUSY).waitFor()
   assert.equal(await callPage(c).count(), 0)
 
   // The caller hangs up: both pages close.
@@ -122,10 +116,19 @@ test('two members follow, see the contact card, call and hang up from each side;
   await callPage(a).waitFor({ state: 'detached' })
   await callPage(b).waitFor({ state: 'detached', timeout: 15000 })
 
-  // Both are free again: C reaches B now, and this time the callee hangs up.
-  await c.waitForTimeout(2500)
-  await c.getByRole('button', { name: '连麦聊天' }).click()
-  await callPage(b).getByText(seedName(3)).waitFor({ timeout: 15000 })
+  // Both are free again: C reaches B now (asking again while the server still counts B in the call
+  // that ended), and this time the callee hangs up.
+  const busy = toast(c, PEER_BUSY)
+  for (let tries = 1; ; tries++) {
+    await busy.waitFor({ state: 'hidden' })
+    await c.getByRole('button', { name: '连麦聊天' }).click()
+    const reached = await Promise.race([
+      callPage(b).getByText(seedName(3)).waitFor({ timeout: 15000 }).then(() => true),
+      busy.waitFor({ timeout: 15000 }).then(() => false),
+    ])
+    if (reached) break
+    assert.ok(tries < 10, 'B is still busy after the call ended')
+  }
   await tapWords(b, '挂断')
   await callPage(b).waitFor({ state: 'detached' })
   await callPage(c).waitFor({ state: 'detached', timeout: 15000 })

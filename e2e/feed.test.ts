@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, eventually, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
+import { eventually, launchBrowser, listDrawn, login, phoneContext, readsAs, readSteady, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -88,6 +88,22 @@ async function openFeed(page: Page): Promise<void> {
   await feedOf(page).waitFor()
 }
 
+/**
+ * Waits until the feed's query has its reply (the "no data" picture, or rows with the footer, which
+ * are both away while a first page is on its way) and the rows in view are drawn.
+ */
+async function listed(page: Page): Promise<void> {
+  const feed = feedOf(page)
+  await feed.locator('.no-data').or(feed.locator('.load-more:not(.loading)')).waitFor()
+  if (await feed.locator('.virtual-list').count()) await listDrawn(feed)
+}
+
+/** The `.lines` text of every post the feed has drawn, once its query has its reply. */
+async function postLines(page: Page): Promise<string[]> {
+  await listed(page)
+  return readSteady(() => feedOf(page).locator('.post').evaluateAll((rows) => rows.map((r) => r.querySelector('.lines')?.textContent ?? '')), 'the posts drawn')
+}
+
 async function pickPicture(page: Page, screen: Locator, path: string): Promise<void> {
   const tiles = screen.locator('.tiles .tile > img')
   const before = await tiles.count()
@@ -100,7 +116,8 @@ async function pickPicture(page: Page, screen: Locator, path: string): Promise<v
 async function pullDown(page: Page): Promise<void> {
   const body = feedOf(page).locator('.screen-body')
   await body.evaluate((el) => el.scrollTo(0, 0))
-  await page.waitForTimeout(200)
+  await eventually(() => body.evaluate((el) => el.scrollTop === 0), 'the feed is at its top')
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/dymanic/dymaniclst'))
   const top = (await feedOf(page).locator('.top').boundingBox())!
   const x = top.x + top.width / 2
   await page.mouse.move(x, top.y + top.height / 2)
@@ -110,6 +127,8 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up()
   await feedOf(page).locator('.van-pull-refresh__head').getByText('加载中').waitFor({ timeout: 3000 }).catch(() => undefined)
   await eventually(async () => (await feedOf(page).locator('.van-pull-refresh__head').innerText()).trim() === '', 'the refresh ends')
+  await reply
+  await listed(page)
 }
 
 /** Popups and toasts finish their transitions (for the screenshots). */
@@ -166,7 +185,10 @@ test('A publishes a post with three pictures; a refused text keeps text and pict
   await first.locator('.grid img').first().evaluate((img: HTMLImageElement) => img.decode())
   await settle(a)
   // The banner keeps the same margin on both sides (the swipe once measured its slide over the margin).
-  const [screenBox, bannerBox] = await Promise.all([feedOf(a).boundingBox(), feedOf(a).locator('.banner .slide').first().boundingBox()])
+  const [screenBox, bannerBox] = await readSteady(
+    () => Promise.all([feedOf(a).boundingBox(), feedOf(a).locator('.banner .slide').first().boundingBox()]),
+    'the feed and its banner stand still',
+  )
   assert.ok(screenBox && bannerBox, 'the feed and its banner are shown')
   assert.ok(Math.abs(bannerBox.x - screenBox.x - (screenBox.x + screenBox.width - bannerBox.x - bannerBox.width)) < 1, `banner ${JSON.stringify(bannerBox)} centred in ${JSON.stringify(screenBox)}`)
   await shot(a, 'feed-after-publish')
@@ -179,16 +201,21 @@ test('B likes the post with rapid taps (the count stays right after a reload) an
   await row.waitFor()
   const like = row.getByRole('button', { name: '点赞' })
   const count = async () => Number(await like.textContent())
+  // Every like request the page sends, until it is answered.
+  const likes = { sent: 0, open: new Set<Request>() }
+  const isLike = (r: Request) => new URL(r.url()).pathname.endsWith('/dymanic/thumbsup')
+  b.on('request', (r) => void (isLike(r) && (likes.sent++, likes.open.add(r))))
+  b.on('requestfinished', (r) => void likes.open.delete(r))
+  b.on('requestfailed', (r) => void likes.open.delete(r))
   const before = await count()
   await like.click()
   assert.equal(await count(), before + 1, 'the count moves at once')
   await like.click()
   await like.click()
-  assert.equal(await count(), before + 1)
-  // Let the requests settle, then a fresh feed from the server.
-  await b.waitForTimeout(1500)
+  await readsAs(count, before + 1, 'the count after three taps')
+  // The requests are answered (one after the other, so none on its way for a while), then a fresh feed from the server.
+  await readSteady(async () => likes.open.size, 'the like requests are answered', (open) => open === 0 && likes.sent > 0)
   await pullDown(b)
-  await b.waitForTimeout(1500)
   await rowWith(b, POST_TEXT).waitFor()
   assert.equal(Number(await rowWith(b, POST_TEXT).getByRole('button', { name: '点赞' }).textContent()), before + 1)
   assert.equal(await rowWith(b, POST_TEXT).getByRole('button', { name: '点赞' }).getAttribute('aria-pressed'), 'true')
@@ -245,6 +272,7 @@ test('A publishes an activity with the grid, the companion popup and both picker
 
   await form.getByRole('button', { name: /活动类型/ }).click()
   const grid = a.locator('.choice-sheet').filter({ visible: true })
+  await grid.getByRole('button', { name: '户外' }).waitFor()
   assert.equal(await grid.getByRole('button', { name: '附近' }).count(), 0, 'no "附近" tile')
   await grid.getByRole('button', { name: '户外' }).click()
   await form.getByRole('button', { name: /活动类型.*户外/ }).waitFor()
@@ -268,9 +296,8 @@ test('A publishes an activity with the grid, the companion popup and both picker
   await form.getByRole('button', { name: /活动地点/ }).click()
   const area = a.locator('.lv-picker').filter({ visible: true })
   await area.locator('.van-picker-column').first().waitFor()
-  await a.waitForTimeout(400)
-  const selected = await area.locator('.van-picker-column__item--selected').allTextContents()
-  assert.deepEqual(selected.map((t) => t.trim()), ['福建省', '厦门市', '思明区'], 'opens on Xiamen, Siming')
+  const selected = async () => (await area.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())
+  await readsAs(selected, ['福建省', '厦门市', '思明区'], 'opens on Xiamen, Siming')
   await settle(a)
   await shot(a, 'region-picker')
   await area.getByRole('button', { name: '确认' }).click()
@@ -340,9 +367,10 @@ test('the feed narrows by category, kind, sex and city, reloads by pull-down, an
   const feed = feedOf(b)
   const menu = feed.locator('.sliding-menu')
   await menu.getByRole('button', { name: '户外' }).click()
+  await menu.locator('[aria-current="true"]', { hasText: '户外' }).waitFor()
   await activityRow(b).waitFor()
-  const kinds = await feed.locator('.post').evaluateAll((rows) => rows.map((r) => r.querySelector('.lines')?.textContent ?? ''))
-  assert.ok(kinds.length > 0 && kinds.every((t) => t.includes('户外')), 'only 户外 activities')
+  const kinds = await postLines(b)
+  assert.ok(kinds.length > 0 && kinds.every((t) => t.includes('户外')), `only 户外 activities: ${JSON.stringify(kinds)}`)
 
   await feed.getByRole('button', { name: '全部分类' }).click()
   await b.locator('.choice-sheet').filter({ visible: true }).getByRole('button', { name: '美食' }).click()
@@ -352,18 +380,19 @@ test('the feed narrows by category, kind, sex and city, reloads by pull-down, an
   await feed.getByRole('option', { name: '发布活动' }).click()
   // The highlight stays on the category in force.
   await menu.locator('[aria-current="true"]', { hasText: '美食' }).waitFor()
-  await b.waitForTimeout(800)
-  const lines = await feed.locator('.post').evaluateAll((rows) => rows.map((r) => r.querySelector('.lines')?.textContent ?? ''))
-  assert.ok(lines.every((t) => t.includes('美食')), 'activities of 美食 only')
+  await feed.locator('.filter-bar .cell', { hasText: '发布活动' }).waitFor()
+  const lines = await postLines(b)
+  assert.ok(lines.every((t) => t.includes('美食')), `activities of 美食 only: ${JSON.stringify(lines)}`)
 
   await pullDown(b)
   await menu.locator('[aria-current="true"]', { hasText: '附近' }).waitFor()
   await feed.getByRole('button', { name: /全部类型/ }).waitFor()
   await feed.getByRole('button', { name: /不限性别/ }).click()
   await feed.getByRole('option', { name: '女性' }).click()
-  await b.waitForTimeout(800)
+  await feed.locator('.filter-bar .cell', { hasText: '女性' }).waitFor()
+  await listed(b)
   await feed.locator('.post').first().waitFor()
-  const badges = await feed.locator('.post .author .badge').evaluateAll((els) => els.map((e) => e.className))
+  const badges = await readSteady(() => feed.locator('.post .author .badge').evaluateAll((els) => els.map((e) => e.className)), 'the badges drawn')
   assert.ok(badges.length > 0 && badges.every((c) => c.includes('female')), 'women only')
   await settle(b)
   await shot(b, 'feed-women')

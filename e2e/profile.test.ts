@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { eventually, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import { eventually, launchBrowser, login, phoneContext, readsAs, readSteady, readUntil, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -92,8 +92,8 @@ test('the profile is edited with a real picture, saved together, and shown on th
   assert.equal(await tiles.count(), before, 'the refused picture is not added')
   await pick(photo.path)
   await eventually(async () => (await tiles.count()) === before + 1, 'the picture joins the row')
-  const added = await tiles.nth(before).getAttribute('src')
-  assert.match(added ?? '', /\/uploads\/[0-9a-f]{32}\.png$/)
+  // The tile shows the uploaded picture once the server has taken it.
+  const added = await readUntil(() => tiles.nth(before).getAttribute('src'), (src) => /\/uploads\/[0-9a-f]{32}\.png$/.test(src ?? ''), 'the uploaded picture in the row')
 
   const name = editor.getByPlaceholder('最多设置5位')
   await name.fill(NEW_NAME)
@@ -140,10 +140,11 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await row(page, '常驻城市').click()
   const area = page.locator('.lv-picker').filter({ visible: true })
   await area.locator('.van-picker-column').first().waitFor()
-  await page.waitForTimeout(400)
-  // The next city down the column; its first district comes with it.
+  const selected = async () => (await area.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())
+  // Opened on the member's city, then the next city down the column; its first district comes with it.
+  await readSteady(selected, 'the picker settles on the member\'s city', (names) => names.length === 3)
   await area.locator('.van-picker-column').nth(1).getByText('梅州市', { exact: true }).click()
-  await page.waitForTimeout(600)
+  await readsAs(selected, ['广东省', '梅州市', '梅江区'], 'Meizhou and its first district are chosen')
   await settle(page)
   await shot(page, 'profile-region-picker')
   await area.getByRole('button', { name: '确认' }).click()
@@ -167,8 +168,7 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await detail.getByText(NEW_NAME).first().waitFor()
   await detail.getByText(SIGNATURE).first().waitFor()
   await detail.getByText('梅州市').first().waitFor()
-  const shown = await detail.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
-  assert.ok(shown.some((src) => src === added), 'the new picture is on the detail page')
+  await readUntil(() => detail.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)), (shown) => shown.some((src) => src === added), 'the new picture is on the detail page')
   await settle(other)
   await shot(other, 'profile-detail')
 })

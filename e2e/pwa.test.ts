@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { agree, chromiumPath, login, ROOT, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { agree, chromiumPath, login, readsAs, readUntil, ROOT, screenOf, shot, startLocalServer, type LocalServer } from './support'
 
 const OFFLINE = '网络不可用，请稍后再试'
 const UPDATE = '发现新版本，点击更新'
@@ -87,11 +87,17 @@ test('installable, and after one visit an offline start shows the login screen a
   await login(page, server, '13800000001')
   await screenOf(page, 'pages/index/index').locator('.member-row').first().waitFor()
   await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/')))
-  const cached = await page.evaluate(async () => {
-    const urls: string[] = []
-    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
-    return urls
-  })
+  // The worker stores a picture once it has passed it to the page, a moment after the page drew it.
+  const cached = await readUntil(
+    () =>
+      page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+        return urls
+      }),
+    (urls) => urls.some((p) => p.startsWith('/uploads/')),
+    'a picture seen is kept',
+  )
   const seenPicture = cached.find((p) => p.startsWith('/uploads/'))
   assert.ok(seenPicture, `a picture seen is kept: ${cached.join(' ')}`)
   assert.deepEqual(cached.filter((p) => API.test(p)), [], 'no API reply is kept')
@@ -100,15 +106,17 @@ test('installable, and after one visit an offline start shows the login screen a
   await page.reload()
   const loginScreen = screenOf(page, 'pages/login/index')
   await loginScreen.getByRole('button', { name: '登录' }).waitFor()
-  // The app's own logo and the picture seen online both draw from the worker's caches.
-  const drawn = await page.evaluate(async (src) => {
-    const img = new Image()
-    img.src = src
-    await img.decode().catch(() => undefined)
-    const logo = [...document.images].find((i) => i.src.endsWith('/static/tab/logo.png'))
-    return [img.naturalWidth > 0, logo !== undefined && logo.complete && logo.naturalWidth > 0]
-  }, seenPicture)
-  assert.deepEqual(drawn, [true, true])
+  // The app's own logo and the picture seen online both draw from the worker's caches (the logo
+  // once it has arrived: the button may show first).
+  const drawn = () =>
+    page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode().catch(() => undefined)
+      const logo = [...document.images].find((i) => i.src.endsWith('/static/tab/logo.png'))
+      return [img.naturalWidth > 0, logo !== undefined && logo.complete && logo.naturalWidth > 0]
+    }, seenPicture)
+  await readsAs(drawn, [true, true], 'the picture and the logo draw offline')
   // An API call is not answered from any cache.
   const apiStatus = await page.evaluate(() => fetch('/apis/img_code.php?phone=13800000001&v=1').then((r) => r.status, () => 'failed'))
   assert.equal(apiStatus, 'failed')

@@ -3,9 +3,8 @@
 // blacklist, and unblocking takes the member off it.
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
-import { isDeepStrictEqual } from 'node:util'
 import type { Browser, Page } from 'playwright-core'
-import { eventually, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, typeAddress, type LocalServer } from './support'
+import { drawnTexts, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, typeAddress, readsAs, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -28,8 +27,9 @@ function rowNamed(page: Page, path: string, name: string) {
   return screenOf(page, path).locator('.member-row').filter({ has: page.locator('.name', { hasText: name }) })
 }
 
-async function names(page: Page, path: string): Promise<string[]> {
-  return (await screenOf(page, path).locator('.member-row .name').allTextContents()).map((n) => n.trim())
+/** The names a screen's list shows, once it has drawn them (again, after coming back to it). */
+function names(page: Page, path: string): Promise<string[]> {
+  return drawnTexts(screenOf(page, path), '.member-row .name')
 }
 
 /** The follow entry the home row menu offers for a member; the menu is closed again. */
@@ -75,8 +75,7 @@ test('a follow, an unfollow and a block show on every screen that lists the memb
   await page.getByRole('button', { name: '取消关注', exact: true }).click()
   await rowNamed(page, FRIENDS, name).waitFor({ state: 'detached' })
   // The list empties as it reloads, then fills with the page that came back.
-  await eventually(async () => isDeepStrictEqual(await names(page, FRIENDS), followed), 'the follow list reloaded').catch(() => undefined)
-  assert.deepEqual(await names(page, FRIENDS), followed)
+  await readsAs(() => names(page, FRIENDS), followed, 'the follow list reloaded')
   await screenOf(page, FRIENDS).getByRole('button', { name: '返回' }).click()
   assert.equal(await homeMenuOffers(page, name), '关注')
 

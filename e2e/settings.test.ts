@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import { launchBrowser, login, phoneContext, readsAs, readUntil, screenOf, shot, startLocalServer, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -32,8 +32,10 @@ test('settings rows, the customer-service chat, and a logout the server honours'
   const settings = screenOf(page, SETTING)
   const row = (title: string) => settings.locator('.van-cell').filter({ hasText: title })
   await row('绑定手机').getByText('13800000001').waitFor()
-  assert.match((await row('用户ID').locator('.van-cell__value').textContent())!.trim(), /^\d+$/)
-  assert.match((await row('清理缓存').locator('.van-cell__value').textContent())!.trim(), /^(0B|\d+B|\d+\.\d\d(KB|MB|GB))$/)
+  // The cache size is measured after the rows show; each value is read once it is there.
+  const value = (title: string) => async () => ((await row(title).locator('.van-cell__value').textContent()) ?? '').trim()
+  await readUntil(value('用户ID'), (id) => /^\d+$/.test(id), 'the member id')
+  await readUntil(value('清理缓存'), (size) => /^(0B|\d+B|\d+\.\d\d(KB|MB|GB))$/.test(size), 'the cache size')
   await shot(page, 'settings')
 
   await row('清理缓存').click()
@@ -56,7 +58,7 @@ test('settings rows, the customer-service chat, and a logout the server honours'
   await row('退出账户').click()
   await page.getByPlaceholder('输入手机号码').waitFor()
   assert.equal((await logout).status(), 200)
-  assert.equal(await page.evaluate(() => localStorage.getItem('userinfo')), '""')
+  await readsAs(() => page.evaluate(() => localStorage.getItem('userinfo')), '""', 'the stored member is cleared')
 
   // The cookie the app held before is refused now.
   const reply = await fetch(`${server.baseUrl}/apis/user_info.php`, {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import { launchBrowser, login, phoneContext, readsAs, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -21,18 +21,18 @@ after(async () => {
 
 const SIGNIN = 'pages/index/qiandao/index'
 
-async function beans(page: Page): Promise<number> {
+/** The mine tab's bean cell; it is drawn once the tab's first header reply is in. */
+async function beanCell(page: Page): Promise<() => Promise<number>> {
   await page.getByRole('tab', { name: '我的' }).click()
   const cell = screenOf(page, 'pages/user/index').locator('.stat', { has: page.getByText('咖啡豆', { exact: true }) }).locator('strong')
   await cell.waitFor()
-  await page.waitForTimeout(500)
-  return Number((await cell.textContent())!.trim())
+  return async () => Number((await cell.textContent())!.trim())
 }
 
 test('videos watched to their end count, one closed early does not, and the sign-in is granted once', async () => {
   const page = await (await phoneContext(browser)).newPage()
   await login(page, server, '13800000012')
-  const before = await beans(page)
+  const before = await (await beanCell(page))()
   await page.getByRole('tab', { name: '首页' }).click()
   await page.getByText('签到', { exact: true }).click()
   const screen = screenOf(page, SIGNIN)
@@ -50,7 +50,7 @@ test('videos watched to their end count, one closed early does not, and the sign
   await video.waitFor()
   await video.getByRole('button', { name: '关闭' }).click()
   await video.waitFor({ state: 'detached' })
-  await page.waitForTimeout(500)
+  // Nothing is sent for it, so the line has nothing to wait for; the next video, counted as 1/3, confirms it.
   assert.equal((await line.textContent())?.trim(), '看3条视频(0/3)')
 
   for (let n = 1; n <= 3; n++) {
@@ -69,5 +69,6 @@ test('videos watched to their end count, one closed early does not, and the sign
   await toast(page, '今日已签到').waitFor()
 
   await page.getByRole('button', { name: '返回' }).first().click()
-  assert.equal(await beans(page), before + 10)
+  // Shown again, the tab keeps its last figures until its new header reply is in.
+  await readsAs(await beanCell(page), before + 10, 'the beans on the mine tab')
 })

@@ -1,11 +1,12 @@
 // Browser journeys' fixtures: a local server on a fresh data folder, the app built to talk to it,
 // and Debian's Chromium driven by playwright-core.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import assert from 'node:assert/strict'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { existsSync } from 'node:fs'
+import { isDeepStrictEqual } from 'node:util'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 
 export const ROOT = new URL('..', import.meta.url).pathname
@@ -141,14 +142,16 @@ export async function login(page: Page, server: LocalServer, phone: string, pass
   await page.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByPlaceholder('输入登录密码').fill(password)
   await agree(page, '我已阅读并同意')
+  // Each login asks for the same-city notice once; when it is to be shown, it is closed.
+  const noticeReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/config/getnotice')
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('附近的人').waitFor()
-  // Each login brings the same-city notice once; close it.
-  const notice = page.getByText('同城公告')
-  await notice.waitFor({ timeout: 5000 }).then(
-    () => page.getByText('关闭', { exact: true }).click(),
-    () => undefined,
-  )
+  const reply = (await (await noticeReply).json()) as { data?: { isshow?: unknown } | null }
+  const shown = reply.data?.isshow
+  if (shown === true || shown === 1 || shown === '1') {
+    await page.getByText('同城公告').waitFor()
+    await page.getByText('关闭', { exact: true }).click()
+  }
 }
 
 /** The screen of this registry path (only the top one is displayed). */
@@ -156,19 +159,112 @@ export function screenOf(page: Page, path: string): Locator {
   return page.locator(`section.screen[data-path="${path}"]`)
 }
 
-/** Ticks an agreement row unless it is ticked already. */
 /** Opens a screen as a typed address does, straight to its path. */
 export async function typeAddress(page: Page, path: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${path}`)
 }
+
+/** How often the waits below read again. */
+const POLL_MS = 100
+const pause = () => new Promise((r) => setTimeout(r, POLL_MS))
 
 /** Waits until `check` holds, trying every 100 ms; fails naming `what` after `ms`. */
 export async function eventually(check: () => Promise<boolean>, what: string, ms = 10000): Promise<void> {
   const deadline = Date.now() + ms
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out: ${what}`)
-    await new Promise((r) => setTimeout(r, 100))
+    await pause()
   }
+}
+
+/** Reads until `ok` holds for the reading and returns it; fails naming `what` and the last reading after `ms`. */
+export async function readUntil<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, ms = 10000): Promise<T> {
+  const deadline = Date.now() + ms
+  for (;;) {
+    const value = await read()
+    if (ok(value)) return value
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}; last read ${JSON.stringify(value)}`)
+    await pause()
+  }
+}
+
+/** Reads until the reading is `expected`; fails with the difference after `ms`. */
+export async function readsAs<T>(read: () => Promise<T>, expected: T, what: string, ms = 10000): Promise<void> {
+  const deadline = Date.now() + ms
+  for (;;) {
+    const value = await read()
+    if (isDeepStrictEqual(value, expected)) return
+    if (Date.now() > deadline) assert.deepStrictEqual(value, expected, what)
+    await pause()
+  }
+}
+
+/**
+ * Reads until two readings in a row agree and `ok` holds for them, and returns that reading: the
+ * state once a transition or a redraw is over, not a frame of it.
+ */
+export async function readSteady<T>(read: () => Promise<T>, what: string, ok: (value: T) => boolean = () => true, ms = 10000): Promise<T> {
+  let last: { value: T } | undefined
+  return readUntil(
+    async () => {
+      const previous = last
+      last = { value: await read() }
+      return { value: last.value, steady: previous !== undefined && isDeepStrictEqual(previous.value, last.value) }
+    },
+    (r) => r.steady && ok(r.value),
+    what,
+    ms,
+  ).then((r) => r.value)
+}
+
+/**
+ * Waits until the virtual list in `scope` is on a shown screen and has drawn the rows of the part of
+ * it in view. A hidden screen's list draws nothing and draws its rows again only once shown, a
+ * frame or more after the screen itself.
+ */
+export async function listDrawn(scope: Locator): Promise<void> {
+  const list = scope.locator('.virtual-list').first()
+  await list.waitFor()
+  await eventually(
+    () =>
+      list.evaluate((el) => {
+        let area = el.parentElement
+        while (area && !['auto', 'scroll'].includes(getComputedStyle(area).overflowY)) area = area.parentElement
+        const view = (area ?? document.documentElement).getBoundingClientRect()
+        if (view.height === 0) return false
+        const box = el.getBoundingClientRect()
+        const top = Math.max(view.top, box.top)
+        const bottom = Math.min(view.bottom, box.bottom)
+        if (bottom - top < 1) return true
+        const rows = [...el.children].map((row) => row.getBoundingClientRect())
+        return rows.some((r) => r.top <= top + 1) && rows.some((r) => r.bottom >= bottom - 1)
+      }),
+    'the list has drawn the rows in view',
+  )
+}
+
+/** The trimmed texts of `items`, once the virtual list in `scope` has drawn its rows in view. */
+export async function drawnTexts(scope: Locator, items: string): Promise<string[]> {
+  await listDrawn(scope)
+  return readSteady(async () => (await scope.locator(items).allTextContents()).map((t) => t.trim()), `the texts of ${items}`)
+}
+
+/**
+ * Scrolls the home list until a row holding `text` has been drawn (a page more loads at its
+ * bottom), and returns that row.
+ */
+export async function findHomeRow(page: Page, text: string): Promise<Locator> {
+  const home = screenOf(page, 'pages/index/index')
+  const row = home.locator('.member-row').filter({ hasText: text })
+  await home.locator('.member-row').first().waitFor()
+  await listDrawn(home)
+  for (let i = 0; i < 8 && (await row.count()) === 0; i++) {
+    await home.locator('.member-row').last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    // The next page may take a moment; a row that does not come is looked for further down.
+    await eventually(async () => (await row.count()) > 0, `a row with ${text}`, 1500).catch(() => undefined)
+  }
+  return row.first()
 }
 
 /** The newest toast showing `text`: a toast just leaving may still carry the same words. */
@@ -176,6 +272,7 @@ export function toast(page: Page, text: string | RegExp): Locator {
   return page.locator('.van-toast').filter({ hasText: text }).last()
 }
 
+/** Ticks an agreement row unless it is ticked already. */
 export async function agree(page: Page, text: string): Promise<void> {
   const tick = page.getByRole('checkbox', { name: text })
   if ((await tick.getAttribute('aria-checked')) !== 'true') await tick.click()

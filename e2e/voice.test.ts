@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedName } from '../server/src/seed'
-import { fakeMediaArgs, freePort, launchBrowser, login, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+import { fakeMediaArgs, findHomeRow, freePort, launchBrowser, login, phoneContext, readUntil, shot, startLocalServer, type LocalServer } from './support'
 
 /** Below this the received level is silence (a level of 1 is full scale). */
 const SILENCE = 0.01
@@ -108,13 +108,7 @@ async function member(n: number): Promise<Page> {
 const callPage = (page: Page): Locator => page.getByRole('dialog', { name: '语音通话' })
 
 async function openDetail(page: Page, name: string): Promise<void> {
-  const row = () => page.locator('.member-row').filter({ hasText: name })
-  await page.locator('.member-row').first().waitFor()
-  for (let i = 0; i < 8 && (await row().count()) === 0; i++) {
-    await page.mouse.wheel(0, 4000)
-    await page.waitForTimeout(600)
-  }
-  await row().first().locator('.main').click()
+  await (await findHomeRow(page, name)).locator('.main').click()
   await page.getByRole('button', { name: '连麦聊天' }).waitFor()
 }
 
@@ -249,7 +243,8 @@ test('A calls B and each hears the other, also after an ICE restart; mute silenc
   await callPage(a).waitFor({ state: 'detached' })
   await callPage(b).waitFor({ state: 'detached', timeout: 10000 })
   for (const page of sides) {
-    const left = await allEnded(page)
+    // The page closes as the tracks are stopped; what is read is the state once they are.
+    const left = await readUntil(() => allEnded(page), (l) => l.live === 0 && l.pcs.every((state) => state === 'closed'), 'every track ends', 5000).catch(() => allEnded(page))
     assert.ok(left.tracks >= 2, `a microphone and a remote track were seen: ${left.tracks}`)
     assert.deepEqual([left.live, left.pcs], [0, ['closed']])
   }

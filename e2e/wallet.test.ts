@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import { chromiumPath, launchBrowser, login, outbox, phoneContext, screenOf, shot, startLocalServer, toast, typeAddress, type LocalServer } from './support'
+import { chromiumPath, launchBrowser, login, outbox, phoneContext, readsAs, screenOf, shot, startLocalServer, toast, typeAddress, type LocalServer } from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -75,6 +75,11 @@ async function setPayPassword(page: Page, digits = PAY_PASSWORD): Promise<void> 
   await screen.waitFor({ state: 'hidden' })
 }
 
+/** Waits until the VIP screen has its prices and expiry (one reply brings both). */
+async function vipPrices(vip: Locator): Promise<void> {
+  await vip.locator('.plan .beans').first().filter({ hasText: /^\d+咖啡豆$/ }).waitFor()
+}
+
 /** The beans a number shows as text ("20000", "19700.5"), as a number of hundred-thousandths. */
 const units = (text: string) => Math.round(Number(text) * 100000)
 
@@ -93,6 +98,7 @@ test('VIP with beans: a wrong password is refused and cleared, the right one mov
   await typeDigits(setting, PAY_PASSWORD)
   await toast(page, '设置成功').waitFor()
   await vip.getByText('选择套餐').waitFor()
+  await vipPrices(vip)
   const expiryBefore = (await vip.locator('.expiry').textContent())!.replace('到期时间 ：', '').trim()
   const monthBeans = (await vip.locator('.plan').first().locator('.beans').textContent())!.replace('咖啡豆', '')
   assert.match(monthBeans, /^\d+$/)
@@ -144,6 +150,7 @@ test('VIP through Alipay: the checkout sheet shows the order; cancelling changes
   await page.getByRole('button', { name: '确定' }).click()
   await page.goBack()
   await vip.getByText('选择套餐').waitFor()
+  await vipPrices(vip)
   const expiryBefore = (await vip.locator('.expiry').textContent())!
   const yuan = (await vip.locator('.plan').nth(1).locator('.yuan').textContent())!.replace(/^或|元$/g, '')
   await vip.locator('.plan').nth(1).click()
@@ -188,7 +195,7 @@ test('two coffee machines of a kind: beans leave, activity rises, my machines li
   await offer.getByRole('button', { name: '兑换' }).click()
   const purchase = page.locator('.machine-purchase')
   await purchase.getByRole('button', { name: '增加' }).click()
-  assert.equal(await purchase.getByRole('spinbutton', { name: '数量' }).inputValue(), '2')
+  await readsAs(() => purchase.getByRole('spinbutton', { name: '数量' }).inputValue(), '2', 'the count after one more')
   await purchase.getByRole('button', { name: '确定' }).click()
   const password = page.locator('.password-popup')
   await password.getByText(`咖啡豆:${units(price) * 2 / 100000}`).waitFor()
@@ -230,7 +237,7 @@ test('a bean payment between two members by scanning the collection code from a 
   const collect = screenOf(payee, 'pages/user/coffcee/index')
   const code = collect.getByRole('img', { name: '收豆码' })
   await code.waitFor()
-  const firstCode = await code.getAttribute('src')
+  const firstCode = (await code.getAttribute('src'))!
   await collect.getByRole('button', { name: '设置数量' }).click()
   const amountPopup = payee.locator('.amount-popup')
   await amountPopup.getByPlaceholder('输入咖啡豆数量').fill('50')
