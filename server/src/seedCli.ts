@@ -12,7 +12,7 @@ if (settings.production) {
 }
 const db = openDb(settings.dataDir, settings.databaseUrl)
 try {
-  await migrate(db)
+  await migrate(db, { idSecret: settings.idSecret })
   await seedContent(db)
   await seedFeedKinds(db, settings.dataDir)
   await seedWalletContent(db, settings.dataDir)

@@ -17,14 +17,21 @@ import * as m007 from './migrations/007_signin'
 import * as m008 from './migrations/008_team'
 import * as m009 from './migrations/009_verification'
 import * as m010 from './migrations/010_alipay_open_orders'
+import { idCardFullForm } from './migrations/011_idcard_full_form'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
 export const isPostgres = <T>(db: Kysely<T>): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
+/** What some migrations need besides the database: the keys of what they rewrite. */
+export interface MigrationKeys {
+  /** ID_SECRET, for the sealed identity cards (011); needed only where any are stored. */
+  idSecret?: string
+}
+
 /** Every migration, in order; new files are added here. */
-const migrations: Record<string, Migration> = {
+const migrations = (keys: MigrationKeys): Record<string, Migration> => ({
   '001_core': m001,
   '002_captcha_sends': m002,
   '003_member_positions': m003,
@@ -35,9 +42,8 @@ const migrations: Record<string, Migration> = {
   '008_team': m008,
   '009_verification': m009,
   '010_alipay_open_orders': m010,
-}
-
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+  '011_idcard_full_form': idCardFullForm(keys.idSecret),
+})
 
 // Times are bigint columns holding milliseconds, well inside a double's exact range.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -72,7 +78,8 @@ export function openDb(dataDir: string, databaseUrl = ''): Db {
 }
 
 /** Runs the migrations not yet applied; throws when one fails. */
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, keys: MigrationKeys = {}): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(keys) }
   // On PostgreSQL the migration tables live in the schema the connection works in (search_path).
   const schema = isPostgres(db)
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s

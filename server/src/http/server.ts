@@ -44,7 +44,7 @@ async function openEngines(settings: ServerSettings): Promise<{ db: Db; redis: R
     await redis?.close()
   }
   try {
-    await migrate(db)
+    await migrate(db, { idSecret: settings.idSecret })
   } catch (err) {
     await close()
     throw err

@@ -8,7 +8,7 @@ import { checkPayPassword as checkPaymentPassword } from '../auth/payPassword'
 import type { Deps } from '../deps'
 import { makeAlipayOrder } from '../services/alipay'
 import { amountText, priceText } from '../services/amounts'
-import { idCardProblem, idDigest, seal } from '../services/idcard'
+import { fullIdCard, idCardProblem, idDigest, seal } from '../services/idcard'
 import { refusable, Refusal } from '../services/ledger'
 import { findMember } from '../services/members'
 import { hasPaidOrder, openBeanOrder, paidVipOrders } from '../services/orders'
@@ -112,7 +112,8 @@ const paypay: OpHandler<'paypay', Deps> = async (req, { db, clock, settings }) =
 const alipaytoken: OpHandler<'alipaytoken', Deps> = async (req, { db, clock, settings }) => {
   const member = self(req)
   const name = req.fields.name.trim()
-  const number = req.fields.idCardNumber.trim().toUpperCase()
+  // Checked, digested and sealed in its 18-digit form, whichever form was typed.
+  const number = fullIdCard(req.fields.idCardNumber.trim())
   if (name === '') return fail(VERIFY_MSG.nameEmpty)
   if (!NAME.test(name)) return fail(VERIFY_MSG.nameWrong)
   if (number === '') return fail(VERIFY_MSG.idEmpty)

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAlipayOrder, SANDBOX_PAID, type SandboxPayReply } from '../../../protocol/alipay'
 import { ALIPAY_SANDBOX_PAY_PATH } from '../../../protocol/paths'
+import * as openOrders from '../db/migrations/010_alipay_open_orders'
 import { ALIPAY_NOTIFY_PATH } from '../routes/alipayNotice'
 import { sign } from '../services/alipay'
-import { createWalletWorld, type WalletWorld } from '../testing/walletFixture'
+import { createWalletWorld, START, type WalletWorld } from '../testing/walletFixture'
 import { alipaySandbox, httpDeliver, type Deliver } from './alipay'
 
 let w: WalletWorld
@@ -173,6 +174,17 @@ describe('open Alipay orders', () => {
     expect(await endtime()).toBe('2026-04-01 12:31:00')
     expect((await alipayOrders()).map((o) => o.status)).toEqual(['paid', 'pending'])
     expect(await orderFor()).toBe(fresh)
+  })
+
+  it('keeps the latest of the open orders made before, for each plan, when the database is brought up to date', async () => {
+    await w.db.schema.dropIndex('orders_alipay_open').execute()
+    const made = ['month', 'quarter', 'month', 'month', 'quarter']
+    for (const [i, plan] of made.entries()) {
+      await w.db.insertInto('orders').values({ member_id: w.ids.alice!, kind: 'vip', method: 'alipay', status: 'pending', amount: 3000, detail: '{}', fingerprint: plan, out_trade_no: `L${i}`, created_at: START }).execute()
+    }
+    await openOrders.up(w.db)
+    expect((await alipayOrders()).map((o) => `${o.fingerprint}:${o.status}`)).toEqual(['month:expired', 'quarter:expired', 'month:expired', 'month:pending', 'quarter:pending'])
+    await expect(w.db.insertInto('orders').values({ member_id: w.ids.alice!, kind: 'vip', method: 'alipay', status: 'pending', fingerprint: 'month', out_trade_no: 'L9', created_at: START }).execute()).rejects.toThrow()
   })
 
   it('removes an expired order once no notice can come for it any more', async () => {
