@@ -22,6 +22,7 @@ export const NOT_A_PICTURE = '只能上传图片（PNG、JPG、GIF、WebP），�
 export const TOO_MANY_PIXELS = '图片尺寸过大'
 export const UPLOADS_TOO_OFTEN = '上传过于频繁，请稍后再试'
 export const UPLOAD_QUOTA_USED = '今日上传已达上限，请明天再试'
+export const BAD_UPLOAD = '上传的文件有误'
 
 const DAY = 24 * 3600_000
 
@@ -58,7 +59,8 @@ export function registerUploadRoute(
       }
     } catch (err) {
       if (isTooLarge(err)) return fail(TOO_LARGE, 413)
-      throw err
+      // Only the body is read here: whatever breaks is the sender's malformed form, not a fault of ours.
+      return fail(BAD_UPLOAD, 400)
     }
     if (!picture || picture.length === 0) return fail(NOT_A_PICTURE)
     const kind = pictureKind(picture)
