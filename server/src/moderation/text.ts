@@ -36,12 +36,51 @@ const CHINESE_DIGITS: Record<string, string> = {
   〇: '0', 零: '0', 一: '1', 幺: '1', 二: '2', 两: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9',
 }
 
-/** Full-width letters, digits and signs as their ASCII forms, in lower case. */
-function folded(text: string): string {
-  return text
-    .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
-    .replace(/\u3000/g, ' ')
-    .toLowerCase()
+// What no one sees, once NFKC has composed what it can: format characters (zero-width space,
+// U+2060, soft hyphen, bidi and byte-order marks), marks left over (variation selectors, keycaps,
+// strokes through a digit) and the fillers that draw as a blank.
+const UNSEEN = /[\p{Cf}\p{M}\u115f\u1160\u3164\u2800]/gu
+
+// Digits in circles that NFKC keeps as they are: ❶ ➀ ➊ ⓵ run from one to ten, ⓫ from eleven.
+const ENCLOSED_DIGITS: Array<[first: number, from: number, count: number]> = [
+  [0x2776, 1, 10], [0x2780, 1, 10], [0x278a, 1, 10], [0x24f5, 1, 10], [0x24eb, 11, 10], [0x24ff, 0, 1], [0x1f10b, 0, 2],
+]
+const ENCLOSED = new Map<string, string>(
+  ENCLOSED_DIGITS.flatMap(([first, from, count]) => Array.from({ length: count }, (_, i) => [String.fromCodePoint(first + i), String(from + (from === 0 ? 0 : i))] as [string, string])),
+)
+
+// Latin letters drawn with Cyrillic or Greek ones ("wх" with a Cyrillic х).
+const LOOK_ALIKES = new Map([...'аaвbеeкkмmнhоoрpсcтtуyхxіiјjѕsԁdԛqԝwһhӏlοoνvαaιiκkρpυuχxτt'.matchAll(/(.)(.)/gu)].map((m) => [m[1] as string, m[2] as string]))
+
+const NON_ASCII_DIGIT = /(?![0-9])\p{Nd}/gu
+const isDigit = (cp: number) => /\p{Nd}/u.test(String.fromCodePoint(cp))
+const digitValues = new Map<string, string>()
+
+/** A decimal digit of any script as its ASCII digit: scripts keep their ten digits in a row, from zero. */
+function asciiDigit(c: string): string {
+  let v = digitValues.get(c)
+  if (v === undefined) {
+    let cp = c.codePointAt(0) as number
+    let n = 0
+    while (n < 100 && isDigit(cp - 1)) {
+      cp--
+      n++
+    }
+    v = String(n % 10)
+    digitValues.set(c, v)
+  }
+  return v
+}
+
+/**
+ * The text as it reads: compatibility forms (full-width, circled, mathematical) folded by NFKC, what
+ * no one sees taken out, every digit and look-alike letter as its ASCII one, in lower case.
+ */
+export function normalised(text: string): string {
+  return [...text.normalize('NFKC').replace(UNSEEN, '').toLowerCase()]
+    .map((c) => ENCLOSED.get(c) ?? LOOK_ALIKES.get(c) ?? c)
+    .join('')
+    .replace(NON_ASCII_DIGIT, asciiDigit)
 }
 
 // A run of digits may be broken by blanks, dashes or dots ("138 0013 8000").
@@ -60,8 +99,7 @@ interface Found extends ContactHit {
   end: number
 }
 
-function contactsIn(text: string): ContactHit[] {
-  const t = folded(text)
+function contactsIn(t: string): ContactHit[] {
   const digits = t.replace(/[〇零一幺二两三四五六七八九]/g, (c) => CHINESE_DIGITS[c] ?? c)
   const found: Found[] = []
   const scan = (source: string, re: RegExp, contactType: ContactType) => {
@@ -88,11 +126,11 @@ function contactsIn(text: string): ContactHit[] {
 }
 
 /** Letters and digits only, so that blanks or signs between the characters of a word hide nothing. */
-const compact = (text: string) => folded(text).replace(/[\s\p{P}\p{S}]/gu, '')
+const compact = (text: string) => normalised(text).replace(/[\s\p{P}\p{S}]/gu, '')
 
 /** The first listed word in the text; a tie at one place goes to the earlier risk type. */
 function firstWord(text: string, words: WordLists): { riskType: TextRiskType; word: string } | null {
-  const t = compact(text)
+  const t = text.replace(/[\s\p{P}\p{S}]/gu, '')
   let best: { riskType: TextRiskType; word: string; at: number } | null = null
   for (const riskType of TEXT_RISK_TYPES) {
     for (const word of words[riskType]) {
@@ -106,6 +144,7 @@ function firstWord(text: string, words: WordLists): { riskType: TextRiskType; wo
 }
 
 export function checkText(text: string, words: WordLists): TextVerdict {
-  const hit = firstWord(text, words)
-  return { riskType: hit?.riskType ?? 0, ...(hit ? { word: hit.word } : {}), contactResult: contactsIn(text) }
+  const t = normalised(text)
+  const hit = firstWord(t, words)
+  return { riskType: hit?.riskType ?? 0, ...(hit ? { word: hit.word } : {}), contactResult: contactsIn(t) }
 }

@@ -144,12 +144,14 @@ const myDymanicDetail: OpHandler<'myDymanicDetail', Deps> = async (req, { db }) 
   })
 }
 
-/** Plain text, kept as typed; the author's unread mark lights for a comment by someone else. */
-const comment: OpHandler<'comment', Deps> = async (req, { db, clock }) => {
+/** Plain text, kept as typed once the text check passes it; the author's unread mark lights for a comment by someone else. */
+const comment: OpHandler<'comment', Deps> = async (req, { db, clock, settings }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const content = req.fields.content
   if (content.trim() === '') return fail('评论内容不能为空')
+  const textRefused = refusalOfText(content, settings)
+  if (textRefused) return fail(textRefused)
   const e = await visibleEntry(db, me, Number(req.fields.dy_id))
   if (!e) return fail(NO_SUCH_ENTRY)
   await addComment(db, e, me, content, clock.now())
