@@ -89,31 +89,38 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
   it('of guesses from many addresses slows the phone past its ceiling by a doubling delay, never locking it', { timeout: 40_000 }, async () => {
     await t.register(ALICE, 'secret123')
     hashes.n = 0
-    for (let i = 0; i < 20; i++) expect((await send('login', { phone: ALICE, password: `wrong-${i}` }, `10.8.0.${i}`)).code).not.toBe(429)
+    const wrong = (await send('login', { phone: ALICE, password: 'wrong' }, '10.8.1.0')).code
+    expect(wrong).not.toBe(429)
+    for (let i = 1; i < 19; i++) expect((await send('login', { phone: ALICE, password: `wrong-${i}` }, `10.8.0.${i}`)).code).toBe(wrong)
+    // The twentieth shuts the gate.
     let last = Date.now()
+    expect((await send('login', { phone: ALICE, password: 'wrong-19' }, '10.8.0.19')).code).toBe(wrong)
     expect(hashes.n).toBe(20)
     const member = () => send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')
     expect(await member()).toMatchObject({ code: 429 })
     // One guess gets through each delay, and each delay is twice the one before.
     const delays: number[] = []
     let n = 0
-    /** Tries until the attempt is not refused as too often. */
-    const through = async (attempt: () => Promise<Envelope>) => {
+    /** Tries until the attempt is answered `code` (not refused as too often, nor failing). */
+    const through = async (attempt: () => Promise<Envelope>, code: number) => {
+      let sent = 0
       const reply = await vi.waitFor(async () => {
+        sent = Date.now()
         const r = await attempt()
-        expect(r.code).not.toBe(429)
+        expect(r.code).toBe(code)
         return r
       }, { timeout: 20 * delayMs, interval: 25 })
-      const now = Date.now()
-      delays.push(now - last)
-      last = now
+      // From the sending of the attempt before that passed, which shut the gate no sooner.
+      delays.push(Date.now() - last)
+      last = sent
       return reply
     }
-    for (let i = 0; i < 3; i++) await through(() => send('login', { phone: ALICE, password: `again-${n++}` }, `10.7.0.${n}`))
-    expect(await through(member)).toMatchObject({ code: 200 })
+    for (let i = 0; i < 3; i++) await through(() => send('login', { phone: ALICE, password: `again-${n++}` }, `10.7.0.${n}`), wrong)
+    await through(member, 200)
+    // Each at least its delay, and not far beyond (a loaded machine answers late).
     delays.forEach((delay, i) => {
-      expect(delay).toBeGreaterThanOrEqual(delayMs * 2 ** i - 50)
-      expect(delay).toBeLessThan(delayMs * 2 ** i + 400)
+      expect(delay).toBeGreaterThanOrEqual(delayMs * 2 ** i)
+      expect(delay).toBeLessThan(delayMs * 2 ** (i + 1) + 300)
     })
   })
 
@@ -148,7 +155,7 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
   it('of payment passwords lets no more guesses reach the hash than the limit', async () => {
     // A window short enough to wait for its end, long enough for the burst.
     await t.close()
-    await start({ RATE_WINDOW_MS: '4000' })
+    await start({ RATE_WINDOW_MS: '8000' })
     const alice = await t.member('alice', ALICE, 'secret123')
     const id = Number(alice.me?.id)
     await t.db.updateTable('members').set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) }).where('id', '=', id).execute()

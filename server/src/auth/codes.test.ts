@@ -19,7 +19,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lunavel-codes-'))
   const settings = buildSettings(
     // The limits' windows run on the store's clock, so theirs is short enough to wait for.
-    { DATA_DIR: dir, RATE_CAPTCHA_PER_PHONE: '2', RATE_CAPTCHA_PER_IP: '3', RATE_SMS_PER_PHONE: '2', RATE_SMS_PER_IP: '3', RATE_WINDOW_MS: '2000' },
+    { DATA_DIR: dir, RATE_CAPTCHA_PER_PHONE: '2', RATE_CAPTCHA_PER_IP: '3', RATE_SMS_PER_PHONE: '2', RATE_SMS_PER_IP: '3', RATE_WINDOW_MS: '5000' },
     { persistSecrets: false },
   )
   const db = await openTestDb()

@@ -250,7 +250,7 @@ describe('rate limits', () => {
     t = await createTestServer({
       RATE_LOGIN_FAILS_PER_PHONE_IP: '3', RATE_LOGIN_FAILS_PER_IP: '5', RATE_CAPTCHA_PER_PHONE: '2', RATE_SMS_PER_PHONE: '1',
       // The limits' windows run on the store's clock, so this one is short enough to wait for.
-      RATE_WINDOW_MS: '2000',
+      RATE_WINDOW_MS: '5000',
     })
   })
 

@@ -123,7 +123,7 @@ describe('what a member may upload', () => {
 
   it('limits the uploads of a member within a window; another member uploads all the same', async () => {
     // The limits' windows run on the store's clock, so this one is short enough to wait for.
-    t = await createTestServer({ RATE_UPLOADS_PER_MEMBER: '3', RATE_WINDOW_MS: '2000' })
+    t = await createTestServer({ RATE_UPLOADS_PER_MEMBER: '3', RATE_WINDOW_MS: '5000' })
     const [alice, bob] = [await t.member('alice', '13900000001'), await t.member('bob', '13900000002')]
     const codes = []
     for (let i = 0; i < 4; i++) codes.push((await send(alice, png)).json().code)
