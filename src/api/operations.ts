@@ -15,15 +15,20 @@ export type Operation<K extends OperationName> = [CallerForm<K>] extends [undefi
 export type Operations = { readonly [K in OperationName]: Operation<K> }
 
 export function createOperations(api: ApiClient, store: LocalStore): Operations {
-  const ops: Record<string, (fields?: Fields) => Promise<ApiResult>> = {}
-  for (const name of operationNames) {
+  /** An operation by its row; the row's types are checked at each call site, and every row runs the same code. */
+  function operation<K extends OperationName>(name: K): Operation<K> {
     const def: OperationDef = catalogue[name]
     const query = def.query
-    ops[name] = query
+    const send = query
       ? // The value goes into the query unchanged; the body stays empty.
-        (fields = {}) => api.post(`${def.path}?${query.name}=${String(fields[query.from] ?? '')}`, {})
-      : (fields = {}) => api.post(def.path, buildBody(def, fields, store.ownId()))
+        (fields: Fields = {}) => api.post(`${def.path}?${query.name}=${String(fields[query.from] ?? '')}`, {})
+      : (fields: Fields = {}) => api.post(def.path, buildBody(def, fields, store.ownId()))
+    return send as Operation<K>
   }
-  // The rows' types are checked at each call site; at run time every row goes through the same code.
-  return ops as unknown as Operations
+  const ops = {} as { -readonly [K in OperationName]: Operation<K> }
+  const add = <K extends OperationName>(target: { [P in K]: Operation<P> }, name: K) => {
+    target[name] = operation(name)
+  }
+  for (const name of operationNames) add(ops, name)
+  return ops
 }
