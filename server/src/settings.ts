@@ -46,6 +46,8 @@ export interface RateLimits {
   codeChecksPerIp: number
   /** Collection codes of distinct amounts one member may ask for; the same amount again counts once. RATE_COLLECTION_CODES_PER_MEMBER, default 30. */
   collectionCodesPerMember: number
+  /** Requests to the moderation stand-in per address. RATE_MODERATION_PER_IP, default 600. */
+  moderationPerIp: number
 }
 
 /** Payments, fees and the Alipay sandbox. */
@@ -117,6 +119,13 @@ export interface ServerSettings {
   freeEnrollsPerDay: number
   /** Where the moderation stand-in answers on this server; "" serves none. MODERATION_PATH, default "/_moderation". */
   moderationPath: string
+  /**
+   * Serves the moderation stand-in, a development service anyone may call. MODERATION_STANDIN
+   * ("1"/"0"), default on outside production; in production only with a MODERATION_ACCESS_KEY of its own.
+   */
+  moderationStandIn: boolean
+  /** How long one picture's QR search may take on its thread; past it the picture is not passed. PICTURE_CHECK_TIMEOUT_MS, default 5000. */
+  pictureCheckTimeoutMs: number
   /** The key every moderation request carries as `accessKey`, shared with the app's VITE_MODERATION_ACCESS_KEY; never logged. MODERATION_ACCESS_KEY. */
   moderationAccessKey: string
   /**
@@ -204,6 +213,9 @@ export interface AdSettings {
   /** Serves the local advertising sandbox. AD_SANDBOX, on outside production. */
   sandbox: boolean
 }
+
+/** The stand-in's key in a development build of the app, which anyone can read in its bundle. */
+export const DEFAULT_MODERATION_KEY = 'lunavelmoderation026'
 
 const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET', 'AD_SECRET', 'ID_SECRET'] as const
 type SecretName = (typeof SECRET_NAMES)[number]
@@ -326,11 +338,14 @@ const SettingsSchema = Type.Object({
     payFailsPerMember: from('RATE_PAY_FAILS_PER_MEMBER', int(5, 1)),
     codeChecksPerIp: from('RATE_CODE_CHECKS_PER_IP', int(30, 1)),
     collectionCodesPerMember: from('RATE_COLLECTION_CODES_PER_MEMBER', int(30, 1)),
+    moderationPerIp: from('RATE_MODERATION_PER_IP', int(600, 1)),
   }),
   profileViewsPerDay: from('PROFILE_VIEWS_PER_DAY', int(20)),
   freeEnrollsPerDay: from('FREE_ENROLLS_PER_DAY', int(2)),
   moderationPath: from('MODERATION_PATH', variable((raw) => raw.replace(/\/+$/, ''), [[(raw) => /^(\/[-\w./]*)?$/.test(raw), 'must be a path beginning with "/"']], '/_moderation')),
-  moderationAccessKey: from('MODERATION_ACCESS_KEY', text('lunavelmoderation026')),
+  moderationStandIn: from('MODERATION_STANDIN', flag()),
+  pictureCheckTimeoutMs: from('PICTURE_CHECK_TIMEOUT_MS', int(5000, 100)),
+  moderationAccessKey: from('MODERATION_ACCESS_KEY', text(DEFAULT_MODERATION_KEY)),
   moderationWords: from('MODERATION_WORDS', variable(moderationWords, [
     [(raw) => raw.trim() === '' || parsedJson(raw) !== undefined, 'must be JSON'],
     [(raw) => raw.trim() === '' || Value.Check(WordListsGiven, parsedJson(raw)), `must be an object of word lists under ${KNOWN_TYPES.join(', ')}`],
@@ -454,9 +469,14 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
   if (production && s.iosSignShortcut === true) {
     throw new Error('IOS_SIGN_SHORTCUT is refused in production: it grants the sign-in without a video to anyone who knows the app\'s constant')
   }
+  const moderationStandIn = (s.moderationStandIn ?? !production) && s.moderationPath !== ''
+  if (production && moderationStandIn && s.moderationAccessKey === DEFAULT_MODERATION_KEY) {
+    throw new Error('MODERATION_STANDIN in production needs a MODERATION_ACCESS_KEY of its own: the default one ships in the app\'s bundle')
+  }
   return {
     ...s,
     host: s.host ?? (production ? '0.0.0.0' : '127.0.0.1'),
+    moderationStandIn,
     dataDir,
     serve,
     appDir: resolve(s.appDir),

@@ -4,7 +4,8 @@ import { readFile } from 'node:fs/promises'
 import { resolve, sep } from 'node:path'
 import type { Db } from '../db'
 import type { ServerSettings } from '../settings'
-import { sha256, showsQrCode } from './picture'
+import { pictureExaminer } from './examiner'
+import { sha256 } from './picture'
 import { checkText, type ContactType, type TextRiskType, type TextVerdict } from './text'
 
 export const CONTACT_REFUSALS: Record<ContactType, string> = {
@@ -49,10 +50,13 @@ export function uploadFile(dataDir: string, path: string): string | null {
 }
 
 /**
- * The picture's risk, or null when there is no such picture. What the QR search found is kept
- * with the upload, so a picture is searched once however often it is checked.
+ * The picture's risk, or null when there is no such picture or it could not be examined in its
+ * time. The QR search runs on the examiner's threads and is kept by the file's digest; with the
+ * upload too, so that it outlives the process.
  */
-export async function pictureRisk(db: Db, settings: Pick<ServerSettings, 'dataDir' | 'moderationDenyHashes'>, path: string): Promise<PictureRiskType | null> {
+export async function pictureRisk(
+  db: Db, settings: Pick<ServerSettings, 'dataDir' | 'moderationDenyHashes' | 'uploadMaxPixels' | 'pictureCheckTimeoutMs'>, path: string,
+): Promise<PictureRiskType | null> {
   const file = uploadFile(settings.dataDir, path)
   if (!file) return null
   let bytes: Buffer
@@ -63,9 +67,11 @@ export async function pictureRisk(db: Db, settings: Pick<ServerSettings, 'dataDi
   }
   const key = `uploads/${path.replace(/^\/?uploads\//, '')}`
   const row = await db.selectFrom('uploads').select(['sha256', 'qr']).where('path', '=', key).executeTakeFirst()
-  if (settings.moderationDenyHashes.includes(row?.sha256 ?? sha256(bytes))) return 200
+  const digest = row?.sha256 ?? sha256(bytes)
+  if (settings.moderationDenyHashes.includes(digest)) return 200
   if (row && row.qr !== null) return row.qr === 1 ? 310 : 0
-  const qr = showsQrCode(bytes)
+  const qr = await pictureExaminer.qrCode(digest, bytes, { maxPixels: settings.uploadMaxPixels, timeoutMs: settings.pictureCheckTimeoutMs })
+  if (qr === null) return null
   if (row) await db.updateTable('uploads').set({ qr: qr ? 1 : 0 }).where('path', '=', key).execute()
   return qr ? 310 : 0
 }

@@ -14,7 +14,7 @@ export interface Luma {
   luma: Uint8Array
 }
 
-/** Pictures larger than this many pixels are not decoded (memory). */
+/** Pictures larger than this many pixels are not decoded (memory), unless the caller names its own bound. */
 export const MAX_PIXELS = 40_000_000
 
 /** The longest side searched; larger pictures are searched scaled down, which also keeps the search quick. */
@@ -33,42 +33,42 @@ function rgbaLuma(width: number, height: number, d: Uint8Array): Luma {
   return { width, height, luma }
 }
 
-// Each decoder throws on a file it cannot read (cut short, corrupt, or larger than MAX_PIXELS):
+// Each decoder throws on a file it cannot read (cut short, corrupt, or larger than `maxPixels`):
 // such a picture is not decoded.
 
-function pngLuma(bytes: Buffer): Luma {
+function pngLuma(bytes: Buffer, maxPixels: number): Luma {
   // The size as the header (IHDR) declares it, judged before pngjs inflates the pixels.
-  if (bytes.readUInt32BE(16) * bytes.readUInt32BE(20) > MAX_PIXELS) throw new Error('too large')
+  if (bytes.readUInt32BE(16) * bytes.readUInt32BE(20) > maxPixels) throw new Error('too large')
   const png = PNG.sync.read(bytes)
   return rgbaLuma(png.width, png.height, png.data)
 }
 
-function jpegLuma(bytes: Buffer): Luma {
+function jpegLuma(bytes: Buffer, maxPixels: number): Luma {
   // Not tolerant: a cut or damaged file reads as undecodable, not as a half-grey picture.
-  const { width, height, data } = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, tolerantDecoding: false, maxResolutionInMP: MAX_PIXELS / 1e6 })
+  const { width, height, data } = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, tolerantDecoding: false, maxResolutionInMP: maxPixels / 1e6 })
   return rgbaLuma(width, height, data)
 }
 
-function gifLuma(bytes: Buffer): Luma {
+function gifLuma(bytes: Buffer, maxPixels: number): Luma {
   const gif = new GifReader(bytes)
-  if (gif.width * gif.height > MAX_PIXELS || gif.numFrames() === 0) throw new Error('too large or empty')
+  if (gif.width * gif.height > maxPixels || gif.numFrames() === 0) throw new Error('too large or empty')
   const rgba = new Uint8Array(gif.width * gif.height * 4).fill(255)
   gif.decodeAndBlitFrameRGBA(0, rgba)
   return rgbaLuma(gif.width, gif.height, rgba)
 }
 
-const DECODERS: Array<[(bytes: Buffer) => boolean, (bytes: Buffer) => Luma]> = [
+const DECODERS: Array<[(bytes: Buffer) => boolean, (bytes: Buffer, maxPixels: number) => Luma]> = [
   [(b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])), pngLuma],
   [(b) => b[0] === 0xff && b[1] === 0xd8, jpegLuma],
   [(b) => b.subarray(0, 3).toString('latin1') === 'GIF', gifLuma],
 ]
 
 /** The picture as brightness, or null for a kind (or a file) that is not decoded. */
-export function pictureLuma(bytes: Buffer): Luma | null {
+export function pictureLuma(bytes: Buffer, maxPixels = MAX_PIXELS): Luma | null {
   const decode = DECODERS.find(([is]) => is(bytes))?.[1]
   if (!decode) return null
   try {
-    return decode(bytes)
+    return decode(bytes, maxPixels)
   } catch {
     return null
   }
@@ -94,9 +94,12 @@ function scaledDown({ width, height, luma }: Luma, side: number): Luma {
   return { width: w, height: h, luma: out }
 }
 
-/** Whether a readable QR code shows in the picture; a picture that is not decoded shows none. */
-export function showsQrCode(bytes: Buffer): boolean {
-  const decoded = pictureLuma(bytes)
+/**
+ * Whether a readable QR code shows in the picture; a picture that is not decoded shows none. This
+ * holds its thread for as long as the decoding takes: the server asks it of examiner.ts's threads.
+ */
+export function showsQrCode(bytes: Buffer, maxPixels = MAX_PIXELS): boolean {
+  const decoded = pictureLuma(bytes, maxPixels)
   if (!decoded) return false
   const { width, height, luma } = scaledDown(decoded, SEARCH_SIDE)
   const rgba = new Uint8ClampedArray(width * height * 4)

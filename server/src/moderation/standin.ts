@@ -1,6 +1,7 @@
 // The local stand-in of the content-moderation service, below its own address (MODERATION_PATH):
 // POST /v2/saas/anti_fraud/text and /v2/saas/anti_fraud/img with a JSON body carrying the
-// deployment's `accessKey`. The app calls it directly from the browser, so it answers any origin.
+// deployment's `accessKey`. The app calls it directly from the browser, so it answers any origin,
+// with no login: a development service (MODERATION_STANDIN), each address limited in its requests.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
@@ -13,6 +14,7 @@ export const PICTURE_CHECK = '/v2/saas/anti_fraud/img'
 /** The service's answer codes: done, a request it cannot take, a key it does not know. */
 export const DONE = 1100
 export const BAD_REQUEST = 1902
+export const TOO_OFTEN = 1901
 export const NO_PERMISSION = 9101
 
 const MAX_TEXT = 10_000
@@ -30,8 +32,9 @@ const record = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 export async function registerModerationStandIn(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { settings, db } = deps
-  if (settings.moderationPath === '') return
+  const { settings, db, limits, clock } = deps
+  if (!settings.moderationStandIn) return
+  const { windowMs, moderationPerIp } = settings.rateLimits
   await app.register(
     async (scope) => {
       // Some clients send JSON as plain text to spare the browser's preflight.
@@ -51,6 +54,12 @@ export async function registerModerationStandIn(app: FastifyInstance, deps: Deps
         void reply.code(200).send({ code: BAD_REQUEST, message: '参数不合法', requestId: requestId() })
       })
       scope.options('/*', async (_req, reply) => reply.code(204).send())
+      // Counted before anything is read, a wrong key too.
+      scope.addHook('preHandler', async (req, reply) => {
+        if (req.method !== 'POST') return
+        const taken = await limits.take([{ key: `moderation:ip:${req.ip}`, limit: moderationPerIp, windowMs }], clock.now())
+        if (!taken.ok) return reply.send({ code: TOO_OFTEN, message: '请求过于频繁', requestId: requestId() })
+      })
 
       const guarded = (body: unknown) => {
         const b = record(body)
