@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readAlipayOrder, SANDBOX_PAID, type SandboxPayReply } from '../../../protocol/alipay'
 import { ALIPAY_SANDBOX_PAY_PATH } from '../../../protocol/paths'
@@ -182,7 +183,7 @@ describe('open Alipay orders', () => {
     for (const [i, plan] of made.entries()) {
       await w.db.insertInto('orders').values({ member_id: w.ids.alice!, kind: 'vip', method: 'alipay', status: 'pending', amount: 3000, detail: '{}', fingerprint: plan, out_trade_no: `L${i}`, created_at: START }).execute()
     }
-    await openOrders.up(w.db)
+    await openOrders.up(w.db as Kysely<unknown>)
     expect((await alipayOrders()).map((o) => `${o.fingerprint}:${o.status}`)).toEqual(['month:expired', 'quarter:expired', 'month:expired', 'month:pending', 'quarter:pending'])
     await expect(w.db.insertInto('orders').values({ member_id: w.ids.alice!, kind: 'vip', method: 'alipay', status: 'pending', fingerprint: 'month', out_trade_no: 'L9', created_at: START }).execute()).rejects.toThrow()
   })
