@@ -1,4 +1,5 @@
 import js from '@eslint/js'
+import prettier from 'eslint-config-prettier'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -22,4 +23,6 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // Layout is Prettier's (npm run lint checks it); the linter keeps to what code means.
+  prettier,
 )

@@ -10,7 +10,8 @@ import { installableApp } from './scripts/installable.ts'
 import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
 
 // A build for the local server talks to its presence port unless told another address.
-if (process.env.PRESENCE_PORT && !process.env.VITE_PRESENCE_PORT) process.env.VITE_PRESENCE_PORT = process.env.PRESENCE_PORT
+if (process.env.PRESENCE_PORT && !process.env.VITE_PRESENCE_PORT)
+  process.env.VITE_PRESENCE_PORT = process.env.PRESENCE_PORT
 
 // The local API server the dev proxy forwards to (same origin for the app).
 const apiTarget = process.env.API_TARGET ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`
@@ -30,7 +31,9 @@ export default defineConfig({
     ...installableApp(),
   ],
   server: {
-    proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false, ws: socketPrefixes.has(p) }])),
+    proxy: Object.fromEntries(
+      apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false, ws: socketPrefixes.has(p) }]),
+    ),
   },
   build: {
     outDir: 'dist',

@@ -1,7 +1,15 @@
 // Runs every benchmark in turn, even after one misses its goal, and says at the end which missed.
 import { spawnSync } from 'node:child_process'
 
-const benches = ['perf:start', 'bench:presence', 'bench:lists', 'bench:nearby', 'bench:http', 'bench:team', 'bench:pictures']
+const benches = [
+  'perf:start',
+  'bench:presence',
+  'bench:lists',
+  'bench:nearby',
+  'bench:http',
+  'bench:team',
+  'bench:pictures',
+]
 const missed: string[] = []
 for (const name of benches) {
   console.log(`\n=== npm run ${name}`)

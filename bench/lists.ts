@@ -33,10 +33,25 @@ const cases: ListCase[] = [
     screen: 'pages/dynamic/index',
     payload: 'result',
     row: (i) => ({
-      dy_id: i + 1, type: i % 3 === 0 ? 1 : 0, category_id: i % 3 === 0 ? 1 : 0, id: 100000 + i, name: `会员${i}`, sex: i % 2 ? '男' : '女',
-      age: 20 + (i % 15), head_100: PICTURE, content: `第${i}条动态，周末一起去爬山吗？`, masterimg: [PICTURE, PICTURE, PICTURE],
-      addtime: '2024-05-01 10:00:00', distance: '1.2km', thumbsup: i % 7, isthumbsup: i % 2, dycomment: i % 5,
-      datetime: '2025-03-08 09:00', citys: '厦门市', desire_object: '不限', enroll: 0,
+      dy_id: i + 1,
+      type: i % 3 === 0 ? 1 : 0,
+      category_id: i % 3 === 0 ? 1 : 0,
+      id: 100000 + i,
+      name: `会员${i}`,
+      sex: i % 2 ? '男' : '女',
+      age: 20 + (i % 15),
+      head_100: PICTURE,
+      content: `第${i}条动态，周末一起去爬山吗？`,
+      masterimg: [PICTURE, PICTURE, PICTURE],
+      addtime: '2024-05-01 10:00:00',
+      distance: '1.2km',
+      thumbsup: i % 7,
+      isthumbsup: i % 2,
+      dycomment: i % 5,
+      datetime: '2025-03-08 09:00',
+      citys: '厦门市',
+      desire_object: '不限',
+      enroll: 0,
     }),
     open: (page) => page.locator('.tab-bar').getByText('动态', { exact: true }).click(),
   },
@@ -46,8 +61,17 @@ const cases: ListCase[] = [
     screen: 'pages/index/index',
     payload: 'result',
     row: (i) => ({
-      user_id: 100000 + i, user_head: PICTURE, user_name: `会员${i}`, user_sex: i % 2 ? '男' : '女', user_age: 20 + (i % 15),
-      city_ch: '惠州市', occupation: '设计师', user_distance: '1.2', is_online: i % 2, last_login_datetime: '2024-05-01 10:00:00', attention: 0,
+      user_id: 100000 + i,
+      user_head: PICTURE,
+      user_name: `会员${i}`,
+      user_sex: i % 2 ? '男' : '女',
+      user_age: 20 + (i % 15),
+      city_ch: '惠州市',
+      occupation: '设计师',
+      user_distance: '1.2',
+      is_online: i % 2,
+      last_login_datetime: '2024-05-01 10:00:00',
+      attention: 0,
     }),
     open: async () => undefined,
   },
@@ -57,8 +81,17 @@ const cases: ListCase[] = [
     screen: 'pages/index/message/friends',
     payload: 'result',
     row: (i) => ({
-      user_id: 100000 + i, headimg: PICTURE, name: `会员${i}`, sex: i % 2 ? '男' : '女', age: 20 + (i % 15), city_ch: '惠州市',
-      occupation: '设计师', distance: '1.2km', is_online: i % 2, attention: 1, doublefollow: 0,
+      user_id: 100000 + i,
+      headimg: PICTURE,
+      name: `会员${i}`,
+      sex: i % 2 ? '男' : '女',
+      age: 20 + (i % 15),
+      city_ch: '惠州市',
+      occupation: '设计师',
+      distance: '1.2km',
+      is_online: i % 2,
+      attention: 1,
+      doublefollow: 0,
     }),
     open: (page) => page.evaluate(() => void (location.hash = '#/pages/index/message/friends')),
   },
@@ -82,7 +115,10 @@ async function serveRows(page: Page, c: ListCase, rows: number): Promise<{ serve
     const from = n * PAGE_ROWS
     const list = from >= rows ? [] : Array.from({ length: Math.min(PAGE_ROWS, rows - from) }, (_, i) => c.row(from + i))
     served = Math.max(served, Math.min(rows, from + list.length))
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '成功', [c.payload]: list }) })
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, msg: '成功', [c.payload]: list }),
+    })
   })
   return { served: () => served }
 }
@@ -106,7 +142,10 @@ async function loadAndMeasure(page: Page, c: ListCase, rows: number, served: () 
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   await cdp.detach()
-  const [elements, drawn] = await page.evaluate(() => [document.getElementsByTagName('*').length, document.querySelectorAll('.virtual-row').length])
+  const [elements, drawn] = await page.evaluate(() => [
+    document.getElementsByTagName('*').length,
+    document.querySelectorAll('.virtual-row').length,
+  ])
   return { elements: elements!, heapBytes: heap.usedSize, drawn: drawn! }
 }
 

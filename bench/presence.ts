@@ -53,7 +53,9 @@ function next<T>(proc: ChildProcess, accept: (m: Record<string, unknown>) => boo
 }
 
 const stop = (proc: ChildProcess) =>
-  proc.exitCode !== null ? Promise.resolve() : new Promise<void>((r) => (proc.once('exit', () => r()), proc.kill('SIGKILL')))
+  proc.exitCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((r) => (proc.once('exit', () => r()), proc.kill('SIGKILL')))
 
 /** A database with N members, member i logged in with the key "k<i>". */
 async function seed(dir: string): Promise<void> {
@@ -65,9 +67,22 @@ async function seed(dir: string): Promise<void> {
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('members')
-        .values(ids.map((i) => ({ id: i, phone: `139${String(i).padStart(8, '0')}`, password_hash: 'x', name: `m${i}`, heads: '[]', created_at: now, invite_code: `B${i}` })))
+        .values(
+          ids.map((i) => ({
+            id: i,
+            phone: `139${String(i).padStart(8, '0')}`,
+            password_hash: 'x',
+            name: `m${i}`,
+            heads: '[]',
+            created_at: now,
+            invite_code: `B${i}`,
+          })),
+        )
         .execute()
-      await trx.insertInto('logins').values(ids.map((i) => ({ member_id: i, onlykey: `k${i}`, created_at: now, active: 1 }))).execute()
+      await trx
+        .insertInto('logins')
+        .values(ids.map((i) => ({ member_id: i, onlykey: `k${i}`, created_at: now, active: 1 })))
+        .execute()
     })
   }
   await db.destroy()
@@ -95,15 +110,32 @@ async function measure(servers: ChildProcess[]): Promise<Figures> {
   const ports = await Promise.all(servers.map((s) => next<{ port: number }>(s, (m) => typeof m.port === 'number')))
   const urls = ports.map((p) => `ws://127.0.0.1:${p.port}`)
   const memory = async (): Promise<Memory> => {
-    const all = await Promise.all(servers.map((s) => (s.send('mem'), next<{ rss: number; heapUsed: number; external: number }>(s, (m) => typeof m.rss === 'number'))))
-    return all.reduce((sum, m) => ({ rss: sum.rss + m.rss, held: sum.held + m.heapUsed + m.external }), { rss: 0, held: 0 })
+    const all = await Promise.all(
+      servers.map(
+        (s) => (
+          s.send('mem'),
+          next<{ rss: number; heapUsed: number; external: number }>(s, (m) => typeof m.rss === 'number')
+        ),
+      ),
+    )
+    return all.reduce((sum, m) => ({ rss: sum.rss + m.rss, held: sum.held + m.heapUsed + m.external }), {
+      rss: 0,
+      held: 0,
+    })
   }
   const before = await memory()
   const clients = Array.from({ length: WORKERS }, () => spawnChild('./presenceClients.ts', []))
   try {
     await Promise.all(clients.map((c) => next(c, (m) => m.cmd === 'ready')))
     const ask = <T>(cmd: Record<string, unknown>, share?: (i: number) => [number, number]) =>
-      Promise.all(clients.map((c, i) => (c.send(share ? { ...cmd, from: share(i)[0], to: share(i)[1] } : cmd), next<{ value: T }>(c, (m) => m.cmd === cmd.cmd))))
+      Promise.all(
+        clients.map(
+          (c, i) => (
+            c.send(share ? { ...cmd, from: share(i)[0], to: share(i)[1] } : cmd),
+            next<{ value: T }>(c, (m) => m.cmd === cmd.cmd)
+          ),
+        ),
+      )
     // Each client's phones, opened in two halves: the memory the second half adds is what
     // connections cost, apart from what a process takes once under load (its young generation grown
     // to the allocation rate, buffers of its own), which would otherwise count per process. Resident
@@ -113,7 +145,11 @@ async function measure(servers: ChildProcess[]): Promise<Figures> {
     const mid = (i: number) => start(i) + Math.floor((end(i) - start(i)) / 2)
     const firstHalf = clients.reduce((n, _c, i) => n + mid(i) - start(i), 0)
     let beats = 0
-    const beatAll = async () => (beats += (await ask<number>({ cmd: 'beat', periodMs: HEARTBEAT_MS, durationMs: BEAT_MS })).reduce((s, r) => s + r.value, 0))
+    const beatAll = async () =>
+      (beats += (await ask<number>({ cmd: 'beat', periodMs: HEARTBEAT_MS, durationMs: BEAT_MS })).reduce(
+        (s, r) => s + r.value,
+        0,
+      ))
     await ask({ cmd: 'open', urls }, (i) => [start(i), mid(i)])
     await beatAll()
     const half = await memory()
@@ -127,7 +163,13 @@ async function measure(servers: ChildProcess[]): Promise<Figures> {
       rates.push(frames / ((performance.now() - t) / 1000))
     }
     await ask({ cmd: 'close' })
-    return { rate: median(rates), rates, bytesPerConnection: (full.held - half.held) / (N - firstHalf), allInPerConnection: (full.rss - before.rss) / N, beats }
+    return {
+      rate: median(rates),
+      rates,
+      bytesPerConnection: (full.held - half.held) / (N - firstHalf),
+      allInPerConnection: (full.rss - before.rss) / N,
+      beats,
+    }
   } finally {
     await Promise.all([...clients, ...servers].map(stop))
   }
@@ -150,11 +192,16 @@ const dir = mkdtempSync(join(tmpdir(), 'lunavel-bench-presence-'))
 const redis = redisForBench()
 try {
   await seed(dir)
-  console.log(`Presence: ${N.toLocaleString('en-US')} connections, heartbeats every 5 s for ${BEAT_MS / 1000} s, then ${ROUNDS} bursts of ${BURST + 1} frames per connection`)
+  console.log(
+    `Presence: ${N.toLocaleString('en-US')} connections, heartbeats every 5 s for ${BEAT_MS / 1000} s, then ${ROUNDS} bursts of ${BURST + 1} frames per connection`,
+  )
   const echo = await measure([spawnChild('./presenceServer.ts', ['echo'], { REDIS_URL: '' })])
   const one = await measure([spawnChild('./presenceServer.ts', ['presence', dir], { REDIS_URL: '' })])
   const prefix = { REDIS_URL: redis.url, BENCH_REDIS_PREFIX: `bench${randomBytes(4).toString('hex')}:` }
-  const two = await measure([spawnChild('./presenceServer.ts', ['presence', dir], prefix), spawnChild('./presenceServer.ts', ['presence', dir], prefix)])
+  const two = await measure([
+    spawnChild('./presenceServer.ts', ['presence', dir], prefix),
+    spawnChild('./presenceServer.ts', ['presence', dir], prefix),
+  ])
   const rows: Array<[string, Figures]> = [
     ['bare ws echo server', echo],
     ['presence, one process', one],
@@ -164,14 +211,18 @@ try {
     console.log(
       `  ${name.padEnd(32)} ${perSecond(f.rate).padStart(12)} (rounds ${f.rates.map((r) => Math.round(r / 1000)).join(', ')} k/s)` +
         `  ${kb(f.bytesPerConnection).padStart(9)} held per connection (resident ${kb(f.allInPerConnection)} all in)` +
-        (f === echo ? '' : `  rate ${(f.rate / echo.rate).toFixed(2)}×, memory ${(f.bytesPerConnection / echo.bytesPerConnection).toFixed(2)}× the echo server's`),
+        (f === echo
+          ? ''
+          : `  rate ${(f.rate / echo.rate).toFixed(2)}×, memory ${(f.bytesPerConnection / echo.bytesPerConnection).toFixed(2)}× the echo server's`),
     )
   }
   for (const [name, f] of rows.slice(1)) {
     const rateOk = f.rate / echo.rate >= 0.8
     const memoryOk = f.bytesPerConnection / echo.bytesPerConnection <= 1.5
     if (!rateOk || !memoryOk) process.exitCode = 1
-    console.log(`  goal (${name}): rate ≥ 0.8× ${rateOk ? 'met' : 'NOT met'}, memory ≤ 1.5× ${memoryOk ? 'met' : 'NOT met'}`)
+    console.log(
+      `  goal (${name}): rate ≥ 0.8× ${rateOk ? 'met' : 'NOT met'}, memory ≤ 1.5× ${memoryOk ? 'met' : 'NOT met'}`,
+    )
   }
 } finally {
   redis.stop()

@@ -51,16 +51,19 @@ async function openAll(urls: string[], from: number, to: number): Promise<void> 
 async function beat(periodMs: number, durationMs: number): Promise<number> {
   let sent = 0
   const timers = phones.map((p, i) =>
-    setTimeout(() => {
-      const tick = () => {
-        if (p.ws.readyState === WebSocket.OPEN) {
-          p.ws.send(heat(p.uid))
-          sent += 1
+    setTimeout(
+      () => {
+        const tick = () => {
+          if (p.ws.readyState === WebSocket.OPEN) {
+            p.ws.send(heat(p.uid))
+            sent += 1
+          }
         }
-      }
-      tick()
-      timers[i] = setInterval(tick, periodMs)
-    }, (i * periodMs) / phones.length),
+        tick()
+        timers[i] = setInterval(tick, periodMs)
+      },
+      (i * periodMs) / phones.length,
+    ),
   )
   await new Promise((r) => setTimeout(r, durationMs))
   for (const t of timers) clearInterval(t)
@@ -79,14 +82,29 @@ async function burst(count: number): Promise<number> {
   return phones.length * (count + 1)
 }
 
-process.on('message', (m: { cmd: string; urls?: string[]; from?: number; to?: number; periodMs?: number; durationMs?: number; count?: number }) => {
-  const reply = (p: Promise<unknown>) => p.then((value) => send({ cmd: m.cmd, value }), (err: unknown) => send({ cmd: m.cmd, error: String(err) }))
-  if (m.cmd === 'open') void reply(openAll(m.urls ?? [], m.from ?? 0, m.to ?? 0))
-  else if (m.cmd === 'beat') void reply(beat(m.periodMs ?? 5000, m.durationMs ?? 0))
-  else if (m.cmd === 'burst') void reply(burst(m.count ?? 1))
-  else if (m.cmd === 'close') {
-    for (const p of phones.splice(0)) p.ws.terminate()
-    send({ cmd: 'close' })
-  }
-})
+process.on(
+  'message',
+  (m: {
+    cmd: string
+    urls?: string[]
+    from?: number
+    to?: number
+    periodMs?: number
+    durationMs?: number
+    count?: number
+  }) => {
+    const reply = (p: Promise<unknown>) =>
+      p.then(
+        (value) => send({ cmd: m.cmd, value }),
+        (err: unknown) => send({ cmd: m.cmd, error: String(err) }),
+      )
+    if (m.cmd === 'open') void reply(openAll(m.urls ?? [], m.from ?? 0, m.to ?? 0))
+    else if (m.cmd === 'beat') void reply(beat(m.periodMs ?? 5000, m.durationMs ?? 0))
+    else if (m.cmd === 'burst') void reply(burst(m.count ?? 1))
+    else if (m.cmd === 'close') {
+      for (const p of phones.splice(0)) p.ws.terminate()
+      send({ cmd: 'close' })
+    }
+  },
+)
 send({ cmd: 'ready' })

@@ -4,7 +4,19 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { agree, drawnTexts, launchBrowser, readSteady, screenOf, login, outbox, phoneContext, shot, startLocalServer, type LocalServer } from './support'
+import {
+  agree,
+  drawnTexts,
+  launchBrowser,
+  readSteady,
+  screenOf,
+  login,
+  outbox,
+  phoneContext,
+  shot,
+  startLocalServer,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -42,7 +54,7 @@ test('register a member, then log in and use the home list', async () => {
   await agree(page, '注册即代表阅读并同意')
   await register.getByRole('button', { name: '下一步' }).click()
 
-  await page.getByText("后重发").waitFor()
+  await page.getByText('后重发').waitFor()
   const first = (await outbox(server, phone)).sms
   assert.match(first, /^\d{6}$/)
 
@@ -50,7 +62,7 @@ test('register a member, then log in and use the home list', async () => {
   // captcha solved in step 1.
   const resend = page.getByRole('button', { name: '收不到验证码，点击重新发送' })
   await resend.click({ timeout: 75_000 })
-  await page.getByText("后重发").waitFor()
+  await page.getByText('后重发').waitFor()
   assert.equal(await resend.count(), 0)
   const { sms } = await outbox(server, phone)
   assert.match(sms, /^\d{6}$/)
@@ -84,7 +96,9 @@ test('register a member, then log in and use the home list', async () => {
   await page.getByText('只看女性').click()
   // The list may empty while the filtered page is on its way: wait for women, with no man among them.
   await page.waitForFunction(
-    () => document.querySelectorAll('.member-row .badge.male').length === 0 && document.querySelectorAll('.member-row .badge.female').length > 0,
+    () =>
+      document.querySelectorAll('.member-row .badge.male').length === 0 &&
+      document.querySelectorAll('.member-row .badge.female').length > 0,
   )
   assert.equal(await page.locator('.member-row .badge.male').count(), 0)
 
@@ -100,7 +114,10 @@ test('register a member, then log in and use the home list', async () => {
 
   // Block her: the row leaves the list at once and stays away after a reload of the list.
   await page.getByText('拉黑', { exact: true }).click()
-  await page.waitForFunction((name) => ![...document.querySelectorAll('.member-row .name')].some((n) => n.textContent?.trim() === name), firstName)
+  await page.waitForFunction(
+    (name) => ![...document.querySelectorAll('.member-row .name')].some((n) => n.textContent?.trim() === name),
+    firstName,
+  )
   await page.getByText('同城的人').click()
   await page.getByText('附近的人').click()
   await page.locator('.member-row').first().waitFor()
@@ -123,7 +140,7 @@ test('a second login as the same member sends the first back to the login screen
   await second.close()
 })
 
-test('the toast of the daily profile limit stays clear of its dialog\'s buttons', async () => {
+test("the toast of the daily profile limit stays clear of its dialog's buttons", async () => {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   // Member 4 is not a VIP.
@@ -139,7 +156,12 @@ test('the toast of the daily profile limit stays clear of its dialog\'s buttons'
   const toastShown = page.locator('.van-toast--text:visible')
   await toastShown.waitFor()
   const boxes = await readSteady(
-    () => Promise.all([toastShown, dialog.getByRole('button', { name: '取消' }), dialog.getByRole('button', { name: '确定' })].map((l) => l.boundingBox({ timeout: 1000 }).catch(() => null))),
+    () =>
+      Promise.all(
+        [toastShown, dialog.getByRole('button', { name: '取消' }), dialog.getByRole('button', { name: '确定' })].map(
+          (l) => l.boundingBox({ timeout: 1000 }).catch(() => null),
+        ),
+      ),
     'the toast and the dialog stand still',
     (found) => found.every((b) => b !== null),
     3000,
@@ -150,7 +172,11 @@ test('the toast of the daily profile limit stays clear of its dialog\'s buttons'
   for (const [i, name] of ['取消', '确定'].entries()) {
     const b = buttons[i]
     assert.ok(b)
-    const apart = toastBox.y + toastBox.height <= b.y || b.y + b.height <= toastBox.y || toastBox.x + toastBox.width <= b.x || b.x + b.width <= toastBox.x
+    const apart =
+      toastBox.y + toastBox.height <= b.y ||
+      b.y + b.height <= toastBox.y ||
+      toastBox.x + toastBox.width <= b.x ||
+      b.x + b.width <= toastBox.x
     assert.ok(apart, `the toast ${JSON.stringify(toastBox)} leaves ${name} ${JSON.stringify(b)} free`)
   }
   await context.close()

@@ -4,7 +4,17 @@ import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedName } from '../server/src/seed'
-import { fakeMediaArgs, findHomeRow, launchBrowser, login, phoneContext, shot, startLocalServer, toast, type LocalServer } from './support'
+import {
+  fakeMediaArgs,
+  findHomeRow,
+  launchBrowser,
+  login,
+  phoneContext,
+  shot,
+  startLocalServer,
+  toast,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -34,14 +44,16 @@ const row = (page: Page, name: string): Locator => page.locator('.member-row').f
 
 /** Taps the words under a round button of the call page, not the circle above them. */
 async function tapWords(page: Page, words: string): Promise<void> {
-  const box = await callPage(page).getByRole('button', { name: words }).evaluate((button, text) => {
-    const node = [...button.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim() === text)
-    if (!node) return null
-    const range = document.createRange()
-    range.selectNodeContents(node)
-    const r = range.getBoundingClientRect()
-    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
-  }, words)
+  const box = await callPage(page)
+    .getByRole('button', { name: words })
+    .evaluate((button, text) => {
+      const node = [...button.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim() === text)
+      if (!node) return null
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const r = range.getBoundingClientRect()
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+    }, words)
   assert.ok(box, `the words ${words} are part of their button`)
   await page.mouse.click(box.x, box.y)
 }
@@ -50,7 +62,10 @@ async function tapWords(page: Page, words: string): Promise<void> {
 async function openDetail(page: Page, name: string): Promise<void> {
   await (await findHomeRow(page, name)).locator('.main').click()
   await page.getByRole('button', { name: '联系TA' }).waitFor()
-  await page.getByRole('button', { name: '关注TA' }).or(page.getByRole('button', { name: '取消关注' })).waitFor()
+  await page
+    .getByRole('button', { name: '关注TA' })
+    .or(page.getByRole('button', { name: '取消关注' }))
+    .waitFor()
 }
 
 async function menuOffers(page: Page, name: string, entry: string): Promise<void> {
@@ -98,8 +113,12 @@ test('two members follow, see the contact card, call and hang up from each side;
   await shot(a, 'call-outgoing')
   await shot(b, 'call-incoming')
   await tapWords(b, '接听')
-  await callPage(b).getByText(/通话中/).waitFor()
-  await callPage(a).getByText(/通话中/).waitFor()
+  await callPage(b)
+    .getByText(/通话中/)
+    .waitFor()
+  await callPage(a)
+    .getByText(/通话中/)
+    .waitFor()
   await shot(a, 'call-talking-caller')
   await shot(b, 'call-talking-callee')
 
@@ -123,7 +142,10 @@ test('two members follow, see the contact card, call and hang up from each side;
     await busy.waitFor({ state: 'hidden' })
     await c.getByRole('button', { name: '连麦聊天' }).click()
     const reached = await Promise.race([
-      callPage(b).getByText(seedName(3)).waitFor({ timeout: 15000 }).then(() => true),
+      callPage(b)
+        .getByText(seedName(3))
+        .waitFor({ timeout: 15000 })
+        .then(() => true),
       busy.waitFor({ timeout: 15000 }).then(() => false),
     ])
     if (reached) break

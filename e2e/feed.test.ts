@@ -11,7 +11,20 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
-import { eventually, launchBrowser, listDrawn, login, phoneContext, readsAs, readSteady, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import {
+  eventually,
+  launchBrowser,
+  listDrawn,
+  login,
+  phoneContext,
+  readsAs,
+  readSteady,
+  screenOf,
+  shot,
+  startLocalServer,
+  toast,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -33,7 +46,11 @@ let pictures: string[] = []
 /** Three real picture files: colour fields with a horizon, as a phone's photos might be. */
 function drawPictures(): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-feed-pictures-'))
-  return [[255, 140, 90], [90, 160, 230], [120, 200, 120]].map(([r, g, b], n) => {
+  return [
+    [255, 140, 90],
+    [90, 160, 230],
+    [120, 200, 120],
+  ].map(([r, g, b], n) => {
     const png = new PNG({ width: 320, height: 240 })
     for (let y = 0; y < 240; y++) {
       for (let x = 0; x < 320; x++) {
@@ -101,13 +118,22 @@ async function listed(page: Page): Promise<void> {
 /** The `.lines` text of every post the feed has drawn, once its query has its reply. */
 async function postLines(page: Page): Promise<string[]> {
   await listed(page)
-  return readSteady(() => feedOf(page).locator('.post').evaluateAll((rows) => rows.map((r) => r.querySelector('.lines')?.textContent ?? '')), 'the posts drawn')
+  return readSteady(
+    () =>
+      feedOf(page)
+        .locator('.post')
+        .evaluateAll((rows) => rows.map((r) => r.querySelector('.lines')?.textContent ?? '')),
+    'the posts drawn',
+  )
 }
 
 async function pickPicture(page: Page, screen: Locator, path: string): Promise<void> {
   const tiles = screen.locator('.tiles .tile > img')
   const before = await tiles.count()
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen.getByRole('button', { name: '添加图片' }).click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    screen.getByRole('button', { name: '添加图片' }).click(),
+  ])
   await chooser.setFiles(path)
   await eventually(async () => (await tiles.count()) > before, 'the picture is attached')
 }
@@ -125,8 +151,15 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.move(x, top.y + 240, { steps: 12 })
   await page.waitForTimeout(100)
   await page.mouse.up()
-  await feedOf(page).locator('.van-pull-refresh__head').getByText('加载中').waitFor({ timeout: 3000 }).catch(() => undefined)
-  await eventually(async () => (await feedOf(page).locator('.van-pull-refresh__head').innerText()).trim() === '', 'the refresh ends')
+  await feedOf(page)
+    .locator('.van-pull-refresh__head')
+    .getByText('加载中')
+    .waitFor({ timeout: 3000 })
+    .catch(() => undefined)
+  await eventually(
+    async () => (await feedOf(page).locator('.van-pull-refresh__head').innerText()).trim() === '',
+    'the refresh ends',
+  )
   await reply
   await listed(page)
 }
@@ -135,7 +168,11 @@ async function pullDown(page: Page): Promise<void> {
 const settle = (page: Page) => page.waitForTimeout(500)
 
 /** Whether the shortcut or link carries the red dot. */
-const dotted = (scope: Locator) => scope.locator('[aria-label="有新消息"]').count().then((n) => n > 0)
+const dotted = (scope: Locator) =>
+  scope
+    .locator('[aria-label="有新消息"]')
+    .count()
+    .then((n) => n > 0)
 
 async function openInteractions(page: Page, from: Locator): Promise<Locator> {
   await from.click()
@@ -179,10 +216,16 @@ test('A publishes a post with three pictures; a refused text keeps text and pict
   await publish.getByRole('button', { name: '发布' }).click()
   await toast(a, '发布成功').waitFor()
   await feedOf(a).waitFor({ state: 'visible' })
-  await eventually(async () => ((await feedOf(a).locator('.post').first().textContent()) ?? '').includes(POST_TEXT), 'the new post comes first')
+  await eventually(
+    async () => ((await feedOf(a).locator('.post').first().textContent()) ?? '').includes(POST_TEXT),
+    'the new post comes first',
+  )
   const first = feedOf(a).locator('.post').first()
   assert.equal(await first.locator('.grid img').count(), 3)
-  await first.locator('.grid img').first().evaluate((img: HTMLImageElement) => img.decode())
+  await first
+    .locator('.grid img')
+    .first()
+    .evaluate((img: HTMLImageElement) => img.decode())
   await settle(a)
   // The banner keeps the same margin on both sides (the swipe once measured its slide over the margin).
   const [screenBox, bannerBox] = await readSteady(
@@ -190,7 +233,10 @@ test('A publishes a post with three pictures; a refused text keeps text and pict
     'the feed and its banner stand still',
   )
   assert.ok(screenBox && bannerBox, 'the feed and its banner are shown')
-  assert.ok(Math.abs(bannerBox.x - screenBox.x - (screenBox.x + screenBox.width - bannerBox.x - bannerBox.width)) < 1, `banner ${JSON.stringify(bannerBox)} centred in ${JSON.stringify(screenBox)}`)
+  assert.ok(
+    Math.abs(bannerBox.x - screenBox.x - (screenBox.x + screenBox.width - bannerBox.x - bannerBox.width)) < 1,
+    `banner ${JSON.stringify(bannerBox)} centred in ${JSON.stringify(screenBox)}`,
+  )
   await shot(a, 'feed-after-publish')
 })
 
@@ -214,7 +260,11 @@ test('B likes the post with rapid taps (the count stays right after a reload) an
   await like.click()
   await readsAs(count, before + 1, 'the count after three taps')
   // The requests are answered (one after the other, so none on its way for a while), then a fresh feed from the server.
-  await readSteady(async () => likes.open.size, 'the like requests are answered', (open) => open === 0 && likes.sent > 0)
+  await readSteady(
+    async () => likes.open.size,
+    'the like requests are answered',
+    (open) => open === 0 && likes.sent > 0,
+  )
   await pullDown(b)
   await rowWith(b, POST_TEXT).waitFor()
   assert.equal(Number(await rowWith(b, POST_TEXT).getByRole('button', { name: '点赞' }).textContent()), before + 1)
@@ -296,7 +346,8 @@ test('A publishes an activity with the grid, the companion popup and both picker
   await form.getByRole('button', { name: /活动地点/ }).click()
   const area = a.locator('.lv-picker').filter({ visible: true })
   await area.locator('.van-picker-column').first().waitFor()
-  const selected = async () => (await area.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())
+  const selected = async () =>
+    (await area.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())
   await readsAs(selected, ['福建省', '厦门市', '思明区'], 'opens on Xiamen, Siming')
   await settle(a)
   await shot(a, 'region-picker')
@@ -310,7 +361,10 @@ test('A publishes an activity with the grid, the companion popup and both picker
   await toast(a, '发布成功').waitFor()
   await feedOf(a).waitFor({ state: 'visible' })
   const first = feedOf(a).locator('.post').first()
-  await eventually(async () => ((await first.textContent()) ?? '').includes('女生 / 同龄人'), 'the activity comes first')
+  await eventually(
+    async () => ((await first.textContent()) ?? '').includes('女生 / 同龄人'),
+    'the activity comes first',
+  )
   assert.match((await first.locator('.lines').textContent()) ?? '', /户外.*厦门市.*期望对象：女生 \/ 同龄人/)
 })
 
@@ -338,7 +392,9 @@ test('B enrols; C without VIP meets the membership prompt; A sees who enrolled w
 
   const a = need('a')
   await pullDown(a)
-  await activityRow(a).getByRole('button', { name: /查看报名（1）/ }).click()
+  await activityRow(a)
+    .getByRole('button', { name: /查看报名（1）/ })
+    .click()
   const centre = screenOf(a, DETAIL)
   await centre.getByText('报名中心').waitFor()
   await centre.getByText('已报名( 1 )').waitFor()
@@ -352,7 +408,9 @@ test('B enrols; C without VIP meets the membership prompt; A sees who enrolled w
 
   await b.locator('.tab-bar').getByText('首页', { exact: true }).click()
   await screenOf(b, 'pages/index/index').getByRole('button', { name: /消息/ }).click()
-  await screenOf(b, 'pages/index/message/index').getByRole('button', { name: /我的报名/ }).click()
+  await screenOf(b, 'pages/index/message/index')
+    .getByRole('button', { name: /我的报名/ })
+    .click()
   const mine = screenOf(b, 'pages/index/message/jubao')
   await mine.locator('.post').filter({ hasText: '女生 / 同龄人' }).first().waitFor()
   await settle(b)
@@ -361,7 +419,7 @@ test('B enrols; C without VIP meets the membership prompt; A sees who enrolled w
   await b.goBack()
 })
 
-test('the feed narrows by category, kind, sex and city, reloads by pull-down, and only A\'s rows can be deleted', async () => {
+test("the feed narrows by category, kind, sex and city, reloads by pull-down, and only A's rows can be deleted", async () => {
   const b = need('b')
   await openFeed(b)
   const feed = feedOf(b)
@@ -370,7 +428,10 @@ test('the feed narrows by category, kind, sex and city, reloads by pull-down, an
   await menu.locator('[aria-current="true"]', { hasText: '户外' }).waitFor()
   await activityRow(b).waitFor()
   const kinds = await postLines(b)
-  assert.ok(kinds.length > 0 && kinds.every((t) => t.includes('户外')), `only 户外 activities: ${JSON.stringify(kinds)}`)
+  assert.ok(
+    kinds.length > 0 && kinds.every((t) => t.includes('户外')),
+    `only 户外 activities: ${JSON.stringify(kinds)}`,
+  )
 
   await feed.getByRole('button', { name: '全部分类' }).click()
   await b.locator('.choice-sheet').filter({ visible: true }).getByRole('button', { name: '美食' }).click()
@@ -382,7 +443,10 @@ test('the feed narrows by category, kind, sex and city, reloads by pull-down, an
   await menu.locator('[aria-current="true"]', { hasText: '美食' }).waitFor()
   await feed.locator('.filter-bar .cell', { hasText: '发布活动' }).waitFor()
   const lines = await postLines(b)
-  assert.ok(lines.every((t) => t.includes('美食')), `activities of 美食 only: ${JSON.stringify(lines)}`)
+  assert.ok(
+    lines.every((t) => t.includes('美食')),
+    `activities of 美食 only: ${JSON.stringify(lines)}`,
+  )
 
   await pullDown(b)
   await menu.locator('[aria-current="true"]', { hasText: '附近' }).waitFor()
@@ -392,7 +456,10 @@ test('the feed narrows by category, kind, sex and city, reloads by pull-down, an
   await feed.locator('.filter-bar .cell', { hasText: '女性' }).waitFor()
   await listed(b)
   await feed.locator('.post').first().waitFor()
-  const badges = await readSteady(() => feed.locator('.post .author .badge').evaluateAll((els) => els.map((e) => e.className)), 'the badges drawn')
+  const badges = await readSteady(
+    () => feed.locator('.post .author .badge').evaluateAll((els) => els.map((e) => e.className)),
+    'the badges drawn',
+  )
   assert.ok(badges.length > 0 && badges.every((c) => c.includes('female')), 'women only')
   await settle(b)
   await shot(b, 'feed-women')
@@ -408,7 +475,7 @@ test('the feed narrows by category, kind, sex and city, reloads by pull-down, an
   await pullDown(b)
   await feed.getByRole('button', { name: /选择地区/ }).waitFor()
   await rowWith(b, POST_TEXT).waitFor()
-  assert.equal(await rowWith(b, POST_TEXT).getByRole('button', { name: '删除' }).count(), 0, 'B cannot delete A\'s row')
+  assert.equal(await rowWith(b, POST_TEXT).getByRole('button', { name: '删除' }).count(), 0, "B cannot delete A's row")
 
   const a = need('a')
   await openFeed(a)
@@ -417,11 +484,14 @@ test('the feed narrows by category, kind, sex and city, reloads by pull-down, an
   await own.waitFor()
   await own.getByRole('button', { name: '删除' }).click()
   await dialog(a).getByText('确定要删除吗？').waitFor()
-  await dialog(a).getByRole('button', { name: '确认' }).or(dialog(a).getByRole('button', { name: '确定' })).click()
+  await dialog(a)
+    .getByRole('button', { name: '确认' })
+    .or(dialog(a).getByRole('button', { name: '确定' }))
+    .click()
   await own.waitFor({ state: 'detached' })
 })
 
-test('我的动态 lists A\'s posts and activities with the publish choices; the member page lists real posts with likes', async () => {
+test("我的动态 lists A's posts and activities with the publish choices; the member page lists real posts with likes", async () => {
   const a = need('a')
   await a.locator('.tab-bar').getByText('我的', { exact: true }).click()
   await screenOf(a, 'pages/user/index').getByText('我的动态').click()

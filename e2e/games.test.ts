@@ -43,7 +43,10 @@ test('the hall gets the bridge and downloads a game to 100', async () => {
   // Every report the page receives, in order.
   const frame = page.frames().find((f) => f.url().includes('/_demo/games'))!
   await frame.evaluate(() => {
-    const w = window as unknown as { onProgress: (u: string, c: number, p: number) => void; reports: Array<[string, number, number]> }
+    const w = window as unknown as {
+      onProgress: (u: string, c: number, p: number) => void
+      reports: Array<[string, number, number]>
+    }
     const shown = w.onProgress
     w.reports = []
     w.onProgress = (u, c, p) => {
@@ -58,13 +61,22 @@ test('the hall gets the bridge and downloads a game to 100', async () => {
   await card.getByText('下载完成 100%').waitFor()
   await dialog.getByText('网页版不能安装应用').waitFor()
 
-  const reports = await frame.evaluate(() => (window as unknown as { reports: Array<[string, number, number]> }).reports)
+  const reports = await frame.evaluate(
+    () => (window as unknown as { reports: Array<[string, number, number]> }).reports,
+  )
   const url = `${new URL(frame.url()).origin}/_demo/files/runner.apk`
-  assert.ok(reports.every(([u]) => u === url), 'reported under the URL the page passed')
+  assert.ok(
+    reports.every(([u]) => u === url),
+    'reported under the URL the page passed',
+  )
   const fours = reports.slice(0, -1)
   assert.ok(fours.length >= 2 && fours.every(([, c]) => c === 4))
   const percents = fours.map(([, , p]) => p)
-  assert.deepEqual(percents, [...new Set(percents)].sort((a, b) => a - b), 'each percent once, rising')
+  assert.deepEqual(
+    percents,
+    [...new Set(percents)].sort((a, b) => a - b),
+    'each percent once, rising',
+  )
   assert.deepEqual(reports.at(-1), [url, 8, 100])
   await dialog.getByRole('button', { name: '确定' }).click()
 

@@ -49,7 +49,11 @@ test('login, home and a detail page load under the policy without a violation or
   const details = screenOf(page, 'pages/details/index')
   await details.getByRole('button', { name: '联系TA' }).waitFor()
   await details.getByText('详细信息').waitFor()
-  await page.waitForFunction(() => [...document.images].filter((img) => img.closest('.screen[data-path="pages/details/index"]')).some((img) => img.complete && img.naturalWidth > 0))
+  await page.waitForFunction(() =>
+    [...document.images]
+      .filter((img) => img.closest('.screen[data-path="pages/details/index"]'))
+      .some((img) => img.complete && img.naturalWidth > 0),
+  )
   // A violation is reported as an event after the fact; give the last ones a moment to arrive.
   await page.waitForTimeout(300)
   assert.deepEqual(problems, [])

@@ -10,7 +10,20 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { PNG } from 'pngjs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { eventually, launchBrowser, login, phoneContext, readsAs, readSteady, readUntil, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import {
+  eventually,
+  launchBrowser,
+  login,
+  phoneContext,
+  readsAs,
+  readSteady,
+  readUntil,
+  screenOf,
+  shot,
+  startLocalServer,
+  toast,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -75,13 +88,19 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await screenOf(page, 'pages/user/index').locator('.me').click()
   const editor = screenOf(page, EDITOR)
   await editor.getByText('个人编辑').waitFor()
-  await eventually(async () => (await row(page, '学历').locator('.van-cell__value').innerText()).trim() !== '', 'the questionnaire fills the rows')
+  await eventually(
+    async () => (await row(page, '学历').locator('.van-cell__value').innerText()).trim() !== '',
+    'the questionnaire fills the rows',
+  )
 
   // Real pictures, uploaded and examined by the moderation stand-in: a refused one is named in a dialog and left out.
   const tiles = editor.locator('.tiles .tile > img')
   const before = await tiles.count()
   const pick = async (path: string) => {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), editor.getByRole('button', { name: '添加图片' }).click()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      editor.getByRole('button', { name: '添加图片' }).click(),
+    ])
     await chooser.setFiles(path)
   }
   await pick(denied.path)
@@ -93,7 +112,11 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await pick(photo.path)
   await eventually(async () => (await tiles.count()) === before + 1, 'the picture joins the row')
   // The tile shows the uploaded picture once the server has taken it.
-  const added = await readUntil(() => tiles.nth(before).getAttribute('src'), (src) => /\/uploads\/[0-9a-f]{32}\.png$/.test(src ?? ''), 'the uploaded picture in the row')
+  const added = await readUntil(
+    () => tiles.nth(before).getAttribute('src'),
+    (src) => /\/uploads\/[0-9a-f]{32}\.png$/.test(src ?? ''),
+    'the uploaded picture in the row',
+  )
 
   const name = editor.getByPlaceholder('最多设置5位')
   await name.fill(NEW_NAME)
@@ -118,14 +141,20 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await settle(page)
   await shot(page, 'profile-interests')
   await page.locator('.interests').getByRole('button', { name: '确认' }).click()
-  await eventually(async () => (await row(page, '兴趣爱好').innerText()).includes(chosen.join(' / ')), 'the interests line in the order chosen')
+  await eventually(
+    async () => (await row(page, '兴趣爱好').innerText()).includes(chosen.join(' / ')),
+    'the interests line in the order chosen',
+  )
 
   await row(page, '个人签名').click()
   const signature = screenOf(page, 'pages/user/autograph')
   await signature.getByPlaceholder('请输入您的个人签名，不超过22个字').fill(SIGNATURE)
   await signature.getByPlaceholder('请输入您的个人签名，不超过22个字').blur()
   await signature.getByRole('button', { name: '确认' }).click()
-  await eventually(async () => (await row(page, '个人签名').innerText()).includes(SIGNATURE.slice(0, 8)), 'the signature is back in the editor')
+  await eventually(
+    async () => (await row(page, '个人签名').innerText()).includes(SIGNATURE.slice(0, 8)),
+    'the signature is back in the editor',
+  )
 
   await row(page, '个人微信').click()
   const wechat = screenOf(page, 'pages/user/wxset')
@@ -135,20 +164,27 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await field.blur()
   await wechat.getByRole('button', { name: '确认' }).click()
   await toast(page, '设置成功').waitFor()
-  await eventually(async () => (await row(page, '个人微信').innerText()).includes(WECHAT), 'the WeChat id is back in the editor')
+  await eventually(
+    async () => (await row(page, '个人微信').innerText()).includes(WECHAT),
+    'the WeChat id is back in the editor',
+  )
 
   await row(page, '常驻城市').click()
   const area = page.locator('.lv-picker').filter({ visible: true })
   await area.locator('.van-picker-column').first().waitFor()
-  const selected = async () => (await area.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())
+  const selected = async () =>
+    (await area.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())
   // Opened on the member's city, then the next city down the column; its first district comes with it.
-  await readSteady(selected, 'the picker settles on the member\'s city', (names) => names.length === 3)
+  await readSteady(selected, "the picker settles on the member's city", (names) => names.length === 3)
   await area.locator('.van-picker-column').nth(1).getByText('梅州市', { exact: true }).click()
   await readsAs(selected, ['广东省', '梅州市', '梅江区'], 'Meizhou and its first district are chosen')
   await settle(page)
   await shot(page, 'profile-region-picker')
   await area.getByRole('button', { name: '确认' }).click()
-  await eventually(async () => (await row(page, '常驻城市').innerText()).includes('广东省 梅州市 梅江区'), 'the city row')
+  await eventually(
+    async () => (await row(page, '常驻城市').innerText()).includes('广东省 梅州市 梅江区'),
+    'the city row',
+  )
   await settle(page)
   await shot(page, 'profile-editor')
 
@@ -168,7 +204,11 @@ test('the profile is edited with a real picture, saved together, and shown on th
   await detail.getByText(NEW_NAME).first().waitFor()
   await detail.getByText(SIGNATURE).first().waitFor()
   await detail.getByText('梅州市').first().waitFor()
-  await readUntil(() => detail.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)), (shown) => shown.some((src) => src === added), 'the new picture is on the detail page')
+  await readUntil(
+    () => detail.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+    (shown) => shown.some((src) => src === added),
+    'the new picture is on the detail page',
+  )
   await settle(other)
   await shot(other, 'profile-detail')
 })

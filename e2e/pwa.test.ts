@@ -9,7 +9,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { agree, chromiumPath, login, readsAs, readUntil, ROOT, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import {
+  agree,
+  chromiumPath,
+  login,
+  readsAs,
+  readUntil,
+  ROOT,
+  screenOf,
+  shot,
+  startLocalServer,
+  type LocalServer,
+} from './support'
 
 const OFFLINE = '网络不可用，请稍后再试'
 const UPDATE = '发现新版本，点击更新'
@@ -30,7 +41,14 @@ async function installableBrowser(name: string): Promise<{ context: BrowserConte
   const context = await chromium.launchPersistentContext(join(work, `profile-${name}`), {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     geolocation: { longitude: 114.410568, latitude: 23.105093 },
@@ -42,11 +60,21 @@ async function installableBrowser(name: string): Promise<{ context: BrowserConte
 
 /** Waits until the app's worker is active and controls the page. */
 async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active !== undefined && navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 })
+  await page.waitForFunction(
+    async () =>
+      (await navigator.serviceWorker.getRegistration())?.active !== undefined &&
+      navigator.serviceWorker.controller !== null,
+    undefined,
+    { timeout: 30000 },
+  )
 }
 
 async function build(outDir: string, env: Record<string, string> = {}): Promise<void> {
-  const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } })
+  const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
   if (code !== 0) throw new Error(`vite build into ${outDir} failed`)
 }
@@ -57,7 +85,8 @@ function deploy(from: string, to: string): void {
   cpSync(from, to, { recursive: true })
 }
 
-const entryScript = (dir: string) => /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1]
+const entryScript = (dir: string) =>
+  /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1]
 
 let server: LocalServer
 before(async () => {
@@ -70,29 +99,48 @@ test('installable, and after one visit an offline start shows the login screen a
   await page.goto(server.baseUrl + '/')
   await workerInCharge(page)
   const cdp = await context.newCDPSession(page)
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: unknown[]
+  }
   assert.deepEqual(installabilityErrors, [])
   const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
   assert.deepEqual(errors, [])
   const manifest = (await (await page.request.get(server.baseUrl + '/manifest.webmanifest')).json()) as {
-    theme_color: string; display: string; orientation: string; icons: Array<{ sizes: string; purpose: string }>
+    theme_color: string
+    display: string
+    orientation: string
+    icons: Array<{ sizes: string; purpose: string }>
   }
-  assert.deepEqual([manifest.theme_color, manifest.display, manifest.orientation], ['#9E97D3', 'standalone', 'portrait'])
-  for (const [size, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['192x192', 'maskable'], ['512x512', 'maskable']]) {
-    assert.ok(manifest.icons.some((i) => i.sizes === size && i.purpose === purpose), `icon ${size} ${purpose}`)
+  assert.deepEqual(
+    [manifest.theme_color, manifest.display, manifest.orientation],
+    ['#9E97D3', 'standalone', 'portrait'],
+  )
+  for (const [size, purpose] of [
+    ['192x192', 'any'],
+    ['512x512', 'any'],
+    ['192x192', 'maskable'],
+    ['512x512', 'maskable'],
+  ]) {
+    assert.ok(
+      manifest.icons.some((i) => i.sizes === size && i.purpose === purpose),
+      `icon ${size} ${purpose}`,
+    )
   }
   await shot(page, 'pwa-installable-login')
 
   // Online once: logged in, the home tab's pictures seen.
   await login(page, server, '13800000001')
   await screenOf(page, 'pages/index/index').locator('.member-row').first().waitFor()
-  await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/')))
+  await page.waitForFunction(() =>
+    [...document.images].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/uploads/')),
+  )
   // The worker stores a picture once it has passed it to the page, a moment after the page drew it.
   const cached = await readUntil(
     () =>
       page.evaluate(async () => {
         const urls: string[] = []
-        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+        for (const name of await caches.keys())
+          for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
         return urls
       }),
     (urls) => urls.some((p) => p.startsWith('/uploads/')),
@@ -100,7 +148,11 @@ test('installable, and after one visit an offline start shows the login screen a
   )
   const seenPicture = cached.find((p) => p.startsWith('/uploads/'))
   assert.ok(seenPicture, `a picture seen is kept: ${cached.join(' ')}`)
-  assert.deepEqual(cached.filter((p) => API.test(p)), [], 'no API reply is kept')
+  assert.deepEqual(
+    cached.filter((p) => API.test(p)),
+    [],
+    'no API reply is kept',
+  )
 
   await context.setOffline(true)
   await page.reload()
@@ -118,7 +170,12 @@ test('installable, and after one visit an offline start shows the login screen a
     }, seenPicture)
   await readsAs(drawn, [true, true], 'the picture and the logo draw offline')
   // An API call is not answered from any cache.
-  const apiStatus = await page.evaluate(() => fetch('/apis/img_code.php?phone=13800000001&v=1').then((r) => r.status, () => 'failed'))
+  const apiStatus = await page.evaluate(() =>
+    fetch('/apis/img_code.php?phone=13800000001&v=1').then(
+      (r) => r.status,
+      () => 'failed',
+    ),
+  )
   assert.equal(apiStatus, 'failed')
 
   await loginScreen.getByPlaceholder('输入手机号码').fill('13800000001')
@@ -132,7 +189,12 @@ test('installable, and after one visit an offline start shows the login screen a
 })
 
 test('a new build served to an open app shows the update prompt and a tap loads it; an unchanged one shows nothing', async () => {
-  const [first, same, changed, live] = ['first', 'same', 'changed', 'live'].map((d) => join(work, d)) as [string, string, string, string]
+  const [first, same, changed, live] = ['first', 'same', 'changed', 'live'].map((d) => join(work, d)) as [
+    string,
+    string,
+    string,
+    string,
+  ]
   // One after the other: builds share Vite's caches.
   await build(first)
   await build(same)
@@ -166,10 +228,14 @@ test('a new build served to an open app shows the update prompt and a tap loads 
   await backToForeground()
   await prompt.waitFor({ timeout: 30000 })
   await shot(page, 'pwa-update-prompt')
-  const loaded = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))
+  const loaded = () =>
+    page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))
   assert.equal(await loaded(), entryScript(first))
   await Promise.all([page.waitForEvent('load'), prompt.click()])
-  await page.waitForFunction((src) => document.querySelector('script[type="module"]')?.getAttribute('src') === src, entryScript(changed))
+  await page.waitForFunction(
+    (src) => document.querySelector('script[type="module"]')?.getAttribute('src') === src,
+    entryScript(changed),
+  )
   await screenOf(page, 'pages/login/index').getByRole('button', { name: '登录' }).waitFor()
   assert.equal(await prompt.count(), 0)
 })

@@ -4,7 +4,18 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { drawnTexts, launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, typeAddress, readsAs, type LocalServer } from './support'
+import {
+  drawnTexts,
+  launchBrowser,
+  login,
+  phoneContext,
+  screenOf,
+  shot,
+  startLocalServer,
+  typeAddress,
+  readsAs,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -24,7 +35,9 @@ const FRIENDS = 'pages/index/message/friends'
 const BLACKLIST = 'pages/index/message/heimingdan'
 
 function rowNamed(page: Page, path: string, name: string) {
-  return screenOf(page, path).locator('.member-row').filter({ has: page.locator('.name', { hasText: name }) })
+  return screenOf(page, path)
+    .locator('.member-row')
+    .filter({ has: page.locator('.name', { hasText: name }) })
 }
 
 /** The names a screen's list shows, once it has drawn them (again, after coming back to it). */

@@ -4,7 +4,17 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, login, phoneContext, readsAs, readUntil, screenOf, shot, startLocalServer, type LocalServer } from './support'
+import {
+  launchBrowser,
+  login,
+  phoneContext,
+  readsAs,
+  readUntil,
+  screenOf,
+  shot,
+  startLocalServer,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -33,7 +43,8 @@ test('settings rows, the customer-service chat, and a logout the server honours'
   const row = (title: string) => settings.locator('.van-cell').filter({ hasText: title })
   await row('绑定手机').getByText('13800000001').waitFor()
   // The cache size is measured after the rows show; each value is read once it is there.
-  const value = (title: string) => async () => ((await row(title).locator('.van-cell__value').textContent()) ?? '').trim()
+  const value = (title: string) => async () =>
+    ((await row(title).locator('.van-cell__value').textContent()) ?? '').trim()
   await readUntil(value('用户ID'), (id) => /^\d+$/.test(id), 'the member id')
   await readUntil(value('清理缓存'), (size) => /^(0B|\d+B|\d+\.\d\d(KB|MB|GB))$/.test(size), 'the cache size')
   await shot(page, 'settings')

@@ -4,7 +4,17 @@
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, readsAs, screenOf, shot, startLocalServer, toast, type LocalServer } from './support'
+import {
+  launchBrowser,
+  login,
+  phoneContext,
+  readsAs,
+  screenOf,
+  shot,
+  startLocalServer,
+  toast,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -24,7 +34,9 @@ const SIGNIN = 'pages/index/qiandao/index'
 /** The mine tab's bean cell; it is drawn once the tab's first header reply is in. */
 async function beanCell(page: Page): Promise<() => Promise<number>> {
   await page.getByRole('tab', { name: '我的' }).click()
-  const cell = screenOf(page, 'pages/user/index').locator('.stat', { has: page.getByText('咖啡豆', { exact: true }) }).locator('strong')
+  const cell = screenOf(page, 'pages/user/index')
+    .locator('.stat', { has: page.getByText('咖啡豆', { exact: true }) })
+    .locator('strong')
   await cell.waitFor()
   return async () => Number((await cell.textContent())!.trim())
 }

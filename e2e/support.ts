@@ -115,7 +115,15 @@ export function fakeMediaArgs(audioFile?: string): string[] {
 
 /** `args` adds switches to the journeys' own (fake media devices, for instance). */
 export async function launchBrowser(options: { args?: string[] } = {}): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu', '--disable-quic', ...(options.args ?? [])]
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+    '--disable-quic',
+    ...(options.args ?? []),
+  ]
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
@@ -137,7 +145,12 @@ export async function outbox(server: LocalServer, phone: string): Promise<{ capt
   return (await r.json()) as { captcha: string; sms: string }
 }
 
-export async function login(page: Page, server: LocalServer, phone: string, password = server.demoPassword): Promise<void> {
+export async function login(
+  page: Page,
+  server: LocalServer,
+  phone: string,
+  password = server.demoPassword,
+): Promise<void> {
   await page.goto(server.baseUrl + '/')
   await page.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByPlaceholder('输入登录密码').fill(password)
@@ -178,7 +191,12 @@ export async function eventually(check: () => Promise<boolean>, what: string, ms
 }
 
 /** Reads until `ok` holds for the reading and returns it; fails naming `what` and the last reading after `ms`. */
-export async function readUntil<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, ms = 10000): Promise<T> {
+export async function readUntil<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  ms = 10000,
+): Promise<T> {
   const deadline = Date.now() + ms
   for (;;) {
     const value = await read()
@@ -203,7 +221,12 @@ export async function readsAs<T>(read: () => Promise<T>, expected: T, what: stri
  * Reads until two readings in a row agree and `ok` holds for them, and returns that reading: the
  * state once a transition or a redraw is over, not a frame of it.
  */
-export async function readSteady<T>(read: () => Promise<T>, what: string, ok: (value: T) => boolean = () => true, ms = 10000): Promise<T> {
+export async function readSteady<T>(
+  read: () => Promise<T>,
+  what: string,
+  ok: (value: T) => boolean = () => true,
+  ms = 10000,
+): Promise<T> {
   let last: { value: T } | undefined
   return readUntil(
     async () => {
@@ -246,7 +269,10 @@ export async function listDrawn(scope: Locator): Promise<void> {
 /** The trimmed texts of `items`, once the virtual list in `scope` has drawn its rows in view. */
 export async function drawnTexts(scope: Locator, items: string): Promise<string[]> {
   await listDrawn(scope)
-  return readSteady(async () => (await scope.locator(items).allTextContents()).map((t) => t.trim()), `the texts of ${items}`)
+  return readSteady(
+    async () => (await scope.locator(items).allTextContents()).map((t) => t.trim()),
+    `the texts of ${items}`,
+  )
 }
 
 /**

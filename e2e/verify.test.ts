@@ -3,7 +3,17 @@
 // and then the bean payment goes through.
 import { after, before, test } from 'node:test'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, login, phoneContext, screenOf, shot, startLocalServer, toast, typeAddress as go, type LocalServer } from './support'
+import {
+  launchBrowser,
+  login,
+  phoneContext,
+  screenOf,
+  shot,
+  startLocalServer,
+  toast,
+  typeAddress as go,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -21,7 +31,8 @@ after(async () => {
 const VERIFY = 'pages/user/verification'
 const PAY = 'pages/user/paycoffce'
 const PAY_PASSWORD = '246802'
-const typeDigits = (scope: Locator, digits: string) => scope.locator('.six-digit input').filter({ visible: true }).pressSequentially(digits)
+const typeDigits = (scope: Locator, digits: string) =>
+  scope.locator('.six-digit input').filter({ visible: true }).pressSequentially(digits)
 
 async function fillForm(page: Page): Promise<Locator> {
   await go(page, VERIFY)

@@ -10,7 +10,18 @@ import { join } from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { seedName } from '../server/src/seed'
-import { fakeMediaArgs, findHomeRow, freePort, launchBrowser, login, phoneContext, readUntil, shot, startLocalServer, type LocalServer } from './support'
+import {
+  fakeMediaArgs,
+  findHomeRow,
+  freePort,
+  launchBrowser,
+  login,
+  phoneContext,
+  readUntil,
+  shot,
+  startLocalServer,
+  type LocalServer,
+} from './support'
 
 /** Below this the received level is silence (a level of 1 is full scale). */
 const SILENCE = 0.01
@@ -74,7 +85,12 @@ after(async () => {
 
 /** Keeps the page's connections and every track it got, local and remote, where the test can read them. */
 function watchMedia(): void {
-  const seen = { pcs: [] as RTCPeerConnection[], tracks: [] as MediaStreamTrack[], constraints: [] as unknown[], configs: [] as unknown[] }
+  const seen = {
+    pcs: [] as RTCPeerConnection[],
+    tracks: [] as MediaStreamTrack[],
+    constraints: [] as unknown[],
+    configs: [] as unknown[],
+  }
   Object.assign(window, { __voice: seen })
   const Native = window.RTCPeerConnection
   window.RTCPeerConnection = class extends Native {
@@ -132,16 +148,33 @@ function figures(page: Page): Promise<Figures> {
     const seen = (window as unknown as { __voice: { pcs: RTCPeerConnection[] } }).__voice
     const pc = seen.pcs.at(-1)
     if (!pc) throw new Error('no connection')
-    const out = { state: pc.connectionState, packets: 0, bytes: 0, level: 0, sent: 0, jitter: 0, lost: 0, rtt: -1, codec: '' }
+    const out = {
+      state: pc.connectionState,
+      packets: 0,
+      bytes: 0,
+      level: 0,
+      sent: 0,
+      jitter: 0,
+      lost: 0,
+      rtt: -1,
+      codec: '',
+    }
     const stats = await pc.getStats()
     stats.forEach((s: Record<string, unknown>) => {
       if (s.type === 'inbound-rtp' && s.kind === 'audio') {
-        Object.assign(out, { packets: s.packetsReceived, bytes: s.bytesReceived, level: s.audioLevel ?? 0, jitter: s.jitter, lost: s.packetsLost })
+        Object.assign(out, {
+          packets: s.packetsReceived,
+          bytes: s.bytesReceived,
+          level: s.audioLevel ?? 0,
+          jitter: s.jitter,
+          lost: s.packetsLost,
+        })
         const codec = stats.get(String(s.codecId)) as { mimeType?: string } | undefined
         out.codec = codec?.mimeType ?? ''
       }
       if (s.type === 'media-source' && s.kind === 'audio') out.sent = Number(s.audioLevel ?? 0)
-      if (s.type === 'candidate-pair' && s.state === 'succeeded' && typeof s.currentRoundTripTime === 'number') out.rtt = s.currentRoundTripTime
+      if (s.type === 'candidate-pair' && s.state === 'succeeded' && typeof s.currentRoundTripTime === 'number')
+        out.rtt = s.currentRoundTripTime
     })
     return out
   })
@@ -161,7 +194,11 @@ async function until(pages: Page[], ok: (f: Figures) => boolean, what: string): 
 function allEnded(page: Page): Promise<{ tracks: number; live: number; pcs: string[] }> {
   return page.evaluate(() => {
     const seen = (window as unknown as { __voice: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[] } }).__voice
-    return { tracks: seen.tracks.length, live: seen.tracks.filter((t) => t.readyState !== 'ended').length, pcs: seen.pcs.map((p) => p.connectionState) }
+    return {
+      tracks: seen.tracks.length,
+      live: seen.tracks.filter((t) => t.readyState !== 'ended').length,
+      pcs: seen.pcs.map((p) => p.connectionState),
+    }
   })
 }
 
@@ -174,8 +211,12 @@ test('A calls B and each hears the other, also after an ICE restart; mute silenc
   await a.getByRole('button', { name: '连麦聊天' }).click()
   await callPage(b).getByText(seedName(1)).waitFor({ timeout: 15000 })
   await callPage(b).getByRole('button', { name: '接听' }).click()
-  await callPage(b).getByText(/通话中/).waitFor({ timeout: 15000 })
-  await callPage(a).getByText(/通话中/).waitFor({ timeout: 15000 })
+  await callPage(b)
+    .getByText(/通话中/)
+    .waitFor({ timeout: 15000 })
+  await callPage(a)
+    .getByText(/通话中/)
+    .waitFor({ timeout: 15000 })
 
   // The microphone as asked for: audio only, with the voice processing on; and the TURN address with
   // the credentials the server issued to each member of the call, good for an hour.
@@ -183,13 +224,20 @@ test('A calls B and each hears the other, also after an ICE restart; mute silenc
     const { constraints, configs } = await page.evaluate(
       () => (window as unknown as { __voice: { constraints: unknown[]; configs: unknown[] } }).__voice,
     )
-    assert.deepEqual(constraints, [{ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false }])
+    assert.deepEqual(constraints, [
+      { audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false },
+    ])
     const [config] = configs as Array<{ iceServers: Array<{ urls: string[]; username: string; credential: string }> }>
     const [turn] = config?.iceServers ?? []
     const [expiry, member] = (turn?.username ?? '').split(':').map(Number)
     assert.deepEqual([turn?.urls, member], [[turnUrl], i + 1])
     assert.ok(Math.abs((expiry ?? 0) - (Date.now() / 1000 + 3600)) < 120, `expires in an hour: ${turn?.username}`)
-    assert.equal(turn?.credential, createHmac('sha1', TURN_SECRET).update(turn?.username ?? '').digest('base64'))
+    assert.equal(
+      turn?.credential,
+      createHmac('sha1', TURN_SECRET)
+        .update(turn?.username ?? '')
+        .digest('base64'),
+    )
   }
 
   // Connected, Opus, the other side's audio arriving and growing, and above silence.
@@ -204,8 +252,10 @@ test('A calls B and each hears the other, also after an ICE restart; mute silenc
     assert.ok(f.level > SILENCE, `heard above silence: ${f.level}`)
   }
   for (const [i, f] of second.entries()) {
-    console.log(`voice ${i ? 'B' : 'A'} receives: ${f.codec}, ${f.packets} packets, ${f.bytes} bytes, level ${f.level.toFixed(3)}, ` +
-      `round trip ${(f.rtt * 1000).toFixed(1)} ms, jitter ${(f.jitter * 1000).toFixed(1)} ms, packets lost ${f.lost}`)
+    console.log(
+      `voice ${i ? 'B' : 'A'} receives: ${f.codec}, ${f.packets} packets, ${f.bytes} bytes, level ${f.level.toFixed(3)}, ` +
+        `round trip ${(f.rtt * 1000).toFixed(1)} ms, jitter ${(f.jitter * 1000).toFixed(1)} ms, packets lost ${f.lost}`,
+    )
   }
   await shot(a, 'voice-talking-caller')
   await shot(b, 'voice-talking-callee')
@@ -223,8 +273,17 @@ test('A calls B and each hears the other, also after an ICE restart; mute silenc
     for (let n = 0; n < 40 && (await ufrag(page)) === before[i]; n++) await page.waitForTimeout(100)
     assert.notEqual(await ufrag(page), before[i], 'new ICE credentials on both sides')
   }
-  await until([b], (f) => f.state === 'connected' && f.packets > heardBefore.packets + 50 && f.level > SILENCE, 'B hears A after the restart')
-  assert.equal(await callPage(a).getByText(/通话中/).count(), 1)
+  await until(
+    [b],
+    (f) => f.state === 'connected' && f.packets > heardBefore.packets + 50 && f.level > SILENCE,
+    'B hears A after the restart',
+  )
+  assert.equal(
+    await callPage(a)
+      .getByText(/通话中/)
+      .count(),
+    1,
+  )
 
   // A mutes: A sends silence and B hears none, and B's page shows the mark.
   await callPage(a).getByRole('button', { name: '静音' }).click()
@@ -244,7 +303,12 @@ test('A calls B and each hears the other, also after an ICE restart; mute silenc
   await callPage(b).waitFor({ state: 'detached', timeout: 10000 })
   for (const page of sides) {
     // The page closes as the tracks are stopped; what is read is the state once they are.
-    const left = await readUntil(() => allEnded(page), (l) => l.live === 0 && l.pcs.every((state) => state === 'closed'), 'every track ends', 5000).catch(() => allEnded(page))
+    const left = await readUntil(
+      () => allEnded(page),
+      (l) => l.live === 0 && l.pcs.every((state) => state === 'closed'),
+      'every track ends',
+      5000,
+    ).catch(() => allEnded(page))
     assert.ok(left.tracks >= 2, `a microphone and a remote track were seen: ${left.tracks}`)
     assert.deepEqual([left.live, left.pcs], [0, ['closed']])
   }

@@ -9,7 +9,20 @@ import { after, before, test } from 'node:test'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
-import { chromiumPath, launchBrowser, login, outbox, phoneContext, readsAs, screenOf, shot, startLocalServer, toast, typeAddress, type LocalServer } from './support'
+import {
+  chromiumPath,
+  launchBrowser,
+  login,
+  outbox,
+  phoneContext,
+  readsAs,
+  screenOf,
+  shot,
+  startLocalServer,
+  toast,
+  typeAddress,
+  type LocalServer,
+} from './support'
 
 let server: LocalServer
 let browser: Browser
@@ -26,7 +39,6 @@ after(async () => {
 
 const MINE = 'pages/user/index'
 const PAY_PASSWORD = '135790'
-
 
 async function member(phone: string): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage()
@@ -45,7 +57,10 @@ async function mineTab(page: Page): Promise<Locator> {
 /** A stat cell's value on the mine tab ("咖啡豆", "活跃度", …), read after a fresh show. */
 async function stat(page: Page, name: string): Promise<string> {
   const mine = await mineTab(page)
-  return (await mine.locator('.stat', { has: page.getByText(name, { exact: true }) }).locator('strong').textContent())!.trim()
+  return (await mine
+    .locator('.stat', { has: page.getByText(name, { exact: true }) })
+    .locator('strong')
+    .textContent())!.trim()
 }
 
 /** Waits until a stat cell shows something other than `before` (the tab reloads on each show). */
@@ -65,7 +80,10 @@ async function setPayPassword(page: Page, digits = PAY_PASSWORD): Promise<void> 
   await typeAddress(page, 'pages/user/setting/paypassword')
   const screen = screenOf(page, 'pages/user/setting/paypassword')
   await screen.getByRole('heading', { name: '设置支付密码' }).waitFor()
-  await typeDigits(screen, digits.replace(/\d$/, (d) => String((Number(d) + 1) % 10)))
+  await typeDigits(
+    screen,
+    digits.replace(/\d$/, (d) => String((Number(d) + 1) % 10)),
+  )
   await screen.getByRole('heading', { name: '确认密码' }).waitFor()
   await typeDigits(screen, digits)
   await toast(page, '密码不一致').waitFor()
@@ -77,7 +95,11 @@ async function setPayPassword(page: Page, digits = PAY_PASSWORD): Promise<void> 
 
 /** Waits until the VIP screen has its prices and expiry (one reply brings both). */
 async function vipPrices(vip: Locator): Promise<void> {
-  await vip.locator('.plan .beans').first().filter({ hasText: /^\d+咖啡豆$/ }).waitFor()
+  await vip
+    .locator('.plan .beans')
+    .first()
+    .filter({ hasText: /^\d+咖啡豆$/ })
+    .waitFor()
 }
 
 /** The beans a number shows as text ("20000", "19700.5"), as a number of hundred-thousandths. */
@@ -121,7 +143,9 @@ test('VIP with beans: a wrong password is refused and cleared, the right one mov
   assert.equal(units(beansBefore) - units(beansAfter), units(monthBeans))
 
   // The bean ledger's newest movement is this payment.
-  await screenOf(page, MINE).locator('.stat', { has: page.getByText('咖啡豆', { exact: true }) }).click()
+  await screenOf(page, MINE)
+    .locator('.stat', { has: page.getByText('咖啡豆', { exact: true }) })
+    .click()
   const ledger = screenOf(page, 'pages/user/flow/index')
   const first = ledger.locator('.card').first()
   await first.waitFor()
@@ -172,7 +196,10 @@ test('VIP through Alipay: the checkout sheet shows the order; cancelling changes
   await toast(page, '会员开通成功').waitFor()
   await vip.waitFor({ state: 'hidden' })
   await screenOf(page, MINE).getByRole('button', { name: '开通会员' }).click()
-  await vip.locator('.expiry').filter({ hasNotText: expiryBefore.replace('到期时间 ：', '') }).waitFor()
+  await vip
+    .locator('.expiry')
+    .filter({ hasNotText: expiryBefore.replace('到期时间 ：', '') })
+    .waitFor()
   await page.context().close()
 })
 
@@ -183,7 +210,9 @@ test('two coffee machines of a kind: beans leave, activity rises, my machines li
   const activeBefore = await stat(page, '活跃度')
 
   await page.getByRole('tab', { name: '首页' }).click()
-  await screenOf(page, 'pages/index/index').getByRole('button', { name: /咖啡机/ }).click()
+  await screenOf(page, 'pages/index/index')
+    .getByRole('button', { name: /咖啡机/ })
+    .click()
   const machines = screenOf(page, 'pages/index/kafeiji/index')
   const offer = machines.locator('.row.offer').first()
   await offer.waitFor()
@@ -198,7 +227,7 @@ test('two coffee machines of a kind: beans leave, activity rises, my machines li
   await readsAs(() => purchase.getByRole('spinbutton', { name: '数量' }).inputValue(), '2', 'the count after one more')
   await purchase.getByRole('button', { name: '确定' }).click()
   const password = page.locator('.password-popup')
-  await password.getByText(`咖啡豆:${units(price) * 2 / 100000}`).waitFor()
+  await password.getByText(`咖啡豆:${(units(price) * 2) / 100000}`).waitFor()
   await typeDigits(password, PAY_PASSWORD)
   const success = page.locator('.machine-success')
   await success.getByText(`获得${name}`).waitFor()
@@ -211,7 +240,13 @@ test('two coffee machines of a kind: beans leave, activity rises, my machines li
   const mine = machines.locator('.row.owned')
   await mine.first().waitFor()
   assert.match((await mine.first().locator('.name').textContent())!, new RegExp(`^${name} \\* 2$`))
-  assert.match((await mine.first().getByText(/^到期时间： /).textContent())!, /\d{4}-\d{2}-\d{2}/)
+  assert.match(
+    (await mine
+      .first()
+      .getByText(/^到期时间： /)
+      .textContent())!,
+    /\d{4}-\d{2}-\d{2}/,
+  )
   await machines.getByRole('tab', { name: '过期咖啡机' }).click()
   await machines.getByText('还没有数据').waitFor()
   await machines.getByRole('button', { name: '返回' }).click()
@@ -284,15 +319,22 @@ test('a bean payment between two members by scanning the collection code from a 
   assert.equal(units(payeeAfter) - units(payeeBefore), units('50'))
 
   // Both bean ledgers show the movement.
-  await screenOf(payee, MINE).locator('.stat', { has: payee.getByText('咖啡豆', { exact: true }) }).click()
+  await screenOf(payee, MINE)
+    .locator('.stat', { has: payee.getByText('咖啡豆', { exact: true }) })
+    .click()
   const payeeLedger = screenOf(payee, 'pages/user/flow/index').locator('.card').first()
   await payeeLedger.waitFor()
   assert.equal(units((await payeeLedger.locator('.money').textContent())!), units('50'))
-  await screenOf(payer, MINE).locator('.stat', { has: payer.getByText('咖啡豆', { exact: true }) }).click()
+  await screenOf(payer, MINE)
+    .locator('.stat', { has: payer.getByText('咖啡豆', { exact: true }) })
+    .click()
   const payerLedger = screenOf(payer, 'pages/user/flow/index').locator('.card')
   await payerLedger.first().waitFor()
   const payerMoves = (await payerLedger.locator('.money').allTextContents()).slice(0, 2).map(units)
-  assert.equal(payerMoves.reduce((a, b) => a + b, 0), -units(total))
+  assert.equal(
+    payerMoves.reduce((a, b) => a + b, 0),
+    -units(total),
+  )
   await payer.context().close()
   await payee.context().close()
 })
@@ -302,7 +344,10 @@ test('the invite posters; a code whose text is no screen of the app changes noth
   const mine = await mineTab(page)
   await mine.getByRole('button', { name: '邀请好友' }).click()
   const posters = page.getByRole('region', { name: '邀请海报' })
-  await posters.getByRole('img', { name: /邀请海报/ }).first().waitFor()
+  await posters
+    .getByRole('img', { name: /邀请海报/ })
+    .first()
+    .waitFor()
   await posters.getByRole('button', { name: '生成海报' }).waitFor()
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   // The popup's slide in is over.
@@ -374,7 +419,8 @@ test('the payment password changed after proving the old one, then recovered by 
 function y4mOf(png: PNG): Buffer {
   const { width, height, data } = png
   const luma = Buffer.alloc(width * height)
-  for (let i = 0; i < width * height; i++) luma[i] = Math.round(0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!)
+  for (let i = 0; i < width * height; i++)
+    luma[i] = Math.round(0.299 * data[i * 4]! + 0.587 * data[i * 4 + 1]! + 0.114 * data[i * 4 + 2]!)
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma])
 }
@@ -393,11 +439,22 @@ test('the scanner reads a collection code held up to the camera', async () => {
   const video = join(mkdtempSync(join(tmpdir(), 'lunavel-camera-')), 'code.y4m')
   writeFileSync(video, y4mOf(picture))
 
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu']
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ]
   const camera = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...args, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    args: [
+      ...args,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   })
   try {
     const context = await phoneContext(camera)

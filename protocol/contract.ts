@@ -12,33 +12,50 @@ type Form<K extends OperationName> = (typeof forms)[K]
 export type WireForm<K extends OperationName> = Static<Form<K>['fields']>
 
 /** The query of an operation's path as the server receives it; empty for all but one. */
-export type QueryForm<K extends OperationName> = Form<K> extends { query: infer Q extends TObject } ? Static<Q> : Record<string, never>
+export type QueryForm<K extends OperationName> =
+  Form<K> extends { query: infer Q extends TObject } ? Static<Q> : Record<string, never>
 
 /** The reply fields beside `code` and `msg` that the app reads on success. */
 export type ReplyPart<K extends OperationName> = Static<Form<K>['reply']>
 
 /** What the app may pass for a wire text: any text or number for a free text; a choice as itself, or as a number when it is one ("1" or 1). */
-export type Sendable<T> = T extends `${infer N extends number}` ? T | N : T extends string ? (string extends T ? FieldValue : T) : T
+export type Sendable<T> = T extends `${infer N extends number}`
+  ? T | N
+  : T extends string
+    ? string extends T
+      ? FieldValue
+      : T
+    : T
 
 type Simplify<T> = { [P in keyof T]: T[P] }
 type Loosen<T> = Simplify<{ [P in keyof T]: Sendable<T[P]> }>
-type IsOptional<T, P extends PropertyKey> = P extends keyof T ? (Partial<Pick<T, P>> extends Pick<T, P> ? true : false) : true
+type IsOptional<T, P extends PropertyKey> = P extends keyof T
+  ? Partial<Pick<T, P>> extends Pick<T, P>
+    ? true
+    : false
+  : true
 type Lookup<T, P extends PropertyKey> = P extends keyof T ? T[P] : never
 
 /** The caller fields of a built row: each wire field that comes from the caller, under the caller's name. */
-type CallerField<F> = F extends { readonly name: infer W extends string; readonly source: { readonly from: infer C extends string } }
+type CallerField<F> = F extends {
+  readonly name: infer W extends string
+  readonly source: { readonly from: infer C extends string }
+}
   ? { wire: W; from: C }
   : never
 type CallerFields<K extends OperationName> = CallerField<Row<K>['fields'][number]>
 
 type BuiltInput<K extends OperationName, W = WireForm<K>> = Simplify<
-  { [C in CallerFields<K> as IsOptional<W, C['wire']> extends true ? never : C['from']]: Sendable<Lookup<W, C['wire']>> } & {
+  {
+    [C in CallerFields<K> as IsOptional<W, C['wire']> extends true ? never : C['from']]: Sendable<Lookup<W, C['wire']>>
+  } & {
     [C in CallerFields<K> as IsOptional<W, C['wire']> extends true ? C['from'] : never]?: Sendable<Lookup<W, C['wire']>>
   }
 >
 
 type OwnOf<K extends OperationName> = Row<K> extends { readonly own: infer O extends string } ? O : never
-type QueryInput<K extends OperationName> = Row<K> extends { readonly query: { readonly from: infer F extends string } } ? { [P in F]: FieldValue } : undefined
+type QueryInput<K extends OperationName> =
+  Row<K> extends { readonly query: { readonly from: infer F extends string } } ? { [P in F]: FieldValue } : undefined
 
 /**
  * The record a caller passes to an operation. pass: the wire form itself; pass + own: without the
@@ -57,8 +74,10 @@ export type CallerForm<K extends OperationName> = Row<K>['kind'] extends 'pass'
  * The record a screen keeps for an operation's request: its caller record, with the fields named in
  * `Held` kept as narrower types (only fields of the operation, each within its field's type).
  */
-export type FormOf<K extends OperationName, Held extends { [P in keyof Held]: P extends keyof CallerForm<K> ? CallerForm<K>[P] : never } = object> =
-  Simplify<Omit<CallerForm<K>, keyof Held> & Held>
+export type FormOf<
+  K extends OperationName,
+  Held extends { [P in keyof Held]: P extends keyof CallerForm<K> ? CallerForm<K>[P] : never } = object,
+> = Simplify<Omit<CallerForm<K>, keyof Held> & Held>
 
 /** A success of operation K as the app receives it: `code` 200, the text and the declared reply fields. */
 export type SuccessEnvelope<K extends OperationName> = { code: 200; msg: string } & ReplyPart<K>

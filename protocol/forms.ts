@@ -18,7 +18,9 @@ export interface OperationForm {
 }
 
 type FormOf<D> = D extends { readonly form: infer F; readonly reply: infer R }
-  ? { readonly fields: F; readonly reply: R } & (D extends { readonly queryForm: infer Q } ? { readonly query: Q } : unknown)
+  ? { readonly fields: F; readonly reply: R } & (D extends { readonly queryForm: infer Q }
+      ? { readonly query: Q }
+      : unknown)
   : never
 
 export type Forms = { readonly [K in OperationName]: FormOf<Operations[K]> }

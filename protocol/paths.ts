@@ -31,4 +31,15 @@ export const AD_REWARD_PATH = '/wxapi/bladeapp.sign/reward'
  */
 export const FACE_SANDBOX_PATH = '/_sandbox/face/finish'
 /** Prefixes of the server's own API: a path below one is never an app screen address. */
-export const API_PREFIXES = ['/apis/', '/api/', '/index.php/', '/wxapi/', '/alipay/', '/_dev/', '/_demo/', '/_call/', '/_sandbox/', '/_moderation/'] as const
+export const API_PREFIXES = [
+  '/apis/',
+  '/api/',
+  '/index.php/',
+  '/wxapi/',
+  '/alipay/',
+  '/_dev/',
+  '/_demo/',
+  '/_call/',
+  '/_sandbox/',
+  '/_moderation/',
+] as const

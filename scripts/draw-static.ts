@@ -82,7 +82,12 @@ const sexChoice = (symbol: (c: string, w?: number) => string, color: string, hig
   )
 
 const badge = (symbol: (c: string, w?: number) => string, color: string) =>
-  svg(40, 40, `<circle cx="50" cy="50" r="50" fill="${color}"/><g transform="translate(8 8) scale(0.84)">${symbol('#FFFFFF', 11)}</g>`, '0 0 100 100')
+  svg(
+    40,
+    40,
+    `<circle cx="50" cy="50" r="50" fill="${color}"/><g transform="translate(8 8) scale(0.84)">${symbol('#FFFFFF', 11)}</g>`,
+    '0 0 100 100',
+  )
 
 const stepHeader = (title: string, subtitle: string, glyph: string) =>
   svg(
@@ -167,13 +172,23 @@ const feedPictures: Picture[] = [
     file: 'static/tab/jubao.png',
     width: 120,
     height: 120,
-    svg: disc('jb', '#FFC178', '#FF8A4C', `<rect x="36" y="30" width="48" height="62" rx="8" ${white}/><path d="M50 30 v-4 h20 v4 M48 62 l8 8 l16 -16" ${white}/>`),
+    svg: disc(
+      'jb',
+      '#FFC178',
+      '#FF8A4C',
+      `<rect x="36" y="30" width="48" height="62" rx="8" ${white}/><path d="M50 30 v-4 h20 v4 M48 62 l8 8 l16 -16" ${white}/>`,
+    ),
   },
   {
     file: 'static/tab/guanzhu.png',
     width: 120,
     height: 120,
-    svg: disc('gz', '#F9A8C9', '#EF6FA0', `<path d="M60 88 C36 72 28 60 28 48 a14 14 0 0 1 32 -8 a14 14 0 0 1 32 8 c0 12 -8 24 -32 40 Z" ${white}/>`),
+    svg: disc(
+      'gz',
+      '#F9A8C9',
+      '#EF6FA0',
+      `<path d="M60 88 C36 72 28 60 28 48 a14 14 0 0 1 32 -8 a14 14 0 0 1 32 8 c0 12 -8 24 -32 40 Z" ${white}/>`,
+    ),
   },
   {
     file: 'static/tab/gonggao.png',
@@ -314,25 +329,41 @@ const pictures: Picture[] = [
     file: 'static/tab/dian.png',
     width: 64,
     height: 64,
-    svg: svg(64, 64, `<g fill="#999999"><circle cx="14" cy="32" r="5"/><circle cx="32" cy="32" r="5"/><circle cx="50" cy="32" r="5"/></g>`),
+    svg: svg(
+      64,
+      64,
+      `<g fill="#999999"><circle cx="14" cy="32" r="5"/><circle cx="32" cy="32" r="5"/><circle cx="50" cy="32" r="5"/></g>`,
+    ),
   },
   {
     file: 'static/tab/zhuce.png',
     width: 600,
     height: 160,
-    svg: stepHeader('注册账号', '填写手机号码，开启同城之旅', `<rect x="22" y="6" width="28" height="60" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M32 56 h8" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`),
+    svg: stepHeader(
+      '注册账号',
+      '填写手机号码，开启同城之旅',
+      `<rect x="22" y="6" width="28" height="60" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M32 56 h8" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+    ),
   },
   {
     file: 'static/tab/duanxin.png',
     width: 600,
     height: 160,
-    svg: stepHeader('短信验证', '输入收到的六位验证码', `<rect x="6" y="14" width="60" height="44" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M8 18 L36 40 L64 18" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>`),
+    svg: stepHeader(
+      '短信验证',
+      '输入收到的六位验证码',
+      `<rect x="6" y="14" width="60" height="44" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M8 18 L36 40 L64 18" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/>`,
+    ),
   },
   {
     file: 'static/tab/shezhimima.png',
     width: 600,
     height: 160,
-    svg: stepHeader('设置密码', '为账号设置登录密码', `<rect x="12" y="30" width="48" height="36" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M22 30 v-8 a14 14 0 0 1 28 0 v8 M36 44 v8" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`),
+    svg: stepHeader(
+      '设置密码',
+      '为账号设置登录密码',
+      `<rect x="12" y="30" width="48" height="36" rx="6" fill="none" stroke="#fff" stroke-width="5"/><path d="M22 30 v-8 a14 14 0 0 1 28 0 v8 M36 44 v8" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`,
+    ),
   },
   { file: 'static/tab/nanshis.png', width: 200, height: 200, svg: sexChoice(maleSymbol, MALE, true) },
   { file: 'static/tab/nnanshi.png', width: 200, height: 200, svg: sexChoice(maleSymbol, MALE, false) },
@@ -358,7 +389,11 @@ const pictures: Picture[] = [
     file: 'static/tab/zuo.png',
     width: 48,
     height: 48,
-    svg: svg(48, 48, `<path d="M30 10 L16 24 L30 38" fill="none" stroke="#FFFFFF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`),
+    svg: svg(
+      48,
+      48,
+      `<path d="M30 10 L16 24 L30 38" fill="none" stroke="#FFFFFF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   },
   {
     file: 'static/tab/huiyuan.png',
@@ -460,7 +495,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
   })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })

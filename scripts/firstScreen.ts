@@ -21,7 +21,8 @@ export function firstScreen(path: string): Plugin {
     },
     // The lazy loaders' import of a module the entry already holds is meant; not worth a warning.
     onLog(_level, log) {
-      if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && files.some((file) => log.message.includes(`src/${file}`))) return false
+      if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && files.some((file) => log.message.includes(`src/${file}`)))
+        return false
     },
     transform(code, id) {
       if (id === entry) return { code: `${files.map((file) => `import '/src/${file}'\n`).join('')}${code}`, map: null }

@@ -48,7 +48,9 @@ export function installableApp(): Plugin[] {
       outDir = resolve(config.root, config.build.outDir)
     },
     // iOS reads its home-screen icon from the page, not the manifest.
-    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${APPLE_TOUCH_ICON}` }, injectTo: 'head' }],
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `/${APPLE_TOUCH_ICON}` }, injectTo: 'head' },
+    ],
   }
   const pwa = VitePWA({
     // The app registers the worker itself after the first paint and asks before reloading.
@@ -69,14 +71,21 @@ export function installableApp(): Plugin[] {
       orientation: 'portrait',
       theme_color: THEME_COLOUR,
       background_color: '#FFFFFF',
-      icons: appIcons.map((icon) => ({ src: `/${icon.src}`, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: icon.purpose })),
+      icons: appIcons.map((icon) => ({
+        src: `/${icon.src}`,
+        sizes: `${icon.size}x${icon.size}`,
+        type: 'image/png',
+        purpose: icon.purpose,
+      })),
     },
     workbox: {
       globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'static/tab/logo.png', 'icons/icon-192.png'],
       // Of the scripts, only what the entry loads with it: the login screen is built into the entry.
       manifestTransforms: [
         (entries) => {
-          const shell = entryClosure(JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>)
+          const shell = entryClosure(
+            JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>,
+          )
           return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url)), warnings: [] }
         },
       ],
@@ -90,10 +99,15 @@ export function installableApp(): Plugin[] {
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
           handler: 'CacheFirst',
-          options: { cacheName: 'lunavel-scripts', expiration: { maxEntries: SCRIPT_CACHE_ENTRIES, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+          options: {
+            cacheName: 'lunavel-scripts',
+            expiration: { maxEntries: SCRIPT_CACHE_ENTRIES, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
         },
         {
-          urlPattern: ({ url, request }) => request.destination === 'image' && /^\/(?:uploads|static|icons)\//.test(url.pathname),
+          urlPattern: ({ url, request }) =>
+            request.destination === 'image' && /^\/(?:uploads|static|icons)\//.test(url.pathname),
           handler: 'StaleWhileRevalidate',
           options: {
             cacheName: 'lunavel-pictures',

@@ -92,12 +92,19 @@ async function table(title: string, files: string[], budget: number): Promise<bo
   console.log(`${'file'.padEnd(52)}${'raw KB'.padStart(9)}${'gzip KB'.padStart(9)}${'br KB'.padStart(9)}`)
   for (const r of rows) console.log(`${r.f.padEnd(52)} ${kb(r.raw)} ${kb(r.gzip)} ${kb(r.br)}`)
   const ok = total <= budget
-  console.log(`${'total as served'.padEnd(52)} ${kb(sum((r) => r.raw))} ${kb(sum((r) => r.gzip))} ${kb(total)}   budget ${kb(budget).trim()} KB  ${ok ? 'ok' : 'OVER BUDGET'}`)
+  console.log(
+    `${'total as served'.padEnd(52)} ${kb(sum((r) => r.raw))} ${kb(sum((r) => r.gzip))} ${kb(total)}   budget ${kb(budget).trim()} KB  ${ok ? 'ok' : 'OVER BUDGET'}`,
+  )
   return ok
 }
 
-for (const m of [...login.missing, ...home.missing]) console.warn(`warning: ${m} is not in the build (not written yet?)`)
-const okLogin = await table('Login screen (index.html, entry + static imports + styles + login screen)', ['index.html', ...loginFiles], LOGIN_BUDGET)
+for (const m of [...login.missing, ...home.missing])
+  console.warn(`warning: ${m} is not in the build (not written yet?)`)
+const okLogin = await table(
+  'Login screen (index.html, entry + static imports + styles + login screen)',
+  ['index.html', ...loginFiles],
+  LOGIN_BUDGET,
+)
 const okHome = await table('Home tab adds', homeFiles, HOME_BUDGET)
 await server.close()
 if (!okLogin || !okHome) process.exit(1)

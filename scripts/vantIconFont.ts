@@ -27,7 +27,10 @@ export function vantIconFontAsFile(): Plugin {
       mkdirSync(cacheDir, { recursive: true })
       writeFileSync(fontFile, Buffer.from(inline[1]!, 'base64'))
       const url = relative(dirname(file), fontFile).split('\\').join('/')
-      return { code: code.replace(INLINE_FONT, `url("${url}") format("woff2")`).replace(OUTSIDE_FALLBACK, ''), map: null }
+      return {
+        code: code.replace(INLINE_FONT, `url("${url}") format("woff2")`).replace(OUTSIDE_FALLBACK, ''),
+        map: null,
+      }
     },
   }
 }

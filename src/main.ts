@@ -16,7 +16,9 @@ import { loadSettings } from './settings'
 
 const settings = loadSettings(import.meta.env, location.origin, location.hostname)
 // The game hall's pages get the game bridge in the web view; the platform knows no page's protocol.
-const platform = createPlatform(settings, { pageBridges: ({ apps, ui }) => gameBridges({ apps, ui, system: settings.system }) })
+const platform = createPlatform(settings, {
+  pageBridges: ({ apps, ui }) => gameBridges({ apps, ui, system: settings.system }),
+})
 const ctx = createAppContext(platform, settings, loadScreenAndView)
 
 document.title = 'Lunavel'

@@ -13,7 +13,11 @@ describe('settings', () => {
   it.each([
     [{}, 'http://127.0.0.1:8190', [], 'http://127.0.0.1:8190/_call/turn'],
     [
-      { VITE_ICE_SERVERS: 'stun:stun.example.com:3478, turn:turn.example.com:3478?transport=udp turns:turn.example.com:5349 https://x', VITE_API_BASE_URL: 'https://api.example.com/v1' },
+      {
+        VITE_ICE_SERVERS:
+          'stun:stun.example.com:3478, turn:turn.example.com:3478?transport=udp turns:turn.example.com:5349 https://x',
+        VITE_API_BASE_URL: 'https://api.example.com/v1',
+      },
       'https://app.example.com',
       ['stun:stun.example.com:3478', 'turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'],
       'https://api.example.com/v1/_call/turn',

@@ -1,5 +1,11 @@
 // Every deployment value, with defaults that point at the local server.
-import { AD_SANDBOX_PREFIX, ALIPAY_SANDBOX_PAY_PATH, FACE_SANDBOX_PATH, CALL_ROOM_PATH, CALL_TURN_PATH } from '../protocol/paths'
+import {
+  AD_SANDBOX_PREFIX,
+  ALIPAY_SANDBOX_PAY_PATH,
+  FACE_SANDBOX_PATH,
+  CALL_ROOM_PATH,
+  CALL_TURN_PATH,
+} from '../protocol/paths'
 import { PRESENCE_DEFAULT_PORT } from '../protocol/presence'
 import type { SystemName } from './platform/types'
 
@@ -58,9 +64,15 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
   const base = text(env, 'VITE_API_BASE_URL', origin + '/')
   return {
     baseUrl: base.endsWith('/') ? base : base + '/',
-    presenceUrl: text(env, 'VITE_PRESENCE_URL', `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:${text(env, 'VITE_PRESENCE_PORT', String(PRESENCE_DEFAULT_PORT))}`),
+    presenceUrl: text(
+      env,
+      'VITE_PRESENCE_URL',
+      `${origin.startsWith('https') ? 'wss' : 'ws'}://${hostname}:${text(env, 'VITE_PRESENCE_PORT', String(PRESENCE_DEFAULT_PORT))}`,
+    ),
     callRoomUrl: text(env, 'VITE_CALL_ROOM_URL', `${origin.replace(/^http/, 'ws')}${CALL_ROOM_PATH}`),
-    iceServers: text(env, 'VITE_ICE_SERVERS', '').split(/[\s,]+/).filter((u) => /^(stun|stuns|turn|turns):\S+$/i.test(u)),
+    iceServers: text(env, 'VITE_ICE_SERVERS', '')
+      .split(/[\s,]+/)
+      .filter((u) => /^(stun|stuns|turn|turns):\S+$/i.test(u)),
     turnCredentialsUrl: new URL(CALL_TURN_PATH.slice(1), base.endsWith('/') ? base : base + '/').toString(),
     system: text(env, 'VITE_SYSTEM', 'android') === 'ios' ? 'ios' : 'android',
     adAppIdAndroid: text(env, 'VITE_AD_APP_ID_ANDROID', '100000000000001'),
@@ -69,7 +81,9 @@ export function loadSettings(env: Env, origin: string, hostname: string): Settin
     companyName: text(env, 'VITE_COMPANY_NAME', 'Lunavel 科技有限公司'),
     iosSignConstant: text(env, 'VITE_IOS_SIGN_CONSTANT', 'lunavel2026app'),
     chatPageUrl: text(env, 'VITE_CHAT_PAGE_URL', origin + '/_demo/chat'),
-    gameOrigins: text(env, 'VITE_GAME_ORIGINS', origin).split(/[\s,]+/).filter((o) => o !== ''),
+    gameOrigins: text(env, 'VITE_GAME_ORIGINS', origin)
+      .split(/[\s,]+/)
+      .filter((o) => o !== ''),
     moderationUrl: text(env, 'VITE_MODERATION_URL', origin + MODERATION_PREFIX).replace(/\/+$/, ''),
     moderationAccessKey: text(env, 'VITE_MODERATION_ACCESS_KEY', MODERATION_DEFAULT_KEY),
     paymentSandboxUrl: text(env, 'VITE_PAYMENT_SANDBOX_URL', origin + ALIPAY_SANDBOX_PAY_PATH),

@@ -15,4 +15,11 @@ process.send?.({ port: typeof address === 'object' && address ? address.port : 0
 process.on('message', (m) => {
   if (m === 'rss') process.send?.({ rss: process.memoryUsage().rss })
 })
-process.once('SIGTERM', () => void app.close().then(() => db.destroy()).then(() => process.exit(0)))
+process.once(
+  'SIGTERM',
+  () =>
+    void app
+      .close()
+      .then(() => db.destroy())
+      .then(() => process.exit(0)),
+)

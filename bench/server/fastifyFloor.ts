@@ -13,7 +13,11 @@ process.once('message', (reply: BareReply) => {
     await app.register(fastifyCookie)
     await app.register(fastifyFormbody)
     app.addHook('onSend', (_req, rep, payload, done) => {
-      void rep.headers({ 'X-Frame-Options': 'SAMEORIGIN', 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' })
+      void rep.headers({
+        'X-Frame-Options': 'SAMEORIGIN',
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'same-origin',
+      })
       done(null, payload)
     })
     app.post('/*', (_req, rep) => void rep.header('content-type', reply.contentType).send(body))

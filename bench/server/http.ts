@@ -37,17 +37,42 @@ const scenarios = (me: string): Scenario[] => [
   { op: 'userinfo', fields: { user_id: me, ...position }, session: true, goal: 0.5, connections: 64, length: 1 },
   {
     op: 'nearby',
-    fields: { user_id: me, hot: '', new: '', is_identity_authentication: '', vip: '', sex: '', ...position, page: '0', pagesize: '20' },
-    session: true, goal: 0.25, connections: 64, length: 1,
+    fields: {
+      user_id: me,
+      hot: '',
+      new: '',
+      is_identity_authentication: '',
+      vip: '',
+      sex: '',
+      ...position,
+      page: '0',
+      pagesize: '20',
+    },
+    session: true,
+    goal: 0.25,
+    connections: 64,
+    length: 1,
   },
   // Another member, so that the logins do not end the session the others use.
-  { op: 'login', fields: { phone: seedPhone(2), password: 'lunavel123', ...position }, session: false, goal: 0.9, connections: 8, length: 3 },
+  {
+    op: 'login',
+    fields: { phone: seedPhone(2), password: 'lunavel123', ...position },
+    session: false,
+    goal: 0.9,
+    connections: 8,
+    length: 3,
+  },
 ]
 
 function requestBytes(path: string, body: string, cookie: string | null): string {
   const head = [
-    `POST ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Content-Type: application/x-www-form-urlencoded',
-    ...(cookie ? [`Cookie: ${SESSION_COOKIE}=${cookie}`] : []), `Content-Length: ${Buffer.byteLength(body)}`, '', '',
+    `POST ${path} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    'Content-Type: application/x-www-form-urlencoded',
+    ...(cookie ? [`Cookie: ${SESSION_COOKIE}=${cookie}`] : []),
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    '',
+    '',
   ].join('\r\n')
   return Buffer.concat([Buffer.from(head), Buffer.from(body)]).toString('base64')
 }
@@ -55,26 +80,48 @@ function requestBytes(path: string, body: string, cookie: string | null): string
 async function post(port: number, path: string, body: string, cookie: string | null): Promise<Response> {
   return fetch(`http://127.0.0.1:${port}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { cookie: `${SESSION_COOKIE}=${cookie}` } : {}),
+    },
     body,
   })
 }
 
 /** Requests per second that the workers together got from `port`. */
-async function load(workers: ChildProcess[], port: number, request: string, connections: number, seconds: number): Promise<number> {
-  const job: LoadJob = { port, request, connections: Math.ceil(connections / workers.length), durationMs: seconds * 1000 }
-  const results = await Promise.all(workers.map((w) => {
-    const answer = nextMessage<LoadResult>(w)
-    w.send(job)
-    return answer
-  }))
+async function load(
+  workers: ChildProcess[],
+  port: number,
+  request: string,
+  connections: number,
+  seconds: number,
+): Promise<number> {
+  const job: LoadJob = {
+    port,
+    request,
+    connections: Math.ceil(connections / workers.length),
+    durationMs: seconds * 1000,
+  }
+  const results = await Promise.all(
+    workers.map((w) => {
+      const answer = nextMessage<LoadResult>(w)
+      w.send(job)
+      return answer
+    }),
+  )
   const bad = results.reduce((n, r) => n + r.bad, 0)
-  if (bad > 0) throw new Error(`${bad} replies were not a success, the first:\n${results.find((r) => r.firstBad)?.firstBad}`)
+  if (bad > 0)
+    throw new Error(`${bad} replies were not a success, the first:\n${results.find((r) => r.firstBad)?.firstBad}`)
   return results.reduce((n, r) => n + r.done, 0) / (Math.max(...results.map((r) => r.elapsedMs)) / 1000)
 }
 
 async function listening(proc: ChildProcess): Promise<number> {
-  return (await nextMessage<{ port: number }>(proc, (m): m is { port: number } => typeof m === 'object' && m !== null && 'port' in m)).port
+  return (
+    await nextMessage<{ port: number }>(
+      proc,
+      (m): m is { port: number } => typeof m === 'object' && m !== null && 'port' in m,
+    )
+  ).port
 }
 
 async function main(): Promise<void> {
@@ -91,20 +138,40 @@ async function main(): Promise<void> {
     // Every login here comes from one address for one phone, many at once: the limits, which count
     // an attempt until its password proves right, would refuse most of them.
     const unlimited = '1000000000'
-    const api = child('./apiServer.ts', [dataDir], {
-      RATE_LOGIN_FAILS_PER_PHONE: unlimited, RATE_LOGIN_FAILS_PER_IP: unlimited, RATE_LOGIN_FAILS_PER_PHONE_IP: unlimited,
-    }, true)
+    const api = child(
+      './apiServer.ts',
+      [dataDir],
+      {
+        RATE_LOGIN_FAILS_PER_PHONE: unlimited,
+        RATE_LOGIN_FAILS_PER_IP: unlimited,
+        RATE_LOGIN_FAILS_PER_PHONE_IP: unlimited,
+      },
+      true,
+    )
     procs.push(api)
     const apiPort = await listening(api)
-    const login = await post(apiPort, catalogue.login.path, new URLSearchParams({ phone: seedPhone(1), password: settings.demoPassword, ...position }).toString(), null)
+    const login = await post(
+      apiPort,
+      catalogue.login.path,
+      new URLSearchParams({ phone: seedPhone(1), password: settings.demoPassword, ...position }).toString(),
+      null,
+    )
     const me = String(((await login.json()) as { result: { id: number } }).result.id)
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]!).find((c) => c.startsWith(`${SESSION_COOKIE}=`))!.slice(SESSION_COOKIE.length + 1)
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0]!)
+      .find((c) => c.startsWith(`${SESSION_COOKIE}=`))!
+      .slice(SESSION_COOKIE.length + 1)
     const workers = Array.from({ length: WORKERS }, () => child('./load.ts'))
     procs.push(...workers)
 
-    console.log(`HTTP: the API against a bare node:http server sending the same reply, ${WORKERS} load processes, medians of ${ROUNDS} rounds of ${SECONDS} s`)
+    console.log(
+      `HTTP: the API against a bare node:http server sending the same reply, ${WORKERS} load processes, medians of ${ROUNDS} rounds of ${SECONDS} s`,
+    )
     let failed = false
-    for (const s of scenarios(me).filter((x) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(",").includes(x.op))) {
+    for (const s of scenarios(me).filter(
+      (x) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY.split(',').includes(x.op),
+    )) {
       const path = catalogue[s.op].path
       const body = new URLSearchParams(s.fields).toString()
       const sample = await post(apiPort, path, body, s.session ? cookie : null)
@@ -138,7 +205,10 @@ async function main(): Promise<void> {
         rounds.push(got)
       }
       api.send('rss')
-      const { rss } = await nextMessage<{ rss: number }>(api, (m): m is { rss: number } => typeof m === 'object' && m !== null && 'rss' in m)
+      const { rss } = await nextMessage<{ rss: number }>(
+        api,
+        (m): m is { rss: number } => typeof m === 'object' && m !== null && 'rss' in m,
+      )
       await stop(bare)
       if (floor) await stop(floor)
       const rate = (port: number) => perSecond(median(rounds.map((r) => r[port]!))).padStart(9)

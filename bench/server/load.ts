@@ -26,7 +26,12 @@ export interface LoadResult {
 const HEAD_END = Buffer.from('\r\n\r\n')
 const CODE_200 = Buffer.from('"code":200')
 
-function drive(port: number, request: Buffer, deadline: number, tally: { done: number; bad: number; last: number; firstBad?: string }): Promise<void> {
+function drive(
+  port: number,
+  request: Buffer,
+  deadline: number,
+  tally: { done: number; bad: number; last: number; firstBad?: string },
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', noDelay: true })
     let pending: Buffer = Buffer.alloc(0)
@@ -59,8 +64,15 @@ async function run(job: LoadJob): Promise<LoadResult> {
   const request = Buffer.from(job.request, 'base64')
   const start = performance.now()
   const tally: { done: number; bad: number; last: number; firstBad?: string } = { done: 0, bad: 0, last: start }
-  await Promise.all(Array.from({ length: job.connections }, () => drive(job.port, request, start + job.durationMs, tally)))
-  return { done: tally.done, bad: tally.bad, elapsedMs: tally.last - start, ...(tally.firstBad ? { firstBad: tally.firstBad } : {}) }
+  await Promise.all(
+    Array.from({ length: job.connections }, () => drive(job.port, request, start + job.durationMs, tally)),
+  )
+  return {
+    done: tally.done,
+    bad: tally.bad,
+    elapsedMs: tally.last - start,
+    ...(tally.firstBad ? { firstBad: tally.firstBad } : {}),
+  }
 }
 
 process.on('message', (job: LoadJob) => {

@@ -58,7 +58,9 @@ async function seeded(n: number): Promise<{ dataDir: string; url: string; second
 }
 
 async function main(): Promise<void> {
-  console.log(`nearby: the index against a plain SQL full scan with the exact distance, on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; medians of ${ROUNDS} rounds`)
+  console.log(
+    `nearby: the index against a plain SQL full scan with the exact distance, on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}; medians of ${ROUNDS} rounds`,
+  )
   let failed = false
   for (const n of SIZES) {
     const db = await seeded(n)
@@ -67,16 +69,25 @@ async function main(): Promise<void> {
       const job: QueryJob = { dataDir: db.dataDir, databaseUrl: db.url, from: CENTRE, pages: PAGES, rounds: ROUNDS }
       proc.send(job)
       const report = await nextMessage<QueryReport>(proc)
-      console.log(`  ${n.toLocaleString('en-US')} members (seeded in ${db.seconds.toFixed(1)} s), resident memory ${mb(report.openRssBytes)} when open, at most ${mb(report.peakRssBytes)} during the queries${report.same ? '' : ', RESULTS DIFFER'}`)
+      console.log(
+        `  ${n.toLocaleString('en-US')} members (seeded in ${db.seconds.toFixed(1)} s), resident memory ${mb(report.openRssBytes)} when open, at most ${mb(report.peakRssBytes)} during the queries${report.same ? '' : ', RESULTS DIFFER'}`,
+      )
       if (!report.same) failed = true
       for (const page of PAGES) {
         const rounds = report.rounds.filter((r) => r.page === page)
         const indexed = median(rounds.map((r) => r.indexedMs))
         const scan = median(rounds.map((r) => r.scanMs))
         const faster = median(rounds.map((r) => r.scanMs / r.indexedMs))
-        const goal = n >= 1_000_000 ? (faster >= GOAL_AT_1M ? `  (goal ≥ ${GOAL_AT_1M}× met)` : `  (BELOW GOAL ${GOAL_AT_1M}×)`) : ''
+        const goal =
+          n >= 1_000_000
+            ? faster >= GOAL_AT_1M
+              ? `  (goal ≥ ${GOAL_AT_1M}× met)`
+              : `  (BELOW GOAL ${GOAL_AT_1M}×)`
+            : ''
         if (n >= 1_000_000 && faster < GOAL_AT_1M) failed = true
-        console.log(`    page ${String(page).padStart(2)}: index ${ms(indexed).padStart(9)}, full scan ${ms(scan).padStart(9)}, ${ratio(faster)} faster${goal}`)
+        console.log(
+          `    page ${String(page).padStart(2)}: index ${ms(indexed).padStart(9)}, full scan ${ms(scan).padStart(9)}, ${ratio(faster)} faster${goal}`,
+        )
       }
     } finally {
       await db.drop()

@@ -65,7 +65,14 @@ async function measure(job: QueryJob): Promise<QueryReport> {
   const openRssBytes = process.memoryUsage().rss
   let peakRssBytes = openRssBytes
   const sample = () => void (peakRssBytes = Math.max(peakRssBytes, process.memoryUsage().rss))
-  const query = (page: number) => ({ viewer: 1, from: job.from, sex: '', city: '', offset: page * PAGE_SIZE, limit: PAGE_SIZE })
+  const query = (page: number) => ({
+    viewer: 1,
+    from: job.from,
+    sex: '',
+    city: '',
+    offset: page * PAGE_SIZE,
+    limit: PAGE_SIZE,
+  })
   let same = true
   for (const page of job.pages) {
     const indexed = (await nearbyPage(db, query(page))).map((m) => m.id)

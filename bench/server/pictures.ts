@@ -43,52 +43,89 @@ async function main(): Promise<void> {
 
     const plenty = '1000000000'
     api = child('./apiServer.ts', [dataDir], {
-      MODERATION_STANDIN: '1', MODERATION_ACCESS_KEY: KEY, RATE_MODERATION_PER_IP: plenty, RATE_UPLOADS_PER_MEMBER: plenty, UPLOAD_BYTES_PER_DAY: plenty,
+      MODERATION_STANDIN: '1',
+      MODERATION_ACCESS_KEY: KEY,
+      RATE_MODERATION_PER_IP: plenty,
+      RATE_UPLOADS_PER_MEMBER: plenty,
+      UPLOAD_BYTES_PER_DAY: plenty,
     })
-    const port = (await nextMessage<{ port: number }>(api, (m): m is { port: number } => typeof m === 'object' && m !== null && 'port' in m)).port
+    const port = (
+      await nextMessage<{ port: number }>(
+        api,
+        (m): m is { port: number } => typeof m === 'object' && m !== null && 'port' in m,
+      )
+    ).port
     const base = `http://127.0.0.1:${port}`
     const form = { 'content-type': 'application/x-www-form-urlencoded' }
     const login = await fetch(base + catalogue.login.path, {
-      method: 'POST', headers: form, body: new URLSearchParams({ phone: seedPhone(1), password: settings.demoPassword, ...position }).toString(),
+      method: 'POST',
+      headers: form,
+      body: new URLSearchParams({ phone: seedPhone(1), password: settings.demoPassword, ...position }).toString(),
     })
     const me = String(((await login.json()) as { result: { id: number } }).result.id)
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0] as string).find((c) => c.startsWith(`${SESSION_COOKIE}=`)) as string
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0] as string)
+      .find((c) => c.startsWith(`${SESSION_COOKIE}=`)) as string
     const cheapBody = new URLSearchParams({ user_id: me, ...position }).toString()
 
     /** One cheap request's time, in milliseconds. */
     const cheap = async () => {
       const start = performance.now()
-      const res = await fetch(base + catalogue.userinfo.path, { method: 'POST', headers: { ...form, cookie }, body: cheapBody })
+      const res = await fetch(base + catalogue.userinfo.path, {
+        method: 'POST',
+        headers: { ...form, cookie },
+        body: cheapBody,
+      })
       if (((await res.json()) as { code: number }).code !== 200) throw new Error('the cheap request failed')
       return performance.now() - start
     }
     /** Uploads a picture and has the stand-in check it, as the app does. */
     const uploadAndCheck = async (body: Buffer) => {
-      const up = await fetch(base + UPLOAD_PATH, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie }, body: new Uint8Array(body) })
+      const up = await fetch(base + UPLOAD_PATH, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie },
+        body: new Uint8Array(body),
+      })
       const { code, data } = (await up.json()) as { code: number; data?: { image: string } }
       if (code !== 200 || !data) throw new Error(`an upload was refused (${code})`)
       const check = await fetch(`${base}/_moderation${PICTURE_CHECK}`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ accessKey: KEY, data: { img: `/${data.image}`, tokenId: me } }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ accessKey: KEY, data: { img: `/${data.image}`, tokenId: me } }),
       })
       const verdict = (await check.json()) as { code: number }
       if (verdict.code !== 1100) throw new Error(`a picture check gave no verdict (${verdict.code})`)
     }
     let drawn = 0
     /** Pictures none examined before (each a row shorter), made before the clock runs. */
-    const pictures = () => Array.from({ length: UPLOADS }, () => {
-      const png = flatPng(8000, 5000 - ++drawn)
-      return Buffer.concat([
-        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
-        png,
-        Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-      ])
-    })
+    const pictures = () =>
+      Array.from({ length: UPLOADS }, () => {
+        const png = flatPng(8000, 5000 - ++drawn)
+        return Buffer.concat([
+          Buffer.from(
+            `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
+          png,
+          Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+        ])
+      })
 
     for (let i = 0; i < 50; i++) await cheap()
     await Promise.all(pictures().slice(0, 2).map(uploadAndCheck))
 
-    console.log(`Pictures: ${UPLOADS} uploads of 8000×5000 PNGs (${(pictures()[0]!.length / 1024).toFixed(0)} kB) checked at once, beside userinfo one after another; medians of ${ROUNDS} rounds`)
-    const rounds: Array<{ idle50: number; idle99: number; busy50: number; busy99: number; busyMs: number; idleN: number; busyN: number }> = []
+    console.log(
+      `Pictures: ${UPLOADS} uploads of 8000×5000 PNGs (${(pictures()[0]!.length / 1024).toFixed(0)} kB) checked at once, beside userinfo one after another; medians of ${ROUNDS} rounds`,
+    )
+    const rounds: Array<{
+      idle50: number
+      idle99: number
+      busy50: number
+      busy99: number
+      busyMs: number
+      idleN: number
+      busyN: number
+    }> = []
     for (let r = 0; r < ROUNDS; r++) {
       const bodies = pictures()
       const start = performance.now()
@@ -100,17 +137,26 @@ async function main(): Promise<void> {
       const busyMs = performance.now() - start
       // As long again on the idle server, so that both tails are read from as many requests.
       const idle: number[] = []
-      for (const until = performance.now() + busyMs; performance.now() < until; ) idle.push(await cheap())
+      for (const until = performance.now() + busyMs; performance.now() < until;) idle.push(await cheap())
       rounds.push({
-        idle50: percentile(idle, 50), idle99: percentile(idle, 99), busy50: percentile(busy, 50), busy99: percentile(busy, 99),
-        busyMs, idleN: idle.length, busyN: busy.length,
+        idle50: percentile(idle, 50),
+        idle99: percentile(idle, 99),
+        busy50: percentile(busy, 50),
+        busy99: percentile(busy, 99),
+        busyMs,
+        idleN: idle.length,
+        busyN: busy.length,
       })
     }
     const m = (k: keyof (typeof rounds)[number]) => median(rounds.map((x) => x[k]))
     const share = m('busy99') / m('idle99')
     console.log('                   p50        p99     requests')
-    console.log(`  idle          ${ms(m('idle50')).padStart(9)}  ${ms(m('idle99')).padStart(9)}  ${String(Math.round(m('idleN'))).padStart(6)}`)
-    console.log(`  beside them   ${ms(m('busy50')).padStart(9)}  ${ms(m('busy99')).padStart(9)}  ${String(Math.round(m('busyN'))).padStart(6)}   (the ${UPLOADS} pictures took ${ms(m('busyMs'))})`)
+    console.log(
+      `  idle          ${ms(m('idle50')).padStart(9)}  ${ms(m('idle99')).padStart(9)}  ${String(Math.round(m('idleN'))).padStart(6)}`,
+    )
+    console.log(
+      `  beside them   ${ms(m('busy50')).padStart(9)}  ${ms(m('busy99')).padStart(9)}  ${String(Math.round(m('busyN'))).padStart(6)}   (the ${UPLOADS} pictures took ${ms(m('busyMs'))})`,
+    )
     console.log(`  p99 beside the pictures: ${ratio(share)} the idle one (goal: at most ${GOAL}×)`)
     if (share > GOAL) process.exitCode = 1
   } finally {

@@ -9,8 +9,36 @@ import { SEED_CENTRE } from '../../server/src/seed/index.ts'
 export const CENTRE = SEED_CENTRE
 const NOW = Date.UTC(2026, 2, 2, 4, 0, 0)
 const CHUNK = 20_000
-const COLUMNS = ['phone', 'password_hash', 'name', 'sex', 'age', 'heads', 'city_ch', 'occupation', 'longitude', 'latitude', 'last_login_at', 'created_at', 'invite_code'] as const
-type Row = [string, string, string, string, number, string, string, string, number | null, number | null, number, number, string]
+const COLUMNS = [
+  'phone',
+  'password_hash',
+  'name',
+  'sex',
+  'age',
+  'heads',
+  'city_ch',
+  'occupation',
+  'longitude',
+  'latitude',
+  'last_login_at',
+  'created_at',
+  'invite_code',
+] as const
+type Row = [
+  string,
+  string,
+  string,
+  string,
+  number,
+  string,
+  string,
+  string,
+  number | null,
+  number | null,
+  number,
+  number,
+  string,
+]
 
 function prng(seed: number): () => number {
   let a = seed >>> 0
@@ -33,15 +61,29 @@ function* members(n: number): Generator<Row> {
     else if (kind < 0.9) {
       const km = 50 * Math.sqrt(rnd())
       const bearing = rnd() * 2 * Math.PI
-      position = [CENTRE.longitude + (km * Math.sin(bearing)) / kmPerDegLon, CENTRE.latitude + (km * Math.cos(bearing)) / 111.32]
+      position = [
+        CENTRE.longitude + (km * Math.sin(bearing)) / kmPerDegLon,
+        CENTRE.latitude + (km * Math.cos(bearing)) / 111.32,
+      ]
       if (km > 35) city = '深圳市'
     } else if (kind < 0.98) {
       position = [75 + rnd() * 55, 18 + rnd() * 27]
       city = '北京市'
     } else position = [null, null]
     yield [
-      String(13_000_000_000 + i), '-', `m${i}`, rnd() < 0.5 ? '男' : '女', 18 + Math.floor(rnd() * 22),
-      '["uploads/seed/m01-1.png"]', city, '工程师', position[0], position[1], NOW - Math.floor(rnd() * 30 * 86_400_000), NOW, `B${i}`,
+      String(13_000_000_000 + i),
+      '-',
+      `m${i}`,
+      rnd() < 0.5 ? '男' : '女',
+      18 + Math.floor(rnd() * 22),
+      '["uploads/seed/m01-1.png"]',
+      city,
+      '工程师',
+      position[0],
+      position[1],
+      NOW - Math.floor(rnd() * 30 * 86_400_000),
+      NOW,
+      `B${i}`,
     ]
   }
 }
@@ -61,7 +103,9 @@ export function seedSqlite(file: string, n: number): void {
   })
   // Indexes built once over the whole table are faster than kept up row by row; the migrations'
   // own definitions are read back, so the seeded database is the server's.
-  const indexes = db.prepare("select name, sql from sqlite_master where type = 'index' and tbl_name = 'members' and sql is not null").all() as Array<{ name: string; sql: string }>
+  const indexes = db
+    .prepare("select name, sql from sqlite_master where type = 'index' and tbl_name = 'members' and sql is not null")
+    .all() as Array<{ name: string; sql: string }>
   for (const { name } of indexes) db.exec(`drop index "${name}"`)
   const rows: Row[] = []
   for (const r of members(n)) {
@@ -78,7 +122,21 @@ export function seedSqlite(file: string, n: number): void {
 export async function seedPostgres(url: string, n: number): Promise<void> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
-  const types = ['text', 'text', 'text', 'text', 'int', 'text', 'text', 'text', 'float8', 'float8', 'int8', 'int8', 'text']
+  const types = [
+    'text',
+    'text',
+    'text',
+    'text',
+    'int',
+    'text',
+    'text',
+    'text',
+    'float8',
+    'float8',
+    'int8',
+    'int8',
+    'text',
+  ]
   const statement = `insert into members (${COLUMNS.join(', ')}) select * from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`
   await client.query('begin')
   // As on SQLite: the indexes (not the constraints') are dropped for the load and built after it.
@@ -88,7 +146,11 @@ export async function seedPostgres(url: string, n: number): Promise<void> {
   )
   for (const { name } of indexes) await client.query(`drop index "${name}"`)
   const flush = async (rows: Row[]) => {
-    if (rows.length) await client.query(statement, COLUMNS.map((_, c) => rows.map((r) => r[c])))
+    if (rows.length)
+      await client.query(
+        statement,
+        COLUMNS.map((_, c) => rows.map((r) => r[c])),
+      )
   }
   const rows: Row[] = []
   for (const r of members(n)) {
@@ -97,7 +159,8 @@ export async function seedPostgres(url: string, n: number): Promise<void> {
   }
   await flush(rows.splice(0))
   for (const { def } of indexes) await client.query(def)
-  for (const [a, b] of blocks()) await client.query('insert into blacklist (user_id, to_user, created_at) values ($1, $2, $3)', [a, b, NOW])
+  for (const [a, b] of blocks())
+    await client.query('insert into blacklist (user_id, to_user, created_at) values ($1, $2, $3)', [a, b, NOW])
   await client.query('commit')
   // The planner's statistics, as autovacuum would gather them on a live server.
   await client.query('analyze members')

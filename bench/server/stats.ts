@@ -9,7 +9,8 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2
 }
 
-export const ms = (n: number): string => (n >= 100 ? `${n.toFixed(0)} ms` : n >= 10 ? `${n.toFixed(1)} ms` : `${n.toFixed(2)} ms`)
+export const ms = (n: number): string =>
+  n >= 100 ? `${n.toFixed(0)} ms` : n >= 10 ? `${n.toFixed(1)} ms` : `${n.toFixed(2)} ms`
 export const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`
 export const ratio = (n: number): string => `${n >= 10 ? n.toFixed(0) : n.toFixed(2)}×`
 export const perSecond = (n: number): string => `${Math.round(n).toLocaleString('en-US')}/s`
@@ -19,7 +20,8 @@ export const perSecond = (n: number): string => `${Math.round(n).toLocaleString(
  * `profiled` and BENCH_CPU_PROF set to a folder, the child writes a CPU profile there on exit.
  */
 export function child(file: string, args: string[] = [], env: NodeJS.ProcessEnv = {}, profiled = false): ChildProcess {
-  const profile = profiled && process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const profile =
+    profiled && process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
   return fork(new URL(file, import.meta.url).pathname, args, {
     execArgv: ['--import', 'tsx', ...profile],
     env: { ...process.env, ...env },

@@ -21,15 +21,25 @@ try {
   await setup.destroy()
   const raw = new SQLite(join(dataDir, 'lunavel.sqlite'))
   let seed = 20260301
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   const insert = raw.prepare(
     'insert into members (id, phone, password_hash, invite_code, created_at, inviter_id, active_points, is_identity_authentication) values (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   raw.transaction(() => {
     for (let i = 1; i <= SIZE; i++) {
       // Half the members join under one of the latest hundred, the rest anywhere: long chains and wide fans.
-      const parent = i === 1 ? null : rnd() < 0.5 ? Math.max(1, i - 1 - Math.floor(rnd() * 100)) : 1 + Math.floor(rnd() * (i - 1))
-      insert.run(i, `1${String(i).padStart(10, '0')}`, 'x', `T${i}`, i, parent, Math.floor(rnd() * 1e7), rnd() < 0.4 ? 1 : 0)
+      const parent =
+        i === 1 ? null : rnd() < 0.5 ? Math.max(1, i - 1 - Math.floor(rnd() * 100)) : 1 + Math.floor(rnd() * (i - 1))
+      insert.run(
+        i,
+        `1${String(i).padStart(10, '0')}`,
+        'x',
+        `T${i}`,
+        i,
+        parent,
+        Math.floor(rnd() * 1e7),
+        rnd() < 0.4 ? 1 : 0,
+      )
     }
   })()
   raw.close()

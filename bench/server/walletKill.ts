@@ -38,7 +38,9 @@ try {
     for (const k of Object.keys(total) as Array<keyof KillRun>) total[k] += r[k]
     const bad = r.lost + r.halfApplied + r.wrongBalances > 0
     if (bad) failed++
-    console.log(`run ${run}/${RUNS}: ${r.acknowledged} acknowledged, ${r.resent} sent again, ${r.lost} lost, ${r.halfApplied} half-applied, ${r.wrongBalances} wrong balances${bad ? '  FAILED' : ''}`)
+    console.log(
+      `run ${run}/${RUNS}: ${r.acknowledged} acknowledged, ${r.resent} sent again, ${r.lost} lost, ${r.halfApplied} half-applied, ${r.wrongBalances} wrong balances${bad ? '  FAILED' : ''}`,
+    )
   }
   console.log(
     `\n${RUNS} runs on ${baseUrl ? 'PostgreSQL' : 'SQLite'}, ${STREAMS} members paying each other: ${total.acknowledged} payments acknowledged, ` +

@@ -41,11 +41,14 @@ export function caller<const N extends string, const F extends string>(name: N, 
 export function caller(name: string, from = name): WireField {
   return { name, source: { from } }
 }
-export const own = <const N extends OwnField>(name: N) => ({ name, source: { own: true } }) as { readonly name: N; readonly source: { readonly own: true } }
+export const own = <const N extends OwnField>(name: N) =>
+  ({ name, source: { own: true } }) as { readonly name: N; readonly source: { readonly own: true } }
 export const fixed = <const N extends string, const V extends FieldValue>(name: N, value: V) =>
   ({ name, source: { fixed: value } }) as { readonly name: N; readonly source: { readonly fixed: V } }
 export const empty = <const N extends readonly string[]>(...names: N) =>
-  names.map((n) => fixed(n, '')) as { readonly [I in keyof N]: { readonly name: N[I]; readonly source: { readonly fixed: '' } } }
+  names.map((n) => fixed(n, '')) as {
+    readonly [I in keyof N]: { readonly name: N[I]; readonly source: { readonly fixed: '' } }
+  }
 export const callers = <const N extends readonly string[]>(...names: N) =>
   names.map((n) => caller(n)) as { readonly [I in keyof N]: Caller<N[I], N[I]> }
 
@@ -66,12 +69,15 @@ export const op = <const D extends Declaration>(declaration: D): D => declaratio
 
 // Field builders. Every value is a text on the wire; `title` names the field in failure texts.
 export const msgs = (messages?: FieldMessages) => (messages ? { messages } : {})
-export const text = (title: string, maxLength = 200, messages?: FieldMessages) => Type.String({ title, maxLength, ...msgs(messages) })
-export const rule = (title: string, pattern: string, messages?: FieldMessages) => Type.String({ title, pattern, ...msgs(messages) })
+export const text = (title: string, maxLength = 200, messages?: FieldMessages) =>
+  Type.String({ title, maxLength, ...msgs(messages) })
+export const rule = (title: string, pattern: string, messages?: FieldMessages) =>
+  Type.String({ title, pattern, ...msgs(messages) })
 export const oneOf = <const V extends string[]>(title: string, values: readonly [...V], messages?: FieldMessages) =>
   Type.Enum(values, { title, ...msgs(messages) })
 /** A text that must not be empty, refused in the screen's own words. */
-export const required = (title: string, maxLength: number, empty: string) => Type.String({ title, minLength: 1, maxLength, messages: { empty } })
+export const required = (title: string, maxLength: number, empty: string) =>
+  Type.String({ title, minLength: 1, maxLength, messages: { empty } })
 export const flagValue = <const V extends string>(title: string, value: V) => Type.Literal(value, { title })
 export const opt = Type.Optional
 
@@ -82,9 +88,12 @@ export const id = (title: string) => rule(title, ID)
 export const count = (title: string) => rule(title, '^\\d{0,9}$')
 export const coordinate = (title: string) => opt(text(title, 32))
 
-export const phone = (messages: FieldMessages = { empty: FORM_MSG.phoneWrong, pattern: FORM_MSG.phoneWrong }) => rule('手机号码', PHONE_PATTERN, messages)
-export const smsCode = () => rule('短信验证码', SIX_DIGITS_PATTERN, { empty: FORM_MSG.smsEmpty, pattern: FORM_MSG.smsWrong })
-export const payPassword = (title = '支付密码') => rule(title, SIX_DIGITS_PATTERN, { empty: FORM_MSG.payPasswordForm, pattern: FORM_MSG.payPasswordForm })
+export const phone = (messages: FieldMessages = { empty: FORM_MSG.phoneWrong, pattern: FORM_MSG.phoneWrong }) =>
+  rule('手机号码', PHONE_PATTERN, messages)
+export const smsCode = () =>
+  rule('短信验证码', SIX_DIGITS_PATTERN, { empty: FORM_MSG.smsEmpty, pattern: FORM_MSG.smsWrong })
+export const payPassword = (title = '支付密码') =>
+  rule(title, SIX_DIGITS_PATTERN, { empty: FORM_MSG.payPasswordForm, pattern: FORM_MSG.payPasswordForm })
 export const openType = () => oneOf('开通类型', ['month', 'quarter', 'year'])
 
 /** A whole number of beans paid or collected (the server sets the maximum). */

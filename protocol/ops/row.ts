@@ -49,14 +49,31 @@ export interface OperationDef {
 }
 
 /** The keys of a row, in the order the table writes them. */
-export const ROW_KEYS = ['path', 'kind', 'payload', 'fields', 'own', 'beforeLogin', 'asker', 'query', 'flag', 'sameAs'] as const satisfies ReadonlyArray<keyof OperationDef>
+export const ROW_KEYS = [
+  'path',
+  'kind',
+  'payload',
+  'fields',
+  'own',
+  'beforeLogin',
+  'asker',
+  'query',
+  'flag',
+  'sameAs',
+] as const satisfies ReadonlyArray<keyof OperationDef>
 
 /**
  * A row as the table writes it: the fields in one text, each `name` (the caller's field of that
  * name), `name<from` (the caller's `from`), `name$` (the own id), `name=text` or `name#number`
  * (a fixed value).
  */
-export type WrittenRow = readonly [path: string, kind: OpKind, payload: Payload, fields: string, extras?: Omit<OperationDef, 'path' | 'kind' | 'payload' | 'fields'>]
+export type WrittenRow = readonly [
+  path: string,
+  kind: OpKind,
+  payload: Payload,
+  fields: string,
+  extras?: Omit<OperationDef, 'path' | 'kind' | 'payload' | 'fields'>,
+]
 
 const FIELD = /^(\w+)(?:<(\w+)|(\$)|=(.*)|#(-?\d+(?:\.\d+)?))?$/
 

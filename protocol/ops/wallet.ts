@@ -1,10 +1,32 @@
 // The wallet, the coffee machines and the team.
 import { Type, type TProperties } from 'typebox'
-import { caller, own, callers, op, rule, id, count, payPassword, beans, BEANS_WRONG, ownUid, pageOf, Num, Txt, NumOrNull, Amount, data } from './define'
+import {
+  caller,
+  own,
+  callers,
+  op,
+  rule,
+  id,
+  count,
+  payPassword,
+  beans,
+  BEANS_WRONG,
+  ownUid,
+  pageOf,
+  Num,
+  Txt,
+  NumOrNull,
+  Amount,
+  data,
+} from './define'
 
 /** A page of a ledger: each movement with its amount under the ledger's own name (`money`, `active`, `mengzhi`). */
 const ledgerPage = <const A extends TProperties>(amount: A) =>
-  Type.Object({ records: Type.Array(Type.Object({ id: Num, remark: Txt, createTime: Txt, ...amount })), current: Num, size: Num })
+  Type.Object({
+    records: Type.Array(Type.Object({ id: Num, remark: Txt, createTime: Txt, ...amount })),
+    current: Num,
+    size: Num,
+  })
 
 /** The user level, what the next one needs and the level table (`levelsInfo`). */
 const LevelsInfo = Type.Object({
@@ -89,51 +111,75 @@ const PayInfo = Type.Object({
 
 export const wallet = {
   beanFlow: op({
-    path: '/wxapi/bladeuser.account/userflow', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeuser.account/userflow',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid'), ...callers('current', 'size')],
     form: Type.Object({ ...ownUid, ...pageOf() }),
     reply: data(ledgerPage({ money: Amount })),
   }),
   activeFlow: op({
-    path: '/wxapi/bladeuser.account/activeflow', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeuser.account/activeflow',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid'), ...callers('current', 'size')],
     form: Type.Object({ ...ownUid, ...pageOf() }),
     reply: data(ledgerPage({ active: Amount })),
   }),
   mengzhiFlow: op({
-    path: '/wxapi/bladeuser.account/mengzhiflow', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeuser.account/mengzhiflow',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid'), ...callers('current', 'size')],
     form: Type.Object({ ...ownUid, ...pageOf() }),
     reply: data(ledgerPage({ mengzhi: Amount })),
   }),
   levelsInfo: op({
-    path: '/wxapi/bladeuser.account/user_info', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeuser.account/user_info',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid')],
     form: Type.Object(ownUid),
     reply: data(LevelsInfo),
   }),
   // Full URLs of the invite posters.
   getBg: op({
-    path: '/wxapi/bladeuser.index/getBg', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeuser.index/getBg',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid')],
     form: Type.Object(ownUid),
     reply: data(Type.Array(Type.String())),
   }),
   // The empty text asks for a code without an amount; the reply is the picture's path.
   beanQr: op({
-    path: '/wxapi/bladeuser.index/beanQr', kind: 'pass', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeuser.index/beanQr',
+    kind: 'pass',
+    payload: 'data',
+    own: 'uid',
     fields: callers('uid', 'money'),
     form: Type.Object({ ...ownUid, money: rule('咖啡豆数量', '^([1-9]\\d{0,8})?$', { pattern: BEANS_WRONG }) }),
     reply: data(Type.String()),
   }),
   getPay: op({
-    path: '/wxapi/bladeuser.index/getPay', kind: 'pass', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeuser.index/getPay',
+    kind: 'pass',
+    payload: 'data',
+    own: 'uid',
     fields: callers('uid', 'to_uid'),
     form: Type.Object({ ...ownUid, to_uid: id('收款人') }),
     reply: data(PayInfo),
   }),
   payMoney: op({
-    path: '/wxapi/bladeuser.index/payMoney', kind: 'pass', payload: 'order_no', own: 'uid',
+    path: '/wxapi/bladeuser.index/payMoney',
+    kind: 'pass',
+    payload: 'order_no',
+    own: 'uid',
     fields: callers('uid', 'to_uid', 'money', 'pay_password'),
     form: Type.Object({
       ...ownUid,
@@ -145,25 +191,37 @@ export const wallet = {
     reply: Type.Object({ order_no: Num }),
   }),
   coatlist: op({
-    path: '/wxapi/bladeapp.coat/coatlist', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeapp.coat/coatlist',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid')],
     form: Type.Object(ownUid),
     reply: data(Type.Object({ records: Type.Array(MachineKind), total: Num })),
   }),
   mine: op({
-    path: '/wxapi/bladeapp.coat/mine', kind: 'pass', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeapp.coat/mine',
+    kind: 'pass',
+    payload: 'data',
+    own: 'uid',
     fields: [caller('uid'), caller('current'), caller('size')],
     form: Type.Object({ ...ownUid, ...pageOf() }),
     reply: data(Type.Object({ records: Type.Array(OwnedMachine) })),
   }),
   expired: op({
-    path: '/wxapi/bladeapp.coat/expired', kind: 'pass', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeapp.coat/expired',
+    kind: 'pass',
+    payload: 'data',
+    own: 'uid',
     fields: [caller('uid'), caller('current'), caller('size')],
     form: Type.Object({ ...ownUid, ...pageOf() }),
     reply: data(Type.Object({ records: Type.Array(OwnedMachine) })),
   }),
   buy: op({
-    path: '/wxapi/bladeapp.coat/buy', kind: 'pass', payload: 'order_no', own: 'uid',
+    path: '/wxapi/bladeapp.coat/buy',
+    kind: 'pass',
+    payload: 'order_no',
+    own: 'uid',
     fields: callers('num', 'coatId', 'uid', 'payPassword'),
     form: Type.Object({
       num: rule('购买数量', '^[1-9]\\d{0,3}$', { empty: '请选择购买数量', pattern: '购买数量有误' }),
@@ -175,20 +233,29 @@ export const wallet = {
     reply: Type.Object({ order_no: Num }),
   }),
   teamInfo: op({
-    path: '/wxapi/bladeapp.team/teamInfo', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeapp.team/teamInfo',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid')],
     form: Type.Object(ownUid),
     reply: data(TeamInfo),
   }),
   // type: 0 everyone, 1 verified, 2 not verified; pages count from 1.
   teamMine: op({
-    path: '/wxapi/bladeapp.team/mine', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeapp.team/mine',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid'), ...callers('current', 'size', 'type')],
     form: Type.Object({ ...ownUid, ...pageOf(), type: count('团队类型') }),
     reply: data(Type.Array(TeamRow)),
   }),
   talentlist: op({
-    path: '/wxapi/bladeapp.team/talentlist', kind: 'built', payload: 'data', own: 'uid',
+    path: '/wxapi/bladeapp.team/talentlist',
+    kind: 'built',
+    payload: 'data',
+    own: 'uid',
     fields: [own('uid')],
     form: Type.Object(ownUid),
     reply: data(Type.Object({ my: TalentOwn, records: Type.Array(TalentRank) })),

@@ -6,17 +6,26 @@ import { operations } from './index'
 
 const quote = (v: string) => `'${v.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`
 const literal = (v: unknown): string =>
-  typeof v === 'string' ? quote(v) : typeof v === 'object' && v !== null
-    ? `{ ${Object.entries(v).map(([k, x]) => `${k}: ${literal(x)}`).join(', ')} }`
-    : String(v)
+  typeof v === 'string'
+    ? quote(v)
+    : typeof v === 'object' && v !== null
+      ? `{ ${Object.entries(v)
+          .map(([k, x]) => `${k}: ${literal(x)}`)
+          .join(', ')} }`
+      : String(v)
 const typeOf = (v: unknown): string =>
-  typeof v === 'string' ? quote(v) : typeof v === 'object' && v !== null
-      ? `{ ${Object.entries(v).map(([k, x]) => `readonly ${k}: ${typeOf(x)}`).join('; ')} }`
+  typeof v === 'string'
+    ? quote(v)
+    : typeof v === 'object' && v !== null
+      ? `{ ${Object.entries(v)
+          .map(([k, x]) => `readonly ${k}: ${typeOf(x)}`)
+          .join('; ')} }`
       : String(v)
 
 function fieldType({ name, source }: WireField): string {
   if ('own' in source) return `Own<${quote(name)}>`
-  if ('fixed' in source) return `Fixed<${quote(name)}, ${typeof source.fixed === 'number' ? source.fixed : quote(source.fixed)}>`
+  if ('fixed' in source)
+    return `Fixed<${quote(name)}, ${typeof source.fixed === 'number' ? source.fixed : quote(source.fixed)}>`
   return source.from === name ? `From<${quote(name)}>` : `From<${quote(name)}, ${quote(source.from)}>`
 }
 
@@ -43,12 +52,16 @@ export function tableText(): string {
   const types: string[] = []
   for (const [name, declaration] of Object.entries(operations)) {
     const row = rowOf(declaration)
-    for (const f of row.fields) if ('fixed' in f.source && !fixedOk(f.source.fixed)) throw new Error(`${name}.${f.name}: a fixed value the table cannot write`)
+    for (const f of row.fields)
+      if ('fixed' in f.source && !fixedOk(f.source.fixed))
+        throw new Error(`${name}.${f.name}: a fixed value the table cannot write`)
     const { path, kind, payload, fields, ...extras } = row
     const written = [quote(path), quote(kind), quote(payload), quote(fields.map(fieldText).join(' '))]
     if (Object.keys(extras).length > 0) written.push(literal(extras))
     values.push(`  ${name}: [${written.join(', ')}],`)
-    const parts = Object.entries(row).map(([k, v]) => `readonly ${k}: ${k === 'fields' ? `readonly [${fields.map(fieldType).join(', ')}]` : typeOf(v)}`)
+    const parts = Object.entries(row).map(
+      ([k, v]) => `readonly ${k}: ${k === 'fields' ? `readonly [${fields.map(fieldType).join(', ')}]` : typeOf(v)}`,
+    )
     types.push(`  readonly ${name}: { ${parts.join('; ')} }`)
   }
   return [

@@ -52,7 +52,13 @@ const Description = Type.Object({ kind: Type.Union([Type.Literal('offer'), Type.
 const Muted = Type.Object({ kind: Type.Literal('muted'), muted: Type.Boolean() })
 
 /** What one side of a room tells the other, as each side sends it. */
-export const RoomSignal = Type.Union([Answered, Hangup, Description, Type.Object({ kind: Type.Literal('candidate'), candidate: IceCandidate }), Muted])
+export const RoomSignal = Type.Union([
+  Answered,
+  Hangup,
+  Description,
+  Type.Object({ kind: Type.Literal('candidate'), candidate: IceCandidate }),
+  Muted,
+])
 export type RoomSignal = Static<typeof RoomSignal>
 
 /** A signal as it may arrive: a side that knows no media line may leave the candidate's two out. */
@@ -62,7 +68,11 @@ export const ArrivingSignal = Type.Union([
   Description,
   Type.Object({
     kind: Type.Literal('candidate'),
-    candidate: Type.Object({ candidate: CandidateLine, sdpMid: Type.Optional(SdpMid), sdpMLineIndex: Type.Optional(SdpMLineIndex) }),
+    candidate: Type.Object({
+      candidate: CandidateLine,
+      sdpMid: Type.Optional(SdpMid),
+      sdpMLineIndex: Type.Optional(SdpMLineIndex),
+    }),
   }),
   Muted,
 ])

@@ -5,7 +5,10 @@ import { Build } from 'typebox/schema'
 import { appChecks } from './forms'
 
 /** The type each checker proves, as forms.ts names it. */
-const PROVES: Record<keyof typeof appChecks, string> = { isServerFrame: 'ServerFrame', isArrivingSignal: 'ArrivingSignal' }
+const PROVES: Record<keyof typeof appChecks, string> = {
+  isServerFrame: 'ServerFrame',
+  isArrivingSignal: 'ArrivingSignal',
+}
 
 const HEAD = /^const check_(\d+) = \(\(value\) => /
 
@@ -20,9 +23,12 @@ function checker(name: keyof typeof appChecks, schema: TSchema): { code: string;
     // The generated code reads the unknown value field by field, which TypeScript allows only on `any`.
     return rename(f.replace(HEAD, (_m, n: string) => `const check_${n} = ((value: any): boolean => `))
   })
-  const code = functions.join('\n') + `\n/** \`value\` checked against the ${PROVES[name]} declaration. */\n` +
+  const code =
+    functions.join('\n') +
+    `\n/** \`value\` checked against the ${PROVES[name]} declaration. */\n` +
     `export function ${name}(value: unknown): value is ${PROVES[name]} {\n  return ${rename(build.Entry())}\n}\n`
-  if (/\b(Hashing|CheckContext|External)\b/.test(code)) throw new Error(`${name}: needs a run-time helper the writer does not import`)
+  if (/\b(Hashing|CheckContext|External)\b/.test(code))
+    throw new Error(`${name}: needs a run-time helper the writer does not import`)
   return { code, guard: /\bGuard\./.test(code) }
 }
 

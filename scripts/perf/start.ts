@@ -44,8 +44,16 @@ const median = (xs: number[]) => {
 async function buildBoth(work: string): Promise<{ appDir: string; bareDir: string }> {
   const appDir = join(work, 'app')
   const bareDir = join(work, 'bare')
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
-  await build({ configFile: join(ROOT, 'bench', 'vite.config.ts'), logLevel: 'warn', build: { outDir: bareDir, emptyOutDir: true } })
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true },
+  })
+  await build({
+    configFile: join(ROOT, 'bench', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: bareDir, emptyOutDir: true },
+  })
   return { appDir, bareDir }
 }
 
@@ -94,12 +102,19 @@ async function measure(url: string, port: number, reportFile?: string): Promise<
   if (element && element.type === 'list') {
     const table = element.items[0]
     const node = table && table.type === 'table' ? table.items[0]?.node : undefined
-    if (node && typeof node === 'object' && 'selector' in node && typeof node.selector === 'string') lcpElement = node.selector
+    if (node && typeof node === 'object' && 'selector' in node && typeof node.selector === 'string')
+      lcpElement = node.selector
   }
   const network = lhr.audits['network-requests']?.details
-  const requests = network && network.type === 'table'
-    ? network.items.map((r) => ({ url: String(r.url), bytes: Number(r.transferSize), start: Number(r.networkRequestTime), end: Number(r.networkEndTime) }))
-    : []
+  const requests =
+    network && network.type === 'table'
+      ? network.items.map((r) => ({
+          url: String(r.url),
+          bytes: Number(r.transferSize),
+          start: Number(r.networkRequestTime),
+          end: Number(r.networkEndTime),
+        }))
+      : []
   return {
     requests,
     lcp: value('largest-contentful-paint'),
@@ -111,7 +126,12 @@ async function measure(url: string, port: number, reportFile?: string): Promise<
 }
 
 function summary(name: string, samples: Sample[]) {
-  const m = { lcp: median(samples.map((s) => s.lcp)), tbt: median(samples.map((s) => s.tbt)), fcp: median(samples.map((s) => s.fcp)), bytes: median(samples.map((s) => s.bytes)) }
+  const m = {
+    lcp: median(samples.map((s) => s.lcp)),
+    tbt: median(samples.map((s) => s.tbt)),
+    fcp: median(samples.map((s) => s.fcp)),
+    bytes: median(samples.map((s) => s.bytes)),
+  }
   const ms = (n: number) => `${Math.round(n)} ms`.padStart(8)
   console.log(
     `${name.padEnd(6)} LCP ${ms(m.lcp)}  FCP ${ms(m.fcp)}  TBT ${ms(m.tbt)}  transferred ${(m.bytes / 1024).toFixed(1)} KB` +
@@ -130,7 +150,15 @@ async function main(): Promise<void> {
   try {
     const { appDir, bareDir } = await buildBoth(work)
     const settings = buildSettings(
-      { NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), PRESENCE_PORT: String(presencePort), DATA_DIR: join(work, 'data'), APP_DIR: appDir, SCRYPT_N: '1024' },
+      {
+        NODE_ENV: 'test',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PRESENCE_PORT: String(presencePort),
+        DATA_DIR: join(work, 'data'),
+        APP_DIR: appDir,
+        SCRYPT_N: '1024',
+      },
       { persistSecrets: false },
     )
     const server = await startServer(settings, { appDir })
@@ -160,7 +188,9 @@ async function main(): Promise<void> {
       for (const name of ['app', 'bare'] as const) {
         console.log(`\n${name}: requests of the last run (unthrottled load)`)
         for (const r of samples[name].at(-1)?.requests ?? []) {
-          console.log(`${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ms ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url}`)
+          console.log(
+            `${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ms ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url}`,
+          )
         }
       }
       console.log('')
@@ -168,7 +198,9 @@ async function main(): Promise<void> {
     const ratio = app.lcp / base.lcp
     const okRatio = ratio <= LCP_RATIO_TARGET
     const okTbt = app.tbt <= TBT_TARGET_MS
-    console.log(`LCP ratio app/bare ${ratio.toFixed(2)} (target ≤ ${LCP_RATIO_TARGET}) ${okRatio ? 'ok' : 'OVER TARGET'}`)
+    console.log(
+      `LCP ratio app/bare ${ratio.toFixed(2)} (target ≤ ${LCP_RATIO_TARGET}) ${okRatio ? 'ok' : 'OVER TARGET'}`,
+    )
     console.log(`TBT app ${Math.round(app.tbt)} ms (target ≤ ${TBT_TARGET_MS} ms) ${okTbt ? 'ok' : 'OVER TARGET'}`)
     process.exitCode = okRatio && okTbt ? 0 : 1
   } finally {

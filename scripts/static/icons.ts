@@ -45,15 +45,22 @@ const square = (size: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 240 240">${gradient}${body}</svg>`
 
 /** A rounded tile with a transparent margin, as launchers show an icon they do not crop. */
-const anyIcon = (size: number) => square(size, `<rect x="8" y="8" width="224" height="224" rx="56" fill="url(#bg)"/>${mark}`)
+const anyIcon = (size: number) =>
+  square(size, `<rect x="8" y="8" width="224" height="224" rx="56" fill="url(#bg)"/>${mark}`)
 
 /** Full bleed; the mark shrunk into the central circle of 80 % that every launcher shape keeps. */
 const maskableIcon = (size: number) =>
-  square(size, `<rect width="240" height="240" fill="url(#bg)"/><g transform="translate(120 120) scale(0.72) translate(-120 -120)">${mark}</g>`)
+  square(
+    size,
+    `<rect width="240" height="240" fill="url(#bg)"/><g transform="translate(120 120) scale(0.72) translate(-120 -120)">${mark}</g>`,
+  )
 
 /** Full bleed and opaque, the mark a little smaller than on the tile. */
 const appleIcon = (size: number) =>
-  square(size, `<rect width="240" height="240" fill="url(#bg)"/><g transform="translate(120 120) scale(0.86) translate(-120 -120)">${mark}</g>`)
+  square(
+    size,
+    `<rect width="240" height="240" fill="url(#bg)"/><g transform="translate(120 120) scale(0.86) translate(-120 -120)">${mark}</g>`,
+  )
 
 export const iconPictures: Picture[] = [
   ...appIcons.map((icon) => ({

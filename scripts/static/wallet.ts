@@ -26,30 +26,83 @@ const bean = (cx: number, cy: number, r: number, angle = -30, fill = BEAN, line 
 
 // Grid icons: a soft tinted tile with a glyph in its colour, on a 48-unit grid.
 const tile = (color: string, glyph: string) =>
-  svg(96, 96, `<rect x="2" y="2" width="44" height="44" rx="14" fill="${color}" fill-opacity="0.16"/>${glyph}`, '0 0 48 48')
-const line = (color: string) => `fill="none" stroke="${color}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
+  svg(
+    96,
+    96,
+    `<rect x="2" y="2" width="44" height="44" rx="14" fill="${color}" fill-opacity="0.16"/>${glyph}`,
+    '0 0 48 48',
+  )
+const line = (color: string) =>
+  `fill="none" stroke="${color}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
 
 const gridIcons: Record<string, [string, (c: string) => string]> = {
   // Relations
-  dongtai: ['#FF8A65', (c) => `<rect x="13" y="12" width="22" height="24" rx="4" ${line(c)}/><path d="M18 20 h12 M18 26 h8" ${line(c)}/>`],
-  guowo: ['#F06292', (c) => `<path d="M24 35 s-11 -7 -11 -14 a6 6 0 0 1 11 -3 a6 6 0 0 1 11 3 c0 7 -11 14 -11 14 Z" ${line(c)}/>`],
-  haoyou: ['#64B5F6', (c) => `<circle cx="20" cy="19" r="5" ${line(c)}/><path d="M11 35 a9 8 0 0 1 18 0" ${line(c)}/><circle cx="31" cy="18" r="4" ${line(c)}/><path d="M31 27 a7 7 0 0 1 7 7" ${line(c)}/>`],
+  dongtai: [
+    '#FF8A65',
+    (c) => `<rect x="13" y="12" width="22" height="24" rx="4" ${line(c)}/><path d="M18 20 h12 M18 26 h8" ${line(c)}/>`,
+  ],
+  guowo: [
+    '#F06292',
+    (c) => `<path d="M24 35 s-11 -7 -11 -14 a6 6 0 0 1 11 -3 a6 6 0 0 1 11 3 c0 7 -11 14 -11 14 Z" ${line(c)}/>`,
+  ],
+  haoyou: [
+    '#64B5F6',
+    (c) =>
+      `<circle cx="20" cy="19" r="5" ${line(c)}/><path d="M11 35 a9 8 0 0 1 18 0" ${line(c)}/><circle cx="31" cy="18" r="4" ${line(c)}/><path d="M31 27 a7 7 0 0 1 7 7" ${line(c)}/>`,
+  ],
   hei: ['#78909C', (c) => `<circle cx="24" cy="24" r="11" ${line(c)}/><path d="M16.5 31.5 L31.5 16.5" ${line(c)}/>`],
   // Tools
-  yanzheng: ['#4DB6AC', (c) => `<path d="M24 11 L35 15 V23 c0 7 -5 12 -11 14 c-6 -2 -11 -7 -11 -14 V15 Z" ${line(c)}/><path d="M19 24 l4 4 l7 -8" ${line(c)}/>`],
-  tuandui: ['#7986CB', (c) => `<circle cx="24" cy="17" r="5" ${line(c)}/><circle cx="14" cy="24" r="3.5" ${line(c)}/><circle cx="34" cy="24" r="3.5" ${line(c)}/><path d="M15 36 a9 8 0 0 1 18 0" ${line(c)}/>`],
-  haoyous: ['#FFB74D', (c) => `<circle cx="20" cy="19" r="5" ${line(c)}/><path d="M11 35 a9 8 0 0 1 18 0" ${line(c)}/><path d="M34 17 v10 M29 22 h10" ${line(c)}/>`],
-  fenshen: ['#BA68C8', (c) => `<rect x="12" y="14" width="24" height="20" rx="4" ${line(c)}/><circle cx="20" cy="23" r="3" ${line(c)}/><path d="M27 21 h5 M27 26 h4" ${line(c)}/>`],
-  yisao: ['#26A69A', (c) => `<path d="M13 19 v-4 a2 2 0 0 1 2 -2 h4 M29 13 h4 a2 2 0 0 1 2 2 v4 M35 29 v4 a2 2 0 0 1 -2 2 h-4 M19 35 h-4 a2 2 0 0 1 -2 -2 v-4 M13 24 h22" ${line(c)}/>`],
-  shoudou: ['#A1887F', (c) => `<rect x="13" y="13" width="9" height="9" rx="1.5" ${line(c)}/><rect x="26" y="13" width="9" height="9" rx="1.5" ${line(c)}/><rect x="13" y="26" width="9" height="9" rx="1.5" ${line(c)}/><path d="M26 26 h3 v3 M35 26 v9 h-9 v-3" ${line(c)}/>`],
-  huabanfuben: ['#4FC3F7', (c) => `<path d="M14 26 v-3 a10 10 0 0 1 20 0 v3" ${line(c)}/><rect x="11" y="25" width="6" height="9" rx="2" ${line(c)}/><rect x="31" y="25" width="6" height="9" rx="2" ${line(c)}/><path d="M34 34 q0 4 -8 4" ${line(c)}/>`],
-  haibao: ['#9E97D3', (c) => `<rect x="14" y="11" width="20" height="26" rx="3" ${line(c)}/><circle cx="21" cy="19" r="2.5" ${line(c)}/><path d="M17 32 l5 -6 l4 4 l3 -3 l3 5" ${line(c)}/>`],
+  yanzheng: [
+    '#4DB6AC',
+    (c) =>
+      `<path d="M24 11 L35 15 V23 c0 7 -5 12 -11 14 c-6 -2 -11 -7 -11 -14 V15 Z" ${line(c)}/><path d="M19 24 l4 4 l7 -8" ${line(c)}/>`,
+  ],
+  tuandui: [
+    '#7986CB',
+    (c) =>
+      `<circle cx="24" cy="17" r="5" ${line(c)}/><circle cx="14" cy="24" r="3.5" ${line(c)}/><circle cx="34" cy="24" r="3.5" ${line(c)}/><path d="M15 36 a9 8 0 0 1 18 0" ${line(c)}/>`,
+  ],
+  haoyous: [
+    '#FFB74D',
+    (c) =>
+      `<circle cx="20" cy="19" r="5" ${line(c)}/><path d="M11 35 a9 8 0 0 1 18 0" ${line(c)}/><path d="M34 17 v10 M29 22 h10" ${line(c)}/>`,
+  ],
+  fenshen: [
+    '#BA68C8',
+    (c) =>
+      `<rect x="12" y="14" width="24" height="20" rx="4" ${line(c)}/><circle cx="20" cy="23" r="3" ${line(c)}/><path d="M27 21 h5 M27 26 h4" ${line(c)}/>`,
+  ],
+  yisao: [
+    '#26A69A',
+    (c) =>
+      `<path d="M13 19 v-4 a2 2 0 0 1 2 -2 h4 M29 13 h4 a2 2 0 0 1 2 2 v4 M35 29 v4 a2 2 0 0 1 -2 2 h-4 M19 35 h-4 a2 2 0 0 1 -2 -2 v-4 M13 24 h22" ${line(c)}/>`,
+  ],
+  shoudou: [
+    '#A1887F',
+    (c) =>
+      `<rect x="13" y="13" width="9" height="9" rx="1.5" ${line(c)}/><rect x="26" y="13" width="9" height="9" rx="1.5" ${line(c)}/><rect x="13" y="26" width="9" height="9" rx="1.5" ${line(c)}/><path d="M26 26 h3 v3 M35 26 v9 h-9 v-3" ${line(c)}/>`,
+  ],
+  huabanfuben: [
+    '#4FC3F7',
+    (c) =>
+      `<path d="M14 26 v-3 a10 10 0 0 1 20 0 v3" ${line(c)}/><rect x="11" y="25" width="6" height="9" rx="2" ${line(c)}/><rect x="31" y="25" width="6" height="9" rx="2" ${line(c)}/><path d="M34 34 q0 4 -8 4" ${line(c)}/>`,
+  ],
+  haibao: [
+    '#9E97D3',
+    (c) =>
+      `<rect x="14" y="11" width="20" height="26" rx="3" ${line(c)}/><circle cx="21" cy="19" r="2.5" ${line(c)}/><path d="M17 32 l5 -6 l4 4 l3 -3 l3 5" ${line(c)}/>`,
+  ],
 }
 
 const white = `fill="none" stroke="#FFFFFF" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"`
 
 export const walletPictures: Picture[] = [
-  ...Object.entries(gridIcons).map(([name, [color, glyph]]) => ({ file: `static/tab/${name}.png`, width: 96, height: 96, svg: tile(color, glyph(color)) })),
+  ...Object.entries(gridIcons).map(([name, [color, glyph]]) => ({
+    file: `static/tab/${name}.png`,
+    width: 96,
+    height: 96,
+    svg: tile(color, glyph(color)),
+  })),
   {
     file: 'static/tab/pengyouquan.png',
     width: 96,
@@ -82,7 +135,11 @@ export const walletPictures: Picture[] = [
     file: 'static/tab/colorzhong.png',
     width: 48,
     height: 48,
-    svg: svg(48, 48, `<path d="M12 33 h24 l-3 -4 v-8 a9 9 0 0 0 -18 0 v8 Z" ${white}/><path d="M21 37 a3 3 0 0 0 6 0" ${white}/>`),
+    svg: svg(
+      48,
+      48,
+      `<path d="M12 33 h24 l-3 -4 v-8 a9 9 0 0 0 -18 0 v8 Z" ${white}/><path d="M21 37 a3 3 0 0 0 6 0" ${white}/>`,
+    ),
   },
   {
     file: 'static/tab/yuandian.png',
@@ -156,7 +213,12 @@ export const walletPictures: Picture[] = [
          .join('')}`,
     ),
   },
-  { file: 'static/tab/coffee.png', width: 52, height: 52, svg: svg(52, 52, bean(26, 26, 17, -30, '#FFFFFF', '#9D97D3')) },
+  {
+    file: 'static/tab/coffee.png',
+    width: 52,
+    height: 52,
+    svg: svg(52, 52, bean(26, 26, 17, -30, '#FFFFFF', '#9D97D3')),
+  },
   {
     file: 'static/tab/zhifubao.png',
     width: 52,
@@ -185,7 +247,11 @@ export const walletPictures: Picture[] = [
     file: 'static/tab/dou.png',
     width: 200,
     height: 200,
-    svg: svg(200, 200, `<circle cx="100" cy="100" r="92" fill="#F3EFE9"/>${bean(82, 104, 46, -30)}${bean(130, 86, 32, 25)}`),
+    svg: svg(
+      200,
+      200,
+      `<circle cx="100" cy="100" r="92" fill="#F3EFE9"/>${bean(82, 104, 46, -30)}${bean(130, 86, 32, 25)}`,
+    ),
   },
   {
     file: 'static/tab/setdou.png',
@@ -193,5 +259,10 @@ export const walletPictures: Picture[] = [
     height: 120,
     svg: svg(120, 120, `<circle cx="60" cy="60" r="56" fill="${THEME}"/>${bean(60, 60, 30, -30, '#FFFFFF', THEME)}`),
   },
-  { file: 'static/tab/paycof.png', width: 64, height: 64, svg: svg(64, 64, `<circle cx="32" cy="32" r="30" fill="#FFE7C2"/>${bean(32, 32, 19)}`) },
+  {
+    file: 'static/tab/paycof.png',
+    width: 64,
+    height: 64,
+    svg: svg(64, 64, `<circle cx="32" cy="32" r="30" fill="#FFE7C2"/>${bean(32, 32, 19)}`),
+  },
 ]

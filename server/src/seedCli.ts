@@ -20,7 +20,9 @@ try {
     console.log(`The database in ${settings.dataDir} already has members; nothing seeded.`)
   } else {
     const seeded = await seedDatabase(db, settings, Date.now())
-    console.log(`Seeded ${seeded?.members ?? 0} demo members into ${settings.dataDir}. Password: ${settings.demoPassword}`)
+    console.log(
+      `Seeded ${seeded?.members ?? 0} demo members into ${settings.dataDir}. Password: ${settings.demoPassword}`,
+    )
   }
 } finally {
   await db.destroy()

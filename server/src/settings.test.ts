@@ -18,8 +18,14 @@ describe('settings', () => {
   it('has the documented defaults', () => {
     const s = buildSettings({ DATA_DIR: tempDir() })
     expect(s).toMatchObject({
-      port: 8080, presencePort: 9502, production: false, demoPassword: 'lunavel123', scryptN: 131072,
-      profileViewsPerDay: 20, iosSignConstant: 'lunavel2026app', secureCookie: false,
+      port: 8080,
+      presencePort: 9502,
+      production: false,
+      demoPassword: 'lunavel123',
+      scryptN: 131072,
+      profileViewsPerDay: 20,
+      iosSignConstant: 'lunavel2026app',
+      secureCookie: false,
     })
   })
 
@@ -30,13 +36,22 @@ describe('settings', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600)
     expect(new Set([first.sessionSecret, first.captchaSecret, first.callSignSecret]).size).toBe(3)
     const second = buildSettings({ DATA_DIR: dir })
-    expect([second.sessionSecret, second.captchaSecret, second.callSignSecret]).toEqual([first.sessionSecret, first.captchaSecret, first.callSignSecret])
+    expect([second.sessionSecret, second.captchaSecret, second.callSignSecret]).toEqual([
+      first.sessionSecret,
+      first.captchaSecret,
+      first.callSignSecret,
+    ])
     expect(readFileSync(file, 'utf8')).toContain(first.sessionSecret)
   })
 
   it('takes secrets and limits from the environment and never writes a given secret', () => {
     const dir = tempDir()
-    const s = buildSettings({ DATA_DIR: dir, SESSION_SECRET: 'from-env', RATE_SMS_PER_PHONE: '3', NODE_ENV: 'production' })
+    const s = buildSettings({
+      DATA_DIR: dir,
+      SESSION_SECRET: 'from-env',
+      RATE_SMS_PER_PHONE: '3',
+      NODE_ENV: 'production',
+    })
     expect(s).toMatchObject({ sessionSecret: 'from-env', production: true, secureCookie: true })
     expect(s.rateLimits.smsPerPhone).toBe(3)
     expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('from-env')
@@ -45,13 +60,19 @@ describe('settings', () => {
   it('issues TURN credentials only with a TURN_SECRET given, which is never generated or written', () => {
     const dir = tempDir()
     expect(buildSettings({ DATA_DIR: dir })).toMatchObject({ turnSecret: '', turnTtlS: 3600 })
-    expect(buildSettings({ DATA_DIR: dir, TURN_SECRET: 'shared-with-coturn', TURN_TTL_S: '600' })).toMatchObject({ turnSecret: 'shared-with-coturn', turnTtlS: 600 })
+    expect(buildSettings({ DATA_DIR: dir, TURN_SECRET: 'shared-with-coturn', TURN_TTL_S: '600' })).toMatchObject({
+      turnSecret: 'shared-with-coturn',
+      turnTtlS: 600,
+    })
     expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain('shared-with-coturn')
   })
 
   it.each([
     [{}, { collectionCodes: 30, frames: { perSecond: 50, burst: 100 } }],
-    [{ RATE_COLLECTION_CODES_PER_MEMBER: '5', CALL_ROOM_FRAMES_PER_S: '20', CALL_ROOM_FRAME_BURST: '40' }, { collectionCodes: 5, frames: { perSecond: 20, burst: 40 } }],
+    [
+      { RATE_COLLECTION_CODES_PER_MEMBER: '5', CALL_ROOM_FRAMES_PER_S: '20', CALL_ROOM_FRAME_BURST: '40' },
+      { collectionCodes: 5, frames: { perSecond: 20, burst: 40 } },
+    ],
   ])('bounds collection codes per member and call-room frames per socket: %o', (env, expected) => {
     const s = buildSettings({ DATA_DIR: tempDir(), ...env })
     expect({ collectionCodes: s.rateLimits.collectionCodesPerMember, frames: s.callRoomFrames }).toEqual(expected)
@@ -94,8 +115,14 @@ describe('settings', () => {
     [{ RATE_WINDOW_MS: '0' }, 'RATE_WINDOW_MS must be a whole number of at least 1'],
     [{ SCRYPT_N: '1000' }, 'SCRYPT_N must be a power of two'],
     [{ MODERATION_WORDS: '{"300":' }, 'MODERATION_WORDS must be JSON'],
-    [{ MODERATION_WORDS: '{"999":[]}' }, 'MODERATION_WORDS must be an object of word lists under 100, 200, 210, 300, 600'],
-    [{ CSP_EXTRA_ORIGINS: 'https://ok.example https://bad.example/path' }, 'CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not https://bad.example/path'],
+    [
+      { MODERATION_WORDS: '{"999":[]}' },
+      'MODERATION_WORDS must be an object of word lists under 100, 200, 210, 300, 600',
+    ],
+    [
+      { CSP_EXTRA_ORIGINS: 'https://ok.example https://bad.example/path' },
+      'CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not https://bad.example/path',
+    ],
     [{ SERVE: 'api' }, 'SERVE with one part only needs REDIS_URL, shared with the other processes'],
   ])('tells what is wrong with %o', (env, message) => {
     expect(() => buildSettings({ DATA_DIR: tempDir(), ...env })).toThrow(new Error(message))
@@ -110,13 +137,23 @@ describe('settings', () => {
 describe('moderation settings', () => {
   it('serve the stand-in on this server with the default lists unless told otherwise', () => {
     const s = buildSettings({ DATA_DIR: tempDir() })
-    expect(s).toMatchObject({ moderationPath: '/_moderation', moderationAccessKey: 'lunavelmoderation026', moderationDenyHashes: [], freeEnrollsPerDay: 2 })
+    expect(s).toMatchObject({
+      moderationPath: '/_moderation',
+      moderationAccessKey: 'lunavelmoderation026',
+      moderationDenyHashes: [],
+      freeEnrollsPerDay: 2,
+    })
     expect(s.moderationWords[200]).toContain('色情')
   })
 
   it('replace the word list of each type named and keep the others', () => {
     const hash = 'ab'.repeat(32)
-    const s = buildSettings({ DATA_DIR: tempDir(), MODERATION_WORDS: '{"300":["刷单","代购"]}', MODERATION_DENY_HASHES: ` ${hash.toUpperCase()} `, MODERATION_PATH: '' })
+    const s = buildSettings({
+      DATA_DIR: tempDir(),
+      MODERATION_WORDS: '{"300":["刷单","代购"]}',
+      MODERATION_DENY_HASHES: ` ${hash.toUpperCase()} `,
+      MODERATION_PATH: '',
+    })
     expect(s.moderationWords[300]).toEqual(['刷单', '代购'])
     expect(s.moderationWords[600]).toContain('毒品')
     expect(s.moderationDenyHashes).toEqual([hash])

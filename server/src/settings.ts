@@ -217,7 +217,14 @@ export interface AdSettings {
 /** The stand-in's key in a development build of the app, which anyone can read in its bundle. */
 export const DEFAULT_MODERATION_KEY = 'lunavelmoderation026'
 
-const SECRET_NAMES = ['SESSION_SECRET', 'CAPTCHA_SECRET', 'CALL_SIGN_SECRET', 'ALIPAY_SECRET', 'AD_SECRET', 'ID_SECRET'] as const
+const SECRET_NAMES = [
+  'SESSION_SECRET',
+  'CAPTCHA_SECRET',
+  'CALL_SIGN_SECRET',
+  'ALIPAY_SECRET',
+  'AD_SECRET',
+  'ID_SECRET',
+] as const
 type SecretName = (typeof SECRET_NAMES)[number]
 
 // Every variable is a text the schema below checks and decodes. A refusal is phrased after the
@@ -226,14 +233,21 @@ type SecretName = (typeof SECRET_NAMES)[number]
 type Refusal = string | ((raw: string) => string)
 
 /** A text refused by the first of `checks` it fails, decoded by `decode`, `fallback` when unset. */
-function variable<T>(decode: (raw: string) => T, checks: Array<[(raw: string) => boolean, Refusal]>, fallback?: string) {
+function variable<T>(
+  decode: (raw: string) => T,
+  checks: Array<[(raw: string) => boolean, Refusal]>,
+  fallback?: string,
+) {
   let text = Type.String(fallback === undefined ? {} : { default: fallback })
-  for (const [valid, refusal] of checks) text = Type.Refine(text, valid, typeof refusal === 'string' ? () => refusal : refusal)
+  for (const [valid, refusal] of checks)
+    text = Type.Refine(text, valid, typeof refusal === 'string' ? () => refusal : refusal)
   return Type.Decode(text, decode)
 }
 
-const wholeNumber = (min: number): [(raw: string) => boolean, Refusal] =>
-  [(raw) => Number.isInteger(Number(raw)) && Number(raw) >= min, `must be a whole number of at least ${min}`]
+const wholeNumber = (min: number): [(raw: string) => boolean, Refusal] => [
+  (raw) => Number.isInteger(Number(raw)) && Number(raw) >= min,
+  `must be a whole number of at least ${min}`,
+]
 
 const int = (fallback: number, min = 0) => variable(Number, [wholeNumber(min)], String(fallback))
 
@@ -265,12 +279,19 @@ function trustProxy(raw: string): false | number | string[] {
   return given.split(',').map((e) => e.trim())
 }
 
-const serveParts = (raw: string) => raw.split(',').map((p) => p.trim().toLowerCase()).filter((p) => p !== '')
+const serveParts = (raw: string) =>
+  raw
+    .split(',')
+    .map((p) => p.trim().toLowerCase())
+    .filter((p) => p !== '')
 
 const KNOWN_TYPES = TEXT_RISK_TYPES.map(String)
 
 /** MODERATION_WORDS as given: word lists under risk types. */
-const WordListsGiven = Type.Object(Object.fromEntries(KNOWN_TYPES.map((t) => [t, Type.Optional(Type.Array(Type.String()))])), { additionalProperties: false })
+const WordListsGiven = Type.Object(
+  Object.fromEntries(KNOWN_TYPES.map((t) => [t, Type.Optional(Type.Array(Type.String()))])),
+  { additionalProperties: false },
+)
 
 function parsedJson(raw: string): unknown {
   try {
@@ -289,7 +310,11 @@ function moderationWords(raw: string): WordLists {
   return out
 }
 
-const listOf = (raw: string, separator: RegExp) => raw.split(separator).map((e) => e.trim()).filter((e) => e !== '')
+const listOf = (raw: string, separator: RegExp) =>
+  raw
+    .split(separator)
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
 
 /** A CSP_EXTRA_ORIGINS entry that is no origin (scheme, host, port), so that nothing else enters the policy. */
 function notAnOrigin(entry: string): boolean {
@@ -317,13 +342,27 @@ const SettingsSchema = Type.Object({
   host: from('HOST', optionalText()),
   dataDir: from('DATA_DIR', text('./data')),
   databaseUrl: from('DATABASE_URL', text('')),
-  serve: from('SERVE', variable(serveParts, [[(raw) => serveParts(raw).every((p) => p === 'api' || p === 'presence'), 'must name api, presence or both']], '')),
+  serve: from(
+    'SERVE',
+    variable(
+      serveParts,
+      [[(raw) => serveParts(raw).every((p) => p === 'api' || p === 'presence'), 'must name api, presence or both']],
+      '',
+    ),
+  ),
   appDir: from('APP_DIR', text('./dist')),
   nodeEnv: from('NODE_ENV', text('development')),
   demoPassword: from('DEMO_PASSWORD', text('lunavel123')),
   turnSecret: from('TURN_SECRET', text('')),
   turnTtlS: from('TURN_TTL_S', int(3600, 60)),
-  scryptN: from('SCRYPT_N', variable(Number, [wholeNumber(2), [(raw) => (Number(raw) & (Number(raw) - 1)) === 0, 'must be a power of two']], String(2 ** 17))),
+  scryptN: from(
+    'SCRYPT_N',
+    variable(
+      Number,
+      [wholeNumber(2), [(raw) => (Number(raw) & (Number(raw) - 1)) === 0, 'must be a power of two']],
+      String(2 ** 17),
+    ),
+  ),
   rateLimits: Type.Object({
     windowMs: from('RATE_WINDOW_MS', int(600_000, 1)),
     loginFailsPerPhoneIp: from('RATE_LOGIN_FAILS_PER_PHONE_IP', int(10, 1)),
@@ -342,15 +381,39 @@ const SettingsSchema = Type.Object({
   }),
   profileViewsPerDay: from('PROFILE_VIEWS_PER_DAY', int(20)),
   freeEnrollsPerDay: from('FREE_ENROLLS_PER_DAY', int(2)),
-  moderationPath: from('MODERATION_PATH', variable((raw) => raw.replace(/\/+$/, ''), [[(raw) => /^(\/[-\w./]*)?$/.test(raw), 'must be a path beginning with "/"']], '/_moderation')),
+  moderationPath: from(
+    'MODERATION_PATH',
+    variable(
+      (raw) => raw.replace(/\/+$/, ''),
+      [[(raw) => /^(\/[-\w./]*)?$/.test(raw), 'must be a path beginning with "/"']],
+      '/_moderation',
+    ),
+  ),
   moderationStandIn: from('MODERATION_STANDIN', flag()),
   pictureCheckTimeoutMs: from('PICTURE_CHECK_TIMEOUT_MS', int(5000, 100)),
   moderationAccessKey: from('MODERATION_ACCESS_KEY', text(DEFAULT_MODERATION_KEY)),
-  moderationWords: from('MODERATION_WORDS', variable(moderationWords, [
-    [(raw) => raw.trim() === '' || parsedJson(raw) !== undefined, 'must be JSON'],
-    [(raw) => raw.trim() === '' || Value.Check(WordListsGiven, parsedJson(raw)), `must be an object of word lists under ${KNOWN_TYPES.join(', ')}`],
-  ], '')),
-  moderationDenyHashes: from('MODERATION_DENY_HASHES', variable((raw) => listOf(raw, /,/).map((h) => h.toLowerCase()), [[(raw) => listOf(raw, /,/).every((h) => /^[0-9a-f]{64}$/i.test(h)), 'must list hex SHA-256 digests']], '')),
+  moderationWords: from(
+    'MODERATION_WORDS',
+    variable(
+      moderationWords,
+      [
+        [(raw) => raw.trim() === '' || parsedJson(raw) !== undefined, 'must be JSON'],
+        [
+          (raw) => raw.trim() === '' || Value.Check(WordListsGiven, parsedJson(raw)),
+          `must be an object of word lists under ${KNOWN_TYPES.join(', ')}`,
+        ],
+      ],
+      '',
+    ),
+  ),
+  moderationDenyHashes: from(
+    'MODERATION_DENY_HASHES',
+    variable(
+      (raw) => listOf(raw, /,/).map((h) => h.toLowerCase()),
+      [[(raw) => listOf(raw, /,/).every((h) => /^[0-9a-f]{64}$/i.test(h)), 'must list hex SHA-256 digests']],
+      '',
+    ),
+  ),
   iosSignConstant: from('IOS_SIGN_CONSTANT', text('lunavel2026app')),
   iosSignShortcut: from('IOS_SIGN_SHORTCUT', flag()),
   uploadMaxBytes: from('UPLOAD_MAX_BYTES', int(1_572_864, 1)),
@@ -361,20 +424,60 @@ const SettingsSchema = Type.Object({
   codeTtlMs: from('CODE_TTL_MS', int(300_000, 1)),
   sessionTtlMs: from('SESSION_TTL_MS', int(30 * 24 * 3600_000, 1)),
   redisUrl: from('REDIS_URL', text('')),
-  cspExtraOrigins: from('CSP_EXTRA_ORIGINS', variable((raw) => listOf(raw, /[\s,]+/).map((entry) => new URL(entry).origin), [[
-    (raw) => !listOf(raw, /[\s,]+/).some(notAnOrigin),
-    (raw) => `takes origins such as https://api.example.com, not ${listOf(raw, /[\s,]+/).find(notAnOrigin) ?? ''}`,
-  ]], '')),
+  cspExtraOrigins: from(
+    'CSP_EXTRA_ORIGINS',
+    variable(
+      (raw) => listOf(raw, /[\s,]+/).map((entry) => new URL(entry).origin),
+      [
+        [
+          (raw) => !listOf(raw, /[\s,]+/).some(notAnOrigin),
+          (raw) =>
+            `takes origins such as https://api.example.com, not ${listOf(raw, /[\s,]+/).find(notAnOrigin) ?? ''}`,
+        ],
+      ],
+      '',
+    ),
+  ),
   secureCookie: from('SECURE_COOKIE', flag()),
   requestLog: from('REQUEST_LOG', flag()),
-  trustProxy: from('TRUST_PROXY', variable(trustProxy, [[
-    (raw) => [trustProxy(raw)].flat().every((t) => typeof t !== 'string' || isProxyAddress(t)),
-    'must be a hop count or a comma-separated list of proxy addresses or ranges',
-  ]], '')),
-  publicUrl: from('PUBLIC_URL', variable(publicUrl, [[(raw) => publicUrl(raw) === '' || HTTP_URL.test(publicUrl(raw)), 'must be an http(s) address']], '')),
-  gameHallUrl: from('GAME_HALL_URL', variable((raw) => raw.trim(), [[(raw) => raw.trim() === '' || HTTP_URL.test(raw.trim()), 'must be an http(s) address']], '')),
+  trustProxy: from(
+    'TRUST_PROXY',
+    variable(
+      trustProxy,
+      [
+        [
+          (raw) => [trustProxy(raw)].flat().every((t) => typeof t !== 'string' || isProxyAddress(t)),
+          'must be a hop count or a comma-separated list of proxy addresses or ranges',
+        ],
+      ],
+      '',
+    ),
+  ),
+  publicUrl: from(
+    'PUBLIC_URL',
+    variable(
+      publicUrl,
+      [[(raw) => publicUrl(raw) === '' || HTTP_URL.test(publicUrl(raw)), 'must be an http(s) address']],
+      '',
+    ),
+  ),
+  gameHallUrl: from(
+    'GAME_HALL_URL',
+    variable(
+      (raw) => raw.trim(),
+      [[(raw) => raw.trim() === '' || HTTP_URL.test(raw.trim()), 'must be an http(s) address']],
+      '',
+    ),
+  ),
   wallet: Type.Object({
-    payFeeMilliPercent: from('PAY_FEE_PERCENT', variable((raw) => parsePercent(raw) ?? 0, [[(raw) => parsePercent(raw) !== null, 'must be a percent from 0 to 100 with at most three decimals']], '5')),
+    payFeeMilliPercent: from(
+      'PAY_FEE_PERCENT',
+      variable(
+        (raw) => parsePercent(raw) ?? 0,
+        [[(raw) => parsePercent(raw) !== null, 'must be a percent from 0 to 100 with at most three decimals']],
+        '5',
+      ),
+    ),
     payMaxBeans: from('PAY_MAX_BEANS', int(100_000, 1)),
     verifyFeeFen: from('VERIFY_FEE_FEN', int(100, 1)),
     yieldIntervalMs: from('YIELD_INTERVAL_MS', int(600_000, 1000)),
@@ -415,7 +518,10 @@ function readEnv(env: Env): StaticDecode<typeof SettingsSchema> {
   const filled = Value.Default(SettingsSchema, gathered(SettingsSchema, env))
   const [fault] = Value.Errors(SettingsSchema, filled)
   if (fault) {
-    const leaf = fault.instancePath.split('/').slice(1).reduce<Node>((n, f) => n.properties?.[f] ?? n, SettingsSchema)
+    const leaf = fault.instancePath
+      .split('/')
+      .slice(1)
+      .reduce<Node>((n, f) => n.properties?.[f] ?? n, SettingsSchema)
     throw new Error(`${leaf.env ?? 'a setting'} ${fault.keyword === '~refine' ? fault.message : 'is not valid'}`)
   }
   return Value.Decode(SettingsSchema, filled)
@@ -462,16 +568,27 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
   const dataDir = resolve(s.dataDir)
   const secrets =
     options.persistSecrets === false
-      ? (Object.fromEntries(SECRET_NAMES.map((n) => [n, env[n] || randomBytes(32).toString('base64url')])) as Record<SecretName, string>)
+      ? (Object.fromEntries(SECRET_NAMES.map((n) => [n, env[n] || randomBytes(32).toString('base64url')])) as Record<
+          SecretName,
+          string
+        >)
       : persistedSecrets(dataDir, env)
-  const serve = s.serve.length === 0 ? { api: true, presence: true } : { api: s.serve.includes('api'), presence: s.serve.includes('presence') }
-  if (!(serve.api && serve.presence) && !s.redisUrl) throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
+  const serve =
+    s.serve.length === 0
+      ? { api: true, presence: true }
+      : { api: s.serve.includes('api'), presence: s.serve.includes('presence') }
+  if (!(serve.api && serve.presence) && !s.redisUrl)
+    throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
   if (production && s.iosSignShortcut === true) {
-    throw new Error('IOS_SIGN_SHORTCUT is refused in production: it grants the sign-in without a video to anyone who knows the app\'s constant')
+    throw new Error(
+      "IOS_SIGN_SHORTCUT is refused in production: it grants the sign-in without a video to anyone who knows the app's constant",
+    )
   }
   const moderationStandIn = (s.moderationStandIn ?? !production) && s.moderationPath !== ''
   if (production && moderationStandIn && s.moderationAccessKey === DEFAULT_MODERATION_KEY) {
-    throw new Error('MODERATION_STANDIN in production needs a MODERATION_ACCESS_KEY of its own: the default one ships in the app\'s bundle')
+    throw new Error(
+      "MODERATION_STANDIN in production needs a MODERATION_ACCESS_KEY of its own: the default one ships in the app's bundle",
+    )
   }
   return {
     ...s,

@@ -14,11 +14,14 @@ describe('ApiClient.post', () => {
     const { p, api } = client()
     await api.post('/apis/login.php', { phone: '13900000000', password: 'a b&c' })
     expect(p.http.requests[0]!.url).toBe('https://api.test/apis/login.php')
-    expect(p.http.requests[0]!.fields).toEqual([['phone', '13900000000'], ['password', 'a b&c']])
+    expect(p.http.requests[0]!.fields).toEqual([
+      ['phone', '13900000000'],
+      ['password', 'a b&c'],
+    ])
     expect(p.http.requests[0]!.timeoutMs).toBe(NETWORK_TIMEOUT_MS)
   })
 
-  it('copies the fields, so a later change of the caller\'s record does not reach the wire', async () => {
+  it("copies the fields, so a later change of the caller's record does not reach the wire", async () => {
     const { p, api } = client()
     let release!: () => void
     p.http.on('/x', () => new Promise((r) => (release = () => r({ status: 200, body: { code: 200 } }))))
@@ -89,7 +92,11 @@ describe('picture URLs and server traffic outside post', () => {
   it('uploads as the file field "image" with the extra fields and hides the indicator', async () => {
     const { p, api } = client()
     const r = await uploadPicture(p.http, p.ui, api, { path: 'blob:x' }, { user: 'test' })
-    expect(p.http.uploads[0]).toMatchObject({ url: 'https://api.test/api/Tool/imagesUpload', name: 'image', formData: { user: 'test' } })
+    expect(p.http.uploads[0]).toMatchObject({
+      url: 'https://api.test/api/Tool/imagesUpload',
+      name: 'image',
+      formData: { user: 'test' },
+    })
     expect(r).toEqual({ ok: true, envelope: { code: 200, msg: 'ok', data: { image: 'uploads/x.png' } } })
     expect(p.ui.loading).toBe(false)
     p.http.uploadReply = 'fail'

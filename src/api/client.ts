@@ -15,8 +15,7 @@ export type ReplyEnvelope<R extends object = Envelope> = { code: unknown; msg?: 
 
 /** Success carries the whole envelope; failure the transport reply (its `data` is the envelope when there was one). */
 export type ApiResult<R extends object = Envelope> =
-  | { ok: true; data: ReplyEnvelope<R> }
-  | { ok: false; status?: number; data?: Envelope; error?: unknown }
+  { ok: true; data: ReplyEnvelope<R> } | { ok: false; status?: number; data?: Envelope; error?: unknown }
 
 function asEnvelope(body: unknown): Envelope | undefined {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : undefined

@@ -22,7 +22,7 @@ const probes: Array<[string, (app: App) => Promise<unknown>, unknown]> = [
     ['user_id=7&city=%E6%83%A0%E5%B7%9E%E5%B8%82', 'user_id=7&cty=%E6%83%A0%E5%B7%9E%E5%B8%82'],
   ],
   [
-    'a field of a screen\'s form',
+    "a field of a screen's form",
     async (app) => {
       const form: FormOf<'nearby'> = { user_id: 7, city: '惠州市' }
       // @ts-expect-error `cty` is no field of nearby's form
@@ -30,7 +30,10 @@ const probes: Array<[string, (app: App) => Promise<unknown>, unknown]> = [
       await app.ctx.ops.nearby(form)
       return [form, misspelt]
     },
-    [{ user_id: 7, city: '惠州市' }, { user_id: 7, cty: '惠州市' }],
+    [
+      { user_id: 7, city: '惠州市' },
+      { user_id: 7, cty: '惠州市' },
+    ],
   ],
   [
     'a reply field a screen reads',

@@ -18,14 +18,22 @@ const wrongCalls: Array<[string, OperationName, (ops: Operations) => Promise<unk
   ['a missing field', 'login', (ops) => ops.login({ password: 'secret123' })],
   // @ts-expect-error a built operation takes the caller's name (smscode), not the wire's (code)
   ['the wire name of a renamed field', 'check', (ops) => ops.check({ phone: '13800000001', code: '123456' })],
-  // @ts-expect-error the same: recovery takes password_one for the wire's password
-  ['another renamed field', 'searchPasswordApi', (ops) => ops.searchPasswordApi({ phone: '13800000001', password: 'secret123', send_code: '123456' })],
+  [
+    'another renamed field',
+    'searchPasswordApi',
+    // @ts-expect-error the same: recovery takes password_one for the wire's password
+    (ops) => ops.searchPasswordApi({ phone: '13800000001', password: 'secret123', send_code: '123456' }),
+  ],
   // @ts-expect-error a value outside the form's choices
   ['a text outside the choices', 'cleanTwinkle', (ops) => ops.cleanTwinkle({ user_id: 7, type: 'likes' })],
   // @ts-expect-error a number outside the form's choices ("1", "2", 1 or 2)
   ['a number outside the choices', 'getfollowApi', (ops) => ops.getfollowApi({ userid: 7, type: 3 })],
-  // @ts-expect-error registration without the sex chosen
-  ['a missing choice', 'register', (ops) => ops.register({ phone: '13800000001', password: 'secret123', smscode: '123456' })],
+  [
+    'a missing choice',
+    'register',
+    // @ts-expect-error registration without the sex chosen
+    (ops) => ops.register({ phone: '13800000001', password: 'secret123', smscode: '123456' }),
+  ],
 ]
 
 describe('typed operations', () => {

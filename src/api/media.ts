@@ -22,10 +22,19 @@ export function captchaUrl(api: ApiClient, phone: string, now: Date): string {
 export type UploadOutcome = { ok: true; envelope: Envelope } | { ok: false }
 
 /** Uploads one picked picture as the file field `image`; the loading indicator is shown meanwhile. */
-export async function uploadPicture(http: Http, ui: Ui, api: ApiClient, file: PickedFile, formData: Record<string, string>): Promise<UploadOutcome> {
+export async function uploadPicture(
+  http: Http,
+  ui: Ui,
+  api: ApiClient,
+  file: PickedFile,
+  formData: Record<string, string>,
+): Promise<UploadOutcome> {
   ui.showLoading()
   try {
-    const reply = await http.upload({ url: joinUrl(api.getBaseUrl(), UPLOAD_PATH), file, name: 'image', formData }, NETWORK_TIMEOUT_MS)
+    const reply = await http.upload(
+      { url: joinUrl(api.getBaseUrl(), UPLOAD_PATH), file, name: 'image', formData },
+      NETWORK_TIMEOUT_MS,
+    )
     const envelope = JSON.parse(reply.body) as Envelope
     ui.hideLoading()
     return { ok: true, envelope }
@@ -37,7 +46,12 @@ export async function uploadPicture(http: Http, ui: Ui, api: ApiClient, file: Pi
 }
 
 /** Downloads a picture and saves it to the album only when the download ended with status 200. */
-export async function savePicture(http: Http, ui: Ui, save: (path: string) => Promise<void>, url: string): Promise<boolean> {
+export async function savePicture(
+  http: Http,
+  ui: Ui,
+  save: (path: string) => Promise<void>,
+  url: string,
+): Promise<boolean> {
   try {
     const reply = await http.download(url, NETWORK_TIMEOUT_MS)
     if (reply.status !== 200) return false

@@ -9,7 +9,10 @@ const unreadable: Verdict = { kind: 'unreadable' }
 /** A text reply as the service sends it: `detail` is JSON text. */
 const textReply = (riskType: unknown, contactTypes: unknown[] = []) => ({
   code: 1100,
-  detail: JSON.stringify({ riskType, contactResult: contactTypes.map((contactType) => ({ contactType, contactString: 'x' })) }),
+  detail: JSON.stringify({
+    riskType,
+    contactResult: contactTypes.map((contactType) => ({ contactType, contactString: 'x' })),
+  }),
 })
 
 describe('the moderation dialogs', () => {
@@ -40,7 +43,11 @@ describe('the moderation dialogs', () => {
     ['prohibited', textReply(600), refused('内容涉及违禁，请修改后发布')],
     ['a risk the app does not know', textReply(310), accepted],
     ['nothing', textReply(0), accepted],
-    ['the first contact entry decides: Weibo before phone', textReply(0, [3, 0]), refused('内容涉及微博号，请修改后发布')],
+    [
+      'the first contact entry decides: Weibo before phone',
+      textReply(0, [3, 0]),
+      refused('内容涉及微博号，请修改后发布'),
+    ],
     ['contact entries of other types are passed over', textReply(0, [7, 2]), refused('内容涉及微信号，请修改后发布')],
     ['only other contact types, then the risk', textReply(300, [9]), refused('内容涉及广告，请修改后发布')],
     ['a contact type wins over a risk type', textReply(200, [0]), refused('内容涉及手机号，请修改后发布')],
@@ -74,13 +81,21 @@ describe('the requests', () => {
   const settings = { moderationUrl: 'https://moderation.test/', moderationAccessKey: 'AbCdEfGhIj0123456789' }
 
   it('go to the service with the access key, the text or the picture, and the member as tokenId', async () => {
-    const http = new HttpDouble().onJson('/v2/saas/anti_fraud/text', textReply(0)).onJson('/v2/saas/anti_fraud/img', { detail: { riskType: 0 } })
+    const http = new HttpDouble()
+      .onJson('/v2/saas/anti_fraud/text', textReply(0))
+      .onJson('/v2/saas/anti_fraud/img', { detail: { riskType: 0 } })
     const m = new Moderation(http, settings)
     await m.checkText('你好', 7)
     await m.checkPicture('https://api.test/uploads/a.png', 7)
     expect(http.jsonRequests.map((r) => [r.url, r.body])).toEqual([
-      ['https://moderation.test/v2/saas/anti_fraud/text', { accessKey: 'AbCdEfGhIj0123456789', type: 'SOCIAL', data: { text: '你好', tokenId: 7 } }],
-      ['https://moderation.test/v2/saas/anti_fraud/img', { accessKey: 'AbCdEfGhIj0123456789', data: { img: 'https://api.test/uploads/a.png', tokenId: 7 } }],
+      [
+        'https://moderation.test/v2/saas/anti_fraud/text',
+        { accessKey: 'AbCdEfGhIj0123456789', type: 'SOCIAL', data: { text: '你好', tokenId: 7 } },
+      ],
+      [
+        'https://moderation.test/v2/saas/anti_fraud/img',
+        { accessKey: 'AbCdEfGhIj0123456789', data: { img: 'https://api.test/uploads/a.png', tokenId: 7 } },
+      ],
     ])
     expect(http.requests).toEqual([])
   })

@@ -73,7 +73,8 @@ export function textVerdict(reply: unknown): Verdict {
   const contacts = Array.isArray(detail?.contactResult) ? detail.contactResult : []
   for (const c of contacts) {
     const type = record(c)?.contactType
-    if (typeof type === 'number' && Object.hasOwn(CONTACT_REFUSALS, type)) return { kind: 'refused', message: CONTACT_REFUSALS[type]! }
+    if (typeof type === 'number' && Object.hasOwn(CONTACT_REFUSALS, type))
+      return { kind: 'refused', message: CONTACT_REFUSALS[type]! }
   }
   return refusedBy(TEXT_REFUSALS, riskType)
 }
@@ -91,16 +92,28 @@ export class Moderation {
 
   /** `img`: the picture's full URL; `tokenId`: the member's id. */
   checkPicture(img: string, tokenId: number | string): Promise<Verdict> {
-    return this.ask(PICTURE_CHECK_PATH, { accessKey: this.settings.moderationAccessKey, data: { img, tokenId } }, pictureVerdict)
+    return this.ask(
+      PICTURE_CHECK_PATH,
+      { accessKey: this.settings.moderationAccessKey, data: { img, tokenId } },
+      pictureVerdict,
+    )
   }
 
   checkText(text: string, tokenId: number | string): Promise<Verdict> {
-    return this.ask(TEXT_CHECK_PATH, { accessKey: this.settings.moderationAccessKey, type: 'SOCIAL', data: { text, tokenId } }, textVerdict)
+    return this.ask(
+      TEXT_CHECK_PATH,
+      { accessKey: this.settings.moderationAccessKey, type: 'SOCIAL', data: { text, tokenId } },
+      textVerdict,
+    )
   }
 
   private async ask(path: string, body: unknown, read: (reply: unknown) => Verdict): Promise<Verdict> {
     try {
-      const reply = await this.http.postJson(this.settings.moderationUrl.replace(/\/+$/, '') + path, body, NETWORK_TIMEOUT_MS)
+      const reply = await this.http.postJson(
+        this.settings.moderationUrl.replace(/\/+$/, '') + path,
+        body,
+        NETWORK_TIMEOUT_MS,
+      )
       return reply.status === 200 ? read(reply.body) : UNREADABLE
     } catch {
       return UNREADABLE

@@ -1,6 +1,13 @@
 // The catalogue's operations, callable by name. Screens never build paths or bodies; each
 // operation takes the record its row declares and answers with the reply fields it declares.
-import { buildBody, catalogue, operationNames, type Fields, type OperationDef, type OperationName } from '../../protocol/catalogue'
+import {
+  buildBody,
+  catalogue,
+  operationNames,
+  type Fields,
+  type OperationDef,
+  type OperationName,
+} from '../../protocol/catalogue'
 import type { CallerForm, ReplyPart } from '../../protocol/contract'
 import type { LocalStore } from '../app/store'
 import type { ApiClient, ApiResult } from './client'

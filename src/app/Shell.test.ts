@@ -44,7 +44,8 @@ async function shell() {
     await ctx.nav.settled()
     await flushPromises()
   }
-  const visible = () => wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+  const visible = () =>
+    wrapper.findAll('section.screen').filter((s) => (s.element as HTMLElement).style.display !== 'none')
   return { ctx, nav: ctx.nav, tabBar, wrapper, settle, visible }
 }
 

@@ -7,7 +7,11 @@ afterEach(() => vi.useRealTimers())
 
 function countdown(from: number, immediate: boolean) {
   const seen: Array<number | 'end'> = []
-  const c = new ResendCountdown(realClock, { from, immediate }, { tick: (n) => seen.push(n), end: () => seen.push('end') })
+  const c = new ResendCountdown(
+    realClock,
+    { from, immediate },
+    { tick: (n) => seen.push(n), end: () => seen.push('end') },
+  )
   return { c, seen }
 }
 

@@ -47,7 +47,12 @@ describe('browser history', () => {
   })
 
   it.each([
-    ['a registered screen for a logged-in member', '#/pages/shop/index', true, ['pages/login/index', 'pages/shop/index']],
+    [
+      'a registered screen for a logged-in member',
+      '#/pages/shop/index',
+      true,
+      ['pages/login/index', 'pages/shop/index'],
+    ],
     ['nothing for an unknown path', '#/pages/nowhere', true, ['pages/login/index']],
     ['nothing while logged out', '#/pages/shop/index', false, ['pages/login/index']],
     ['no tab, which would drop the login screen', '#/pages/index/index', true, ['pages/login/index']],

@@ -18,7 +18,9 @@ export async function launch(ctx: ScreenContext): Promise<void> {
   attempt(() => platform.native.ad.setup({ appId_android: settings.adAppIdAndroid }))
   if (system !== 'ios') {
     // Not awaited; its events are of no interest to the app.
-    attempt(() => platform.native.ad.showSplashAd({ uniId_android: settings.splashSlotIdAndroid, logoUrl: '' }, () => {}))
+    attempt(() =>
+      platform.native.ad.showSplashAd({ uniId_android: settings.splashSlotIdAndroid, logoUrl: '' }, () => {}),
+    )
     attempt(() => platform.native.call.startInviteCallPage())
   }
   // The first screen is drawn in a task of its own: the start-up work and the drawing together would

@@ -24,7 +24,11 @@ const rules: Rule[] = [
   { name: 'realtime -> app', breaks: (f, t) => under(f, 'realtime') && under(t, 'app'), tests: true },
   { name: 'app -> platform/web', breaks: (f, t) => under(f, 'app') && under(t, 'platform/web'), tests: true },
   { name: 'platform -> hybrid', breaks: (f, t) => under(f, 'platform') && under(t, 'hybrid'), tests: true },
-  { name: 'components -> a feature', breaks: (f, t) => under(f, 'components') && FEATURES.some((d) => under(t, d)), tests: true },
+  {
+    name: 'components -> a feature',
+    breaks: (f, t) => under(f, 'components') && FEATURES.some((d) => under(t, d)),
+    tests: true,
+  },
   {
     name: 'pages/<area> -> pages/<other area>',
     breaks: (f, t) => areaOf(f) !== undefined && areaOf(t) !== undefined && areaOf(f) !== areaOf(t),
@@ -35,7 +39,8 @@ const rules: Rule[] = [
 /** Every module a source text imports, exports from or loads later, as written. */
 function importsOf(text: string): string[] {
   const found: string[] = []
-  const pattern = /\b(?:import|export)\s[^'";]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s+['"]([^'"]+)['"]/g
+  const pattern =
+    /\b(?:import|export)\s[^'";]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s+['"]([^'"]+)['"]/g
   for (const m of text.matchAll(pattern)) found.push((m[1] ?? m[2] ?? m[3])!)
   return found
 }
@@ -64,11 +69,23 @@ describe('layer crossings', () => {
     ['app/updates.ts', "import { mountOverlay } from '../platform/web/overlay'", ['app -> platform/web']],
     ['app/updates.ts', "const v = import('../platform/web/updates')", ['app -> platform/web']],
     ['app/screen.ts', "import type { Platform } from '../platform/types'", []],
-    ['platform/web/webView.ts', "import {\n  GameBridge,\n  originAllowed,\n} from '../../hybrid/bridge'", ['platform -> hybrid']],
+    [
+      'platform/web/webView.ts',
+      "import {\n  GameBridge,\n  originAllowed,\n} from '../../hybrid/bridge'",
+      ['platform -> hybrid'],
+    ],
     ['hybrid/bridge.ts', "import type { Apps } from '../platform/types'", []],
-    ['components/common/WebViewHost.vue', "import type { WebViewSlot } from '../../hybrid/webViewScreen'", ['components -> a feature']],
+    [
+      'components/common/WebViewHost.vue',
+      "import type { WebViewSlot } from '../../hybrid/webViewScreen'",
+      ['components -> a feature'],
+    ],
     ['components/feed/PostRow.vue', "import type Home from '../../pages/index/index'", ['components -> a feature']],
-    ['pages/index/qiandao/wordlist.ts', "import { titledItems } from '../../user/setting/help'", ['pages/<area> -> pages/<other area>']],
+    [
+      'pages/index/qiandao/wordlist.ts',
+      "import { titledItems } from '../../user/setting/help'",
+      ['pages/<area> -> pages/<other area>'],
+    ],
     ['pages/index/qiandao/wordlist.ts', "export { x } from '../worddetail'", []],
     ['pages/details/index.test.ts', "import type HomeScreen from '../index/index'", []],
     ['main.ts', "import { gameBridges } from './hybrid/bridge'", []],

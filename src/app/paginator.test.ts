@@ -23,7 +23,12 @@ function lister({ endOnEmpty = true } = {}) {
     })
   const busy = { showLoading: () => indicator.push('show'), hideLoading: () => indicator.push('hide') }
   const landed: number[][] = []
-  const p = new Paginator<number>(emptyPages(), { fetch: (page) => ask(page), endOnEmpty, busy, landed: (rows) => landed.push([...rows]) })
+  const p = new Paginator<number>(emptyPages(), {
+    fetch: (page) => ask(page),
+    endOnEmpty,
+    busy,
+    landed: (rows) => landed.push([...rows]),
+  })
   return { p, s: p.state, pending, indicator, ask, landed }
 }
 

@@ -45,15 +45,35 @@ type Seen = ReturnType<ReturnType<typeof bound>['seen']>
 
 describe('the shell acting on realtime events', () => {
   it.each<[string, (t: ReturnType<typeof bound>) => void, Partial<Seen>]>([
-    ['started timers are stored under their keys', (t) => t.tell.presence('timersStarted', { heartbeat: 11, liveness: 12 }), { stoptime: 11, timer: 12 }],
-    ['a replaced login opens the login screen and keeps the member', (t) => t.tell.presence('loginReplaced'), { relaunched: ['/pages/login/index'] }],
-    ['an expired login forgets the member and opens the login screen', (t) => t.tell.presence('loginExpired'), { userinfo: '', relaunched: ['/pages/login/index'] }],
+    [
+      'started timers are stored under their keys',
+      (t) => t.tell.presence('timersStarted', { heartbeat: 11, liveness: 12 }),
+      { stoptime: 11, timer: 12 },
+    ],
+    [
+      'a replaced login opens the login screen and keeps the member',
+      (t) => t.tell.presence('loginReplaced'),
+      { relaunched: ['/pages/login/index'] },
+    ],
+    [
+      'an expired login forgets the member and opens the login screen',
+      (t) => t.tell.presence('loginExpired'),
+      { userinfo: '', relaunched: ['/pages/login/index'] },
+    ],
     ['a free member is marked free', (t) => t.tell.presence('freeForCall', true), { canconnect: true }],
-    ['the later answer wins', (t) => (t.tell.presence('freeForCall', true), t.tell.presence('freeForCall', false)), { canconnect: false }],
+    [
+      'the later answer wins',
+      (t) => (t.tell.presence('freeForCall', true), t.tell.presence('freeForCall', false)),
+      { canconnect: false },
+    ],
     ['a closed guard is marked', (t) => t.tell.calls('guard', false), { one: false }],
     ['a wish for VIP opens the VIP screen', (t) => t.tell.calls('vipWanted'), { pushed: ['/pages/user/vip'] }],
     ['an answered call keeps the caller for the next screen', (t) => t.tell.calls('answering', 3), { touserId: 3 }],
-    ['a closed invite page forgets the peer', (t) => (t.store.set('touserId', 3), t.tell.calls('inviteClosed', '3')), { touserId: '' }],
+    [
+      'a closed invite page forgets the peer',
+      (t) => (t.store.set('touserId', 3), t.tell.calls('inviteClosed', '3')),
+      { touserId: '' },
+    ],
   ])('%s', (_name, act, changed) => {
     const t = bound()
     const before = t.seen()

@@ -13,7 +13,9 @@ const SRC = `${resolve(process.cwd(), 'src')}/`
 
 /** Every file below src/pages, as a path from src without its extension, by extension. */
 function pageFiles(): { logic: string[]; views: string[] } {
-  const files = readdirSync(`${SRC}pages`, { recursive: true, encoding: 'utf8' }).map((f) => `pages/${f.replaceAll('\\', '/')}`)
+  const files = readdirSync(`${SRC}pages`, { recursive: true, encoding: 'utf8' }).map(
+    (f) => `pages/${f.replaceAll('\\', '/')}`,
+  )
   const stem = (f: string) => f.replace(/\.(ts|vue)$/, '')
   return {
     logic: files.filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map(stem),

@@ -28,10 +28,14 @@ describe('withView', () => {
 })
 
 describe('loaders by path', () => {
-  it.each([ENTRY_PATH, 'pages/index/index'])('%s has its logic and its view', async (path) => {
-    expect(await loadScreen(path)).toBeTypeOf('function')
-    expect(await loadView(path)).toBeTypeOf('object')
-  }, 30_000) // the first load transforms the view with its Vant components
+  it.each([ENTRY_PATH, 'pages/index/index'])(
+    '%s has its logic and its view',
+    async (path) => {
+      expect(await loadScreen(path)).toBeTypeOf('function')
+      expect(await loadView(path)).toBeTypeOf('object')
+    },
+    30_000,
+  ) // the first load transforms the view with its Vant components
 
   it('finds nothing at an unknown path', async () => {
     expect(await loadScreen('pages/nowhere/index')).toBeUndefined()

@@ -20,7 +20,9 @@ function watch(options: { failLoad?: boolean } = {}) {
     showPrompt: (text, tap) => prompts.push({ text, tap }),
     whenToCheck: (ms, check) => checks.push({ ms, check }),
   })
-  const registration = { update: () => ((state.updates++, Promise.reject(new Error('offline')))) } as unknown as ServiceWorkerRegistration
+  const registration = {
+    update: () => (state.updates++, Promise.reject(new Error('offline'))),
+  } as unknown as ServiceWorkerRegistration
   const paint = async () => {
     for (const run of painted.splice(0)) run()
     await new Promise((r) => setTimeout(r, 0))

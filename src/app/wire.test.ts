@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { hasValue, isNonZero, isNonZeroNumber, isNumberOne, isOn, isYes, shownText, wireList, wireRecord, wireText } from './wire'
+import {
+  hasValue,
+  isNonZero,
+  isNonZeroNumber,
+  isNumberOne,
+  isOn,
+  isYes,
+  shownText,
+  wireList,
+  wireRecord,
+  wireText,
+} from './wire'
 
 const T = true
 const F = false
@@ -38,7 +49,14 @@ describe('flag readers', () => {
       isNumberOne: isNumberOne(value),
       isOn: isOn(value),
       isYes: isYes(value),
-    }).toEqual({ isNonZero: nonZero, hasValue: given, isNonZeroNumber: nonZeroNumber, isNumberOne: one, isOn: on, isYes: yes })
+    }).toEqual({
+      isNonZero: nonZero,
+      hasValue: given,
+      isNonZeroNumber: nonZeroNumber,
+      isNumberOne: one,
+      isOn: on,
+      isYes: yes,
+    })
   })
 })
 
@@ -70,7 +88,10 @@ describe('value readers', () => {
   })
 
   it.each([
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     ['[1,2]', [1, 2]],
     ['{"id":1}', []],
     ['not json', []],

@@ -26,7 +26,9 @@ export function shownText(value: unknown): string {
 
 /** An object with named fields; a list or anything else is none. */
 export function wireRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
 }
 
 // Flags come as numbers, texts or booleans, and the screens have always read them in these few ways;

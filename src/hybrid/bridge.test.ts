@@ -85,7 +85,13 @@ describe('the game bridge', () => {
 
   it('ignores messages not of its form', () => {
     const { apps, b, posted } = bridge()
-    for (const m of [null, 'hello', { dysdk: 'call', op: 'eval', args: [] }, { dysdk: 'call', op: 'openBrowser', args: [1] }]) b.handle(m)
+    for (const m of [
+      null,
+      'hello',
+      { dysdk: 'call', op: 'eval', args: [] },
+      { dysdk: 'call', op: 'openBrowser', args: [1] },
+    ])
+      b.handle(m)
     expect([posted, apps.opened]).toEqual([[], []])
   })
 

@@ -4,16 +4,13 @@
 import type { Apps, PageBridges, SystemName, Ui } from '../platform/types'
 
 /** What the page's script sends. */
-export type PageMessage =
-  | { dysdk: 'hello' }
-  | { dysdk: 'call'; op: BridgeOp; args: string[] }
+export type PageMessage = { dysdk: 'hello' } | { dysdk: 'call'; op: BridgeOp; args: string[] }
 
 export type BridgeOp = 'checkAppInstalled' | 'startApp' | 'openBrowser' | 'openSafari' | 'downloadAndInstall'
 
 /** What the app sends the page: the bridge is ready, or a download's progress. */
 export type HostMessage =
-  | { dysdk: 'ready'; installed: string[] }
-  | { dysdk: 'progress'; url: string; code: 4 | 8; percent: number }
+  { dysdk: 'ready'; installed: string[] } | { dysdk: 'progress'; url: string; code: 4 | 8; percent: number }
 
 const OPS: readonly string[] = ['checkAppInstalled', 'startApp', 'openBrowser', 'openSafari', 'downloadAndInstall']
 
@@ -21,8 +18,13 @@ export function isPageMessage(value: unknown): value is PageMessage {
   if (value === null || typeof value !== 'object') return false
   const m = value as Record<string, unknown>
   if (m.dysdk === 'hello') return true
-  return m.dysdk === 'call' && typeof m.op === 'string' && OPS.includes(m.op) &&
-    Array.isArray(m.args) && m.args.every((a) => typeof a === 'string')
+  return (
+    m.dysdk === 'call' &&
+    typeof m.op === 'string' &&
+    OPS.includes(m.op) &&
+    Array.isArray(m.args) &&
+    m.args.every((a) => typeof a === 'string')
+  )
 }
 
 /**
@@ -120,9 +122,12 @@ export class GameBridge {
       onFinish: (filePath) => {
         if (!live()) return
         post({ dysdk: 'progress', url, code: 8, percent: 100 })
-        void apps.install(filePath).catch(() => undefined).finally(() => {
-          this.task = null
-        })
+        void apps
+          .install(filePath)
+          .catch(() => undefined)
+          .finally(() => {
+            this.task = null
+          })
       },
       // Failures are not reported to the page; the task stays until an installation attempt.
       onFail: () => undefined,

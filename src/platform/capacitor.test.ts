@@ -11,16 +11,25 @@ function simulations(answers: { paid: boolean; text: string | null }) {
     web: {
       call: {
         startInviteCallPage: (o?: unknown, cb?: (r: CallResult) => void) => (seen.push(['invite', o]), cb?.(1)),
-        startComingCallPage: (o: unknown, cb?: (r: CallResult) => void) => (seen.push(['coming', o]), cb?.({ type: 8 })),
+        startComingCallPage: (o: unknown, cb?: (r: CallResult) => void) => (
+          seen.push(['coming', o]),
+          cb?.({ type: 8 })
+        ),
         closeCall: () => void seen.push(['close']),
       },
       ad: {
         setup: (o: unknown) => void seen.push(['setup', o]),
-        showSplashAd: (o: unknown, cb: (e: { event: string }) => void) => (seen.push(['splash', o]), cb({ event: 'onAdClose' })),
+        showSplashAd: (o: unknown, cb: (e: { event: string }) => void) => (
+          seen.push(['splash', o]),
+          cb({ event: 'onAdClose' })
+        ),
         showRewardVideoAd: (o: unknown) => void seen.push(['reward', o]),
       },
       faceVerify: {
-        startVerifyByNative: (o: { verifyToken: string }, cb: (r: { finished: boolean }) => void) => (seen.push(['face', o]), cb({ finished: true })),
+        startVerifyByNative: (o: { verifyToken: string }, cb: (r: { finished: boolean }) => void) => (
+          seen.push(['face', o]),
+          cb({ finished: true })
+        ),
       },
       payment: { requestPayment: async (r: unknown) => (seen.push(['pay', r]), answers.paid) },
       scanner: { scanCode: async () => (seen.push(['scan']), answers.text) },
@@ -91,7 +100,9 @@ describe('native answers as the app’s facilities', () => {
     [{ paid: true }, { text: 'abc' }, true, 'abc'],
     [{ paid: false }, { text: null }, false, null],
   ])('payment %j and scan %j read as %j and %j', async (payReply, scanReply, paid, text) => {
-    const app = facilities(native({ payment: { requestPayment: async () => payReply }, scanner: { scanCode: async () => scanReply } }))
+    const app = facilities(
+      native({ payment: { requestPayment: async () => payReply }, scanner: { scanCode: async () => scanReply } }),
+    )
     expect(await app.payment.requestPayment({ provider: 'alipay', orderInfo: 'o' })).toBe(paid)
     expect(await app.scanner.scanCode()).toBe(text)
   })

@@ -6,7 +6,20 @@
 // through callbacks where the component does; the adapters below turn them back into the app's
 // own facilities, so nothing above the platform layer knows which half answered.
 import { registerPlugin } from '@capacitor/core'
-import type { AdEventRecord, AdPlugin, FaceVerifyPlugin, FaceVerifyResult, RewardVideoOptions, CallPageOptions, CallPlugin, CallResult, NativeComponents, Payment, PaymentRequest, Scanner } from './types'
+import type {
+  AdEventRecord,
+  AdPlugin,
+  FaceVerifyPlugin,
+  FaceVerifyResult,
+  RewardVideoOptions,
+  CallPageOptions,
+  CallPlugin,
+  CallResult,
+  NativeComponents,
+  Payment,
+  PaymentRequest,
+  Scanner,
+} from './types'
 
 export const PLUGIN_NAMES = {
   call: 'LunavelCall',
@@ -75,7 +88,9 @@ export function webHalves(web: WebSimulations): NativePlugins {
       showSplashAd: async (options, callback) => web.ad.showSplashAd(options, callback),
       showRewardVideoAd: async (options, callback) => web.ad.showRewardVideoAd(options, callback),
     },
-    faceVerify: { startVerifyByNative: async (options, callback) => web.faceVerify.startVerifyByNative(options, callback) },
+    faceVerify: {
+      startVerifyByNative: async (options, callback) => web.faceVerify.startVerifyByNative(options, callback),
+    },
     payment: { requestPayment: async (request) => ({ paid: await web.payment.requestPayment(request) }) },
     scanner: { scanCode: async () => ({ text: await web.scanner.scanCode() }) },
   }
@@ -90,8 +105,10 @@ export function facilities(plugins: NativePlugins): { native: NativeComponents; 
   return {
     native: {
       call: {
-        startInviteCallPage: (options, callback) => void call.startInviteCallPage(options, callback).catch(reported('call')),
-        startComingCallPage: (options, callback) => void call.startComingCallPage(options, callback).catch(reported('call')),
+        startInviteCallPage: (options, callback) =>
+          void call.startInviteCallPage(options, callback).catch(reported('call')),
+        startComingCallPage: (options, callback) =>
+          void call.startComingCallPage(options, callback).catch(reported('call')),
         closeCall: () => void call.closeCall().catch(reported('call')),
       },
       ad: {
@@ -100,14 +117,23 @@ export function facilities(plugins: NativePlugins): { native: NativeComponents; 
         showRewardVideoAd: (options, callback) => void ad.showRewardVideoAd(options, callback).catch(reported('ad')),
       },
       faceVerify: {
-        startVerifyByNative: (options, callback) => void faceVerify.startVerifyByNative(options, callback).catch(reported('face check')),
+        startVerifyByNative: (options, callback) =>
+          void faceVerify.startVerifyByNative(options, callback).catch(reported('face check')),
       },
     },
     payment: {
-      requestPayment: (request) => payment.requestPayment(request).then((r) => r.paid === true, (error: unknown) => (reported('payment')(error), false)),
+      requestPayment: (request) =>
+        payment.requestPayment(request).then(
+          (r) => r.paid === true,
+          (error: unknown) => (reported('payment')(error), false),
+        ),
     },
     scanner: {
-      scanCode: () => scanner.scanCode().then((r) => (typeof r.text === 'string' ? r.text : null), (error: unknown) => (reported('scanner')(error), null)),
+      scanCode: () =>
+        scanner.scanCode().then(
+          (r) => (typeof r.text === 'string' ? r.text : null),
+          (error: unknown) => (reported('scanner')(error), null),
+        ),
     },
   }
 }

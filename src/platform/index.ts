@@ -10,6 +10,12 @@ export type { PlatformAdditions } from './web'
 /** Once per process: the plugins are registered once. */
 export function createPlatform(settings: Settings, additions: PlatformAdditions = {}): WebPlatform {
   const web = createWebPlatform(settings, additions)
-  const plugins = registerNativePlugins({ call: web.native.call, ad: web.native.ad, faceVerify: web.native.faceVerify, payment: web.payment, scanner: web.scanner })
+  const plugins = registerNativePlugins({
+    call: web.native.call,
+    ad: web.native.ad,
+    faceVerify: web.native.faceVerify,
+    payment: web.payment,
+    scanner: web.scanner,
+  })
   return { ...web, ...facilities(plugins) }
 }

@@ -23,7 +23,13 @@ function setup() {
     realtime.calls.on(name, (...payload: unknown[]) => void events.push([name, payload[0]]))
   }
   return {
-    platform, realtime, plugin, http: platform.http, ui: platform.ui, conn, events,
+    platform,
+    realtime,
+    plugin,
+    http: platform.http,
+    ui: platform.ui,
+    conn,
+    events,
     told: (name: keyof CallEvents) => events.filter(([n]) => n === name).map(([, p]) => p),
     /** Whether another outgoing call may start. */
     guardOpen: () => realtime.calls.state.guardOpen,
@@ -70,8 +76,16 @@ describe('outgoing call', () => {
       {
         op: 'invite',
         options: {
-          roomid: 7, accountid: 7, name: '小红', avatar: 'https://api.test/uploads/a.png', appid: 1400000001,
-          appsign: 'sig-7', calltype: '0', beauty: '1', whiteness: '1', ruddiness: '1',
+          roomid: 7,
+          accountid: 7,
+          name: '小红',
+          avatar: 'https://api.test/uploads/a.png',
+          appid: 1400000001,
+          appsign: 'sig-7',
+          calltype: '0',
+          beauty: '1',
+          whiteness: '1',
+          ruddiness: '1',
         },
       },
     ])
@@ -89,7 +103,11 @@ describe('outgoing call', () => {
       { userId: '3', actiontype: 'delconnect' },
     ])
     expect(t.conn().sent).toContain('{"userId":7,"touserid":"3","actiontype":"goconnect"}')
-    expect(t.events).toEqual([['guard', false], ['guard', true], ['inviteClosed', '3']])
+    expect(t.events).toEqual([
+      ['guard', false],
+      ['guard', true],
+      ['inviteClosed', '3'],
+    ])
   })
 
   it('two quick taps open one invite page', async () => {
@@ -203,8 +221,15 @@ describe('outgoing call', () => {
     t.plugin.report(8)
     expect(t.guardOpen()).toBe(true)
     expect(t.told('inviteClosed')).toEqual(['3'])
-    expect(t.sent().slice(1).map((f) => [f.actiontype, f.userId])).toEqual([
-      ['closelink', '3'], ['closelink', 7], ['delconnect', '3'],
+    expect(
+      t
+        .sent()
+        .slice(1)
+        .map((f) => [f.actiontype, f.userId]),
+    ).toEqual([
+      ['closelink', '3'],
+      ['closelink', 7],
+      ['delconnect', '3'],
     ])
     await tap(t)
     expect(t.pages()).toHaveLength(2)
@@ -220,7 +245,14 @@ describe('outgoing call', () => {
     t.plugin.report(8)
     t.plugin.report(8)
     t.plugin.report(1)
-    expect(t.sent().map((f) => f.actiontype)).toEqual(['checkstatus', 'goconnect', 'surelink', 'closelink', 'closelink', 'delconnect'])
+    expect(t.sent().map((f) => f.actiontype)).toEqual([
+      'checkstatus',
+      'goconnect',
+      'surelink',
+      'closelink',
+      'closelink',
+      'delconnect',
+    ])
   })
 })
 
@@ -232,7 +264,10 @@ describe('incoming call', () => {
     const seenAtOpen: unknown[] = []
     const open = t.plugin.startComingCallPage.bind(t.plugin)
     t.plugin.startComingCallPage = (options, cb) => {
-      seenAtOpen.push(t.sent().map((f) => f.actiontype), t.told('answering'))
+      seenAtOpen.push(
+        t.sent().map((f) => f.actiontype),
+        t.told('answering'),
+      )
       open(options, cb)
     }
     t.conn().receive({ type: 2, data: offer })
@@ -243,8 +278,16 @@ describe('incoming call', () => {
       {
         op: 'coming',
         options: {
-          roomid: 3, accountid: 7, name: '小红', avatar: 'https://api.test/uploads/b.png', appid: 1400000001,
-          appsign: 'sig-7', calltype: '0', beauty: '1', whiteness: '1', ruddiness: '1',
+          roomid: 3,
+          accountid: 7,
+          name: '小红',
+          avatar: 'https://api.test/uploads/b.png',
+          appid: 1400000001,
+          appsign: 'sig-7',
+          calltype: '0',
+          beauty: '1',
+          whiteness: '1',
+          ruddiness: '1',
         },
       },
     ])
@@ -308,15 +351,32 @@ describe('remote end', () => {
 
 describe('call results and peers', () => {
   it.each([
-    [1, 1], [8, 8], ['8', 8], [{ type: 1 }, 1], [{ type: '8' }, 8], [{ code: 8 }, undefined],
-    [null, undefined], [{}, undefined], ['closed', undefined],
+    [1, 1],
+    [8, 8],
+    ['8', 8],
+    [{ type: 1 }, 1],
+    [{ type: '8' }, 8],
+    [{ code: 8 }, undefined],
+    [null, undefined],
+    [{}, undefined],
+    ['closed', undefined],
   ])('reads %j as %j', (result, code) => {
     expect(resultCode(result)).toBe(code)
   })
 
   it.each([
-    ['the page arguments win', { name: '小红', img: 'a.png' }, { name: '别名', heads: ['b.png'] }, { name: '小红', img: 'a.png' }],
-    ['the loaded member fills what is missing', {}, { name: '小蓝', heads: ['b.png', 'c.png'] }, { name: '小蓝', img: 'b.png' }],
+    [
+      'the page arguments win',
+      { name: '小红', img: 'a.png' },
+      { name: '别名', heads: ['b.png'] },
+      { name: '小红', img: 'a.png' },
+    ],
+    [
+      'the loaded member fills what is missing',
+      {},
+      { name: '小蓝', heads: ['b.png', 'c.png'] },
+      { name: '小蓝', img: 'b.png' },
+    ],
     ['heads still as JSON text', { name: '' }, { name: '小蓝', heads: '["d.png"]' }, { name: '小蓝', img: 'd.png' }],
     ['nothing loaded yet', {}, undefined, { name: '', img: '' }],
     ['heads that are not a list', {}, { heads: 'oops' }, { name: '', img: '' }],

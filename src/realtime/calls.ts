@@ -232,7 +232,13 @@ export class CallFlowsImpl implements CallFlows {
   }
 
   /** The record both call pages take, fields in the component's order. */
-  private pageOptions(p: { roomid: Id; accountid: Id; name: string; avatar: string; appsign: string }): CallPageOptions {
+  private pageOptions(p: {
+    roomid: Id
+    accountid: Id
+    name: string
+    avatar: string
+    appsign: string
+  }): CallPageOptions {
     return {
       roomid: p.roomid,
       accountid: p.accountid,

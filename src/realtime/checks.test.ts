@@ -41,8 +41,16 @@ describe('a room signal', () => {
     ['a hang-up, without what else it carries', { kind: 'hangup', sdp: 'x' }, { kind: 'hangup' }],
     ['an offer', { kind: 'offer', sdp: 'v=0' }, { kind: 'offer', sdp: 'v=0' }],
     ['the longest description', { kind: 'answer', sdp: 'v'.repeat(12000) }, { kind: 'answer', sdp: 'v'.repeat(12000) }],
-    ['a candidate without its media line', { kind: 'candidate', candidate: { candidate: line } }, { kind: 'candidate', candidate: { candidate: line, sdpMid: null, sdpMLineIndex: null } }],
-    ['a candidate with one', { kind: 'candidate', candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 63, x: 1 } }, { kind: 'candidate', candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 63 } }],
+    [
+      'a candidate without its media line',
+      { kind: 'candidate', candidate: { candidate: line } },
+      { kind: 'candidate', candidate: { candidate: line, sdpMid: null, sdpMLineIndex: null } },
+    ],
+    [
+      'a candidate with one',
+      { kind: 'candidate', candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 63, x: 1 } },
+      { kind: 'candidate', candidate: { candidate: line, sdpMid: '0', sdpMLineIndex: 63 } },
+    ],
     ['a mute mark', { kind: 'muted', muted: false }, { kind: 'muted', muted: false }],
   ])('is read: %s', (_name, value, signal) => {
     expect(parseSignal(value)).toEqual(signal)

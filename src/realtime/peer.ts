@@ -22,7 +22,10 @@ function firstPicture(heads: unknown): string {
  * The detail page's own arguments win; a page opened without them (from the feed, post detail or
  * friends) takes the name and first picture of the loaded member, so the call page is never blank.
  */
-export function callPeer(args: { name?: string; img?: string }, shown?: { name?: unknown; heads?: unknown } | null): CallPeer {
+export function callPeer(
+  args: { name?: string; img?: string },
+  shown?: { name?: unknown; heads?: unknown } | null,
+): CallPeer {
   const shownName = typeof shown?.name === 'string' ? shown.name : ''
   return {
     name: args.name ? args.name : shownName,

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, testSettings } from '../testing/harness'
-import { createPlatformDouble, RawReply, realClock, type FakeConnection, type FakedAnswer } from '../testing/platformDouble'
+import {
+  createPlatformDouble,
+  RawReply,
+  realClock,
+  type FakeConnection,
+  type FakedAnswer,
+} from '../testing/platformDouble'
 import { realtimeFixture } from '../testing/realtime'
 import type { PresenceEvents } from './index'
 import { PresenceSocket } from './presence'
@@ -53,7 +59,21 @@ function setup() {
       close()
     }
   }
-  return { platform, login, logIn, presence, log, events, told, timers: () => timers, heats, conn, watchClose, sockets: platform.sockets, http: platform.http }
+  return {
+    platform,
+    login,
+    logIn,
+    presence,
+    log,
+    events,
+    told,
+    timers: () => timers,
+    heats,
+    conn,
+    watchClose,
+    sockets: platform.sockets,
+    http: platform.http,
+  }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -268,7 +288,10 @@ describe('the app-wide handler', () => {
     ['a JSON number', '2'],
     ['JSON null', 'null'],
     ['a call offer without data', JSON.stringify({ type: 2 })],
-    ['a call offer without the caller\'s name', JSON.stringify({ type: 2, data: { touserid: 3, userId: 7, imgUrl: '' } })],
+    [
+      "a call offer without the caller's name",
+      JSON.stringify({ type: 2, data: { touserid: 3, userId: 7, imgUrl: '' } }),
+    ],
     ['a call offer with an id that is no id', JSON.stringify({ type: '2', data: { ...offer, touserid: { id: 3 } } })],
     ['a remote end without the other side', JSON.stringify({ type: 3, data: { userId: 3 } })],
     ['"loginerr" as a list', JSON.stringify({ type: ['loginerr'] })],

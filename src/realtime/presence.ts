@@ -2,7 +2,14 @@
 // and the one app-wide handler for server frames, which outlives every connection and tells what
 // it hears as events. The poll ends the login only when the server says the login is over; an
 // outage is waited out.
-import { HEARTBEAT_MS, LIVENESS_MS, presenceAddress, type AppFrame, type Id, type ServerFrame } from '../../protocol/presence'
+import {
+  HEARTBEAT_MS,
+  LIVENESS_MS,
+  presenceAddress,
+  type AppFrame,
+  type Id,
+  type ServerFrame,
+} from '../../protocol/presence'
 import { isServerFrame } from '../../protocol/realtime/checks'
 import { NETWORK_TIMEOUT_MS, type ApiResult } from '../api/client'
 import type { Clock, SocketConnection, SocketHandlers, Sockets } from '../platform/types'

@@ -1,10 +1,51 @@
 // A platform that records what the app asked of it, with knobs for the answers.
 import type {
-  AddressBar, AppCache, Apps, CacheEntry, DownloadEvents, WebViewHandle, WebViewOptions, WebViews,
-  AdEventRecord, AdPlugin, AlertOptions, CallPageOptions, CallPlugin, CallResult, Clock, ConfirmOptions, CredentialStore,
-  DateTimePickerOptions, Device, FaceVerifyPlugin, FaceVerifyResult, DownloadReply, Http, HttpReply, KeyValueStore, Media, PickedFile, Pickers, Platform,
-  Payment, PaymentRequest, Position, RegionChoice, RegionPickerOptions, RewardVideoOptions, Scanner, ShareScene, SocketConnection,
-  SocketHandlers, Sockets, StoredValue, SystemName, ToastIcon, Ui, UploadReply, UploadRequest,
+  AddressBar,
+  AppCache,
+  Apps,
+  CacheEntry,
+  DownloadEvents,
+  WebViewHandle,
+  WebViewOptions,
+  WebViews,
+  AdEventRecord,
+  AdPlugin,
+  AlertOptions,
+  CallPageOptions,
+  CallPlugin,
+  CallResult,
+  Clock,
+  ConfirmOptions,
+  CredentialStore,
+  DateTimePickerOptions,
+  Device,
+  FaceVerifyPlugin,
+  FaceVerifyResult,
+  DownloadReply,
+  Http,
+  HttpReply,
+  KeyValueStore,
+  Media,
+  PickedFile,
+  Pickers,
+  Platform,
+  Payment,
+  PaymentRequest,
+  Position,
+  RegionChoice,
+  RegionPickerOptions,
+  RewardVideoOptions,
+  Scanner,
+  ShareScene,
+  SocketConnection,
+  SocketHandlers,
+  Sockets,
+  StoredValue,
+  SystemName,
+  ToastIcon,
+  Ui,
+  UploadReply,
+  UploadRequest,
 } from '../platform/types'
 import { catalogue, type OperationName } from '../../protocol/catalogue'
 import type { ReplyPart } from '../../protocol/contract'
@@ -23,15 +64,18 @@ export interface RecordedRequest {
 type Responder = (req: RecordedRequest) => HttpReply | 'fail' | Promise<HttpReply | 'fail'>
 
 /** A value as a test fakes it: any part of what the reply declares, and nothing it does not. */
-export type Faked<T> = T extends readonly (infer E)[] ? Array<Faked<E>> : T extends object ? { [P in keyof T]?: Faked<T[P]> } : T
+export type Faked<T> = T extends readonly (infer E)[]
+  ? Array<Faked<E>>
+  : T extends object
+    ? { [P in keyof T]?: Faked<T[P]> }
+    : T
 
 /** The codes of the refusals the app meets (a success is 200 and nothing else). */
 export type RefusalCode = 0 | 201 | 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 503 | 2202 | 10001
 
 /** A faked success of operation K: code 200 and parts of its declared reply fields, or a refusal with its text. */
 export type FakedReply<K extends OperationName> =
-  | ({ code: 200; msg?: string } & Faked<ReplyPart<K>>)
-  | { code: RefusalCode; msg: string; [field: string]: unknown }
+  ({ code: 200; msg?: string } & Faked<ReplyPart<K>>) | { code: RefusalCode; msg: string; [field: string]: unknown }
 
 /** An answer on the transport itself, beside the envelope: another status, or a body that is no envelope. */
 export class RawReply {
@@ -44,7 +88,9 @@ export class RawReply {
 }
 
 export type FakedAnswer<K extends OperationName> = FakedReply<K> | RawReply | 'fail'
-export type OperationResponder<K extends OperationName> = (req: RecordedRequest) => FakedAnswer<K> | Promise<FakedAnswer<K>>
+export type OperationResponder<K extends OperationName> = (
+  req: RecordedRequest,
+) => FakedAnswer<K> | Promise<FakedAnswer<K>>
 
 /** An HTTP double: answers by path, records every request in order. */
 export class HttpDouble implements Http {
@@ -52,7 +98,10 @@ export class HttpDouble implements Http {
   readonly uploads: UploadRequest[] = []
   readonly downloads: string[] = []
   private responders = new Map<string, Responder>()
-  uploadReply: UploadReply | 'fail' = { status: 200, body: JSON.stringify({ code: 200, msg: 'ok', data: { image: 'uploads/x.png' } }) }
+  uploadReply: UploadReply | 'fail' = {
+    status: 200,
+    body: JSON.stringify({ code: 200, msg: 'ok', data: { image: 'uploads/x.png' } }),
+  }
   downloadReply: DownloadReply | 'fail' = { status: 200, tempFilePath: 'blob:download' }
 
   /** Answers requests to `path` (without query) with this body, or a responder: for paths outside the operations. */
@@ -86,7 +135,14 @@ export class HttpDouble implements Http {
   async postForm(url: string, body: string, timeoutMs: number): Promise<HttpReply> {
     const u = new URL(url)
     const fields = [...new URLSearchParams(body)]
-    const req: RecordedRequest = { url, path: u.pathname, fields, body: Object.fromEntries(fields), form: body, timeoutMs }
+    const req: RecordedRequest = {
+      url,
+      path: u.pathname,
+      fields,
+      body: Object.fromEntries(fields),
+      form: body,
+      timeoutMs,
+    }
     this.requests.push(req)
     const responder = this.responders.get(u.pathname)
     if (!responder) return { status: 200, body: { code: 200, msg: 'ok', data: {}, result: {} } }
@@ -101,7 +157,10 @@ export class HttpDouble implements Http {
 
   /** Answers JSON posts to `path` with this body (status 200), or a responder. */
   onJson(path: string, reply: unknown | ((body: unknown) => HttpReply | Promise<HttpReply> | 'fail')): this {
-    this.jsonResponders.set(path, typeof reply === 'function' ? (reply as (body: unknown) => HttpReply) : () => ({ status: 200, body: reply }))
+    this.jsonResponders.set(
+      path,
+      typeof reply === 'function' ? (reply as (body: unknown) => HttpReply) : () => ({ status: 200, body: reply }),
+    )
     return this
   }
 
@@ -343,7 +402,13 @@ export const realClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => {
     const id = nextTimerId++
-    return keepHandle(setTimeout(() => { timerHandles.delete(id); fn() }, ms), id)
+    return keepHandle(
+      setTimeout(() => {
+        timerHandles.delete(id)
+        fn()
+      }, ms),
+      id,
+    )
   },
   clearTimeout: (id) => clearTimeout(dropHandle(id)),
   setInterval: (fn, ms) => keepHandle(setInterval(fn, ms)),

@@ -8,13 +8,30 @@ beforeEach(async () => {
   db = await openTestDb()
   await db
     .insertInto('members')
-    .values(['ann', 'bea', 'cai', 'dan'].map((name, i) => ({ phone: `1380000000${i}`, password_hash: '-', invite_code: name, created_at: 0, name, age: 20 + i, sex: i % 2 ? '男' : '女' })))
+    .values(
+      ['ann', 'bea', 'cai', 'dan'].map((name, i) => ({
+        phone: `1380000000${i}`,
+        password_hash: '-',
+        invite_code: name,
+        created_at: 0,
+        name,
+        age: 20 + i,
+        sex: i % 2 ? '男' : '女',
+      })),
+    )
     .execute()
 })
 afterEach(() => db.destroy())
 
 const olderOfSex = preparedQuery((d: Db, p: { sex: string; age: number; limit: number }) =>
-  d.selectFrom('members').select('name').where('sex', '=', p.sex).where('age', '>=', p.age).where('name', '!=', 'ann').orderBy('age').limit(p.limit),
+  d
+    .selectFrom('members')
+    .select('name')
+    .where('sex', '=', p.sex)
+    .where('age', '>=', p.age)
+    .where('name', '!=', 'ann')
+    .orderBy('age')
+    .limit(p.limit),
 )
 
 it('runs with each call’s values in their places and its constants kept, compiled once for the database', async () => {
@@ -31,7 +48,18 @@ it('a read while a transaction is open never sees what the transaction has not c
   let read: Promise<Array<{ name: string }>> | undefined
   await expect(
     db.transaction().execute(async (trx) => {
-      await trx.insertInto('members').values({ phone: '13800000009', password_hash: '-', invite_code: 'eve', created_at: 0, name: 'eve', age: 40, sex: '女' }).execute()
+      await trx
+        .insertInto('members')
+        .values({
+          phone: '13800000009',
+          password_hash: '-',
+          invite_code: 'eve',
+          created_at: 0,
+          name: 'eve',
+          age: 40,
+          sex: '女',
+        })
+        .execute()
       read = olderOfSex.execute(db, { sex: '女', age: 40, limit: 10 })
       // Long enough for a read that does not wait for the transaction to answer inside it.
       await new Promise((resolve) => setTimeout(resolve, 20))
@@ -43,7 +71,11 @@ it('a read while a transaction is open never sees what the transaction has not c
 
 it('rows carry every selected column by name, joins and aliases included', async () => {
   const named = preparedQuery((d: Db, p: { name: string }) =>
-    d.selectFrom('members as a').innerJoin('members as b', 'b.age', 'a.age').select(['a.name', 'b.id as twin', 'a.age']).where('a.name', '=', p.name),
+    d
+      .selectFrom('members as a')
+      .innerJoin('members as b', 'b.age', 'a.age')
+      .select(['a.name', 'b.id as twin', 'a.age'])
+      .where('a.name', '=', p.name),
   )
   const [row] = await named.execute(db, { name: 'cai' })
   expect(row).toEqual({ name: 'cai', twin: expect.any(Number), age: 22 })

@@ -32,7 +32,9 @@ function rowMaker(columns: readonly string[]): (values: unknown[]) => object {
 
 function directRead(sqlite: SqliteHandle, sql: string): DirectRead | null {
   const statement = sqlite.prepare(sql)
-  return statement.reader ? { statement: statement.raw(true), row: rowMaker(statement.columns().map((c) => c.name)) } : null
+  return statement.reader
+    ? { statement: statement.raw(true), row: rowMaker(statement.columns().map((c) => c.name)) }
+    : null
 }
 
 class Slot {
@@ -56,7 +58,9 @@ export function preparedQuery<DB, P extends object, R>(build: (db: Kysely<DB>, v
         compiled.set(db, entry)
       }
       const { query, direct } = entry
-      const parameters = query.parameters.map((p) => (p instanceof Slot ? (values as Record<string, unknown>)[p.name] : p))
+      const parameters = query.parameters.map((p) =>
+        p instanceof Slot ? (values as Record<string, unknown>)[p.name] : p,
+      )
       if (direct && !direct.statement.database.inTransaction) {
         return (direct.statement.all(parameters) as unknown[][]).map(direct.row) as R[]
       }

@@ -3,7 +3,9 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it, vi } from 'vitest'
 import { cachedStatements } from './statementCache'
 
-interface T { items: { id: number; name: string } }
+interface T {
+  items: { id: number; name: string }
+}
 
 function setup(limit?: number) {
   const sqlite = new SQLite(':memory:')
@@ -28,7 +30,16 @@ describe('statement cache', () => {
 
   it('keeps at most its limit, dropping the least recently used', async () => {
     const { db, database, prepare } = setup(2)
-    const ids = (n: number) => db.selectFrom('items').select('id').where('id', 'in', Array.from({ length: n }, (_, i) => i)).execute()
+    const ids = (n: number) =>
+      db
+        .selectFrom('items')
+        .select('id')
+        .where(
+          'id',
+          'in',
+          Array.from({ length: n }, (_, i) => i),
+        )
+        .execute()
     await ids(1)
     await ids(2)
     await ids(1) // touches the first text again

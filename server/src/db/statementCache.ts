@@ -6,7 +6,10 @@ import type { SqliteDatabase } from 'kysely'
 /** Distinct SQL texts kept; queries with varying IN-list lengths must not grow it without end. */
 const DEFAULT_LIMIT = 500
 
-export function cachedStatements(sqlite: SqliteHandle, limit = DEFAULT_LIMIT): SqliteDatabase & { readonly size: number } {
+export function cachedStatements(
+  sqlite: SqliteHandle,
+  limit = DEFAULT_LIMIT,
+): SqliteDatabase & { readonly size: number } {
   const cache = new Map<string, Statement>()
   return {
     get inTransaction() {

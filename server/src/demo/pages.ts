@@ -49,10 +49,11 @@ export function gameHallPage(): string {
 <button type="button" data-op="browser">官网</button><button type="button" data-op="download">下载</button></div>
 <div class="bar"><div class="fill"></div></div><p class="status" aria-live="polite"></p></article>`,
   ).join('')
-  return page('游戏大厅', `<header class="hall"><h1>游戏大厅</h1><p class="bridge" id="bridge">正在连接…</p></header><main>${cards}</main>`, [
-    BRIDGE_SCRIPT,
-    `${DEMO_PREFIX}/games.js`,
-  ])
+  return page(
+    '游戏大厅',
+    `<header class="hall"><h1>游戏大厅</h1><p class="bridge" id="bridge">正在连接…</p></header><main>${cards}</main>`,
+    [BRIDGE_SCRIPT, `${DEMO_PREFIX}/games.js`],
+  )
 }
 
 const GAME_HALL_SCRIPT = `'use strict'
@@ -158,7 +159,9 @@ export function registerDemoPages(app: FastifyInstance): void {
   const chat = chatPage().replace('<body>', '<body class="chat">')
   app.get(GAME_HALL_PATH, (_req, reply) => reply.type('text/html; charset=utf-8').send(hall))
   app.get(CHAT_PATH, (_req, reply) => reply.type('text/html; charset=utf-8').send(chat))
-  app.get(`${DEMO_PREFIX}/games.js`, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(GAME_HALL_SCRIPT))
+  app.get(`${DEMO_PREFIX}/games.js`, (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(GAME_HALL_SCRIPT),
+  )
   app.get(`${DEMO_PREFIX}/chat.js`, (_req, reply) => reply.type('text/javascript; charset=utf-8').send(CHAT_SCRIPT))
   app.get(`${DEMO_PREFIX}/demo.css`, (_req, reply) => reply.type('text/css; charset=utf-8').send(DEMO_CSS))
   app.get<{ Params: { name: string } }>(`${GAME_FILES_PREFIX}:name`, (req, reply) => {

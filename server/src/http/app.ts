@@ -65,7 +65,13 @@ export interface AppOptions {
 
 /** One route module per group of the catalogue. */
 export const defaultModules: RouteModule<Deps>[] = [
-  accountRoutes, profileRoutes, discoveryRoutes, feedRoutes, walletRoutes, membershipRoutes, contentRoutes,
+  accountRoutes,
+  profileRoutes,
+  discoveryRoutes,
+  feedRoutes,
+  walletRoutes,
+  membershipRoutes,
+  contentRoutes,
 ]
 
 /**
@@ -94,7 +100,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings,
     clock,
     presence: opts.presence ?? noPresence,
-    sms: opts.sms ?? outboxSms(db, clock, settings.production ? null : (line) => console.log(line), !settings.production),
+    sms:
+      opts.sms ?? outboxSms(db, clock, settings.production ? null : (line) => console.log(line), !settings.production),
     limits: opts.limits ?? openLimitStore(settings, db),
   }
   const handlers = mergeModules(opts.modules ?? defaultModules)
@@ -126,7 +133,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
     // A refused form already carries its Chinese text; Fastify's own texts are never shown.
-    const msg = err instanceof FormProblem ? err.message : status === 413 ? '请求内容过大' : status >= 500 ? '服务繁忙，请稍后再试' : '请求格式有误'
+    const msg =
+      err instanceof FormProblem
+        ? err.message
+        : status === 413
+          ? '请求内容过大'
+          : status >= 500
+            ? '服务繁忙，请稍后再试'
+            : '请求格式有误'
     // Operations (POST) answer 200 and the app sorts the envelope by its code; files and pages
     // answer with the refusal's own status (403, 404).
     const file = req.method === 'GET' || req.method === 'HEAD'

@@ -35,16 +35,37 @@ async function start(dataDir: string): Promise<string> {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: 'ignore',
-    env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir, PORT: String(port), PRESENCE_PORT: String(await freePort()), APP_DIR: join(dataDir, 'no-app'), DEMO_PASSWORD: DEMO, SCRYPT_N: '1024', REQUEST_LOG: '0' },
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      PRESENCE_PORT: String(await freePort()),
+      APP_DIR: join(dataDir, 'no-app'),
+      DEMO_PASSWORD: DEMO,
+      SCRYPT_N: '1024',
+      REQUEST_LOG: '0',
+    },
   })
   const base = `http://127.0.0.1:${port}`
   for (const deadline = Date.now() + 40_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 100))) {
-    if (await fetch(`${base}${catalogue.grouplist.path}`, { method: 'POST' }).then(() => true, () => false)) return base
+    if (
+      await fetch(`${base}${catalogue.grouplist.path}`, { method: 'POST' }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return base
   }
   throw new Error('the server did not start')
 }
 
-async function post(base: string, path: string, fields: Record<string, string>, cookie = ''): Promise<{ body: Envelope; cookie: string }> {
+async function post(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+  cookie = '',
+): Promise<{ body: Envelope; cookie: string }> {
   const res = await fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
@@ -86,7 +107,12 @@ it('keeps every acknowledged write when the process is killed mid-burst', async 
   await Promise.all([exited, ...chains])
 
   const db = new SQLite(join(dir, 'lunavel.sqlite'))
-  const followed = new Set(db.prepare('select to_user from follows where user_id = ?').all(Number(me)).map((r) => String((r as { to_user: number }).to_user)))
+  const followed = new Set(
+    db
+      .prepare('select to_user from follows where user_id = ?')
+      .all(Number(me))
+      .map((r) => String((r as { to_user: number }).to_user)),
+  )
   db.close()
   // Every chain had writes acknowledged before the kill.
   expect(acked.size).toBe(targets.length)

@@ -42,13 +42,23 @@ function accepted(field: FieldSchema, required: boolean): fc.Arbitrary<unknown> 
 
 /** Values a field's rules may refuse: missing, empty, stray texts, one past its length. */
 function refused(field: FieldSchema): fc.Arbitrary<unknown> {
-  const options: fc.Arbitrary<unknown>[] = [fc.constant(undefined), fc.constant(''), fc.string({ maxLength: 24 }), fc.string({ unit: 'grapheme', maxLength: 8 })]
+  const options: fc.Arbitrary<unknown>[] = [
+    fc.constant(undefined),
+    fc.constant(''),
+    fc.string({ maxLength: 24 }),
+    fc.string({ unit: 'grapheme', maxLength: 8 }),
+  ]
   if (field.maxLength !== undefined) options.push(fc.constant('长'.repeat(field.maxLength + 1)))
   return fc.oneof(...options)
 }
 
 /** Mostly right, now and then wrong, so that forms reach the handlers as well as the rules; the own id is mostly the sender's. */
-function valuesFor(name: string, field: FieldSchema, required: boolean, own: string | undefined): fc.Arbitrary<unknown> {
+function valuesFor(
+  name: string,
+  field: FieldSchema,
+  required: boolean,
+  own: string | undefined,
+): fc.Arbitrary<unknown> {
   const right = name === own ? fc.constant(aliceId) : accepted(field, required)
   return fc.oneof({ arbitrary: right, weight: 6 }, { arbitrary: refused(field), weight: 1 })
 }
@@ -56,19 +66,30 @@ function valuesFor(name: string, field: FieldSchema, required: boolean, own: str
 /** Forms built from an operation's schema, each field right, wrong or missing, now and then one field more. */
 function formsOf(name: OperationName): fc.Arbitrary<Record<string, unknown>> {
   const def: OperationDef = catalogue[name]
-  const { properties, required = [] } = forms[name].fields as { properties: Record<string, FieldSchema>; required?: string[] }
+  const { properties, required = [] } = forms[name].fields as {
+    properties: Record<string, FieldSchema>
+    required?: string[]
+  }
   const record = fc.record(
-    Object.fromEntries(Object.entries(properties).map(([field, schema]) => [field, valuesFor(field, schema, required.includes(field), def.own)])),
+    Object.fromEntries(
+      Object.entries(properties).map(([field, schema]) => [
+        field,
+        valuesFor(field, schema, required.includes(field), def.own),
+      ]),
+    ),
     { requiredKeys: [] },
   )
-  return fc.tuple(record, fc.option(fc.tuple(fc.string({ minLength: 1, maxLength: 8 }), fc.string()), { nil: undefined })).map(([form, extra]) => {
-    const out = Object.fromEntries(Object.entries(form).filter(([, v]) => v !== undefined))
-    if (extra) out[extra[0]] = extra[1]
-    return out
-  })
+  return fc
+    .tuple(record, fc.option(fc.tuple(fc.string({ minLength: 1, maxLength: 8 }), fc.string()), { nil: undefined }))
+    .map(([form, extra]) => {
+      const out = Object.fromEntries(Object.entries(form).filter(([, v]) => v !== undefined))
+      if (extra) out[extra[0]] = extra[1]
+      return out
+    })
 }
 
-const encode = (form: Record<string, unknown>) => new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
+const encode = (form: Record<string, unknown>) =>
+  new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
 
 describe('the forms and the rows', () => {
   it.each(operationNames)('%s: its form declares what its row sends, and its reply holds its payload', (name) => {
@@ -110,7 +131,13 @@ describe('a refused form', () => {
     ['a missing field', 'changeWechatapi', {}, 'userid', '缺少微信号（wxcount）'],
     ['a long text', 'changeWechatapi', { wxcount: 'w'.repeat(41) }, 'userid', '微信号（wxcount）过长'],
     ['the first of two faults, in form order', 'getfollowApi', { page: 'x', type: '9' }, 'userid', '页码（page）有误'],
-    ['a shared path without a known flag', 'sendactice', { type: '7', content: 'hi', masterimg: '' }, 'userid', '动态类型（type）有误'],
+    [
+      'a shared path without a known flag',
+      'sendactice',
+      { type: '7', content: 'hi', masterimg: '' },
+      'userid',
+      '动态类型（type）有误',
+    ],
     ['its own words where the form has them', 'check', { phone: '13900000009', code: '12' }, '', '短信验证码错误'],
   ])('answers %s with one Chinese text naming the field', async (_case, name, fields, own, msg) => {
     const res = await alice.post(catalogue[name].path, encode(own ? { ...fields, [own]: aliceId } : fields))
@@ -119,14 +146,30 @@ describe('a refused form', () => {
   })
 
   it('checks the query of the query operation', async () => {
-    expect(await alice.send('noticeconfig', {}, `?config=${'x'.repeat(41)}`)).toEqual({ code: 400, msg: '文档（config）过长' })
+    expect(await alice.send('noticeconfig', {}, `?config=${'x'.repeat(41)}`)).toEqual({
+      code: 400,
+      msg: '文档（config）过长',
+    })
   })
 
   it('takes the flagged row of a shared path by its flag', async () => {
-    const activity = { userid: aliceId, type: '1', category_id: '2', desire_object: '', masterimg: '', datetime: '', citys: '', province: '', area: '' }
+    const activity = {
+      userid: aliceId,
+      type: '1',
+      category_id: '2',
+      desire_object: '',
+      masterimg: '',
+      datetime: '',
+      citys: '',
+      province: '',
+      area: '',
+    }
     // Refused by the activity's own rule (in the flagged branch of the path's form); as a post it lacks content.
     expect(await alice.send('sendobjactive', activity)).toEqual({ code: 400, msg: '请选择期望对象' })
-    expect(await alice.send('sendobjactive', { ...activity, type: '0' })).toEqual({ code: 400, msg: '发布内容不能为空' })
+    expect(await alice.send('sendobjactive', { ...activity, type: '0' })).toEqual({
+      code: 400,
+      msg: '发布内容不能为空',
+    })
   })
 })
 
@@ -142,8 +185,14 @@ describe('a handler', () => {
     }
     const own = await createTestServer({}, { modules: [{ login }] })
     try {
-      expect(await own.client('x').send('login', { phone: '13900000001', password: 'x' })).toEqual({ code: 200, msg: '13900000001/-' })
-      expect(await own.client('x').send('login', { phone: '13900000001', password: 'x', longitude: 114 })).toEqual({ code: 200, msg: '13900000001/114' })
+      expect(await own.client('x').send('login', { phone: '13900000001', password: 'x' })).toEqual({
+        code: 200,
+        msg: '13900000001/-',
+      })
+      expect(await own.client('x').send('login', { phone: '13900000001', password: 'x', longitude: 114 })).toEqual({
+        code: 200,
+        msg: '13900000001/114',
+      })
     } finally {
       await own.close()
     }

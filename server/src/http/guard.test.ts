@@ -52,10 +52,13 @@ describe('the identity guard on every operation', () => {
   })
 
   // Password recovery from the login screen sends no own id; every other row must name its sender.
-  it.each(withOwnId.filter((n) => def(n).beforeLogin !== 'withoutOwnId'))('%s refuses a request that names no sender', async (name) => {
-    const fields = fieldsOf(name, aliceId)
-    delete fields[def(name).own!]
-    if (def(name).asker) delete fields[def(name).asker!]
-    expect(await send(alice, name, fields)).toEqual({ code: 403, msg: NOT_YOURS })
-  })
+  it.each(withOwnId.filter((n) => def(n).beforeLogin !== 'withoutOwnId'))(
+    '%s refuses a request that names no sender',
+    async (name) => {
+      const fields = fieldsOf(name, aliceId)
+      delete fields[def(name).own!]
+      if (def(name).asker) delete fields[def(name).asker!]
+      expect(await send(alice, name, fields)).toEqual({ code: 403, msg: NOT_YOURS })
+    },
+  )
 })

@@ -8,7 +8,11 @@ export const LOGIN_EXPIRED = '登录已失效，请重新登录'
 export const NOT_YOURS = '身份校验失败，请重新登录'
 
 /** A failure envelope when the request may not run for this session, else null. */
-export function identityCheck(name: OperationName, fields: Record<string, string>, memberId: number | null): Envelope | null {
+export function identityCheck(
+  name: OperationName,
+  fields: Record<string, string>,
+  memberId: number | null,
+): Envelope | null {
   const def: OperationDef = catalogue[name]
   if (def.beforeLogin === true) return null
   const claimed = def.own ? (fields[def.own] ?? '') : ''

@@ -29,17 +29,23 @@ async function server(env: Record<string, string> = {}, page = PAGE, lines?: str
   writeFileSync(join(dir, 'data/uploads/ab12.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dir, 'data/uploads/.hidden'), 'x')
   writeFileSync(join(dir, 'data/secrets.json'), '{}')
-  const settings = buildSettings({ DATA_DIR: join(dir, 'data'), SCRYPT_N: '16', PRESENCE_PORT: '9777', REQUEST_LOG: '1', ...env }, { persistSecrets: false })
+  const settings = buildSettings(
+    { DATA_DIR: join(dir, 'data'), SCRYPT_N: '16', PRESENCE_PORT: '9777', REQUEST_LOG: '1', ...env },
+    { persistSecrets: false },
+  )
   const db = await openTestDb()
   app = await buildApp({
-    settings, db, appDir: join(dir, 'dist'),
+    settings,
+    db,
+    appDir: join(dir, 'dist'),
     ...(lines ? { logger: true, logStream: { write: (line: string) => void lines.push(line) } } : {}),
   })
   app.addHook('onClose', () => db.destroy())
   return app
 }
 
-const directives = (csp: string | undefined) => new Map((csp ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+const directives = (csp: string | undefined) =>
+  new Map((csp ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
 
 describe('every reply', () => {
   it.each([
@@ -50,7 +56,14 @@ describe('every reply', () => {
     ['an operation', 'POST', '/api/config/getnotice'],
     ['a missing file', 'GET', '/static/nope.png'],
   ] as const)('%s carries the policy and may be framed by this origin only', async (_case, method, url) => {
-    const res = await (await server()).inject({ method, url, headers: { host: 'phone.example:8080' }, payload: method === 'POST' ? 'type=1' : undefined })
+    const res = await (
+      await server()
+    ).inject({
+      method,
+      url,
+      headers: { host: 'phone.example:8080' },
+      payload: method === 'POST' ? 'type=1' : undefined,
+    })
     const csp = directives(res.headers['content-security-policy'] as string)
     expect(csp.get('frame-ancestors')).toEqual(["'self'"])
     expect(csp.get('default-src')).toEqual(["'self'"])
@@ -65,22 +78,46 @@ describe('every reply', () => {
 describe('the policy', () => {
   it('lets the app reach its presence server on the host it was loaded from, and the origins it is built for', async () => {
     const s = await server({ CSP_EXTRA_ORIGINS: 'https://api.example.com wss://presence.example.com:9502' })
-    const csp = directives((await s.inject({ url: '/', headers: { host: 'phone.example:8080' } })).headers['content-security-policy'] as string)
-    expect(csp.get('connect-src')).toEqual(["'self'", 'ws://phone.example:9777', 'https://api.example.com', 'wss://presence.example.com:9502'])
-    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.com', 'wss://presence.example.com:9502'])
+    const csp = directives(
+      (await s.inject({ url: '/', headers: { host: 'phone.example:8080' } })).headers[
+        'content-security-policy'
+      ] as string,
+    )
+    expect(csp.get('connect-src')).toEqual([
+      "'self'",
+      'ws://phone.example:9777',
+      'https://api.example.com',
+      'wss://presence.example.com:9502',
+    ])
+    expect(csp.get('img-src')).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example.com',
+      'wss://presence.example.com:9502',
+    ])
   })
 
   it('gives each host the server is reached by its own presence source, however the requests alternate', async () => {
     const s = await server()
     const presenceOf = async (host: string) =>
-      directives((await s.inject({ url: '/', headers: { host } })).headers['content-security-policy'] as string).get('connect-src')
-    const hosts = ['a.example', '10.0.0.2:8080', 'a.example', ...Array.from({ length: 20 }, (_, i) => `h${i}.example`), '10.0.0.2']
-    for (const host of hosts) expect(await presenceOf(host)).toEqual(["'self'", `ws://${host.replace(/:\d+$/, '')}:9777`])
+      directives((await s.inject({ url: '/', headers: { host } })).headers['content-security-policy'] as string).get(
+        'connect-src',
+      )
+    const hosts = [
+      'a.example',
+      '10.0.0.2:8080',
+      'a.example',
+      ...Array.from({ length: 20 }, (_, i) => `h${i}.example`),
+      '10.0.0.2',
+    ]
+    for (const host of hosts)
+      expect(await presenceOf(host)).toEqual(["'self'", `ws://${host.replace(/:\d+$/, '')}:9777`])
   })
 
   it('names no presence source for a host that could not stand in a policy', async () => {
     const s = await server()
-    const res = await s.inject({ url: '/', headers: { host: "evil.example; script-src *" } })
+    const res = await s.inject({ url: '/', headers: { host: 'evil.example; script-src *' } })
     const csp = res.headers['content-security-policy'] as string
     expect(csp).not.toContain('evil')
     expect(directives(csp).get('connect-src')).toEqual(["'self'"])
@@ -92,13 +129,25 @@ describe('the policy', () => {
       scripts: ["'sha256-ypeBEsobvcr6wjGzmiPcTaeG7/gUfE5yuYB3ha/uSLs='"],
       styles: ["'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='"],
     })
-    const csp = directives((await (await server({}, page)).inject({ url: '/' })).headers['content-security-policy'] as string)
+    const csp = directives(
+      (await (await server({}, page)).inject({ url: '/' })).headers['content-security-policy'] as string,
+    )
     expect(csp.get('script-src')).toEqual(["'self'", "'sha256-ypeBEsobvcr6wjGzmiPcTaeG7/gUfE5yuYB3ha/uSLs='"])
     expect(csp.get('style-src-elem')).toEqual(["'self'", "'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='"])
   })
 
-  it.each(['api.example.com', 'https://api.example.com/path', "https://x.example 'unsafe-eval'", 'javascript:alert(1)'])('refuses CSP_EXTRA_ORIGINS=%j', (value) => {
-    expect(() => buildSettings({ DATA_DIR: join(tmpdir(), 'lunavel-no-dir'), CSP_EXTRA_ORIGINS: value }, { persistSecrets: false })).toThrow('CSP_EXTRA_ORIGINS')
+  it.each([
+    'api.example.com',
+    'https://api.example.com/path',
+    "https://x.example 'unsafe-eval'",
+    'javascript:alert(1)',
+  ])('refuses CSP_EXTRA_ORIGINS=%j', (value) => {
+    expect(() =>
+      buildSettings(
+        { DATA_DIR: join(tmpdir(), 'lunavel-no-dir'), CSP_EXTRA_ORIGINS: value },
+        { persistSecrets: false },
+      ),
+    ).toThrow('CSP_EXTRA_ORIGINS')
   })
 })
 
@@ -125,7 +174,10 @@ describe('request logs', () => {
   it.each([
     ['/apis/img_code.php?phone=13912345678&v=1', '/apis/img_code.php?phone=139****5678&v=1'],
     ['/_dev/outbox?phone=13912345678', '/_dev/outbox?phone=139****5678'],
-    ['/x?code=1234&smscode=654321&password=pw&paypassword=135790&v=2', '/x?code=***&smscode=***&password=***&paypassword=***&v=2'],
+    [
+      '/x?code=1234&smscode=654321&password=pw&paypassword=135790&v=2',
+      '/x?code=***&smscode=***&password=***&paypassword=***&v=2',
+    ],
     ['/uploads/13912345678.png', '/uploads/139****5678.png'],
     ['/x?id=123456789012&n=1391234567', '/x?id=123456789012&n=1391234567'],
   ])('mask %s', (url, masked) => {

@@ -16,7 +16,9 @@ const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text
 /** The inline `<script>` and `<style>` blocks of a page, as CSP hash sources. */
 export function inlineSources(html: string): InlineSources {
   const blocks = (tag: string) =>
-    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))].map((m) => m[1] ?? '').filter((t) => t !== '')
+    [...html.matchAll(new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .map((m) => m[1] ?? '')
+      .filter((t) => t !== '')
   return { scripts: blocks('script').map(hashSource), styles: blocks('style').map(hashSource) }
 }
 
@@ -41,7 +43,8 @@ const SAFE_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
 
 export function contentSecurityPolicy(o: PolicyOptions): string {
   const extra = o.extraOrigins
-  const presence = o.hostname && SAFE_HOST.test(o.hostname) ? [`${o.secure ? 'wss' : 'ws'}://${o.hostname}:${o.presencePort}`] : []
+  const presence =
+    o.hostname && SAFE_HOST.test(o.hostname) ? [`${o.secure ? 'wss' : 'ws'}://${o.hostname}:${o.presencePort}`] : []
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...o.inline.scripts]],
@@ -81,7 +84,13 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSe
     const key = `${secure ? 's' : ''}:${hostname ?? ''}`
     let policy = policies.get(key)
     if (policy === undefined) {
-      policy = contentSecurityPolicy({ hostname, secure, presencePort: settings.presencePort, extraOrigins: settings.cspExtraOrigins, inline })
+      policy = contentSecurityPolicy({
+        hostname,
+        secure,
+        presencePort: settings.presencePort,
+        extraOrigins: settings.cspExtraOrigins,
+        inline,
+      })
       if (policies.size >= 16) policies.clear()
       policies.set(key, policy)
     }

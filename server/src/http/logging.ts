@@ -3,7 +3,8 @@
 import type { FastifyRequest } from 'fastify'
 
 /** Query fields whose values are codes or passwords. */
-const SECRET_FIELDS = /^(?:code|smscode|send_code|sms|captcha|password\w*|oldpassword|newpassword|\w*paypassword|pay_password|onlykey)$/i
+const SECRET_FIELDS =
+  /^(?:code|smscode|send_code|sms|captcha|password\w*|oldpassword|newpassword|\w*paypassword|pay_password|onlykey)$/i
 
 /** Mainland mobile numbers (11 digits from 1) standing alone in a text. */
 const PHONE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g

@@ -70,9 +70,15 @@ const isReply = (r: Envelope | OpReply): r is OpReply => 'envelope' in r && !('c
 
 /** A handler as the dispatch calls it: the form has just been validated against its row. */
 type Dispatched = (
-  req: { fields: Record<string, string>; query: Record<string, string>; memberId: number | null; self: Member | null; ip: string }, deps: Deps,
-) =>
-  Promise<Envelope | OpReply> | Envelope | OpReply
+  req: {
+    fields: Record<string, string>
+    query: Record<string, string>
+    memberId: number | null
+    self: Member | null
+    ip: string
+  },
+  deps: Deps,
+) => Promise<Envelope | OpReply> | Envelope | OpReply
 
 export function registerOperations(
   app: FastifyInstance,
@@ -100,7 +106,11 @@ export function registerOperations(
         const fields = textFields(req.body)
         req.body = fields
         req.query = textFields(req.query)
-        if ([...Object.values(fields), ...Object.values(req.query as Record<string, string>)].some((v) => v.length > MAX_FIELD_LENGTH)) {
+        if (
+          [...Object.values(fields), ...Object.values(req.query as Record<string, string>)].some(
+            (v) => v.length > MAX_FIELD_LENGTH,
+          )
+        ) {
           return reply.send(fail('提交的内容过长'))
         }
         const name = operationFor(names, fields)
@@ -111,16 +121,33 @@ export function registerOperations(
         chosen.set(req, { name, memberId, self: session?.member ?? null })
       },
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        const { name, memberId, self } = chosen.get(req) as { name: OperationName; memberId: number | null; self: Member | null }
+        const { name, memberId, self } = chosen.get(req) as {
+          name: OperationName
+          memberId: number | null
+          self: Member | null
+        }
         const handler = handlers[name] as Dispatched | undefined
         if (!handler) return fail('该功能暂未开放', 404)
         const fields = req.body as Record<string, string>
-        const result = await handler({ fields, query: req.query as Record<string, string>, memberId, self, ip: req.ip }, deps)
+        const result = await handler(
+          { fields, query: req.query as Record<string, string>, memberId, self, ip: req.ip },
+          deps,
+        )
         if (!isReply(result)) return result
         if (result.setSession) {
           const { memberId: member, onlykey } = result.setSession
-          const token = await createSession(db, settings.sessionSecret, member, onlykey, clock.now(), settings.sessionTtlMs)
-          void reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, secure: cookieOptions.secure || req.protocol === 'https' })
+          const token = await createSession(
+            db,
+            settings.sessionSecret,
+            member,
+            onlykey,
+            clock.now(),
+            settings.sessionTtlMs,
+          )
+          void reply.setCookie(SESSION_COOKIE, token, {
+            ...cookieOptions,
+            secure: cookieOptions.secure || req.protocol === 'https',
+          })
         }
         return result.envelope
       },

@@ -33,9 +33,12 @@ describe('TRUST_PROXY', () => {
     expect(trustOf(value)).toEqual(trust)
   })
 
-  it.each(['true', 'yes', '10.0.0.0/33', '1.2.3', '10.0.0.1,', '-1'])('refuses %j (every hop is never trusted)', (value) => {
-    expect(() => trustOf(value)).toThrow('TRUST_PROXY')
-  })
+  it.each(['true', 'yes', '10.0.0.0/33', '1.2.3', '10.0.0.1,', '-1'])(
+    'refuses %j (every hop is never trusted)',
+    (value) => {
+      expect(() => trustOf(value)).toThrow('TRUST_PROXY')
+    },
+  )
 })
 
 describe('the address a request is taken to come from', () => {
@@ -76,7 +79,10 @@ describe('the address a request is taken to come from', () => {
     expect(statuses).toEqual([200, 200, 200, 429, 429, 429])
     // Nor reach the outbox by naming this machine.
     const outbox = await t.app.inject({
-      method: 'GET', url: '/_dev/outbox?phone=13900000000', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '127.0.0.1, 203.0.113.7' },
+      method: 'GET',
+      url: '/_dev/outbox?phone=13900000000',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '127.0.0.1, 203.0.113.7' },
     })
     expect(outbox.statusCode).toBe(403)
   })

@@ -19,20 +19,27 @@ afterEach(async () => {
 const settingsOf = (env: Env) => {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-start-'))
   dirs.push(dir)
-  return buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', PORT: '0', PRESENCE_PORT: '0', ...env }, { persistSecrets: false })
+  return buildSettings(
+    { DATA_DIR: dir, SCRYPT_N: '16', PORT: '0', PRESENCE_PORT: '0', ...env },
+    { persistSecrets: false },
+  )
 }
 
 describe('where the server listens', () => {
   it.each([
     ['outside production, by default', {}, '127.0.0.1'],
     ['outside production, when asked for every address', { HOST: '0.0.0.0' }, '0.0.0.0'],
-  ])('%s: the API and the presence server on %s', async (_case, env: Env, address) => {
-    const server = await startServer(settingsOf(env))
-    running.push(server)
-    const api = server.app.server.address()
-    expect(typeof api === 'object' && api?.address).toBe(address)
-    expect(server.presenceServer?.address).toBe(address)
-  }, 30_000) // a first start seeds the demo members and draws their pictures
+  ])(
+    '%s: the API and the presence server on %s',
+    async (_case, env: Env, address) => {
+      const server = await startServer(settingsOf(env))
+      running.push(server)
+      const api = server.app.server.address()
+      expect(typeof api === 'object' && api?.address).toBe(address)
+      expect(server.presenceServer?.address).toBe(address)
+    },
+    30_000,
+  ) // a first start seeds the demo members and draws their pictures
 
   it.each([
     [{}, '127.0.0.1'],
@@ -73,7 +80,10 @@ describe('the call rooms it serves', () => {
     const address = server.app.server.address()
     const port = typeof address === 'object' && address ? address.port : 0
     // A caller alone in its own room, as before the called member joins.
-    const caller = await openClient(`ws://127.0.0.1:${port}${CALL_ROOM_PATH}?roomid=1&accountid=1&appsign=${callSign(settings.callSignSecret, 1)}`, sockets)
+    const caller = await openClient(
+      `ws://127.0.0.1:${port}${CALL_ROOM_PATH}?roomid=1&accountid=1&appsign=${callSign(settings.callSignSecret, 1)}`,
+      sockets,
+    )
     for (let i = 0; i < 4; i++) caller.ws.send(JSON.stringify({ kind: 'muted', muted: i % 2 === 0 }))
     expect(await caller.closed).toBe(1008)
   }, 30_000)

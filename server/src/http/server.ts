@@ -10,7 +10,14 @@ import { isEmpty, seedContent, seedDatabase } from '../seed'
 import { seedFeedKinds } from '../seed/feed'
 import { seedWalletContent } from '../seed/wallet'
 import { systemClock } from '../deps'
-import { createPresence, OFFLINE_AFTER_MS, presenceClient, presenceLookups, type PresenceHandle, type PresenceServer } from '../presence'
+import {
+  createPresence,
+  OFFLINE_AFTER_MS,
+  presenceClient,
+  presenceLookups,
+  type PresenceHandle,
+  type PresenceServer,
+} from '../presence'
 import { redisBus, redisChannel } from '../presence/bus'
 import { connectRedis, type RedisLink } from '../presence/redis'
 import { RedisStore } from '../presence/redisStore'
@@ -33,10 +40,13 @@ export interface RunningPresence {
   close(): Promise<void>
 }
 
-const report = (what: string) => (err: unknown) => console.error(`${what}:`, err instanceof Error ? err.message : String(err))
+const report = (what: string) => (err: unknown) =>
+  console.error(`${what}:`, err instanceof Error ? err.message : String(err))
 
 /** The database and, with REDIS_URL, the Redis connections; `close` ends them all. */
-async function openEngines(settings: ServerSettings): Promise<{ db: Db; redis: RedisLink | null; close(): Promise<void> }> {
+async function openEngines(
+  settings: ServerSettings,
+): Promise<{ db: Db; redis: RedisLink | null; close(): Promise<void> }> {
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : null
   const db = openDb(settings.dataDir, settings.databaseUrl)
   const close = async () => {
@@ -54,7 +64,11 @@ async function openEngines(settings: ServerSettings): Promise<{ db: Db; redis: R
 
 function sharedState(redis: RedisLink | null) {
   if (!redis) return {}
-  const store = new RedisStore(redis, { offlineAfterMs: OFFLINE_AFTER_MS, clock: systemClock, onError: report('presence') })
+  const store = new RedisStore(redis, {
+    offlineAfterMs: OFFLINE_AFTER_MS,
+    clock: systemClock,
+    onError: report('presence'),
+  })
   return { store, bus: redisBus(redis, report('presence')) }
 }
 
@@ -77,7 +91,10 @@ function presenceReader(redis: RedisLink | null): PresenceHandle {
 }
 
 /** A process with the API (SERVE including api), and the presence server unless SERVE leaves it out. */
-export async function startServer(settings: ServerSettings, opts: { appDir?: string; logger?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: ServerSettings,
+  opts: { appDir?: string; logger?: boolean } = {},
+): Promise<RunningServer> {
   if (!settings.serve.api) throw new Error('this process serves no API (SERVE)')
   const engines = await openEngines(settings)
   const { db, redis } = engines
@@ -183,7 +200,8 @@ export function printBanner(settings: ServerSettings, appUrl: string): void {
       ? `API on port ${settings.port}, presence on ws://localhost:${settings.presencePort}`
       : `API on port ${settings.port}; presence is served by other processes`,
   ]
-  if (!settings.production) lines.push(`Demo login: phone 13800000001 (or 13800000002), password ${settings.demoPassword}`)
+  if (!settings.production)
+    lines.push(`Demo login: phone 13800000001 (or 13800000002), password ${settings.demoPassword}`)
   console.log(lines.join('\n'))
   const warning = exposureWarning(settings)
   if (warning) console.warn(warning)

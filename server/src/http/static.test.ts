@@ -22,7 +22,10 @@ function builtApp(): string {
   dir = mkdtempSync(join(tmpdir(), 'lunavel-static-'))
   mkdirSync(join(dir, 'assets'))
   mkdirSync(join(dir, 'static'))
-  for (const [file, text] of [['index.html', PAGE], ['assets/index-Ab12Cd34.js', SCRIPT]] as const) {
+  for (const [file, text] of [
+    ['index.html', PAGE],
+    ['assets/index-Ab12Cd34.js', SCRIPT],
+  ] as const) {
     writeFileSync(join(dir, file), text)
     writeFileSync(join(dir, `${file}.br`), brotliCompressSync(text))
     writeFileSync(join(dir, `${file}.gz`), gzipSync(text))
@@ -52,7 +55,10 @@ describe('the built app', () => {
     ['', 'none'],
   ])('answers Accept-Encoding "%s" with %s', async (accept, expected) => {
     const server = await serve(builtApp())
-    for (const [url, text, type] of [['/assets/index-Ab12Cd34.js', SCRIPT, 'javascript'], ['/', PAGE, 'text/html']] as const) {
+    for (const [url, text, type] of [
+      ['/assets/index-Ab12Cd34.js', SCRIPT, 'javascript'],
+      ['/', PAGE, 'text/html'],
+    ] as const) {
       const res = await server.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected)

@@ -41,7 +41,10 @@ function propertiesOf(node: unknown): Record<string, FieldSchema> {
   return props !== null && typeof props === 'object' ? (props as Record<string, FieldSchema>) : {}
 }
 
-function faultsOf(root: TSchema, errors: ReadonlyArray<{ keyword: string; schemaPath: string; instancePath: string; params: object }>): Fault[] {
+function faultsOf(
+  root: TSchema,
+  errors: ReadonlyArray<{ keyword: string; schemaPath: string; instancePath: string; params: object }>,
+): Fault[] {
   const faults: Fault[] = []
   for (const e of errors) {
     if (e.keyword === 'required') {
@@ -58,16 +61,26 @@ function faultsOf(root: TSchema, errors: ReadonlyArray<{ keyword: string; schema
     if (field === undefined || !PRECEDENCE.includes(e.keyword)) continue
     const parentPath = e.schemaPath.replace(/\/properties\/[^/]+(\/.*)?$/, '')
     const order = Object.keys(propertiesOf(at(root, parentPath))).indexOf(field)
-    faults.push({ field, keyword: e.keyword, schema: (at(root, e.schemaPath.replace(/(\/properties\/[^/]+).*$/, '$1')) ?? {}) as FieldSchema, order })
+    faults.push({
+      field,
+      keyword: e.keyword,
+      schema: (at(root, e.schemaPath.replace(/(\/properties\/[^/]+).*$/, '$1')) ?? {}) as FieldSchema,
+      order,
+    })
   }
   return faults
 }
 
 /** The text for a refused form: the first field at fault, by its own words or by its title. */
-export function problemText(root: TSchema, value: Record<string, unknown>, errors: Parameters<typeof faultsOf>[1]): string {
+export function problemText(
+  root: TSchema,
+  value: Record<string, unknown>,
+  errors: Parameters<typeof faultsOf>[1],
+): string {
   const faults = faultsOf(root, errors)
   if (faults.length === 0) return '请求格式有误'
-  const rank = (f: Fault) => (f.order < 0 ? Number.MAX_SAFE_INTEGER : f.order) * PRECEDENCE.length + PRECEDENCE.indexOf(f.keyword)
+  const rank = (f: Fault) =>
+    (f.order < 0 ? Number.MAX_SAFE_INTEGER : f.order) * PRECEDENCE.length + PRECEDENCE.indexOf(f.keyword)
   const first = faults.reduce((a, b) => (rank(b) < rank(a) ? b : a))
   const { field, keyword, schema } = first
   const own = schema.messages ?? {}
@@ -90,17 +103,25 @@ function withBranchErrors(root: TSchema, errors: readonly SchemaError[], value: 
   return errors.flatMap((e) => {
     if (e.keyword !== 'if' || (e.params as { failingKeyword?: string }).failingKeyword !== 'then') return [e]
     const path = `${e.schemaPath}/then`
-    const inner = Compile(at(root, path) as TSchema).Errors(value).map((b) => ({ ...b, schemaPath: path + b.schemaPath.slice(1) }))
+    const inner = Compile(at(root, path) as TSchema)
+      .Errors(value)
+      .map((b) => ({ ...b, schemaPath: path + b.schemaPath.slice(1) }))
     return withBranchErrors(root, inner, value)
   })
 }
 
 /** Fastify's validator compiler for one form (body or query). */
-export function formValidator({ schema }: { schema: TSchema }): (data: unknown) => { value: unknown } | { error: FormProblem } {
+export function formValidator({
+  schema,
+}: {
+  schema: TSchema
+}): (data: unknown) => { value: unknown } | { error: FormProblem } {
   const validator = Compile(schema)
   return (data) => {
     if (validator.Check(data)) return { value: data }
     const value = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-    return { error: new FormProblem(problemText(schema, value, withBranchErrors(schema, validator.Errors(data), data))) }
+    return {
+      error: new FormProblem(problemText(schema, value, withBranchErrors(schema, validator.Errors(data), data))),
+    }
   }
 }

@@ -10,9 +10,14 @@ export function registerJobs(app: FastifyInstance, deps: Deps): void {
   let jobs: Array<{ stop(): Promise<void> | void }> = []
   app.addHook('onReady', async () => {
     jobs = [
-      scheduleYields(db, () => clock.now(), settings.wallet.yieldIntervalMs, (err) => {
-        console.error('machine yields:', err instanceof Error ? err.message : String(err))
-      }),
+      scheduleYields(
+        db,
+        () => clock.now(),
+        settings.wallet.yieldIntervalMs,
+        (err) => {
+          console.error('machine yields:', err instanceof Error ? err.message : String(err))
+        },
+      ),
       scheduleUploadSweep(deps, (err) => app.log.error({ err }, 'sweeping uploads failed')),
     ]
   })

@@ -14,14 +14,24 @@ afterEach(async () => {
 
 const records = (r: Envelope) => (r.data as { records: Array<Record<string, unknown>> }).records
 const buy = (coatId: number, num: number) => w.sendOwn('alice', 'buy', { num, coatId, payPassword: PAY_PASSWORD })
-const standing = async () => (await w.sendOwn('alice', 'baseuserinfo')).result as { money: string; active: string; mengzhi: string }
+const standing = async () =>
+  (await w.sendOwn('alice', 'baseuserinfo')).result as { money: string; active: string; mengzhi: string }
 const run = () => payDueYields(w.db, w.clock.now())
 
 describe('buying machines', () => {
   it('offers the kinds with their terms, prices, yields and limits', async () => {
     const offer = records(await w.sendOwn('alice', 'coatlist'))
     expect(offer[0]).toEqual({
-      id: 1, img_url: '/uploads/seed/machine-1.png', name: '迷你咖啡机', days: 30, active: '1', mili: '100', mengzhi: '1', get_mili: '120', amount: 4, has: 0,
+      id: 1,
+      img_url: '/uploads/seed/machine-1.png',
+      name: '迷你咖啡机',
+      days: 30,
+      active: '1',
+      mili: '100',
+      mengzhi: '1',
+      get_mili: '120',
+      amount: 4,
+      has: 0,
     })
     expect(offer.map((k) => k.name)).toEqual(['迷你咖啡机', '家用咖啡机', '商用咖啡机', '旗舰咖啡机'])
   })
@@ -31,7 +41,15 @@ describe('buying machines', () => {
     expect(await buy(2, 2)).toMatchObject({ code: 200 })
     expect(await standing()).toMatchObject({ money: '8000', active: '20', mengzhi: '24' })
     expect(records(await w.sendOwn('alice', 'mine', { current: 1, size: 20 }))).toEqual([
-      { id: expect.any(Number), name: '家用咖啡机', img_url: '/uploads/seed/machine-2.png', cimg_url: '/uploads/seed/machine-2-expired.png', num: 2, buy_active: '20', expireTime: '2026-04-01 12:00:00' },
+      {
+        id: expect.any(Number),
+        name: '家用咖啡机',
+        img_url: '/uploads/seed/machine-2.png',
+        cimg_url: '/uploads/seed/machine-2-expired.png',
+        num: 2,
+        buy_active: '20',
+        expireTime: '2026-04-01 12:00:00',
+      },
     ])
     expect(records(await w.sendOwn('alice', 'coatlist'))[1]).toMatchObject({ has: 2 })
     expect(records(await w.sendOwn('alice', 'expired', { current: 1, size: 20 }))).toEqual([])
@@ -85,8 +103,13 @@ describe('the daily yield', () => {
     expect(await run()).toEqual({ days: 0, settled: 0 })
     expect(await standing()).toMatchObject({ money: String(9700 + 3 * 4 * 30), active: '0', mengzhi: '3' })
     expect(records(await w.sendOwn('alice', 'mine', { current: 1, size: 20 }))).toEqual([])
-    expect(records(await w.sendOwn('alice', 'expired', { current: 1, size: 20 }))).toMatchObject([{ name: '迷你咖啡机', num: 3, expireTime: '2026-04-01 12:00:00' }])
-    expect(records(await w.sendOwn('alice', 'activeFlow', { current: 1, size: 10 })).map((r) => r.active)).toEqual(['-3', '3'])
+    expect(records(await w.sendOwn('alice', 'expired', { current: 1, size: 20 }))).toMatchObject([
+      { name: '迷你咖啡机', num: 3, expireTime: '2026-04-01 12:00:00' },
+    ])
+    expect(records(await w.sendOwn('alice', 'activeFlow', { current: 1, size: 10 })).map((r) => r.active)).toEqual([
+      '-3',
+      '3',
+    ])
     expect(await w.mismatches()).toEqual([])
   })
 })

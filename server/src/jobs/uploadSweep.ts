@@ -29,7 +29,10 @@ export async function sweepUnusedUploads(deps: Pick<Deps, 'db' | 'settings' | 'c
 }
 
 /** Sweeps every SWEEP_EVERY_MS until stopped; a failed sweep is reported and the next one runs. */
-export function scheduleUploadSweep(deps: Pick<Deps, 'db' | 'settings' | 'clock'>, onError: (err: unknown) => void): { stop(): void } {
+export function scheduleUploadSweep(
+  deps: Pick<Deps, 'db' | 'settings' | 'clock'>,
+  onError: (err: unknown) => void,
+): { stop(): void } {
   const timer = setInterval(() => void sweepUnusedUploads(deps).catch(onError), SWEEP_EVERY_MS)
   timer.unref()
   return { stop: () => clearInterval(timer) }

@@ -55,7 +55,9 @@ export function uploadFile(dataDir: string, path: string): string | null {
  * upload too, so that it outlives the process.
  */
 export async function pictureRisk(
-  db: Db, settings: Pick<ServerSettings, 'dataDir' | 'moderationDenyHashes' | 'uploadMaxPixels' | 'pictureCheckTimeoutMs'>, path: string,
+  db: Db,
+  settings: Pick<ServerSettings, 'dataDir' | 'moderationDenyHashes' | 'uploadMaxPixels' | 'pictureCheckTimeoutMs'>,
+  path: string,
 ): Promise<PictureRiskType | null> {
   const file = uploadFile(settings.dataDir, path)
   if (!file) return null
@@ -70,8 +72,16 @@ export async function pictureRisk(
   const digest = row?.sha256 ?? sha256(bytes)
   if (settings.moderationDenyHashes.includes(digest)) return 200
   if (row && row.qr !== null) return row.qr === 1 ? 310 : 0
-  const qr = await pictureExaminer.qrCode(digest, bytes, { maxPixels: settings.uploadMaxPixels, timeoutMs: settings.pictureCheckTimeoutMs })
+  const qr = await pictureExaminer.qrCode(digest, bytes, {
+    maxPixels: settings.uploadMaxPixels,
+    timeoutMs: settings.pictureCheckTimeoutMs,
+  })
   if (qr === null) return null
-  if (row) await db.updateTable('uploads').set({ qr: qr ? 1 : 0 }).where('path', '=', key).execute()
+  if (row)
+    await db
+      .updateTable('uploads')
+      .set({ qr: qr ? 1 : 0 })
+      .where('path', '=', key)
+      .execute()
   return qr ? 310 : 0
 }

@@ -30,13 +30,12 @@ describe('the text check sees through disguises', () => {
     expect(refusalOfText(text, settings)).toBe(refusal)
   })
 
-  it.each([
-    '周末去西湖边散步\u200B，晚霞美得不像话～',
-    '第 ① 名和第 ② 名，共 ٣ 人',
-    'Café 的拿铁 2026 年 3 月',
-  ])('still passes a plain text with such characters: %s', (text) => {
-    expect(refusalOfText(text, settings)).toBeNull()
-  })
+  it.each(['周末去西湖边散步\u200B，晚霞美得不像话～', '第 ① 名和第 ② 名，共 ٣ 人', 'Café 的拿铁 2026 年 3 月'])(
+    'still passes a plain text with such characters: %s',
+    (text) => {
+      expect(refusalOfText(text, settings)).toBeNull()
+    },
+  )
 })
 
 describe('publishing and commenting with disguised texts', () => {
@@ -46,7 +45,8 @@ describe('publishing and commenting with disguised texts', () => {
   })
   afterAll(() => w.close())
 
-  const comments = async () => (await w.t.db.selectFrom('dynamic_comments').select('content').execute()).map((c) => c.content)
+  const comments = async () =>
+    (await w.t.db.selectFrom('dynamic_comments').select('content').execute()).map((c) => c.content)
 
   it.each(DISGUISED)('refuses a post with %s', async (_case, text, refusal) => {
     expect(await w.post('alice', text)).toEqual({ code: 400, msg: refusal })
@@ -56,7 +56,12 @@ describe('publishing and commenting with disguised texts', () => {
     await w.post('alice', '今天天气很好')
     const [post] = await w.t.db.selectFrom('dynamics').select('id').orderBy('id', 'desc').limit(1).execute()
     const before = await comments()
-    const reply = await w.c.bob.send('comment', { dy_id: String(post?.id), userid: w.ids.bob, content: text, touserid: w.ids.alice })
+    const reply = await w.c.bob.send('comment', {
+      dy_id: String(post?.id),
+      userid: w.ids.bob,
+      content: text,
+      touserid: w.ids.alice,
+    })
     expect(reply).toEqual({ code: 400, msg: refusal })
     expect(await comments()).toEqual(before)
   })
@@ -64,7 +69,8 @@ describe('publishing and commenting with disguised texts', () => {
   it('refuses a plain comment the check refuses, and keeps a clean one', async () => {
     await w.post('alice', '周末爬山')
     const [post] = await w.t.db.selectFrom('dynamics').select('id').orderBy('id', 'desc').limit(1).execute()
-    const say = (content: string) => w.c.bob.send('comment', { dy_id: String(post?.id), userid: w.ids.bob, content, touserid: w.ids.alice })
+    const say = (content: string) =>
+      w.c.bob.send('comment', { dy_id: String(post?.id), userid: w.ids.bob, content, touserid: w.ids.alice })
     expect(await say('加我 13812345678')).toEqual({ code: 400, msg: CONTACT_REFUSALS[0] })
     expect(await say('一起去！')).toEqual({ code: 200, msg: '评论成功' })
     expect(await comments()).toContain('一起去！')

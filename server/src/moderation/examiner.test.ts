@@ -34,7 +34,10 @@ describe('the picture examiner', () => {
 
   it('gives up a picture past its time, and examines the next on a new thread', async () => {
     examiner = new PictureExaminer(1)
-    const [slow, next] = await Promise.all([find(flatPng(8000, 5000), { ...BOUNDS, timeoutMs: 20 }), find(fixture('qr.png'))])
+    const [slow, next] = await Promise.all([
+      find(flatPng(8000, 5000), { ...BOUNDS, timeoutMs: 20 }),
+      find(fixture('qr.png')),
+    ])
     expect(slow).toBeNull()
     expect(next).toBe(true)
   })

@@ -59,7 +59,11 @@ export class PictureExaminer {
     }
     const finding = new Promise<QrFinding>((done) => {
       // A copy of its own, handed over to the thread without another copy.
-      this.queue.push({ task: { bytes: new Uint8Array(bytes), maxPixels: bounds.maxPixels }, timeoutMs: bounds.timeoutMs, done })
+      this.queue.push({
+        task: { bytes: new Uint8Array(bytes), maxPixels: bounds.maxPixels },
+        timeoutMs: bounds.timeoutMs,
+        done,
+      })
       this.next()
     })
     this.found.set(digest, finding)

@@ -11,9 +11,12 @@ import { MAX_PIXELS, pictureLuma, showsQrCode } from './picture'
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name))
 
 describe('the QR code search', () => {
-  it.each(['qr.png', 'qr-photo.jpg', 'qr-photo-progressive.jpg', 'qr-grey.jpg', 'qr-photo.gif'])('finds the code in %s', (name) => {
-    expect(showsQrCode(fixture(name))).toBe(true)
-  })
+  it.each(['qr.png', 'qr-photo.jpg', 'qr-photo-progressive.jpg', 'qr-grey.jpg', 'qr-photo.gif'])(
+    'finds the code in %s',
+    (name) => {
+      expect(showsQrCode(fixture(name))).toBe(true)
+    },
+  )
 
   it('finds none in the landscape without it, nor in a plain picture', () => {
     expect(showsQrCode(fixture('clean.jpg'))).toBe(false)
@@ -24,7 +27,10 @@ describe('the QR code search', () => {
     // The code's modules are 6 px; the picture is 3000 px wide, searched at 1200.
     const qr = pictureLuma(fixture('qr.png'))!
     const big = encodePng(3000, 700, (x, y) => {
-      const v = x < qr.width * 3 && y < qr.height * 3 ? (qr.luma[Math.floor(y / 3) * qr.width + Math.floor(x / 3)] as number) : 230
+      const v =
+        x < qr.width * 3 && y < qr.height * 3
+          ? (qr.luma[Math.floor(y / 3) * qr.width + Math.floor(x / 3)] as number)
+          : 230
       return [v, v, v]
     })
     expect(showsQrCode(big)).toBe(true)
@@ -42,7 +48,8 @@ describe('the decoders', () => {
     const decoded = pictureLuma(fixture(name))!
     expect([decoded.width, decoded.height]).toEqual([source.width, source.height])
     let sum = 0
-    for (let i = 0; i < source.luma.length; i++) sum += Math.abs((source.luma[i] as number) - (decoded.luma[i] as number))
+    for (let i = 0; i < source.luma.length; i++)
+      sum += Math.abs((source.luma[i] as number) - (decoded.luma[i] as number))
     expect(sum / source.luma.length).toBeLessThan(levels)
   })
 
@@ -64,8 +71,12 @@ describe('the decoders', () => {
   const cut = (name: string) => fixture(name).subarray(0, fixture(name).length >> 1)
 
   it.each([
-    ...['qr.png', 'qr-photo.jpg', 'qr-photo-progressive.jpg', 'qr-grey.jpg', 'qr-photo.gif'].map((name) => [`${name} cut in half`, cut(name)] as const),
-    ...['qr.png', 'qr-photo.jpg', 'qr-photo.gif'].map((name) => [`${name} scrambled in its middle`, scrambled(name)] as const),
+    ...['qr.png', 'qr-photo.jpg', 'qr-photo-progressive.jpg', 'qr-grey.jpg', 'qr-photo.gif'].map(
+      (name) => [`${name} cut in half`, cut(name)] as const,
+    ),
+    ...['qr.png', 'qr-photo.jpg', 'qr-photo.gif'].map(
+      (name) => [`${name} scrambled in its middle`, scrambled(name)] as const,
+    ),
   ])('reads %s as undecodable, showing no code', (_case, bytes) => {
     expect(pictureLuma(bytes)).toBeNull()
     expect(showsQrCode(bytes)).toBe(false)
@@ -81,8 +92,22 @@ describe('the decoders', () => {
   it.each([
     ['a PNG', declaredPng(8000, MAX_PIXELS / 8000 + 1)],
     // SOF0: length (2), precision (1), then height and width.
-    ['a JPEG', declaredHuge('qr-photo.jpg', (b) => b.indexOf(Buffer.from([0xff, 0xc0])) + 5, (b, at) => b.writeUInt32BE(0xffffffff, at))],
-    ['a GIF', declaredHuge('qr-photo.gif', () => 6, (b, at) => b.writeUInt32LE(0xffffffff, at))],
+    [
+      'a JPEG',
+      declaredHuge(
+        'qr-photo.jpg',
+        (b) => b.indexOf(Buffer.from([0xff, 0xc0])) + 5,
+        (b, at) => b.writeUInt32BE(0xffffffff, at),
+      ),
+    ],
+    [
+      'a GIF',
+      declaredHuge(
+        'qr-photo.gif',
+        () => 6,
+        (b, at) => b.writeUInt32LE(0xffffffff, at),
+      ),
+    ],
   ])('leaves %s declaring more pixels than it decodes undecoded', (_kind, bytes) => {
     expect(pictureLuma(bytes)).toBeNull()
   })

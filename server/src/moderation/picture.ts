@@ -45,7 +45,12 @@ function pngLuma(bytes: Buffer, maxPixels: number): Luma {
 
 function jpegLuma(bytes: Buffer, maxPixels: number): Luma {
   // Not tolerant: a cut or damaged file reads as undecodable, not as a half-grey picture.
-  const { width, height, data } = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, tolerantDecoding: false, maxResolutionInMP: maxPixels / 1e6 })
+  const { width, height, data } = jpeg.decode(bytes, {
+    useTArray: true,
+    formatAsRGBA: true,
+    tolerantDecoding: false,
+    maxResolutionInMP: maxPixels / 1e6,
+  })
   return rgbaLuma(width, height, data)
 }
 

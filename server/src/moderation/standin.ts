@@ -57,13 +57,17 @@ export async function registerModerationStandIn(app: FastifyInstance, deps: Deps
       // Counted before anything is read, a wrong key too.
       scope.addHook('preHandler', async (req, reply) => {
         if (req.method !== 'POST') return
-        const taken = await limits.take([{ key: `moderation:ip:${req.ip}`, limit: moderationPerIp, windowMs }], clock.now())
+        const taken = await limits.take(
+          [{ key: `moderation:ip:${req.ip}`, limit: moderationPerIp, windowMs }],
+          clock.now(),
+        )
         if (!taken.ok) return reply.send({ code: TOO_OFTEN, message: '请求过于频繁', requestId: requestId() })
       })
 
       const guarded = (body: unknown) => {
         const b = record(body)
-        if (!sameKey(b.accessKey, settings.moderationAccessKey)) return { refused: { code: NO_PERMISSION, message: '无权限操作', requestId: requestId() } }
+        if (!sameKey(b.accessKey, settings.moderationAccessKey))
+          return { refused: { code: NO_PERMISSION, message: '无权限操作', requestId: requestId() } }
         return { data: record(b.data) }
       }
 
@@ -71,7 +75,8 @@ export async function registerModerationStandIn(app: FastifyInstance, deps: Deps
         const g = guarded(req.body)
         if ('refused' in g) return g.refused
         const text = g.data.text
-        if (typeof text !== 'string' || text.length > MAX_TEXT) return { code: BAD_REQUEST, message: '参数不合法', requestId: requestId() }
+        if (typeof text !== 'string' || text.length > MAX_TEXT)
+          return { code: BAD_REQUEST, message: '参数不合法', requestId: requestId() }
         const v = checkText(text, settings.moderationWords)
         const rejected = v.riskType !== 0 || v.contactResult.length > 0
         return {
@@ -80,7 +85,11 @@ export async function registerModerationStandIn(app: FastifyInstance, deps: Deps
           requestId: requestId(),
           riskLevel: rejected ? 'REJECT' : 'PASS',
           // The service writes the details as JSON text.
-          detail: JSON.stringify({ riskType: v.riskType, contactResult: v.contactResult, ...(v.word ? { matchedItem: v.word } : {}) }),
+          detail: JSON.stringify({
+            riskType: v.riskType,
+            contactResult: v.contactResult,
+            ...(v.word ? { matchedItem: v.word } : {}),
+          }),
         }
       })
 

@@ -18,25 +18,39 @@ afterEach(async () => {
 })
 
 const ask = (path: string, body: unknown, remoteAddress = '10.0.0.1') =>
-  t!.app.inject({ method: 'POST', url: `/_moderation${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body), remoteAddress })
-const text = (accessKey: string, remoteAddress?: string) => ask(TEXT_CHECK, { accessKey, data: { text: '你好' } }, remoteAddress)
+  t!.app.inject({
+    method: 'POST',
+    url: `/_moderation${path}`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+    remoteAddress,
+  })
+const text = (accessKey: string, remoteAddress?: string) =>
+  ask(TEXT_CHECK, { accessKey, data: { text: '你好' } }, remoteAddress)
 
 describe('where the stand-in answers', () => {
-  const build = (env: Env) => buildSettings({ DATA_DIR: mkdtempSync(join(tmpdir(), 'lunavel-mod-')), ...env }, { persistSecrets: false })
+  const build = (env: Env) =>
+    buildSettings({ DATA_DIR: mkdtempSync(join(tmpdir(), 'lunavel-mod-')), ...env }, { persistSecrets: false })
 
   it.each<[string, Env, boolean]>([
     ['outside production', {}, true],
     ['outside production, turned off', { MODERATION_STANDIN: '0' }, false],
     ['in production', { NODE_ENV: 'production' }, false],
-    ['in production, asked for with a key of its own', { NODE_ENV: 'production', MODERATION_STANDIN: '1', MODERATION_ACCESS_KEY: KEY }, true],
+    [
+      'in production, asked for with a key of its own',
+      { NODE_ENV: 'production', MODERATION_STANDIN: '1', MODERATION_ACCESS_KEY: KEY },
+      true,
+    ],
     ['asked for without a path', { MODERATION_STANDIN: '1', MODERATION_PATH: '' }, false],
   ])('%s: %s', (_case, env, served) => {
     expect(build(env).moderationStandIn).toBe(served)
   })
 
-  it('refuses to start in production with the key the app\'s bundle ships', () => {
+  it("refuses to start in production with the key the app's bundle ships", () => {
     expect(() => build({ NODE_ENV: 'production', MODERATION_STANDIN: '1' })).toThrow(/MODERATION_ACCESS_KEY of its own/)
-    expect(() => build({ NODE_ENV: 'production', MODERATION_STANDIN: '1', MODERATION_ACCESS_KEY: DEFAULT_MODERATION_KEY })).toThrow(/MODERATION_ACCESS_KEY/)
+    expect(() =>
+      build({ NODE_ENV: 'production', MODERATION_STANDIN: '1', MODERATION_ACCESS_KEY: DEFAULT_MODERATION_KEY }),
+    ).toThrow(/MODERATION_ACCESS_KEY/)
   })
 
   it('is not served in production unless asked for', async () => {
@@ -55,7 +69,9 @@ describe('requests from one address', () => {
     const refused = (await text(KEY)).json<Record<string, unknown>>()
     expect(refused).toMatchObject({ code: TOO_OFTEN })
     expect(refused).not.toHaveProperty('detail')
-    expect((await ask(PICTURE_CHECK, { accessKey: KEY, data: { img: '/uploads/x.png' } })).json()).toMatchObject({ code: TOO_OFTEN })
+    expect((await ask(PICTURE_CHECK, { accessKey: KEY, data: { img: '/uploads/x.png' } })).json()).toMatchObject({
+      code: TOO_OFTEN,
+    })
     expect((await text(KEY, '10.0.0.2')).json()).toMatchObject({ code: DONE })
   })
 })
@@ -69,8 +85,12 @@ describe('what a picture check costs', () => {
     for (const name of ['a.png', 'b.png']) writeFileSync(join(t.dir, 'uploads', 'seed', name), qr)
     const picture = async (img: string) => (await ask(PICTURE_CHECK, { accessKey: KEY, data: { img } })).json()
     const before = pictureExaminer.examined
-    const checks = await Promise.all(['/uploads/seed/a.png', '/uploads/seed/a.png', '/uploads/seed/b.png', '/uploads/seed/a.png'].map(picture))
-    expect(checks).toEqual(Array(4).fill(expect.objectContaining({ code: DONE, riskLevel: 'REJECT', detail: { riskType: 310 } })))
+    const checks = await Promise.all(
+      ['/uploads/seed/a.png', '/uploads/seed/a.png', '/uploads/seed/b.png', '/uploads/seed/a.png'].map(picture),
+    )
+    expect(checks).toEqual(
+      Array(4).fill(expect.objectContaining({ code: DONE, riskLevel: 'REJECT', detail: { riskType: 310 } })),
+    )
     expect(await picture('/uploads/seed/b.png')).toMatchObject({ detail: { riskType: 310 } })
     expect(pictureExaminer.examined - before).toBe(1)
   })
@@ -81,7 +101,9 @@ describe('what a picture check costs', () => {
     // 8000×5000 in 47 kB: within every bound, and a second or so of decoding.
     writeFileSync(join(t.dir, 'uploads', 'seed', 'large.png'), flatPng(8000, 5000))
     let pending = true
-    const check = ask(PICTURE_CHECK, { accessKey: KEY, data: { img: '/uploads/seed/large.png' } }).finally(() => (pending = false))
+    const check = ask(PICTURE_CHECK, { accessKey: KEY, data: { img: '/uploads/seed/large.png' } }).finally(
+      () => (pending = false),
+    )
     let longest = 0
     let turns = 0
     for (let last = performance.now(); pending; turns++) {

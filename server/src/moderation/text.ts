@@ -33,7 +33,19 @@ export const DEFAULT_WORDS: WordLists = {
 }
 
 const CHINESE_DIGITS: Record<string, string> = {
-  〇: '0', 零: '0', 一: '1', 幺: '1', 二: '2', 两: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9',
+  〇: '0',
+  零: '0',
+  一: '1',
+  幺: '1',
+  二: '2',
+  两: '2',
+  三: '3',
+  四: '4',
+  五: '5',
+  六: '6',
+  七: '7',
+  八: '8',
+  九: '9',
 }
 
 // What no one sees, once NFKC has composed what it can: format characters (zero-width space,
@@ -43,14 +55,30 @@ const UNSEEN = /[\p{Cf}\p{M}\u115f\u1160\u3164\u2800]/gu
 
 // Digits in circles that NFKC keeps as they are: ❶ ➀ ➊ ⓵ run from one to ten, ⓫ from eleven.
 const ENCLOSED_DIGITS: Array<[first: number, from: number, count: number]> = [
-  [0x2776, 1, 10], [0x2780, 1, 10], [0x278a, 1, 10], [0x24f5, 1, 10], [0x24eb, 11, 10], [0x24ff, 0, 1], [0x1f10b, 0, 2],
+  [0x2776, 1, 10],
+  [0x2780, 1, 10],
+  [0x278a, 1, 10],
+  [0x24f5, 1, 10],
+  [0x24eb, 11, 10],
+  [0x24ff, 0, 1],
+  [0x1f10b, 0, 2],
 ]
 const ENCLOSED = new Map<string, string>(
-  ENCLOSED_DIGITS.flatMap(([first, from, count]) => Array.from({ length: count }, (_, i) => [String.fromCodePoint(first + i), String(from + (from === 0 ? 0 : i))] as [string, string])),
+  ENCLOSED_DIGITS.flatMap(([first, from, count]) =>
+    Array.from(
+      { length: count },
+      (_, i) => [String.fromCodePoint(first + i), String(from + (from === 0 ? 0 : i))] as [string, string],
+    ),
+  ),
 )
 
 // Latin letters drawn with Cyrillic or Greek ones ("wх" with a Cyrillic х).
-const LOOK_ALIKES = new Map([...'аaвbеeкkмmнhоoрpсcтtуyхxіiјjѕsԁdԛqԝwһhӏlοoνvαaιiκkρpυuχxτt'.matchAll(/(.)(.)/gu)].map((m) => [m[1] as string, m[2] as string]))
+const LOOK_ALIKES = new Map(
+  [...'аaвbеeкkмmнhоoрpсcтtуyхxіiјjѕsԁdԛqԝwһhӏlοoνvαaιiκkρpυuχxτt'.matchAll(/(.)(.)/gu)].map((m) => [
+    m[1] as string,
+    m[2] as string,
+  ]),
+)
 
 const NON_ASCII_DIGIT = /(?![0-9])\p{Nd}/gu
 const isDigit = (cp: number) => /\p{Nd}/u.test(String.fromCodePoint(cp))
@@ -88,9 +116,11 @@ const GAP = '[\\s\\-.·]?'
 const PHONE = new RegExp(`(?<![0-9])1[3-9](?:${GAP}[0-9]){9}(?![0-9])`, 'g')
 const QQ_NAMED = /(?<![a-z])(?:qq|扣扣|企鹅|q号)\s*(?:群号|群|号码|号)?\s*[:：=]?\s*([1-9][0-9]{4,10})(?![0-9])/g
 const QQ_MAIL = /(?<![0-9])([1-9][0-9]{4,10})@qq\.com/g
-const WECHAT = /(?:微信|威信|薇信|徽信|维信|v信|(?<![a-z])(?:weixin|wechat|vx|wx|加v|\+v))\s*(?:号码|号|id)?\s*[:：=]?\s*([a-z][-_a-z0-9]{5,19}|[0-9]{5,11})(?![-_a-z0-9])/g
+const WECHAT =
+  /(?:微信|威信|薇信|徽信|维信|v信|(?<![a-z])(?:weixin|wechat|vx|wx|加v|\+v))\s*(?:号码|号|id)?\s*[:：=]?\s*([a-z][-_a-z0-9]{5,19}|[0-9]{5,11})(?![-_a-z0-9])/g
 // After "微博" a name may be Chinese once it is marked as one ("微博号：", "微博@"); else only a handle.
-const WEIBO_NAMED = /(?:微博|(?<![a-z])weibo)\s*(?:(?:账号|号|id|名)\s*[:：=]?\s*@?|[:：=]\s*@?|@)([\p{L}\p{N}_-]{2,30})/gu
+const WEIBO_NAMED =
+  /(?:微博|(?<![a-z])weibo)\s*(?:(?:账号|号|id|名)\s*[:：=]?\s*@?|[:：=]\s*@?|@)([\p{L}\p{N}_-]{2,30})/gu
 const WEIBO_HANDLE = /(?:微博|(?<![a-z])weibo)\s*([a-z0-9][-_a-z0-9]{3,29})(?![-_a-z0-9])/g
 const WEIBO_LINK = /weibo\.com\/([-_.a-z0-9]+)/g
 

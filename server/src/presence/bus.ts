@@ -68,9 +68,12 @@ export function redisBus(link: RedisLink, onError?: (err: unknown) => void): Pre
   return {
     publish: (msg) => channel.publish(msg),
     subscribe(handlers) {
-      channel.subscribe((value) => {
-        if (busMessage.Check(value)) handlers.message(value)
-      }, () => handlers.lost())
+      channel.subscribe(
+        (value) => {
+          if (busMessage.Check(value)) handlers.message(value)
+        },
+        () => handlers.lost(),
+      )
     },
   }
 }

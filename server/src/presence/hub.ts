@@ -150,7 +150,12 @@ export class PresenceHub {
         const card = await this.opts.memberCard(uid)
         if (!card) return
         if (!(await store.ring(uid, callee, this.now()))) return
-        const data: CallOfferData = { touserid: wireId(uid), userId: wireId(callee), name: card.name, imgUrl: card.head }
+        const data: CallOfferData = {
+          touserid: wireId(uid),
+          userId: wireId(callee),
+          name: card.name,
+          imgUrl: card.head,
+        }
         await this.sendTo(callee, { type: '2', data })
         return
       }
@@ -196,7 +201,12 @@ export class PresenceHub {
     const id = canonicalId(memberId)
     if (!id) return
     const local = this.kickHere(id, currentOnlykey)
-    const published = this.opts.bus?.publish({ t: 'kick', o: this.origin, id, ...(currentOnlykey !== undefined ? { key: currentOnlykey } : {}) })
+    const published = this.opts.bus?.publish({
+      t: 'kick',
+      o: this.origin,
+      id,
+      ...(currentOnlykey !== undefined ? { key: currentOnlykey } : {}),
+    })
     await Promise.all([local, published])
   }
 
@@ -219,7 +229,8 @@ export class PresenceHub {
   private async confirmed(link: Link, onlykey: string): Promise<boolean> {
     if (onlykey === '') return false
     const now = this.now()
-    const trusted = onlykey === link.onlykey && link.checkedEpoch === this.epoch && now - link.checkedAt < this.recheckMs
+    const trusted =
+      onlykey === link.onlykey && link.checkedEpoch === this.epoch && now - link.checkedAt < this.recheckMs
     if (trusted) return true
     if (!(await this.opts.authenticate(link.uid, onlykey))) return false
     link.onlykey = onlykey

@@ -81,7 +81,12 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ...(opts.recheckMs !== undefined ? { recheckMs: opts.recheckMs } : {}),
   })
 
-  const wss = new WebSocketServer({ port: opts.port, host: opts.host, maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES, WebSocket: PhoneSocket })
+  const wss = new WebSocketServer({
+    port: opts.port,
+    host: opts.host,
+    maxPayload: opts.maxFrameBytes ?? MAX_FRAME_BYTES,
+    WebSocket: PhoneSocket,
+  })
 
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const ws = phone(socket)
@@ -128,7 +133,10 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ws.queue = ws.queue.then(task).catch(onError)
   }
 
-  const sweeper = setInterval(() => void hub.sweep().catch(onError), opts.sweepMs ?? Math.max(1000, Math.floor(offlineAfterMs / 3)))
+  const sweeper = setInterval(
+    () => void hub.sweep().catch(onError),
+    opts.sweepMs ?? Math.max(1000, Math.floor(offlineAfterMs / 3)),
+  )
   sweeper.unref()
   // A phone that vanished without closing leaves a socket nothing is ever read from again; the
   // offline rule already stops counting it, and this ends it.
@@ -179,7 +187,12 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
  * Presence for a process that serves no presence connections (an API process beside presence
  * processes): it reads the shared state and sends revoked logins to whichever process holds them.
  */
-export function presenceClient(opts: { store: PresenceStore; bus: PresenceBus; clock?: PresenceClock; offlineAfterMs?: number }): PresenceHandle {
+export function presenceClient(opts: {
+  store: PresenceStore
+  bus: PresenceBus
+  clock?: PresenceClock
+  offlineAfterMs?: number
+}): PresenceHandle {
   const hub = new PresenceHub({
     // Never asked: this hub admits no connections.
     authenticate: () => false,
@@ -200,7 +213,10 @@ export function presenceClient(opts: { store: PresenceStore; bus: PresenceBus; c
 }
 
 /** The login check and caller lookup of this deployment, from the database. */
-export function presenceLookups(db: Db, now: () => number = Date.now): Pick<PresenceOptions, 'authenticate' | 'memberCard' | 'mayCall'> {
+export function presenceLookups(
+  db: Db,
+  now: () => number = Date.now,
+): Pick<PresenceOptions, 'authenticate' | 'memberCard' | 'mayCall'> {
   return {
     authenticate: async (uid, onlykey) => {
       const row = await db

@@ -48,7 +48,10 @@ function nodeHttp(): Http & { cookie: string } {
     async postForm(url: string, body: string, timeoutMs: number) {
       const res = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(http.cookie ? { cookie: http.cookie } : {}) },
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          ...(http.cookie ? { cookie: http.cookie } : {}),
+        },
         body,
         signal: AbortSignal.timeout(timeoutMs),
       })
@@ -98,20 +101,35 @@ const fastClock: Clock = {
 }
 
 const quietUi: Ui = {
-  toast: () => {}, alert: async () => {}, confirm: async () => true,
-  showLoading: () => {}, hideLoading: () => {}, showTabBar: () => {}, hideTabBar: () => {},
+  toast: () => {},
+  alert: async () => {},
+  confirm: async () => true,
+  showLoading: () => {},
+  hideLoading: () => {},
+  showTabBar: () => {},
+  hideTabBar: () => {},
 }
 
 /** A data folder holding one member, so the start seeds nothing. */
 async function dataWithMember(): Promise<ServerSettings> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-restart-'))
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-  const settings = buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', PORT: '0', PRESENCE_PORT: '0' }, { persistSecrets: false })
+  const settings = buildSettings(
+    { DATA_DIR: dir, SCRYPT_N: '16', PORT: '0', PRESENCE_PORT: '0' },
+    { persistSecrets: false },
+  )
   const db = openDb(dir)
   await migrate(db)
   await db
     .insertInto('members')
-    .values({ phone: PHONE, password_hash: await hashPassword(PASSWORD, 16), name: '小明', heads: '[]', created_at: Date.now(), invite_code: 'RESTART1' })
+    .values({
+      phone: PHONE,
+      password_hash: await hashPassword(PASSWORD, 16),
+      name: '小明',
+      heads: '[]',
+      created_at: Date.now(),
+      invite_code: 'RESTART1',
+    })
     .execute()
   await db.destroy()
   return settings
@@ -127,7 +145,11 @@ it('keeps the member logged in across a server restart, and ends the login when 
   const base = `http://127.0.0.1:${port}/`
 
   const http = nodeHttp()
-  const login = await http.postForm(base + catalogue.login.path.slice(1), encodeForm({ phone: PHONE, password: PASSWORD, longitude: '114.41', latitude: '23.1' }), 5000)
+  const login = await http.postForm(
+    base + catalogue.login.path.slice(1),
+    encodeForm({ phone: PHONE, password: PASSWORD, longitude: '114.41', latitude: '23.1' }),
+    5000,
+  )
   const member = (login.body as { result: { id: number; onlykey: string } }).result
   const backing = new Map<string, StoredValue>()
   const kv: KeyValueStore = { get: (k) => backing.get(k) ?? '', set: (k, v) => void backing.set(k, v) }
@@ -142,7 +164,9 @@ it('keeps the member logged in across a server restart, and ends the login when 
     login: store,
     lifeuser: async (fields): Promise<ApiResult> => {
       const reply = await ops.lifeuser(fields)
-      polls.push(reply.ok ? 'ok' : reply.status === undefined ? 'no reply' : reply.data?.code === 401 ? 'refused' : reply.status)
+      polls.push(
+        reply.ok ? 'ok' : reply.status === undefined ? 'no reply' : reply.data?.code === 401 ? 'refused' : reply.status,
+      )
       return reply
     },
     presenceUrl: `ws://127.0.0.1:${settings.presencePort}`,
@@ -150,7 +174,10 @@ it('keeps the member logged in across a server restart, and ends the login when 
   })
   // The app's shell acts on what the connection tells; no call is made here.
   const nav = { push: async () => {}, relaunch: async (url: string) => void relaunches.push(url) }
-  bindRealtime({ presence, calls: { on: () => () => {}, startOutgoing: async () => {} } }, { store, appState: createAppState(), nav })
+  bindRealtime(
+    { presence, calls: { on: () => () => {}, startOutgoing: async () => {} } },
+    { store, appState: createAppState(), nav },
+  )
   presence.start()
   cleanups.push(() => presence.teardown())
   await until('the first poll', () => polls.includes('ok'))
@@ -165,7 +192,10 @@ it('keeps the member logged in across a server restart, and ends the login when 
   server = await startServer(settings)
   const upFrom = polls.length
   await until('a poll after the restart', () => polls.slice(upFrom).includes('ok'))
-  await until('the heartbeat back on the new presence server', async () => (await server?.presence.isOnline(member.id)) === true)
+  await until(
+    'the heartbeat back on the new presence server',
+    async () => (await server?.presence.isOnline(member.id)) === true,
+  )
 
   expect(relaunches).toEqual([])
   expect(store.get('userinfo')).toMatchObject({ id: member.id, onlykey: member.onlykey })

@@ -6,7 +6,14 @@ import { openTestDb } from '../testing/testDb'
 import { openClient, type WsClient } from '../testing/ws'
 import { redisBus } from './bus'
 import { RECHECK_MS } from './hub'
-import { createPresence, presenceClient, presenceLookups, type PresenceHandle, type PresenceOptions, type PresenceServer } from './index'
+import {
+  createPresence,
+  presenceClient,
+  presenceLookups,
+  type PresenceHandle,
+  type PresenceOptions,
+  type PresenceServer,
+} from './index'
 import { connectRedis, type RedisLink } from './redis'
 import { RedisStore } from './redisStore'
 
@@ -82,21 +89,30 @@ const lookups: Pick<PresenceOptions, 'port' | 'host' | 'authenticate' | 'memberC
 
 /** One process holding the state in memory, or two presence processes and an API reader sharing it in Redis. */
 const layouts: Array<[string, () => Promise<void>]> = [
-  ['one process', async () => {
-    const one = await createPresence(lookups)
-    servers = [one]
-    server = one
-  }],
+  [
+    'one process',
+    async () => {
+      const one = await createPresence(lookups)
+      servers = [one]
+      server = one
+    },
+  ],
 ]
 if (redisUrl) {
-  layouts.push(['two processes joined by Redis', async () => {
-    const prefix = `t${randomBytes(6).toString('hex')}:`
-    redisLinks = await Promise.all([0, 1, 2].map(() => connectRedis(redisUrl, { prefix })))
-    const shared = (link: RedisLink) => ({ store: new RedisStore(link, { offlineAfterMs: 15_000, clock: lookups.clock! }), bus: redisBus(link) })
-    servers = await Promise.all(redisLinks.slice(0, 2).map((link) => createPresence({ ...lookups, ...shared(link) })))
-    const api = shared(redisLinks[2]!)
-    server = presenceClient({ ...api, clock: lookups.clock! })
-  }])
+  layouts.push([
+    'two processes joined by Redis',
+    async () => {
+      const prefix = `t${randomBytes(6).toString('hex')}:`
+      redisLinks = await Promise.all([0, 1, 2].map(() => connectRedis(redisUrl, { prefix })))
+      const shared = (link: RedisLink) => ({
+        store: new RedisStore(link, { offlineAfterMs: 15_000, clock: lookups.clock! }),
+        bus: redisBus(link),
+      })
+      servers = await Promise.all(redisLinks.slice(0, 2).map((link) => createPresence({ ...lookups, ...shared(link) })))
+      const api = shared(redisLinks[2]!)
+      server = presenceClient({ ...api, clock: lookups.clock! })
+    },
+  ])
 }
 
 describe.each(layouts)('%s', (_layout, open) => {
@@ -212,7 +228,8 @@ describe.each(layouts)('%s', (_layout, open) => {
 
     it('ignores frames that are not JSON objects and keeps serving', async () => {
       const c = await login('1')
-      for (const junk of ['not json', '[1,2]', 'null', '42', '{"actiontype":"heat"}', '{"actiontype":"nope"}']) c.send(junk)
+      for (const junk of ['not json', '[1,2]', 'null', '42', '{"actiontype":"heat"}', '{"actiontype":"nope"}'])
+        c.send(junk)
       const answer = c.next('noconnect')
       c.send({ userId: 2, actiontype: 'checkstatus' })
       expect(await answer).toEqual({ type: 'noconnect' })
@@ -369,7 +386,6 @@ describe.each(layouts)('%s', (_layout, open) => {
       expect(await ask(carol, 2)).toBe('canconnect')
     })
   })
-
 })
 
 describe('lookups from the database', () => {
@@ -381,9 +397,16 @@ describe('lookups from the database', () => {
         .values({ phone, password_hash: 'x', name, heads: JSON.stringify(heads), created_at: 0, invite_code: phone })
         .returning('id')
         .executeTakeFirstOrThrow()
-    const [a, b] = [await member('13800000001', 'alice', ['uploads/a1.jpg', 'uploads/a2.jpg']), await member('13800000002', 'bob', [])]
+    const [a, b] = [
+      await member('13800000001', 'alice', ['uploads/a1.jpg', 'uploads/a2.jpg']),
+      await member('13800000002', 'bob', []),
+    ]
     const c = await member('13800000003', 'carol', [])
-    await db.updateTable('members').set({ vip_until: Date.now() + 86_400_000 }).where('id', 'in', [a.id, b.id]).execute()
+    await db
+      .updateTable('members')
+      .set({ vip_until: Date.now() + 86_400_000 })
+      .where('id', 'in', [a.id, b.id])
+      .execute()
     const lookups = presenceLookups(db)
     const may = (x: number, y: number) => lookups.mayCall!(String(x), String(y))
     expect([await may(a.id, b.id), await may(a.id, c.id), await may(c.id, a.id)]).toEqual([true, false, false])
@@ -410,7 +433,10 @@ describe('lookups from the database', () => {
       // Open is not yet admitted: the login check may still be on its way to the database.
       while (!((await real.isOnline(a.id)) && (await real.isOnline(b.id)))) await new Promise((r) => setTimeout(r, 5))
       alice.send(JSON.stringify({ userId: a.id, touserid: b.id, actiontype: 'goconnect' }))
-      expect(await offer).toEqual({ type: '2', data: { touserid: a.id, userId: b.id, name: 'alice', imgUrl: 'uploads/a1.jpg' } })
+      expect(await offer).toEqual({
+        type: '2',
+        data: { touserid: a.id, userId: b.id, name: 'alice', imgUrl: 'uploads/a1.jpg' },
+      })
       for (const ws of [alice, bob]) ws.terminate()
     } finally {
       await real.close()
@@ -431,12 +457,21 @@ describe('dead sockets', () => {
   }
 
   it('ends a socket that answers no ping after two missed pongs, and keeps those that answer or speak', async () => {
-    const pinging = await createPresence({ port: 0, host: '127.0.0.1', authenticate: (u, k) => keys.get(u) === k, memberCard: (id) => cards[id], pingMs: PING })
+    const pinging = await createPresence({
+      port: 0,
+      host: '127.0.0.1',
+      authenticate: (u, k) => keys.get(u) === k,
+      memberCard: (id) => cards[id],
+      pingMs: PING,
+    })
     try {
       const silent = dial(pinging.port, '1', false)
       const answering = dial(pinging.port, '2', true)
       const speaking = dial(pinging.port, '3', false)
-      const beat = setInterval(() => speaking.ws.send(JSON.stringify({ userId: 3, actiontype: 'heat', onlykey: keys.get('3') })), PING / 2)
+      const beat = setInterval(
+        () => speaking.ws.send(JSON.stringify({ userId: 3, actiontype: 'heat', onlykey: keys.get('3') })),
+        PING / 2,
+      )
       const openedAt = await silent.opened
       await Promise.all([answering.opened, speaking.opened])
       const lasted = (await silent.closed) - openedAt

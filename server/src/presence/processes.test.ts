@@ -134,7 +134,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
 
   afterAll(async () => {
     // A process that ended by itself (not the one killed on purpose) tells why.
-    for (const p of procs) if (p.child.exitCode !== null) console.error(`${p.name} exited ${p.child.exitCode}:\n${p.errors()}`)
+    for (const p of procs)
+      if (p.child.exitCode !== null) console.error(`${p.name} exited ${p.child.exitCode}:\n${p.errors()}`)
     for (const ws of sockets.splice(0)) ws.terminate()
     for (const p of procs) p.child.kill('SIGKILL')
     for (const proxy of [apiFront, presenceFront, redisLine, dbLine]) await proxy?.close()
@@ -164,7 +165,9 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
         return JSON.parse((await send(op, fields, port)).text) as Envelope
       },
       async login(): Promise<{ id: number; onlykey: string }> {
-        const reply = JSON.parse((await send('login', { phone, password: PASSWORD, longitude: '114.41', latitude: '23.1' })).text) as Envelope
+        const reply = JSON.parse(
+          (await send('login', { phone, password: PASSWORD, longitude: '114.41', latitude: '23.1' })).text,
+        ) as Envelope
         expect(reply.code).toBe(200)
         return reply.result as { id: number; onlykey: string }
       },
@@ -186,7 +189,11 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
   const onlineOnBoth = async (viewer: ReturnType<typeof member>, viewerId: number, id: number) => {
     const marks = await Promise.all(
       api.map(async (p) => {
-        const reply = await viewer.envelope('getfollowApi', { page: 0, type: '1', userid: viewerId, longitude: '114.41', latitude: '23.1' }, p.port)
+        const reply = await viewer.envelope(
+          'getfollowApi',
+          { page: 0, type: '1', userid: viewerId, longitude: '114.41', latitude: '23.1' },
+          p.port,
+        )
         const row = (reply.result as Array<{ user_id: number; is_online: number }>).find((r) => r.user_id === id)
         return row?.is_online
       }),
@@ -199,10 +206,12 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     const [a, b] = [await alice.login(), await bob.login()]
     const onA = await dial(presence[0].port, a)
     const onB = await dial(presence[1].port, b)
-    expect(await until('bob online on both API processes', async () => {
-      const marks = await onlineOnBoth(alice, a.id, b.id)
-      return marks.every((m) => m === 1) && marks
-    })).toEqual([1, 1])
+    expect(
+      await until('bob online on both API processes', async () => {
+        const marks = await onlineOnBoth(alice, a.id, b.id)
+        return marks.every((m) => m === 1) && marks
+      }),
+    ).toEqual([1, 1])
     expect(await answer(onA, b.id)).toBe('canconnect')
 
     const offer = onB.next((f) => f.type === '2')
@@ -214,7 +223,10 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
 
     // The call's room: the caller on one API process, the called member on the other.
     const room = (port: number, id: number) =>
-      openClient<{ kind: string }>(`ws://127.0.0.1:${port}${CALL_ROOM_PATH}?roomid=${a.id}&accountid=${id}&appsign=${callSign(CALL_SECRET, id)}`, sockets)
+      openClient<{ kind: string }>(
+        `ws://127.0.0.1:${port}${CALL_ROOM_PATH}?roomid=${a.id}&accountid=${id}&appsign=${callSign(CALL_SECRET, id)}`,
+        sockets,
+      )
     const callerRoom = await room(api[0].port, a.id)
     const calleeRoom = await room(api[1].port, b.id)
     const answered = callerRoom.next()
@@ -262,7 +274,9 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
       dbLine.restore()
     }
     const back = await until('the database back', async () => {
-      const replies = await Promise.all(api.map((p) => alice.envelope('userinfo', { user_id: me.id, longitude: '114.41', latitude: '23.1' }, p.port)))
+      const replies = await Promise.all(
+        api.map((p) => alice.envelope('userinfo', { user_id: me.id, longitude: '114.41', latitude: '23.1' }, p.port)),
+      )
       return replies.every((r) => r.code === 200) && replies
     })
     expect(back.map((r) => r.code)).toEqual([200, 200])
@@ -352,7 +366,10 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     })
     // The app's shell acts on what the connection tells; no call is made here.
     const nav = { push: async () => {}, relaunch: async (url: string) => void relaunches.push(url) }
-    bindRealtime({ presence: app, calls: { on: () => () => {}, startOutgoing: async () => {} } }, { store, appState: createAppState(), nav })
+    bindRealtime(
+      { presence: app, calls: { on: () => () => {}, startOutgoing: async () => {} } },
+      { store, appState: createAppState(), nav },
+    )
     app.start()
     cleanups.push(() => app.teardown())
     await until('the app connected', async () => opened.length > 0)
@@ -360,7 +377,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     const before = new Map(presenceFront.served)
     const first = opened[0]!
     const victim = await until('the connection placed', async () =>
-      presence.find((p) => (presenceFront.served.get(p.port) ?? 0) > 0 && first.ws.readyState === WebSocket.OPEN))
+      presence.find((p) => (presenceFront.served.get(p.port) ?? 0) > 0 && first.ws.readyState === WebSocket.OPEN),
+    )
     const survivor = presence.find((p) => p !== victim)!
     const killedAt = Date.now()
     victim.child.kill('SIGKILL')
@@ -371,9 +389,11 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     // Served there: the member's next heartbeat counts it online on the API processes.
     const bob = member('13800000002')
     const b = await bob.login()
-    expect(await until('online on both API processes', async () => {
-      const marks = await onlineOnBoth(bob, b.id, me.id)
-      return marks.every((m) => m === 1) && marks
-    })).toEqual([1, 1])
+    expect(
+      await until('online on both API processes', async () => {
+        const marks = await onlineOnBoth(bob, b.id, me.id)
+        return marks.every((m) => m === 1) && marks
+      }),
+    ).toEqual([1, 1])
   }, 60_000)
 })

@@ -31,7 +31,13 @@ export const reconnectDelay = (attempt: number): number => Math.min(100 * 2 ** M
 export async function connectRedis(url: string, opts: RedisLinkOptions = {}): Promise<RedisLink> {
   const log = opts.log ?? ((line: string) => console.error(line))
   const common = { retryStrategy: reconnectDelay, connectTimeout: 2000, lazyConnect: true }
-  const client = new Redis(url, { ...common, enableOfflineQueue: false, maxRetriesPerRequest: 0, commandTimeout: 1500, enableAutoPipelining: true })
+  const client = new Redis(url, {
+    ...common,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    commandTimeout: 1500,
+    enableAutoPipelining: true,
+  })
   // The subscription is sent again on every reconnection, so it may wait for one.
   const subscriber = new Redis(url, { ...common, enableOfflineQueue: true, maxRetriesPerRequest: null })
   const recovered: Array<() => void> = []
@@ -55,14 +61,23 @@ export async function connectRedis(url: string, opts: RedisLinkOptions = {}): Pr
     up[which] = false
     if (!closing) fault(new Error('connection closed'))
   }
-  for (const [which, conn] of [['client', client], ['subscriber', subscriber]] as const) {
+  for (const [which, conn] of [
+    ['client', client],
+    ['subscriber', subscriber],
+  ] as const) {
     conn.on('error', fault)
     conn.on('ready', ready(which))
     conn.on('close', down(which))
   }
 
-  const first = Promise.all([client.connect(), subscriber.connect()]).then(() => true, () => false)
-  const waited = await Promise.race([first, new Promise<false>((r) => setTimeout(() => r(false), opts.startWaitMs ?? 3000).unref())])
+  const first = Promise.all([client.connect(), subscriber.connect()]).then(
+    () => true,
+    () => false,
+  )
+  const waited = await Promise.race([
+    first,
+    new Promise<false>((r) => setTimeout(() => r(false), opts.startWaitMs ?? 3000).unref()),
+  ])
   if (!waited) fault(new Error('no answer at start'))
 
   return {

@@ -94,7 +94,10 @@ class Script {
   }
 }
 
-const scripts = Object.fromEntries(Object.entries(OPS).map(([op, body]) => [op, new Script(PRELUDE + body)])) as Record<Op, Script>
+const scripts = Object.fromEntries(Object.entries(OPS).map(([op, body]) => [op, new Script(PRELUDE + body)])) as Record<
+  Op,
+  Script
+>
 
 export interface RedisStoreOptions {
   offlineAfterMs: number
@@ -112,7 +115,10 @@ export class RedisStore implements PresenceStore {
   private readonly ttlMs: number
   private readonly beatWriteMs: number
 
-  constructor(private readonly link: RedisLink, private readonly opts: RedisStoreOptions) {
+  constructor(
+    private readonly link: RedisLink,
+    private readonly opts: RedisStoreOptions,
+  ) {
     this.local = new MemoryStore(opts.offlineAfterMs)
     this.ttlMs = Math.max(4 * opts.offlineAfterMs, 60_000)
     this.beatWriteMs = opts.beatWriteMs ?? 1000
@@ -188,7 +194,13 @@ export class RedisStore implements PresenceStore {
   private async shared<F>(op: Op, now: number, args: Array<string | number>, fallback: F): Promise<unknown> {
     if (!this.link.ready()) return fallback
     try {
-      return await scripts[op].run(this.link.client, [this.link.prefix, now, this.opts.offlineAfterMs, this.ttlMs, ...args])
+      return await scripts[op].run(this.link.client, [
+        this.link.prefix,
+        now,
+        this.opts.offlineAfterMs,
+        this.ttlMs,
+        ...args,
+      ])
     } catch (err) {
       // A reply error is a fault of ours; a lost connection is told once by the link.
       if (err instanceof ReplyError) this.opts.onError?.(err)

@@ -16,18 +16,27 @@ afterEach(async () => {
 })
 
 const kinds: Array<[string, () => Promise<[PresenceStore, PresenceStore]>]> = [
-  ['memory', async () => {
-    const one = new MemoryStore(OFFLINE)
-    return [one, one]
-  }],
+  [
+    'memory',
+    async () => {
+      const one = new MemoryStore(OFFLINE)
+      return [one, one]
+    },
+  ],
 ]
 if (redisUrl) {
-  kinds.push(['Redis', async () => {
-    const prefix = `s${randomBytes(6).toString('hex')}:`
-    const [a, b] = await Promise.all([connectRedis(redisUrl, { prefix }), connectRedis(redisUrl, { prefix })])
-    links.push(a!, b!)
-    return [new RedisStore(a!, { offlineAfterMs: OFFLINE, clock }), new RedisStore(b!, { offlineAfterMs: OFFLINE, clock })]
-  }])
+  kinds.push([
+    'Redis',
+    async () => {
+      const prefix = `s${randomBytes(6).toString('hex')}:`
+      const [a, b] = await Promise.all([connectRedis(redisUrl, { prefix }), connectRedis(redisUrl, { prefix })])
+      links.push(a!, b!)
+      return [
+        new RedisStore(a!, { offlineAfterMs: OFFLINE, clock }),
+        new RedisStore(b!, { offlineAfterMs: OFFLINE, clock }),
+      ]
+    },
+  ])
 }
 
 describe.each(kinds)('%s store', (_kind, open) => {
@@ -40,7 +49,11 @@ describe.each(kinds)('%s store', (_kind, open) => {
     expect(rung.filter(Boolean)).toHaveLength(1)
     const winner = rung[0] ? '1' : '2'
     const loser = winner === '1' ? '2' : '1'
-    expect(await Promise.all([there.peerOf('3', now), here.peerOf(winner, now), here.peerOf(loser, now)])).toEqual([winner, '3', null])
+    expect(await Promise.all([there.peerOf('3', now), here.peerOf(winner, now), here.peerOf(loser, now)])).toEqual([
+      winner,
+      '3',
+      null,
+    ])
     expect(await Promise.all([there.inCall(loser, now), here.inCall('3', now)])).toEqual([false, true])
   })
 
@@ -50,12 +63,19 @@ describe.each(kinds)('%s store', (_kind, open) => {
     expect(await here.ring('1', '2', now)).toBe(true)
     expect(await there.hangUp('3', '1')).toBe(false)
     expect(await there.hangUp('2', '1')).toBe(true)
-    expect(await Promise.all([here.inCall('1', now), here.inCall('2', now), here.peerOf('1', now)])).toEqual([false, false, null])
+    expect(await Promise.all([here.inCall('1', now), here.inCall('2', now), here.peerOf('1', now)])).toEqual([
+      false,
+      false,
+      null,
+    ])
   })
 
   it('a member heard from on one side is online on the other until the offline time has passed', async () => {
     const [here, there] = await open()
     await here.beat('7', now)
-    expect(await Promise.all([there.isOnline('7', now + OFFLINE), there.isOnline('7', now + OFFLINE + 1)])).toEqual([true, false])
+    expect(await Promise.all([there.isOnline('7', now + OFFLINE), there.isOnline('7', now + OFFLINE + 1)])).toEqual([
+      true,
+      false,
+    ])
   })
 })

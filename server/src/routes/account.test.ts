@@ -24,7 +24,15 @@ async function captchaAndSms(phone: string) {
   return { c, sms: (await t.outbox(phone)).sms }
 }
 
-const memberCount = async () => Number((await t.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const memberCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('registration', () => {
   it('walks captcha, SMS, check and register, then the new member logs in', async () => {
@@ -39,7 +47,10 @@ describe('registration', () => {
     const { sms } = await t.outbox(ALICE)
     expect(sms).toMatch(/^\d{6}$/)
     expect(await c.send('check', { phone: ALICE, code: sms })).toMatchObject({ code: 200 })
-    expect(await c.send('register', registerFields(ALICE, 'secret123', sms, { sex: '女' }))).toMatchObject({ code: 200, msg: '注册成功' })
+    expect(await c.send('register', registerFields(ALICE, 'secret123', sms, { sex: '女' }))).toMatchObject({
+      code: 200,
+      msg: '注册成功',
+    })
 
     const login = await c.send('login', { phone: ALICE, password: 'secret123', longitude: '114.4', latitude: '23.1' })
     expect(login.code).toBe(200)
@@ -59,14 +70,22 @@ describe('registration', () => {
 
   it('takes an existing invitation code and refuses an unknown one', async () => {
     await t.register(ALICE, 'secret123')
-    const alice = await t.db.selectFrom('members').select(['id', 'invite_code']).where('phone', '=', ALICE).executeTakeFirstOrThrow()
+    const alice = await t.db
+      .selectFrom('members')
+      .select(['id', 'invite_code'])
+      .where('phone', '=', ALICE)
+      .executeTakeFirstOrThrow()
 
     const refused = await t.register(BOB, 'secret123', { send_code: 'NOSUCH99' })
     expect(refused).toMatchObject({ msg: MSG.inviteUnknown })
     expect(await memberCount()).toBe(1)
 
     expect((await t.register(CAROL, 'secret123', { send_code: alice.invite_code.toLowerCase() })).code).toBe(200)
-    const carol = await t.db.selectFrom('members').select('inviter_id').where('phone', '=', CAROL).executeTakeFirstOrThrow()
+    const carol = await t.db
+      .selectFrom('members')
+      .select('inviter_id')
+      .where('phone', '=', CAROL)
+      .executeTakeFirstOrThrow()
     expect(carol.inviter_id).toBe(alice.id)
   })
 
@@ -109,11 +128,36 @@ describe('captcha and SMS code', () => {
   it.each<[string, Ask[]]>([
     ['again at once', [[0, ALICE, true, MSG.smsTooOften]]],
     ['again a moment under a minute', [[59_999, ALICE, true, MSG.smsTooOften]]],
-    ['three sends a minute apart, no fourth', [[60_000, ALICE, true, SENT], [60_000, ALICE, true, SENT], [60_000, ALICE, true, MSG.captchaExpired]]],
-    ['too soon, then a minute after the first', [[30_000, ALICE, true, MSG.smsTooOften], [30_000, ALICE, true, SENT]]],
-    ['past the captcha’s five minutes', [[60_000, ALICE, true, SENT], [240_001, ALICE, true, MSG.captchaExpired]]],
+    [
+      'three sends a minute apart, no fourth',
+      [
+        [60_000, ALICE, true, SENT],
+        [60_000, ALICE, true, SENT],
+        [60_000, ALICE, true, MSG.captchaExpired],
+      ],
+    ],
+    [
+      'too soon, then a minute after the first',
+      [
+        [30_000, ALICE, true, MSG.smsTooOften],
+        [30_000, ALICE, true, SENT],
+      ],
+    ],
+    [
+      'past the captcha’s five minutes',
+      [
+        [60_000, ALICE, true, SENT],
+        [240_001, ALICE, true, MSG.captchaExpired],
+      ],
+    ],
     ['to another phone with the same text', [[60_000, BOB, true, MSG.captchaExpired]]],
-    ['with a wrong text, which ends it', [[60_000, ALICE, false, MSG.captchaWrong], [60_000, ALICE, true, MSG.captchaExpired]]],
+    [
+      'with a wrong text, which ends it',
+      [
+        [60_000, ALICE, false, MSG.captchaWrong],
+        [60_000, ALICE, true, MSG.captchaExpired],
+      ],
+    ],
   ])('resends the SMS code with a solved captcha: %s', async (_case, asks) => {
     const c = t.client('x')
     await c.get(`/apis/img_code.php?phone=${ALICE}&v=1`)
@@ -161,7 +205,9 @@ describe('captcha and SMS code', () => {
     const c = t.client('x')
     await c.get(`/apis/img_code.php?phone=${ALICE}&v=1`)
     t.clock.advance(5 * 60_000 + 1)
-    expect(await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })).toMatchObject({ msg: MSG.captchaExpired })
+    expect(await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })).toMatchObject({
+      msg: MSG.captchaExpired,
+    })
   })
 
   it('lets an SMS code expire after five minutes', async () => {
@@ -177,7 +223,15 @@ describe('captcha and SMS code', () => {
     t.clock.advance(4 * 60_000)
     expect((await c.send('register', registerFields(ALICE, 'secret123', sms))).code).toBe(200)
     // Used up: recovering the password with the same code fails.
-    expect(await c.send('searchPasswordApi', { userid: '', password: 'newpass123', phone: ALICE, smscode: sms, changetype: '' })).toMatchObject({
+    expect(
+      await c.send('searchPasswordApi', {
+        userid: '',
+        password: 'newpass123',
+        phone: ALICE,
+        smscode: sms,
+        changetype: '',
+      }),
+    ).toMatchObject({
       msg: MSG.smsExpired,
     })
   })
@@ -207,12 +261,20 @@ describe('login', () => {
     ['an unknown number', BOB, 'secret123'],
     ['a wrong password', ALICE, 'wrong-one'],
   ])('says the same for %s', async (_case, phone, password) => {
-    expect(await t.client('x').send('login', { phone, password, longitude: '', latitude: '' })).toEqual({ code: 400, msg: MSG.loginWrong })
+    expect(await t.client('x').send('login', { phone, password, longitude: '', latitude: '' })).toEqual({
+      code: 400,
+      msg: MSG.loginWrong,
+    })
   })
 
   it('answers the member record with a fresh onlykey, no hashes, and keeps the position', async () => {
     const c = t.client('alice')
-    const first = await c.send('login', { phone: ALICE, password: 'secret123', longitude: '114.410568', latitude: '23.105093' })
+    const first = await c.send('login', {
+      phone: ALICE,
+      password: 'secret123',
+      longitude: '114.410568',
+      latitude: '23.105093',
+    })
     const record = first.result as Record<string, unknown>
     expect(record).toMatchObject({ phone: ALICE, sex: '男', onlykey: expect.stringMatching(/^[0-9a-f]{32}$/) })
     for (const key of ['id', 'name', 'heads', 'age', 'is_vip']) expect(record).toHaveProperty(key)
@@ -220,7 +282,9 @@ describe('login', () => {
     const row = await t.db.selectFrom('members').selectAll().where('phone', '=', ALICE).executeTakeFirstOrThrow()
     expect([row.longitude, row.latitude, row.last_login_at]).toEqual([114.410568, 23.105093, t.clock.now()])
 
-    const second = await t.client('alice-phone2').send('login', { phone: ALICE, password: 'secret123', longitude: '', latitude: '' })
+    const second = await t
+      .client('alice-phone2')
+      .send('login', { phone: ALICE, password: 'secret123', longitude: '', latitude: '' })
     expect((second.result as Record<string, unknown>).onlykey).not.toBe(record.onlykey)
   })
 
@@ -248,7 +312,10 @@ describe('rate limits', () => {
   beforeEach(async () => {
     await t.close()
     t = await createTestServer({
-      RATE_LOGIN_FAILS_PER_PHONE_IP: '3', RATE_LOGIN_FAILS_PER_IP: '5', RATE_CAPTCHA_PER_PHONE: '2', RATE_SMS_PER_PHONE: '1',
+      RATE_LOGIN_FAILS_PER_PHONE_IP: '3',
+      RATE_LOGIN_FAILS_PER_IP: '5',
+      RATE_CAPTCHA_PER_PHONE: '2',
+      RATE_SMS_PER_PHONE: '1',
       // The limits' windows run on the store's clock, so this one is short enough to wait for.
       RATE_WINDOW_MS: '5000',
     })
@@ -257,17 +324,25 @@ describe('rate limits', () => {
   it('stops logins for a phone from one address after too many failures, also with the right password, until the window passes', async () => {
     await t.register(ALICE, 'secret123')
     const c = t.client('x')
-    for (let i = 0; i < 3; i++) expect((await c.send('login', { phone: ALICE, password: 'bad-guess' })).msg).toBe(MSG.loginWrong)
-    expect(await c.send('login', { phone: ALICE, password: 'secret123' })).toMatchObject({ code: 429, msg: MSG.loginTooOften })
+    for (let i = 0; i < 3; i++)
+      expect((await c.send('login', { phone: ALICE, password: 'bad-guess' })).msg).toBe(MSG.loginWrong)
+    expect(await c.send('login', { phone: ALICE, password: 'secret123' })).toMatchObject({
+      code: 429,
+      msg: MSG.loginTooOften,
+    })
     const { windowMs } = t.settings.rateLimits
-    await vi.waitFor(async () => expect((await c.send('login', { phone: ALICE, password: 'secret123' })).code).toBe(200), { timeout: 3 * windowMs, interval: 50 })
+    await vi.waitFor(
+      async () => expect((await c.send('login', { phone: ALICE, password: 'secret123' })).code).toBe(200),
+      { timeout: 3 * windowMs, interval: 50 },
+    )
   })
 
   it('forgets the failures of a phone from an address once the right password comes from there', async () => {
     await t.register(ALICE, 'secret123')
     const c = t.client('x')
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 2; i++) expect((await c.send('login', { phone: ALICE, password: 'bad-guess' })).msg).toBe(MSG.loginWrong)
+      for (let i = 0; i < 2; i++)
+        expect((await c.send('login', { phone: ALICE, password: 'bad-guess' })).msg).toBe(MSG.loginWrong)
       expect((await c.send('login', { phone: ALICE, password: 'secret123' })).code).toBe(200)
     }
   })
@@ -291,7 +366,10 @@ describe('rate limits', () => {
   it('counts resends against the SMS limit of the phone', async () => {
     const { c } = await captchaAndSms(ALICE)
     t.clock.advance(60_000)
-    expect(await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })).toMatchObject({ code: 429, msg: MSG.smsTooOften })
+    expect(await c.send('getcode', { phone: ALICE, code: (await t.outbox(ALICE)).captcha })).toMatchObject({
+      code: 429,
+      msg: MSG.smsTooOften,
+    })
   })
 })
 
@@ -300,17 +378,26 @@ describe('numbers told apart only with their SMS code', () => {
   const UNKNOWN = BOB
   const asks: Array<[string, (phone: string, code: string) => Promise<Envelope>]> = [
     ['check', (phone, code) => t.client('x').send('check', { phone, code })],
-    ['searchPasswordApi', (phone, smscode) => t.client('x').send('searchPasswordApi', { userid: '', password: 'fresh-pass', phone, smscode, changetype: '' })],
+    [
+      'searchPasswordApi',
+      (phone, smscode) =>
+        t.client('x').send('searchPasswordApi', { userid: '', password: 'fresh-pass', phone, smscode, changetype: '' }),
+    ],
     ['register', (phone, smscode) => t.client('x').send('register', registerFields(phone, 'secret123', smscode))],
   ]
 
-  it.each(asks)('%s answers a registered and an unknown number alike without a code sent, and with a wrong one', async (_op, ask) => {
-    await t.register(REGISTERED, 'secret123')
-    expect(await ask(REGISTERED, '123456')).toEqual(await ask(UNKNOWN, '123456'))
-    const codes = [await captchaAndSms(REGISTERED), await captchaAndSms(UNKNOWN)].map(({ sms }) => (sms === '000000' ? '111111' : '000000'))
-    expect(await ask(REGISTERED, codes[0]!)).toEqual({ code: 400, msg: MSG.smsWrong })
-    expect(await ask(UNKNOWN, codes[1]!)).toEqual({ code: 400, msg: MSG.smsWrong })
-  })
+  it.each(asks)(
+    '%s answers a registered and an unknown number alike without a code sent, and with a wrong one',
+    async (_op, ask) => {
+      await t.register(REGISTERED, 'secret123')
+      expect(await ask(REGISTERED, '123456')).toEqual(await ask(UNKNOWN, '123456'))
+      const codes = [await captchaAndSms(REGISTERED), await captchaAndSms(UNKNOWN)].map(({ sms }) =>
+        sms === '000000' ? '111111' : '000000',
+      )
+      expect(await ask(REGISTERED, codes[0]!)).toEqual({ code: 400, msg: MSG.smsWrong })
+      expect(await ask(UNKNOWN, codes[1]!)).toEqual({ code: 400, msg: MSG.smsWrong })
+    },
+  )
 
   const formOf = {
     check: { phone: ALICE, code: '123456' },
@@ -320,10 +407,22 @@ describe('numbers told apart only with their SMS code', () => {
     await t.close()
     t = await createTestServer({ RATE_CODE_CHECKS_PER_IP: '3' })
     const from = async (ip: string, which: keyof typeof formOf = op) => {
-      const res = await t.app.inject({ method: 'POST', url: catalogue[which].path, headers: { 'content-type': FORM }, remoteAddress: ip, payload: new URLSearchParams(formOf[which]).toString() })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: catalogue[which].path,
+        headers: { 'content-type': FORM },
+        remoteAddress: ip,
+        payload: new URLSearchParams(formOf[which]).toString(),
+      })
       return res.json<Envelope>().code
     }
-    expect([await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.2')]).toEqual([400, 400, 400, 429, 400])
+    expect([
+      await from('10.0.0.1'),
+      await from('10.0.0.1'),
+      await from('10.0.0.1'),
+      await from('10.0.0.1'),
+      await from('10.0.0.2'),
+    ]).toEqual([400, 400, 400, 429, 400])
     expect(await from('10.0.0.1', op === 'check' ? 'searchPasswordApi' : 'check')).toBe(400)
   })
 
@@ -331,7 +430,8 @@ describe('numbers told apart only with their SMS code', () => {
     const alice = await t.member('alice', ALICE)
     await t.member('bob', BOB)
     const { sms } = await captchaAndSms(ALICE)
-    const change = (to: string) => alice.send('changePhoneApi', { userid: String(alice.me?.id), password: to, phone: ALICE, smscode: sms })
+    const change = (to: string) =>
+      alice.send('changePhoneApi', { userid: String(alice.me?.id), password: to, phone: ALICE, smscode: sms })
     expect(await change(BOB)).toMatchObject({ msg: MSG.phoneTaken })
     expect(await change(CAROL)).toMatchObject({ msg: MSG.smsExpired })
   })
@@ -341,7 +441,15 @@ describe('password recovery, phone change, password change', () => {
   it('recovers the login password from the login screen (no session) and ends the old logins', async () => {
     const alice = await t.member('alice', ALICE, 'secret123')
     const { c, sms } = await captchaAndSms(ALICE)
-    expect(await c.send('searchPasswordApi', { userid: '', password: 'fresh-pass', phone: ALICE, smscode: sms, changetype: '' })).toMatchObject({
+    expect(
+      await c.send('searchPasswordApi', {
+        userid: '',
+        password: 'fresh-pass',
+        phone: ALICE,
+        smscode: sms,
+        changetype: '',
+      }),
+    ).toMatchObject({
       code: 200,
       msg: '修改成功',
     })
@@ -354,10 +462,24 @@ describe('password recovery, phone change, password change', () => {
     const alice = await t.member('alice', ALICE)
     await t.member('bob', BOB)
     const { sms } = await captchaAndSms(BOB)
-    const sent = await alice.send('searchPasswordApi', { userid: String(alice.me?.id), password: 'fresh-pass', phone: BOB, smscode: sms, changetype: '' })
+    const sent = await alice.send('searchPasswordApi', {
+      userid: String(alice.me?.id),
+      password: 'fresh-pass',
+      phone: BOB,
+      smscode: sms,
+      changetype: '',
+    })
     expect(sent).toMatchObject({ msg: MSG.phoneNotOwn })
     const unknown = await captchaAndSms(CAROL)
-    expect(await unknown.c.send('searchPasswordApi', { userid: '', password: 'fresh-pass', phone: CAROL, smscode: unknown.sms, changetype: '' })).toMatchObject({
+    expect(
+      await unknown.c.send('searchPasswordApi', {
+        userid: '',
+        password: 'fresh-pass',
+        phone: CAROL,
+        smscode: unknown.sms,
+        changetype: '',
+      }),
+    ).toMatchObject({
       msg: MSG.phoneUnknown,
     })
   })
@@ -365,10 +487,20 @@ describe('password recovery, phone change, password change', () => {
   it('sets a six-digit payment password when logged in', async () => {
     const alice = await t.member('alice', ALICE)
     const { sms } = await captchaAndSms(ALICE)
-    const fields = { userid: String(alice.me?.id), password: '12345', phone: ALICE, smscode: sms, changetype: 'paypassword' }
+    const fields = {
+      userid: String(alice.me?.id),
+      password: '12345',
+      phone: ALICE,
+      smscode: sms,
+      changetype: 'paypassword',
+    }
     expect(await alice.send('searchPasswordApi', fields)).toMatchObject({ msg: MSG.payPasswordForm })
     expect(await alice.send('searchPasswordApi', { ...fields, password: '123456' })).toMatchObject({ code: 200 })
-    const row = await t.db.selectFrom('members').select('pay_password_hash').where('phone', '=', ALICE).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('members')
+      .select('pay_password_hash')
+      .where('phone', '=', ALICE)
+      .executeTakeFirstOrThrow()
     expect(row.pay_password_hash).toMatch(/^scrypt\$/)
     // The login itself stays valid.
     expect((await alice.send('lifeuser', { user_id: String(alice.me?.id) })).code).toBe(200)
@@ -379,18 +511,28 @@ describe('password recovery, phone change, password change', () => {
     await t.member('bob', BOB)
     const id = String(alice.me?.id)
     let { sms } = await captchaAndSms(ALICE)
-    expect(await alice.send('changePhoneApi', { userid: id, password: BOB, phone: ALICE, smscode: sms })).toMatchObject({ msg: MSG.phoneTaken })
+    expect(await alice.send('changePhoneApi', { userid: id, password: BOB, phone: ALICE, smscode: sms })).toMatchObject(
+      { msg: MSG.phoneTaken },
+    )
     ;({ sms } = await captchaAndSms(ALICE))
-    expect(await alice.send('changePhoneApi', { userid: id, password: CAROL, phone: ALICE, smscode: sms })).toMatchObject({ code: 200 })
+    expect(
+      await alice.send('changePhoneApi', { userid: id, password: CAROL, phone: ALICE, smscode: sms }),
+    ).toMatchObject({ code: 200 })
     expect((await t.client('y').send('login', { phone: CAROL, password: 'secret123' })).code).toBe(200)
   })
 
   it('changes the login password only with the right old one', async () => {
     const alice = await t.member('alice', ALICE, 'secret123')
     const id = String(alice.me?.id)
-    expect(await alice.send('changepassword', { userid: id, oldpassword: 'not-it-1', newpassword: 'brand-new' })).toMatchObject({ msg: MSG.oldPasswordWrong })
-    expect(await alice.send('changepassword', { userid: id, oldpassword: 'secret123', newpassword: 'secret123' })).toMatchObject({ msg: MSG.samePassword })
-    expect(await alice.send('changepassword', { userid: id, oldpassword: 'secret123', newpassword: 'brand-new' })).toMatchObject({ code: 200 })
+    expect(
+      await alice.send('changepassword', { userid: id, oldpassword: 'not-it-1', newpassword: 'brand-new' }),
+    ).toMatchObject({ msg: MSG.oldPasswordWrong })
+    expect(
+      await alice.send('changepassword', { userid: id, oldpassword: 'secret123', newpassword: 'secret123' }),
+    ).toMatchObject({ msg: MSG.samePassword })
+    expect(
+      await alice.send('changepassword', { userid: id, oldpassword: 'secret123', newpassword: 'brand-new' }),
+    ).toMatchObject({ code: 200 })
     expect((await alice.send('lifeuser', { user_id: id })).code).toBe(401)
     expect((await t.client('y').send('login', { phone: ALICE, password: 'brand-new' })).code).toBe(200)
   })
@@ -399,10 +541,20 @@ describe('password recovery, phone change, password change', () => {
 describe('bad input', () => {
   it.each([
     ['register, bad phone', 'register' as const, { ...registerFields('12345', 'secret123', '123456') }, MSG.phoneWrong],
-    ['register, no sex', 'register' as const, { ...registerFields(ALICE, 'secret123', '123456'), sex: '' }, MSG.sexWrong],
+    [
+      'register, no sex',
+      'register' as const,
+      { ...registerFields(ALICE, 'secret123', '123456'), sex: '' },
+      MSG.sexWrong,
+    ],
     ['register, short password', 'register' as const, registerFields(ALICE, '12345', '123456'), MSG.passwordShort],
     ['register, long password', 'register' as const, registerFields(ALICE, 'x'.repeat(33), '123456'), MSG.passwordLong],
-    ['register, long invite code', 'register' as const, registerFields(ALICE, 'secret123', '123456', { send_code: 'A'.repeat(40) }), MSG.inviteUnknown],
+    [
+      'register, long invite code',
+      'register' as const,
+      registerFields(ALICE, 'secret123', '123456', { send_code: 'A'.repeat(40) }),
+      MSG.inviteUnknown,
+    ],
     ['getcode, no phone', 'getcode' as const, { code: '1234' }, MSG.phoneWrong],
     ['getcode, no captcha', 'getcode' as const, { phone: ALICE }, '输入验证码'],
     ['check, letters', 'check' as const, { phone: ALICE, code: 'abcdef' }, MSG.smsWrong],

@@ -10,7 +10,14 @@ import { LOGIN_EXPIRED } from '../http/guard'
 import { FORM_MSG } from '../../../protocol/forms'
 import { SIX_DIGITS_PATTERN } from '../../../protocol/rules'
 import { endLogins, startLogin } from '../services/logins'
-import { addMember, findMember, memberByPhone, memberIdByInvite, replacePasswordHash, updateMember } from '../services/members'
+import {
+  addMember,
+  findMember,
+  memberByPhone,
+  memberIdByInvite,
+  replacePasswordHash,
+  updateMember,
+} from '../services/members'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import { PAY_CODE, PAY_MSG, tooOftenMsg } from './payment'
 import { ownRecord } from './records'
@@ -48,7 +55,11 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 /** Counts one SMS-code check of `kind` from the address; false past its limit. */
-async function codeChecksAllowed({ limits, settings, clock }: Deps, kind: 'check' | 'recover', ip: string): Promise<boolean> {
+async function codeChecksAllowed(
+  { limits, settings, clock }: Deps,
+  kind: 'check' | 'recover',
+  ip: string,
+): Promise<boolean> {
   const { windowMs, codeChecksPerIp } = settings.rateLimits
   return (await limits.take([{ key: `${kind}:ip:${ip}`, limit: codeChecksPerIp, windowMs }], clock.now())).ok
 }
@@ -104,20 +115,20 @@ const register: OpHandler<'register', Deps> = async ({ fields }, deps) => {
         const clash = await memberIdByInvite(trx, inviteCode)
         if (clash !== undefined && attempt < 5) continue
         await addMember(trx, {
-            phone,
-            password_hash: hash,
-            pay_password_hash: null,
-            name: name || `用户${phone.slice(-3)}`,
-            sex,
-            age: 18,
-            city: fields.city ?? '',
-            offten_city: fields.offten_city ?? '',
-            longitude: null,
-            latitude: null,
-            last_login_at: null,
-            created_at: now,
-            vip_until: null,
-            invite_code: inviteCode,
+          phone,
+          password_hash: hash,
+          pay_password_hash: null,
+          name: name || `用户${phone.slice(-3)}`,
+          sex,
+          age: 18,
+          city: fields.city ?? '',
+          offten_city: fields.offten_city ?? '',
+          longitude: null,
+          latitude: null,
+          last_login_at: null,
+          created_at: now,
+          vip_until: null,
+          invite_code: inviteCode,
           inviter_id: inviterId,
         })
         return ok('注册成功')
@@ -134,7 +145,11 @@ const login: OpHandler<'login', Deps> = async ({ fields, ip }, deps) => {
   const { phone, password } = fields
   const member = await memberByPhone(db, phone)
   const check = await countedPasswordCheck(
-    deps, loginRules(settings.rateLimits, phone, ip), loginResets(phone, ip), password, member?.password_hash ?? null,
+    deps,
+    loginRules(settings.rateLimits, phone, ip),
+    loginResets(phone, ip),
+    password,
+    member?.password_hash ?? null,
   )
   if (check.result === 'tooOften') return fail(MSG.loginTooOften, 429)
   if (check.result === 'wrong' || !member) return fail(MSG.loginWrong)
@@ -174,7 +189,10 @@ const searchPasswordApi: OpHandler<'searchPasswordApi', Deps> = async ({ fields,
   if (pay && member.id !== memberId) return fail(LOGIN_EXPIRED, 401)
   const hash = await hashPassword(password, settings.scryptN)
   const result = await db.transaction().execute(async (trx) => {
-    const r = await checkSmsCode(deps, trx, phone, smscode, { consume: true, purpose: pay ? 'paypassword' : 'password' })
+    const r = await checkSmsCode(deps, trx, phone, smscode, {
+      consume: true,
+      purpose: pay ? 'paypassword' : 'password',
+    })
     if (r !== 'ok') return smsFailure(r)
     await updateMember(trx, member.id, pay ? { pay_password_hash: hash } : { password_hash: hash })
     if (!pay) await endLogins(trx, member.id)
@@ -216,7 +234,11 @@ const changepassword: OpHandler<'changepassword', Deps> = async ({ fields, membe
   if (!member) return fail(LOGIN_EXPIRED, 401)
   // Guessing the old password counts like failed logins.
   const check = await countedPasswordCheck(
-    deps, loginRules(settings.rateLimits, member.phone, ip), loginResets(member.phone, ip), oldpassword, member.password_hash,
+    deps,
+    loginRules(settings.rateLimits, member.phone, ip),
+    loginResets(member.phone, ip),
+    oldpassword,
+    member.password_hash,
   )
   if (check.result === 'tooOften') return fail(MSG.loginTooOften, 429)
   if (check.result === 'wrong') return fail(MSG.oldPasswordWrong)
@@ -233,13 +255,15 @@ const changepassword: OpHandler<'changepassword', Deps> = async ({ fields, membe
 }
 
 // The payment password's check and change.
-const checkPayPassword: OpHandler<'checkPayPassword', Deps> = (req) => ok('成功', { set: self(req).pay_password_hash ? 1 : 0 })
+const checkPayPassword: OpHandler<'checkPayPassword', Deps> = (req) =>
+  ok('成功', { set: self(req).pay_password_hash ? 1 : 0 })
 
 const checkPassword: OpHandler<'checkPassword', Deps> = async (req, deps) => {
   const check = await checkPaymentPassword(deps, self(req).id, req.fields.oldpaypassword, req.ip)
   if (check.result === 'tooOften') return fail(tooOftenMsg(check.retryAfterMs), PAY_CODE.tooOften)
   // Wrong is an answer, not a failure: the screen tells the member and clears the entry itself.
-  if (check.result !== 'right') return ok(check.result === 'unset' ? PAY_MSG.payPasswordUnset : PAY_MSG.oldPasswordWrong, { sure: false })
+  if (check.result !== 'right')
+    return ok(check.result === 'unset' ? PAY_MSG.payPasswordUnset : PAY_MSG.oldPasswordWrong, { sure: false })
   return ok('验证成功', { sure: true })
 }
 
@@ -255,7 +279,9 @@ const setpaypassword: OpHandler<'setpaypassword', Deps> = async (req, deps) => {
   }
   const hash = await hashPassword(newpaypassword, deps.settings.scryptN)
   // Only the password just proved (or its absence) is replaced: of two racing changes, one wins.
-  return (await replacePasswordHash(deps.db, id, 'pay_password_hash', current, hash)) ? ok('设置成功') : fail('支付密码刚被修改，请重新设置')
+  return (await replacePasswordHash(deps.db, id, 'pay_password_hash', current, hash))
+    ? ok('设置成功')
+    : fail('支付密码刚被修改，请重新设置')
 }
 
 export const accountRoutes: RouteModule<Deps> = {

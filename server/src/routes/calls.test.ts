@@ -6,8 +6,16 @@ let w: World
 beforeEach(async () => {
   w = await createWorld()
   // bob is VIP for a day, carol's VIP ended an hour ago, dave never had it.
-  await w.db.updateTable('members').set({ vip_until: w.clock.now() + DAY }).where('id', '=', w.ids.bob!).execute()
-  await w.db.updateTable('members').set({ vip_until: w.clock.now() - 3600_000 }).where('id', '=', w.ids.carol!).execute()
+  await w.db
+    .updateTable('members')
+    .set({ vip_until: w.clock.now() + DAY })
+    .where('id', '=', w.ids.bob!)
+    .execute()
+  await w.db
+    .updateTable('members')
+    .set({ vip_until: w.clock.now() - 3600_000 })
+    .where('id', '=', w.ids.carol!)
+    .execute()
 })
 afterEach(() => w.close())
 

@@ -16,7 +16,7 @@ const PHONE = '13900000001'
 /** The chunk types of a PNG file, in order. */
 function chunkTypes(file: Buffer): string[] {
   const types: string[] = []
-  for (let at = 8; at < file.length; ) {
+  for (let at = 8; at < file.length;) {
     const length = file.readUInt32BE(at)
     types.push(file.toString('latin1', at + 4, at + 8))
     at += 12 + length
@@ -64,7 +64,8 @@ describe('the captcha picture', () => {
     for (let i = 0; i < a.data.length; i += 4) if (Math.abs(a.data[i]! - b.data[i]!) > 40) differing++
     expect(differing).toBeGreaterThan((CAPTCHA_WIDTH * CAPTCHA_HEIGHT) / 10)
     // Noise alone inks far less than noise and four digits (over ten drawings, as the noise varies).
-    const mean = (text: string) => Array.from({ length: 10 }, () => inked(captchaPng(text))).reduce((s, n) => s + n, 0) / 10
+    const mean = (text: string) =>
+      Array.from({ length: 10 }, () => inked(captchaPng(text))).reduce((s, n) => s + n, 0) / 10
     expect(mean('8888')).toBeGreaterThan(2 * mean(''))
   })
 })

@@ -17,7 +17,11 @@ const PER_MEMBER = 3
 
 beforeEach(async () => {
   // The limits' windows run on the store's clock, so this one is short enough to wait for.
-  w = await createWalletWorld({ PAY_MAX_BEANS: '5000', RATE_COLLECTION_CODES_PER_MEMBER: String(PER_MEMBER), RATE_WINDOW_MS: String(WINDOW_MS) })
+  w = await createWalletWorld({
+    PAY_MAX_BEANS: '5000',
+    RATE_COLLECTION_CODES_PER_MEMBER: String(PER_MEMBER),
+    RATE_WINDOW_MS: String(WINDOW_MS),
+  })
   await w.addMember('alice')
   await w.addMember('bob')
 })
@@ -64,13 +68,19 @@ describe('collection code', () => {
     // Another member counts apart, and a refused code draws nothing.
     expect(await decoded(pathOf(await ask('alice', 30)))).toBe(`pages/user/paycoffce?uid=${w.ids.alice}&money=30`)
     expect(await decoded(given[2]!)).toBe(`pages/user/paycoffce?uid=${w.ids.bob}&money=20`)
-    await vi.waitFor(async () => expect((await ask('bob', 30)).code).toBe(200), { timeout: 3 * WINDOW_MS, interval: 50 })
+    await vi.waitFor(async () => expect((await ask('bob', 30)).code).toBe(200), {
+      timeout: 3 * WINDOW_MS,
+      interval: 50,
+    })
   })
 
   it.each([
-    ['another amount under a code\'s mark', (uid: number, mark: string) => `${uid}-51-${mark}.png`],
-    ['another member under a code\'s mark', (uid: number, mark: string) => `${uid + 1}-50-${mark}.png`],
-    ['a changed mark', (uid: number, mark: string) => `${uid}-50-${mark.slice(0, -1)}${mark.endsWith('0') ? '1' : '0'}.png`],
+    ["another amount under a code's mark", (uid: number, mark: string) => `${uid}-51-${mark}.png`],
+    ["another member under a code's mark", (uid: number, mark: string) => `${uid + 1}-50-${mark}.png`],
+    [
+      'a changed mark',
+      (uid: number, mark: string) => `${uid}-50-${mark.slice(0, -1)}${mark.endsWith('0') ? '1' : '0'}.png`,
+    ],
     ['the mark in capitals', (uid: number, mark: string) => `${uid}-50-${mark.toUpperCase()}.png`],
     ['the amount with a leading zero', (uid: number, mark: string) => `${uid}-050-${mark}.png`],
     ['no mark', (uid: number) => `${uid}-50.png`],

@@ -53,7 +53,9 @@ const signKai: OpHandler<'signKai', Deps> = async (req, { db, clock, settings })
   const ios = req.fields.system === 'ios'
   if (ios) {
     const rand = req.fields.rand ?? ''
-    const want = createHash('md5').update(settings.iosSignConstant + rand).digest('hex')
+    const want = createHash('md5')
+      .update(settings.iosSignConstant + rand)
+      .digest('hex')
     if (!RAND.test(rand) || req.fields.sign !== want) return fail(SIGN_MSG.signWrong)
   }
   // The constant ships in the app, so its sign proves only that the request came from someone who
@@ -88,4 +90,13 @@ const worddetail: OpHandler<'worddetail', Deps> = async ({ fields }, { db }) => 
 const getAuto: OpHandler<'getAuto', Deps> = ({ fields }, { settings }) =>
   ok('成功', { url: { url: hallAddress(settings.gameHallUrl, fields.user_id) } })
 
-export const contentRoutes: RouteModule<Deps> = { getVideo, seeVideo, signKai, noticeconfig, grouplist, wordlist, worddetail, getAuto }
+export const contentRoutes: RouteModule<Deps> = {
+  getVideo,
+  seeVideo,
+  signKai,
+  noticeconfig,
+  grouplist,
+  wordlist,
+  worddetail,
+  getAuto,
+}

@@ -11,7 +11,8 @@ type Shown = NonNullable<ReplyPart<'getUserInfo'>['result']>
 /** getUserInfo's handler written four ways around a record the detail page shows (compiled, never run). */
 export function detailHandlers({ userInfo, showUserInfo }: Shown) {
   const { province_ch: province, ...withoutProvince } = showUserInfo
-  const right: OpHandler<'getUserInfo', Deps> = () => ok('成功', { error_code: 0, result: { userInfo, showUserInfo: { ...withoutProvince, province_ch: province } } })
+  const right: OpHandler<'getUserInfo', Deps> = () =>
+    ok('成功', { error_code: 0, result: { userInfo, showUserInfo: { ...withoutProvince, province_ch: province } } })
   const misspelt: OpHandler<'getUserInfo', Deps> = () =>
     // @ts-expect-error provinc_ch is no field of showUserInfo, and province_ch is always sent
     ok('成功', { error_code: 0, result: { userInfo, showUserInfo: { ...withoutProvince, provinc_ch: province } } })
@@ -33,7 +34,11 @@ export const misspeltModule: RouteModule<Deps> = {
 
 describe('ok', () => {
   it('answers the part beside code and text, as one flat envelope', () => {
-    expect(ok<'getUsersign'>('成功', { data: { sign: 'a1' } })).toEqual({ code: 200, msg: '成功', data: { sign: 'a1' } })
+    expect(ok<'getUsersign'>('成功', { data: { sign: 'a1' } })).toEqual({
+      code: 200,
+      msg: '成功',
+      data: { sign: 'a1' },
+    })
   })
 
   it('answers the text alone for an operation that replies nothing more', () => {

@@ -63,10 +63,22 @@ describe('SMS codes in the outbox', () => {
     const app = await buildApp({ settings, db })
     try {
       // A captcha whose text the test knows, so that the app's own route sends the SMS code.
-      const deps = { db, settings, clock: systemClock, presence: noPresence, sms: { sendCode: async () => {} }, limits: dbLimitStore(db) }
+      const deps = {
+        db,
+        settings,
+        clock: systemClock,
+        presence: noPresence,
+        sms: { sendCode: async () => {} },
+        limits: dbLimitStore(db),
+      }
       const captcha = await issueCaptcha(deps, PHONE, '127.0.0.1')
       if (!captcha.ok) throw new Error('no captcha')
-      const sent = await app.inject({ method: 'POST', url: catalogue.getcode.path, headers: { 'content-type': FORM }, payload: `phone=${PHONE}&code=${captcha.text}` })
+      const sent = await app.inject({
+        method: 'POST',
+        url: catalogue.getcode.path,
+        headers: { 'content-type': FORM },
+        payload: `phone=${PHONE}&code=${captcha.text}`,
+      })
       expect(sent.json()).toMatchObject({ code: 200 })
       expect(await db.selectFrom('sms_codes').select('phone').execute()).toEqual([{ phone: PHONE }])
       expect(await db.selectFrom('outbox').select('text').where('kind', '=', 'sms').execute()).toHaveLength(kept)

@@ -11,8 +11,16 @@ afterEach(() => w.close())
 type Row = Record<string, unknown>
 const nearby = async (as: string, extra: Record<string, string | number> = {}): Promise<Row[]> => {
   const reply = await w.send(as, 'nearby', {
-    user_id: w.ids[as]!, hot: '', new: '', is_identity_authentication: '', vip: '', sex: '',
-    ...HOME, page: 0, pagesize: 20, ...extra,
+    user_id: w.ids[as]!,
+    hot: '',
+    new: '',
+    is_identity_authentication: '',
+    vip: '',
+    sex: '',
+    ...HOME,
+    page: 0,
+    pagesize: 20,
+    ...extra,
   })
   expect(reply.code).toBe(200)
   return reply.result as Row[]
@@ -31,9 +39,17 @@ describe('nearby', () => {
     await w.send('alice', 'attentionUser', { user_id: w.ids.alice!, to_user: w.ids.bob! })
     const [bob, carol] = await nearby('alice')
     expect(bob).toEqual({
-      user_id: w.ids.bob, user_head: 'uploads/bob-1.jpg', user_name: 'bob', user_sex: '男', user_age: 27,
-      city_ch: '惠州市', occupation: '工程师', user_distance: 1, is_online: 1,
-      last_login_datetime: '2026-03-02 11:00:00', attention: 1,
+      user_id: w.ids.bob,
+      user_head: 'uploads/bob-1.jpg',
+      user_name: 'bob',
+      user_sex: '男',
+      user_age: 27,
+      city_ch: '惠州市',
+      occupation: '工程师',
+      user_distance: 1,
+      is_online: 1,
+      last_login_datetime: '2026-03-02 11:00:00',
+      attention: 1,
     })
     expect([carol!.is_online, carol!.attention, carol!.last_login_datetime]).toEqual([0, 0, ''])
   })
@@ -67,7 +83,14 @@ describe('nearby', () => {
   })
 
   it.each([{ sex: 'x' }, { page: -1 }, { pagesize: 0 }, { pagesize: 'all' }])('refuses %o', async (bad) => {
-    const reply = await w.send('alice', 'nearby', { user_id: w.ids.alice!, ...HOME, page: 0, pagesize: 20, sex: '', ...bad })
+    const reply = await w.send('alice', 'nearby', {
+      user_id: w.ids.alice!,
+      ...HOME,
+      page: 0,
+      pagesize: 20,
+      sex: '',
+      ...bad,
+    })
     expect(reply.code).not.toBe(200)
   })
 })
@@ -79,13 +102,18 @@ describe('userinfo and userDetail', () => {
     const me = reply.result as Row
     expect(reply.code).toBe(200)
     expect(me).toMatchObject({
-      id: w.ids.alice, city: '惠州市', attention_twinkle: 1, thumbsup_twinkle: 0,
-      heads: ['uploads/alice-1.jpg', 'uploads/alice-2.jpg'], phone: expect.stringMatching(/^138/),
+      id: w.ids.alice,
+      city: '惠州市',
+      attention_twinkle: 1,
+      thumbsup_twinkle: 0,
+      heads: ['uploads/alice-1.jpg', 'uploads/alice-2.jpg'],
+      phone: expect.stringMatching(/^138/),
     })
     expect(me).not.toHaveProperty('password_hash')
   })
 
-  const about = (as: string, whom: string) => w.send(as, 'userDetail', { to_user: w.ids[as]!, user_id: w.ids[whom]!, ...HOME })
+  const about = (as: string, whom: string) =>
+    w.send(as, 'userDetail', { to_user: w.ids[as]!, user_id: w.ids[whom]!, ...HOME })
 
   it('answers about another member only the follow marks, the name and the first picture', async () => {
     await w.db
@@ -93,12 +121,21 @@ describe('userinfo and userDetail', () => {
       .set({ slogan: '你好', stature: '165', interestnum: '[1]', invite_code: 'CAROL001', vip_until: START + DAY })
       .where('id', '=', w.ids.carol!)
       .execute()
-    expect((await about('alice', 'carol')).result).toEqual({ id: w.ids.carol, name: 'carol', head: 'uploads/carol-1.jpg', love: 0, attention: 0 })
+    expect((await about('alice', 'carol')).result).toEqual({
+      id: w.ids.carol,
+      name: 'carol',
+      head: 'uploads/carol-1.jpg',
+      love: 0,
+      attention: 0,
+    })
     await w.send('alice', 'attentionUser', { user_id: w.ids.alice!, to_user: w.ids.carol! })
     expect((await about('alice', 'carol')).result).toMatchObject({ love: 1, attention: 1 })
   })
 
-  it.each([['the asker', 'alice'], ['the member asked about', 'carol']])('refuses to answer about another member once %s blocked the other', async (_who, blocker) => {
+  it.each([
+    ['the asker', 'alice'],
+    ['the member asked about', 'carol'],
+  ])('refuses to answer about another member once %s blocked the other', async (_who, blocker) => {
     const other = blocker === 'alice' ? 'carol' : 'alice'
     await w.send(blocker, 'addBlackList', { user_id: w.ids[blocker]!, to_user: w.ids[other]! })
     expect(await about('alice', 'carol')).toEqual({ code: 400, msg: PROFILE_HIDDEN })

@@ -8,14 +8,33 @@ import { latestNotice } from '../services/content'
 import { findMember, headList } from '../services/members'
 import { nearbyPage } from '../services/nearby'
 import {
-  block, blockedBetween, blockedBy, blocks, follow, followedBy, followersOf, followPage, follows, unblock, unfollow,
+  block,
+  blockedBetween,
+  blockedBy,
+  blocks,
+  follow,
+  followedBy,
+  followersOf,
+  followPage,
+  follows,
+  unblock,
+  unfollow,
 } from '../services/relations'
 import { isVip } from '../services/standing'
 import { chinaDay } from '../services/time'
 import { fail, ok, type Failure, type OpHandler, type OpRequest, type RouteModule } from './contract'
 import { lastLoginText, ownRecord, profileDetails } from './records'
 import {
-  BAD_REQUEST, kmBetween, kmText, kmValue, NO_SUCH_MEMBER, positionOf, PROFILE_HIDDEN, sender, storedPosition, wholeOf,
+  BAD_REQUEST,
+  kmBetween,
+  kmText,
+  kmValue,
+  NO_SUCH_MEMBER,
+  positionOf,
+  PROFILE_HIDDEN,
+  sender,
+  storedPosition,
+  wholeOf,
 } from './request'
 
 export const NEARBY_PAGE_SIZE = 20
@@ -36,7 +55,8 @@ const VIEWS_KEPT_MS = 2 * 24 * 3600_000
 
 /** The sender's record and that of the member named by `to_user` (the sender too, maybe), or the failure reply. */
 async function viewerAndMember(
-  req: Pick<OpRequest, 'memberId'> & { fields: { to_user: string } }, { db }: Deps,
+  req: Pick<OpRequest, 'memberId'> & { fields: { to_user: string } },
+  { db }: Deps,
 ): Promise<{ viewer: Member; member: Member } | { error: Failure }> {
   const me = sender(req)
   if (typeof me !== 'number') return { error: me }
@@ -56,7 +76,10 @@ async function countView({ limits, settings }: Deps, viewer: Member, shown: numb
 type PairOperation = 'attentionUser' | 'cancelAttention' | 'addBlackList' | 'removeBlackList'
 
 /** The sender and the other member named by `to_user`, which must exist and not be the sender. */
-async function pair(req: OpRequest<PairOperation>, { db }: Deps): Promise<{ me: number; other: number } | { error: Failure }> {
+async function pair(
+  req: OpRequest<PairOperation>,
+  { db }: Deps,
+): Promise<{ me: number; other: number } | { error: Failure }> {
   const me = sender(req)
   if (typeof me !== 'number') return { error: me }
   const other = Number(req.fields.to_user)
@@ -73,9 +96,18 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
   if (page === null || pagesize === null) return fail(BAD_REQUEST)
   const from = positionOf(req, req.self ?? undefined)
   const rows = await nearbyPage(db, {
-    viewer: me, from, sex: req.fields.sex ?? '', city: (req.fields.city ?? '').trim(), offset: page * pagesize, limit: pagesize,
+    viewer: me,
+    from,
+    sex: req.fields.sex ?? '',
+    city: (req.fields.city ?? '').trim(),
+    offset: page * pagesize,
+    limit: pagesize,
   })
-  const followed = await followedBy(db, me, rows.map((m) => m.id))
+  const followed = await followedBy(
+    db,
+    me,
+    rows.map((m) => m.id),
+  )
   const online = await Promise.all(rows.map((m) => presence.isOnline(m.id)))
 
   return ok('成功', {
@@ -111,7 +143,8 @@ const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
   if (shown !== me) {
     // A block either way hides the profile, from VIP members too, before it counts as a view.
     if (await blockedBetween(db, me, shown)) return fail(PROFILE_HIDDEN)
-    if (!(await countView(deps, viewer, shown, now))) return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
+    if (!(await countView(deps, viewer, shown, now)))
+      return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
   }
 
   const km = kmBetween(positionOf(req, viewer), storedPosition(member))
@@ -154,8 +187,11 @@ const getlink: OpHandler<'getlink', Deps> = async (req, deps) => {
   const { viewer, member } = found
   if (!isVip(viewer, deps.clock.now())) return fail(CONTACT_VIP_ONLY)
   // A member who blocked the asker keeps their WeChat id from them.
-  if (member.id !== viewer.id && (await blocks(deps.db, member.id, viewer.id))) return fail('暂时无法查看该用户的联系方式')
-  return ok('成功', { data: { user_id: member.id, head_portrait: headList(member)[0] ?? '', name: member.name, wxcount: member.wxcount } })
+  if (member.id !== viewer.id && (await blocks(deps.db, member.id, viewer.id)))
+    return fail('暂时无法查看该用户的联系方式')
+  return ok('成功', {
+    data: { user_id: member.id, head_portrait: headList(member)[0] ?? '', name: member.name, wxcount: member.wxcount },
+  })
 }
 
 const getUsersign: OpHandler<'getUsersign', Deps> = (req, { settings }) => {

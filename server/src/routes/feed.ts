@@ -6,8 +6,28 @@ import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
 import {
-  addActivity, addComment, addPost, authorOf, authorPage, categories, categoryExists, commentsOn, companionKinds, deleteEntry, enrol,
-  enrolledEntries, enrolledMembers, feedPage, interactions, marksOf, pictureList, setLike, visibleEntry, type Entry, type FeedFilter, type Marks,
+  addActivity,
+  addComment,
+  addPost,
+  authorOf,
+  authorPage,
+  categories,
+  categoryExists,
+  commentsOn,
+  companionKinds,
+  deleteEntry,
+  enrol,
+  enrolledEntries,
+  enrolledMembers,
+  feedPage,
+  interactions,
+  marksOf,
+  pictureList,
+  setLike,
+  visibleEntry,
+  type Entry,
+  type FeedFilter,
+  type Marks,
 } from '../services/feed'
 import { cardsOf, findMember, headList } from '../services/members'
 import type { Position } from '../services/nearby'
@@ -16,7 +36,17 @@ import { isVip } from '../services/standing'
 import { formatChinaTime } from '../services/time'
 import { ownUploads } from '../services/uploads'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
-import { BAD_REQUEST, kmBetween, kmText, NO_SUCH_MEMBER, positionOf, PROFILE_HIDDEN, sender, storedPosition, wholeOf } from './request'
+import {
+  BAD_REQUEST,
+  kmBetween,
+  kmText,
+  NO_SUCH_MEMBER,
+  positionOf,
+  PROFILE_HIDDEN,
+  sender,
+  storedPosition,
+  wholeOf,
+} from './request'
 
 export const FEED_PAGE_SIZE = 10
 export const INTERACTIONS_PAGE_SIZE = 10
@@ -58,12 +88,17 @@ function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks
 }
 
 async function listed(db: Db, me: number, rows: Entry[], from: Position | null) {
-  const marks = await marksOf(db, me, rows.map((r) => r.id))
+  const marks = await marksOf(
+    db,
+    me,
+    rows.map((r) => r.id),
+  )
   return rows.map((e) => ({ e, fields: entryFields(e, from, marks) }))
 }
 
 const category: OpHandler<'category', Deps> = async (_req, { db }) => ok('成功', { result: await categories(db) })
-const dymanicategory: OpHandler<'dymanicategory', Deps> = async (_req, { db }) => ok('成功', { result: await categories(db) })
+const dymanicategory: OpHandler<'dymanicategory', Deps> = async (_req, { db }) =>
+  ok('成功', { result: await categories(db) })
 
 const catlist: OpHandler<'catlist', Deps> = async (_req, { db }) => ok('成功', { data: await companionKinds(db) })
 
@@ -89,7 +124,11 @@ const dymaniclist: OpHandler<'dymaniclist', Deps> = async (req, { db }) => {
     offset: page * FEED_PAGE_SIZE,
   })
   const from = positionOf(req, await findMember(db, me))
-  const result = (await listed(db, me, rows, from)).map(({ e, fields }) => ({ ...fields, id: e.user_id, head_100: headList(e)[0] ?? '' }))
+  const result = (await listed(db, me, rows, from)).map(({ e, fields }) => ({
+    ...fields,
+    id: e.user_id,
+    head_100: headList(e)[0] ?? '',
+  }))
   return ok('成功', { result })
 }
 
@@ -124,7 +163,14 @@ const dycommentlsts: OpHandler<'dycommentlsts', Deps> = async (req, { db }) => {
       userid: e.user_id,
       heads: headList(e),
       self_enroll: enroll,
-      text: comments.map((c) => ({ id: c.id, userid: c.user_id, heads: headList(c), name: c.name, content: c.content, addtime: formatChinaTime(c.created_at) })),
+      text: comments.map((c) => ({
+        id: c.id,
+        userid: c.user_id,
+        heads: headList(c),
+        name: c.name,
+        content: c.content,
+        addtime: formatChinaTime(c.created_at),
+      })),
     },
   })
 }
@@ -139,7 +185,14 @@ const myDymanicDetail: OpHandler<'myDymanicDetail', Deps> = async (req, { db }) 
   const author = e.user_id === me
   return ok('成功', {
     data: {
-      users: users.map((u) => ({ user_id: u.id, heads: JSON.stringify(headList(u)), name: u.name, sex: u.sex, age: u.age, wxcount: author ? u.wxcount : '' })),
+      users: users.map((u) => ({
+        user_id: u.id,
+        heads: JSON.stringify(headList(u)),
+        name: u.name,
+        sex: u.sex,
+        age: u.age,
+        wxcount: author ? u.wxcount : '',
+      })),
     },
   })
 }
@@ -269,8 +322,15 @@ const sendobjactive: OpHandler<'sendobjactive', Deps> = async (req, deps) => {
   const pictures = await checkedPictures(deps, me, f.masterimg)
   if ('refused' in pictures) return fail(pictures.refused)
   await addActivity(db, {
-    author: me, categoryId, pictures, kinds: wanted.join(KINDS_JOIN), datetime: f.datetime, province: f.province,
-    city: f.citys.trim(), area: f.area, now: deps.clock.now(),
+    author: me,
+    categoryId,
+    pictures,
+    kinds: wanted.join(KINDS_JOIN),
+    datetime: f.datetime,
+    province: f.province,
+    city: f.citys.trim(),
+    area: f.area,
+    now: deps.clock.now(),
   })
   return ok('发布成功')
 }

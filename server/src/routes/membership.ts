@@ -76,10 +76,19 @@ const openVip: OpHandler<'openVip', Deps> = async (req, deps) => {
 const vippay: OpHandler<'vippay', Deps> = async (req, { db, clock, settings }) => {
   const plan = await vipPlan(db, req.fields.opentype)
   if (!plan) return fail(PLAN_CLOSED, 404)
-  const text = await makeAlipayOrder(db, settings.wallet, {
-    member: self(req).id, kind: 'vip', fen: plan.cash_fen, subject: `Lunavel${planRemark(plan.months)}`,
-    detail: vipOrderDetail(plan), fingerprint: plan.opentype,
-  }, clock.now())
+  const text = await makeAlipayOrder(
+    db,
+    settings.wallet,
+    {
+      member: self(req).id,
+      kind: 'vip',
+      fen: plan.cash_fen,
+      subject: `Lunavel${planRemark(plan.months)}`,
+      detail: vipOrderDetail(plan),
+      fingerprint: plan.opentype,
+    },
+    clock.now(),
+  )
   return ok('成功', { data: text })
 }
 
@@ -102,10 +111,21 @@ const getOpenLog: OpHandler<'getOpenLog', Deps> = async (req, { db }) => {
 /** The real-name verification fee. */
 const paypay: OpHandler<'paypay', Deps> = async (req, { db, clock, settings }) => {
   const member = self(req)
-  if ((await hasPaidOrder(db, member.id, 'verify')) || member.is_identity_authentication === 1) return fail(VERIFY_MSG.feePaid, 10001)
-  const text = await makeAlipayOrder(db, settings.wallet, {
-    member: member.id, kind: 'verify', fen: settings.wallet.verifyFeeFen, subject: 'Lunavel实名认证费用', detail: '{}', fingerprint: 'verify',
-  }, clock.now())
+  if ((await hasPaidOrder(db, member.id, 'verify')) || member.is_identity_authentication === 1)
+    return fail(VERIFY_MSG.feePaid, 10001)
+  const text = await makeAlipayOrder(
+    db,
+    settings.wallet,
+    {
+      member: member.id,
+      kind: 'verify',
+      fen: settings.wallet.verifyFeeFen,
+      subject: 'Lunavel实名认证费用',
+      detail: '{}',
+      fingerprint: 'verify',
+    },
+    clock.now(),
+  )
   return ok('成功', { data: text })
 }
 
@@ -126,7 +146,12 @@ const alipaytoken: OpHandler<'alipaytoken', Deps> = async (req, { db, clock, set
   if (holder !== undefined && holder !== member.id) return fail(VERIFY_MSG.cardUsed)
   const token = randomBytes(20).toString('hex')
   await startFaceCheck(db, {
-    token, memberId: member.id, nameSealed: seal(settings.idSecret, name), idcardSealed: seal(settings.idSecret, number), digest, now: clock.now(),
+    token,
+    memberId: member.id,
+    nameSealed: seal(settings.idSecret, name),
+    idcardSealed: seal(settings.idSecret, number),
+    digest,
+    now: clock.now(),
   })
   return ok('成功', { data: { token } })
 }
@@ -140,10 +165,22 @@ const verified: OpHandler<'verified', Deps> = async (req, { db }) => {
   const latest = await latestAttempt(db, member.id)
   if (!latest || latest.passed === null) return fail(VERIFY_MSG.noCheck)
   if (latest.passed !== 1) return fail(VERIFY_MSG.faceFailed)
-  const outcome = await markVerified(db, member.id, latest.attempt, { alipay: alipayNumber.trim(), area, areaIds: area_ids })
+  const outcome = await markVerified(db, member.id, latest.attempt, {
+    alipay: alipayNumber.trim(),
+    area,
+    areaIds: area_ids,
+  })
   if (outcome === 'already') return fail(VERIFY_MSG.done)
   if (outcome === 'cardUsed') return fail(VERIFY_MSG.cardUsed)
   return ok(VERIFY_MSG.verified)
 }
 
-export const membershipRoutes: RouteModule<Deps> = { getVipInfo, openVip, vippay, getOpenLog, paypay, alipaytoken, verified }
+export const membershipRoutes: RouteModule<Deps> = {
+  getVipInfo,
+  openVip,
+  vippay,
+  getOpenLog,
+  paypay,
+  alipaytoken,
+  verified,
+}

@@ -20,7 +20,8 @@ export const PAY_MSG = {
 /** Codes of the payments' refusals: 400 is a refused payment password (the machine screen acts on it). */
 export const PAY_CODE = { password: 400, short: 402, notVerified: 403, tooOften: 429 } as const
 
-export const tooOftenMsg = (ms: number): string => `支付密码错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
+export const tooOftenMsg = (ms: number): string =>
+  `支付密码错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
 
 /** The refusal of a payment password that is not right, or null when it is. */
 export function passwordRefusal(check: PayPasswordCheck): Failure | null {

@@ -9,7 +9,8 @@ beforeEach(async () => {
 afterEach(() => w.close())
 
 type Row = Record<string, unknown>
-const view = (as: string, whom: string) => w.send(as, 'getUserInfo', { ...HOME, user_id: w.ids[as]!, to_user: w.ids[whom]! })
+const view = (as: string, whom: string) =>
+  w.send(as, 'getUserInfo', { ...HOME, user_id: w.ids[as]!, to_user: w.ids[whom]! })
 
 describe('getUserInfo', () => {
   it('answers the viewer record and the member shown as the detail page reads them', async () => {
@@ -24,9 +25,18 @@ describe('getUserInfo', () => {
     const { userInfo, showUserInfo } = reply.result as { userInfo: Row; showUserInfo: Row }
     expect(userInfo).toMatchObject({ id: w.ids.alice, is_vip: 0 })
     expect(showUserInfo).toMatchObject({
-      heads: '["uploads/bob-1.jpg","uploads/bob-2.jpg"]', name: 'bob', is_vip: 1, sex: '男', age: 27,
-      city_ch: '惠州市', distance: '1.0km', last_login_datetime: '2026-03-02 11:00:00', slogan: '你好',
-      singlenum: 2, interestnum: '[3,1]', love: 1,
+      heads: '["uploads/bob-1.jpg","uploads/bob-2.jpg"]',
+      name: 'bob',
+      is_vip: 1,
+      sex: '男',
+      age: 27,
+      city_ch: '惠州市',
+      distance: '1.0km',
+      last_login_datetime: '2026-03-02 11:00:00',
+      slogan: '你好',
+      singlenum: 2,
+      interestnum: '[3,1]',
+      love: 1,
     })
     expect(showUserInfo).not.toHaveProperty('wxcount')
     expect(showUserInfo).not.toHaveProperty('phone')
@@ -47,26 +57,44 @@ describe('getUserInfo', () => {
 
   it('lets a VIP viewer open any number of profiles', async () => {
     w.settings.profileViewsPerDay = 1
-    await w.db.updateTable('members').set({ vip_until: w.clock.now() + DAY }).where('id', '=', w.ids.alice!).execute()
+    await w.db
+      .updateTable('members')
+      .set({ vip_until: w.clock.now() + DAY })
+      .where('id', '=', w.ids.alice!)
+      .execute()
     const codes = []
     for (const whom of ['bob', 'carol', 'dave']) codes.push((await view('alice', whom)).error_code)
     expect(codes).toEqual([0, 0, 0])
   })
 
-  it.each([['the viewer', 'alice', 'bob'], ['the member shown', 'bob', 'alice']])(
-    'refuses across a block by %s, to a VIP viewer too, counting no view',
-    async (_who, blocker, blocked) => {
-      w.settings.profileViewsPerDay = 1
-      await w.db.updateTable('members').set({ vip_until: w.clock.now() + DAY }).where('id', '=', w.ids.alice!).execute()
-      await w.send(blocker, 'addBlackList', { user_id: w.ids[blocker]!, to_user: w.ids[blocked]! })
-      expect(await view('alice', 'bob')).toEqual({ code: 400, msg: PROFILE_HIDDEN })
-      expect(await w.send('alice', 'manicotherList', { userid: w.ids.alice!, to_user: w.ids.bob!, pagesize: 10, pagecount: 10, page: 0, type: 0 })).toEqual({
-        code: 400, msg: PROFILE_HIDDEN,
-      })
-      await w.db.updateTable('members').set({ vip_until: null }).where('id', '=', w.ids.alice!).execute()
-      expect((await view('alice', 'carol')).error_code).toBe(0)
-    },
-  )
+  it.each([
+    ['the viewer', 'alice', 'bob'],
+    ['the member shown', 'bob', 'alice'],
+  ])('refuses across a block by %s, to a VIP viewer too, counting no view', async (_who, blocker, blocked) => {
+    w.settings.profileViewsPerDay = 1
+    await w.db
+      .updateTable('members')
+      .set({ vip_until: w.clock.now() + DAY })
+      .where('id', '=', w.ids.alice!)
+      .execute()
+    await w.send(blocker, 'addBlackList', { user_id: w.ids[blocker]!, to_user: w.ids[blocked]! })
+    expect(await view('alice', 'bob')).toEqual({ code: 400, msg: PROFILE_HIDDEN })
+    expect(
+      await w.send('alice', 'manicotherList', {
+        userid: w.ids.alice!,
+        to_user: w.ids.bob!,
+        pagesize: 10,
+        pagecount: 10,
+        page: 0,
+        type: 0,
+      }),
+    ).toEqual({
+      code: 400,
+      msg: PROFILE_HIDDEN,
+    })
+    await w.db.updateTable('members').set({ vip_until: null }).where('id', '=', w.ids.alice!).execute()
+    expect((await view('alice', 'carol')).error_code).toBe(0)
+  })
 
   it('refuses a missing member', async () => {
     expect((await w.send('alice', 'getUserInfo', { ...HOME, user_id: w.ids.alice!, to_user: 9999 })).code).not.toBe(200)
@@ -86,15 +114,30 @@ describe('infoRule', () => {
       .execute()
     const result = (await w.send('alice', 'infoRule')).result as Row
     expect(result).toEqual({
-      ageList: { 18: 18, 19: 19 }, constellationList: [], friendActionList: [], highList: [], weightList: [],
-      hopeList: ['高中', '本科'], single: [], work: [], interest: [{ name: '读书' }],
+      ageList: { 18: 18, 19: 19 },
+      constellationList: [],
+      friendActionList: [],
+      highList: [],
+      weightList: [],
+      hopeList: ['高中', '本科'],
+      single: [],
+      work: [],
+      interest: [{ name: '读书' }],
     })
   })
 })
 
 describe('manicotherList', () => {
   const list = (fields: Record<string, string | number>) =>
-    w.send('alice', 'manicotherList', { userid: w.ids.alice!, to_user: w.ids.bob!, pagesize: 10, pagecount: 10, page: 0, type: 0, ...fields })
+    w.send('alice', 'manicotherList', {
+      userid: w.ids.alice!,
+      to_user: w.ids.bob!,
+      pagesize: 10,
+      pagecount: 10,
+      page: 0,
+      type: 0,
+      ...fields,
+    })
 
   it('answers a page of the member posts (none published yet)', async () => {
     expect(await list({})).toMatchObject({ code: 200, result: [] })

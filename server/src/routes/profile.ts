@@ -34,11 +34,15 @@ const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock }) => {
   if (asked === me) {
     // The editor and the feed read the pictures as a list; the own posts page, the counts of what was published.
     const counts = await entryCounts(db, me)
-    return ok('成功', { result: { ...ownRecord(subject, now), heads: headList(subject), ...counts, love: 0, attention: 0 } })
+    return ok('成功', {
+      result: { ...ownRecord(subject, now), heads: headList(subject), ...counts, love: 0, attention: 0 },
+    })
   }
   if (await blockedBetween(db, me, asked)) return fail(PROFILE_HIDDEN)
   const loved = (await follows(db, me, asked)) ? 1 : 0
-  return ok('成功', { result: { id: subject.id, name: subject.name, head: headList(subject)[0] ?? '', love: loved, attention: loved } })
+  return ok('成功', {
+    result: { id: subject.id, name: subject.name, head: headList(subject)[0] ?? '', love: loved, attention: loved },
+  })
 }
 
 const baseuserinfo: OpHandler<'baseuserinfo', Deps> = async (req, { db, clock }) => {
@@ -88,7 +92,8 @@ async function checkedHeads(deps: Deps, member: Member, raw: string): Promise<st
   } catch {
     return { refused: UNKNOWN_HEAD }
   }
-  if (!Array.isArray(parsed) || !parsed.every((p): p is string => typeof p === 'string' && p !== '')) return { refused: UNKNOWN_HEAD }
+  if (!Array.isArray(parsed) || !parsed.every((p): p is string => typeof p === 'string' && p !== ''))
+    return { refused: UNKNOWN_HEAD }
   const heads = [...new Set(parsed)]
   if (heads.length === 0) return { refused: NO_HEADS }
   if (heads.length > MAX_HEADS) return { refused: TOO_MANY_HEADS }
@@ -106,7 +111,14 @@ async function checkedHeads(deps: Deps, member: Member, raw: string): Promise<st
 }
 
 /** The region: all six fields empty, or a district of a city of a province, codes and names matching. */
-function regionValid(f: { province_key: string; city_key: string; area_key: string; province_ch: string; city_ch: string; area_ch: string }): boolean {
+function regionValid(f: {
+  province_key: string
+  city_key: string
+  area_key: string
+  province_ch: string
+  city_ch: string
+  area_ch: string
+}): boolean {
   const all = [f.province_key, f.city_key, f.area_key, f.province_ch, f.city_ch, f.area_ch]
   if (all.every((v) => v === '')) return true
   const { province_list, city_list, county_list } = areaList
@@ -138,25 +150,38 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   const worknum = position(f.worknum, work.length)
   const singlenum = position(f.singlenum, lists.single.length)
   // The two answers the editor does not show come back as they were.
-  const friendOk = f.friendaction === member.friendaction || f.friendaction === '' || position(f.friendaction, lists.friendActionList.length) !== null
+  const friendOk =
+    f.friendaction === member.friendaction ||
+    f.friendaction === '' ||
+    position(f.friendaction, lists.friendActionList.length) !== null
   const inList = (v: string, list: unknown[]) => v === '' || texts(list).includes(v)
   let interests: number[] | null = null
   try {
     const v: unknown = JSON.parse(f.interestnum === '' ? '[]' : f.interestnum)
     const count = lists.interest.length
-    if (Array.isArray(v) && v.every((n) => Number.isInteger(n) && n >= 0 && n < count) && new Set(v).size === v.length) interests = v as number[]
+    if (Array.isArray(v) && v.every((n) => Number.isInteger(n) && n >= 0 && n < count) && new Set(v).size === v.length)
+      interests = v as number[]
   } catch {
     interests = null
   }
   // A member who never chose an age (a new one is 0) may save the rest as it is.
   const ageOk = f.age === '' || age === member.age || (Number.isInteger(agePos) && agePos >= 0 && agePos < ages.length)
   if (
-    !ageOk || education === null || worknum === null || singlenum === null || !friendOk || interests === null ||
-    !inList(f.stature, lists.highList) || !inList(f.weight, lists.weightList) || (f.constellation !== member.constellation && !inList(f.constellation, lists.constellationList))
+    !ageOk ||
+    education === null ||
+    worknum === null ||
+    singlenum === null ||
+    !friendOk ||
+    interests === null ||
+    !inList(f.stature, lists.highList) ||
+    !inList(f.weight, lists.weightList) ||
+    (f.constellation !== member.constellation && !inList(f.constellation, lists.constellationList))
   ) {
     return fail(BAD_CHOICE)
   }
-  const regionKept = (['province_key', 'city_key', 'area_key', 'province_ch', 'city_ch', 'area_ch'] as const).every((k) => f[k] === member[k])
+  const regionKept = (['province_key', 'city_key', 'area_key', 'province_ch', 'city_ch', 'area_ch'] as const).every(
+    (k) => f[k] === member[k],
+  )
   if (!regionKept && !regionValid(f)) return fail(BAD_REGION)
   const name = f.name.trim()
   const refused = refusalOfText(name, deps.settings) ?? refusalOfText(f.slogan, deps.settings)
@@ -196,7 +221,6 @@ const changeWechatapi: OpHandler<'changeWechatapi', Deps> = async (req, { db }) 
   return ok(WECHAT_SET)
 }
 
-
 /** The form names the unread mark to clear by its column. */
 const cleanTwinkle: OpHandler<'cleanTwinkle', Deps> = async (req, { db }) => {
   const me = sender(req)
@@ -205,4 +229,11 @@ const cleanTwinkle: OpHandler<'cleanTwinkle', Deps> = async (req, { db }) => {
   return ok('成功')
 }
 
-export const profileRoutes: RouteModule<Deps> = { userinfo, baseuserinfo, infoRule, submitInfo, changeWechatapi, cleanTwinkle }
+export const profileRoutes: RouteModule<Deps> = {
+  userinfo,
+  baseuserinfo,
+  infoRule,
+  submitInfo,
+  changeWechatapi,
+  cleanTwinkle,
+}

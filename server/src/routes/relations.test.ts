@@ -8,13 +8,26 @@ beforeEach(async () => {
 afterEach(() => w.close())
 
 type Row = Record<string, unknown>
-const act = (op: 'attentionUser' | 'cancelAttention' | 'addBlackList' | 'removeBlackList', from: string, to: string | number) =>
-  w.send(from, op, { user_id: w.ids[from]!, to_user: typeof to === 'number' ? to : w.ids[to]! })
+const act = (
+  op: 'attentionUser' | 'cancelAttention' | 'addBlackList' | 'removeBlackList',
+  from: string,
+  to: string | number,
+) => w.send(from, op, { user_id: w.ids[from]!, to_user: typeof to === 'number' ? to : w.ids[to]! })
 const twinkle = async (name: string): Promise<number> =>
-  (await w.db.selectFrom('members').select('attention_twinkle').where('id', '=', w.ids[name]!).executeTakeFirstOrThrow())
-    .attention_twinkle
+  (
+    await w.db
+      .selectFrom('members')
+      .select('attention_twinkle')
+      .where('id', '=', w.ids[name]!)
+      .executeTakeFirstOrThrow()
+  ).attention_twinkle
 const followList = async (as: string, type: 1 | 2, page?: number): Promise<Row[]> => {
-  const reply = await w.send(as, 'getfollowApi', { ...(page === undefined ? {} : { page }), type, userid: w.ids[as]!, ...HOME })
+  const reply = await w.send(as, 'getfollowApi', {
+    ...(page === undefined ? {} : { page }),
+    type,
+    userid: w.ids[as]!,
+    ...HOME,
+  })
   expect(reply.code).toBe(200)
   return reply.result as Row[]
 }
@@ -35,7 +48,10 @@ describe('follows', () => {
     ['a missing member', 9999],
     ['no member at all', ''],
   ])('refuses to follow %s', async (_name, to) => {
-    const reply = await w.send('alice', 'attentionUser', { user_id: w.ids.alice!, to_user: to === '' ? '' : typeof to === 'number' ? to : w.ids[to]! })
+    const reply = await w.send('alice', 'attentionUser', {
+      user_id: w.ids.alice!,
+      to_user: to === '' ? '' : typeof to === 'number' ? to : w.ids[to]!,
+    })
     expect(reply.code).not.toBe(200)
     expect(await followList('alice', 1)).toEqual([])
   })
@@ -51,7 +67,13 @@ describe('follows', () => {
       ['carol', 0, 1, '5.0km'],
       ['bob', 1, 0, '1.0km'],
     ])
-    expect(mine[0]).toMatchObject({ user_id: w.ids.carol, headimg: 'uploads/carol-1.jpg', sex: '女', age: 22, city_ch: '惠州市' })
+    expect(mine[0]).toMatchObject({
+      user_id: w.ids.carol,
+      headimg: 'uploads/carol-1.jpg',
+      sex: '女',
+      age: 22,
+      city_ch: '惠州市',
+    })
     expect(pick(await followList('alice', 2), 'name', 'doublefollow')).toEqual([['bob', 1]])
     expect(pick(await followList('carol', 2), 'name', 'doublefollow')).toEqual([['alice', 0]])
   })
@@ -62,20 +84,34 @@ describe('follows', () => {
       w.clock.advance(1000)
       await act('attentionUser', `fan${i}`, 'alice')
     }
-    const [first, second, third] = [await followList('alice', 2, 0), await followList('alice', 2, 1), await followList('alice', 2, 2)]
+    const [first, second, third] = [
+      await followList('alice', 2, 0),
+      await followList('alice', 2, 1),
+      await followList('alice', 2, 2),
+    ]
     expect([first.length, second.length, third.length]).toEqual([20, 2, 0])
     expect(first[0]!.name).toBe('fan21')
     expect(await followList('alice', 2)).toEqual(first)
   })
 
   it('refuses a list type other than 1 or 2', async () => {
-    expect((await w.send('alice', 'getfollowApi', { page: 0, type: 3, userid: w.ids.alice!, ...HOME })).code).not.toBe(200)
+    expect((await w.send('alice', 'getfollowApi', { page: 0, type: 3, userid: w.ids.alice!, ...HOME })).code).not.toBe(
+      200,
+    )
   })
 
   it.each(['attention_twinkle', 'thumbsup_twinkle'] as const)('cleanTwinkle clears %s only', async (type) => {
-    await w.db.updateTable('members').set({ attention_twinkle: 3, thumbsup_twinkle: 4 }).where('id', '=', w.ids.alice!).execute()
+    await w.db
+      .updateTable('members')
+      .set({ attention_twinkle: 3, thumbsup_twinkle: 4 })
+      .where('id', '=', w.ids.alice!)
+      .execute()
     expect((await w.send('alice', 'cleanTwinkle', { user_id: w.ids.alice!, type })).code).toBe(200)
-    const m = await w.db.selectFrom('members').select(['attention_twinkle', 'thumbsup_twinkle']).where('id', '=', w.ids.alice!).executeTakeFirstOrThrow()
+    const m = await w.db
+      .selectFrom('members')
+      .select(['attention_twinkle', 'thumbsup_twinkle'])
+      .where('id', '=', w.ids.alice!)
+      .executeTakeFirstOrThrow()
     expect(m).toEqual({ attention_twinkle: 3, thumbsup_twinkle: 4, [type]: 0 })
   })
 
@@ -92,8 +128,13 @@ describe('blacklist', () => {
     const list = (await w.send('alice', 'blackList', { user_id: w.ids.alice! })).result
     expect(list).toEqual([
       {
-        user_id: w.ids.bob, user_head: ['uploads/bob-1.jpg', 'uploads/bob-2.jpg'], user_name: 'bob',
-        sex: '男', age: 27, city_ch: '惠州市', occupation: '工程师',
+        user_id: w.ids.bob,
+        user_head: ['uploads/bob-1.jpg', 'uploads/bob-2.jpg'],
+        user_name: 'bob',
+        sex: '男',
+        age: 27,
+        city_ch: '惠州市',
+        occupation: '工程师',
       },
     ])
     expect([await followList('alice', 1), await followList('bob', 1)]).toEqual([[], []])

@@ -40,7 +40,8 @@ export function coordinate(value: string | undefined, limit: 90 | 180): number |
 
 /** The position a request was sent from, else the member's last known one. */
 export function positionOf(
-  req: { fields: { longitude?: string; latitude?: string } }, fallback?: Pick<Member, 'longitude' | 'latitude'>,
+  req: { fields: { longitude?: string; latitude?: string } },
+  fallback?: Pick<Member, 'longitude' | 'latitude'>,
 ): Position | null {
   const longitude = coordinate(req.fields.longitude, 180)
   const latitude = coordinate(req.fields.latitude, 90)
@@ -64,7 +65,11 @@ export const kmValue = (km: number | null): number | '' => (km === null ? '' : M
 export const kmText = (km: number | null): string => (km === null ? '' : `${(Math.round(km * 10) / 10).toFixed(1)}km`)
 
 /** Page number (from 1) and size of a paged list; sizes above 50 are cut. */
-export function pageOf(current: string | undefined, size: string | undefined, fallback = 10): { limit: number; offset: number } {
+export function pageOf(
+  current: string | undefined,
+  size: string | undefined,
+  fallback = 10,
+): { limit: number; offset: number } {
   const n = Math.max(1, Number(current) || 1)
   const limit = Math.min(50, Math.max(1, Number(size) || fallback))
   return { limit, offset: (n - 1) * limit }

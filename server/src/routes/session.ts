@@ -10,7 +10,10 @@ import { okPlain } from './contract'
 
 export const LOGGED_OUT = '已退出登录'
 
-export function registerLogoutRoute(app: FastifyInstance, deps: Pick<Deps, 'db' | 'settings' | 'clock' | 'presence'>): void {
+export function registerLogoutRoute(
+  app: FastifyInstance,
+  deps: Pick<Deps, 'db' | 'settings' | 'clock' | 'presence'>,
+): void {
   const { db, settings, clock, presence } = deps
   app.post(LOGOUT_PATH, async (req, reply) => {
     const token = req.cookies[SESSION_COOKIE]

@@ -18,9 +18,18 @@ const progress = (r: Envelope) => r.data as { count: number; allcount: number }
 
 /** Plays one reward video for the member through the sandbox, to its end. */
 async function watch(name: string, waitMs = VIDEO_MS): Promise<{ ok: boolean }> {
-  const shown = (await w.inject('POST', AD_SANDBOX_SHOW_PATH, json({ slot: 'reward-1', user_id: String(w.ids[name]) }), 'application/json')).json<{ trans_id: string }>()
+  const shown = (
+    await w.inject(
+      'POST',
+      AD_SANDBOX_SHOW_PATH,
+      json({ slot: 'reward-1', user_id: String(w.ids[name]) }),
+      'application/json',
+    )
+  ).json<{ trans_id: string }>()
   w.clock.advance(waitMs)
-  return (await w.inject('POST', AD_SANDBOX_COMPLETE_PATH, json({ trans_id: shown.trans_id }), 'application/json')).json()
+  return (
+    await w.inject('POST', AD_SANDBOX_COMPLETE_PATH, json({ trans_id: shown.trans_id }), 'application/json')
+  ).json()
 }
 
 async function watchAndReport(name: string, times: number) {
@@ -46,7 +55,11 @@ describe('reward videos', () => {
   it('counts a video the network confirmed, once, when the app reports it', async () => {
     expect(await watch('alice')).toEqual({ ok: true })
     expect(progress(await w.sendOwn('alice', 'getVideo')).count).toBe(0)
-    expect(await w.sendOwn('alice', 'seeVideo')).toMatchObject({ code: 200, msg: SIGN_MSG.watched, data: { count: 1, allcount: 3 } })
+    expect(await w.sendOwn('alice', 'seeVideo')).toMatchObject({
+      code: 200,
+      msg: SIGN_MSG.watched,
+      data: { count: 1, allcount: 3 },
+    })
     expect(await w.sendOwn('alice', 'seeVideo')).toMatchObject({ code: 400 })
     expect(progress(await w.sendOwn('alice', 'getVideo')).count).toBe(1)
   })
@@ -67,10 +80,14 @@ describe('reward videos', () => {
     expect(await w.sendOwn('alice', 'seeVideo')).toMatchObject({ code: 200, data: { count: 1 } })
   })
 
-  it('counts at most the day\'s videos, and starts again on the next China day', async () => {
+  it("counts at most the day's videos, and starts again on the next China day", async () => {
     await watchAndReport('alice', 3)
     expect(await watch('alice')).toEqual({ ok: true })
-    expect(await w.sendOwn('alice', 'seeVideo')).toMatchObject({ code: 200, msg: SIGN_MSG.videosDone, data: { count: 3 } })
+    expect(await w.sendOwn('alice', 'seeVideo')).toMatchObject({
+      code: 200,
+      msg: SIGN_MSG.videosDone,
+      data: { count: 3 },
+    })
     w.clock.advance(DAY)
     expect(progress(await w.sendOwn('alice', 'getVideo')).count).toBe(0)
   })
@@ -80,10 +97,16 @@ describe('sign-in', () => {
   it('is granted once the videos are watched, once a day, through the bean ledger', async () => {
     expect(await w.sendOwn('alice', 'signKai')).toMatchObject({ code: 400, msg: SIGN_MSG.notYet })
     await watchAndReport('alice', 3)
-    expect(await w.sendOwn('alice', 'signKai')).toMatchObject({ code: 200, msg: '签到成功，获得10咖啡豆', data: { count: 3, allcount: 3 } })
+    expect(await w.sendOwn('alice', 'signKai')).toMatchObject({
+      code: 200,
+      msg: '签到成功，获得10咖啡豆',
+      data: { count: 3, allcount: 3 },
+    })
     expect(await w.sendOwn('alice', 'signKai')).toMatchObject({ code: 400, msg: SIGN_MSG.signed })
     expect(await w.beans('alice')).toBe('10')
-    const rows = (await w.sendOwn('alice', 'beanFlow', { current: 1, size: 10 })).data as { records: Array<{ remark: string }> }
+    const rows = (await w.sendOwn('alice', 'beanFlow', { current: 1, size: 10 })).data as {
+      records: Array<{ remark: string }>
+    }
     expect(rows.records.map((r) => r.remark)).toEqual(['每日签到'])
     expect(await w.mismatches()).toEqual([])
   })
@@ -110,9 +133,15 @@ describe('sign-in', () => {
   it.each([
     ['with no video', {}, 0, { code: 400, msg: SIGN_MSG.notYet }, '0'],
     ['with two of the three videos', {}, 2, { code: 400, msg: SIGN_MSG.notYet }, '0'],
-    ['with the day\'s videos', {}, 3, { code: 200, data: { count: 3, allcount: 3 } }, '10'],
+    ["with the day's videos", {}, 3, { code: 200, data: { count: 3, allcount: 3 } }, '10'],
     ['with the shortcut turned off', { IOS_SIGN_SHORTCUT: '0' }, 0, { code: 400, msg: SIGN_MSG.notYet }, '0'],
-    ['with the shortcut turned on', { IOS_SIGN_SHORTCUT: '1' }, 0, { code: 200, data: { count: 3, allcount: 3 } }, '10'],
+    [
+      'with the shortcut turned on',
+      { IOS_SIGN_SHORTCUT: '1' },
+      0,
+      { code: 200, data: { count: 3, allcount: 3 } },
+      '10',
+    ],
   ])('on iOS, with the right sign %s, answers as the videos allow', async (_, env, videos, reply, beans) => {
     await w.close()
     w = await createWalletWorld(env)
@@ -124,7 +153,9 @@ describe('sign-in', () => {
   })
 
   it('refuses to start in production with the iOS shortcut on', () => {
-    expect(() => buildSettings({ NODE_ENV: 'production', IOS_SIGN_SHORTCUT: '1' }, { persistSecrets: false })).toThrow('IOS_SIGN_SHORTCUT')
+    expect(() => buildSettings({ NODE_ENV: 'production', IOS_SIGN_SHORTCUT: '1' }, { persistSecrets: false })).toThrow(
+      'IOS_SIGN_SHORTCUT',
+    )
     expect(buildSettings({ NODE_ENV: 'production' }, { persistSecrets: false }).iosSignShortcut).toBe(false)
   })
 

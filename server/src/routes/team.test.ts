@@ -18,10 +18,15 @@ const data = <T>(r: Envelope) => r.data as T
 /** A small deterministic generator, so a failing tree can be seen again. */
 function prng(seed: number) {
   let s = seed
-  return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
+  return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648
 }
 
-interface Node { id: number; parent: number; active: number; verified: boolean }
+interface Node {
+  id: number
+  parent: number
+  active: number
+  verified: boolean
+}
 
 /** `count` members below alice, each under a random earlier one (alice included). */
 async function generateTree(count: number, seed: number): Promise<Node[]> {
@@ -30,12 +35,22 @@ async function generateTree(count: number, seed: number): Promise<Node[]> {
   const nodes: Node[] = []
   for (let i = 0; i < count; i++) {
     const parent = ids[Math.floor(rnd() * ids.length)]!
-    const node = { parent, active: Math.floor(rnd() * 50) * 100_000 + Math.floor(rnd() * 99_999), verified: rnd() < 0.5 }
+    const node = {
+      parent,
+      active: Math.floor(rnd() * 50) * 100_000 + Math.floor(rnd() * 99_999),
+      verified: rnd() < 0.5,
+    }
     const row = await w.db
       .insertInto('members')
       .values({
-        phone: `137${String(i).padStart(8, '0')}`, password_hash: 'x', name: `m${i}`, invite_code: `G${i}`, created_at: START + i * 1000,
-        inviter_id: node.parent, active_points: node.active, is_identity_authentication: node.verified ? 1 : 0,
+        phone: `137${String(i).padStart(8, '0')}`,
+        password_hash: 'x',
+        name: `m${i}`,
+        invite_code: `G${i}`,
+        created_at: START + i * 1000,
+        inviter_id: node.parent,
+        active_points: node.active,
+        is_identity_authentication: node.verified ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
@@ -75,12 +90,18 @@ describe('team', () => {
       await w.db.updateTable('members').set({ inviter_id: n.parent }).where('id', '=', n.id).execute()
     }
     expect(bruteForce(all, w.ids.bob!).team_num).toBeGreaterThan(0)
-    for (const [name, root] of [['alice', w.ids.alice!], ['bob', w.ids.bob!]] as const) {
+    for (const [name, root] of [
+      ['alice', w.ids.alice!],
+      ['bob', w.ids.bob!],
+    ] as const) {
       const info = data<Record<string, unknown>>(await w.sendOwn(name, 'teamInfo'))
       const want = bruteForce(all, root)
       expect({
-        team_num: info.team_num, realNumberOfPeople: info.realNumberOfPeople,
-        directPushActive: minor(info.directPushActive), teamActive: minor(info.teamActive), percentActive: minor(info.percentActive),
+        team_num: info.team_num,
+        realNumberOfPeople: info.realNumberOfPeople,
+        directPushActive: minor(info.directPushActive),
+        teamActive: minor(info.teamActive),
+        percentActive: minor(info.percentActive),
       }).toEqual(want)
       expect(Number(info.totalNumber)).toBe(want.team_num)
       expect(Number(info.unnamedNumber)).toBe(want.team_num - want.realNumberOfPeople)
@@ -92,14 +113,24 @@ describe('team', () => {
     const nodes = await generateTree(25, 3)
     await w.addMember('bob', { values: { inviter_id: w.ids.alice! } })
     expect(data<{ pmobile: string }>(await w.sendOwn('alice', 'teamInfo')).pmobile).toBe('')
-    const alicePhone = (await w.db.selectFrom('members').select('phone').where('id', '=', w.ids.alice!).executeTakeFirstOrThrow()).phone
-    expect(data<{ pmobile: string }>(await w.sendOwn('bob', 'teamInfo')).pmobile).toBe(`${alicePhone.slice(0, 3)}****${alicePhone.slice(7)}`)
+    const alicePhone = (
+      await w.db.selectFrom('members').select('phone').where('id', '=', w.ids.alice!).executeTakeFirstOrThrow()
+    ).phone
+    expect(data<{ pmobile: string }>(await w.sendOwn('bob', 'teamInfo')).pmobile).toBe(
+      `${alicePhone.slice(0, 3)}****${alicePhone.slice(7)}`,
+    )
 
     const all = bruteForce(nodes, w.ids.alice!).team_num + 1
-    for (const [type, want] of [[0, all], [1, nodes.filter((n) => n.verified).length + 1], [2, nodes.filter((n) => !n.verified).length]] as const) {
+    for (const [type, want] of [
+      [0, all],
+      [1, nodes.filter((n) => n.verified).length + 1],
+      [2, nodes.filter((n) => !n.verified).length],
+    ] as const) {
       const seen: string[] = []
       for (let current = 1; ; current++) {
-        const page = data<Array<{ mobile: string; validate: string }>>(await w.sendOwn('alice', 'teamMine', { current, size: 10, type }))
+        const page = data<Array<{ mobile: string; validate: string }>>(
+          await w.sendOwn('alice', 'teamMine', { current, size: 10, type }),
+        )
         if (page.length === 0) break
         seen.push(...page.map((r) => r.mobile))
         if (type > 0) expect(new Set(page.map((r) => r.validate))).toEqual(new Set([type === 1 ? '已实名' : '未实名']))
@@ -124,11 +155,15 @@ describe('levels', () => {
 
   it('rise as directly referred members pass verification, counting only direct ones', async () => {
     await w.addMember('alice')
-    const invite = async (name: string, inviter: string, verified: boolean) => w.addMember(name, { verified, values: { inviter_id: w.ids[inviter]! } })
+    const invite = async (name: string, inviter: string, verified: boolean) =>
+      w.addMember(name, { verified, values: { inviter_id: w.ids[inviter]! } })
     await invite('b1', 'alice', true)
     await invite('b2', 'alice', false)
     await invite('c1', 'b1', true)
-    const info = async () => data<{ vip_levels: number; team_more: number; percent: number; list: unknown[] }>(await w.sendOwn('alice', 'levelsInfo'))
+    const info = async () =>
+      data<{ vip_levels: number; team_more: number; percent: number; list: unknown[] }>(
+        await w.sendOwn('alice', 'levelsInfo'),
+      )
     expect(await info()).toMatchObject({ vip_levels: 1, team_more: 2, percent: 0 })
     await w.db.updateTable('members').set({ is_identity_authentication: 1 }).where('id', '=', w.ids.b2!).execute()
     expect(await info()).toMatchObject({ vip_levels: 1, team_more: 1, percent: 50 })
@@ -143,16 +178,23 @@ describe('levels', () => {
 })
 
 describe('barista identity', () => {
-  it('shows the rank, its ratio and yesterday\'s dividend, then every rank\'s card', async () => {
+  it("shows the rank, its ratio and yesterday's dividend, then every rank's card", async () => {
     await w.addMember('alice', { values: { talent_rank: 2 } })
     await w.addMember('bob')
-    await w.db.insertInto('dividends').values([
-      { member_id: w.ids.alice!, day: chinaDay(START - DAY), amount: whole(12) + 50_000 },
-      { member_id: w.ids.alice!, day: chinaDay(START), amount: whole(99) },
-    ]).execute()
+    await w.db
+      .insertInto('dividends')
+      .values([
+        { member_id: w.ids.alice!, day: chinaDay(START - DAY), amount: whole(12) + 50_000 },
+        { member_id: w.ids.alice!, day: chinaDay(START), amount: whole(99) },
+      ])
+      .execute()
     const alice = data<{ my: unknown; records: Array<{ title: string }> }>(await w.sendOwn('alice', 'talentlist'))
     expect(alice.my).toEqual({ fee: '2%', talent: '中级咖啡师', share: '12.5' })
     expect(alice.records.map((r) => r.title)).toEqual(['初级咖啡师', '中级咖啡师', '高级咖啡师'])
-    expect(data<{ my: unknown }>(await w.sendOwn('bob', 'talentlist')).my).toEqual({ fee: '0%', talent: '暂无', share: '0' })
+    expect(data<{ my: unknown }>(await w.sendOwn('bob', 'talentlist')).my).toEqual({
+      fee: '0%',
+      talent: '暂无',
+      share: '0',
+    })
   })
 })

@@ -14,7 +14,10 @@ afterEach(() => app.close())
 
 /** Members 1 and 2 in a call as the presence server paired them; the header `x-member` stands for the session. */
 async function server(env: Record<string, string> = { TURN_SECRET: SECRET }) {
-  const pairs = new Map([['1', '2'], ['2', '1']])
+  const pairs = new Map([
+    ['1', '2'],
+    ['2', '1'],
+  ])
   let now = START
   const presence: PresenceHandle = {
     isOnline: async () => true,
@@ -34,7 +37,9 @@ async function server(env: Record<string, string> = { TURN_SECRET: SECRET }) {
     async (req) => (req.headers['x-member'] ? Number(req.headers['x-member']) : null),
   )
   const ask = async (member?: number) =>
-    (await app.inject({ method: 'POST', url: CALL_TURN_PATH, headers: member ? { 'x-member': String(member) } : {} })).json<{
+    (
+      await app.inject({ method: 'POST', url: CALL_TURN_PATH, headers: member ? { 'x-member': String(member) } : {} })
+    ).json<{
       code: number
       msg: string
       data?: { username: string; credential: string; ttl: number }
@@ -50,7 +55,11 @@ describe('TURN credentials', () => {
       expect(code).toBe(200)
       expect(data?.username).toBe(`${START / 1000 + 3600}:${member}`)
       // What coturn computes with use-auth-secret to check the password.
-      expect(data?.credential).toBe(createHmac('sha1', SECRET).update(data?.username ?? '').digest('base64'))
+      expect(data?.credential).toBe(
+        createHmac('sha1', SECRET)
+          .update(data?.username ?? '')
+          .digest('base64'),
+      )
       expect(data?.ttl).toBe(3600)
     }
     advance(90_000)

@@ -28,7 +28,8 @@ export function turnCredentials(secret: string, memberId: number, nowMs: number,
 }
 
 type PeerLookup = { peerOf(memberId: number | string): Promise<string | null> }
-const hasPeers = (p: PresenceView): p is PresenceView & PeerLookup => typeof (p as Partial<PeerLookup>).peerOf === 'function'
+const hasPeers = (p: PresenceView): p is PresenceView & PeerLookup =>
+  typeof (p as Partial<PeerLookup>).peerOf === 'function'
 
 export function registerTurnRoute(
   app: FastifyInstance,

@@ -18,7 +18,11 @@ function multipart(parts: Array<{ name: string; filename?: string; type?: string
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    )
     chunks.push(Buffer.isBuffer(p.body) ? p.body : Buffer.from(p.body))
     chunks.push(Buffer.from('\r\n'))
   }
@@ -41,7 +45,13 @@ describe('picture upload', () => {
   it('keeps a PNG under a random name and serves it back', async () => {
     t = await createTestServer()
     const alice = await t.member('alice', '13900000001')
-    const res = await upload(alice, multipart([{ name: 'user', body: 'test' }, { name: 'image', filename: 'me.png', type: 'image/png', body: png }]))
+    const res = await upload(
+      alice,
+      multipart([
+        { name: 'user', body: 'test' },
+        { name: 'image', filename: 'me.png', type: 'image/png', body: png },
+      ]),
+    )
     const body = res.json<{ code: number; data: { image: string } }>()
     expect(body.code).toBe(200)
     expect(body.data.image).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
@@ -98,7 +108,8 @@ describe('picture upload', () => {
 })
 
 describe('what a member may upload', () => {
-  const send = (c: Client, body: Buffer) => upload(c, multipart([{ name: 'image', filename: 'p.png', type: 'image/png', body }]))
+  const send = (c: Client, body: Buffer) =>
+    upload(c, multipart([{ name: 'image', filename: 'p.png', type: 'image/png', body }]))
   const stored = () => readdirSync(join(t.dir, 'uploads')).filter((f) => f !== 'seed')
   const DAY = 24 * 3600_000
 
@@ -131,7 +142,10 @@ describe('what a member may upload', () => {
     expect((await send(alice, png)).json()).toEqual({ code: 429, msg: UPLOADS_TOO_OFTEN })
     expect((await send(bob, png)).json().code).toBe(200)
     const { windowMs } = t.settings.rateLimits
-    await vi.waitFor(async () => expect((await send(alice, png)).json().code).toBe(200), { timeout: 3 * windowMs, interval: 50 })
+    await vi.waitFor(async () => expect((await send(alice, png)).json().code).toBe(200), {
+      timeout: 3 * windowMs,
+      interval: 50,
+    })
   })
 
   it('of a parallel burst, stores no more than the window allows', async () => {
@@ -156,15 +170,26 @@ describe('what a member may upload', () => {
     t = await createTestServer()
     const alice = await t.member('alice', '13900000001')
     const id = Number(alice.me?.id)
-    const [loose, profile, post] = await Promise.all([1, 2, 3].map(async () => (await send(alice, png)).json<{ data: { image: string } }>().data.image))
-    await t.db.updateTable('members').set({ heads: JSON.stringify([profile]) }).where('id', '=', id).execute()
-    await t.db.insertInto('dynamics').values({ user_id: id, type: 0, content: 'hi', masterimg: `${post},`, created_at: t.clock.now() }).execute()
+    const [loose, profile, post] = await Promise.all(
+      [1, 2, 3].map(async () => (await send(alice, png)).json<{ data: { image: string } }>().data.image),
+    )
+    await t.db
+      .updateTable('members')
+      .set({ heads: JSON.stringify([profile]) })
+      .where('id', '=', id)
+      .execute()
+    await t.db
+      .insertInto('dynamics')
+      .values({ user_id: id, type: 0, content: 'hi', masterimg: `${post},`, created_at: t.clock.now() })
+      .execute()
     t.clock.advance(DAY - 1)
     expect(await sweepUnusedUploads(t)).toBe(0)
     t.clock.advance(1)
     expect(await sweepUnusedUploads(t)).toBe(1)
     expect([loose, profile, post].map((p) => existsSync(join(t.dir, p!)))).toEqual([false, true, true])
     expect((await t.app.inject({ method: 'GET', url: `/${loose}` })).statusCode).toBe(404)
-    expect((await t.db.selectFrom('uploads').select('path').orderBy('path').execute()).map((r) => r.path)).toEqual([profile, post].sort())
+    expect((await t.db.selectFrom('uploads').select('path').orderBy('path').execute()).map((r) => r.path)).toEqual(
+      [profile, post].sort(),
+    )
   })
 })

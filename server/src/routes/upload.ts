@@ -44,7 +44,9 @@ const isTooLarge = (err: unknown) => {
 }
 
 export function registerUploadRoute(
-  app: FastifyInstance, deps: Deps, memberOf: (req: FastifyRequest) => Promise<number | null>,
+  app: FastifyInstance,
+  deps: Deps,
+  memberOf: (req: FastifyRequest) => Promise<number | null>,
 ): void {
   app.post(UPLOAD_PATH, async (req) => {
     const memberId = await memberOf(req)
@@ -69,12 +71,25 @@ export function registerUploadRoute(
     // Judged by the header before anything decodes it: a small file may declare a huge picture.
     const size = pictureSize(picture, kind)
     if (!size) return fail(NOT_A_PICTURE, 415)
-    if (size.width > settings.uploadMaxSide || size.height > settings.uploadMaxSide || size.pixels > settings.uploadMaxPixels) {
+    if (
+      size.width > settings.uploadMaxSide ||
+      size.height > settings.uploadMaxSide ||
+      size.pixels > settings.uploadMaxPixels
+    ) {
       return fail(TOO_MANY_PIXELS, 413)
     }
     const now = clock.now()
-    const rate: Rule = { key: `upload:member:${memberId}`, limit: settings.uploadsPerMember, windowMs: settings.rateLimits.windowMs }
-    const quota: Rule = { key: `upload-bytes:${memberId}:${chinaDay(now)}`, limit: settings.uploadBytesPerDay, windowMs: 2 * DAY, cost: picture.length }
+    const rate: Rule = {
+      key: `upload:member:${memberId}`,
+      limit: settings.uploadsPerMember,
+      windowMs: settings.rateLimits.windowMs,
+    }
+    const quota: Rule = {
+      key: `upload-bytes:${memberId}:${chinaDay(now)}`,
+      limit: settings.uploadBytesPerDay,
+      windowMs: 2 * DAY,
+      cost: picture.length,
+    }
     if (!(await limits.take([rate], now)).ok) return fail(UPLOADS_TOO_OFTEN, 429)
     if (!(await limits.take([quota], now)).ok) {
       await limits.giveBack([rate])

@@ -19,14 +19,30 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const send = (contentType: string, payload: Buffer) =>
-  t.app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { 'content-type': contentType }, cookies: { [SESSION_COOKIE]: alice.cookie ?? '' }, payload })
+  t.app.inject({
+    method: 'POST',
+    url: UPLOAD_PATH,
+    headers: { 'content-type': contentType },
+    cookies: { [SESSION_COOKIE]: alice.cookie ?? '' },
+    payload,
+  })
 
 describe('a malformed upload', () => {
   it.each([
-    ['a body under another boundary than its header names', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(whole.toString('latin1').replaceAll(BOUNDARY, '----other'), 'latin1')],
+    [
+      'a body under another boundary than its header names',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      Buffer.from(whole.toString('latin1').replaceAll(BOUNDARY, '----other'), 'latin1'),
+    ],
     ['a part cut off before its end', `multipart/form-data; boundary=${BOUNDARY}`, whole.subarray(0, head.length + 20)],
     ['a multipart type without a boundary', 'multipart/form-data', whole],
-    ['a part header never ended', `multipart/form-data; boundary=${BOUNDARY}`, Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="p.png"\r\nContent-Type: ima`)],
+    [
+      'a part header never ended',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="p.png"\r\nContent-Type: ima`,
+      ),
+    ],
   ])('is refused in an envelope, not a server error: %s', async (_case, contentType, payload) => {
     const res = await send(contentType, payload)
     expect(res.statusCode).toBeLessThan(500)
@@ -35,6 +51,9 @@ describe('a malformed upload', () => {
 
   it('leaves a well-formed upload of the same picture accepted', async () => {
     const res = await send(`multipart/form-data; boundary=${BOUNDARY}`, whole)
-    expect(res.json()).toMatchObject({ code: 200, data: { image: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) } })
+    expect(res.json()).toMatchObject({
+      code: 200,
+      data: { image: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.png$/) },
+    })
   })
 })

@@ -68,9 +68,16 @@ async function payFee(name: string) {
   const paid = await w.inject('POST', '/_sandbox/alipay/pay', JSON.stringify({ order }), 'application/json')
   expect(paid.json()).toMatchObject({ code: '10000' })
 }
-const token = async (name: string, card = CARD, person = '张三') => w.sendOwn(name, 'alipaytoken', { name: person, idCardNumber: card })
-const finish = (t: string, passed: boolean) => w.inject('POST', FACE_SANDBOX_PATH, JSON.stringify({ token: t, passed }), 'application/json')
-const verify = (name: string) => w.sendOwn(name, 'verified', { alipayNumber: 'a@example.com', area: '福建省,厦门市,思明区', area_ids: '350000,350200,350203' })
+const token = async (name: string, card = CARD, person = '张三') =>
+  w.sendOwn(name, 'alipaytoken', { name: person, idCardNumber: card })
+const finish = (t: string, passed: boolean) =>
+  w.inject('POST', FACE_SANDBOX_PATH, JSON.stringify({ token: t, passed }), 'application/json')
+const verify = (name: string) =>
+  w.sendOwn(name, 'verified', {
+    alipayNumber: 'a@example.com',
+    area: '福建省,厦门市,思明区',
+    area_ids: '350000,350200,350203',
+  })
 const tokenOf = (r: Envelope) => (r.data as { token: string }).token
 
 describe('real-name verification', () => {
@@ -124,7 +131,11 @@ describe('real-name verification', () => {
     expect((await verify('alice')).code).toBe(200)
     expect(await verify('bob')).toMatchObject({ code: 400, msg: VERIFY_MSG.cardUsed })
     expect(await token('bob', second)).toMatchObject({ code: 400, msg: VERIFY_MSG.cardUsed })
-    const row = await w.db.selectFrom('members').select('idcard_sealed').where('id', '=', w.ids.alice!).executeTakeFirstOrThrow()
+    const row = await w.db
+      .selectFrom('members')
+      .select('idcard_sealed')
+      .where('id', '=', w.ids.alice!)
+      .executeTakeFirstOrThrow()
     expect(open(w.settings.idSecret, row.idcard_sealed!)).toBe(CARD)
   })
 
@@ -151,16 +162,36 @@ describe('real-name verification', () => {
 
 describe('identity cards stored before the 18-digit form', () => {
   /** The digest as it was taken over the number as typed. */
-  const typedDigest = (number: string) => createHmac('sha256', w.settings.idSecret).update(`card:${number}`).digest('hex')
+  const typedDigest = (number: string) =>
+    createHmac('sha256', w.settings.idSecret).update(`card:${number}`).digest('hex')
   const OTHER_15 = '130503670401001'
 
   /** A member verified with the number as typed then, by an attempt made at `at`. */
   async function verifiedAs(name: string, number: string, at: number) {
     const sealed = seal(w.settings.idSecret, number)
-    await w.addMember(name, { verified: true, values: { real_name_sealed: seal(w.settings.idSecret, '张三'), idcard_sealed: sealed, idcard_digest: typedDigest(number), alipay_account: 'a@example.com' } })
-    await w.db.insertInto('verifications').values({ token: `t-${name}`, member_id: w.ids[name]!, name_sealed: 'x', idcard_sealed: sealed, idcard_digest: typedDigest(number), created_at: at }).execute()
+    await w.addMember(name, {
+      verified: true,
+      values: {
+        real_name_sealed: seal(w.settings.idSecret, '张三'),
+        idcard_sealed: sealed,
+        idcard_digest: typedDigest(number),
+        alipay_account: 'a@example.com',
+      },
+    })
+    await w.db
+      .insertInto('verifications')
+      .values({
+        token: `t-${name}`,
+        member_id: w.ids[name]!,
+        name_sealed: 'x',
+        idcard_sealed: sealed,
+        idcard_digest: typedDigest(number),
+        created_at: at,
+      })
+      .execute()
   }
-  const row = (name: string) => w.db.selectFrom('members').selectAll().where('id', '=', w.ids[name]!).executeTakeFirstOrThrow()
+  const row = (name: string) =>
+    w.db.selectFrom('members').selectAll().where('id', '=', w.ids[name]!).executeTakeFirstOrThrow()
   const rekey = () => idCardFullForm(w.settings.idSecret).up(w.db)
 
   // carol and dave were verified with one card, each in one form, at the times given.
@@ -168,27 +199,59 @@ describe('identity cards stored before the 18-digit form', () => {
     ['carol first, with the 18-digit form', CARD, 1000, CARD_15, 2000, 'carol', 'dave'],
     ['carol first, with the 15-digit form', CARD_15, 1000, CARD, 2000, 'carol', 'dave'],
     ['dave first, with the 15-digit form', CARD, 2000, CARD_15, 1000, 'dave', 'carol'],
-  ])('re-keys them, and of two members verified with one card keeps the first verified (%s)', async (_what, carols, carolAt, daves, daveAt, keeps, loses) => {
-    await verifiedAs('carol', carols, carolAt)
-    await verifiedAs('dave', daves, daveAt)
-    await verifiedAs('erin', OTHER_15, 3000)
-    await rekey()
-    const kept = await row(keeps)
-    expect([kept.is_identity_authentication, open(w.settings.idSecret, kept.idcard_sealed!), kept.idcard_digest]).toEqual([1, CARD, idDigest(w.settings.idSecret, CARD)])
-    expect(await row(loses)).toMatchObject({ is_identity_authentication: 0, idcard_sealed: null, idcard_digest: null, real_name_sealed: null })
-    const erin = await row('erin')
-    expect([erin.is_identity_authentication, open(w.settings.idSecret, erin.idcard_sealed!), erin.idcard_digest]).toEqual([1, '130503196704010016', idDigest(w.settings.idSecret, OTHER_15)])
-    const attempts = await w.db.selectFrom('verifications').select(['idcard_sealed', 'idcard_digest']).orderBy('created_at').execute()
-    expect(attempts.map((a) => open(w.settings.idSecret, a.idcard_sealed))).toEqual([CARD, CARD, '130503196704010016'])
-    expect(attempts.map((a) => a.idcard_digest)).toEqual([CARD, CARD, OTHER_15].map((n) => idDigest(w.settings.idSecret, n)))
-    // The card stored in its old form now keeps out its new form.
-    await payFee('alice')
-    expect(await token('alice', '130503196704010016')).toMatchObject({ code: 400, msg: VERIFY_MSG.cardUsed })
-    // Run again it changes nothing.
-    const before = await w.db.selectFrom('members').select(['id', 'idcard_sealed', 'idcard_digest']).orderBy('id').execute()
-    await rekey()
-    expect(await w.db.selectFrom('members').select(['id', 'idcard_sealed', 'idcard_digest']).orderBy('id').execute()).toEqual(before)
-  })
+  ])(
+    're-keys them, and of two members verified with one card keeps the first verified (%s)',
+    async (_what, carols, carolAt, daves, daveAt, keeps, loses) => {
+      await verifiedAs('carol', carols, carolAt)
+      await verifiedAs('dave', daves, daveAt)
+      await verifiedAs('erin', OTHER_15, 3000)
+      await rekey()
+      const kept = await row(keeps)
+      expect([
+        kept.is_identity_authentication,
+        open(w.settings.idSecret, kept.idcard_sealed!),
+        kept.idcard_digest,
+      ]).toEqual([1, CARD, idDigest(w.settings.idSecret, CARD)])
+      expect(await row(loses)).toMatchObject({
+        is_identity_authentication: 0,
+        idcard_sealed: null,
+        idcard_digest: null,
+        real_name_sealed: null,
+      })
+      const erin = await row('erin')
+      expect([
+        erin.is_identity_authentication,
+        open(w.settings.idSecret, erin.idcard_sealed!),
+        erin.idcard_digest,
+      ]).toEqual([1, '130503196704010016', idDigest(w.settings.idSecret, OTHER_15)])
+      const attempts = await w.db
+        .selectFrom('verifications')
+        .select(['idcard_sealed', 'idcard_digest'])
+        .orderBy('created_at')
+        .execute()
+      expect(attempts.map((a) => open(w.settings.idSecret, a.idcard_sealed))).toEqual([
+        CARD,
+        CARD,
+        '130503196704010016',
+      ])
+      expect(attempts.map((a) => a.idcard_digest)).toEqual(
+        [CARD, CARD, OTHER_15].map((n) => idDigest(w.settings.idSecret, n)),
+      )
+      // The card stored in its old form now keeps out its new form.
+      await payFee('alice')
+      expect(await token('alice', '130503196704010016')).toMatchObject({ code: 400, msg: VERIFY_MSG.cardUsed })
+      // Run again it changes nothing.
+      const before = await w.db
+        .selectFrom('members')
+        .select(['id', 'idcard_sealed', 'idcard_digest'])
+        .orderBy('id')
+        .execute()
+      await rekey()
+      expect(
+        await w.db.selectFrom('members').select(['id', 'idcard_sealed', 'idcard_digest']).orderBy('id').execute(),
+      ).toEqual(before)
+    },
+  )
 
   it('needs ID_SECRET only where cards are stored', async () => {
     await expect(idCardFullForm(undefined).up(w.db)).resolves.toBeUndefined()

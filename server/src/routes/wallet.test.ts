@@ -32,14 +32,34 @@ describe('payment password', () => {
 
   it('is set once, proved and changed only with the old one, and kept as a scrypt hash', async () => {
     expect(await w.sendOwn('alice', 'checkPayPassword')).toMatchObject({ code: 200, set: 0 })
-    expect(await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '111111' })).toMatchObject({ code: 200, msg: '设置成功' })
+    expect(await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '111111' })).toMatchObject({
+      code: 200,
+      msg: '设置成功',
+    })
     expect(await w.sendOwn('alice', 'checkPayPassword')).toMatchObject({ set: 1 })
-    expect(await w.sendOwn('alice', 'checkPassword', { oldpaypassword: '111111' })).toMatchObject({ code: 200, sure: true })
-    expect(await w.sendOwn('alice', 'checkPassword', { oldpaypassword: '111112' })).toMatchObject({ code: 200, sure: false, msg: WALLET_MSG.oldPasswordWrong })
-    expect(await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '222222' })).toMatchObject({ msg: WALLET_MSG.oldPasswordMissing })
-    expect(await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '222222', oldpaypassword: '999999' })).toMatchObject({ msg: WALLET_MSG.oldPasswordWrong })
-    expect(await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '222222', oldpaypassword: '111111' })).toMatchObject({ code: 200 })
-    const row = await w.db.selectFrom('members').select('pay_password_hash').where('id', '=', w.ids.alice!).executeTakeFirstOrThrow()
+    expect(await w.sendOwn('alice', 'checkPassword', { oldpaypassword: '111111' })).toMatchObject({
+      code: 200,
+      sure: true,
+    })
+    expect(await w.sendOwn('alice', 'checkPassword', { oldpaypassword: '111112' })).toMatchObject({
+      code: 200,
+      sure: false,
+      msg: WALLET_MSG.oldPasswordWrong,
+    })
+    expect(await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '222222' })).toMatchObject({
+      msg: WALLET_MSG.oldPasswordMissing,
+    })
+    expect(
+      await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '222222', oldpaypassword: '999999' }),
+    ).toMatchObject({ msg: WALLET_MSG.oldPasswordWrong })
+    expect(
+      await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '222222', oldpaypassword: '111111' }),
+    ).toMatchObject({ code: 200 })
+    const row = await w.db
+      .selectFrom('members')
+      .select('pay_password_hash')
+      .where('id', '=', w.ids.alice!)
+      .executeTakeFirstOrThrow()
     expect(row.pay_password_hash).toMatch(/^scrypt\$/)
     expect(row.pay_password_hash).not.toContain('222222')
     expect(await verifyPassword('222222', row.pay_password_hash as string)).toBe(true)
@@ -53,13 +73,17 @@ describe('payment password', () => {
   it('refuses every payment for a while after too many wrong tries, the right password included', async () => {
     await w.sendOwn('alice', 'setpaypassword', { newpaypassword: '111111' })
     await w.addMember('bob')
-    for (let i = 0; i < 3; i++) expect(await pay('alice', 'bob', 10, '000000')).toMatchObject({ code: 400, msg: WALLET_MSG.payPasswordWrong })
+    for (let i = 0; i < 3; i++)
+      expect(await pay('alice', 'bob', 10, '000000')).toMatchObject({ code: 400, msg: WALLET_MSG.payPasswordWrong })
     const refused = await pay('alice', 'bob', 10, '111111')
     expect(refused.code).toBe(PAY_CODE.tooOften)
     expect(refused.msg).toMatch(/^支付密码错误次数过多，请\d+分钟后再试$/)
     expect((await w.sendOwn('alice', 'checkPassword', { oldpaypassword: '111111' })).code).toBe(PAY_CODE.tooOften)
     expect(await w.beans('alice')).toBe('1000')
-    await vi.waitFor(async () => expect(await pay('alice', 'bob', 10, '111111')).toMatchObject({ code: 200 }), { timeout: 6000, interval: 50 })
+    await vi.waitFor(async () => expect(await pay('alice', 'bob', 10, '111111')).toMatchObject({ code: 200 }), {
+      timeout: 6000,
+      interval: 50,
+    })
   })
 })
 
@@ -69,10 +93,20 @@ describe('the mine tab and the ledgers', () => {
   })
 
   it('shows the standing: pictures, name, VIP, invite code, level and the three balances', async () => {
-    await w.addMember('alice', { beans: 1234, values: { vip_until: START + DAY, invite_code: 'ALICE001', heads: '["uploads/a1.png","uploads/a2.png"]' } })
+    await w.addMember('alice', {
+      beans: 1234,
+      values: { vip_until: START + DAY, invite_code: 'ALICE001', heads: '["uploads/a1.png","uploads/a2.png"]' },
+    })
     await w.addMember('bob', { values: { vip_until: START - 1 } })
     expect((await w.sendOwn('alice', 'baseuserinfo')).result).toMatchObject({
-      heads: ['uploads/a1.png', 'uploads/a2.png'], name: 'alice', is_vip: 1, yqm: 'ALICE001', vip_levels: 0, money: '1234', active: '0', mengzhi: '0',
+      heads: ['uploads/a1.png', 'uploads/a2.png'],
+      name: 'alice',
+      is_vip: 1,
+      yqm: 'ALICE001',
+      vip_levels: 0,
+      money: '1234',
+      active: '0',
+      mengzhi: '0',
     })
     expect((await w.sendOwn('bob', 'baseuserinfo')).result).toMatchObject({ is_vip: 0, money: '0' })
   })
@@ -85,7 +119,12 @@ describe('the mine tab and the ledgers', () => {
       expect((await pay('alice', 'bob', i)).code).toBe(200)
     }
     // Each payment of alice is two rows (the beans and the fee), after the opening grant.
-    const pages = [await ledger('alice', 'beanFlow', 1), await ledger('alice', 'beanFlow', 2), await ledger('alice', 'beanFlow', 3), await ledger('alice', 'beanFlow', 4)]
+    const pages = [
+      await ledger('alice', 'beanFlow', 1),
+      await ledger('alice', 'beanFlow', 2),
+      await ledger('alice', 'beanFlow', 3),
+      await ledger('alice', 'beanFlow', 4),
+    ]
     expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0])
     expect(pages[0]![0]).toMatchObject({ money: '-0.6', remark: '付款手续费5%' })
     expect(pages[0]![1]).toMatchObject({ money: '-12', remark: '付咖啡豆给bob' })
@@ -107,10 +146,15 @@ describe('the mine tab and the ledgers', () => {
     for (const step of steps) {
       const [what, arg] = step.split(':') as [string, string]
       if (what === 'pay') await pay('alice', 'bob', arg)
-      if (what === 'vip') expect((await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: arg, paypassword: PAY_PASSWORD })).code).toBe(200)
+      if (what === 'vip')
+        expect(
+          (await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: arg, paypassword: PAY_PASSWORD })).code,
+        ).toBe(200)
       if (what === 'buy') {
         const [coatId, num] = arg.split('x')
-        expect((await w.sendOwn('alice', 'buy', { num: num!, coatId: coatId!, payPassword: PAY_PASSWORD })).code).toBe(200)
+        expect((await w.sendOwn('alice', 'buy', { num: num!, coatId: coatId!, payPassword: PAY_PASSWORD })).code).toBe(
+          200,
+        )
       }
       if (what === 'days') {
         w.clock.advance(Number(arg) * DAY)
@@ -122,7 +166,10 @@ describe('the mine tab and the ledgers', () => {
     for (const [name, beans] of Object.entries(want)) expect(await w.beans(name)).toBe(beans)
     // Beans come only from grants and yields, and leave only for VIP and machines; payments move them.
     const sum = async (reasons: string[] | null) => {
-      let q = w.db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('s')).where('currency', '=', 'beans')
+      let q = w.db
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.sum<number>('amount').as('s'))
+        .where('currency', '=', 'beans')
       if (reasons) q = q.where('reason', 'in', reasons)
       return Number((await q.executeTakeFirstOrThrow()).s ?? 0)
     }
@@ -142,7 +189,9 @@ describe('the mine tab and the ledgers', () => {
     await w.close()
     w = await createWalletWorld({ PUBLIC_URL: 'https://api.example.com/' })
     await w.addMember('alice')
-    expect(dataOf<string[]>(await w.sendOwn('alice', 'getBg'))[0]).toMatch(/^https:\/\/api\.example\.com\/uploads\/seed\/poster-1\.png$/)
+    expect(dataOf<string[]>(await w.sendOwn('alice', 'getBg'))[0]).toMatch(
+      /^https:\/\/api\.example\.com\/uploads\/seed\/poster-1\.png$/,
+    )
   })
 })
 
@@ -154,11 +203,20 @@ describe('VIP with beans', () => {
   it('takes the plan price and adds its days, from now or from a running membership, and records it', async () => {
     await w.addMember('alice', { beans: 5000 })
     const info = (await w.sendOwn('alice', 'getVipInfo')).result
-    expect(info).toEqual({ endtime: '未开通', month: { coffee: '300', cash: '30' }, quarter: { coffee: '800', cash: '78' }, year: { coffee: '3000', cash: '298' } })
-    expect(await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD })).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(info).toEqual({
+      endtime: '未开通',
+      month: { coffee: '300', cash: '30' },
+      quarter: { coffee: '800', cash: '78' },
+      year: { coffee: '3000', cash: '298' },
+    })
+    expect(
+      await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD }),
+    ).toMatchObject({ code: 200, msg: '支付成功' })
     expect(await w.beans('alice')).toBe('4700')
     expect((await w.sendOwn('alice', 'getVipInfo')).result).toMatchObject({ endtime: '2026-04-01 12:00:00' })
-    expect((await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: 'quarter', paypassword: PAY_PASSWORD })).code).toBe(200)
+    expect(
+      (await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: 'quarter', paypassword: PAY_PASSWORD })).code,
+    ).toBe(200)
     expect((await w.sendOwn('alice', 'getVipInfo')).result).toMatchObject({ endtime: '2026-06-30 12:00:00' })
     expect(await w.beans('alice')).toBe('3900')
     expect(dataOf(await w.sendOwn('alice', 'getOpenLog', { page: 1 }))).toEqual([
@@ -171,7 +229,9 @@ describe('VIP with beans', () => {
 
   it('refuses a plan beyond the balance and changes nothing', async () => {
     await w.addMember('alice', { beans: 299 })
-    expect(await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD })).toMatchObject({ code: PAY_CODE.short, msg: WALLET_MSG.beansShort })
+    expect(
+      await w.sendOwn('alice', 'openVip', { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD }),
+    ).toMatchObject({ code: PAY_CODE.short, msg: WALLET_MSG.beansShort })
     expect(await w.beans('alice')).toBe('299')
     expect((await w.sendOwn('alice', 'getVipInfo')).result).toMatchObject({ endtime: '未开通' })
   })
@@ -187,9 +247,16 @@ describe('bean payments', () => {
   it('shows the payee, the balance, the fee and whether the payer may pay', async () => {
     await w.addMember('carol', { verified: false })
     expect(dataOf(await w.sendOwn('alice', 'getPay', { to_uid: w.ids.bob! }))).toEqual({
-      name: 'bob', to_user_head: 'uploads/bob-1.png', user_money: '1000', fee: '5', can_pay: true,
+      name: 'bob',
+      to_user_head: 'uploads/bob-1.png',
+      user_money: '1000',
+      fee: '5',
+      can_pay: true,
     })
-    expect(dataOf(await w.sendOwn('carol', 'getPay', { to_uid: w.ids.bob! }))).toMatchObject({ can_pay: false, user_money: '0' })
+    expect(dataOf(await w.sendOwn('carol', 'getPay', { to_uid: w.ids.bob! }))).toMatchObject({
+      can_pay: false,
+      user_money: '0',
+    })
   })
 
   it('moves the beans, charges the fee to the payer and gives it to the house', async () => {
@@ -252,32 +319,63 @@ describe('a payment sent twice', () => {
   type Fields = Record<string, string | number>
   // The reply to the payment that moved the money, and to a retry that found it paid already.
   const payments: Array<[string, Op, Fields, Op, Fields, string, string, string]> = [
-    ['a bean payment', 'getPay', { to_uid: 0 }, 'payMoney', { to_uid: 0, money: 100, pay_password: PAY_PASSWORD }, '9895', WALLET_MSG.paid, WALLET_MSG.paidBefore],
-    ['VIP with beans', 'getVipInfo', {}, 'openVip', { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD }, '9700', WALLET_MSG.paid, WALLET_MSG.paidBefore],
-    ['two machines', 'coatlist', {}, 'buy', { num: 2, coatId: 1, payPassword: PAY_PASSWORD }, '9800', WALLET_MSG.bought, WALLET_MSG.boughtBefore],
+    [
+      'a bean payment',
+      'getPay',
+      { to_uid: 0 },
+      'payMoney',
+      { to_uid: 0, money: 100, pay_password: PAY_PASSWORD },
+      '9895',
+      WALLET_MSG.paid,
+      WALLET_MSG.paidBefore,
+    ],
+    [
+      'VIP with beans',
+      'getVipInfo',
+      {},
+      'openVip',
+      { paytype: 3, opentype: 'month', paypassword: PAY_PASSWORD },
+      '9700',
+      WALLET_MSG.paid,
+      WALLET_MSG.paidBefore,
+    ],
+    [
+      'two machines',
+      'coatlist',
+      {},
+      'buy',
+      { num: 2, coatId: 1, payPassword: PAY_PASSWORD },
+      '9800',
+      WALLET_MSG.bought,
+      WALLET_MSG.boughtBefore,
+    ],
   ]
 
-  const run = (op: Op, fields: Fields) => w.sendOwn('alice', op, 'to_uid' in fields ? { ...fields, to_uid: w.ids.bob! } : fields)
+  const run = (op: Op, fields: Fields) =>
+    w.sendOwn('alice', op, 'to_uid' in fields ? { ...fields, to_uid: w.ids.bob! } : fields)
 
-  it.each(payments)('applies %s once, in turn and at the same time, until its screen opens again', async (_what, open, openFields, op, fields, after, moved, stands) => {
-    await run(open, openFields)
-    const first = await run(op, fields)
-    const again = await run(op, fields)
-    expect(first).toMatchObject({ code: 200, msg: moved })
-    // The retry is told its earlier payment stands, not that it paid now.
-    expect(again).toMatchObject({ code: 200, msg: stands, order_no: first.order_no })
-    expect(await w.beans('alice')).toBe(after)
-    // The screen opened anew: the same fields are a new payment; five copies of it apply once.
-    await run(open, openFields)
-    const copies = await Promise.all(Array.from({ length: 5 }, () => run(op, fields)))
-    expect(copies.map((c) => c.code)).toEqual([200, 200, 200, 200, 200])
-    expect(copies.map((c) => c.msg).sort()).toEqual([moved, stands, stands, stands, stands].sort())
-    expect(new Set(copies.map((c) => c.order_no)).size).toBe(1)
-    expect(copies[0]?.order_no).not.toBe(first.order_no)
-    const spent = 10_000 - Number(after)
-    expect(await w.beans('alice')).toBe(String(10_000 - 2 * spent))
-    expect(await w.mismatches()).toEqual([])
-  })
+  it.each(payments)(
+    'applies %s once, in turn and at the same time, until its screen opens again',
+    async (_what, open, openFields, op, fields, after, moved, stands) => {
+      await run(open, openFields)
+      const first = await run(op, fields)
+      const again = await run(op, fields)
+      expect(first).toMatchObject({ code: 200, msg: moved })
+      // The retry is told its earlier payment stands, not that it paid now.
+      expect(again).toMatchObject({ code: 200, msg: stands, order_no: first.order_no })
+      expect(await w.beans('alice')).toBe(after)
+      // The screen opened anew: the same fields are a new payment; five copies of it apply once.
+      await run(open, openFields)
+      const copies = await Promise.all(Array.from({ length: 5 }, () => run(op, fields)))
+      expect(copies.map((c) => c.code)).toEqual([200, 200, 200, 200, 200])
+      expect(copies.map((c) => c.msg).sort()).toEqual([moved, stands, stands, stands, stands].sort())
+      expect(new Set(copies.map((c) => c.order_no)).size).toBe(1)
+      expect(copies[0]?.order_no).not.toBe(first.order_no)
+      const spent = 10_000 - Number(after)
+      expect(await w.beans('alice')).toBe(String(10_000 - 2 * spent))
+      expect(await w.mismatches()).toEqual([])
+    },
+  )
 
   it('applies a different payment from the same opening as a new one', async () => {
     await w.sendOwn('alice', 'getPay', { to_uid: w.ids.bob! })
@@ -305,7 +403,9 @@ describe('payments that together would overdraw', () => {
     for (const p of payees) await w.addMember(p)
     for (const p of payees) await w.sendOwn('alice', 'getPay', { to_uid: w.ids[p]! })
     // 150 beans with 5% fee cost 157.5 each: six fit in 1000.
-    const replies = await Promise.all(payees.map((p) => w.sendOwn('alice', 'payMoney', { to_uid: w.ids[p]!, money: 150, pay_password: PAY_PASSWORD })))
+    const replies = await Promise.all(
+      payees.map((p) => w.sendOwn('alice', 'payMoney', { to_uid: w.ids[p]!, money: 150, pay_password: PAY_PASSWORD })),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(6)
     expect(replies.filter((r) => r.code === PAY_CODE.short)).toHaveLength(6)
     expect(await w.beans('alice')).toBe('55')
@@ -317,11 +417,19 @@ describe('payments that together would overdraw', () => {
     // Eight different purchases at once: VIP for 3000, 800 and 300 beans; mini machines (100 each,
     // at most 4 running) by 1, 2 and 3; home machines (1000 each, at most 3) by 1 and 2.
     const vip = { year: 3000, quarter: 800, month: 300 }
-    const machines = [[1, 1], [1, 2], [1, 3], [2, 1], [2, 2]] as const
+    const machines = [
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [2, 1],
+      [2, 2],
+    ] as const
     const price = { 1: 100, 2: 1000 }
     const limit = { 1: 4, 2: 3 }
     const replies = await Promise.all([
-      ...Object.keys(vip).map((opentype) => w.sendOwn('alice', 'openVip', { paytype: 3, opentype, paypassword: PAY_PASSWORD })),
+      ...Object.keys(vip).map((opentype) =>
+        w.sendOwn('alice', 'openVip', { paytype: 3, opentype, paypassword: PAY_PASSWORD }),
+      ),
       ...machines.map(([coatId, num]) => w.sendOwn('alice', 'buy', { num, coatId, payPassword: PAY_PASSWORD })),
     ])
     const costs = [...Object.values(vip), ...machines.map(([k, n]) => price[k] * n)]
@@ -330,7 +438,15 @@ describe('payments that together would overdraw', () => {
     expect(left).toBe(3500 - paid.reduce((a, b) => a + b, 0))
     expect(paid.length).toBeGreaterThan(0)
     const running = async (kind: number) =>
-      Number((await w.db.selectFrom('machines').select((eb) => eb.fn.sum<number>('num').as('n')).where('kind_id', '=', kind).executeTakeFirstOrThrow()).n ?? 0)
+      Number(
+        (
+          await w.db
+            .selectFrom('machines')
+            .select((eb) => eb.fn.sum<number>('num').as('n'))
+            .where('kind_id', '=', kind)
+            .executeTakeFirstOrThrow()
+        ).n ?? 0,
+      )
     // The balance only fell and the machines only grew: each refusal still holds at the end.
     for (const [i, r] of replies.entries()) {
       if (r.code === 200) continue

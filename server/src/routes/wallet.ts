@@ -13,11 +13,28 @@ import { balancesOf, refusable, Refusal } from '../services/ledger'
 import { findMember, headList, phoneOf } from '../services/members'
 import { openBeanOrder } from '../services/orders'
 import {
-  DAY_MS, dividendOf, isVip, levelRules, maskPhone, standing, talentRanks, teamPage, teamSums, verifiedDirect, type TeamFilter,
+  DAY_MS,
+  dividendOf,
+  isVip,
+  levelRules,
+  maskPhone,
+  standing,
+  talentRanks,
+  teamPage,
+  teamSums,
+  verifiedDirect,
+  type TeamFilter,
 } from '../services/standing'
 import { chinaDay, formatChinaTime } from '../services/time'
 import {
-  buyMachines, kindOnSale, kindsOnSale, ledgerPage, machinesByKind, ownedMachines, payBeans, posterPaths,
+  buyMachines,
+  kindOnSale,
+  kindsOnSale,
+  ledgerPage,
+  machinesByKind,
+  ownedMachines,
+  payBeans,
+  posterPaths,
 } from '../services/wallet'
 import { fail, ok, type OpHandler, type OpRequest, type RouteModule } from './contract'
 import { PAY_CODE, PAY_MSG, passwordRefusal, refusalReply } from './payment'
@@ -38,10 +55,20 @@ export const pictureUrl = (settings: Pick<ServerSettings, 'publicUrl'>, path: st
 type LedgerOperation = 'beanFlow' | 'activeFlow' | 'mengzhiFlow'
 
 /** A page of one ledger; each names its amount field after its currency. */
-async function ledgerRecords<F extends string>(req: OpRequest<LedgerOperation>, { db }: Deps, currency: Currency, field: F) {
+async function ledgerRecords<F extends string>(
+  req: OpRequest<LedgerOperation>,
+  { db }: Deps,
+  currency: Currency,
+  field: F,
+) {
   const { limit, offset } = pageOf(req.fields.current, req.fields.size)
   const rows = await ledgerPage(db, self(req).id, currency, limit, offset)
-  const records = rows.map((r) => ({ id: r.id, remark: r.remark, createTime: formatChinaTime(r.created_at), ...({ [field]: amountText(r.amount) } as Record<F, string>) }))
+  const records = rows.map((r) => ({
+    id: r.id,
+    remark: r.remark,
+    createTime: formatChinaTime(r.created_at),
+    ...({ [field]: amountText(r.amount) } as Record<F, string>),
+  }))
   return { records, current: Number(req.fields.current) || 1, size: limit }
 }
 
@@ -86,7 +113,13 @@ const beanQr: OpHandler<'beanQr', Deps> = async (req, { settings, limits, clock 
   if (beans > settings.wallet.payMaxBeans) return fail(`单笔最多${settings.wallet.payMaxBeans}咖啡豆`)
   const { id } = self(req)
   const { collectionCodesPerMember, windowMs } = settings.rateLimits
-  const counted = await limits.mark(`collection-codes:${id}`, String(beans), collectionCodesPerMember, windowMs, clock.now())
+  const counted = await limits.mark(
+    `collection-codes:${id}`,
+    String(beans),
+    collectionCodesPerMember,
+    windowMs,
+    clock.now(),
+  )
   if (counted === 'full') return fail(WALLET_MSG.codesTooOften, 429)
   return ok('成功', { data: codePath(codeKey(settings.sessionSecret), id, beans) })
 }
@@ -156,7 +189,9 @@ const buy: OpHandler<'buy', Deps> = async (req, deps) => {
   const refused = passwordRefusal(await checkPaymentPassword(deps, member.id, req.fields.payPassword, req.ip))
   if (refused) return refused
   const now = deps.clock.now()
-  const done = await refusable(deps.db, (trx) => buyMachines(trx, { member: member.id, kindId, num: Number(req.fields.num) }, now))
+  const done = await refusable(deps.db, (trx) =>
+    buyMachines(trx, { member: member.id, kindId, num: Number(req.fields.num) }, now),
+  )
   if (done instanceof Refusal) return refusalReply(done.reason)
   return ok(done.applied ? WALLET_MSG.bought : WALLET_MSG.boughtBefore, { order_no: done.orderId })
 }
@@ -207,7 +242,15 @@ const talentlist: OpHandler<'talentlist', Deps> = async (req, { db, clock }) => 
   return ok('成功', {
     data: {
       my: { fee: own?.fee ?? '0%', talent: own?.title ?? '暂无', share: amountText(yesterday) },
-      records: ranks.map((r) => ({ title: r.title, text: r.text, texts: r.texts, huoye: r.huoye, qu: r.qu, qus: r.qus, huoyes: r.huoyes })),
+      records: ranks.map((r) => ({
+        title: r.title,
+        text: r.text,
+        texts: r.texts,
+        huoye: r.huoye,
+        qu: r.qu,
+        qus: r.qus,
+        huoyes: r.huoyes,
+      })),
     },
   })
 }

@@ -16,20 +16,37 @@ export interface AdSandbox {
   complete(transId: string): Promise<{ ok: boolean; error?: string }>
 }
 
-export function adSandbox(db: Db, ads: AdSettings, clock: { now(): number }, deliver: Deliver = httpDeliver): AdSandbox {
+export function adSandbox(
+  db: Db,
+  ads: AdSettings,
+  clock: { now(): number },
+  deliver: Deliver = httpDeliver,
+): AdSandbox {
   return {
     async show(slot, userId) {
       if (!/^[1-9]\d{0,8}$/.test(userId) || slot === '' || slot.length > 40) return { error: '广告请求有误' }
       const transId = randomBytes(16).toString('hex')
-      await db.insertInto('sandbox_ad_views').values({ trans_id: transId, user_id: userId, slot, started_at: clock.now() }).execute()
+      await db
+        .insertInto('sandbox_ad_views')
+        .values({ trans_id: transId, user_id: userId, slot, started_at: clock.now() })
+        .execute()
       return { trans_id: transId, seconds: ads.videoSeconds }
     },
     async complete(transId) {
-      const view = await db.selectFrom('sandbox_ad_views').selectAll().where('trans_id', '=', transId).executeTakeFirst()
+      const view = await db
+        .selectFrom('sandbox_ad_views')
+        .selectAll()
+        .where('trans_id', '=', transId)
+        .executeTakeFirst()
       if (!view) return { ok: false, error: '没有这个广告' }
       const now = clock.now()
       if (now - view.started_at < ads.videoSeconds * 1000) return { ok: false, error: '视频尚未播放完' }
-      await db.updateTable('sandbox_ad_views').set({ completed_at: now }).where('trans_id', '=', transId).where('completed_at', 'is', null).execute()
+      await db
+        .updateTable('sandbox_ad_views')
+        .set({ completed_at: now })
+        .where('trans_id', '=', transId)
+        .where('completed_at', 'is', null)
+        .execute()
       const form: Record<string, string> = { trans_id: view.trans_id, user_id: view.user_id, slot: view.slot }
       form.sign = sign(form, ads.secret)
       const answer = await deliver(ads.rewardUrl, form).catch(() => '')

@@ -25,7 +25,11 @@ const orderFor = async (opentype = 'month') => {
 
 /** The checkout's confirmation, as the app's simulation sends it (JSON, over HTTP). */
 async function checkout(order: string): Promise<SandboxPayReply> {
-  const res = await fetch(w.base + ALIPAY_SANDBOX_PAY_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order }) })
+  const res = await fetch(w.base + ALIPAY_SANDBOX_PAY_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ order }),
+  })
   return (await res.json()) as SandboxPayReply
 }
 
@@ -34,7 +38,11 @@ const endtime = async () => ((await w.sendOwn('alice', 'getVipInfo')).result as 
 describe('VIP through Alipay', () => {
   it('makes an order the checkout reads, and applies the membership when the sandbox tells the server it is paid', async () => {
     const order = await orderFor('quarter')
-    expect(readAlipayOrder(order)).toEqual({ outTradeNo: expect.stringMatching(/^L\d+/), totalAmount: '78.00', subject: 'Lunavel开通会员3个月' })
+    expect(readAlipayOrder(order)).toEqual({
+      outTradeNo: expect.stringMatching(/^L\d+/),
+      totalAmount: '78.00',
+      subject: 'Lunavel开通会员3个月',
+    })
     expect(await endtime()).toBe('未开通')
     const paid = await checkout(order)
     expect(paid).toMatchObject({ code: SANDBOX_PAID, trade_no: expect.any(String) })
@@ -53,26 +61,35 @@ describe('VIP through Alipay', () => {
     const once = await endtime()
     expect(once).toBe('2026-04-01 12:00:00')
     expect(await sandbox.notifyAgain(outTradeNo)).toBe('success')
-    expect(await Promise.all(Array.from({ length: 6 }, () => sandbox.notifyAgain(outTradeNo)))).toEqual(Array(6).fill('success'))
+    expect(await Promise.all(Array.from({ length: 6 }, () => sandbox.notifyAgain(outTradeNo)))).toEqual(
+      Array(6).fill('success'),
+    )
     // Paying the same order text again at the checkout is the same trade.
     const again = await checkout(order)
     expect(again.code).toBe(SANDBOX_PAID)
     sandbox.close()
     expect(await endtime()).toBe(once)
-    const paid = await w.db.selectFrom('orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+    const paid = await w.db
+      .selectFrom('orders')
+      .select('status')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow()
     expect(paid.status).toBe('paid')
   })
 
   it('changes nothing when the checkout is cancelled', async () => {
     await orderFor()
     expect(await endtime()).toBe('未开通')
-    expect(await w.db.selectFrom('orders').select('status').where('method', '=', 'alipay').execute()).toEqual([{ status: 'pending' }])
+    expect(await w.db.selectFrom('orders').select('status').where('method', '=', 'alipay').execute()).toEqual([
+      { status: 'pending' },
+    ])
   })
 
   it('sends a notice the server missed again until the server answers it', async () => {
     const order = await orderFor()
     let down = true
-    const deliver: Deliver = (url, form) => (down ? Promise.reject(new Error('connection refused')) : httpDeliver(url, form))
+    const deliver: Deliver = (url, form) =>
+      down ? Promise.reject(new Error('connection refused')) : httpDeliver(url, form)
     const sandbox = alipaySandbox(w.db, w.settings.wallet, w.clock, deliver)
     expect((await sandbox.pay(order)).code).toBe(SANDBOX_PAID)
     expect(await endtime()).toBe('未开通')
@@ -86,7 +103,10 @@ describe('VIP through Alipay', () => {
 
   it('refuses at the checkout an order text changed after the server signed it', async () => {
     const order = await orderFor()
-    const forged = order.replace(encodeURIComponent('"total_amount":"30.00"'), encodeURIComponent('"total_amount":"0.01"'))
+    const forged = order.replace(
+      encodeURIComponent('"total_amount":"30.00"'),
+      encodeURIComponent('"total_amount":"0.01"'),
+    )
     expect(forged).not.toBe(order)
     expect(await checkout(forged)).toMatchObject({ code: '40004' })
     expect(await w.db.selectFrom('sandbox_alipay_trades').select('out_trade_no').execute()).toEqual([])
@@ -94,8 +114,14 @@ describe('VIP through Alipay', () => {
 
   const notice = (outTradeNo: string, over: Record<string, string> = {}, secret = w.settings.wallet.alipaySecret) => {
     const form: Record<string, string> = {
-      notify_type: 'trade_status_sync', app_id: w.settings.wallet.alipayAppId, trade_no: 'T1', out_trade_no: outTradeNo,
-      total_amount: '30.00', trade_status: 'TRADE_SUCCESS', sign_type: 'HMAC-SHA256', ...over,
+      notify_type: 'trade_status_sync',
+      app_id: w.settings.wallet.alipayAppId,
+      trade_no: 'T1',
+      out_trade_no: outTradeNo,
+      total_amount: '30.00',
+      trade_status: 'TRADE_SUCCESS',
+      sign_type: 'HMAC-SHA256',
+      ...over,
     }
     form.sign = sign(form, secret)
     return form
@@ -128,15 +154,23 @@ describe('VIP through Alipay', () => {
 
 describe('open Alipay orders', () => {
   const MINUTE = 60_000
-  const alipayOrders = () => w.db.selectFrom('orders').select(['out_trade_no', 'kind', 'fingerprint', 'status']).where('method', '=', 'alipay').orderBy('id').execute()
+  const alipayOrders = () =>
+    w.db
+      .selectFrom('orders')
+      .select(['out_trade_no', 'kind', 'fingerprint', 'status'])
+      .where('method', '=', 'alipay')
+      .orderBy('id')
+      .execute()
   const fee = async () => (await w.sendOwn('alice', 'paypay')).data as string
 
-  it('reuses the member\'s open order for the same plan, however many times and however many at once it is asked for', async () => {
+  it("reuses the member's open order for the same plan, however many times and however many at once it is asked for", async () => {
     const first = await orderFor()
     for (let i = 0; i < 150; i++) expect(await orderFor()).toBe(first)
     const together = await Promise.all(Array.from({ length: 150 }, () => orderFor()))
     expect(new Set(together)).toEqual(new Set([first]))
-    expect(await alipayOrders()).toEqual([{ out_trade_no: readAlipayOrder(first)!.outTradeNo, kind: 'vip', fingerprint: 'month', status: 'pending' }])
+    expect(await alipayOrders()).toEqual([
+      { out_trade_no: readAlipayOrder(first)!.outTradeNo, kind: 'vip', fingerprint: 'month', status: 'pending' },
+    ])
   })
 
   it('keeps one open order for each plan and purpose, and one per member', async () => {
@@ -147,7 +181,11 @@ describe('open Alipay orders', () => {
     const bobs = (await w.sendOwn('bob', 'vippay', { opentype: 'month' })).data as string
     expect(texts).not.toContain(bobs)
     expect((await alipayOrders()).map((o) => `${o.kind}:${o.fingerprint}:${o.status}`)).toEqual([
-      'vip:month:pending', 'vip:quarter:pending', 'vip:year:pending', 'verify:verify:pending', 'vip:month:pending',
+      'vip:month:pending',
+      'vip:quarter:pending',
+      'vip:year:pending',
+      'verify:verify:pending',
+      'vip:month:pending',
     ])
   })
 
@@ -181,11 +219,43 @@ describe('open Alipay orders', () => {
     await w.db.schema.dropIndex('orders_alipay_open').execute()
     const made = ['month', 'quarter', 'month', 'month', 'quarter']
     for (const [i, plan] of made.entries()) {
-      await w.db.insertInto('orders').values({ member_id: w.ids.alice!, kind: 'vip', method: 'alipay', status: 'pending', amount: 3000, detail: '{}', fingerprint: plan, out_trade_no: `L${i}`, created_at: START }).execute()
+      await w.db
+        .insertInto('orders')
+        .values({
+          member_id: w.ids.alice!,
+          kind: 'vip',
+          method: 'alipay',
+          status: 'pending',
+          amount: 3000,
+          detail: '{}',
+          fingerprint: plan,
+          out_trade_no: `L${i}`,
+          created_at: START,
+        })
+        .execute()
     }
     await openOrders.up(w.db as Kysely<unknown>)
-    expect((await alipayOrders()).map((o) => `${o.fingerprint}:${o.status}`)).toEqual(['month:expired', 'quarter:expired', 'month:expired', 'month:pending', 'quarter:pending'])
-    await expect(w.db.insertInto('orders').values({ member_id: w.ids.alice!, kind: 'vip', method: 'alipay', status: 'pending', fingerprint: 'month', out_trade_no: 'L9', created_at: START }).execute()).rejects.toThrow()
+    expect((await alipayOrders()).map((o) => `${o.fingerprint}:${o.status}`)).toEqual([
+      'month:expired',
+      'quarter:expired',
+      'month:expired',
+      'month:pending',
+      'quarter:pending',
+    ])
+    await expect(
+      w.db
+        .insertInto('orders')
+        .values({
+          member_id: w.ids.alice!,
+          kind: 'vip',
+          method: 'alipay',
+          status: 'pending',
+          fingerprint: 'month',
+          out_trade_no: 'L9',
+          created_at: START,
+        })
+        .execute(),
+    ).rejects.toThrow()
   })
 
   it('removes an expired order once no notice can come for it any more', async () => {
@@ -196,7 +266,10 @@ describe('open Alipay orders', () => {
     // A week after the first order, but not yet after the second.
     w.clock.advance(7 * 24 * 60 * MINUTE - 30 * MINUTE)
     await orderFor('quarter')
-    expect((await alipayOrders()).map((o) => `${o.fingerprint}:${o.status}`)).toEqual(['quarter:expired', 'quarter:pending'])
+    expect((await alipayOrders()).map((o) => `${o.fingerprint}:${o.status}`)).toEqual([
+      'quarter:expired',
+      'quarter:pending',
+    ])
   })
 })
 

@@ -40,7 +40,12 @@ export interface AlipaySandbox {
   close(): void
 }
 
-export function alipaySandbox(db: Db, w: WalletSettings, clock: { now(): number }, deliver: Deliver = httpDeliver): AlipaySandbox {
+export function alipaySandbox(
+  db: Db,
+  w: WalletSettings,
+  clock: { now(): number },
+  deliver: Deliver = httpDeliver,
+): AlipaySandbox {
   async function notify(trade: Selectable<SandboxAlipayTradesTable>): Promise<string> {
     const now = clock.now()
     const form: Record<string, string> = {
@@ -73,13 +78,15 @@ export function alipaySandbox(db: Db, w: WalletSettings, clock: { now(): number 
     return answer
   }
 
-  const tradeOf = (outTradeNo: string) => db.selectFrom('sandbox_alipay_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  const tradeOf = (outTradeNo: string) =>
+    db.selectFrom('sandbox_alipay_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
 
   async function pay(order: string): Promise<SandboxPayReply> {
     const params = Object.fromEntries(new URLSearchParams(order))
     const biz = readAlipayOrder(order)
     if (!biz || !params.notify_url) return { code: '40004', msg: '订单信息有误' }
-    if (params.app_id !== w.alipayAppId || !hasValidSign(params, w.alipaySecret)) return { code: '40004', msg: '订单签名有误' }
+    if (params.app_id !== w.alipayAppId || !hasValidSign(params, w.alipaySecret))
+      return { code: '40004', msg: '订单签名有误' }
     await db
       .insertInto('sandbox_alipay_trades')
       .values({
@@ -101,7 +108,12 @@ export function alipaySandbox(db: Db, w: WalletSettings, clock: { now(): number 
   }
 
   async function redeliver(): Promise<number> {
-    const due = await db.selectFrom('sandbox_alipay_trades').selectAll().where('notified_at', 'is', null).where('tries', '<', MAX_TRIES).execute()
+    const due = await db
+      .selectFrom('sandbox_alipay_trades')
+      .selectAll()
+      .where('notified_at', 'is', null)
+      .where('tries', '<', MAX_TRIES)
+      .execute()
     let answered = 0
     for (const t of due) if ((await notify(t)) === 'success') answered++
     return answered

@@ -37,7 +37,9 @@ export function encodeRgbPng(width: number, height: number, rgb: Uint8Array): Bu
     const row = y * stride
     raw[o] = 2
     if (y === 0) raw.set(rgb.subarray(0, stride), o + 1)
-    else for (let i = 0; i < stride; i++) raw[o + 1 + i] = ((rgb[row + i] as number) - (rgb[row - stride + i] as number)) & 0xff
+    else
+      for (let i = 0; i < stride; i++)
+        raw[o + 1 + i] = ((rgb[row + i] as number) - (rgb[row - stride + i] as number)) & 0xff
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
@@ -155,7 +157,11 @@ export function avatarPng(hue: number, long: boolean, variant: number): Buffer {
   )
 
   // Back to front; a pixel takes as much of a shape's colour as the shape covers of it.
-  for (const { colour: [r, g, b], box, distance } of shapes) {
+  for (const {
+    colour: [r, g, b],
+    box,
+    distance,
+  } of shapes) {
     const [x0, y0, x1, y1] = box.map((v, i) => (i < 2 ? Math.max(0, Math.floor(v) - 1) : Math.min(S, Math.ceil(v) + 1)))
     for (let y = y0 as number; y < (y1 as number); y++) {
       for (let x = x0 as number; x < (x1 as number); x++) {

@@ -52,24 +52,42 @@ export const HELP: Array<{ title: string; words: Array<{ title: string; word: st
   {
     title: '账号与登录',
     words: [
-      { title: '忘记密码怎么办？', word: '<p>在登录页点击"忘记密码"，输入注册手机号、新密码和图片验证码，获取短信验证码后即可重设登录密码。</p>' },
-      { title: '为什么提示登录已失效？', word: '<p>同一账号只能在一台设备上登录。当您在其他设备登录后，原设备会自动退出，请重新登录。</p>' },
+      {
+        title: '忘记密码怎么办？',
+        word: '<p>在登录页点击"忘记密码"，输入注册手机号、新密码和图片验证码，获取短信验证码后即可重设登录密码。</p>',
+      },
+      {
+        title: '为什么提示登录已失效？',
+        word: '<p>同一账号只能在一台设备上登录。当您在其他设备登录后，原设备会自动退出，请重新登录。</p>',
+      },
       { title: '可以更换绑定的手机号吗？', word: '<p>可以。请联系在线客服，核实身份后协助您更换绑定手机号。</p>' },
     ],
   },
   {
     title: '会员与咖啡豆',
     words: [
-      { title: '会员有哪些特权？', word: '<p>会员可不限次数查看他人资料、获取对方微信号、发起连麦聊天、报名同城活动。</p>' },
+      {
+        title: '会员有哪些特权？',
+        word: '<p>会员可不限次数查看他人资料、获取对方微信号、发起连麦聊天、报名同城活动。</p>',
+      },
       { title: '如何获得咖啡豆？', word: '<p>每日签到观看视频、购买咖啡机产出、好友转赠均可获得咖啡豆。</p>' },
-      { title: '咖啡机到期后会怎样？', word: '<p>咖啡机在运行期内每天产出咖啡豆，到期后停止产出，并显示在"已过期"列表中。</p>' },
+      {
+        title: '咖啡机到期后会怎样？',
+        word: '<p>咖啡机在运行期内每天产出咖啡豆，到期后停止产出，并显示在"已过期"列表中。</p>',
+      },
     ],
   },
   {
     title: '安全与举报',
     words: [
-      { title: '遇到骚扰怎么办？', word: '<p>在对方的资料卡片右侧点击"…"，选择"拉黑"，对方将无法再出现在您的列表中。如情节严重，请联系客服。</p>' },
-      { title: '如何辨别诈骗？', word: '<p>凡是要求您转账、充值、提供验证码或支付密码的，均可能是诈骗，请立即停止联系并向客服举报。</p>' },
+      {
+        title: '遇到骚扰怎么办？',
+        word: '<p>在对方的资料卡片右侧点击"…"，选择"拉黑"，对方将无法再出现在您的列表中。如情节严重，请联系客服。</p>',
+      },
+      {
+        title: '如何辨别诈骗？',
+        word: '<p>凡是要求您转账、充值、提供验证码或支付密码的，均可能是诈骗，请立即停止联系并向客服举报。</p>',
+      },
     ],
   },
 ]
@@ -78,14 +96,29 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 export const LABEL_LISTS: Record<string, unknown> = {
   ageList: Object.fromEntries(range(18, 60).map((a) => [`${a}岁`, a])),
-  constellationList: ['白羊座', '金牛座', '双子座', '巨蟹座', '狮子座', '处女座', '天秤座', '天蝎座', '射手座', '摩羯座', '水瓶座', '双鱼座'],
+  constellationList: [
+    '白羊座',
+    '金牛座',
+    '双子座',
+    '巨蟹座',
+    '狮子座',
+    '处女座',
+    '天秤座',
+    '天蝎座',
+    '射手座',
+    '摩羯座',
+    '水瓶座',
+    '双鱼座',
+  ],
   friendActionList: ['交朋友', '找对象', '聊聊天', '约运动', '一起旅行'],
   highList: range(150, 200).map(String),
   weightList: range(40, 100).map(String),
   hopeList: ['初中', '高中', '中专', '大专', '本科', '硕士', '博士'],
   single: ['单身', '恋爱中', '已婚', '离异', '保密'],
   work: ['学生', 'IT/互联网', '金融', '教师', '医护', '设计', '销售', '自由职业', '公务员', '服务业', '制造业', '其他'],
-  interest: ['旅行', '美食', '电影', '音乐', '健身', '摄影', '阅读', '游戏', '宠物', '爬山', '咖啡', '唱歌'].map((name) => ({ name })),
+  interest: ['旅行', '美食', '电影', '音乐', '健身', '摄影', '阅读', '游戏', '宠物', '爬山', '咖啡', '唱歌'].map(
+    (name) => ({ name }),
+  ),
 }
 
 /** The kinds of companion an activity may ask for, as the companion popup lists them. */
@@ -108,7 +141,13 @@ export const DEMO_POSTS: Array<{ content: string; pictures: number }> = [
 ]
 
 /** Demo activities: category (by position in the list of categories), companions wanted, days ahead and hour. */
-export const DEMO_ACTIVITIES: Array<{ category: number; desire: string; inDays: number; hour: number; pictures: number }> = [
+export const DEMO_ACTIVITIES: Array<{
+  category: number
+  desire: string
+  inDays: number
+  hour: number
+  pictures: number
+}> = [
   { category: 0, desire: '不限', inDays: 2, hour: 18, pictures: 1 },
   { category: 1, desire: '女生 / 同龄人', inDays: 3, hour: 19, pictures: 0 },
   { category: 2, desire: '运动达人', inDays: 4, hour: 9, pictures: 1 },
@@ -119,4 +158,14 @@ export const DEMO_ACTIVITIES: Array<{ category: number; desire: string; inDays: 
   { category: 7, desire: '', inDays: 2, hour: 15, pictures: 1 },
 ]
 
-export const DEMO_COMMENTS = ['好美啊', '在哪里呀？', '羡慕了', '下次带上我', '拍得真好', '周末一起呀', '哈哈哈太可爱了', '同感！', '我也想去']
+export const DEMO_COMMENTS = [
+  '好美啊',
+  '在哪里呀？',
+  '羡慕了',
+  '下次带上我',
+  '拍得真好',
+  '周末一起呀',
+  '哈哈哈太可爱了',
+  '同感！',
+  '我也想去',
+]

@@ -22,7 +22,8 @@ function hsl(h: number, s: number, l: number): Rgb {
 
 // Primitives, in pixels.
 const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => length(x - cx, y - cy) - r
-const ring = (cx: number, cy: number, r: number, w: number) => (x: number, y: number) => Math.abs(length(x - cx, y - cy) - r) - w / 2
+const ring = (cx: number, cy: number, r: number, w: number) => (x: number, y: number) =>
+  Math.abs(length(x - cx, y - cy) - r) - w / 2
 function box(cx: number, cy: number, hw: number, hh: number, radius = 0) {
   return (x: number, y: number) => {
     const qx = Math.abs(x - cx) - hw + radius
@@ -50,7 +51,8 @@ function polygon(points: Array<[number, number]>) {
     return d
   }
 }
-const both = (a: (x: number, y: number) => number, b: (x: number, y: number) => number) => (x: number, y: number) => Math.max(a(x, y), b(x, y))
+const both = (a: (x: number, y: number) => number, b: (x: number, y: number) => number) => (x: number, y: number) =>
+  Math.max(a(x, y), b(x, y))
 
 /**
  * Draws the shapes back to front over the ground. A distance never overstates how far the shape
@@ -112,7 +114,14 @@ export function categoryPng(index: number): Buffer {
     // a film frame with a play sign
     [
       { colour: white, distance: box(12 * u, 12 * u, 7.5 * u, 5.5 * u, 1.5 * u) },
-      { colour: cut, distance: polygon([[10 * u, 9 * u], [15 * u, 12 * u], [10 * u, 15 * u]]) },
+      {
+        colour: cut,
+        distance: polygon([
+          [10 * u, 9 * u],
+          [15 * u, 12 * u],
+          [10 * u, 15 * u],
+        ]),
+      },
     ],
     // a ball
     [
@@ -138,13 +147,33 @@ export function categoryPng(index: number): Buffer {
     ],
     // mountains
     [
-      { colour: white, distance: polygon([[9 * u, 6 * u], [16 * u, 18 * u], [2 * u, 18 * u]]) },
-      { colour: white, distance: polygon([[16 * u, 9 * u], [22 * u, 18 * u], [10 * u, 18 * u]]) },
+      {
+        colour: white,
+        distance: polygon([
+          [9 * u, 6 * u],
+          [16 * u, 18 * u],
+          [2 * u, 18 * u],
+        ]),
+      },
+      {
+        colour: white,
+        distance: polygon([
+          [16 * u, 9 * u],
+          [22 * u, 18 * u],
+          [10 * u, 18 * u],
+        ]),
+      },
     ],
     // a die
     [
       { colour: white, distance: box(12 * u, 12 * u, 6.5 * u, 6.5 * u, 1.8 * u) },
-      ...[[9, 9], [15, 9], [12, 12], [9, 15], [15, 15]].map(([x, y]) => ({ colour: cut, distance: circle((x as number) * u, (y as number) * u, 1.2 * u) })),
+      ...[
+        [9, 9],
+        [15, 9],
+        [12, 12],
+        [9, 15],
+        [15, 15],
+      ].map(([x, y]) => ({ colour: cut, distance: circle((x as number) * u, (y as number) * u, 1.2 * u) })),
     ],
     // a cup with steam
     [
@@ -154,7 +183,10 @@ export function categoryPng(index: number): Buffer {
       { colour: white, distance: segment(13 * u, 4.5 * u, 13 * u, 7.5 * u, 1.1 * u) },
     ],
   ]
-  const shapes: Shape[] = [{ colour: tile, distance: box(S / 2, S / 2, S / 2 - u / 2, S / 2 - u / 2, 5 * u) }, ...(glyphs[index % glyphs.length] as Shape[])]
+  const shapes: Shape[] = [
+    { colour: tile, distance: box(S / 2, S / 2, S / 2 - u / 2, S / 2 - u / 2, 5 * u) },
+    ...(glyphs[index % glyphs.length] as Shape[]),
+  ]
   return render(S, () => [255, 255, 255], shapes)
 }
 
@@ -169,9 +201,17 @@ export function scenePng(n: number): Buffer {
   const skyLow = evening ? hsl(40, 0.85, 0.8) : hsl(195, 0.6, 0.88)
   const sunX = S * (0.2 + ((n * 0.37) % 0.6))
   const sunY = S * (evening ? 0.48 : 0.24)
-  const shapes: Shape[] = [{ colour: evening ? hsl(30, 0.95, 0.7) : hsl(48, 0.95, 0.72), distance: circle(sunX, sunY, S * 0.07) }]
+  const shapes: Shape[] = [
+    { colour: evening ? hsl(30, 0.95, 0.7) : hsl(48, 0.95, 0.72), distance: circle(sunX, sunY, S * 0.07) },
+  ]
   if (!evening) {
-    for (const [cx, cy, r] of [[0.25, 0.16, 0.05], [0.31, 0.14, 0.065], [0.37, 0.165, 0.045], [0.7, 0.1, 0.04], [0.75, 0.09, 0.05]] as const) {
+    for (const [cx, cy, r] of [
+      [0.25, 0.16, 0.05],
+      [0.31, 0.14, 0.065],
+      [0.37, 0.165, 0.045],
+      [0.7, 0.1, 0.04],
+      [0.75, 0.09, 0.05],
+    ] as const) {
       shapes.push({ colour: [255, 255, 255], distance: circle(S * (cx + (n % 2) * 0.05), S * cy, S * r) })
     }
   }
@@ -179,20 +219,48 @@ export function scenePng(n: number): Buffer {
   const near = hsl((hue + 40) % 360, 0.4, evening ? 0.3 : 0.38)
   const peak = S * (0.3 + (n % 4) * 0.1)
   shapes.push(
-    { colour: far, distance: polygon([[peak, S * 0.42], [S * 1.2, S * 0.78], [-S * 0.3, S * 0.78]]) },
-    { colour: far, distance: polygon([[S - peak * 0.6, S * 0.5], [S * 1.3, S * 0.8], [S * 0.1, S * 0.8]]) },
+    {
+      colour: far,
+      distance: polygon([
+        [peak, S * 0.42],
+        [S * 1.2, S * 0.78],
+        [-S * 0.3, S * 0.78],
+      ]),
+    },
+    {
+      colour: far,
+      distance: polygon([
+        [S - peak * 0.6, S * 0.5],
+        [S * 1.3, S * 0.8],
+        [S * 0.1, S * 0.8],
+      ]),
+    },
   )
   if (n % 2 === 0) {
     // Water reflects the sky below the hills.
     shapes.push({ colour: hsl(200, 0.5, evening ? 0.5 : 0.58), distance: box(S / 2, S * 0.89, S, S * 0.13) })
-    shapes.push({ colour: [255, 255, 255], distance: segment(sunX - S * 0.08, S * 0.84, sunX + S * 0.08, S * 0.84, S * 0.008) })
+    shapes.push({
+      colour: [255, 255, 255],
+      distance: segment(sunX - S * 0.08, S * 0.84, sunX + S * 0.08, S * 0.84, S * 0.008),
+    })
   } else {
-    shapes.push({ colour: near, distance: polygon([[S * 0.15, S * 0.62], [S * 0.75, S * 1.05], [-S * 0.4, S * 1.05]]) })
+    shapes.push({
+      colour: near,
+      distance: polygon([
+        [S * 0.15, S * 0.62],
+        [S * 0.75, S * 1.05],
+        [-S * 0.4, S * 1.05],
+      ]),
+    })
     shapes.push({ colour: near, distance: box(S / 2, S * 0.93, S, S * 0.08) })
   }
   const ground = (_x: number, y: number): Rgb => {
     const t = Math.min(1, y / (S * 0.78))
-    return [skyTop[0] + (skyLow[0] - skyTop[0]) * t, skyTop[1] + (skyLow[1] - skyTop[1]) * t, skyTop[2] + (skyLow[2] - skyTop[2]) * t]
+    return [
+      skyTop[0] + (skyLow[0] - skyTop[0]) * t,
+      skyTop[1] + (skyLow[1] - skyTop[1]) * t,
+      skyTop[2] + (skyLow[2] - skyTop[2]) * t,
+    ]
   }
   return render(S, ground, shapes)
 }

@@ -17,11 +17,70 @@ export const SEED_CENTRE = { longitude: 114.410568, latitude: 23.105093 }
 export const SEED_MEMBER_COUNT = 44
 export const seedPhone = (n: number): string => `138${String(n).padStart(8, '0')}`
 /** The n-th seeded member's name: odd members are women, even members men. */
-export const seedName = (n: number): string => ((n % 2 === 1 ? FEMALE_NAMES : MALE_NAMES)[Math.floor((n - 1) / 2)] as string)
+export const seedName = (n: number): string =>
+  (n % 2 === 1 ? FEMALE_NAMES : MALE_NAMES)[Math.floor((n - 1) / 2)] as string
 
-const FEMALE_NAMES = ['林晓月', '苏婉清', '陈思琪', '何雨桐', '周梦瑶', '黄佳怡', '吴诗涵', '郑可欣', '罗晴', '谢语嫣', '许若曦', '邓小蕾', '冯静怡', '曾芷若', '彭悦', '梁欣然', '叶紫萱', '宋婷婷', '唐心怡', '韩雪', '赖美琳', '钟倩']
-const MALE_NAMES = ['陈子昂', '李浩然', '王俊杰', '张宇轩', '刘泽宇', '杨博文', '赵一鸣', '黄志强', '周天佑', '吴嘉豪', '徐子墨', '孙明哲', '马骏', '朱文杰', '胡晨阳', '郭建华', '何俊熙', '高远', '林峰', '罗亦凡', '梁家辉', '谢宏宇']
-const SLOGANS = ['周末一起去西湖边散步吧', '喜欢咖啡和晴天', '认真生活，慢慢相遇', '想找个人一起爬罗浮山', '吃货一枚，求美食搭子', '下班后喜欢打羽毛球', '热爱摄影，记录惠州的每一个日落', '简单一点，快乐一点', '养了一只橘猫', '希望遇见有趣的灵魂', '']
+const FEMALE_NAMES = [
+  '林晓月',
+  '苏婉清',
+  '陈思琪',
+  '何雨桐',
+  '周梦瑶',
+  '黄佳怡',
+  '吴诗涵',
+  '郑可欣',
+  '罗晴',
+  '谢语嫣',
+  '许若曦',
+  '邓小蕾',
+  '冯静怡',
+  '曾芷若',
+  '彭悦',
+  '梁欣然',
+  '叶紫萱',
+  '宋婷婷',
+  '唐心怡',
+  '韩雪',
+  '赖美琳',
+  '钟倩',
+]
+const MALE_NAMES = [
+  '陈子昂',
+  '李浩然',
+  '王俊杰',
+  '张宇轩',
+  '刘泽宇',
+  '杨博文',
+  '赵一鸣',
+  '黄志强',
+  '周天佑',
+  '吴嘉豪',
+  '徐子墨',
+  '孙明哲',
+  '马骏',
+  '朱文杰',
+  '胡晨阳',
+  '郭建华',
+  '何俊熙',
+  '高远',
+  '林峰',
+  '罗亦凡',
+  '梁家辉',
+  '谢宏宇',
+]
+const SLOGANS = [
+  '周末一起去西湖边散步吧',
+  '喜欢咖啡和晴天',
+  '认真生活，慢慢相遇',
+  '想找个人一起爬罗浮山',
+  '吃货一枚，求美食搭子',
+  '下班后喜欢打羽毛球',
+  '热爱摄影，记录惠州的每一个日落',
+  '简单一点，快乐一点',
+  '养了一只橘猫',
+  '希望遇见有趣的灵魂',
+  '',
+]
 const AREAS = ['惠城区', '惠阳区', '仲恺高新区', '博罗县']
 
 /** Small deterministic generator, so every fresh seed looks the same. */
@@ -39,7 +98,8 @@ function prng(seed: number): () => number {
 /** A position `km` away from the centre in direction `bearing` (radians). */
 function offset(km: number, bearing: number): { longitude: number; latitude: number } {
   const lat = SEED_CENTRE.latitude + (km * Math.cos(bearing)) / 111.32
-  const lon = SEED_CENTRE.longitude + (km * Math.sin(bearing)) / (111.32 * Math.cos((SEED_CENTRE.latitude * Math.PI) / 180))
+  const lon =
+    SEED_CENTRE.longitude + (km * Math.sin(bearing)) / (111.32 * Math.cos((SEED_CENTRE.latitude * Math.PI) / 180))
   return { longitude: Number(lon.toFixed(6)), latitude: Number(lat.toFixed(6)) }
 }
 
@@ -83,7 +143,9 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
     const vip = demo || n % 3 === 0
     const vipUntil = vip ? now + 365 * day : n % 7 === 0 ? now - 10 * day : null
     const worknum = int(0, work.length - 1)
-    const interests = [...new Set(Array.from({ length: int(2, 4) }, () => int(0, interestCount - 1)))].sort((a, b) => a - b)
+    const interests = [...new Set(Array.from({ length: int(2, 4) }, () => int(0, interestCount - 1)))].sort(
+      (a, b) => a - b,
+    )
     const shenzhen = n > 2 && n % 8 === 5
     members.push({
       phone: seedPhone(n),
@@ -130,21 +192,56 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
     }
     const id = (n: number) => ids[n - 1] as number
     // Members 3 to 10 joined through the first demo member's invitation.
-    for (let n = 3; n <= 10; n++) await trx.updateTable('members').set({ inviter_id: id(1) }).where('id', '=', id(n)).execute()
-    const follows: Array<[number, number]> = [[1, 2], [2, 1], [1, 3], [1, 6], [2, 5], [3, 1], [4, 1], [5, 1], [7, 1], [8, 2], [9, 2]]
+    for (let n = 3; n <= 10; n++)
+      await trx
+        .updateTable('members')
+        .set({ inviter_id: id(1) })
+        .where('id', '=', id(n))
+        .execute()
+    const follows: Array<[number, number]> = [
+      [1, 2],
+      [2, 1],
+      [1, 3],
+      [1, 6],
+      [2, 5],
+      [3, 1],
+      [4, 1],
+      [5, 1],
+      [7, 1],
+      [8, 2],
+      [9, 2],
+    ]
     await trx
       .insertInto('follows')
-      .values(follows.map(([a, b], i) => ({ user_id: id(a), to_user: id(b), created_at: now - (follows.length - i) * 3600_000 })))
+      .values(
+        follows.map(([a, b], i) => ({
+          user_id: id(a),
+          to_user: id(b),
+          created_at: now - (follows.length - i) * 3600_000,
+        })),
+      )
       .execute()
-    await trx.updateTable('members').set({ attention_twinkle: 1 }).where('id', 'in', [id(1), id(2)]).execute()
+    await trx
+      .updateTable('members')
+      .set({ attention_twinkle: 1 })
+      .where('id', 'in', [id(1), id(2)])
+      .execute()
     for (const [i, memberId] of ids.entries()) await grantBeans(trx, memberId, demoBeans(i + 1), now)
   })
   await seedFeedKinds(db, settings.dataDir)
-  const authors = await db.selectFrom('members').select(['id', 'city_ch', 'province_ch', 'area_ch']).orderBy('id').execute()
+  const authors = await db
+    .selectFrom('members')
+    .select(['id', 'city_ch', 'province_ch', 'area_ch'])
+    .orderBy('id')
+    .execute()
   await seedDemoFeed(db, settings.dataDir, authors, now, rnd)
   await seedContent(db)
   await seedWalletContent(db, settings.dataDir)
-  await seedTeam(db, authors.map((a) => a.id), now)
+  await seedTeam(
+    db,
+    authors.map((a) => a.id),
+    now,
+  )
   return { members: members.length }
 }
 
@@ -157,9 +254,16 @@ export async function seedContent(db: Db): Promise<boolean> {
   if (present) return false
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('notices').values({ type: 1, word: HOME_NOTICE, isshow: 1 }).execute()
-    await trx.insertInto('config_texts').values(Object.entries(CONFIG_TEXTS).map(([name, content]) => ({ name, content }))).execute()
+    await trx
+      .insertInto('config_texts')
+      .values(Object.entries(CONFIG_TEXTS).map(([name, content]) => ({ name, content })))
+      .execute()
     for (const [gi, group] of HELP.entries()) {
-      const g = await trx.insertInto('problem_groups').values({ title: group.title, sort: gi }).returning('id').executeTakeFirstOrThrow()
+      const g = await trx
+        .insertInto('problem_groups')
+        .values({ title: group.title, sort: gi })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await trx
         .insertInto('problem_words')
         .values(group.words.map((w, wi) => ({ group_id: g.id, title: w.title, word: w.word, sort: wi })))

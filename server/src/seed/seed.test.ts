@@ -53,7 +53,12 @@ describe('seed', () => {
       expect(m.wxcount).not.toBe('')
     }
     const pairs = await t.db.selectFrom('follows').select(['user_id', 'to_user']).execute()
-    expect(pairs).toEqual(expect.arrayContaining([{ user_id: a.id, to_user: b.id }, { user_id: b.id, to_user: a.id }]))
+    expect(pairs).toEqual(
+      expect.arrayContaining([
+        { user_id: a.id, to_user: b.id },
+        { user_id: b.id, to_user: a.id },
+      ]),
+    )
   })
 
   it('mixes VIP and non-VIP members, with and without WeChat ids', () => {
@@ -75,7 +80,17 @@ describe('seed', () => {
     )
     const lists = await t.db.selectFrom('label_lists').select('name').execute()
     expect(lists.map((l) => l.name).sort()).toEqual(
-      ['ageList', 'constellationList', 'friendActionList', 'highList', 'hopeList', 'interest', 'single', 'weightList', 'work'].sort(),
+      [
+        'ageList',
+        'constellationList',
+        'friendActionList',
+        'highList',
+        'hopeList',
+        'interest',
+        'single',
+        'weightList',
+        'work',
+      ].sort(),
     )
     expect(await t.db.selectFrom('problem_words').select('id').execute()).not.toHaveLength(0)
     expect(await seedDatabase(t.db, t.settings, START)).toBeNull()
@@ -101,23 +116,63 @@ describe('the feed seed', () => {
     }
   })
 
-  it('keeps each entry\'s counts equal to its likes, comments and enrolments', async () => {
+  it("keeps each entry's counts equal to its likes, comments and enrolments", async () => {
     const counted = async (table: 'dynamic_likes' | 'dynamic_comments' | 'dynamic_enrolls') =>
-      new Map((await t.db.selectFrom(table).select(['dy_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('dy_id').execute()).map((r) => [r.dy_id, Number(r.n)]))
-    const [likes, comments, enrolls] = await Promise.all([counted('dynamic_likes'), counted('dynamic_comments'), counted('dynamic_enrolls')])
+      new Map(
+        (
+          await t.db
+            .selectFrom(table)
+            .select(['dy_id', (eb) => eb.fn.countAll<number>().as('n')])
+            .groupBy('dy_id')
+            .execute()
+        ).map((r) => [r.dy_id, Number(r.n)]),
+      )
+    const [likes, comments, enrolls] = await Promise.all([
+      counted('dynamic_likes'),
+      counted('dynamic_comments'),
+      counted('dynamic_enrolls'),
+    ])
     for (const e of await t.db.selectFrom('dynamics').selectAll().execute()) {
-      expect([e.thumbsup, e.dycomment, e.enrolls]).toEqual([likes.get(e.id) ?? 0, comments.get(e.id) ?? 0, enrolls.get(e.id) ?? 0])
+      expect([e.thumbsup, e.dycomment, e.enrolls]).toEqual([
+        likes.get(e.id) ?? 0,
+        comments.get(e.id) ?? 0,
+        enrolls.get(e.id) ?? 0,
+      ])
     }
     expect([...likes.values(), ...comments.values()].some((n) => n > 0)).toBe(true)
   })
 
   it('gives the first demo member a post liked and commented by others, its unread mark, and an enrolment', async () => {
     const [a] = members as [Member]
-    const own = await t.db.selectFrom('dynamics').select('id').where('user_id', '=', a.id).where('type', '=', 0).execute()
+    const own = await t.db
+      .selectFrom('dynamics')
+      .select('id')
+      .where('user_id', '=', a.id)
+      .where('type', '=', 0)
+      .execute()
     const ids = own.map((o) => o.id)
-    expect(await t.db.selectFrom('dynamic_likes').select('id').where('dy_id', 'in', ids).where('user_id', '!=', a.id).execute()).not.toHaveLength(0)
-    expect(await t.db.selectFrom('dynamic_comments').select('id').where('dy_id', 'in', ids).where('user_id', '!=', a.id).execute()).not.toHaveLength(0)
-    expect((await t.db.selectFrom('members').select('thumbsup_twinkle').where('id', '=', a.id).executeTakeFirstOrThrow()).thumbsup_twinkle).toBeGreaterThan(0)
-    expect(await t.db.selectFrom('dynamic_enrolls').select('id').where('user_id', '=', a.id).execute()).not.toHaveLength(0)
+    expect(
+      await t.db
+        .selectFrom('dynamic_likes')
+        .select('id')
+        .where('dy_id', 'in', ids)
+        .where('user_id', '!=', a.id)
+        .execute(),
+    ).not.toHaveLength(0)
+    expect(
+      await t.db
+        .selectFrom('dynamic_comments')
+        .select('id')
+        .where('dy_id', 'in', ids)
+        .where('user_id', '!=', a.id)
+        .execute(),
+    ).not.toHaveLength(0)
+    expect(
+      (await t.db.selectFrom('members').select('thumbsup_twinkle').where('id', '=', a.id).executeTakeFirstOrThrow())
+        .thumbsup_twinkle,
+    ).toBeGreaterThan(0)
+    expect(
+      await t.db.selectFrom('dynamic_enrolls').select('id').where('user_id', '=', a.id).execute(),
+    ).not.toHaveLength(0)
   })
 })

@@ -10,13 +10,28 @@ const DAY_MS = 24 * 3600_000
 export async function seedTeam(db: Db, ids: readonly number[], now: number): Promise<void> {
   const id = (n: number) => ids[n - 1]
   // A second and a third generation: 11 to 16 below member 3, 17 to 20 below member 11.
-  const links: Array<[number, number]> = [[3, 11], [3, 12], [3, 13], [4, 14], [4, 15], [5, 16], [11, 17], [11, 18], [12, 19], [13, 20]]
+  const links: Array<[number, number]> = [
+    [3, 11],
+    [3, 12],
+    [3, 13],
+    [4, 14],
+    [4, 15],
+    [5, 16],
+    [11, 17],
+    [11, 18],
+    [12, 19],
+    [13, 20],
+  ]
   for (const [inviter, member] of links) {
     const a = id(inviter)
     const b = id(member)
-    if (a !== undefined && b !== undefined) await db.updateTable('members').set({ inviter_id: a }).where('id', '=', b).execute()
+    if (a !== undefined && b !== undefined)
+      await db.updateTable('members').set({ inviter_id: a }).where('id', '=', b).execute()
   }
-  const ranks: Array<[number, number]> = [[1, 2], [2, 1]]
+  const ranks: Array<[number, number]> = [
+    [1, 2],
+    [2, 1],
+  ]
   for (const [member, rank] of ranks) {
     const m = id(member)
     if (m !== undefined) await db.updateTable('members').set({ talent_rank: rank }).where('id', '=', m).execute()

@@ -46,7 +46,10 @@ export async function seedWalletContent(db: Db, dataDir: string): Promise<boolea
     max_running: k.maxRunning,
     sort: i,
   }))
-  const posters = Array.from({ length: POSTER_COUNT }, (_, i) => ({ path: save(`poster-${i + 1}.png`, posterPng(i)), sort: i }))
+  const posters = Array.from({ length: POSTER_COUNT }, (_, i) => ({
+    path: save(`poster-${i + 1}.png`, posterPng(i)),
+    sort: i,
+  }))
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('vip_plans').values(VIP_PLANS).execute()
     await trx.insertInto('machine_kinds').values(kinds).execute()
@@ -60,5 +63,13 @@ export const demoBeans = (n: number): number => (n <= 2 ? 50_000 : n <= 10 ? 20_
 
 /** Gives a member beans with their ledger row. */
 export async function grantBeans(trx: Tx, memberId: number, beans: number, now: number): Promise<void> {
-  await move(trx, { member: memberId, currency: 'beans', amount: whole(beans), reason: 'grant', remark: '新人礼包', ref: `grant:${memberId}`, at: now })
+  await move(trx, {
+    member: memberId,
+    currency: 'beans',
+    amount: whole(beans),
+    reason: 'grant',
+    remark: '新人礼包',
+    ref: `grant:${memberId}`,
+    at: now,
+  })
 }

@@ -37,7 +37,11 @@ const ORDER_OPEN_MS = ORDER_OPEN_MINUTES * 60_000
 const EXPIRED_KEPT_MS = 7 * 24 * 3600_000
 
 /** Alipay's app-payment order text (protocol/alipay.ts reads it back). */
-export function orderText(w: WalletSettings, order: { outTradeNo: string; fen: number; subject: string }, now: number): string {
+export function orderText(
+  w: WalletSettings,
+  order: { outTradeNo: string; fen: number; subject: string },
+  now: number,
+): string {
   const params: Record<string, string> = {
     app_id: w.alipayAppId,
     biz_content: JSON.stringify({
@@ -78,27 +82,48 @@ export interface AlipayOrderRequest {
  */
 export async function makeAlipayOrder(db: Db, w: WalletSettings, o: AlipayOrderRequest, now: number): Promise<string> {
   const mine = () => db.updateTable('orders').where('member_id', '=', o.member).where('method', '=', 'alipay')
-  await mine().set({ status: 'expired' }).where('status', '=', 'pending').where('created_at', '<=', now - ORDER_OPEN_MS).execute()
-  await db.deleteFrom('orders').where('member_id', '=', o.member).where('method', '=', 'alipay').where('status', '=', 'expired').where('created_at', '<=', now - EXPIRED_KEPT_MS).execute()
+  await mine()
+    .set({ status: 'expired' })
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', now - ORDER_OPEN_MS)
+    .execute()
+  await db
+    .deleteFrom('orders')
+    .where('member_id', '=', o.member)
+    .where('method', '=', 'alipay')
+    .where('status', '=', 'expired')
+    .where('created_at', '<=', now - EXPIRED_KEPT_MS)
+    .execute()
   // An open order of another price or plan detail (the plan changed) is expired for a new one.
   for (let round = 0; round < 3; round++) {
     const open = await db
       .selectFrom('orders')
       .select(['id', 'out_trade_no', 'amount', 'detail', 'created_at'])
-      .where('member_id', '=', o.member).where('method', '=', 'alipay').where('status', '=', 'pending')
-      .where('kind', '=', o.kind).where('fingerprint', '=', o.fingerprint)
+      .where('member_id', '=', o.member)
+      .where('method', '=', 'alipay')
+      .where('status', '=', 'pending')
+      .where('kind', '=', o.kind)
+      .where('fingerprint', '=', o.fingerprint)
       .executeTakeFirst()
     if (open?.out_trade_no && Number(open.amount) === o.fen && open.detail === o.detail) {
       // Made at the order's own time, the text is the one first handed out.
       return orderText(w, { outTradeNo: open.out_trade_no, fen: o.fen, subject: o.subject }, open.created_at)
     }
-    if (open) await mine().set({ status: 'expired' }).where('id', '=', open.id).where('status', '=', 'pending').execute()
+    if (open)
+      await mine().set({ status: 'expired' }).where('id', '=', open.id).where('status', '=', 'pending').execute()
     // Another request for the same plan may make it meanwhile: the one open order stays (orders_alipay_open).
     await db
       .insertInto('orders')
       .values({
-        member_id: o.member, kind: o.kind, method: 'alipay', status: 'pending', amount: o.fen, detail: o.detail,
-        fingerprint: o.fingerprint, out_trade_no: newTradeNo(now), created_at: now,
+        member_id: o.member,
+        kind: o.kind,
+        method: 'alipay',
+        status: 'pending',
+        amount: o.fen,
+        detail: o.detail,
+        fingerprint: o.fingerprint,
+        out_trade_no: newTradeNo(now),
+        created_at: now,
       })
       .onConflict((oc) => oc.doNothing())
       .execute()
@@ -107,15 +132,30 @@ export async function makeAlipayOrder(db: Db, w: WalletSettings, o: AlipayOrderR
 }
 
 /** What paying an order gives the member, in the transaction that marks it paid. */
-export type OrderEffect = (trx: Tx, order: { id: number; member_id: number; kind: OrderKind; detail: string }, now: number) => Promise<void>
+export type OrderEffect = (
+  trx: Tx,
+  order: { id: number; member_id: number; kind: OrderKind; detail: string },
+  now: number,
+) => Promise<void>
 
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 /** Applies a payment notice; "success" tells Alipay to stop sending it, "fail" that it was not believed. */
-export async function applyNotice(db: Db, w: WalletSettings, params: Record<string, string>, effect: OrderEffect, now: number): Promise<'success' | 'fail'> {
+export async function applyNotice(
+  db: Db,
+  w: WalletSettings,
+  params: Record<string, string>,
+  effect: OrderEffect,
+  now: number,
+): Promise<'success' | 'fail'> {
   if (!hasValidSign(params, w.alipaySecret) || params.app_id !== w.alipayAppId) return 'fail'
   const outTradeNo = params.out_trade_no ?? ''
-  const order = await db.selectFrom('orders').selectAll().where('out_trade_no', '=', outTradeNo).where('method', '=', 'alipay').executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('out_trade_no', '=', outTradeNo)
+    .where('method', '=', 'alipay')
+    .executeTakeFirst()
   if (!order || params.total_amount !== yuanText(Number(order.amount))) return 'fail'
   // A notice of an unpaid state is believed and acknowledged, and changes nothing.
   if (!PAID_STATUSES.has(params.trade_status ?? '')) return 'success'

@@ -14,7 +14,9 @@ export function amountText(minor: number): string {
   const sign = minor < 0 ? '-' : ''
   const abs = Math.abs(minor)
   const int = Math.floor(abs / UNIT)
-  const frac = String(abs % UNIT).padStart(5, '0').replace(/0+$/, '')
+  const frac = String(abs % UNIT)
+    .padStart(5, '0')
+    .replace(/0+$/, '')
   return `${sign}${int}${frac ? `.${frac}` : ''}`
 }
 

@@ -129,7 +129,11 @@ describe('call rooms', () => {
 
   it('relays the WebRTC signalling and the mute mark, rebuilt from their known fields only', async () => {
     const { caller, callee } = await call()
-    const candidate = { candidate: 'candidate:1 1 udp 2122260223 192.168.1.2 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 }
+    const candidate = {
+      candidate: 'candidate:1 1 udp 2122260223 192.168.1.2 50000 typ host',
+      sdpMid: '0',
+      sdpMLineIndex: 0,
+    }
     const sent = [
       { kind: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' },
       { kind: 'candidate', candidate: { ...candidate, usernameFragment: 'x' }, extra: 1 },
@@ -171,7 +175,7 @@ describe('call rooms', () => {
     expect(rooms.occupancy().size).toBe(0)
   })
 
-  it('refuses a member\'s second connection on another process joined by the shared channel', async () => {
+  it("refuses a member's second connection on another process joined by the shared channel", async () => {
     const subscribers: Array<(value: unknown) => void> = []
     const channel: JsonChannel = {
       publish: async (value) => void setImmediate(() => subscribers.forEach((fn) => fn(structuredClone(value)))),
@@ -207,29 +211,40 @@ describe('call rooms', () => {
     async function timedCall(): Promise<{ caller: Side; callee: Side }> {
       await rooms.close()
       now = 0
-      rooms = attachCallRooms(http, { secret: SECRET, peerOf: (id) => pairs.get(id) ?? null, frames: RATE, now: () => now })
+      rooms = attachCallRooms(http, {
+        secret: SECRET,
+        peerOf: (id) => pairs.get(id) ?? null,
+        frames: RATE,
+        now: () => now,
+      })
       return call()
     }
 
-    const candidate = JSON.stringify({ kind: 'candidate', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } })
+    const candidate = JSON.stringify({
+      kind: 'candidate',
+      candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 },
+    })
     const candidates = (side: Side) => side.frames.filter((f) => (f as { kind: string }).kind === 'candidate').length
 
     it.each([
       ['signals', candidate, RATE.burst],
       ['frames that are no signal', '{"kind":"ring"}', 0],
       ['binary frames', Buffer.from(candidate), 0],
-    ])('closes a socket flooding %s with 1008, past its burst, and tells the other side it hung up', async (_name, frame, relayed) => {
-      const { caller, callee } = await timedCall()
-      const hangup = callee.next((f) => (f as { kind: string }).kind === 'hangup')
-      for (let i = 0; i < 20_000 && caller.ws.readyState === WebSocket.OPEN; i++) caller.ws.send(frame)
-      expect(await caller.closed).toBe(1008)
-      await hangup
-      await settle()
-      expect(candidates(callee)).toBe(relayed)
-      expect(callee.frames.at(-1)).toEqual({ kind: 'hangup' })
-      expect(rooms.occupancy()).toEqual(new Map([['1', 1]]))
-      expect(callee.ws.readyState).toBe(WebSocket.OPEN)
-    })
+    ])(
+      'closes a socket flooding %s with 1008, past its burst, and tells the other side it hung up',
+      async (_name, frame, relayed) => {
+        const { caller, callee } = await timedCall()
+        const hangup = callee.next((f) => (f as { kind: string }).kind === 'hangup')
+        for (let i = 0; i < 20_000 && caller.ws.readyState === WebSocket.OPEN; i++) caller.ws.send(frame)
+        expect(await caller.closed).toBe(1008)
+        await hangup
+        await settle()
+        expect(candidates(callee)).toBe(relayed)
+        expect(callee.frames.at(-1)).toEqual({ kind: 'hangup' })
+        expect(rooms.occupancy()).toEqual(new Map([['1', 1]]))
+        expect(callee.ws.readyState).toBe(WebSocket.OPEN)
+      },
+    )
 
     it('lets the burst and then the rate through, and closes on the first frame beyond them', async () => {
       const { caller, callee } = await timedCall()

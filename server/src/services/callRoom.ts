@@ -75,8 +75,20 @@ type RoomMessage =
 
 /** A room message as it arrives; its signal is read like one from a phone, by `parseSignal`. */
 const ArrivingRoomMessage = Type.Union([
-  Type.Object({ t: Type.Literal('signal'), o: Type.String(), room: Type.String(), from: Type.String(), signal: Type.Unknown() }),
-  Type.Object({ t: Type.Union([Type.Literal('joined'), Type.Literal('held')]), o: Type.String(), room: Type.String(), account: Type.String(), nonce: Type.String() }),
+  Type.Object({
+    t: Type.Literal('signal'),
+    o: Type.String(),
+    room: Type.String(),
+    from: Type.String(),
+    signal: Type.Unknown(),
+  }),
+  Type.Object({
+    t: Type.Union([Type.Literal('joined'), Type.Literal('held')]),
+    o: Type.String(),
+    room: Type.String(),
+    account: Type.String(),
+    nonce: Type.String(),
+  }),
 ])
 const arrivingRoomMessage = Compile(ArrivingRoomMessage)
 
@@ -130,7 +142,8 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
     const roomid = canonicalId(query.get('roomid'))
     const accountid = canonicalId(query.get('accountid'))
     const appsign = query.get('appsign') ?? ''
-    if (!roomid || !accountid || appsign.length > MAX_SIGN_LENGTH || !signed(opts.secret, accountid, appsign)) return null
+    if (!roomid || !accountid || appsign.length > MAX_SIGN_LENGTH || !signed(opts.secret, accountid, appsign))
+      return null
     if (roomid !== accountid && (await opts.peerOf(accountid)) !== roomid) return null
     return { roomid, accountid }
   }
@@ -143,7 +156,13 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
 
   function tell(roomid: string, room: Map<string, Member>, from: Member, signal: RoomSignal): void {
     tellHere(room, from.account, signal)
-    void opts.channel?.publish({ t: 'signal', o: origin, room: roomid, from: from.account, signal } satisfies RoomMessage)
+    void opts.channel?.publish({
+      t: 'signal',
+      o: origin,
+      room: roomid,
+      from: from.account,
+      signal,
+    } satisfies RoomMessage)
   }
 
   /** A second connection of a member already in the room goes, without a word to the other side. */
@@ -165,7 +184,13 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
     }
     const held = rooms.get(msg.room)?.get(msg.account)
     if (msg.t === 'joined' && held) {
-      void opts.channel?.publish({ t: 'held', o: origin, room: msg.room, account: msg.account, nonce: msg.nonce } satisfies RoomMessage)
+      void opts.channel?.publish({
+        t: 'held',
+        o: origin,
+        room: msg.room,
+        account: msg.account,
+        nonce: msg.nonce,
+      } satisfies RoomMessage)
     } else if (msg.t === 'held' && held?.nonce === msg.nonce) refuse(msg.room, held)
   })
 
@@ -191,7 +216,13 @@ export function attachCallRooms(server: Server, opts: CallRoomOptions): CallRoom
     room.set(accountid, me)
     rooms.set(roomid, room)
     // The member's first connection may be on another process; that one answers "held".
-    void opts.channel?.publish({ t: 'joined', o: origin, room: roomid, account: accountid, nonce: me.nonce } satisfies RoomMessage)
+    void opts.channel?.publish({
+      t: 'joined',
+      o: origin,
+      room: roomid,
+      account: accountid,
+      nonce: me.nonce,
+    } satisfies RoomMessage)
 
     const leave = () => {
       if (room.get(accountid) !== me) return

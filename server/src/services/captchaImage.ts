@@ -9,16 +9,122 @@ type Rgb = [number, number, number]
 
 // Strokes of each digit in a 10 × 16 box.
 const GLYPHS: Record<string, Pt[][]> = {
-  '0': [[[2, 1], [8, 1], [9, 4], [9, 12], [8, 15], [2, 15], [1, 12], [1, 4], [2, 1]]],
-  '1': [[[3, 4], [6, 1], [6, 15]], [[3, 15], [9, 15]]],
-  '2': [[[1, 4], [3, 1], [7, 1], [9, 4], [8, 7], [1, 15], [9, 15]]],
-  '3': [[[1, 2], [8, 1], [9, 4], [7, 7], [4, 8]], [[7, 8], [9, 11], [8, 15], [1, 14]]],
-  '4': [[[7, 15], [7, 1], [1, 11], [9, 11]]],
-  '5': [[[9, 1], [2, 1], [1, 7], [7, 7], [9, 10], [8, 14], [1, 15]]],
-  '6': [[[8, 1], [3, 3], [1, 9], [2, 14], [7, 15], [9, 11], [7, 8], [2, 9]]],
-  '7': [[[1, 1], [9, 1], [4, 15]]],
-  '8': [[[5, 8], [2, 6], [2, 2], [5, 1], [8, 2], [8, 6], [5, 8], [1, 11], [2, 15], [8, 15], [9, 11], [5, 8]]],
-  '9': [[[8, 7], [3, 8], [1, 5], [3, 1], [8, 2], [9, 6], [7, 12], [2, 15]]],
+  '0': [
+    [
+      [2, 1],
+      [8, 1],
+      [9, 4],
+      [9, 12],
+      [8, 15],
+      [2, 15],
+      [1, 12],
+      [1, 4],
+      [2, 1],
+    ],
+  ],
+  '1': [
+    [
+      [3, 4],
+      [6, 1],
+      [6, 15],
+    ],
+    [
+      [3, 15],
+      [9, 15],
+    ],
+  ],
+  '2': [
+    [
+      [1, 4],
+      [3, 1],
+      [7, 1],
+      [9, 4],
+      [8, 7],
+      [1, 15],
+      [9, 15],
+    ],
+  ],
+  '3': [
+    [
+      [1, 2],
+      [8, 1],
+      [9, 4],
+      [7, 7],
+      [4, 8],
+    ],
+    [
+      [7, 8],
+      [9, 11],
+      [8, 15],
+      [1, 14],
+    ],
+  ],
+  '4': [
+    [
+      [7, 15],
+      [7, 1],
+      [1, 11],
+      [9, 11],
+    ],
+  ],
+  '5': [
+    [
+      [9, 1],
+      [2, 1],
+      [1, 7],
+      [7, 7],
+      [9, 10],
+      [8, 14],
+      [1, 15],
+    ],
+  ],
+  '6': [
+    [
+      [8, 1],
+      [3, 3],
+      [1, 9],
+      [2, 14],
+      [7, 15],
+      [9, 11],
+      [7, 8],
+      [2, 9],
+    ],
+  ],
+  '7': [
+    [
+      [1, 1],
+      [9, 1],
+      [4, 15],
+    ],
+  ],
+  '8': [
+    [
+      [5, 8],
+      [2, 6],
+      [2, 2],
+      [5, 1],
+      [8, 2],
+      [8, 6],
+      [5, 8],
+      [1, 11],
+      [2, 15],
+      [8, 15],
+      [9, 11],
+      [5, 8],
+    ],
+  ],
+  '9': [
+    [
+      [8, 7],
+      [3, 8],
+      [1, 5],
+      [3, 1],
+      [8, 2],
+      [9, 6],
+      [7, 12],
+      [2, 15],
+    ],
+  ],
 }
 
 /** Drawn at 1.5× the 100 × 32 the app shows it at, so it stays sharp on phone screens. */
@@ -33,7 +139,8 @@ function inkColour(): Rgb {
   const c = rnd(0.45, 0.7)
   const x = c * (1 - Math.abs((h % 2) - 1))
   const m = rnd(0.05, 0.2)
-  const [r, g, b] = h < 1 ? [c, x, 0] : h < 2 ? [x, c, 0] : h < 3 ? [0, c, x] : h < 4 ? [0, x, c] : h < 5 ? [x, 0, c] : [c, 0, x]
+  const [r, g, b] =
+    h < 1 ? [c, x, 0] : h < 2 ? [x, c, 0] : h < 3 ? [0, c, x] : h < 4 ? [0, x, c] : h < 5 ? [x, 0, c] : [c, 0, x]
   return [r + m, g + m, b + m]
 }
 
@@ -124,7 +231,14 @@ function placeGlyph(strokes: Pt[][], cx: number, cy: number): Pt[][] {
   const shear = rnd(-0.25, 0.25)
   const angle = (rnd(-20, 20) * Math.PI) / 180
   const [cos, sin] = [Math.cos(angle), Math.sin(angle)]
-  const wave = { ax: rnd(0.8, 1.8), ay: rnd(0.6, 1.4), fx: rnd(0.08, 0.16), fy: rnd(0.06, 0.14), px: rnd(0, 6.3), py: rnd(0, 6.3) }
+  const wave = {
+    ax: rnd(0.8, 1.8),
+    ay: rnd(0.6, 1.4),
+    fx: rnd(0.08, 0.16),
+    fy: rnd(0.06, 0.14),
+    px: rnd(0, 6.3),
+    py: rnd(0, 6.3),
+  }
   return strokes.map((stroke) => {
     const affine = stroke.map(([u, v]): Pt => {
       const x = (u - 5 + rnd(-0.35, 0.35)) * sx + shear * (v - 8) * s
@@ -160,7 +274,8 @@ export function captchaPng(text: string): Buffer {
   const tint: Rgb = [rnd(-0.08, 0.08), rnd(-0.08, 0.08), rnd(-0.08, 0.08)]
   for (let i = 0; i < pixels; i++) {
     const x = i % CAPTCHA_WIDTH
-    for (let c = 0; c < 3; c++) raster.px[i * 3 + c] = ground[c]! + (tint[c]! * x) / CAPTCHA_WIDTH + grainAt(i * 3 + c, 0.05)
+    for (let c = 0; c < 3; c++)
+      raster.px[i * 3 + c] = ground[c]! + (tint[c]! * x) / CAPTCHA_WIDTH + grainAt(i * 3 + c, 0.05)
   }
   const inks: Rgb[] = []
   for (let i = 0; i < 3; i++) raster.stroke(crossingCurve(), rnd(0.8, 1.4), inkColour(), 0.6)
@@ -180,7 +295,8 @@ export function captchaPng(text: string): Buffer {
   })
 
   // Curves over the digits in the digits' own colours, so no colour picks the digits out alone.
-  for (let i = 0; i < 2; i++) raster.stroke(crossingCurve(), rnd(1.2, 2.2), inks[randomInt(Math.max(1, inks.length))] ?? inkColour())
+  for (let i = 0; i < 2; i++)
+    raster.stroke(crossingCurve(), rnd(1.2, 2.2), inks[randomInt(Math.max(1, inks.length))] ?? inkColour())
   for (let i = 0; i < 45; i++) {
     const colour = i % 3 === 0 && inks.length ? inks[randomInt(inks.length)]! : inkColour()
     raster.dot(rnd(0, CAPTCHA_WIDTH), rnd(0, CAPTCHA_HEIGHT), rnd(0.5, 1.6), colour)

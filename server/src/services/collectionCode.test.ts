@@ -5,17 +5,32 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import { CODE_DIR, codeKey, codeOf, codePath, codePictures, collectionText, drawCode, dropKeptCodes } from './collectionCode'
+import {
+  CODE_DIR,
+  codeKey,
+  codeOf,
+  codePath,
+  codePictures,
+  collectionText,
+  drawCode,
+  dropKeptCodes,
+} from './collectionCode'
 
 describe('the collection code picture', () => {
   it.each([
     ['no amount', collectionText(7, 0)],
     ['a long payee id and the largest amount', collectionText(123_456_789_012, 999_999_999)],
     ['a text of a larger QR version', `${collectionText(1, 1)}&${'x'.repeat(120)}`],
-  ])('for %s shows what qrcode\'s own renderer drew, and scans to its text', async (_name, text) => {
+  ])("for %s shows what qrcode's own renderer drew, and scans to its text", async (_name, text) => {
     const mine = PNG.sync.read(drawCode(text))
     const theirs = PNG.sync.read(
-      await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480, color: { dark: '#222222', light: '#ffffff' } }),
+      await QRCode.toBuffer(text, {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+        width: 480,
+        color: { dark: '#222222', light: '#ffffff' },
+      }),
     )
     expect([mine.width, mine.height]).toEqual([theirs.width, theirs.height])
     expect(mine.data.equals(theirs.data)).toBe(true)
@@ -23,7 +38,7 @@ describe('the collection code picture', () => {
   })
 })
 
-describe('the code\'s address', () => {
+describe("the code's address", () => {
   const key = codeKey('a secret')
 
   it('names the payee and the amount under a mark of the key', () => {
@@ -62,7 +77,7 @@ describe('the pictures an earlier version kept on disk', () => {
     try {
       mkdirSync(join(dataDir, CODE_DIR), { recursive: true })
       writeFileSync(join(dataDir, CODE_DIR, `${'0'.repeat(32)}.png`), 'old code')
-      writeFileSync(join(dataDir, 'uploads', 'head.png'), 'a member\'s picture')
+      writeFileSync(join(dataDir, 'uploads', 'head.png'), "a member's picture")
       dropKeptCodes(dataDir)
       expect(existsSync(join(dataDir, CODE_DIR))).toBe(false)
       expect(readdirSync(join(dataDir, 'uploads'))).toEqual(['head.png'])

@@ -18,13 +18,15 @@ export const collectionText = (uid: number, beans: number): string => `${PAY_SCR
 export const CODE_DIR = 'uploads/qr'
 
 /** The marks' key, derived from a secret every API process shares (SESSION_SECRET). */
-export const codeKey = (secret: string): Buffer => createHmac('sha256', secret).update('lunavel collection code').digest()
+export const codeKey = (secret: string): Buffer =>
+  createHmac('sha256', secret).update('lunavel collection code').digest()
 
 const markOf = (key: Buffer, uid: number, beans: number): string =>
   createHmac('sha256', key).update(`${uid}:${beans}`).digest('hex').slice(0, 32)
 
 /** The address of the code's picture for the payee and the amount, relative to the server. */
-export const codePath = (key: Buffer, uid: number, beans: number): string => `${CODE_DIR}/${uid}-${beans}-${markOf(key, uid, beans)}.png`
+export const codePath = (key: Buffer, uid: number, beans: number): string =>
+  `${CODE_DIR}/${uid}-${beans}-${markOf(key, uid, beans)}.png`
 
 /** The payee and the amount a picture's file name stands for, if this server's mark is on it. */
 export function codeOf(key: Buffer, name: string): { uid: number; beans: number } | null {

@@ -3,7 +3,12 @@ import type { Db } from '../db'
 
 /** The newest notice of a kind. */
 export async function latestNotice(db: Db, type: number): Promise<{ word: string; isshow: number } | undefined> {
-  return db.selectFrom('notices').select(['word', 'isshow']).where('type', '=', type).orderBy('id', 'desc').executeTakeFirst()
+  return db
+    .selectFrom('notices')
+    .select(['word', 'isshow'])
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 }
 
 export async function configText(db: Db, name: string): Promise<string | undefined> {
@@ -23,7 +28,13 @@ export async function problemGroups(db: Db): Promise<Titled[]> {
 export async function problemWords(db: Db, groupId: number): Promise<Titled[] | undefined> {
   const group = await db.selectFrom('problem_groups').select('id').where('id', '=', groupId).executeTakeFirst()
   if (!group) return undefined
-  return db.selectFrom('problem_words').select(['id', 'title']).where('group_id', '=', groupId).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('problem_words')
+    .select(['id', 'title'])
+    .where('group_id', '=', groupId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export async function problemWord(db: Db, id: number): Promise<(Titled & { word: string }) | undefined> {

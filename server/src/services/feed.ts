@@ -11,7 +11,11 @@ import { blockedEitherWay } from './relations'
 import { chinaDay } from './time'
 
 /** Picture paths of a stored list; empty items (",,") are none. */
-export const pictureList = (joined: string): string[] => joined.split(',').map((p) => p.trim()).filter((p) => p !== '')
+export const pictureList = (joined: string): string[] =>
+  joined
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
 
 /** Entries with their authors. */
 const entries = (db: Db) =>
@@ -19,9 +23,22 @@ const entries = (db: Db) =>
     .selectFrom('dynamics')
     .innerJoin('members', 'members.id', 'dynamics.user_id')
     .select([
-      'dynamics.id', 'dynamics.user_id', 'dynamics.type', 'dynamics.category_id', 'dynamics.content', 'dynamics.masterimg',
-      'dynamics.datetime', 'dynamics.citys', 'dynamics.desire_object', 'dynamics.thumbsup', 'dynamics.dycomment',
-      'dynamics.enrolls', 'dynamics.created_at', ...ofMembers(FACE_COLUMNS), 'members.longitude', 'members.latitude',
+      'dynamics.id',
+      'dynamics.user_id',
+      'dynamics.type',
+      'dynamics.category_id',
+      'dynamics.content',
+      'dynamics.masterimg',
+      'dynamics.datetime',
+      'dynamics.citys',
+      'dynamics.desire_object',
+      'dynamics.thumbsup',
+      'dynamics.dycomment',
+      'dynamics.enrolls',
+      'dynamics.created_at',
+      ...ofMembers(FACE_COLUMNS),
+      'members.longitude',
+      'members.latitude',
     ])
 
 export type Entry = Awaited<ReturnType<ReturnType<typeof entries>['executeTakeFirstOrThrow']>>
@@ -74,14 +91,23 @@ export async function feedPage(db: Db, me: number, q: FeedQuery): Promise<Entry[
 }
 
 /** A page of one author's posts (type 0) or activities (type 1), newest first. */
-export async function authorPage(db: Db, author: number, type: number, limit: number, offset: number): Promise<Entry[]> {
+export async function authorPage(
+  db: Db,
+  author: number,
+  type: number,
+  limit: number,
+  offset: number,
+): Promise<Entry[]> {
   const q = entries(db).where('dynamics.user_id', '=', author).where('dynamics.type', '=', type)
   return newestFirst(q).limit(limit).offset(offset).execute()
 }
 
 /** The entry as `me` may see it, or undefined when it is gone or its author is hidden from `me`. */
 export async function visibleEntry(db: Db, me: number, id: number): Promise<Entry | undefined> {
-  return entries(db).where('dynamics.id', '=', id).where('dynamics.user_id', 'not in', blockedEitherWay(db, me)).executeTakeFirst()
+  return entries(db)
+    .where('dynamics.id', '=', id)
+    .where('dynamics.user_id', 'not in', blockedEitherWay(db, me))
+    .executeTakeFirst()
 }
 
 /** The activities `me` enrolled in, latest enrolment first. */
@@ -104,7 +130,12 @@ export interface Marks {
 export async function marksOf(db: Db, me: number, ids: number[]): Promise<Marks> {
   const of = async (table: 'dynamic_likes' | 'dynamic_enrolls') => {
     if (ids.length === 0) return new Set<number>()
-    const rows = await db.selectFrom(table).select('dy_id').where('user_id', '=', me).where('dy_id', 'in', ids).execute()
+    const rows = await db
+      .selectFrom(table)
+      .select('dy_id')
+      .where('user_id', '=', me)
+      .where('dy_id', 'in', ids)
+      .execute()
     return new Set(rows.map((r) => r.dy_id))
   }
   const [liked, enrolled] = await Promise.all([of('dynamic_likes'), of('dynamic_enrolls')])
@@ -125,7 +156,14 @@ export async function commentsOn(db: Db, me: number, entryId: number): Promise<C
   return db
     .selectFrom('dynamic_comments')
     .innerJoin('members', 'members.id', 'dynamic_comments.user_id')
-    .select(['dynamic_comments.id', 'dynamic_comments.user_id', 'dynamic_comments.content', 'dynamic_comments.created_at', 'members.name', 'members.heads'])
+    .select([
+      'dynamic_comments.id',
+      'dynamic_comments.user_id',
+      'dynamic_comments.content',
+      'dynamic_comments.created_at',
+      'members.name',
+      'members.heads',
+    ])
     .where('dynamic_comments.dy_id', '=', entryId)
     .where('dynamic_comments.user_id', 'not in', blockedEitherWay(db, me))
     .orderBy('dynamic_comments.id', 'desc')
@@ -144,12 +182,29 @@ export async function enrolledMembers(db: Db, entryId: number): Promise<Array<Me
 }
 
 /** Stores the comment; the author's unread mark lights for a comment by someone else. */
-export async function addComment(db: Db, entry: Pick<Entry, 'id' | 'user_id'>, me: number, content: string, now: number): Promise<void> {
+export async function addComment(
+  db: Db,
+  entry: Pick<Entry, 'id' | 'user_id'>,
+  me: number,
+  content: string,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('dynamic_comments').values({ dy_id: entry.id, user_id: me, content, created_at: now }).execute()
-    await trx.updateTable('dynamics').set({ dycomment: sql<number>`dycomment + 1` }).where('id', '=', entry.id).execute()
+    await trx
+      .insertInto('dynamic_comments')
+      .values({ dy_id: entry.id, user_id: me, content, created_at: now })
+      .execute()
+    await trx
+      .updateTable('dynamics')
+      .set({ dycomment: sql<number>`dycomment + 1` })
+      .where('id', '=', entry.id)
+      .execute()
     if (entry.user_id !== me) {
-      await trx.updateTable('members').set({ thumbsup_twinkle: sql<number>`thumbsup_twinkle + 1` }).where('id', '=', entry.user_id).execute()
+      await trx
+        .updateTable('members')
+        .set({ thumbsup_twinkle: sql<number>`thumbsup_twinkle + 1` })
+        .where('id', '=', entry.user_id)
+        .execute()
     }
   })
 }
@@ -159,7 +214,13 @@ export async function addComment(db: Db, entry: Pick<Entry, 'id' | 'user_id'>, m
  * nothing to change. The count moves only with a like row actually added or removed, each in the
  * same transaction, so it equals the likes however many taps arrive at once.
  */
-export async function setLike(db: Db, entry: Pick<Entry, 'id' | 'user_id'>, me: number, like: boolean, now: number): Promise<boolean> {
+export async function setLike(
+  db: Db,
+  entry: Pick<Entry, 'id' | 'user_id'>,
+  me: number,
+  like: boolean,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (like) {
       const added = await trx
@@ -168,15 +229,31 @@ export async function setLike(db: Db, entry: Pick<Entry, 'id' | 'user_id'>, me: 
         .onConflict((oc) => oc.columns(['dy_id', 'user_id']).doNothing())
         .executeTakeFirst()
       if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return false
-      await trx.updateTable('dynamics').set({ thumbsup: sql<number>`thumbsup + 1` }).where('id', '=', entry.id).execute()
+      await trx
+        .updateTable('dynamics')
+        .set({ thumbsup: sql<number>`thumbsup + 1` })
+        .where('id', '=', entry.id)
+        .execute()
       if (entry.user_id !== me) {
-        await trx.updateTable('members').set({ thumbsup_twinkle: sql<number>`thumbsup_twinkle + 1` }).where('id', '=', entry.user_id).execute()
+        await trx
+          .updateTable('members')
+          .set({ thumbsup_twinkle: sql<number>`thumbsup_twinkle + 1` })
+          .where('id', '=', entry.user_id)
+          .execute()
       }
       return true
     }
-    const removed = await trx.deleteFrom('dynamic_likes').where('dy_id', '=', entry.id).where('user_id', '=', me).executeTakeFirst()
+    const removed = await trx
+      .deleteFrom('dynamic_likes')
+      .where('dy_id', '=', entry.id)
+      .where('user_id', '=', me)
+      .executeTakeFirst()
     if (Number(removed.numDeletedRows) === 0) return false
-    await trx.updateTable('dynamics').set({ thumbsup: sql<number>`thumbsup - 1` }).where('id', '=', entry.id).execute()
+    await trx
+      .updateTable('dynamics')
+      .set({ thumbsup: sql<number>`thumbsup - 1` })
+      .where('id', '=', entry.id)
+      .execute()
     return true
   })
 }
@@ -189,10 +266,21 @@ export type EnrolOutcome = 'enrolled' | 'already' | 'allowance'
  * Enrols the member once in an activity. `freePerDay` (null: no limit) is the allowance of a day:
  * enrolments of one member are counted in turn, so a burst cannot pass it.
  */
-export async function enrol(db: Db, entryId: number, me: number, freePerDay: number | null, now: number): Promise<EnrolOutcome> {
+export async function enrol(
+  db: Db,
+  entryId: number,
+  me: number,
+  freePerDay: number | null,
+  now: number,
+): Promise<EnrolOutcome> {
   return db.transaction().execute(async (trx) => {
     await lockMember(trx, me)
-    const already = await trx.selectFrom('dynamic_enrolls').select('id').where('dy_id', '=', entryId).where('user_id', '=', me).executeTakeFirst()
+    const already = await trx
+      .selectFrom('dynamic_enrolls')
+      .select('id')
+      .where('dy_id', '=', entryId)
+      .where('user_id', '=', me)
+      .executeTakeFirst()
     if (already) return 'already'
     if (freePerDay !== null) {
       const { n } = await trx
@@ -204,7 +292,11 @@ export async function enrol(db: Db, entryId: number, me: number, freePerDay: num
       if (Number(n) >= freePerDay) return 'allowance'
     }
     await trx.insertInto('dynamic_enrolls').values({ dy_id: entryId, user_id: me, created_at: now }).execute()
-    await trx.updateTable('dynamics').set({ enrolls: sql<number>`enrolls + 1` }).where('id', '=', entryId).execute()
+    await trx
+      .updateTable('dynamics')
+      .set({ enrolls: sql<number>`enrolls + 1` })
+      .where('id', '=', entryId)
+      .execute()
     return 'enrolled'
   })
 }
@@ -230,7 +322,15 @@ export interface NewPost {
 export async function addPost(db: Db, p: NewPost): Promise<void> {
   await db
     .insertInto('dynamics')
-    .values({ user_id: p.author, type: 0, category_id: 0, content: p.content, masterimg: p.pictures.join(','), city: p.city, created_at: p.now })
+    .values({
+      user_id: p.author,
+      type: 0,
+      category_id: 0,
+      content: p.content,
+      masterimg: p.pictures.join(','),
+      city: p.city,
+      created_at: p.now,
+    })
     .execute()
 }
 
@@ -250,8 +350,17 @@ export async function addActivity(db: Db, a: NewActivity): Promise<void> {
   await db
     .insertInto('dynamics')
     .values({
-      user_id: a.author, type: 1, category_id: a.categoryId, masterimg: a.pictures.join(','), desire_object: a.kinds,
-      datetime: a.datetime, province: a.province, citys: a.city, area: a.area, city: a.city, created_at: a.now,
+      user_id: a.author,
+      type: 1,
+      category_id: a.categoryId,
+      masterimg: a.pictures.join(','),
+      desire_object: a.kinds,
+      datetime: a.datetime,
+      province: a.province,
+      citys: a.city,
+      area: a.area,
+      city: a.city,
+      created_at: a.now,
     })
     .execute()
 }
@@ -271,8 +380,13 @@ export async function interactions(db: Db, me: number, limit: number, offset: nu
     .selectFrom('dynamic_comments')
     .innerJoin('dynamics', 'dynamics.id', 'dynamic_comments.dy_id')
     .select([
-      'dynamic_comments.user_id as userid', 'dynamic_comments.content as content', 'dynamic_comments.created_at as at',
-      'dynamics.type as dytype', 'dynamics.id as dy_id', sql<string>`'comment'`.as('kind'), 'dynamic_comments.id as mark',
+      'dynamic_comments.user_id as userid',
+      'dynamic_comments.content as content',
+      'dynamic_comments.created_at as at',
+      'dynamics.type as dytype',
+      'dynamics.id as dy_id',
+      sql<string>`'comment'`.as('kind'),
+      'dynamic_comments.id as mark',
     ])
     .where('dynamics.user_id', '=', me)
     .where('dynamic_comments.user_id', 'not in', blockedEitherWay(db, me))
@@ -280,24 +394,48 @@ export async function interactions(db: Db, me: number, limit: number, offset: nu
     .selectFrom('dynamic_likes')
     .innerJoin('dynamics', 'dynamics.id', 'dynamic_likes.dy_id')
     .select([
-      'dynamic_likes.user_id as userid', sql<string>`''`.as('content'), 'dynamic_likes.created_at as at',
-      'dynamics.type as dytype', 'dynamics.id as dy_id', sql<string>`'thumbsup'`.as('kind'), 'dynamic_likes.id as mark',
+      'dynamic_likes.user_id as userid',
+      sql<string>`''`.as('content'),
+      'dynamic_likes.created_at as at',
+      'dynamics.type as dytype',
+      'dynamics.id as dy_id',
+      sql<string>`'thumbsup'`.as('kind'),
+      'dynamic_likes.id as mark',
     ])
     .where('dynamics.user_id', '=', me)
     .where('dynamic_likes.user_id', '!=', me)
     .where('dynamic_likes.user_id', 'not in', blockedEitherWay(db, me))
-  const rows = await comments.unionAll(likes).orderBy('at', 'desc').orderBy('kind').orderBy('mark', 'desc').limit(limit).offset(offset).execute()
+  const rows = await comments
+    .unionAll(likes)
+    .orderBy('at', 'desc')
+    .orderBy('kind')
+    .orderBy('mark', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
   return rows.map((r) => ({
-    userid: r.userid, content: r.content, at: Number(r.at), dytype: r.dytype, dy_id: r.dy_id, kind: r.kind === 'thumbsup' ? 'thumbsup' : 'comment',
+    userid: r.userid,
+    content: r.content,
+    at: Number(r.at),
+    dytype: r.dytype,
+    dy_id: r.dy_id,
+    kind: r.kind === 'thumbsup' ? 'thumbsup' : 'comment',
   }))
 }
 
 /** How many posts and activities a member has published (the own record shows both). */
 const entriesByType = preparedQuery((db: Db, p: { memberId: number }) =>
-  db.selectFrom('dynamics').select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('user_id', '=', p.memberId).groupBy('type'),
+  db
+    .selectFrom('dynamics')
+    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', p.memberId)
+    .groupBy('type'),
 )
 
-export async function entryCounts(db: Db, memberId: number): Promise<{ dynamic_count: number; dynamic_activi_count: number }> {
+export async function entryCounts(
+  db: Db,
+  memberId: number,
+): Promise<{ dynamic_count: number; dynamic_activi_count: number }> {
   const rows = await entriesByType.execute(db, { memberId })
   const of = (type: number) => Number(rows.find((r) => r.type === type)?.n ?? 0)
   return { dynamic_count: of(0), dynamic_activi_count: of(1) }

@@ -33,7 +33,9 @@ function realDate(y: number, m: number, d: number, now: number): boolean {
 export function idCardProblem(raw: string, now: number): string | null {
   const n = raw.toUpperCase()
   if (/^\d{15}$/.test(n)) {
-    return realDate(1900 + Number(n.slice(6, 8)), Number(n.slice(8, 10)), Number(n.slice(10, 12)), now) ? null : ID_MSG.birth
+    return realDate(1900 + Number(n.slice(6, 8)), Number(n.slice(8, 10)), Number(n.slice(10, 12)), now)
+      ? null
+      : ID_MSG.birth
   }
   if (!/^\d{17}[\dX]$/.test(n)) return ID_MSG.form
   if (checkChar(n) !== n[17]) return ID_MSG.checksum
@@ -58,8 +60,12 @@ export function open(secret: string, sealed: string): string {
 }
 
 /** One card, one member: the same card gives the same digest in either form, which reveals nothing. */
-export const idDigest = (secret: string, number: string): string => createHmac('sha256', secret).update(`card:${fullIdCard(number)}`).digest('hex')
+export const idDigest = (secret: string, number: string): string =>
+  createHmac('sha256', secret)
+    .update(`card:${fullIdCard(number)}`)
+    .digest('hex')
 
 /** "350203********1234" and "张*": as the number and name appear wherever they are shown. */
-export const maskIdCard = (n: string): string => (n.length > 10 ? `${n.slice(0, 6)}${'*'.repeat(n.length - 10)}${n.slice(-4)}` : '*'.repeat(n.length))
+export const maskIdCard = (n: string): string =>
+  n.length > 10 ? `${n.slice(0, 6)}${'*'.repeat(n.length - 10)}${n.slice(-4)}` : '*'.repeat(n.length)
 export const maskName = (name: string): string => (name.length <= 1 ? name : `${name[0]}${'*'.repeat(name.length - 1)}`)

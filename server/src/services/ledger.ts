@@ -10,9 +10,7 @@ export type Tx = Transaction<Database>
 
 /** Why a payment was refused inside its transaction. */
 export type RefusalReason =
-  | { kind: 'beansShort' }
-  | { kind: 'offSale' }
-  | { kind: 'tooManyRunning'; name: string; max: number }
+  { kind: 'beansShort' } | { kind: 'offSale' } | { kind: 'tooManyRunning'; name: string; max: number }
 
 /** A refusal inside a money transaction: thrown, it undoes the transaction; the caller answers its reason. */
 export class Refusal extends Error {
@@ -21,7 +19,10 @@ export class Refusal extends Error {
   }
 }
 
-const COLUMN = { beans: 'beans', active: 'active_points', mengzhi: 'mengzhi' } as const satisfies Record<Currency, string>
+const COLUMN = { beans: 'beans', active: 'active_points', mengzhi: 'mengzhi' } as const satisfies Record<
+  Currency,
+  string
+>
 
 export interface Movement {
   /** null: the house account. */
@@ -37,7 +38,8 @@ export interface Movement {
 
 /** Moves one balance and writes its row; false (nothing written) when a debit is more than the balance. */
 export async function move(trx: Tx, m: Movement): Promise<boolean> {
-  if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new Error(`a movement needs a whole non-zero amount, not ${m.amount}`)
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0)
+    throw new Error(`a movement needs a whole non-zero amount, not ${m.amount}`)
   const debit = m.amount < 0
   let updated: { numUpdatedRows: bigint }
   if (m.member === null) {
@@ -59,7 +61,15 @@ export async function move(trx: Tx, m: Movement): Promise<boolean> {
   if (updated.numUpdatedRows === 0n) return false
   await trx
     .insertInto('ledger')
-    .values({ member_id: m.member, currency: m.currency, amount: m.amount, reason: m.reason, remark: m.remark, ref: m.ref, created_at: m.at })
+    .values({
+      member_id: m.member,
+      currency: m.currency,
+      amount: m.amount,
+      reason: m.reason,
+      remark: m.remark,
+      ref: m.ref,
+      created_at: m.at,
+    })
     .execute()
   return true
 }
@@ -117,11 +127,16 @@ export async function ledgerMismatches(db: Db): Promise<Mismatch[]> {
     const members = await db
       .selectFrom('members as m')
       .leftJoin('ledger as l', (j) => j.onRef('l.member_id', '=', 'm.id').on('l.currency', '=', currency))
-      .select((eb) => ['m.id', eb.ref(`m.${col}`).as('balance'), eb.fn.coalesce(eb.fn.sum<number>('l.amount'), sql<number>`0`).as('rows')])
+      .select((eb) => [
+        'm.id',
+        eb.ref(`m.${col}`).as('balance'),
+        eb.fn.coalesce(eb.fn.sum<number>('l.amount'), sql<number>`0`).as('rows'),
+      ])
       .groupBy(['m.id', `m.${col}`])
       .execute()
     for (const r of members) {
-      if (Number(r.balance) !== Number(r.rows)) out.push({ member: r.id, currency, balance: Number(r.balance), rows: Number(r.rows) })
+      if (Number(r.balance) !== Number(r.rows))
+        out.push({ member: r.id, currency, balance: Number(r.balance), rows: Number(r.rows) })
     }
   }
   const house = await db.selectFrom('house_account').select(['currency', 'balance']).execute()
@@ -132,13 +147,18 @@ export async function ledgerMismatches(db: Db): Promise<Mismatch[]> {
       .where('member_id', 'is', null)
       .where('currency', '=', h.currency)
       .executeTakeFirstOrThrow()
-    if (Number(h.balance) !== Number(rows.s)) out.push({ member: null, currency: h.currency, balance: Number(h.balance), rows: Number(rows.s) })
+    if (Number(h.balance) !== Number(rows.s))
+      out.push({ member: null, currency: h.currency, balance: Number(h.balance), rows: Number(rows.s) })
   }
   return out
 }
 
 /** A member's balances in minor units. */
 export async function balancesOf(db: Db | Tx, memberId: number): Promise<Record<Currency, number>> {
-  const m = await db.selectFrom('members').select(['beans', 'active_points', 'mengzhi']).where('id', '=', memberId).executeTakeFirstOrThrow()
+  const m = await db
+    .selectFrom('members')
+    .select(['beans', 'active_points', 'mengzhi'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow()
   return { beans: Number(m.beans), active: Number(m.active_points), mengzhi: Number(m.mengzhi) }
 }

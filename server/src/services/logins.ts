@@ -8,10 +8,19 @@ import type { Tx } from './ledger'
  * (and the position, when known) is kept. The member's record as it is now.
  */
 export async function startLogin(
-  db: Db, memberId: number, onlykey: string, now: number, position: { longitude: number; latitude: number } | null,
+  db: Db,
+  memberId: number,
+  onlykey: string,
+  now: number,
+  position: { longitude: number; latitude: number } | null,
 ): Promise<Member> {
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).where('active', '=', 1).execute()
+    await trx
+      .updateTable('logins')
+      .set({ active: 0 })
+      .where('member_id', '=', memberId)
+      .where('active', '=', 1)
+      .execute()
     await trx.insertInto('logins').values({ member_id: memberId, onlykey, created_at: now, active: 1 }).execute()
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
     await trx
@@ -27,7 +36,12 @@ export async function startLogin(
 export async function endLogin(db: Db, memberId: number, onlykey: string, sessionHash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('token_hash', '=', sessionHash).execute()
-    await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).where('onlykey', '=', onlykey).execute()
+    await trx
+      .updateTable('logins')
+      .set({ active: 0 })
+      .where('member_id', '=', memberId)
+      .where('onlykey', '=', onlykey)
+      .execute()
   })
 }
 

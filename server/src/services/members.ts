@@ -35,7 +35,14 @@ export const CARD_COLUMNS = ['id', ...FACE_COLUMNS] as const
 export type MemberCard = Pick<Member, (typeof CARD_COLUMNS)[number]>
 
 /** The member rows of the people lists (nearby, follows, blacklist): the card, where they live and were last seen. */
-export const LISTED_COLUMNS = [...CARD_COLUMNS, 'city_ch', 'occupation', 'longitude', 'latitude', 'last_login_at'] as const
+export const LISTED_COLUMNS = [
+  ...CARD_COLUMNS,
+  'city_ch',
+  'occupation',
+  'longitude',
+  'latitude',
+  'last_login_at',
+] as const
 export type ListedMember = Pick<Member, (typeof LISTED_COLUMNS)[number]>
 
 type Qualified<C extends readonly string[]> = { [I in keyof C]: `members.${C[I]}` }
@@ -77,7 +84,11 @@ export async function updateMember(db: Runner, id: number, values: MemberUpdate)
 export type UnreadMark = 'attention_twinkle' | 'thumbsup_twinkle'
 
 export async function clearMark(db: Db, id: number, mark: UnreadMark): Promise<void> {
-  await db.updateTable('members').set({ [mark]: 0 }).where('id', '=', id).execute()
+  await db
+    .updateTable('members')
+    .set({ [mark]: 0 })
+    .where('id', '=', id)
+    .execute()
 }
 
 /**
@@ -85,7 +96,11 @@ export async function clearMark(db: Db, id: number, mark: UnreadMark): Promise<v
  * set): of two racing changes, one wins. False when the hash had changed meanwhile.
  */
 export async function replacePasswordHash(
-  db: Runner, id: number, column: 'password_hash' | 'pay_password_hash', checked: string | null, hash: string,
+  db: Runner,
+  id: number,
+  column: 'password_hash' | 'pay_password_hash',
+  checked: string | null,
+  hash: string,
 ): Promise<boolean> {
   const r = await db
     .updateTable('members')

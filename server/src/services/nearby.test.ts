@@ -3,7 +3,15 @@ import type { Db } from '../db'
 import type { NewMember } from '../db/schema'
 import { openTestDb } from '../testing/testDb'
 import { distanceKm, EARTH_RADIUS_KM } from './members'
-import { boxAround, DEFAULT_TUNING, GROWTH, nearbyPage, type NearbyQuery, type NearbyTuning, type Position } from './nearby'
+import {
+  boxAround,
+  DEFAULT_TUNING,
+  GROWTH,
+  nearbyPage,
+  type NearbyQuery,
+  type NearbyTuning,
+  type Position,
+} from './nearby'
 
 const RAD = Math.PI / 180
 
@@ -14,14 +22,24 @@ async function fullScan(db: Db, q: NearbyQuery): Promise<number[]> {
     if (b.user_id === q.viewer) hidden.add(b.to_user)
     if (b.to_user === q.viewer) hidden.add(b.user_id)
   }
-  const all = await db.selectFrom('members').select(['id', 'sex', 'city_ch', 'longitude', 'latitude', 'last_login_at']).execute()
+  const all = await db
+    .selectFrom('members')
+    .select(['id', 'sex', 'city_ch', 'longitude', 'latitude', 'last_login_at'])
+    .execute()
   const placed = all
-    .filter((m) => m.id !== q.viewer && !hidden.has(m.id) && (q.sex === '' || m.sex === q.sex) && (q.city === '' || m.city_ch === q.city))
+    .filter(
+      (m) =>
+        m.id !== q.viewer &&
+        !hidden.has(m.id) &&
+        (q.sex === '' || m.sex === q.sex) &&
+        (q.city === '' || m.city_ch === q.city),
+    )
     .map((m) => ({
       m,
-      km: q.from && m.longitude !== null && m.latitude !== null
-        ? distanceKm(q.from.longitude, q.from.latitude, m.longitude, m.latitude)
-        : null,
+      km:
+        q.from && m.longitude !== null && m.latitude !== null
+          ? distanceKm(q.from.longitude, q.from.latitude, m.longitude, m.latitude)
+          : null,
     }))
   placed.sort((a, b) => {
     if (a.km !== null && b.km !== null) return a.km - b.km || a.m.id - b.m.id
@@ -47,7 +65,9 @@ function destination(from: Position, km: number, bearing: number): Position {
   const lat1 = from.latitude * RAD
   const th = bearing * RAD
   const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(th))
-  let lon2 = from.longitude + Math.atan2(Math.sin(th) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2)) / RAD
+  let lon2 =
+    from.longitude +
+    Math.atan2(Math.sin(th) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2)) / RAD
   if (lon2 > 180) lon2 -= 360
   if (lon2 < -180) lon2 += 360
   return { latitude: lat2 / RAD, longitude: lon2 }
@@ -61,8 +81,16 @@ async function insertMembers(db: Db, rows: Array<Partial<NewMember>>): Promise<n
       seq += 1
       // Every row names the same columns: a multi-row insert has no per-row defaults on SQLite.
       return {
-        phone: `139${String(seq).padStart(8, '0')}`, password_hash: '-', invite_code: `N${seq}`, created_at: 0,
-        sex: '男', city_ch: '', longitude: null, latitude: null, last_login_at: null, ...r,
+        phone: `139${String(seq).padStart(8, '0')}`,
+        password_hash: '-',
+        invite_code: `N${seq}`,
+        created_at: 0,
+        sex: '男',
+        city_ch: '',
+        longitude: null,
+        latitude: null,
+        last_login_at: null,
+        ...r,
       }
     })
     const inserted = await db.insertInto('members').values(chunk).returning('id').execute()
@@ -72,7 +100,10 @@ async function insertMembers(db: Db, rows: Array<Partial<NewMember>>): Promise<n
 }
 
 const FORCED_BOX: NearbyTuning = { smallTable: -1, firstRadiusKm: 0.5 }
-const TUNINGS: Array<[string, NearbyTuning]> = [['the growing box', FORCED_BOX], ['one query on a small table', DEFAULT_TUNING]]
+const TUNINGS: Array<[string, NearbyTuning]> = [
+  ['the growing box', FORCED_BOX],
+  ['one query on a small table', DEFAULT_TUNING],
+]
 
 let db: Db
 beforeEach(async () => {
@@ -94,7 +125,12 @@ describe('nearbyPage', () => {
     for (let i = 0; i < 260; i++) {
       const kind = rnd()
       let position: { longitude: number | null; latitude: number | null }
-      if (kind < 0.06) position = pick([{ longitude: null, latitude: null }, { longitude: 114.4, latitude: null }, { longitude: null, latitude: 23.1 }])
+      if (kind < 0.06)
+        position = pick([
+          { longitude: null, latitude: null },
+          { longitude: 114.4, latitude: null },
+          { longitude: null, latitude: 23.1 },
+        ])
       else if (kind < 0.12) position = { longitude: rnd() * 360 - 180, latitude: rnd() * 180 - 90 }
       else if (kind < 0.18 && rows.length > 0) {
         // Exactly where another member is: a tie broken by id.
@@ -109,24 +145,34 @@ describe('nearbyPage', () => {
       })
     }
     const ids = await insertMembers(db, rows)
-    const blocks = Array.from({ length: 40 }, () => ({ user_id: pick(ids), to_user: pick(ids), created_at: 0 }))
-      .filter((b, i, all) => b.user_id !== b.to_user && all.findIndex((o) => o.user_id === b.user_id && o.to_user === b.to_user) === i)
+    const blocks = Array.from({ length: 40 }, () => ({ user_id: pick(ids), to_user: pick(ids), created_at: 0 })).filter(
+      (b, i, all) =>
+        b.user_id !== b.to_user && all.findIndex((o) => o.user_id === b.user_id && o.to_user === b.to_user) === i,
+    )
     await db.insertInto('blacklist').values(blocks).execute()
 
     const froms: Array<Position | null> = [
-      null, centre, destination(centre, 2, 45), { longitude: 179.9999, latitude: 23 }, { longitude: -180, latitude: -89.9 },
-      { longitude: 0, latitude: 89.99 }, { longitude: -150, latitude: -40 },
+      null,
+      centre,
+      destination(centre, 2, 45),
+      { longitude: 179.9999, latitude: 23 },
+      { longitude: -180, latitude: -89.9 },
+      { longitude: 0, latitude: 89.99 },
+      { longitude: -150, latitude: -40 },
     ]
     for (let n = 0; n < 60; n++) {
       const limit = pick([1, 3, 20])
-      await expectSameAsFullScan({
-        viewer: pick(ids),
-        from: pick(froms),
-        sex: pick(['', '', '男', '女']),
-        city: pick(['', '', '惠州市', '深圳市']),
-        offset: limit * pick([0, 0, 1, 2, 5, 12, 80, 300]),
-        limit,
-      }, tuning)
+      await expectSameAsFullScan(
+        {
+          viewer: pick(ids),
+          from: pick(froms),
+          sex: pick(['', '', '男', '女']),
+          city: pick(['', '', '惠州市', '深圳市']),
+          offset: limit * pick([0, 0, 1, 2, 5, 12, 80, 300]),
+          limit,
+        },
+        tuning,
+      )
     }
   })
 
@@ -143,9 +189,12 @@ describe('nearbyPage', () => {
       const east = box.lon.at(-1)?.[1] ?? 180
       const edges: Position[] = [
         ...[0, 30, 90, 135, 180, 225, 270, 333].map((b) => destination(from, km, b)),
-        { latitude: box.north, longitude: from.longitude }, { latitude: box.south, longitude: from.longitude },
-        { latitude: from.latitude, longitude: west }, { latitude: from.latitude, longitude: east },
-        { latitude: box.north, longitude: west }, { latitude: box.south, longitude: east },
+        { latitude: box.north, longitude: from.longitude },
+        { latitude: box.south, longitude: from.longitude },
+        { latitude: from.latitude, longitude: west },
+        { latitude: from.latitude, longitude: east },
+        { latitude: box.north, longitude: west },
+        { latitude: box.south, longitude: east },
       ]
       // The meridians of the box touch the circle at one latitude each side.
       const touch = Math.asin(Math.sin(from.latitude * RAD) / Math.cos(km / EARTH_RADIUS_KM)) / RAD
@@ -169,7 +218,9 @@ describe('nearbyPage', () => {
     ])
     const from = { longitude: -150, latitude: -40 }
     const page = await nearbyPage(db, { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10 }, FORCED_BOX)
-    expect(page.map((m) => m.id)).toEqual(await fullScan(db, { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10 }))
+    expect(page.map((m) => m.id)).toEqual(
+      await fullScan(db, { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10 }),
+    )
     expect(page.slice(-2).map((m) => m.id)).toEqual([others.at(-1), others.at(-2)])
   })
 })

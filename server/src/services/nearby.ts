@@ -27,7 +27,6 @@ export interface NearbyQuery {
   limit: number
 }
 
-
 export interface NearbyTuning {
   /** Up to this many member ids, one query measures everyone: cheaper than growing a box. */
   smallTable: number
@@ -64,8 +63,24 @@ export function boxAround(from: Position, km: number): Box | null {
   const dLon = Math.asin(reach) / RAD + SLACK_DEG
   const west = from.longitude - dLon
   const east = from.longitude + dLon
-  if (west < -180) return { south, north, lon: [[west + 360, 180], [-180, east]] }
-  if (east > 180) return { south, north, lon: [[west, 180], [-180, east - 360]] }
+  if (west < -180)
+    return {
+      south,
+      north,
+      lon: [
+        [west + 360, 180],
+        [-180, east],
+      ],
+    }
+  if (east > 180)
+    return {
+      south,
+      north,
+      lon: [
+        [west, 180],
+        [-180, east - 360],
+      ],
+    }
   return { south, north, lon: [[west, east]] }
 }
 
@@ -113,10 +128,7 @@ function haversineParts(v: Values): [RawBuilder<number | null>, RawBuilder<numbe
 
 /** The members a list may show, before any order: not the viewer, not blocked either way, the filters met. */
 function candidates(db: Db, shape: Shape, v: Values) {
-  let query = db
-    .selectFrom('members')
-    .where('id', '!=', v.viewer)
-    .where('id', 'not in', blockedEitherWay(db, v.viewer))
+  let query = db.selectFrom('members').where('id', '!=', v.viewer).where('id', 'not in', blockedEitherWay(db, v.viewer))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query
@@ -134,15 +146,28 @@ function measured(db: Db, shape: Shape, v: Values, boxed: boolean) {
   let query = candidates(db, shape, v)
   if (boxed) {
     query = query.where('latitude', '>=', v.south).where('latitude', '<=', v.north)
-    const ranges: Array<[number, number]> = [[v.west0, v.east0], [v.west1, v.east1]]
+    const ranges: Array<[number, number]> = [
+      [v.west0, v.east0],
+      [v.west1, v.east1],
+    ]
     if (shape.lonRanges > 0) {
       query = query.where((eb) =>
-        eb.or(ranges.slice(0, shape.lonRanges).map(([west, east]) => eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)]))),
+        eb.or(
+          ranges
+            .slice(0, shape.lonRanges)
+            .map(([west, east]) => eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)])),
+        ),
       )
     }
   }
   const [sinLat, sinLon, cosLat] = haversineParts(v)
-  return query.select(['id', sql<number>`coalesce(last_login_at, 0)`.as('seen'), sinLat.as('s1'), sinLon.as('s2'), cosLat.as('c2')])
+  return query.select([
+    'id',
+    sql<number>`coalesce(last_login_at, 0)`.as('seen'),
+    sinLat.as('s1'),
+    sinLon.as('s2'),
+    cosLat.as('c2'),
+  ])
 }
 
 /**
@@ -153,9 +178,20 @@ function measured(db: Db, shape: Shape, v: Values, boxed: boolean) {
 function withDistances(db: Db, shape: Shape, v: Values, boxed: boolean) {
   const a = sql`s1 * s1 + ${v.cosLatitude} * c2 * (s2 * s2)`
   return db
-    .with((cte) => cte('c').materialized(), () => measured(db, shape, v, boxed))
-    .with((cte) => cte('d').materialized(), (qc) =>
-      qc.selectFrom('c').select(['id', 'seen', sql<number | null>`${v.twoR} * asin(case when ${a} > 1 then 1.0 else sqrt(${a}) end)`.as('km')]),
+    .with(
+      (cte) => cte('c').materialized(),
+      () => measured(db, shape, v, boxed),
+    )
+    .with(
+      (cte) => cte('d').materialized(),
+      (qc) =>
+        qc
+          .selectFrom('c')
+          .select([
+            'id',
+            'seen',
+            sql<number | null>`${v.twoR} * asin(case when ${a} > 1 then 1.0 else sqrt(${a}) end)`.as('km'),
+          ]),
     )
 }
 
@@ -228,14 +264,34 @@ function runPage(db: Db, kind: keyof typeof pageQueries, shape: Shape, v: Values
   return query.execute(db, v)
 }
 
-const largestId = preparedQuery((db: Db, _: Record<string, never>) => db.selectFrom('members').select((eb) => eb.fn.max('id').as('top')))
+const largestId = preparedQuery((db: Db, _: Record<string, never>) =>
+  db.selectFrom('members').select((eb) => eb.fn.max('id').as('top')),
+)
 
-export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = DEFAULT_TUNING): Promise<ListedMember[]> {
+export async function nearbyPage(
+  db: Db,
+  q: NearbyQuery,
+  tuning: NearbyTuning = DEFAULT_TUNING,
+): Promise<ListedMember[]> {
   const { from } = q
   const v: Values = {
-    viewer: q.viewer, sex: q.sex, city: q.city, limit: q.limit, offset: q.offset, rad: RAD, twoR: TWO_R,
-    latitude: from?.latitude ?? 0, longitude: from?.longitude ?? 0, cosLatitude: Math.cos((from?.latitude ?? 0) * RAD),
-    south: 0, north: 0, west0: 0, east0: 0, west1: 0, east1: 0, km: 0,
+    viewer: q.viewer,
+    sex: q.sex,
+    city: q.city,
+    limit: q.limit,
+    offset: q.offset,
+    rad: RAD,
+    twoR: TWO_R,
+    latitude: from?.latitude ?? 0,
+    longitude: from?.longitude ?? 0,
+    cosLatitude: Math.cos((from?.latitude ?? 0) * RAD),
+    south: 0,
+    north: 0,
+    west0: 0,
+    east0: 0,
+    west1: 0,
+    east1: 0,
+    km: 0,
   }
   const shape: Shape = { sex: q.sex !== '', city: q.city !== '', lonRanges: 0 }
   if (!from) return runPage(db, 'byLastLogin', shape, v)
@@ -247,7 +303,12 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
     const box = boxAround(from, km)
     if (!box) return runPage(db, 'wholeList', shape, v)
     const [first, second] = box.lon
-    Object.assign(v, { km, south: box.south, north: box.north }, first && { west0: first[0], east0: first[1] }, second && { west1: second[0], east1: second[1] })
+    Object.assign(
+      v,
+      { km, south: box.south, north: box.north },
+      first && { west0: first[0], east0: first[1] },
+      second && { west1: second[0], east1: second[1] },
+    )
     const rows = await runPage(db, 'withinCircle', { ...shape, lonRanges: box.lon.length }, v)
     if (rows.length === q.limit) return rows
   }

@@ -19,7 +19,14 @@ export interface BeanOrderKey {
 export async function openBeanOrder(db: Db, key: BeanOrderKey, now: number): Promise<void> {
   await db
     .insertInto('orders')
-    .values({ member_id: key.member, kind: key.kind, method: 'beans', status: 'pending', target: key.target, created_at: now })
+    .values({
+      member_id: key.member,
+      kind: key.kind,
+      method: 'beans',
+      status: 'pending',
+      target: key.target,
+      created_at: now,
+    })
     .onConflict((oc) => oc.doNothing())
     .execute()
 }
@@ -31,7 +38,10 @@ export type Claim = { applied: false; orderId: number } | { applied: true; order
  * payment pays now (`applied`: the caller moves the money), or the one it paid already.
  */
 export async function claimBeanOrder(
-  trx: Tx, key: BeanOrderKey, paid: { fingerprint: string; amount: number; detail: string }, now: number,
+  trx: Tx,
+  key: BeanOrderKey,
+  paid: { fingerprint: string; amount: number; detail: string },
+  now: number,
 ): Promise<Claim> {
   const newest = await trx
     .selectFrom('orders')
@@ -43,9 +53,20 @@ export async function claimBeanOrder(
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  const values = { status: 'paid' as const, fingerprint: paid.fingerprint, amount: paid.amount, detail: paid.detail, paid_at: now }
+  const values = {
+    status: 'paid' as const,
+    fingerprint: paid.fingerprint,
+    amount: paid.amount,
+    detail: paid.detail,
+    paid_at: now,
+  }
   if (newest?.status === 'pending') {
-    const r = await trx.updateTable('orders').set(values).where('id', '=', newest.id).where('status', '=', 'pending').executeTakeFirst()
+    const r = await trx
+      .updateTable('orders')
+      .set(values)
+      .where('id', '=', newest.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
     if (r.numUpdatedRows === 1n) return { applied: true, orderId: newest.id }
     throw new Error(`order ${newest.id} changed under its member's lock`)
   }
@@ -60,7 +81,13 @@ export async function claimBeanOrder(
 
 /** Whether the member has a paid order of the kind (the verification fee is paid once). */
 export async function hasPaidOrder(db: Db, memberId: number, kind: OrderKind): Promise<boolean> {
-  const paid = await db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('kind', '=', kind).where('status', '=', 'paid').executeTakeFirst()
+  const paid = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .where('status', '=', 'paid')
+    .executeTakeFirst()
   return paid !== undefined
 }
 
@@ -85,5 +112,11 @@ export async function paidVipOrders(db: Db, memberId: number, limit: number, off
     .limit(limit)
     .offset(offset)
     .execute()
-  return rows.map((r) => ({ id: r.id, method: r.method, amount: Number(r.amount), detail: r.detail, paid_at: r.paid_at ?? 0 }))
+  return rows.map((r) => ({
+    id: r.id,
+    method: r.method,
+    amount: Number(r.amount),
+    detail: r.detail,
+    paid_at: r.paid_at ?? 0,
+  }))
 }

@@ -17,11 +17,12 @@ function png(b: Buffer): PictureSize | null {
   const size = one(b.readUInt32BE(16), b.readUInt32BE(20))
   if (!size) return null
   // An animated PNG names its frame count in acTL, before the first image data.
-  for (let at = 8; at + 8 <= b.length; ) {
+  for (let at = 8; at + 8 <= b.length;) {
     const length = b.readUInt32BE(at)
     const type = b.toString('latin1', at + 4, at + 8)
     if (type === 'IDAT') break
-    if (type === 'acTL' && at + 12 <= b.length) return { ...size, pixels: size.pixels * Math.max(1, b.readUInt32BE(at + 8)) }
+    if (type === 'acTL' && at + 12 <= b.length)
+      return { ...size, pixels: size.pixels * Math.max(1, b.readUInt32BE(at + 8)) }
     at += 12 + length
   }
   return size
@@ -31,7 +32,7 @@ function png(b: Buffer): PictureSize | null {
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
 
 function jpeg(b: Buffer): PictureSize | null {
-  for (let at = 2; at + 4 <= b.length; ) {
+  for (let at = 2; at + 4 <= b.length;) {
     if (b[at] !== 0xff) return null
     const marker = b[at + 1] ?? 0
     if (marker === 0xff) {
@@ -95,12 +96,13 @@ function webp(b: Buffer): PictureSize | null {
   let size: PictureSize | null = null
   let frames = 0
   const end = Math.min(b.length, 8 + b.readUInt32LE(4))
-  for (let at = 12; at + 8 <= end; ) {
+  for (let at = 12; at + 8 <= end;) {
     const type = b.toString('latin1', at, at + 4)
     const length = b.readUInt32LE(at + 4)
     const data = at + 8
     if (type === 'VP8X' && data + 10 <= end) size = one(b.readUIntLE(data + 4, 3) + 1, b.readUIntLE(data + 7, 3) + 1)
-    else if (type === 'VP8 ' && !size && data + 10 <= end) size = one(b.readUInt16LE(data + 6) & 0x3fff, b.readUInt16LE(data + 8) & 0x3fff)
+    else if (type === 'VP8 ' && !size && data + 10 <= end)
+      size = one(b.readUInt16LE(data + 6) & 0x3fff, b.readUInt16LE(data + 8) & 0x3fff)
     else if (type === 'VP8L' && !size && data + 5 <= end) {
       const bits = b.readUInt32LE(data + 1)
       size = one((bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1)

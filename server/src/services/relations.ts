@@ -25,26 +25,46 @@ export async function blockedBetween(db: Db, a: number, b: number): Promise<bool
 
 /** True when `from` has blocked `to` (one way). */
 export async function blocks(db: Db, from: number, to: number): Promise<boolean> {
-  const row = await db.selectFrom('blacklist').select('id').where('user_id', '=', from).where('to_user', '=', to).executeTakeFirst()
+  const row = await db
+    .selectFrom('blacklist')
+    .select('id')
+    .where('user_id', '=', from)
+    .where('to_user', '=', to)
+    .executeTakeFirst()
   return row !== undefined
 }
 
 export async function follows(db: Db, from: number, to: number): Promise<boolean> {
-  const row = await db.selectFrom('follows').select('id').where('user_id', '=', from).where('to_user', '=', to).executeTakeFirst()
+  const row = await db
+    .selectFrom('follows')
+    .select('id')
+    .where('user_id', '=', from)
+    .where('to_user', '=', to)
+    .executeTakeFirst()
   return row !== undefined
 }
 
 /** The ids among `others` that `me` follows. */
 export async function followedBy(db: Db, me: number, others: number[]): Promise<Set<number>> {
   if (others.length === 0) return new Set()
-  const rows = await db.selectFrom('follows').select('to_user').where('user_id', '=', me).where('to_user', 'in', others).execute()
+  const rows = await db
+    .selectFrom('follows')
+    .select('to_user')
+    .where('user_id', '=', me)
+    .where('to_user', 'in', others)
+    .execute()
   return new Set(rows.map((r) => r.to_user))
 }
 
 /** The ids among `others` that follow `me`. */
 export async function followersOf(db: Db, me: number, others: number[]): Promise<Set<number>> {
   if (others.length === 0) return new Set()
-  const rows = await db.selectFrom('follows').select('user_id').where('to_user', '=', me).where('user_id', 'in', others).execute()
+  const rows = await db
+    .selectFrom('follows')
+    .select('user_id')
+    .where('to_user', '=', me)
+    .where('user_id', 'in', others)
+    .execute()
   return new Set(rows.map((r) => r.user_id))
 }
 
@@ -81,7 +101,10 @@ export async function block(db: Db, from: number, to: number, now: number): Prom
     await trx
       .deleteFrom('follows')
       .where((eb) =>
-        eb.or([eb.and([eb('user_id', '=', from), eb('to_user', '=', to)]), eb.and([eb('user_id', '=', to), eb('to_user', '=', from)])]),
+        eb.or([
+          eb.and([eb('user_id', '=', from), eb('to_user', '=', to)]),
+          eb.and([eb('user_id', '=', to), eb('to_user', '=', from)]),
+        ]),
       )
       .execute()
   })
@@ -104,7 +127,13 @@ export async function blockedBy(db: Db, me: number): Promise<ListedMember[]> {
 }
 
 /** A page of the members `me` follows (`mine`) or of those following `me`, latest follow first. */
-export async function followPage(db: Db, me: number, mine: boolean, limit: number, offset: number): Promise<ListedMember[]> {
+export async function followPage(
+  db: Db,
+  me: number,
+  mine: boolean,
+  limit: number,
+  offset: number,
+): Promise<ListedMember[]> {
   return db
     .selectFrom('follows')
     .innerJoin('members', 'members.id', mine ? 'follows.to_user' : 'follows.user_id')

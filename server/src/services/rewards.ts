@@ -10,7 +10,12 @@ import { chinaDay } from './time'
 export type RewardAnswer = 'counted' | 'refused'
 
 /** The form the network posts: `trans_id`, `user_id`, `slot`, `sign`. */
-export async function confirmReward(db: Db, ads: AdSettings, form: Record<string, string>, now: number): Promise<RewardAnswer> {
+export async function confirmReward(
+  db: Db,
+  ads: AdSettings,
+  form: Record<string, string>,
+  now: number,
+): Promise<RewardAnswer> {
   if (!form.trans_id || !/^[1-9]\d{0,8}$/.test(form.user_id ?? '') || !hasValidSign(form, ads.secret)) return 'refused'
   const memberId = Number(form.user_id)
   const transId = form.trans_id
@@ -18,7 +23,11 @@ export async function confirmReward(db: Db, ads: AdSettings, form: Record<string
     await lockMembers(trx, [memberId])
     const member = await trx.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst()
     if (!member) return 'refused'
-    const known = await trx.selectFrom('video_completions').select('member_id').where('trans_id', '=', transId).executeTakeFirst()
+    const known = await trx
+      .selectFrom('video_completions')
+      .select('member_id')
+      .where('trans_id', '=', transId)
+      .executeTakeFirst()
     // A confirmation sent again is answered as the first was.
     if (known) return known.member_id === memberId ? 'counted' : 'refused'
     const last = await trx
@@ -27,7 +36,10 @@ export async function confirmReward(db: Db, ads: AdSettings, form: Record<string
       .where('member_id', '=', memberId)
       .executeTakeFirst()
     if (last?.at != null && now - Number(last.at) < ads.videoSeconds * 1000) return 'refused'
-    await trx.insertInto('video_completions').values({ trans_id: transId, member_id: memberId, day: chinaDay(now), confirmed_at: now }).execute()
+    await trx
+      .insertInto('video_completions')
+      .values({ trans_id: transId, member_id: memberId, day: chinaDay(now), confirmed_at: now })
+      .execute()
     return 'counted'
   })
 }

@@ -11,7 +11,12 @@ export interface SignRule {
 }
 
 async function rule(db: Db | Tx): Promise<SignRule> {
-  return (await db.selectFrom('sign_rules').select(['videos', 'beans']).where('id', '=', 1).executeTakeFirst()) ?? { videos: 3, beans: 10 }
+  return (
+    (await db.selectFrom('sign_rules').select(['videos', 'beans']).where('id', '=', 1).executeTakeFirst()) ?? {
+      videos: 3,
+      beans: 10,
+    }
+  )
 }
 
 async function countedOn(db: Db | Tx, memberId: number, day: string): Promise<number> {
@@ -38,7 +43,11 @@ export async function videoProgress(db: Db, memberId: number, day: string): Prom
 }
 
 /** Counts the day's confirmed videos not counted yet, up to the rule's number; how many it counted and the progress. */
-export async function countConfirmedVideos(db: Db, memberId: number, day: string): Promise<VideoProgress & { added: number; before: number }> {
+export async function countConfirmedVideos(
+  db: Db,
+  memberId: number,
+  day: string,
+): Promise<VideoProgress & { added: number; before: number }> {
   return moneyTransaction(db, async (trx) => {
     await lockMembers(trx, [memberId])
     const { videos } = await rule(trx)
@@ -53,7 +62,15 @@ export async function countConfirmedVideos(db: Db, memberId: number, day: string
       .limit(Math.max(0, videos - before))
       .execute()
     if (pending.length > 0) {
-      await trx.updateTable('video_completions').set({ counted: 1 }).where('trans_id', 'in', pending.map((p) => p.trans_id)).execute()
+      await trx
+        .updateTable('video_completions')
+        .set({ counted: 1 })
+        .where(
+          'trans_id',
+          'in',
+          pending.map((p) => p.trans_id),
+        )
+        .execute()
     }
     return { count: Math.min(videos, before + pending.length), allcount: videos, added: pending.length, before }
   })
@@ -61,14 +78,26 @@ export async function countConfirmedVideos(db: Db, memberId: number, day: string
 
 /** Takes an iOS random text for the member; false when it was taken before. */
 export async function takeRand(db: Db, memberId: number, rand: string, now: number): Promise<boolean> {
-  const taken = await db.insertInto('sign_rands').values({ member_id: memberId, rand, created_at: now }).onConflict((oc) => oc.doNothing()).returning('rand').executeTakeFirst()
+  const taken = await db
+    .insertInto('sign_rands')
+    .values({ member_id: memberId, rand, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('rand')
+    .executeTakeFirst()
   return taken !== undefined
 }
 
-export type SigninOutcome = { signed: true; beans: number; progress: VideoProgress } | { signed: false; why: 'videos' | 'already' }
+export type SigninOutcome =
+  { signed: true; beans: number; progress: VideoProgress } | { signed: false; why: 'videos' | 'already' }
 
 /** Grants the day's sign-in once, after the day's videos unless `videosNeeded` is false. */
-export async function signIn(db: Db, memberId: number, day: string, videosNeeded: boolean, now: number): Promise<SigninOutcome> {
+export async function signIn(
+  db: Db,
+  memberId: number,
+  day: string,
+  videosNeeded: boolean,
+  now: number,
+): Promise<SigninOutcome> {
   return moneyTransaction(db, async (trx) => {
     await lockMembers(trx, [memberId])
     const { videos, beans } = await rule(trx)
@@ -81,7 +110,15 @@ export async function signIn(db: Db, memberId: number, day: string, videosNeeded
       .returning('day')
       .executeTakeFirst()
     if (!granted) return { signed: false, why: 'already' }
-    await move(trx, { member: memberId, currency: 'beans', amount: whole(beans), reason: 'signin', remark: '每日签到', ref: `signin:${memberId}:${day}`, at: now })
+    await move(trx, {
+      member: memberId,
+      currency: 'beans',
+      amount: whole(beans),
+      reason: 'signin',
+      remark: '每日签到',
+      ref: `signin:${memberId}:${day}`,
+      at: now,
+    })
     return { signed: true, beans, progress: { count, allcount: videos } }
   })
 }

@@ -17,6 +17,12 @@ export function outboxSms(db: Db, clock: Clock, print: ((line: string) => void) 
 
 /** The latest text of a kind the stand-ins "sent" to the phone ("" for none). */
 export async function latestOutboxText(db: Db, phone: string, kind: 'captcha' | 'sms'): Promise<string> {
-  const row = await db.selectFrom('outbox').select('text').where('phone', '=', phone).where('kind', '=', kind).orderBy('id', 'desc').executeTakeFirst()
+  const row = await db
+    .selectFrom('outbox')
+    .select('text')
+    .where('phone', '=', phone)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
   return row?.text ?? ''
 }

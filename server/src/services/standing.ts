@@ -45,7 +45,9 @@ export async function extendVip(trx: Tx, memberId: number, days: number, now: nu
   const ms = days * DAY_MS
   await trx
     .updateTable('members')
-    .set({ vip_until: sql<number>`case when vip_until is not null and vip_until > ${now} then vip_until + ${ms} else ${now + ms} end` })
+    .set({
+      vip_until: sql<number>`case when vip_until is not null and vip_until > ${now} then vip_until + ${ms} else ${now + ms} end`,
+    })
     .where('id', '=', memberId)
     .execute()
 }
@@ -82,7 +84,12 @@ export async function teamLegs(db: Db, memberId: number): Promise<Leg[]> {
       sum(m.active_points) as a
     from team t join members m on m.id = t.id
     group by t.leg`.execute(db)
-  return rows.rows.map((r) => ({ root: Number(r.leg), members: Number(r.n), verified: Number(r.v ?? 0), active: Number(r.a ?? 0) }))
+  return rows.rows.map((r) => ({
+    root: Number(r.leg),
+    members: Number(r.n),
+    verified: Number(r.v ?? 0),
+    active: Number(r.a ?? 0),
+  }))
 }
 
 export interface TeamSums {
@@ -126,7 +133,13 @@ export interface TeamRow {
 }
 
 /** One page of the team, newest first. */
-export async function teamPage(db: Db, memberId: number, filter: TeamFilter, limit: number, offset: number): Promise<TeamRow[]> {
+export async function teamPage(
+  db: Db,
+  memberId: number,
+  filter: TeamFilter,
+  limit: number,
+  offset: number,
+): Promise<TeamRow[]> {
   const rows = await sql<{ id: number; phone: string; created_at: number | string; v: number; a: number | string }>`
     with recursive team(id, depth) as (
       select id, 1 from members where inviter_id = ${memberId}
@@ -138,7 +151,13 @@ export async function teamPage(db: Db, memberId: number, filter: TeamFilter, lim
     where ${filter === 0 ? sql`1 = 1` : filter === 1 ? sql`m.is_identity_authentication = 1` : sql`m.is_identity_authentication <> 1`}
     order by m.created_at desc, m.id desc
     limit ${limit} offset ${offset}`.execute(db)
-  return rows.rows.map((r) => ({ id: Number(r.id), phone: r.phone, created_at: Number(r.created_at), verified: Number(r.v) === 1, active: Number(r.a) }))
+  return rows.rows.map((r) => ({
+    id: Number(r.id),
+    phone: r.phone,
+    created_at: Number(r.created_at),
+    verified: Number(r.v) === 1,
+    active: Number(r.a),
+  }))
 }
 
 /** Directly referred members who passed verification (the levels count them). */
@@ -174,7 +193,11 @@ export function standing(count: number, rules: readonly LevelRule[]): Standing {
   const next = sorted.find((r) => count < r.need)
   if (!next) return { level: current?.level ?? 0, more: 0, percent: 100 }
   const from = current?.need ?? 0
-  return { level: current?.level ?? 0, more: next.need - count, percent: Math.floor(((count - from) / (next.need - from)) * 100) }
+  return {
+    level: current?.level ?? 0,
+    more: next.need - count,
+    percent: Math.floor(((count - from) / (next.need - from)) * 100),
+  }
 }
 
 export async function levelRules(db: Db): Promise<LevelRule[]> {
@@ -186,7 +209,8 @@ export async function memberLevel(db: Db, memberId: number): Promise<Standing> {
 }
 
 /** "138****0001": the team and superior are shown without the middle digits. */
-export const maskPhone = (phone: string): string => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone)
+export const maskPhone = (phone: string): string =>
+  phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 
 export async function talentRanks(db: Db): Promise<Array<Selectable<TalentRanksTable>>> {
   return db.selectFrom('talent_ranks').selectAll().orderBy('id').execute()
@@ -194,6 +218,11 @@ export async function talentRanks(db: Db): Promise<Array<Selectable<TalentRanksT
 
 /** The member's dividend of a China day, in minor units (0 when none was paid). */
 export async function dividendOf(db: Db, memberId: number, day: string): Promise<number> {
-  const row = await db.selectFrom('dividends').select('amount').where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst()
+  const row = await db
+    .selectFrom('dividends')
+    .select('amount')
+    .where('member_id', '=', memberId)
+    .where('day', '=', day)
+    .executeTakeFirst()
   return Number(row?.amount ?? 0)
 }

@@ -10,21 +10,42 @@ export async function cardHolder(db: Db, digest: string): Promise<number | undef
 
 /** Opens a face check under `token` for the sealed name and card the member gave. */
 export async function startFaceCheck(
-  db: Db, a: { token: string; memberId: number; nameSealed: string; idcardSealed: string; digest: string; now: number },
+  db: Db,
+  a: { token: string; memberId: number; nameSealed: string; idcardSealed: string; digest: string; now: number },
 ): Promise<void> {
   // The face-check service's own record of the token (the local sandbox stands in for it).
   await db.insertInto('sandbox_face_checks').values({ token: a.token, created_at: a.now }).execute()
   await db
     .insertInto('verifications')
-    .values({ token: a.token, member_id: a.memberId, name_sealed: a.nameSealed, idcard_sealed: a.idcardSealed, idcard_digest: a.digest, created_at: a.now })
+    .values({
+      token: a.token,
+      member_id: a.memberId,
+      name_sealed: a.nameSealed,
+      idcard_sealed: a.idcardSealed,
+      idcard_digest: a.digest,
+      created_at: a.now,
+    })
     .execute()
 }
 
 /** The member's latest attempt with its face check's outcome (null: not finished), or undefined without one. */
-export async function latestAttempt(db: Db, memberId: number): Promise<{ attempt: VerificationsTable; passed: number | null } | undefined> {
-  const attempt = await db.selectFrom('verifications').selectAll().where('member_id', '=', memberId).orderBy('created_at', 'desc').orderBy('token', 'desc').executeTakeFirst()
+export async function latestAttempt(
+  db: Db,
+  memberId: number,
+): Promise<{ attempt: VerificationsTable; passed: number | null } | undefined> {
+  const attempt = await db
+    .selectFrom('verifications')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token', 'desc')
+    .executeTakeFirst()
   if (!attempt) return undefined
-  const check = await db.selectFrom('sandbox_face_checks').select('passed').where('token', '=', attempt.token).executeTakeFirst()
+  const check = await db
+    .selectFrom('sandbox_face_checks')
+    .select('passed')
+    .where('token', '=', attempt.token)
+    .executeTakeFirst()
   return { attempt, passed: check?.passed ?? null }
 }
 
@@ -32,14 +53,22 @@ export type MarkOutcome = 'verified' | 'already' | 'cardUsed'
 
 /** Marks the member verified with the attempt's identity and the payout account, once; one card verifies one member. */
 export async function markVerified(
-  db: Db, memberId: number, attempt: VerificationsTable, account: { alipay: string; area: string; areaIds: string },
+  db: Db,
+  memberId: number,
+  attempt: VerificationsTable,
+  account: { alipay: string; area: string; areaIds: string },
 ): Promise<MarkOutcome> {
   try {
     const done = await db
       .updateTable('members')
       .set({
-        is_identity_authentication: 1, real_name_sealed: attempt.name_sealed, idcard_sealed: attempt.idcard_sealed, idcard_digest: attempt.idcard_digest,
-        alipay_account: account.alipay, verify_area: account.area, verify_area_ids: account.areaIds,
+        is_identity_authentication: 1,
+        real_name_sealed: attempt.name_sealed,
+        idcard_sealed: attempt.idcard_sealed,
+        idcard_digest: attempt.idcard_digest,
+        alipay_account: account.alipay,
+        verify_area: account.area,
+        verify_area_ids: account.areaIds,
       })
       .where('id', '=', memberId)
       .where('is_identity_authentication', '<>', 1)

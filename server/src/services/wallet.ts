@@ -18,7 +18,13 @@ export interface LedgerRow {
 }
 
 /** A page of the member's ledger of one currency, newest first. */
-export async function ledgerPage(db: Db, memberId: number, currency: Currency, limit: number, offset: number): Promise<LedgerRow[]> {
+export async function ledgerPage(
+  db: Db,
+  memberId: number,
+  currency: Currency,
+  limit: number,
+  offset: number,
+): Promise<LedgerRow[]> {
   const rows = await db
     .selectFrom('ledger')
     .select(['id', 'amount', 'remark', 'created_at'])
@@ -42,7 +48,14 @@ export async function kindsOnSale(db: Db): Promise<Array<Selectable<MachineKinds
 }
 
 export async function kindOnSale(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('machine_kinds').select('id').where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()) !== undefined
+  return (
+    (await db
+      .selectFrom('machine_kinds')
+      .select('id')
+      .where('id', '=', id)
+      .where('on_sale', '=', 1)
+      .executeTakeFirst()) !== undefined
+  )
 }
 
 /** How many machines of each kind the member ever bought, by kind. */
@@ -67,7 +80,14 @@ export interface OwnedMachine {
 }
 
 /** A page of the member's purchases still running at `now` (soonest end first) or ended (latest first). */
-export async function ownedMachines(db: Db, memberId: number, running: boolean, now: number, limit: number, offset: number): Promise<OwnedMachine[]> {
+export async function ownedMachines(
+  db: Db,
+  memberId: number,
+  running: boolean,
+  now: number,
+  limit: number,
+  offset: number,
+): Promise<OwnedMachine[]> {
   const rows = await db
     .selectFrom('machines')
     .innerJoin('machine_kinds', 'machine_kinds.id', 'machines.kind_id')
@@ -97,11 +117,21 @@ export interface Paid {
 /** Buys `num` machines of a kind. */
 export async function buyMachines(trx: Tx, p: Purchase, now: number): Promise<Paid> {
   await lockMembers(trx, [p.member])
-  const kind = await trx.selectFrom('machine_kinds').selectAll().where('id', '=', p.kindId).where('on_sale', '=', 1).executeTakeFirst()
+  const kind = await trx
+    .selectFrom('machine_kinds')
+    .selectAll()
+    .where('id', '=', p.kindId)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst()
   if (!kind) throw new Refusal({ kind: 'offSale' })
   const key: BeanOrderKey = { member: p.member, kind: 'machine', target: '' }
   const total = Number(kind.price) * p.num
-  const claim = await claimBeanOrder(trx, key, { fingerprint: `${kind.id}x${p.num}`, amount: total, detail: JSON.stringify({ kind: kind.id, num: p.num }) }, now)
+  const claim = await claimBeanOrder(
+    trx,
+    key,
+    { fingerprint: `${kind.id}x${p.num}`, amount: total, detail: JSON.stringify({ kind: kind.id, num: p.num }) },
+    now,
+  )
   if (!claim.applied) return claim
 
   const running = await trx
@@ -116,7 +146,9 @@ export async function buyMachines(trx: Tx, p: Purchase, now: number): Promise<Pa
   }
   const ref = `order:${claim.orderId}`
   const remark = `兑换${kind.name}×${p.num}`
-  if (!(await move(trx, { member: p.member, currency: 'beans', amount: -total, reason: 'machine', remark, ref, at: now }))) {
+  if (
+    !(await move(trx, { member: p.member, currency: 'beans', amount: -total, reason: 'machine', remark, ref, at: now }))
+  ) {
     throw new Refusal({ kind: 'beansShort' })
   }
   const active = Number(kind.active) * p.num
@@ -124,12 +156,21 @@ export async function buyMachines(trx: Tx, p: Purchase, now: number): Promise<Pa
   await trx
     .insertInto('machines')
     .values({
-      member_id: p.member, kind_id: kind.id, order_id: claim.orderId, num: p.num, days: kind.days,
-      daily_yield: Number(kind.daily_yield) * p.num, buy_active: active, bought_at: now, expires_at: now + kind.days * DAY_MS,
+      member_id: p.member,
+      kind_id: kind.id,
+      order_id: claim.orderId,
+      num: p.num,
+      days: kind.days,
+      daily_yield: Number(kind.daily_yield) * p.num,
+      buy_active: active,
+      bought_at: now,
+      expires_at: now + kind.days * DAY_MS,
     })
     .execute()
-  if (active > 0) await move(trx, { member: p.member, currency: 'active', amount: active, reason: 'machine', remark, ref, at: now })
-  if (mengzhi > 0) await move(trx, { member: p.member, currency: 'mengzhi', amount: mengzhi, reason: 'machine', remark, ref, at: now })
+  if (active > 0)
+    await move(trx, { member: p.member, currency: 'active', amount: active, reason: 'machine', remark, ref, at: now })
+  if (mengzhi > 0)
+    await move(trx, { member: p.member, currency: 'mengzhi', amount: mengzhi, reason: 'machine', remark, ref, at: now })
   return claim
 }
 
@@ -151,16 +192,60 @@ export async function payBeans(trx: Tx, p: BeanPayment, amount: number, now: num
   const claim = await claimBeanOrder(
     trx,
     { member: payer.id, kind: 'pay', target: String(payee.id) },
-    { fingerprint: String(p.beans), amount: amount + fee, detail: JSON.stringify({ to: payee.id, beans: p.beans, fee }) },
+    {
+      fingerprint: String(p.beans),
+      amount: amount + fee,
+      detail: JSON.stringify({ to: payee.id, beans: p.beans, fee }),
+    },
     now,
   )
   if (!claim.applied) return claim
   const ref = `order:${claim.orderId}`
   const short = () => new Refusal({ kind: 'beansShort' })
-  if (!(await move(trx, { member: payer.id, currency: 'beans', amount: -amount, reason: 'pay_out', remark: `付咖啡豆给${payee.name}`, ref, at: now }))) throw short()
-  if (fee > 0 && !(await move(trx, { member: payer.id, currency: 'beans', amount: -fee, reason: 'pay_fee', remark: `付款手续费${p.feeText}%`, ref, at: now }))) throw short()
-  await move(trx, { member: payee.id, currency: 'beans', amount, reason: 'pay_in', remark: `收到${payer.name}的咖啡豆`, ref, at: now })
-  if (fee > 0) await move(trx, { member: null, currency: 'beans', amount: fee, reason: 'fee_in', remark: `${payer.name}付款手续费`, ref, at: now })
+  if (
+    !(await move(trx, {
+      member: payer.id,
+      currency: 'beans',
+      amount: -amount,
+      reason: 'pay_out',
+      remark: `付咖啡豆给${payee.name}`,
+      ref,
+      at: now,
+    }))
+  )
+    throw short()
+  if (
+    fee > 0 &&
+    !(await move(trx, {
+      member: payer.id,
+      currency: 'beans',
+      amount: -fee,
+      reason: 'pay_fee',
+      remark: `付款手续费${p.feeText}%`,
+      ref,
+      at: now,
+    }))
+  )
+    throw short()
+  await move(trx, {
+    member: payee.id,
+    currency: 'beans',
+    amount,
+    reason: 'pay_in',
+    remark: `收到${payer.name}的咖啡豆`,
+    ref,
+    at: now,
+  })
+  if (fee > 0)
+    await move(trx, {
+      member: null,
+      currency: 'beans',
+      amount: fee,
+      reason: 'fee_in',
+      remark: `${payer.name}付款手续费`,
+      ref,
+      at: now,
+    })
   return claim
 }
 
@@ -171,9 +256,22 @@ export const vipOrderDetail = (plan: Pick<VipPlansTable, 'opentype' | 'months' |
 export async function payVipWithBeans(trx: Tx, memberId: number, plan: VipPlansTable, now: number): Promise<Paid> {
   const price = Number(plan.coffee)
   await lockMembers(trx, [memberId])
-  const claim = await claimBeanOrder(trx, { member: memberId, kind: 'vip', target: '' }, { fingerprint: plan.opentype, amount: price, detail: vipOrderDetail(plan) }, now)
+  const claim = await claimBeanOrder(
+    trx,
+    { member: memberId, kind: 'vip', target: '' },
+    { fingerprint: plan.opentype, amount: price, detail: vipOrderDetail(plan) },
+    now,
+  )
   if (!claim.applied) return claim
-  const debited = await move(trx, { member: memberId, currency: 'beans', amount: -price, reason: 'vip', remark: planRemark(plan.months), ref: `order:${claim.orderId}`, at: now })
+  const debited = await move(trx, {
+    member: memberId,
+    currency: 'beans',
+    amount: -price,
+    reason: 'vip',
+    remark: planRemark(plan.months),
+    ref: `order:${claim.orderId}`,
+    at: now,
+  })
   if (!debited) throw new Refusal({ kind: 'beansShort' })
   await extendVip(trx, memberId, plan.days, now)
   return claim

@@ -21,13 +21,17 @@ export interface FeedWorld {
   /** Publishes a post one minute after the last thing published. */
   post(as: Name, content: string, pictures?: string[]): Promise<Envelope>
   /** Publishes an activity of a category (by its position) one minute after the last. */
-  activity(as: Name, fields?: { category?: number; desire?: string; city?: string; pictures?: string[] }): Promise<Envelope>
+  activity(
+    as: Name,
+    fields?: { category?: number; desire?: string; city?: string; pictures?: string[] },
+  ): Promise<Envelope>
   /** The ids of the categories, in their order. */
   categories: number[]
   close(): Promise<void>
 }
 
-export const moderationFixture = (name: string): Buffer => readFileSync(join(import.meta.dirname, '..', 'moderation', 'fixtures', name))
+export const moderationFixture = (name: string): Buffer =>
+  readFileSync(join(import.meta.dirname, '..', 'moderation', 'fixtures', name))
 
 const BOUNDARY = '----lunavel-feed'
 
@@ -48,12 +52,16 @@ export async function createFeedWorld(env: Env = {}): Promise<FeedWorld> {
 
   const upload = async (as: Name, bytes: Buffer) => {
     const payload = Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="p"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="p"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       bytes,
       Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
     ])
     const res = await t.app.inject({
-      method: 'POST', url: UPLOAD_PATH, payload,
+      method: 'POST',
+      url: UPLOAD_PATH,
+      payload,
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
       cookies: { [SESSION_COOKIE]: c[as].cookie ?? '' },
     })
@@ -63,7 +71,11 @@ export async function createFeedWorld(env: Env = {}): Promise<FeedWorld> {
   }
 
   return {
-    t, c, ids, upload, categories,
+    t,
+    c,
+    ids,
+    upload,
+    categories,
     async post(as, content, pictures = []) {
       t.clock.advance(60_000)
       return c[as].send('sendactice', { userid: ids[as], content, type: 0, masterimg: pictures.join(',') })
@@ -71,8 +83,15 @@ export async function createFeedWorld(env: Env = {}): Promise<FeedWorld> {
     async activity(as, f = {}) {
       t.clock.advance(60_000)
       return c[as].send('sendobjactive', {
-        userid: ids[as], category_id: categories[f.category ?? 0] ?? 0, type: 1, desire_object: f.desire ?? '不限',
-        masterimg: (f.pictures ?? []).join(','), datetime: '2026-03-20 19:00', citys: f.city ?? '惠州市', province: '广东省', area: '惠城区',
+        userid: ids[as],
+        category_id: categories[f.category ?? 0] ?? 0,
+        type: 1,
+        desire_object: f.desire ?? '不限',
+        masterimg: (f.pictures ?? []).join(','),
+        datetime: '2026-03-20 19:00',
+        citys: f.city ?? '惠州市',
+        province: '广东省',
+        area: '惠城区',
       })
     },
     close: () => t.close(),

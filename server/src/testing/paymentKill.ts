@@ -49,7 +49,12 @@ export function openWorldDb(w: Pick<KillWorld, 'dataDir' | 'databaseUrl'>): Db {
 }
 
 /** A migrated database with `count` verified members holding beans and the payment password. */
-export async function prepareKillWorld(dataDir: string, databaseUrl: string, count: number, beans: number): Promise<KillWorld> {
+export async function prepareKillWorld(
+  dataDir: string,
+  databaseUrl: string,
+  count: number,
+  beans: number,
+): Promise<KillWorld> {
   const db = openDb(dataDir, databaseUrl)
   try {
     await migrate(db)
@@ -60,8 +65,13 @@ export async function prepareKillWorld(dataDir: string, databaseUrl: string, cou
       const row = await db
         .insertInto('members')
         .values({
-          phone: `137${String(i + 1).padStart(8, '0')}`, password_hash: 'not-used', pay_password_hash: hash, name: `m${i}`,
-          created_at: 0, invite_code: `K${i}`, is_identity_authentication: 1,
+          phone: `137${String(i + 1).padStart(8, '0')}`,
+          password_hash: 'not-used',
+          pay_password_hash: hash,
+          name: `m${i}`,
+          created_at: 0,
+          invite_code: `K${i}`,
+          is_identity_authentication: 1,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -90,9 +100,20 @@ async function startServer(w: KillWorld): Promise<Server> {
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
-      NODE_ENV: 'test', DATA_DIR: w.dataDir, DATABASE_URL: w.databaseUrl, REDIS_URL: '', SERVE: '', PORT: String(port),
-      PRESENCE_PORT: String(await freePort()), APP_DIR: join(w.dataDir, 'no-app'), SESSION_SECRET, SCRYPT_N: '16',
-      REQUEST_LOG: '0', RATE_PAY_FAILS_PER_MEMBER: '1000000', RATE_LOGIN_FAILS_PER_IP: '1000000', PAY_FEE_PERCENT: '5',
+      NODE_ENV: 'test',
+      DATA_DIR: w.dataDir,
+      DATABASE_URL: w.databaseUrl,
+      REDIS_URL: '',
+      SERVE: '',
+      PORT: String(port),
+      PRESENCE_PORT: String(await freePort()),
+      APP_DIR: join(w.dataDir, 'no-app'),
+      SESSION_SECRET,
+      SCRYPT_N: '16',
+      REQUEST_LOG: '0',
+      RATE_PAY_FAILS_PER_MEMBER: '1000000',
+      RATE_LOGIN_FAILS_PER_IP: '1000000',
+      PAY_FEE_PERCENT: '5',
     },
   })
   const exited = new Promise((r) => child.once('exit', r))
@@ -102,13 +123,24 @@ async function startServer(w: KillWorld): Promise<Server> {
   const base = `http://127.0.0.1:${port}`
   for (const deadline = Date.now() + 120_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 100))) {
     if (child.exitCode !== null) throw new Error(`the server stopped while starting: ${said}`)
-    if (await fetch(`${base}${catalogue.grouplist.path}`, { method: 'POST' }).then(() => true, () => false)) return { base, child, exited }
+    if (
+      await fetch(`${base}${catalogue.grouplist.path}`, { method: 'POST' }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return { base, child, exited }
   }
   child.kill('SIGKILL')
   throw new Error(`the server did not start: ${said}`)
 }
 
-async function send(base: string, cookie: string, op: OperationName, fields: Record<string, string | number>): Promise<Envelope> {
+async function send(
+  base: string,
+  cookie: string,
+  op: OperationName,
+  fields: Record<string, string | number>,
+): Promise<Envelope> {
   const res = await fetch(base + catalogue[op].path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
@@ -149,7 +181,12 @@ export async function killRun(w: KillWorld, streamMs: number): Promise<KillRun> 
       if (opened.code !== 200) throw new Error(`getPay: ${String(opened.msg)}`)
       p.state = 'sending'
     }
-    const r = await send(base, payer.cookie, 'payMoney', { uid: payer.id, to_uid: payee.id, money: p.beans, pay_password: PAY_PASSWORD })
+    const r = await send(base, payer.cookie, 'payMoney', {
+      uid: payer.id,
+      to_uid: payee.id,
+      money: p.beans,
+      pay_password: PAY_PASSWORD,
+    })
     if (r.code === 200) {
       p.state = 'paid'
       p.order = Number(r.order_no)
@@ -159,7 +196,13 @@ export async function killRun(w: KillWorld, streamMs: number): Promise<KillRun> 
 
   const stream = async (from: number) => {
     while (!killed) {
-      const p: Payment = { from, to: (from + 1) % members.length, beans: 1 + Math.floor(Math.random() * 5), order: null, state: 'opening' }
+      const p: Payment = {
+        from,
+        to: (from + 1) % members.length,
+        beans: 1 + Math.floor(Math.random() * 5),
+        order: null,
+        state: 'opening',
+      }
       payments.push(p)
       try {
         await pay(server.base, p)
@@ -198,7 +241,12 @@ export async function killRun(w: KillWorld, streamMs: number): Promise<KillRun> 
     const wrong = new Set([...expected].filter(([id, v]) => after.get(id) !== v).map(([id]) => id))
     for (const m of await ledgerMismatches(db)) if (m.member !== null) wrong.add(m.member)
 
-    const orders = await db.selectFrom('orders').select('id').where('kind', '=', 'pay').where('status', '=', 'paid').execute()
+    const orders = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('kind', '=', 'pay')
+      .where('status', '=', 'paid')
+      .execute()
     const paidIds = new Set(orders.map((o) => o.id))
     const lost = paid.filter((p) => p.order === null || !paidIds.has(p.order)).length
     // Each paid payment is four rows that sum to nothing: the beans and the fee out, the beans in, the fee to the house.
@@ -209,11 +257,18 @@ export async function killRun(w: KillWorld, streamMs: number): Promise<KillRun> 
       .where('reason', 'in', ['pay_out', 'pay_fee', 'pay_in', 'fee_in'])
       .groupBy('ref')
       .execute()
-    const complete = new Set(rows.filter((r) => Number(r.n) === 4 && Number(r.s) === 0).map((r) => Number(r.ref.slice('order:'.length))))
+    const complete = new Set(
+      rows.filter((r) => Number(r.n) === 4 && Number(r.s) === 0).map((r) => Number(r.ref.slice('order:'.length))),
+    )
     const halfApplied =
-      orders.filter((o) => !complete.has(o.id)).length + rows.filter((r) => !paidIds.has(Number(r.ref.slice('order:'.length)))).length
+      orders.filter((o) => !complete.has(o.id)).length +
+      rows.filter((r) => !paidIds.has(Number(r.ref.slice('order:'.length)))).length
     const house = await db.selectFrom('house_account').select('balance').executeTakeFirstOrThrow()
-    const houseRows = await db.selectFrom('ledger').select(sql<number>`coalesce(sum(amount), 0)`.as('s')).where('member_id', 'is', null).executeTakeFirstOrThrow()
+    const houseRows = await db
+      .selectFrom('ledger')
+      .select(sql<number>`coalesce(sum(amount), 0)`.as('s'))
+      .where('member_id', 'is', null)
+      .executeTakeFirstOrThrow()
     if (Number(house.balance) !== Number(houseRows.s)) wrong.add(0)
     return { acknowledged, resent: unanswered.length, lost, halfApplied, wrongBalances: wrong.size }
   } finally {

@@ -45,7 +45,10 @@ let phoneSeq = 0
 
 export async function createWorld(): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-people-'))
-  const settings = buildSettings({ DATA_DIR: dir, CALL_SIGN_SECRET: 'call-secret-for-tests' }, { persistSecrets: false })
+  const settings = buildSettings(
+    { DATA_DIR: dir, CALL_SIGN_SECRET: 'call-secret-for-tests' },
+    { persistSecrets: false },
+  )
   const db = await openTestDb()
   let now = START
   const clock = { now: () => now, advance: (ms: number) => void (now += ms) }
@@ -85,7 +88,14 @@ export async function createWorld(): Promise<World> {
 
   // alice looks around from HOME; bob is 1 km away, carol 5 km, dave 30 km in another city.
   await addMember('alice', { sex: '女', age: 24, city_ch: '惠州市', ...at(0), occupation: '设计师' })
-  await addMember('bob', { sex: '男', age: 27, city_ch: '惠州市', ...at(1), occupation: '工程师', last_login_at: START - 3600_000 })
+  await addMember('bob', {
+    sex: '男',
+    age: 27,
+    city_ch: '惠州市',
+    ...at(1),
+    occupation: '工程师',
+    last_login_at: START - 3600_000,
+  })
   await addMember('carol', { sex: '女', age: 22, city_ch: '惠州市', ...at(5), wxcount: 'carol_wx' })
   await addMember('dave', { sex: '男', age: 31, city_ch: '深圳市', ...at(30) })
 

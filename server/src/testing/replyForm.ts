@@ -16,11 +16,13 @@ export function strict(schema: unknown): unknown {
   const out: Schema = {}
   for (const [k, v] of Object.entries(schema as Schema)) {
     // Property names and patterns are names, not schemas; everything else may hold one.
-    out[k] = k === 'properties' && v !== null && typeof v === 'object'
-      ? Object.fromEntries(Object.entries(v as Schema).map(([name, s]) => [name, strict(s)]))
-      : strict(v)
+    out[k] =
+      k === 'properties' && v !== null && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v as Schema).map(([name, s]) => [name, strict(s)]))
+        : strict(v)
   }
-  if (out.type === 'object' && out.additionalProperties === undefined && out.patternProperties === undefined) out.additionalProperties = false
+  if (out.type === 'object' && out.additionalProperties === undefined && out.patternProperties === undefined)
+    out.additionalProperties = false
   return out
 }
 
@@ -44,7 +46,13 @@ export function expectDeclaredReply(op: OperationName, body: Envelope): void {
     validators.set(op, validator)
   }
   if (!validator.Check(body)) {
-    const faults = validator.Errors(body).slice(0, 3).map((e) => `${e.instancePath || '/'} ${e.message}${e.keyword === 'additionalProperties' ? ` ${JSON.stringify(e.params)}` : ''}`)
+    const faults = validator
+      .Errors(body)
+      .slice(0, 3)
+      .map(
+        (e) =>
+          `${e.instancePath || '/'} ${e.message}${e.keyword === 'additionalProperties' ? ` ${JSON.stringify(e.params)}` : ''}`,
+      )
     throw new Error(`${op} answered outside its declared reply: ${faults.join('; ')}`)
   }
 }

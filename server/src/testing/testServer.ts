@@ -72,7 +72,8 @@ const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
 
 export async function createTestServer(
-  env: Env = {}, opts: { modules?: RouteModule<Deps>[]; limits?: LimitStore } = {},
+  env: Env = {},
+  opts: { modules?: RouteModule<Deps>[]; limits?: LimitStore } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-server-'))
   const settings = buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', ...env }, { persistSecrets: false })
@@ -87,7 +88,13 @@ export async function createTestServer(
     kick: async (memberId, onlykey) => void kicks.push({ memberId, onlykey }),
   }
   const app = await buildApp({
-    settings, db, clock, presence, modules: opts.modules, limits: opts.limits, sms: outboxSms(db, clock, null, !settings.production),
+    settings,
+    db,
+    clock,
+    presence,
+    modules: opts.modules,
+    limits: opts.limits,
+    sms: outboxSms(db, clock, null, !settings.production),
   })
   const clients = new Map<string, Client>()
 
@@ -123,7 +130,8 @@ export async function createTestServer(
     return c
   }
 
-  const outbox = async (phone: string) => (await app.inject({ method: 'GET', url: `/_dev/outbox?phone=${phone}` })).json<{ captcha: string; sms: string }>()
+  const outbox = async (phone: string) =>
+    (await app.inject({ method: 'GET', url: `/_dev/outbox?phone=${phone}` })).json<{ captcha: string; sms: string }>()
 
   async function register(phone: string, password: string, extra: { sex?: string; send_code?: string } = {}) {
     const c = client(`register-${phone}`)
@@ -164,11 +172,34 @@ export async function createTestServer(
 
 /** The register body as the app sends it, twelve empty fields included. */
 export function registerFields(
-  phone: string, password: string, smscode: string, extra: { sex?: string; send_code?: string } = {},
+  phone: string,
+  password: string,
+  smscode: string,
+  extra: { sex?: string; send_code?: string } = {},
 ): Record<string, string> {
   const body: Record<string, string> = {
-    phone, password, city: '', offten_city: '', send_code: extra.send_code ?? '', smscode, sex: extra.sex ?? '男',
+    phone,
+    password,
+    city: '',
+    offten_city: '',
+    send_code: extra.send_code ?? '',
+    smscode,
+    sex: extra.sex ?? '男',
   }
-  for (const n of ['age', 'constellation', 'occupation', 'dy_program', 'dy_conditions', 'wxcount', 'qq', 'stature', 'weight', 'self_slogan', 'head', 'name']) body[n] = ''
+  for (const n of [
+    'age',
+    'constellation',
+    'occupation',
+    'dy_program',
+    'dy_conditions',
+    'wxcount',
+    'qq',
+    'stature',
+    'weight',
+    'self_slogan',
+    'head',
+    'name',
+  ])
+    body[n] = ''
   return body
 }

@@ -70,7 +70,10 @@ export interface WalletWorld {
 export async function createWalletWorld(env: Env = {}): Promise<WalletWorld> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-wallet-'))
   const port = await freePort()
-  const settings = buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', PORT: String(port), ...env }, { persistSecrets: false })
+  const settings = buildSettings(
+    { DATA_DIR: dir, SCRYPT_N: '16', PORT: String(port), ...env },
+    { persistSecrets: false },
+  )
   const db = await openTestDb()
   await seedWalletContent(db, dir)
   let now = START

@@ -15,7 +15,13 @@ describe('FieldBlock', () => {
   it('draws each field by its kind, with its label, value and fill-in hint', () => {
     const w = mount(FieldBlock<Key>, { props: { fields, values: { old: 'a', phone: '139', note: '' } } })
     const inputs = w.findAll('input')
-    expect(inputs.map((i) => [i.attributes('type'), i.attributes('inputmode') ?? null, (i.element as HTMLInputElement).value])).toEqual([
+    expect(
+      inputs.map((i) => [
+        i.attributes('type'),
+        i.attributes('inputmode') ?? null,
+        (i.element as HTMLInputElement).value,
+      ]),
+    ).toEqual([
       ['password', null, 'a'],
       ['tel', 'numeric', '139'],
       ['text', null, ''],

@@ -19,7 +19,13 @@ describe('VerifyForm', () => {
   it('puts the screen’s own fields between the number and the captcha, showing the form’s values', () => {
     const w = fields({ form: { ...emptyProofForm(), phone: '13800000001', code: '8421' } })
     const inputs = w.findAll('input')
-    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['输入手机号', '重置密码', '重复密码', '输入图片验证码', '输入短信验证码'])
+    expect(inputs.map((i) => i.attributes('placeholder'))).toEqual([
+      '输入手机号',
+      '重置密码',
+      '重复密码',
+      '输入图片验证码',
+      '输入短信验证码',
+    ])
     expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800000001', '', '', '8421', ''])
     expect(inputs.map((i) => i.attributes('type'))).toEqual(['tel', 'password', 'password', 'tel', 'text'])
   })
@@ -30,7 +36,12 @@ describe('VerifyForm', () => {
     await input(w, '重复密码').setValue('secret1')
     await input(w, '输入短信验证码').setValue('1234')
     await input(w, '输入图片验证码').setValue('8421')
-    expect(w.emitted('input')).toEqual([['phone', '13800000001'], ['password_two', 'secret1'], ['send_code', '1234'], ['code', '8421']])
+    expect(w.emitted('input')).toEqual([
+      ['phone', '13800000001'],
+      ['password_two', 'secret1'],
+      ['send_code', '1234'],
+      ['code', '8421'],
+    ])
   })
 
   it.each([
@@ -44,7 +55,10 @@ describe('VerifyForm', () => {
 
   it('reports "确认"', async () => {
     const w = fields()
-    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
     expect(w.emitted('confirm')).toHaveLength(1)
   })
 

@@ -18,7 +18,10 @@ export function emptyProofForm(): ProofForm {
 }
 
 /** The proof fields around the screen's own: the number first, the captcha and the SMS code last. */
-export function proofFields(own: readonly FormField<OwnProofField>[], phoneKind: 'text' | 'number'): FormField<ProofField>[] {
+export function proofFields(
+  own: readonly FormField<OwnProofField>[],
+  phoneKind: 'text' | 'number',
+): FormField<ProofField>[] {
   return [
     { key: 'phone', placeholder: '输入手机号', kind: phoneKind },
     ...own,

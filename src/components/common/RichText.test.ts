@@ -20,7 +20,10 @@ describe('RichText', () => {
   })
 
   it('a tapped link does not navigate', () => {
-    const w = mount(RichText, { props: { html: '<p><a href="https://elsewhere.test/"><span>去看看</span></a></p>' }, attachTo: document.body })
+    const w = mount(RichText, {
+      props: { html: '<p><a href="https://elsewhere.test/"><span>去看看</span></a></p>' },
+      attachTo: document.body,
+    })
     const event = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('span').element.dispatchEvent(event)
     expect(event.defaultPrevented).toBe(true)

@@ -9,7 +9,9 @@ const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i 
 function list(n: number, estimate = 100) {
   return mount(VirtualList<Row>, {
     props: { rows: rows(n), estimate, rowKey: (r: Row) => r.id },
-    slots: { default: ({ row, index }: { row: Row; index: number }) => h('span', { class: 'cell' }, `${index}:${row.id}`) },
+    slots: {
+      default: ({ row, index }: { row: Row; index: number }) => h('span', { class: 'cell' }, `${index}:${row.id}`),
+    },
   })
 }
 
@@ -25,7 +27,11 @@ describe('VirtualList', () => {
   })
 
   it('a short list draws every row, in order', () => {
-    expect(list(3).findAll('.cell').map((c) => c.text())).toEqual(['0:0', '1:1', '2:2'])
+    expect(
+      list(3)
+        .findAll('.cell')
+        .map((c) => c.text()),
+    ).toEqual(['0:0', '1:1', '2:2'])
   })
 
   it('rows added later are drawn once they are in view', async () => {

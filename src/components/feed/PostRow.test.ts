@@ -9,11 +9,29 @@ const platform = createPlatformDouble()
 const api = new ApiClient(platform.http, platform.ui, 'https://api.test/')
 const now = new Date(2024, 4, 1, 12, 0, 0).getTime()
 const post = (over: Partial<MemberPost> = {}): MemberPost => ({
-  dy_id: 3, type: 0, category_id: 0, heads: ['up/a.jpg'], name: '小雨', sex: '女', age: 24, content: '你好', masterimg: ['up/p1.jpg', '', 'up/p2.jpg'],
-  addtime: '2024-05-01 10:00:00', distance: '1.2km', isthumbsup: 0, thumbsup: 5, dycomment: 2, datetime: '', citys: '', desire_object: '',
-  enroll: 0, enrolls: 0, ...over,
+  dy_id: 3,
+  type: 0,
+  category_id: 0,
+  heads: ['up/a.jpg'],
+  name: '小雨',
+  sex: '女',
+  age: 24,
+  content: '你好',
+  masterimg: ['up/p1.jpg', '', 'up/p2.jpg'],
+  addtime: '2024-05-01 10:00:00',
+  distance: '1.2km',
+  isthumbsup: 0,
+  thumbsup: 5,
+  dycomment: 2,
+  datetime: '',
+  citys: '',
+  desire_object: '',
+  enroll: 0,
+  enrolls: 0,
+  ...over,
 })
-const row = (p: MemberPost) => mount(PostRow, { props: { post: memberPostView(api, p, now, { sex: '女', age: '24' }) } })
+const row = (p: MemberPost) =>
+  mount(PostRow, { props: { post: memberPostView(api, p, now, { sex: '女', age: '24' }) } })
 
 describe('PostRow', () => {
   it('draws the author with the badge given, the text, the time line and the counts', () => {
@@ -28,7 +46,10 @@ describe('PostRow', () => {
   })
 
   it.each([
-    [['up/p1.jpg', '', 'up/p2.jpg'], ['https://api.test/up/p1.jpg', 'https://api.test/up/p2.jpg']],
+    [
+      ['up/p1.jpg', '', 'up/p2.jpg'],
+      ['https://api.test/up/p1.jpg', 'https://api.test/up/p2.jpg'],
+    ],
     [['', 'up/p2.jpg'], []],
     [JSON.stringify(['up/p3.jpg']), ['https://api.test/up/p3.jpg']],
     [[], []],
@@ -50,11 +71,32 @@ describe('PostRow', () => {
 })
 
 describe('PostRow for the feed', () => {
-  const categories = { '0': { id: 0, image: '/static/fujin.png', name: '附近' }, '2': { id: 2, image: '', name: '看电影' } }
+  const categories = {
+    '0': { id: 0, image: '/static/fujin.png', name: '附近' },
+    '2': { id: 2, image: '', name: '看电影' },
+  }
   const feedRow = (over: Partial<FeedRow> = {}): FeedRow => ({
-    dy_id: 9, type: 1, category_id: 2, id: 5, name: '阿杰', sex: '男', age: 30, head_100: 'up/h.jpg', content: '不显示',
-    masterimg: ['up/a.jpg'], addtime: '2024-05-01 11:00:00', distance: '3km', thumbsup: 1, isthumbsup: 0, dycomment: 0,
-    datetime: '2024-05-03 19:30', citys: '厦门市', desire_object: '', enroll: 0, enrolls: 0, ...over,
+    dy_id: 9,
+    type: 1,
+    category_id: 2,
+    id: 5,
+    name: '阿杰',
+    sex: '男',
+    age: 30,
+    head_100: 'up/h.jpg',
+    content: '不显示',
+    masterimg: ['up/a.jpg'],
+    addtime: '2024-05-01 11:00:00',
+    distance: '3km',
+    thumbsup: 1,
+    isthumbsup: 0,
+    dycomment: 0,
+    datetime: '2024-05-03 19:30',
+    citys: '厦门市',
+    desire_object: '',
+    enroll: 0,
+    enrolls: 0,
+    ...over,
   })
   const draw = (r: FeedRow, props: Record<string, unknown> = {}) =>
     mount(PostRow, { props: { post: feedRowView(api, r, now, categories), ...props } })
@@ -80,10 +122,14 @@ describe('PostRow for the feed', () => {
     expect(Object.keys(w.emitted())).toContain(event)
   })
 
-  it('the author\'s own activity offers who enrolled instead of an enrolment', async () => {
+  it("the author's own activity offers who enrolled instead of an enrolment", async () => {
     const w = draw(feedRow({ enrolls: 3 }), { enrol: 'roster' })
     await w.get('.enrol').trigger('click')
-    expect([w.get('.enrol').text(), w.emitted('roster'), w.emitted('enrol')]).toEqual(['查看报名（3）', [[]], undefined])
+    expect([w.get('.enrol').text(), w.emitted('roster'), w.emitted('enrol')]).toEqual([
+      '查看报名（3）',
+      [[]],
+      undefined,
+    ])
   })
 
   it('the detail screen shows "已报名" as plain text; my posts offer no enrolment at all', () => {

@@ -83,7 +83,12 @@ const timeLine = (addtime: unknown, now: number, distance?: unknown): string => 
  * A member's post; the badge is the member's own (`author`), since the detail page's rows carry
  * none of their own. `now` is the clock's time for the relative time.
  */
-export function memberPostView(api: ApiClient, post: MemberPost, now: number, author: { sex: string; age: string }): PostRowView {
+export function memberPostView(
+  api: ApiClient,
+  post: MemberPost,
+  now: number,
+  author: { sex: string; age: string },
+): PostRowView {
   return {
     id: post.dy_id,
     avatar: mediaUrl(api, wireList(post.heads)[0]),
@@ -162,7 +167,14 @@ export function splitPictures(masterimg: unknown): string[] {
 }
 
 /** A row of my enrolments, always drawn as an activity: time without distance. */
-export function enrolmentView(api: ApiClient, row: EnrolRow, pictures: readonly string[], heads: readonly unknown[], now: number, categories: CategoryMap): PostRowView {
+export function enrolmentView(
+  api: ApiClient,
+  row: EnrolRow,
+  pictures: readonly string[],
+  heads: readonly unknown[],
+  now: number,
+  categories: CategoryMap,
+): PostRowView {
   const desire = wireText(row.desire_object)
   return {
     id: row.dy_id,

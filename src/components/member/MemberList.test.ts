@@ -13,7 +13,9 @@ const rows: Row[] = [
 function list(props: { rows: Row[]; emptyNote?: boolean }) {
   return mount(MemberList<Row>, {
     props,
-    slots: { default: ({ row, index }: { row: Row; index: number }) => h('span', { class: 'cell' }, `${index}:${row.name}`) },
+    slots: {
+      default: ({ row, index }: { row: Row; index: number }) => h('span', { class: 'cell' }, `${index}:${row.name}`),
+    },
   })
 }
 

@@ -4,7 +4,14 @@ import MemberRow from './MemberRow.vue'
 import type { MemberRowView } from './memberRowView'
 
 const view = (over: Partial<MemberRowView> = {}): MemberRowView => ({
-  id: 1, picture: '', name: '小月', sex: '', age: '', tags: [], line: '', ...over,
+  id: 1,
+  picture: '',
+  name: '小月',
+  sex: '',
+  age: '',
+  tags: [],
+  line: '',
+  ...over,
 })
 
 describe('MemberRow', () => {
@@ -19,7 +26,9 @@ describe('MemberRow', () => {
   })
 
   it('reports open from the picture and name, more from the labelled three dots', async () => {
-    const w = mount(MemberRow, { props: { member: view({ picture: 'https://api.test/uploads/1.png', line: '1.2km · 在线' }) } })
+    const w = mount(MemberRow, {
+      props: { member: view({ picture: 'https://api.test/uploads/1.png', line: '1.2km · 在线' }) },
+    })
     expect(w.find('.picture img').attributes('src')).toBe('https://api.test/uploads/1.png')
     expect(w.find('.name').text()).toBe('小月')
     expect(w.find('.line').text()).toBe('1.2km · 在线')

@@ -23,7 +23,13 @@ afterEach(() => {
 
 describe('ActionPopup', () => {
   it('lists all, follow, hei, block in that order, then 取消, whatever the prop order', async () => {
-    await open({ block: entry('D'), ju: entry('举报'), hei: entry('C'), follow: entry('B', 'colors'), all: entry('A', 'color999') })
+    await open({
+      block: entry('D'),
+      ju: entry('举报'),
+      hei: entry('C'),
+      follow: entry('B', 'colors'),
+      all: entry('A', 'color999'),
+    })
     expect(labels()).toEqual(['A', 'B', 'C', 'D', '取消'])
     expect(buttons()[0]!.classList.contains('color999')).toBe(true)
     expect(buttons()[1]!.classList.contains('colors')).toBe(true)
@@ -44,7 +50,9 @@ describe('ActionPopup', () => {
     buttons()[0]!.click()
     const emitted = w.emitted(event)
     expect(emitted).toHaveLength(1)
-    expect(emitted![0]).toEqual(event === 'click' ? [{ text: '项', cls: 'colors' }, key] : [{ text: '项', cls: 'colors' }])
+    expect(emitted![0]).toEqual(
+      event === 'click' ? [{ text: '项', cls: 'colors' }, key] : [{ text: '项', cls: 'colors' }],
+    )
     expect(w.emitted(event === 'click' ? 'lahei' : 'click')).toBeUndefined()
     expect(w.emitted('update:show')).toBeUndefined()
   })

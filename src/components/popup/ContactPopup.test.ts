@@ -6,7 +6,8 @@ import ContactPopup from './ContactPopup.vue'
 // The popup teleports to the page, so its contents are read from there.
 const shownText = () => document.body.textContent ?? ''
 const buttons = () => [...document.body.querySelectorAll('button')]
-const button = (label: string) => buttons().find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)
+const button = (label: string) =>
+  buttons().find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)
 
 let unmount: (() => void) | undefined
 afterEach(() => {
@@ -17,7 +18,13 @@ afterEach(() => {
 async function show(props: Record<string, unknown>) {
   const events: string[] = []
   const wrapper = mount(ContactPopup, {
-    props: { show: true, ...props, onClose: () => events.push('close'), onCopy: () => events.push('copy'), onMember: () => events.push('member') },
+    props: {
+      show: true,
+      ...props,
+      onClose: () => events.push('close'),
+      onCopy: () => events.push('copy'),
+      onMember: () => events.push('member'),
+    },
   })
   unmount = () => wrapper.unmount()
   await nextTick()
@@ -26,7 +33,11 @@ async function show(props: Record<string, unknown>) {
 
 describe('ContactPopup', () => {
   it('shows the contact card with the WeChat id and its copy button', async () => {
-    const events = await show({ copyweix: 1, contact: { name: '小雨', wxcount: 'xiaoyu88' }, avatar: 'https://api.test/up/h.jpg' })
+    const events = await show({
+      copyweix: 1,
+      contact: { name: '小雨', wxcount: 'xiaoyu88' },
+      avatar: 'https://api.test/up/h.jpg',
+    })
     expect(shownText()).toContain('小雨')
     expect(shownText()).toContain('xiaoyu88')
     expect(shownText()).not.toContain('是否报名')

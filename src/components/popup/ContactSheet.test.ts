@@ -7,7 +7,9 @@ import { ContactPopupState, MEMBERSHIP_URL } from './contactPopupState'
 import ContactSheet from './ContactSheet.vue'
 
 const button = (label: string) =>
-  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label)
+  [...document.body.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label,
+  )
 
 let unmount: (() => void) | undefined
 afterEach(() => {

@@ -102,7 +102,8 @@ export class ChoiceSheetState {
     void this.ctx.ops.getBg().then((reply) => {
       this.ctx.ui.hideLoading()
       // The posters of an earlier opening are not this one's.
-      if (reply.ok && opening === this.openings) this.state.posters = wireList(reply.data.data).map(wireText).filter(Boolean)
+      if (reply.ok && opening === this.openings)
+        this.state.posters = wireList(reply.data.data).map(wireText).filter(Boolean)
     })
   }
 }

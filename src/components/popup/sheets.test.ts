@@ -23,7 +23,8 @@ describe('SlidingMenu', () => {
 })
 
 describe('ChoiceSheet', () => {
-  const sheet = (props: Record<string, unknown>) => mount(ChoiceSheet, { props: { show: true, ...props }, attachTo: document.body })
+  const sheet = (props: Record<string, unknown>) =>
+    mount(ChoiceSheet, { props: { show: true, ...props }, attachTo: document.body })
 
   it('with cls: the category grid, a tile reports its entry and key and does not close the popup', async () => {
     const w = sheet({ category: categories, cls: 1 })
@@ -57,13 +58,20 @@ describe('CompanionPopup', () => {
     ]
     const w = mount(CompanionPopup, { props: { show: true, entries }, attachTo: document.body })
     const kinds = [...document.querySelectorAll<HTMLButtonElement>('.companion-popup .kind')]
-    expect(kinds.map((k) => [k.textContent?.trim(), k.getAttribute('aria-pressed')])).toEqual([['男生', 'false'], ['女生', 'true']])
+    expect(kinds.map((k) => [k.textContent?.trim(), k.getAttribute('aria-pressed')])).toEqual([
+      ['男生', 'false'],
+      ['女生', 'true'],
+    ])
     kinds[0]!.click()
     const head = [...document.querySelectorAll<HTMLButtonElement>('.companion-popup .head button')]
     expect(head.map((b) => b.textContent)).toEqual(['取消', '确认'])
     head[1]!.click()
     head[0]!.click()
-    expect([w.emitted('clitext'), w.emitted('dysrue'), w.emitted('update:show')]).toEqual([[[entries[0], 0]], [[]], [[false]]])
+    expect([w.emitted('clitext'), w.emitted('dysrue'), w.emitted('update:show')]).toEqual([
+      [[entries[0], 0]],
+      [[]],
+      [[false]],
+    ])
     w.unmount()
   })
 })

@@ -34,9 +34,26 @@ export interface Profile {
 
 export function emptyProfile(): Profile {
   return {
-    id: '', heads: [], name: '', age: MIN_AGE, stature: '', weight: '', education_selection: 0, worknum: 0, singlenum: 0,
-    interestnum: [], wxcount: '', slogan: '', province_ch: '', city_ch: '', area_ch: '', province_key: '', city_key: '', area_key: '',
-    constellation: '', friendaction: '',
+    id: '',
+    heads: [],
+    name: '',
+    age: MIN_AGE,
+    stature: '',
+    weight: '',
+    education_selection: 0,
+    worknum: 0,
+    singlenum: 0,
+    interestnum: [],
+    wxcount: '',
+    slogan: '',
+    province_ch: '',
+    city_ch: '',
+    area_ch: '',
+    province_key: '',
+    city_key: '',
+    area_key: '',
+    constellation: '',
+    friendaction: '',
   }
 }
 
@@ -87,14 +104,17 @@ export interface Questionnaire {
 }
 
 const labels = (v: unknown): string[] =>
-  (Array.isArray(v) ? v : []).map((x) => (x !== null && typeof x === 'object' ? wireText((x as Record<string, unknown>).name) : wireText(x)))
+  (Array.isArray(v) ? v : []).map((x) =>
+    x !== null && typeof x === 'object' ? wireText((x as Record<string, unknown>).name) : wireText(x),
+  )
 
 export function emptyQuestionnaire(): Questionnaire {
   return { ageList: [], highList: [], weightList: [], hopeList: [], work: [], single: [], interest: [] }
 }
 
 export function questionnaireFrom(r: LabelLists): Questionnaire {
-  const ages = r.ageList !== null && typeof r.ageList === 'object' && !Array.isArray(r.ageList) ? Object.keys(r.ageList) : []
+  const ages =
+    r.ageList !== null && typeof r.ageList === 'object' && !Array.isArray(r.ageList) ? Object.keys(r.ageList) : []
   return {
     ageList: ages,
     highList: labels(r.highList),

@@ -17,7 +17,13 @@ async function popup() {
   const completed: string[] = []
   let closed = 0
   const wrapper = mount(PayPasswordPopup, {
-    props: { show: false, amount: '50', payPasword: '', onComplete: (d: string) => completed.push(d), onClose: () => closed++ },
+    props: {
+      show: false,
+      amount: '50',
+      payPasword: '',
+      onComplete: (d: string) => completed.push(d),
+      onClose: () => closed++,
+    },
   })
   unmount = () => wrapper.unmount()
   await wrapper.setProps({ show: true })

@@ -18,7 +18,18 @@ async function open(url: string, name: (typeof ledgers)[number][1], field: strin
   app.http.reply(name, () => {
     const page = pages[Math.min(n++, pages.length - 1)]!
     if (page === 'fail') return { code: 400, msg: '请稍后再试' }
-    return { code: 200, msg: '', data: { records: page.map((r, i) => ({ id: i + 1, remark: '签到', createTime: '2026-03-08 10:00:00', [field]: r.amount })) } }
+    return {
+      code: 200,
+      msg: '',
+      data: {
+        records: page.map((r, i) => ({
+          id: i + 1,
+          remark: '签到',
+          createTime: '2026-03-08 10:00:00',
+          [field]: r.amount,
+        })),
+      },
+    }
   })
   const s = await app.open<LedgerScreen>(url)
   await flush()
@@ -36,7 +47,12 @@ describe.each(ledgers)('%s', (url, name, field) => {
   it('asks for page 1 of 10 and shows each amount: positive ones with "+" in gold', async () => {
     const { s, sent } = await open(url, name, field, [amounts(12, -3, 0, 0.00001)])
     expect(sent()).toEqual([{ uid: '7', current: '1', size: '10' }])
-    expect(s.state.pages.rows.map((r) => [r.money, r.plus])).toEqual([['+12', true], ['-3', false], ['0', false], ['+0.00001', true]])
+    expect(s.state.pages.rows.map((r) => [r.money, r.plus])).toEqual([
+      ['+12', true],
+      ['-3', false],
+      ['0', false],
+      ['+0.00001', true],
+    ])
     expect(s.state.pages.rows[0]).toMatchObject({ title: '签到', time: '2026-03-08 10:00:00' })
   })
 

@@ -64,7 +64,12 @@ function setup(opts: { viewerVip?: number; member?: Partial<ShownMember>; envelo
   app.appState.SETLOTION({ longitude: 114.4, latitude: 23.1 })
   app.http.reply(
     'getUserInfo',
-    opts.envelope ?? { code: 200, msg: '成功', error_code: 0, result: { userInfo: { id: 7, is_vip: opts.viewerVip ?? 0 }, showUserInfo: shown(opts.member) } },
+    opts.envelope ?? {
+      code: 200,
+      msg: '成功',
+      error_code: 0,
+      result: { userInfo: { id: 7, is_vip: opts.viewerVip ?? 0 }, showUserInfo: shown(opts.member) },
+    },
   )
   app.http.reply('infoRule', { code: 200, msg: '成功', result: rules })
   return app
@@ -88,7 +93,12 @@ describe('loading the member', () => {
     const app = setup()
     const s = await openDetails(app)
     expect(app.http.requests.map((r) => r.path)).toEqual([GET_USER_INFO, INFO_RULE])
-    expect(app.http.sent(GET_USER_INFO)[0]!.body).toEqual({ longitude: '114.4', latitude: '23.1', user_id: '7', to_user: '42' })
+    expect(app.http.sent(GET_USER_INFO)[0]!.body).toEqual({
+      longitude: '114.4',
+      latitude: '23.1',
+      user_id: '7',
+      to_user: '42',
+    })
     expect(app.ui.loadingCount).toBe(1)
     expect(app.ui.loading).toBe(false)
     expect(s.pictures).toEqual(['https://api.test/up/a.jpg', 'https://api.test/up/b.jpg'])
@@ -129,7 +139,11 @@ describe('free profile views used up (error_code 201)', () => {
   const msg = '今日免费查看3位会员资料的次数已用完。'
 
   it.each([
-    [true, ['/pages/details/index?user_id=42', '/pages/user/vip'], ['pages/index/message/friends', 'pages/details/index', 'pages/user/vip']],
+    [
+      true,
+      ['/pages/details/index?user_id=42', '/pages/user/vip'],
+      ['pages/index/message/friends', 'pages/details/index', 'pages/user/vip'],
+    ],
     [false, ['/pages/details/index?user_id=42'], ['pages/index/message/friends']],
   ])('confirm %s: toast, dialog, then the VIP screen or back', async (answer, pushed, paths) => {
     const app = setup({ envelope: { code: 200, msg, error_code: 201 } })
@@ -160,7 +174,10 @@ describe('free profile views used up (error_code 201)', () => {
 })
 
 describe('follow button', () => {
-  async function fromHome(member: Record<string, unknown> = {}, url = '/pages/details/index?user_id=42&index=2&img=up%2Fh.jpg&name=m2') {
+  async function fromHome(
+    member: Record<string, unknown> = {},
+    url = '/pages/details/index?user_id=42&index=2&img=up%2Fh.jpg&name=m2',
+  ) {
     const app = setup({ member })
     const rows = [0, 1, 2].map((i) => ({ user_id: 40 + i, user_name: `m${i}`, attention: 0 }))
     app.http.reply('nearby', { code: 200, msg: '成功', result: rows })
@@ -207,7 +224,7 @@ describe('follow button', () => {
     expect(homeMenus(home)).toEqual(['关注', '关注', '关注'])
   })
 
-  it('opened without an index (from the feed or a follow list), a follow still shows on that member\'s home row only', async () => {
+  it("opened without an index (from the feed or a follow list), a follow still shows on that member's home row only", async () => {
     const { app, home, s } = await fromHome({}, '/pages/details/index?user_id=41')
     app.http.reply('attentionUser', { code: 200, msg: '关注成功' })
     await s.toggleFollow()
@@ -225,7 +242,11 @@ describe('follow button', () => {
 describe('contact request', () => {
   it('a VIP viewer gets the contact card and can copy the WeChat id', async () => {
     const app = setup({ viewerVip: 1 })
-    app.http.reply('getlink', { code: 200, msg: '成功', data: { head_portrait: 'up/h.jpg', name: '小雨', wxcount: 'xiaoyu88' } })
+    app.http.reply('getlink', {
+      code: 200,
+      msg: '成功',
+      data: { head_portrait: 'up/h.jpg', name: '小雨', wxcount: 'xiaoyu88' },
+    })
     const s = await openDetails(app)
     await s.requestContact()
     expect(app.http.sent(GETLINK)[0]!.body).toEqual({ user_id: '7', to_user: '42' })
@@ -277,7 +298,7 @@ describe('call button', () => {
   it.each([
     [0, false],
     [1, true],
-  ])('reads the viewer\'s VIP value %j as %s', async (vip, isVip) => {
+  ])("reads the viewer's VIP value %j as %s", async (vip, isVip) => {
     const app = setup({ viewerVip: vip })
     const start = vi.spyOn(app.ctx.realtime.calls, 'startOutgoing').mockResolvedValue()
     const s = await openDetails(app)
@@ -298,7 +319,14 @@ describe('posts tab', () => {
     s.showPosts()
     await flush()
     expect(app.http.sent(POSTS)).toHaveLength(1)
-    expect(app.http.sent(POSTS)[0]!.body).toEqual({ userid: '7', to_user: '42', pagesize: '10', pagecount: '10', page: '0', type: '0' })
+    expect(app.http.sent(POSTS)[0]!.body).toEqual({
+      userid: '7',
+      to_user: '42',
+      pagesize: '10',
+      pagecount: '10',
+      page: '0',
+      type: '0',
+    })
     expect(s.state.pages.rows.map((p) => p.dy_id)).toEqual([1, 2])
     expect(s.state.pages.status).toBe('more')
   })
@@ -365,7 +393,9 @@ describe('posts tab', () => {
     s.showPosts()
     await flush()
     s.preview(s.state.pages.rows[0]!, 1)
-    expect(app.platform.media.previews).toEqual([{ urls: ['https://api.test/up/p1.jpg', 'https://api.test/up/p2.jpg'], current: 1 }])
+    expect(app.platform.media.previews).toEqual([
+      { urls: ['https://api.test/up/p1.jpg', 'https://api.test/up/p2.jpg'], current: 1 },
+    ])
   })
 
   it('writes the post time relative to now', async () => {

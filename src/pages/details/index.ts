@@ -68,21 +68,33 @@ export default class DetailsScreen extends Screen {
   private readonly posts = new Paginator(this.state.pages, { fetch: (page) => this.fetchPosts(page), endOnEmpty: true })
 
   override onLoad(query: Query): void {
-    this.state.args = { user_id: query.user_id ?? '', index: query.index ?? '', img: query.img ?? '', name: query.name ?? '' }
+    this.state.args = {
+      user_id: query.user_id ?? '',
+      index: query.index ?? '',
+      img: query.img ?? '',
+      name: query.name ?? '',
+    }
     void this.loadMember()
   }
 
   private async loadMember(): Promise<void> {
     const { longitude, latitude } = this.appState.state.location
     this.ui.showLoading()
-    const reply = await this.ops.getUserInfo({ longitude, latitude, user_id: this.store.ownId(), to_user: this.state.args.user_id })
+    const reply = await this.ops.getUserInfo({
+      longitude,
+      latitude,
+      user_id: this.store.ownId(),
+      to_user: this.state.args.user_id,
+    })
     this.ui.hideLoading()
     if (!reply.ok) return
     const envelope = reply.data
     if (Number(envelope.error_code) === VIEWS_USED_UP) {
       const msg = wireText(envelope.msg)
       this.ui.toast(msg)
-      void this.ui.confirm({ content: msg + UNLIMITED_PROMPT }).then((go) => (go ? this.nav.push(VIP_URL) : this.nav.back()))
+      void this.ui
+        .confirm({ content: msg + UNLIMITED_PROMPT })
+        .then((go) => (go ? this.nav.push(VIP_URL) : this.nav.back()))
     }
     const result = envelope.result
     const shown = result?.showUserInfo
@@ -105,7 +117,12 @@ export default class DetailsScreen extends Screen {
       const entries = lists[name]
       return Array.isArray(entries) ? entries : []
     }
-    this.state.rules = { hopeList: list('hopeList'), single: list('single'), work: list('work'), interest: list('interest') }
+    this.state.rules = {
+      hopeList: list('hopeList'),
+      single: list('single'),
+      work: list('work'),
+      interest: list('interest'),
+    }
     this.state.interest = interestLine(this.state.rules.interest, this.state.showUserInfo?.interestnum)
   }
 

@@ -18,9 +18,27 @@ const FEED = '/pages/dynamic/index'
 const ok = <P extends object>(payload?: P) => ({ code: 200 as const, msg: '成功', ...payload })
 
 const row = (dy: number, over: Partial<FeedRow> = {}): FeedRow => ({
-  dy_id: dy, type: 0, category_id: 0, id: 20 + dy, name: `m${dy}`, sex: '女', age: 22, head_100: `up/h${dy}.jpg`,
-  content: `第${dy}条`, masterimg: [], addtime: '2024-05-01 10:00:00', distance: '1km', thumbsup: 3, isthumbsup: 0,
-  dycomment: 1, datetime: '', citys: '', desire_object: '', enroll: 0, enrolls: 0, ...over,
+  dy_id: dy,
+  type: 0,
+  category_id: 0,
+  id: 20 + dy,
+  name: `m${dy}`,
+  sex: '女',
+  age: 22,
+  head_100: `up/h${dy}.jpg`,
+  content: `第${dy}条`,
+  masterimg: [],
+  addtime: '2024-05-01 10:00:00',
+  distance: '1km',
+  thumbsup: 3,
+  isthumbsup: 0,
+  dycomment: 1,
+  datetime: '',
+  citys: '',
+  desire_object: '',
+  enroll: 0,
+  enrolls: 0,
+  ...over,
 })
 
 type App = ReturnType<typeof createTestApp>
@@ -34,8 +52,19 @@ async function openFeed(pages: Record<number, FeedRow[]> = { 0: [row(1), row(2)]
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 118.1, latitude: 24.5 })
-  app.http.reply('category', { code: 200, msg: '成功', result: [{ id: 5, image: 'up/c5.png', name: '唱歌' }, { id: 2, image: 'up/c2.png', name: '看电影' }] })
-  app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: '0', ...own } })
+  app.http.reply('category', {
+    code: 200,
+    msg: '成功',
+    result: [
+      { id: 5, image: 'up/c5.png', name: '唱歌' },
+      { id: 2, image: 'up/c2.png', name: '看电影' },
+    ],
+  })
+  app.http.reply('userinfo', {
+    code: 200,
+    msg: '成功',
+    result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: '0', ...own },
+  })
   servePages(app, pages)
   const s = await app.open<FeedScreen>(FEED, 'relaunch')
   await flush()
@@ -44,7 +73,14 @@ async function openFeed(pages: Record<number, FeedRow[]> = { 0: [row(1), row(2)]
 
 const listBodies = (app: App) => app.http.sent(LIST).map((r) => r.body)
 const listForm = (extra: Record<string, string> = {}) => ({
-  user_id: '7', page: '0', category_id: '', filter: '', citys: '', longitude: '118.1', latitude: '24.5', ...extra,
+  user_id: '7',
+  page: '0',
+  category_id: '',
+  filter: '',
+  citys: '',
+  longitude: '118.1',
+  latitude: '24.5',
+  ...extra,
 })
 
 /** A reply the test releases by hand. */
@@ -65,8 +101,12 @@ describe('first load', () => {
   it('asks for the categories, the own record and page 0 with the whole form, in the wire order', async () => {
     const { app, s } = await openFeed()
     expect(app.http.sent(CATEGORY).map((r) => r.fields)).toEqual([[]])
-    expect(app.http.sent(USER_DETAIL).map((r) => r.body)).toEqual([{ user_id: '7', longitude: '118.1', latitude: '24.5' }])
-    expect(app.http.sent(LIST).map((r) => r.fields.map(([k]) => k))).toEqual([['user_id', 'page', 'category_id', 'filter', 'citys', 'longitude', 'latitude']])
+    expect(app.http.sent(USER_DETAIL).map((r) => r.body)).toEqual([
+      { user_id: '7', longitude: '118.1', latitude: '24.5' },
+    ])
+    expect(app.http.sent(LIST).map((r) => r.fields.map(([k]) => k))).toEqual([
+      ['user_id', 'page', 'category_id', 'filter', 'citys', 'longitude', 'latitude'],
+    ])
     expect(listBodies(app)).toEqual([listForm()])
     expect(s.state.pages.rows.map((r) => r.dy_id)).toEqual([1, 2])
     expect([app.ui.loading, app.ui.loadingCount]).toEqual([false, 1])
@@ -104,7 +144,10 @@ describe('narrowing', () => {
     await flush()
     s.onReachBottom()
     await flush()
-    expect(listBodies(app).slice(1)).toEqual([listForm({ category_id: '2' }), listForm({ category_id: '2', page: '1' })])
+    expect(listBodies(app).slice(1)).toEqual([
+      listForm({ category_id: '2' }),
+      listForm({ category_id: '2', page: '1' }),
+    ])
     expect(s.state.menu).toEqual({ active: '2', scrollleft: '0' })
   })
 
@@ -120,7 +163,11 @@ describe('narrowing', () => {
   it('the grid opens in category mode (with the poster request), a tile loads its category and closes it', async () => {
     const { app, s } = await openFeed()
     s.openGrid()
-    expect([s.sheet.show, s.sheet.state.mode, app.http.sent(GET_BG).map((r) => r.body)]).toEqual([true, 1, [{ uid: '7' }]])
+    expect([s.sheet.show, s.sheet.state.mode, app.http.sent(GET_BG).map((r) => r.body)]).toEqual([
+      true,
+      1,
+      [{ uid: '7' }],
+    ])
     vi.advanceTimersByTime(200)
     expect(app.ui.tabBarVisible).toBe(false)
     s.gridChosen(s.state.category['5']!)
@@ -140,8 +187,17 @@ describe('narrowing', () => {
     vi.advanceTimersByTime(0)
     s.chooseItem(1)
     await flush()
-    expect(listBodies(app).slice(1).map((b) => b.filter)).toEqual(['发布活动', '男性'])
-    expect([s.state.captions, s.state.marks, s.state.dropdown.open, app.ui.tabBarVisible]).toEqual([['全部类型', '男性'], [0, 1], false, true])
+    expect(
+      listBodies(app)
+        .slice(1)
+        .map((b) => b.filter),
+    ).toEqual(['发布活动', '男性'])
+    expect([s.state.captions, s.state.marks, s.state.dropdown.open, app.ui.tabBarVisible]).toEqual([
+      ['全部类型', '男性'],
+      [0, 1],
+      false,
+      true,
+    ])
   })
 
   it('a reply to an earlier filter never lands in the list of the later one', async () => {
@@ -169,7 +225,11 @@ describe('narrowing', () => {
     app.platform.pickers.answerRegion({ names: ['福建省', '厦门市', '思明区'], codes: ['350000', '350200', '350203'] })
     await picked
     await flush()
-    expect([s.regionCaption(), listBodies(app).at(-1)?.citys, s.state.dropdownsAllowed]).toEqual(['厦门市', '厦门市', true])
+    expect([s.regionCaption(), listBodies(app).at(-1)?.citys, s.state.dropdownsAllowed]).toEqual([
+      '厦门市',
+      '厦门市',
+      true,
+    ])
   })
 
   it('a cancelled region picker changes nothing and allows the dropdowns again', async () => {
@@ -202,7 +262,10 @@ describe('rows', () => {
     const { app, s } = await openFeed({ 0: [row(1, { isthumbsup, thumbsup: 3 }), row(1, { isthumbsup, thumbsup: 3 })] })
     app.http.reply('thumbsup', { code: 200, msg: '操作成功' })
     s.like(s.state.pages.rows[0]!)
-    expect(s.state.pages.rows.map((r) => [r.thumbsup, r.isthumbsup])).toEqual([[count, mark], [count, mark]])
+    expect(s.state.pages.rows.map((r) => [r.thumbsup, r.isthumbsup])).toEqual([
+      [count, mark],
+      [count, mark],
+    ])
     await flush()
     expect(app.http.sent(THUMBSUP).map((r) => r.body)).toEqual([{ dy_id: '1', userid: '7', type }])
     expect(app.ui.toasts).toEqual([{ text: '操作成功', icon: 'success' }])
@@ -218,7 +281,12 @@ describe('rows', () => {
     expect(app.ui.tabBarVisible).toBe(false)
     s.closeActions()
     await flush()
-    expect(app.http.sent(USER_DETAIL).slice(1).map((r) => r.body)).toEqual([
+    expect(
+      app.http
+        .sent(USER_DETAIL)
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual([
       { to_user: '7', user_id: '21', longitude: '118.1', latitude: '24.5' },
       { to_user: '7', user_id: '21', longitude: '118.1', latitude: '24.5' },
     ])
@@ -228,19 +296,22 @@ describe('rows', () => {
   it.each([
     [0, '关注', 'attentionUser'],
     [1, '取消关注', 'cancelAttention'],
-  ] as const)('love %i offers "%s"; the tap closes the popup at once and sends the request', async (love, label, name) => {
-    const { app, s } = await openFeed()
-    app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 21, love } })
-    app.http.reply(name, ok({ msg: '好的' }))
-    s.openActions(s.state.pages.rows[0]!)
-    await flush()
-    expect(s.state.popup.follow.text).toBe(label)
-    const tapped = s.followTapped()
-    expect(s.actionPopup.show).toBe(false)
-    await tapped
-    expect(app.http.sentFor(name).map((r) => r.body)).toEqual([{ user_id: '7', to_user: '21' }])
-    expect(app.ui.toasts).toEqual([{ text: '好的', icon: 'success' }])
-  })
+  ] as const)(
+    'love %i offers "%s"; the tap closes the popup at once and sends the request',
+    async (love, label, name) => {
+      const { app, s } = await openFeed()
+      app.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 21, love } })
+      app.http.reply(name, ok({ msg: '好的' }))
+      s.openActions(s.state.pages.rows[0]!)
+      await flush()
+      expect(s.state.popup.follow.text).toBe(label)
+      const tapped = s.followTapped()
+      expect(s.actionPopup.show).toBe(false)
+      await tapped
+      expect(app.http.sentFor(name).map((r) => r.body)).toEqual([{ user_id: '7', to_user: '21' }])
+      expect(app.ui.toasts).toEqual([{ text: '好的', icon: 'success' }])
+    },
+  )
 
   it('"拉黑" blocks the author: their rows leave the list at once', async () => {
     const { app, s } = await openFeed({ 0: [row(1, { id: 30 }), row(2), row(3, { id: 30 })] })
@@ -277,7 +348,11 @@ describe('rows', () => {
     const { app, s } = await openFeed({ 0: [row(1, { category_id: 2, type: 1 })] })
     await s.enrol(s.state.pages.rows[0]!)
     expect(app.http.sent(ENROLL).map((r) => r.body)).toEqual([{ user_id: '7', dy_id: '1' }])
-    expect([s.row(s.state.pages.rows[0]!).enrolled, app.ui.toasts, app.ui.loading]).toEqual([true, [{ text: '报名成功', icon: 'none' }], false])
+    expect([s.row(s.state.pages.rows[0]!).enrolled, app.ui.toasts, app.ui.loading]).toEqual([
+      true,
+      [{ text: '报名成功', icon: 'none' }],
+      false,
+    ])
   })
 
   it('code 2202 shows the server\'s message, then the membership prompt; the control stays "我要报名"', async () => {

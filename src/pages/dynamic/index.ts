@@ -36,7 +36,13 @@ export type FeedFilter = '' | (typeof KIND_ITEMS)[number] | (typeof SEX_ITEMS)[n
 type News = Pick<OwnRecord, 'attention_twinkle' | 'thumbsup_twinkle'>
 
 /** The list request, its filter one of the dropdown items; the key order is the order of the fields on the wire. */
-const freshForm = (userId: number | string): FormOf<'dymaniclist', { filter: FeedFilter }> => ({ user_id: userId, page: 0, category_id: '', filter: '', citys: '' })
+const freshForm = (userId: number | string): FormOf<'dymaniclist', { filter: FeedFilter }> => ({
+  user_id: userId,
+  page: 0,
+  category_id: '',
+  filter: '',
+  citys: '',
+})
 /** Rows stay plain objects: the list holds many and only a like or an enrolment changes one (by replacing it). */
 const plain = (rows: readonly FeedRow[]): FeedRow[] => rows.map((r) => markRaw({ ...r }))
 
@@ -254,7 +260,10 @@ export default class FeedScreen extends Screen {
 
   /** Every row of the post shows the mark; its count moves by the difference (also told by the detail screen). */
   applyLike(dyId: number | string, liked: boolean): void {
-    this.replaceRows((r) => String(r.dy_id) === String(dyId), (r) => withLike(r, liked))
+    this.replaceRows(
+      (r) => String(r.dy_id) === String(dyId),
+      (r) => withLike(r, liked),
+    )
   }
 
   like(row: FeedRow): void {
@@ -282,7 +291,10 @@ export default class FeedScreen extends Screen {
     const r = await this.ops.enroll({ user_id: this.store.ownId(), dy_id: row.dy_id })
     this.ui.hideLoading()
     if (r.ok) {
-      this.replaceRows((x) => String(x.dy_id) === String(row.dy_id), (x) => ({ ...x, enroll: 1 }))
+      this.replaceRows(
+        (x) => String(x.dy_id) === String(row.dy_id),
+        (x) => ({ ...x, enroll: 1 }),
+      )
       this.ui.toast(ENROLLED)
       return
     }
@@ -295,7 +307,11 @@ export default class FeedScreen extends Screen {
   async remove(row: FeedRow): Promise<void> {
     if (!this.isOwn(row)) return
     if (!(await this.ui.confirm({ content: DELETE_QUESTION }))) return
-    const r = await this.ops.deldymanic({ user_id: this.store.ownId(), dy_id: row.dy_id, type: Number(row.type) === 1 ? 1 : 0 })
+    const r = await this.ops.deldymanic({
+      user_id: this.store.ownId(),
+      dy_id: row.dy_id,
+      type: Number(row.type) === 1 ? 1 : 0,
+    })
     if (r.ok) void this.reset()
   }
 

@@ -11,15 +11,40 @@ const COMMENT = '/apis/index.php/home/dymanic/comment'
 const THUMBSUP = '/apis/index.php/home/dymanic/thumbsup'
 const ENROLL = '/apis/index.php/home/dymanic/enroll'
 
-
 const post = (over: Partial<PostDetail> = {}): PostDetail => ({
-  dy_id: 4, type: 0, category_id: 0, id: 30, userid: 30, heads: ['up/a.jpg'], name: '小雨', sex: '女', age: 24,
-  content: '周末好', masterimg: ['up/p.jpg'], addtime: '2024-05-01 10:00:00', thumbsup: 2, isthumbsup: 0,
-  dycomment: 1, datetime: '', citys: '', desire_object: '', enrolls: 0, self_enroll: 0,
-  text: [{ id: 1, userid: 31, heads: ['up/c.jpg'], name: '阿杰', content: '<b>好</b>', addtime: '2024-05-01 11:00:00' }],
+  dy_id: 4,
+  type: 0,
+  category_id: 0,
+  id: 30,
+  userid: 30,
+  heads: ['up/a.jpg'],
+  name: '小雨',
+  sex: '女',
+  age: 24,
+  content: '周末好',
+  masterimg: ['up/p.jpg'],
+  addtime: '2024-05-01 10:00:00',
+  thumbsup: 2,
+  isthumbsup: 0,
+  dycomment: 1,
+  datetime: '',
+  citys: '',
+  desire_object: '',
+  enrolls: 0,
+  self_enroll: 0,
+  text: [
+    { id: 1, userid: 31, heads: ['up/c.jpg'], name: '阿杰', content: '<b>好</b>', addtime: '2024-05-01 11:00:00' },
+  ],
   ...over,
 })
-const comment = (id: number, name: string, content: string): PostDetail['text'][number] => ({ id, userid: 40 + id, heads: [], name, content, addtime: '2024-05-01 11:00:00' })
+const comment = (id: number, name: string, content: string): PostDetail['text'][number] => ({
+  id,
+  userid: 40 + id,
+  heads: [],
+  name,
+  content,
+  addtime: '2024-05-01 11:00:00',
+})
 
 type App = ReturnType<typeof createTestApp>
 
@@ -68,17 +93,36 @@ describe('opening', () => {
 
   it('with baoming: the enrolment centre lists the enrolled members; an activity takes no new comment there', async () => {
     const app0 = createTestApp()
-    app0.http.reply('myDymanicDetail', { code: 200, msg: '成功', data: { users: [{ heads: '["up/u1.jpg"]', name: '甲', sex: '男', age: 30, wxcount: 'wx1' }, { heads: '[]', name: '乙', sex: '女', age: 21, wxcount: '' }, { heads: '["up/u3.jpg"]', name: '丙', sex: '女', age: 26, wxcount: '' }] } })
+    app0.http.reply('myDymanicDetail', {
+      code: 200,
+      msg: '成功',
+      data: {
+        users: [
+          { heads: '["up/u1.jpg"]', name: '甲', sex: '男', age: 30, wxcount: 'wx1' },
+          { heads: '[]', name: '乙', sex: '女', age: 21, wxcount: '' },
+          { heads: '["up/u3.jpg"]', name: '丙', sex: '女', age: 26, wxcount: '' },
+        ],
+      },
+    })
     app0.login({ id: 7 })
     server(app0, post({ category_id: 2, desire_object: '' }))
     const s = await app0.open<PostDetailScreen>('/pages/dynamic/pinglun?dy_id=4&baoming=1', 'relaunch')
     await flush()
     expect(app0.http.sent(ENROLLED).map((r) => r.body)).toEqual([{ user_id: '7', dy_id: '4' }])
     expect([s.state.title, s.state.users.length, s.commentable()]).toEqual(['报名中心', 3, false])
-    expect(s.state.users.map((u) => s.memberAvatar(u))).toEqual(['https://api.test/up/u1.jpg', '', 'https://api.test/up/u3.jpg'])
+    expect(s.state.users.map((u) => s.memberAvatar(u))).toEqual([
+      'https://api.test/up/u1.jpg',
+      '',
+      'https://api.test/up/u3.jpg',
+    ])
     expect(s.view()!.activity).toEqual({ category: '看电影', datetime: '', citys: '', desire: '' })
     s.showContact(s.state.users[0]!)
-    expect([s.contact.state.copyweix, s.contact.name, s.contact.wxcount, s.contact.avatar]).toEqual([1, '甲', 'wx1', 'https://api.test/up/u1.jpg'])
+    expect([s.contact.state.copyweix, s.contact.name, s.contact.wxcount, s.contact.avatar]).toEqual([
+      1,
+      '甲',
+      'wx1',
+      'https://api.test/up/u1.jpg',
+    ])
   })
 
   it('the author opens the member page, on a post as on an activity', async () => {
@@ -90,14 +134,16 @@ describe('opening', () => {
 })
 
 describe('comments', () => {
-  it('sends the kept text to the post\'s author, says the server\'s message and reloads the post 1000 ms later', async () => {
+  it("sends the kept text to the post's author, says the server's message and reloads the post 1000 ms later", async () => {
     const { app, s } = await open()
     app.http.reply('comment', { code: 200, msg: '评论成功' })
     s.openBar()
     expect(s.state.bar).toEqual({ shown: true, focus: true })
     s.setText('<i>不错</i>')
     await s.send()
-    expect(app.http.sent(COMMENT).map((r) => r.body)).toEqual([{ dy_id: '4', userid: '7', content: '<i>不错</i>', touserid: '30' }])
+    expect(app.http.sent(COMMENT).map((r) => r.body)).toEqual([
+      { dy_id: '4', userid: '7', content: '<i>不错</i>', touserid: '30' },
+    ])
     expect(app.ui.toasts).toEqual([{ text: '评论成功', icon: 'none' }])
     vi.advanceTimersByTime(999)
     expect(app.http.sent(DETAIL)).toHaveLength(1)
@@ -120,11 +166,18 @@ describe('comments', () => {
 })
 
 describe('likes', () => {
-  it('beneath the feed, the same post\'s rows in the feed change too', async () => {
+  it("beneath the feed, the same post's rows in the feed change too", async () => {
     const app = createTestApp()
     app.login({ id: 7 })
     server(app, post())
-    app.http.reply('dymaniclist', { code: 200, msg: '成功', result: [{ dy_id: 4, isthumbsup: 0, thumbsup: 2, id: 30, category_id: 0, type: 0 }, { dy_id: 5, isthumbsup: 0, thumbsup: 1, id: 30, category_id: 0, type: 0 }] })
+    app.http.reply('dymaniclist', {
+      code: 200,
+      msg: '成功',
+      result: [
+        { dy_id: 4, isthumbsup: 0, thumbsup: 2, id: 30, category_id: 0, type: 0 },
+        { dy_id: 5, isthumbsup: 0, thumbsup: 1, id: 30, category_id: 0, type: 0 },
+      ],
+    })
     app.http.reply('thumbsup', { code: 200, msg: '点赞成功' })
     const feed = await app.open<FeedScreen>('/pages/dynamic/index', 'relaunch')
     await flush()
@@ -132,7 +185,10 @@ describe('likes', () => {
     await flush()
     s.like()
     expect([s.state.post!.thumbsup, s.state.post!.isthumbsup]).toEqual([3, 1])
-    expect(feed.state.pages.rows.map((r) => [r.dy_id, r.thumbsup, r.isthumbsup])).toEqual([[4, 3, 1], [5, 1, 0]])
+    expect(feed.state.pages.rows.map((r) => [r.dy_id, r.thumbsup, r.isthumbsup])).toEqual([
+      [4, 3, 1],
+      [5, 1, 0],
+    ])
     await flush()
     expect(app.http.sent(THUMBSUP).map((r) => r.body)).toEqual([{ dy_id: '4', userid: '7', type: '1' }])
     expect(app.ui.toasts).toEqual([{ text: '点赞成功', icon: 'success' }])
@@ -144,7 +200,11 @@ describe('likes', () => {
     s.like()
     expect(s.state.post!.thumbsup).toBe(4)
     await flush()
-    expect([s.state.post!.thumbsup, s.state.post!.isthumbsup, app.http.sent(THUMBSUP)[0]!.body.type]).toEqual([5, 1, '2'])
+    expect([s.state.post!.thumbsup, s.state.post!.isthumbsup, app.http.sent(THUMBSUP)[0]!.body.type]).toEqual([
+      5,
+      1,
+      '2',
+    ])
   })
 })
 
@@ -160,6 +220,11 @@ describe('enrolment', () => {
     const { app, s } = await open(undefined, post({ category_id: 2 }))
     app.http.reply('enroll', { code: 2202, msg: '请开通会员' })
     await s.enrol()
-    expect([s.contact.state.ishuiyuan, s.contact.state.copyweix, s.view()!.enrolled, app.ui.loading]).toEqual([1, 0, false, false])
+    expect([s.contact.state.ishuiyuan, s.contact.state.copyweix, s.view()!.enrolled, app.ui.loading]).toEqual([
+      1,
+      0,
+      false,
+      false,
+    ])
   })
 })

@@ -7,7 +7,13 @@ import { Screen, type Query } from '../../app/screen'
 import { wireList, wireText } from '../../app/wire'
 import { categoryMap, type CategoryMap } from '../../components/feed/categories'
 import { LikeSync, withLike } from '../../components/feed/likes'
-import { detailView, isActivity, type PostComment, type PostDetail, type PostRowView } from '../../components/feed/postRowView'
+import {
+  detailView,
+  isActivity,
+  type PostComment,
+  type PostDetail,
+  type PostRowView,
+} from '../../components/feed/postRowView'
 import { ContactPopupState } from '../../components/popup/contactPopupState'
 import type { ReplyPart } from '../../../protocol/contract'
 import { ENROLLED, MEMBERS_ONLY } from '../../components/feed/texts'
@@ -180,7 +186,12 @@ export default class PostDetailScreen extends Screen {
   async send(): Promise<void> {
     const post = this.state.post
     if (!post) return
-    const r = await this.ops.comment({ dy_id: post.dy_id, userid: this.store.ownId(), content: this.state.text, touserid: post.userid })
+    const r = await this.ops.comment({
+      dy_id: post.dy_id,
+      userid: this.store.ownId(),
+      content: this.state.text,
+      touserid: post.userid,
+    })
     if (!r.ok) return
     this.ui.toast(wireText(r.data.msg))
     this.later(RELOAD_AFTER_COMMENT_MS, () => void this.loadPost())

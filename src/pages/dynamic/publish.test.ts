@@ -17,7 +17,10 @@ const textReply = (riskType: number, contactTypes: number[] = []) => ({
   code: 1100,
   detail: JSON.stringify({ riskType, contactResult: contactTypes.map((contactType) => ({ contactType })) }),
 })
-const uploaded = (path: string) => ({ status: 200, body: JSON.stringify({ code: 200, msg: '上传成功', data: { image: path } }) })
+const uploaded = (path: string) => ({
+  status: 200,
+  body: JSON.stringify({ code: 200, msg: '上传成功', data: { image: path } }),
+})
 
 type App = ReturnType<typeof createTestApp>
 
@@ -65,7 +68,14 @@ describe('publishing a post', () => {
       { accessKey: 'AbCdEfGhIj0123456789', data: { img: 'https://api.test/uploads/b.png', tokenId: 7 } },
       { accessKey: 'AbCdEfGhIj0123456789', type: 'SOCIAL', data: { text: '周末去爬山', tokenId: 7 } },
     ])
-    expect(app.http.sent(PUBLISH).map((r) => r.fields)).toEqual([[['userid', '7'], ['content', '周末去爬山'], ['type', '0'], ['masterimg', 'uploads/a.png,uploads/b.png']]])
+    expect(app.http.sent(PUBLISH).map((r) => r.fields)).toEqual([
+      [
+        ['userid', '7'],
+        ['content', '周末去爬山'],
+        ['type', '0'],
+        ['masterimg', 'uploads/a.png,uploads/b.png'],
+      ],
+    ])
     expect([app.ui.toasts, app.ui.loading]).toEqual([[{ text: '发布成功', icon: 'success' }], false])
     vi.advanceTimersByTime(999)
     await app.nav.settled()
@@ -90,26 +100,42 @@ describe('publishing a post', () => {
     [textReply(0, [2]), '内容涉及微信号，请修改后发布'],
     [textReply(200, [3, 0]), '内容涉及微博号，请修改后发布'],
     [textReply(600), '内容涉及违禁，请修改后发布'],
-  ])('a refused text (%j) is named in a one-button dialog; text and pictures stay, nothing is published', async (reply, message) => {
-    const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
-    app.http.onJson(TEXT_CHECK, reply)
-    await attach(app, () => s.addPicture(), 'uploads/a.png')
-    s.setWord('加我 weixin123')
-    await s.publish()
-    expect(app.ui.alerts).toEqual([{ content: message }])
-    expect([s.state.word, s.pictures.state.imgs, app.http.sent(PUBLISH), app.ui.loading]).toEqual(['加我 weixin123', ['uploads/a.png'], [], false])
-  })
+  ])(
+    'a refused text (%j) is named in a one-button dialog; text and pictures stay, nothing is published',
+    async (reply, message) => {
+      const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
+      app.http.onJson(TEXT_CHECK, reply)
+      await attach(app, () => s.addPicture(), 'uploads/a.png')
+      s.setWord('加我 weixin123')
+      await s.publish()
+      expect(app.ui.alerts).toEqual([{ content: message }])
+      expect([s.state.word, s.pictures.state.imgs, app.http.sent(PUBLISH), app.ui.loading]).toEqual([
+        '加我 weixin123',
+        ['uploads/a.png'],
+        [],
+        false,
+      ])
+    },
+  )
 
   it.each([
     ['fails', () => 'fail' as const],
     ['answers without the fields read', () => ({ status: 200, body: { code: 9100 } })],
-  ])('a text check that %s ends the loading and says the service is busy; nothing is published', async (_case, answer) => {
-    const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
-    app.http.onJson(TEXT_CHECK, answer)
-    s.setWord('你好')
-    await s.publish()
-    expect([app.ui.toastTexts(), app.ui.alerts, app.http.sent(PUBLISH), app.ui.loading]).toEqual([['审核服务繁忙，请稍后再试'], [], [], false])
-  })
+  ])(
+    'a text check that %s ends the loading and says the service is busy; nothing is published',
+    async (_case, answer) => {
+      const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
+      app.http.onJson(TEXT_CHECK, answer)
+      s.setWord('你好')
+      await s.publish()
+      expect([app.ui.toastTexts(), app.ui.alerts, app.http.sent(PUBLISH), app.ui.loading]).toEqual([
+        ['审核服务繁忙，请稍后再试'],
+        [],
+        [],
+        false,
+      ])
+    },
+  )
 
   it('every tap on "发布" runs the text check again', async () => {
     const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
@@ -117,7 +143,11 @@ describe('publishing a post', () => {
     s.setWord('你好')
     await s.publish()
     await s.publish()
-    expect([app.http.jsonRequests.length, app.http.sent(PUBLISH).length, app.ui.toastTexts()]).toEqual([2, 2, ['发布失败', '发布失败']])
+    expect([app.http.jsonRequests.length, app.http.sent(PUBLISH).length, app.ui.toastTexts()]).toEqual([
+      2,
+      2,
+      ['发布失败', '发布失败'],
+    ])
   })
 })
 
@@ -136,7 +166,11 @@ describe('pictures', () => {
     const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
     app.http.onJson(PICTURE_CHECK, () => 'fail')
     await attach(app, () => s.addPicture(), 'uploads/q.png')
-    expect([app.ui.toastTexts(), s.pictures.state.imgs, app.ui.loading]).toEqual([['审核服务繁忙，请稍后再试'], [], false])
+    expect([app.ui.toastTexts(), s.pictures.state.imgs, app.ui.loading]).toEqual([
+      ['审核服务繁忙，请稍后再试'],
+      [],
+      false,
+    ])
   })
 
   it('three at most: the fourth pick is dropped with a toast; "+" shows while fewer than three are attached', async () => {
@@ -144,19 +178,33 @@ describe('pictures', () => {
     await attach(app, () => s.addPicture(), 'uploads/1.png', 'uploads/2.png')
     expect(s.pictures.full).toBe(false)
     await attach(app, () => s.addPicture(), 'uploads/3.png', 'uploads/4.png')
-    expect([s.pictures.full, s.pictures.state.imgs.length, app.http.uploads.length, app.ui.toastTexts()]).toEqual([true, 3, 3, ['最多保留三张图片']])
+    expect([s.pictures.full, s.pictures.state.imgs.length, app.http.uploads.length, app.ui.toastTexts()]).toEqual([
+      true,
+      3,
+      3,
+      ['最多保留三张图片'],
+    ])
     s.removePicture(0)
     expect(s.pictures.state.imgs).toEqual(['uploads/2.png', 'uploads/3.png'])
   })
 
   it.each([
     ['fails', 'fail' as const, []],
-    ['is refused by the server', { status: 200, body: JSON.stringify({ code: 400, msg: '图片不能超过1.5M' }) }, ['图片不能超过1.5M']],
+    [
+      'is refused by the server',
+      { status: 200, body: JSON.stringify({ code: 400, msg: '图片不能超过1.5M' }) },
+      ['图片不能超过1.5M'],
+    ],
   ])('an upload that %s hides the indicator and examines nothing', async (_case, reply, toasts) => {
     const { app, s } = await openOnFeed<PublishPostScreen>('/pages/dynamic/dongtai')
     app.http.uploadReply = reply
     await s.addPicture()
-    expect([app.ui.loading, app.http.jsonRequests, s.pictures.state.imgs, app.ui.toastTexts()]).toEqual([false, [], [], toasts])
+    expect([app.ui.loading, app.http.jsonRequests, s.pictures.state.imgs, app.ui.toastTexts()]).toEqual([
+      false,
+      [],
+      [],
+      toasts,
+    ])
   })
 })
 
@@ -236,7 +284,13 @@ describe('publishing an activity', () => {
     let place = s.choosePlace()
     app.platform.pickers.answerRegion({ names: ['福建省', '厦门市', '思明区'], codes: ['350000', '350200', '350203'] })
     await place
-    expect([s.state.time, s.state.place, s.state.province, s.state.city, s.state.area]).toEqual(['2025-03-08 09:00', '福建省厦门市思明区', '福建省', '厦门市', '思明区'])
+    expect([s.state.time, s.state.place, s.state.province, s.state.city, s.state.area]).toEqual([
+      '2025-03-08 09:00',
+      '福建省厦门市思明区',
+      '福建省',
+      '厦门市',
+      '思明区',
+    ])
     place = s.choosePlace()
     app.platform.pickers.answerRegion(null)
     await place
@@ -250,13 +304,29 @@ describe('publishing an activity', () => {
     app.http.reply('sendobjactive', () => new Promise<FakedAnswer<'sendobjactive'>>((r) => (answer = r)))
     app.http.uploadReply = uploaded('uploads/act.png')
     await s.addPicture()
-    Object.assign(s.state, { categoryId: 3, companion: '男生 / 女生', time: '2025-03-08 09:00', province: '福建省', city: '厦门市', area: '思明区' })
+    Object.assign(s.state, {
+      categoryId: 3,
+      companion: '男生 / 女生',
+      time: '2025-03-08 09:00',
+      province: '福建省',
+      city: '厦门市',
+      area: '思明区',
+    })
     const first = s.publish()
     void s.publish()
-    expect(app.http.sent(PUBLISH).map((r) => r.fields)).toEqual([[
-      ['userid', '7'], ['category_id', '3'], ['type', '1'], ['desire_object', '男生 / 女生'], ['masterimg', 'uploads/act.png'],
-      ['datetime', '2025-03-08 09:00'], ['citys', '厦门市'], ['province', '福建省'], ['area', '思明区'],
-    ]])
+    expect(app.http.sent(PUBLISH).map((r) => r.fields)).toEqual([
+      [
+        ['userid', '7'],
+        ['category_id', '3'],
+        ['type', '1'],
+        ['desire_object', '男生 / 女生'],
+        ['masterimg', 'uploads/act.png'],
+        ['datetime', '2025-03-08 09:00'],
+        ['citys', '厦门市'],
+        ['province', '福建省'],
+        ['area', '思明区'],
+      ],
+    ])
     expect(app.http.jsonRequests.map((r) => r.path)).toEqual([PICTURE_CHECK])
     const loadings = app.ui.loadingCount
     answer(ok())

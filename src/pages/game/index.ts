@@ -17,7 +17,10 @@ export default class GameScreen extends Screen {
   constructor(ctx: ScreenContext, handle: ScreenHandle) {
     super(ctx, handle)
     this.webView = this.own(
-      new WebViewSlot(ctx.platform.webViews, { progressColor: GAME_PROGRESS_COLOR, bridgeOrigins: ctx.settings.gameOrigins }),
+      new WebViewSlot(ctx.platform.webViews, {
+        progressColor: GAME_PROGRESS_COLOR,
+        bridgeOrigins: ctx.settings.gameOrigins,
+      }),
     )
   }
 

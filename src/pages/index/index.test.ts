@@ -48,8 +48,17 @@ async function openHome(setup: (app: App) => void = (app) => servePages(app, { 0
 
 const fieldsOf = (reqs: RecordedRequest[]) => reqs.map((r) => r.fields)
 const pageForm = (page: number, extra: Array<[string, string]> = [], sex = '') => [
-  ['user_id', '7'], ['hot', ''], ['new', ''], ['is_identity_authentication', ''], ['vip', ''], ['sex', sex],
-  ['longitude', '114.4'], ['latitude', '23.1'], ['page', String(page)], ['pagesize', '20'], ...extra,
+  ['user_id', '7'],
+  ['hot', ''],
+  ['new', ''],
+  ['is_identity_authentication', ''],
+  ['vip', ''],
+  ['sex', sex],
+  ['longitude', '114.4'],
+  ['latitude', '23.1'],
+  ['page', String(page)],
+  ['pagesize', '20'],
+  ...extra,
 ]
 
 /** A reply the test releases by hand, to look at the screen before the server answers. */
@@ -240,38 +249,54 @@ describe('replies of an earlier query', () => {
   /** Every `nearby` request waits until the test answers it, in whatever order. */
   function deferPages(app: App) {
     const waiting: Array<{ page: string; sex: string; answer(rows: NearbyRow[]): Promise<void> }> = []
-    app.http.reply('nearby', (req) => new Promise<FakedAnswer<'nearby'>>((resolve) => {
-      waiting.push({
-        page: req.body.page!,
-        sex: req.body.sex!,
-        answer: async (rows) => {
-          resolve(ok({ result: rows }))
-          await flush()
-        },
-      })
-    }))
+    app.http.reply(
+      'nearby',
+      (req) =>
+        new Promise<FakedAnswer<'nearby'>>((resolve) => {
+          waiting.push({
+            page: req.body.page!,
+            sex: req.body.sex!,
+            answer: async (rows) => {
+              resolve(ok({ result: rows }))
+              await flush()
+            },
+          })
+        }),
+    )
     return waiting
   }
 
   it.each([
     ['the women answer first', ['women', 'stale']],
     ['the earlier page answers first', ['stale', 'women']],
-  ] as const)('a page in flight when "只看女性" is chosen never lands: no men are shown (%s)', async (_label, order) => {
-    const man = (id: number) => row(id, { user_sex: '男' })
-    const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), man(2)] }))
-    const waiting = deferPages(app)
-    s.onReachBottom()
-    s.openFilter()
-    s.popupClick(s.state.popup.follow, 'follow')
-    expect(waiting.map((w) => [w.page, w.sex])).toEqual([['1', ''], ['0', '女']])
-    const replies = { stale: () => waiting[0]!.answer([man(3), row(4)]), women: () => waiting[1]!.answer([row(5), row(6)]) }
-    for (const which of order) await replies[which]()
-    expect(s.state.pages.rows.map((r) => [r.user_id, r.user_sex])).toEqual([[5, '女'], [6, '女']])
-    expect(s.state.pages.status).toBe('more')
-    expect(app.ui.loading).toBe(false)
-    s.onReachBottom()
-    expect(waiting.slice(2).map((w) => [w.page, w.sex])).toEqual([['1', '女']])
-  })
+  ] as const)(
+    'a page in flight when "只看女性" is chosen never lands: no men are shown (%s)',
+    async (_label, order) => {
+      const man = (id: number) => row(id, { user_sex: '男' })
+      const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), man(2)] }))
+      const waiting = deferPages(app)
+      s.onReachBottom()
+      s.openFilter()
+      s.popupClick(s.state.popup.follow, 'follow')
+      expect(waiting.map((w) => [w.page, w.sex])).toEqual([
+        ['1', ''],
+        ['0', '女'],
+      ])
+      const replies = {
+        stale: () => waiting[0]!.answer([man(3), row(4)]),
+        women: () => waiting[1]!.answer([row(5), row(6)]),
+      }
+      for (const which of order) await replies[which]()
+      expect(s.state.pages.rows.map((r) => [r.user_id, r.user_sex])).toEqual([
+        [5, '女'],
+        [6, '女'],
+      ])
+      expect(s.state.pages.status).toBe('more')
+      expect(app.ui.loading).toBe(false)
+      s.onReachBottom()
+      expect(waiting.slice(2).map((w) => [w.page, w.sex])).toEqual([['1', '女']])
+    },
+  )
 
   it('a same-city list asked for after the nearby one keeps only its own rows', async () => {
     const { app, s } = await openHome((a) => servePages(a, { 0: rows(1, 2) }))
@@ -300,7 +325,12 @@ describe('row menu', () => {
     expect(s.actionPopup.show).toBe(false)
     reply(ok({ msg: '操作成功' }))
     await flush()
-    expect(app.http.sentFor(name).map((r) => r.fields)).toEqual([[['user_id', '7'], ['to_user', '2']]])
+    expect(app.http.sentFor(name).map((r) => r.fields)).toEqual([
+      [
+        ['user_id', '7'],
+        ['to_user', '2'],
+      ],
+    ])
     expect(app.ui.toasts).toEqual([{ text: '操作成功', icon: 'success' }])
     s.openMenu(1)
     expect(s.state.popup.follow.text).toBe(after ? '取消关注' : '关注')
@@ -387,7 +417,9 @@ describe('messages dot', () => {
     ['0', 3, true],
     ['2', '0', true],
   ])('attention_twinkle %j, thumbsup_twinkle %j: dot %s', async (a, t, dot) => {
-    const { s } = await openHome((app) => app.http.reply('userinfo', ok({ result: { attention_twinkle: a, thumbsup_twinkle: t } })))
+    const { s } = await openHome((app) =>
+      app.http.reply('userinfo', ok({ result: { attention_twinkle: a, thumbsup_twinkle: t } })),
+    )
     expect(s.hasNews()).toBe(dot)
   })
 
@@ -399,7 +431,9 @@ describe('messages dot', () => {
 
 describe('navigation', () => {
   it('a row opens the detail page with encoded arguments', async () => {
-    const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), row(5, { user_head: 'uploads/a b&c.png', user_name: '小&月' })] }))
+    const { app, s } = await openHome((a) =>
+      servePages(a, { 0: [row(1), row(5, { user_head: 'uploads/a b&c.png', user_name: '小&月' })] }),
+    )
     s.openMember(1)
     await app.nav.settled()
     expect(app.paths()).toEqual(['pages/index/index', 'pages/details/index'])

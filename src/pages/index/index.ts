@@ -6,7 +6,13 @@ import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { isNonZero, isOn } from '../../app/wire'
 import { nearbyMember, type MemberRowView, type NearbyRow } from '../../components/member/memberRowView'
-import { entry, noEntry, type ActionClickKey, type ActionEntries, type ActionEntry } from '../../components/popup/actionEntries'
+import {
+  entry,
+  noEntry,
+  type ActionClickKey,
+  type ActionEntries,
+  type ActionEntry,
+} from '../../components/popup/actionEntries'
 
 export const PAGE_SIZE = 20
 
@@ -203,10 +209,19 @@ export default class HomeScreen extends Screen {
     const row = this.state.pages.rows[index]
     if (!row) return
     const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
-    void this.nav.push(`/pages/details/index?user_id=${q(row.user_id)}&index=${index}&img=${q(row.user_head)}&name=${q(row.user_name)}`)
+    void this.nav.push(
+      `/pages/details/index?user_id=${q(row.user_id)}&index=${index}&img=${q(row.user_head)}&name=${q(row.user_name)}`,
+    )
   }
 
-  go(url: '/pages/index/qiandao/index' | '/pages/index/kafeiji/index' | '/pages/index/message/index' | '/pages/index/fuli' | '/pages/user/vip'): void {
+  go(
+    url:
+      | '/pages/index/qiandao/index'
+      | '/pages/index/kafeiji/index'
+      | '/pages/index/message/index'
+      | '/pages/index/fuli'
+      | '/pages/user/vip',
+  ): void {
     void this.nav.push(url)
   }
 }

@@ -99,7 +99,12 @@ describe('login', () => {
 
     expect(app.platform.device.locateCalls - asked).toBe(askedAtLogin)
     expect(app.http.sent(LOGIN).map((r) => r.fields)).toEqual([
-      [['phone', '13912345678'], ['password', 'secret1'], ['longitude', sent.longitude], ['latitude', sent.latitude]],
+      [
+        ['phone', '13912345678'],
+        ['password', 'secret1'],
+        ['longitude', sent.longitude],
+        ['latitude', sent.latitude],
+      ],
     ])
     expect(app.appState.state.location).toEqual(appState)
     expect(app.store.get('userinfo')).toEqual(member)

@@ -82,7 +82,12 @@ describe('registration, step 1', () => {
     const { app, s } = await openRegister()
     fillStep1(s, '15055556666', '9731')
     await s.requestCode()
-    expect(app.http.sent(GETCODE).map((r) => r.fields)).toEqual([[['phone', '15055556666'], ['code', '9731']]])
+    expect(app.http.sent(GETCODE).map((r) => r.fields)).toEqual([
+      [
+        ['phone', '15055556666'],
+        ['code', '9731'],
+      ],
+    ])
     expect(s.state.step).toBe(2)
     expect(app.ui.loadingCount).toBe(1)
     expect(app.ui.loading).toBe(false)
@@ -110,15 +115,25 @@ describe('registration, step 2', () => {
       vi.advanceTimersByTime(1000)
       shown.push([s.state.isSend, s.state.second])
     }
-    expect(shown.slice(0, 3)).toEqual([[true, 59], [true, 58], [true, 57]])
+    expect(shown.slice(0, 3)).toEqual([
+      [true, 59],
+      [true, 58],
+      [true, 57],
+    ])
     expect(shown[59]).toEqual([true, 0])
     expect(shown[60]).toEqual([false, 60])
     expect(vi.getTimerCount()).toBe(0)
 
     await s.requestCode()
     expect(app.http.sent(GETCODE).map((r) => r.fields)).toEqual([
-      [['phone', '13912345678'], ['code', '4821']],
-      [['phone', '13912345678'], ['code', '4821']],
+      [
+        ['phone', '13912345678'],
+        ['code', '4821'],
+      ],
+      [
+        ['phone', '13912345678'],
+        ['code', '4821'],
+      ],
     ])
     expect([s.state.step, s.state.isSend, s.state.second]).toEqual([2, true, 59])
   })
@@ -149,7 +164,12 @@ describe('registration, step 2', () => {
     await s.requestCode()
     s.state.form.smscode = '12'
     await s.checkCode()
-    expect(app.http.sent(CHECK).map((r) => r.fields)).toEqual([[['phone', '13912345678'], ['code', '12']]])
+    expect(app.http.sent(CHECK).map((r) => r.fields)).toEqual([
+      [
+        ['phone', '13912345678'],
+        ['code', '12'],
+      ],
+    ])
     expect(s.state.step).toBe(3)
     expect(app.ui.loading).toBe(false)
   })
@@ -199,7 +219,20 @@ describe('registration, steps 3 and 4', () => {
     s.state.form.password = 'moon-2026'
     s.state.passwords = 'moon-2026'
     await s.register()
-    const empty = ['age', 'constellation', 'occupation', 'dy_program', 'dy_conditions', 'wxcount', 'qq', 'stature', 'weight', 'self_slogan', 'head', 'name']
+    const empty = [
+      'age',
+      'constellation',
+      'occupation',
+      'dy_program',
+      'dy_conditions',
+      'wxcount',
+      'qq',
+      'stature',
+      'weight',
+      'self_slogan',
+      'head',
+      'name',
+    ]
     expect(app.http.sent(REGISTER).map((r) => r.fields)).toEqual([
       [
         ['phone', '13912345678'],

@@ -40,16 +40,20 @@ export default class RegisterScreen extends Screen {
 
   /** The line shows 59 at once, down to 0; a second after 0 the resend link replaces it. */
   private readonly countdown = this.own(
-    new ResendCountdown(this.platform.clock, { from: COUNTDOWN_FROM, immediate: true }, {
-      tick: (count) => {
-        this.state.isSend = true
-        this.state.second = count - 1
+    new ResendCountdown(
+      this.platform.clock,
+      { from: COUNTDOWN_FROM, immediate: true },
+      {
+        tick: (count) => {
+          this.state.isSend = true
+          this.state.second = count - 1
+        },
+        end: () => {
+          this.state.isSend = false
+          this.state.second = COUNTDOWN_FROM
+        },
       },
-      end: () => {
-        this.state.isSend = false
-        this.state.second = COUNTDOWN_FROM
-      },
-    }),
+    ),
   )
 
   back(): void {

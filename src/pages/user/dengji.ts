@@ -47,6 +47,10 @@ export default class LevelsScreen extends Screen {
     this.state.vip_levels = num(d.vip_levels)
     this.state.team_more = num(d.team_more)
     this.state.percent = num(d.percent)
-    this.state.list = d.list.map((e) => ({ level: wireText(e.level), levelRemark: wireText(e.levelRemark), feeStr: wireText(e.feeStr) }))
+    this.state.list = d.list.map((e) => ({
+      level: wireText(e.level),
+      levelRemark: wireText(e.levelRemark),
+      feeStr: wireText(e.feeStr),
+    }))
   }
 }

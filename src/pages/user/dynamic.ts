@@ -74,7 +74,14 @@ export default class MyPostsScreen extends Screen {
 
   private async fetchPage(page: number): PageRows<MemberPost> {
     const own = this.store.ownId()
-    const r = await this.ops.manicotherList({ userid: own, to_user: own, pagesize: PAGE_SIZE, pagecount: PAGE_SIZE, page, type: this.state.kind })
+    const r = await this.ops.manicotherList({
+      userid: own,
+      to_user: own,
+      pagesize: PAGE_SIZE,
+      pagecount: PAGE_SIZE,
+      page,
+      type: this.state.kind,
+    })
     if (!r.ok) return undefined
     return (Array.isArray(r.data.result) ? r.data.result : []).map((p) => markRaw({ ...p }))
   }
@@ -82,7 +89,13 @@ export default class MyPostsScreen extends Screen {
   private async loadOwn(): Promise<void> {
     const { longitude, latitude } = this.appState.state.location
     const own = this.store.ownId()
-    const r = await this.ops.userDetail({ page: this.state.pages.page, longitude, latitude, user_id: own, to_user: own })
+    const r = await this.ops.userDetail({
+      page: this.state.pages.page,
+      longitude,
+      latitude,
+      user_id: own,
+      to_user: own,
+    })
     const result = r.ok ? r.data.result : undefined
     if (!result) return
     const heads = wireList(result.heads)

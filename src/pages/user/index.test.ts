@@ -7,10 +7,22 @@ const BASE = '/api/baseuserinfo/index'
 const FEE = '/alipay/pay/pay'
 const POSTERS = '/wxapi/bladeuser.index/getBg'
 
-const header = { heads: ['uploads/7a.png', 'uploads/7b.png'], name: '阿月', is_vip: 1, yqm: 'K7Q2M9', vip_levels: 5, money: '1280.5', active: '36', mengzhi: '12.00001' }
+const header = {
+  heads: ['uploads/7a.png', 'uploads/7b.png'],
+  name: '阿月',
+  is_vip: 1,
+  yqm: 'K7Q2M9',
+  vip_levels: 5,
+  money: '1280.5',
+  active: '36',
+  mengzhi: '12.00001',
+}
 const posters = ['https://api.test/static/poster/1.jpg', 'https://api.test/static/poster/2.jpg']
 
-async function open(base: Record<string, unknown> = header, twinkles: Record<string, unknown> = { attention_twinkle: '0', thumbsup_twinkle: '0' }) {
+async function open(
+  base: Record<string, unknown> = header,
+  twinkles: Record<string, unknown> = { attention_twinkle: '0', thumbsup_twinkle: '0' },
+) {
   const app = createTestApp()
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 114.41, latitude: 23.1 })
@@ -34,7 +46,12 @@ describe('mine tab', () => {
     const { app, s } = await open()
     expect(app.http.sent(DETAIL).map((r) => r.body)).toEqual([{ longitude: '114.41', latitude: '23.1', user_id: '7' }])
     expect(app.http.sent(BASE).map((r) => r.body)).toEqual([{ user_id: '7' }])
-    expect([s.avatar, s.name, s.isVip, s.inviteCode]).toEqual(['https://api.test/uploads/7a.png', '阿月', true, 'K7Q2M9'])
+    expect([s.avatar, s.name, s.isVip, s.inviteCode]).toEqual([
+      'https://api.test/uploads/7a.png',
+      '阿月',
+      true,
+      'K7Q2M9',
+    ])
     expect(s.state.list.map((c) => [c.name, c.value, c.url])).toEqual([
       ['等级', 'LV5', '/pages/user/dengji'],
       ['咖啡豆', '1280.5', '/pages/user/flow/index'],
@@ -58,7 +75,11 @@ describe('mine tab', () => {
   })
 
   it.each([
-    [0, false], [null, false], [undefined, false], [1, true], ['2', true],
+    [0, false],
+    [null, false],
+    [undefined, false],
+    [1, true],
+    ['2', true],
   ])('is_vip %j shows the badge: %j', async (isVip, badge) => {
     const { s } = await open({ ...header, is_vip: isVip })
     expect(s.isVip).toBe(badge)
@@ -112,7 +133,11 @@ describe('mine tab', () => {
   it('invite friends: the poster popup with its share entries, the posters asked for, the tab bar away and back', async () => {
     const { app, s } = await open()
     s.tool(2)
-    expect([s.sheet.show, s.sheet.state.friends, s.sheet.state.users.map((u) => u.text)]).toEqual([true, 1, ['生成海报', '微信朋友', '朋友圈']])
+    expect([s.sheet.show, s.sheet.state.friends, s.sheet.state.users.map((u) => u.text)]).toEqual([
+      true,
+      1,
+      ['生成海报', '微信朋友', '朋友圈'],
+    ])
     expect(app.ui.loading).toBe(true)
     await flush()
     expect(app.http.sent(POSTERS).map((r) => r.body)).toEqual([{ uid: '7' }])
@@ -131,11 +156,18 @@ describe('mine tab', () => {
     s.tool(2)
     await flush()
     await s.share(0)
-    expect([app.http.downloads, app.platform.media.saved, app.ui.toastTexts()]).toEqual([[posters[0]], ['blob:poster'], ['保存成功']])
+    expect([app.http.downloads, app.platform.media.saved, app.ui.toastTexts()]).toEqual([
+      [posters[0]],
+      ['blob:poster'],
+      ['保存成功'],
+    ])
     s.sheet.swipe(1)
     await s.share(1)
     await s.share(2)
-    expect(app.platform.media.shared).toEqual([{ url: posters[1], scene: 'session' }, { url: posters[1], scene: 'timeline' }])
+    expect(app.platform.media.shared).toEqual([
+      { url: posters[1], scene: 'session' },
+      { url: posters[1], scene: 'timeline' },
+    ])
     expect(app.ui.loading).toBe(false)
     app.platform.media.shareFails = true
     await s.share(1)

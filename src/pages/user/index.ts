@@ -116,7 +116,9 @@ export default class MineScreen extends Screen {
     return wireText(this.state.userinfo.yqm)
   }
   get unread(): boolean {
-    return isNonZeroNumber(this.state.userinfos.thumbsup_twinkle) || isNonZeroNumber(this.state.userinfos.attention_twinkle)
+    return (
+      isNonZeroNumber(this.state.userinfos.thumbsup_twinkle) || isNonZeroNumber(this.state.userinfos.attention_twinkle)
+    )
   }
 
   /** Copies the invite code and nothing else: no message, no failure shown. */

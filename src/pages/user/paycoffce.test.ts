@@ -27,10 +27,14 @@ describe('collection code', () => {
     return { app, s }
   }
 
-  it('draws a code without an amount on opening, shown below the server\'s origin', async () => {
+  it("draws a code without an amount on opening, shown below the server's origin", async () => {
     const { app, s } = await open()
     expect(app.http.sent(QR).map((r) => r.body)).toEqual([{ uid: '7', money: '' }])
-    expect([s.picture, s.state.setcoffce, app.ui.loading]).toEqual(['https://api.test/uploads/qr/7-any.png', false, false])
+    expect([s.picture, s.state.setcoffce, app.ui.loading]).toEqual([
+      'https://api.test/uploads/qr/7-any.png',
+      false,
+      false,
+    ])
   })
 
   it('an amount draws a code for it, closes the popup and shows the amount; the empty text keeps the popup', async () => {
@@ -42,7 +46,12 @@ describe('collection code', () => {
     s.setAmount('50')
     await flush()
     expect(app.http.sent(QR).at(-1)?.body).toEqual({ uid: '7', money: '50' })
-    expect([s.amount.show, s.state.setcoffce, s.state.number, s.picture]).toEqual([false, true, '50', 'https://api.test/uploads/qr/7-50.png'])
+    expect([s.amount.show, s.state.setcoffce, s.state.number, s.picture]).toEqual([
+      false,
+      true,
+      '50',
+      'https://api.test/uploads/qr/7-50.png',
+    ])
   })
 
   it('a refused amount keeps the code shown and the popup open', async () => {
@@ -51,7 +60,11 @@ describe('collection code', () => {
     s.openAmount()
     s.setAmount('1.5')
     await flush()
-    expect([s.amount.show, s.state.setcoffce, s.picture]).toEqual([true, false, 'https://api.test/uploads/qr/7-any.png'])
+    expect([s.amount.show, s.state.setcoffce, s.picture]).toEqual([
+      true,
+      false,
+      'https://api.test/uploads/qr/7-any.png',
+    ])
   })
 
   it.each([
@@ -84,7 +97,13 @@ describe('pay screen', () => {
     expect(app.http.sent(TERMS).map((r) => r.body)).toEqual([{ uid: '7', to_uid: '2' }])
     expect([s.state.setpay, s.state.setcoffce]).toEqual([true, '50'])
     s.input('80')
-    expect([s.payeeName, s.payeeAvatar, s.balance, s.fee, s.total]).toEqual(['小雨', 'https://api.test/uploads/2.png', '880', '5', '52.50000'])
+    expect([s.payeeName, s.payeeAvatar, s.balance, s.fee, s.total]).toEqual([
+      '小雨',
+      'https://api.test/uploads/2.png',
+      '880',
+      '5',
+      '52.50000',
+    ])
   })
 
   it.each(['?uid=2&money=0', '?uid=2'])('with %s the payer types the amount', async (query) => {
@@ -99,7 +118,9 @@ describe('pay screen', () => {
     s.confirm()
     expect(s.state.passwordShow).toBe(true)
     await s.pay('123456')
-    expect(app.http.sent(PAY).map((r) => r.body)).toEqual([{ uid: '7', to_uid: '2', money: '50', pay_password: '123456' }])
+    expect(app.http.sent(PAY).map((r) => r.body)).toEqual([
+      { uid: '7', to_uid: '2', money: '50', pay_password: '123456' },
+    ])
     expect([app.ui.toastTexts(), app.ui.loading]).toEqual([['支付成功'], false])
     vi.advanceTimersByTime(699)
     await app.nav.settled()
@@ -115,7 +136,11 @@ describe('pay screen', () => {
     s.confirm()
     vi.setSystemTime(1_760_000_000_000)
     await s.pay('111111')
-    expect([s.state.pay_pasword, s.state.passwordShow, app.ui.toastTexts()]).toEqual([1_760_000_000_000, true, ['支付密码错误']])
+    expect([s.state.pay_pasword, s.state.passwordShow, app.ui.toastTexts()]).toEqual([
+      1_760_000_000_000,
+      true,
+      ['支付密码错误'],
+    ])
     await s.pay('222222')
     expect(app.http.sent(PAY)).toHaveLength(2)
     vi.advanceTimersByTime(1000)

@@ -7,11 +7,29 @@ import type LevelsScreen from './dengji'
 const MINE = '/wxapi/bladeapp.team/mine'
 const LEVELS = '/wxapi/bladeuser.account/user_info'
 
-const info = { directPushActive: '12.5', percentActive: '3', teamActive: '40', pmobile: '138****0001', team_num: 23, totalNumber: 23, realNumberOfPeople: 9, unnamedNumber: 14 }
-const row = (n: number) => ({ mobile: `139****${String(n).padStart(4, '0')}`, registerTime: '2026-03-01 10:00:00', validate: '已实名', activity: '1', teamActivity: '2' })
+const info = {
+  directPushActive: '12.5',
+  percentActive: '3',
+  teamActive: '40',
+  pmobile: '138****0001',
+  team_num: 23,
+  totalNumber: 23,
+  realNumberOfPeople: 9,
+  unnamedNumber: 14,
+}
+const row = (n: number) => ({
+  mobile: `139****${String(n).padStart(4, '0')}`,
+  registerTime: '2026-03-01 10:00:00',
+  validate: '已实名',
+  activity: '1',
+  teamActivity: '2',
+})
 
 /** Answers each page of each tab with `pages[type][current - 1]` (empty past the end). */
-async function open(pages: Record<number, number[]>, teamInfo: FakedReply<'teamInfo'> = { code: 200, msg: '', data: info }) {
+async function open(
+  pages: Record<number, number[]>,
+  teamInfo: FakedReply<'teamInfo'> = { code: 200, msg: '', data: info },
+) {
   const app = createTestApp()
   app.login({ id: 7 })
   app.http.reply('teamInfo', teamInfo)
@@ -29,7 +47,11 @@ async function open(pages: Record<number, number[]>, teamInfo: FakedReply<'teamI
 describe('team screen', () => {
   it('fills the sums, superior and tab counts, then asks for page 1 of everyone', async () => {
     const { s, sent } = await open({ 0: [10] })
-    expect(s.state.cards.map((c) => [c.title, c.number])).toEqual([['直属活跃度', '12.5'], ['小区活跃度', '3'], ['团队活跃度', '40']])
+    expect(s.state.cards.map((c) => [c.title, c.number])).toEqual([
+      ['直属活跃度', '12.5'],
+      ['小区活跃度', '3'],
+      ['团队活跃度', '40'],
+    ])
     expect([s.state.team_num, s.superior]).toEqual(['23', '138****0001'])
     expect(s.state.tabs).toEqual(['全部人数(23)', '实名人数(9)', '未实名数(14)'])
     expect(sent()).toEqual([{ uid: '7', current: '1', size: '10', type: '0' }])
@@ -63,7 +85,14 @@ describe('team screen', () => {
     await flush()
     s.onReachBottom()
     await flush()
-    expect(sent().slice(3).map((b) => [(b as Record<string, string>).type, (b as Record<string, string>).current])).toEqual([['1', '1'], ['1', '2']])
+    expect(
+      sent()
+        .slice(3)
+        .map((b) => [(b as Record<string, string>).type, (b as Record<string, string>).current]),
+    ).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+    ])
     expect(s.teamlist).toHaveLength(12)
   })
 
@@ -85,7 +114,11 @@ describe('levels screen', () => {
   ])('shows the level %o, with the next one as a number', async (data, [level, more, next]) => {
     const app = createTestApp()
     app.login({ id: 7 })
-    app.http.reply('levelsInfo', { code: 200, msg: '', data: { ...data, list: [{ level: 1, levelRemark: '直推1人实名', feeStr: '手续费10%' }] } })
+    app.http.reply('levelsInfo', {
+      code: 200,
+      msg: '',
+      data: { ...data, list: [{ level: 1, levelRemark: '直推1人实名', feeStr: '手续费10%' }] },
+    })
     const s = await app.open<LevelsScreen>('/pages/user/dengji', 'relaunch')
     await flush()
     expect(app.http.sent(LEVELS).map((r) => r.body)).toEqual([{ uid: '7' }])

@@ -22,7 +22,11 @@ const cards = (): ActivityCard[] => [
   { title: '团队活跃度', number: '0', note: '团队所有产生', color: '#9E97D3' },
 ]
 
-const tabTitles = (all: string, verified: string, unverified: string) => [`全部人数(${all})`, `实名人数(${verified})`, `未实名数(${unverified})`]
+const tabTitles = (all: string, verified: string, unverified: string) => [
+  `全部人数(${all})`,
+  `实名人数(${verified})`,
+  `未实名数(${unverified})`,
+]
 
 export default class TeamScreen extends Screen {
   readonly state = reactive({

@@ -14,16 +14,40 @@ const WECHAT = '/apis/changewechat.php'
 const PICTURE_CHECK = '/v2/saas/anti_fraud/img'
 
 const PROFILE = {
-  id: 7, heads: ['uploads/a.png'], name: '小七', age: 24, stature: '170', weight: '55', education_selection: 2, worknum: 1,
-  singlenum: 0, interestnum: '[2,0]', wxcount: 'old_wx', slogan: '你好', province_ch: '广东省', city_ch: 'null', area_ch: '南山区',
-  province_key: '440000', city_key: '440300', area_key: '440305', constellation: '白羊座', friendaction: '1',
+  id: 7,
+  heads: ['uploads/a.png'],
+  name: '小七',
+  age: 24,
+  stature: '170',
+  weight: '55',
+  education_selection: 2,
+  worknum: 1,
+  singlenum: 0,
+  interestnum: '[2,0]',
+  wxcount: 'old_wx',
+  slogan: '你好',
+  province_ch: '广东省',
+  city_ch: 'null',
+  area_ch: '南山区',
+  province_key: '440000',
+  city_key: '440300',
+  area_key: '440305',
+  constellation: '白羊座',
+  friendaction: '1',
 }
 const RULES = {
   ageList: Object.fromEntries(Array.from({ length: 43 }, (_, i) => [`${i + 18}岁`, i + 18])),
-  highList: ['150', '160', '170'], weightList: ['40', '50', '55'], hopeList: ['高中', '大专', '本科'],
-  work: ['学生', 'IT/互联网'], single: ['单身', '恋爱中'], interest: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],
+  highList: ['150', '160', '170'],
+  weightList: ['40', '50', '55'],
+  hopeList: ['高中', '大专', '本科'],
+  work: ['学生', 'IT/互联网'],
+  single: ['单身', '恋爱中'],
+  interest: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],
 }
-const uploaded = (path: string) => ({ status: 200, body: JSON.stringify({ code: 200, msg: '上传成功', data: { image: path } }) })
+const uploaded = (path: string) => ({
+  status: 200,
+  body: JSON.stringify({ code: 200, msg: '上传成功', data: { image: path } }),
+})
 
 async function openEditor(profile: Record<string, unknown> = PROFILE) {
   const app = createTestApp()
@@ -49,9 +73,9 @@ describe('the profile editor', () => {
     expect(app.http.sent(INFO_RULE).map((r) => r.body)).toEqual([{}])
     expect(s.state.profile.interestnum).toEqual([0, 2])
     expect(s.state.dyclass).toBe('A / C')
-    expect((['age', 'stature', 'weight', 'education_selection', 'worknum', 'singlenum'] as const).map((f) => s.value(f))).toEqual([
-      '24', '170CM', '55KG', '本科', 'IT/互联网', '单身',
-    ])
+    expect(
+      (['age', 'stature', 'weight', 'education_selection', 'worknum', 'singlenum'] as const).map((f) => s.value(f)),
+    ).toEqual(['24', '170CM', '55KG', '本科', 'IT/互联网', '单身'])
     expect(s.cityText).toBe('广东省  南山区')
     expect(s.pictureUrls).toEqual(['https://api.test/uploads/a.png'])
   })
@@ -123,7 +147,12 @@ describe('the profile editor', () => {
     app.platform.pickers.answerRegion({ names: ['广东省', '惠州市', '惠城区'], codes: ['440000', '441300', '441302'] })
     await picking
     expect(s.state.profile).toMatchObject({
-      province_ch: '广东省', city_ch: '惠州市', area_ch: '惠城区', province_key: '440000', city_key: '441300', area_key: '441302',
+      province_ch: '广东省',
+      city_ch: '惠州市',
+      area_ch: '惠城区',
+      province_key: '440000',
+      city_key: '441300',
+      area_key: '441302',
     })
     expect(s.cityText).toBe('广东省 惠州市 惠城区')
   })
@@ -135,12 +164,20 @@ describe('the profile editor', () => {
       app.http.uploadReply = uploaded(p)
       await s.addPicture()
     }
-    expect(app.http.uploads.map((u) => [u.url, u.name, u.formData])[0]).toEqual(['https://api.test/api/Tool/imagesUpload', 'image', { user: 'test' }])
+    expect(app.http.uploads.map((u) => [u.url, u.name, u.formData])[0]).toEqual([
+      'https://api.test/api/Tool/imagesUpload',
+      'image',
+      { user: 'test' },
+    ])
     expect(loading.mock.calls[0]).toEqual(['上传中，请稍后'])
     expect(app.http.jsonRequests.map((r) => (r.body as { data: unknown }).data)).toEqual(
       ['b', 'c', 'd'].map((n) => ({ img: `https://api.test/uploads/${n}.png`, tokenId: 7 })),
     )
-    expect([s.state.profile.heads, s.canAdd, app.ui.loading]).toEqual([['uploads/a.png', 'uploads/b.png', 'uploads/c.png', 'uploads/d.png'], false, false])
+    expect([s.state.profile.heads, s.canAdd, app.ui.loading]).toEqual([
+      ['uploads/a.png', 'uploads/b.png', 'uploads/c.png', 'uploads/d.png'],
+      false,
+      false,
+    ])
     s.removePicture(1)
     expect([s.state.profile.heads, s.canAdd]).toEqual([['uploads/a.png', 'uploads/c.png', 'uploads/d.png'], true])
   })
@@ -170,12 +207,31 @@ describe('the profile editor', () => {
     s.openPicker('age')
     s.choose(12)
     await s.save()
-    expect(app.http.sent(SAVE).map((r) => r.fields)).toEqual([[
-      ['userid', '7'], ['heads', '["uploads/a.png"]'], ['age', '30'], ['constellation', '白羊座'], ['friendaction', '1'],
-      ['stature', '170'], ['weight', '55'], ['education_selection', '2'], ['slogan', '你好'], ['wxcount', 'old_wx'],
-      ['province_key', '440000'], ['city_key', '440300'], ['area_key', '440305'], ['province_ch', '广东省'], ['city_ch', 'null'],
-      ['area_ch', '南山区'], ['saveuser', '1'], ['name', '新名字'], ['singlenum', '0'], ['worknum', '1'], ['interestnum', '[0,2]'],
-    ]])
+    expect(app.http.sent(SAVE).map((r) => r.fields)).toEqual([
+      [
+        ['userid', '7'],
+        ['heads', '["uploads/a.png"]'],
+        ['age', '30'],
+        ['constellation', '白羊座'],
+        ['friendaction', '1'],
+        ['stature', '170'],
+        ['weight', '55'],
+        ['education_selection', '2'],
+        ['slogan', '你好'],
+        ['wxcount', 'old_wx'],
+        ['province_key', '440000'],
+        ['city_key', '440300'],
+        ['area_key', '440305'],
+        ['province_ch', '广东省'],
+        ['city_ch', 'null'],
+        ['area_ch', '南山区'],
+        ['saveuser', '1'],
+        ['name', '新名字'],
+        ['singlenum', '0'],
+        ['worknum', '1'],
+        ['interestnum', '[0,2]'],
+      ],
+    ])
     expect(app.ui.toasts.map((t) => t.text)).toEqual(['保存成功'])
     vi.advanceTimersByTime(799)
     await app.nav.settled()
@@ -239,7 +295,12 @@ describe('the signature and WeChat screens', () => {
     expect(wx.entry.state.wxcount).toBe('old_wx')
     wx.entry.leave('')
     await wx.entry.confirm()
-    expect(app.http.sent(WECHAT).map((r) => r.fields)).toEqual([[['userid', '7'], ['wxcount', '']]])
+    expect(app.http.sent(WECHAT).map((r) => r.fields)).toEqual([
+      [
+        ['userid', '7'],
+        ['wxcount', ''],
+      ],
+    ])
     expect(app.ui.toasts.map((t) => t.text)).toEqual(['设置成功'])
     vi.advanceTimersByTime(799)
     expect(s.state.profile.wxcount).toBe('old_wx')
@@ -258,7 +319,11 @@ describe('the signature and WeChat screens', () => {
     await wx.entry.confirm()
     vi.advanceTimersByTime(2000)
     await app.nav.settled()
-    expect([app.paths().at(-1), wx.entry.state.wxcount, s.state.profile.wxcount]).toEqual(['pages/user/setting/getweixin', 'x'.repeat(41), 'old_wx'])
+    expect([app.paths().at(-1), wx.entry.state.wxcount, s.state.profile.wxcount]).toEqual([
+      'pages/user/setting/getweixin',
+      'x'.repeat(41),
+      'old_wx',
+    ])
   })
 
   it('the settings WeChat screen shows the saved id in the settings row without reloading', async () => {
@@ -289,6 +354,10 @@ describe('the signature and WeChat screens', () => {
     wx.leave('abc_2')
     wx.confirm()
     await app.nav.settled()
-    expect([app.paths().at(-1), s.state.profile.wxcount, app.http.sent(WECHAT)]).toEqual(['pages/user/userinfo', 'abc_2', []])
+    expect([app.paths().at(-1), s.state.profile.wxcount, app.http.sent(WECHAT)]).toEqual([
+      'pages/user/userinfo',
+      'abc_2',
+      [],
+    ])
   })
 })

@@ -8,8 +8,18 @@ import { MODERATION_BUSY, Moderation } from '../../api/moderation'
 import { Screen } from '../../app/screen'
 import { wireRecord, wireText } from '../../app/wire'
 import {
-  emptyProfile, emptyQuestionnaire, inListOrder, interestsLine, MAX_HEADS, MIN_AGE, profileFrom, questionnaireFrom,
-  regionText, submitRecord, type Profile, type Questionnaire,
+  emptyProfile,
+  emptyQuestionnaire,
+  inListOrder,
+  interestsLine,
+  MAX_HEADS,
+  MIN_AGE,
+  profileFrom,
+  questionnaireFrom,
+  regionText,
+  submitRecord,
+  type Profile,
+  type Questionnaire,
 } from '../../components/profile/profileForm'
 import { UPLOAD_PATH } from '../../../protocol/paths'
 
@@ -113,7 +123,12 @@ export default class ProfileEditorScreen extends Screen {
     const columns = this.state.lists[PICKER_LISTS[field]]
     const p = this.state.profile
     const at: Record<PickerField, number> = {
-      age: p.age - MIN_AGE, stature: 0, weight: 0, education_selection: p.education_selection, worknum: p.worknum, singlenum: p.singlenum,
+      age: p.age - MIN_AGE,
+      stature: 0,
+      weight: 0,
+      education_selection: p.education_selection,
+      worknum: p.worknum,
+      singlenum: p.singlenum,
     }
     const index = Math.min(Math.max(at[field], 0), Math.max(columns.length - 1, 0))
     this.state.picker = { field, columns, index }

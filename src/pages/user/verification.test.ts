@@ -6,9 +6,17 @@ import VerificationScreen, { formProblem } from './verification'
 const PAYPAY = '/alipay/pay/pay'
 const TOKEN = '/wxapi/bladeapp.alipay/token'
 const VERIFIED = '/wxapi/bladeapp.alipay/verified'
-const REGION = { names: ['福建省', '厦门市', '思明区'] as [string, string, string], codes: ['350000', '350200', '350203'] as [string, string, string] }
+const REGION = {
+  names: ['福建省', '厦门市', '思明区'] as [string, string, string],
+  codes: ['350000', '350200', '350203'] as [string, string, string],
+}
 
-const full = { name: '张三', idCardNumber: '11010519491231002X', account: 'a@example.com', codes: '350000,350200,350203' }
+const full = {
+  name: '张三',
+  idCardNumber: '11010519491231002X',
+  account: 'a@example.com',
+  codes: '350000,350200,350203',
+}
 
 describe('the verification form', () => {
   it.each([
@@ -51,17 +59,25 @@ afterEach(() => vi.useRealTimers())
 describe('verification screen', () => {
   it('pays the fee, waits, gets a token, checks the face, then verifies and goes back', async () => {
     const { app, s } = await open()
-    expect([s.state.isaddress, s.state.addresses, s.state.codes]).toEqual(['福建省 厦门市 思明区', '福建省,厦门市,思明区', '350000,350200,350203'])
+    expect([s.state.isaddress, s.state.addresses, s.state.codes]).toEqual([
+      '福建省 厦门市 思明区',
+      '福建省,厦门市,思明区',
+      '350000,350200,350203',
+    ])
     await s.submit()
     expect(app.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'app_id=x&biz_content=%7B%7D' }])
     expect(app.ui.loading).toBe(true)
     expect(app.http.sent(TOKEN)).toEqual([])
     await vi.advanceTimersByTimeAsync(2000)
-    expect(app.http.sent(TOKEN).map((r) => r.body)).toEqual([{ uid: '7', name: '张三', idCardNumber: '11010519491231002X' }])
+    expect(app.http.sent(TOKEN).map((r) => r.body)).toEqual([
+      { uid: '7', name: '张三', idCardNumber: '11010519491231002X' },
+    ])
     expect(app.platform.native.faceVerify.calls).toEqual([{ verifyToken: 'tok-1' }])
     app.platform.native.faceVerify.finish(false)
     await flush()
-    expect(app.http.sent(VERIFIED).map((r) => r.body)).toEqual([{ uid: '7', alipayNumber: 'a@example.com', area: '福建省,厦门市,思明区', area_ids: '350000,350200,350203' }])
+    expect(app.http.sent(VERIFIED).map((r) => r.body)).toEqual([
+      { uid: '7', alipayNumber: 'a@example.com', area: '福建省,厦门市,思明区', area_ids: '350000,350200,350203' },
+    ])
     expect(app.ui.toasts.map((t) => t.text)).toEqual(['实名成功'])
     await vi.advanceTimersByTimeAsync(700)
     await app.nav.settled()

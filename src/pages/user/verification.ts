@@ -50,7 +50,10 @@ export default class VerificationScreen extends Screen {
     if (problem) return this.ui.toast(problem)
     const fee = await this.ops.paypay({ uid: this.store.ownId() })
     if (fee.ok) {
-      const paid = await this.platform.payment.requestPayment({ provider: 'alipay', orderInfo: wireText(fee.data.data) })
+      const paid = await this.platform.payment.requestPayment({
+        provider: 'alipay',
+        orderInfo: wireText(fee.data.data),
+      })
       if (!paid) return
       this.ui.showLoading()
       this.later(PAID_WAIT_MS, () => {
@@ -63,15 +66,27 @@ export default class VerificationScreen extends Screen {
   }
 
   private async faceCheck(): Promise<void> {
-    const reply = await this.ops.alipaytoken({ uid: this.store.ownId(), name: this.state.name, idCardNumber: this.state.idCardNumber })
+    const reply = await this.ops.alipaytoken({
+      uid: this.store.ownId(),
+      name: this.state.name,
+      idCardNumber: this.state.idCardNumber,
+    })
     if (!reply.ok) return
-    this.platform.native.faceVerify.startVerifyByNative({ verifyToken: reply.data.data.token }, () => void this.verify())
+    this.platform.native.faceVerify.startVerifyByNative(
+      { verifyToken: reply.data.data.token },
+      () => void this.verify(),
+    )
   }
 
   /** Whatever the component says, the server decides from its own record of the check. */
   private async verify(): Promise<void> {
     this.ui.showLoading()
-    const reply = await this.ops.verified({ uid: this.store.ownId(), alipayNumber: this.state.account, area: this.state.addresses, area_ids: this.state.codes })
+    const reply = await this.ops.verified({
+      uid: this.store.ownId(),
+      alipayNumber: this.state.account,
+      area: this.state.addresses,
+      area_ids: this.state.codes,
+    })
     this.ui.hideLoading()
     if (!reply.ok) return
     this.ui.toast('实名成功')

@@ -10,7 +10,12 @@ const ALIPAY = '/alipay/vippay/vippay'
 const LOG = '/apis/index.php/Home/User/getOpenLog'
 
 const price = (coffee: string, cash: string) => ({ coffee, cash })
-const info = { endtime: '2026-04-08 10:00:00', month: price('300', '30.00'), quarter: price('800', '80.00'), year: price('3000', '298.00') }
+const info = {
+  endtime: '2026-04-08 10:00:00',
+  month: price('300', '30.00'),
+  quarter: price('800', '80.00'),
+  year: price('3000', '298.00'),
+}
 const ORDER = 'app_id=1&biz_content=%7B%7D&sign=x'
 
 async function open(set: number = 1) {
@@ -34,21 +39,32 @@ afterEach(() => {
 })
 
 describe('VIP screen', () => {
-  it('shows placeholder prices until the server\'s arrive, then the expiry and the six prices', async () => {
+  it("shows placeholder prices until the server's arrive, then the expiry and the six prices", async () => {
     const app = createTestApp()
     app.login({ id: 7 })
     let answer: () => void = () => {}
-    app.http.reply('getVipInfo', () => new Promise((resolve) => (answer = () => resolve({ code: 200, msg: '', result: info }))))
+    app.http.reply(
+      'getVipInfo',
+      () => new Promise((resolve) => (answer = () => resolve({ code: 200, msg: '', result: info }))),
+    )
     app.http.reply('checkPayPassword', { code: 200, msg: '', set: 1 })
     const s = await app.open<VipScreen>('/pages/user/vip')
-    expect(s.state.plans.map((p) => [p.month, p.coffee, p.money])).toEqual([[1, '9999', '999'], [3, '9999', '999'], [12, '9999', '999']])
+    expect(s.state.plans.map((p) => [p.month, p.coffee, p.money])).toEqual([
+      [1, '9999', '999'],
+      [3, '9999', '999'],
+      [12, '9999', '999'],
+    ])
     expect(app.ui.loading).toBe(true)
     answer()
     await flush()
     expect(app.http.sent(INFO).map((r) => r.body)).toEqual([{ user_id: '7' }])
     expect(app.ui.loading).toBe(false)
     expect(s.state.endtime).toBe('2026-04-08 10:00:00')
-    expect(s.state.plans.map((p) => [p.coffee, p.money])).toEqual([['300', '30.00'], ['800', '80.00'], ['3000', '298.00']])
+    expect(s.state.plans.map((p) => [p.coffee, p.money])).toEqual([
+      ['300', '30.00'],
+      ['800', '80.00'],
+      ['3000', '298.00'],
+    ])
     expect(app.ui.alerts).toEqual([])
   })
 
@@ -68,14 +84,16 @@ describe('VIP screen', () => {
     s.choose(0)
     expect(s.state.passwordShow).toBe(true)
     await s.payWithBeans('123456')
-    expect(app.http.sent(OPEN).map((r) => r.body)).toEqual([{ paytype: '3', opentype: 'quarter', paypassword: '123456', user_id: '7' }])
+    expect(app.http.sent(OPEN).map((r) => r.body)).toEqual([
+      { paytype: '3', opentype: 'quarter', paypassword: '123456', user_id: '7' },
+    ])
     expect(app.ui.toasts).toEqual([{ text: '支付成功', icon: 'success' }])
     vi.advanceTimersByTime(1000)
     await app.nav.settled()
     expect(app.paths()).toEqual(['pages/user/money'])
   })
 
-  it('a refused password shows the server\'s words and marks the boxes to clear; the next six digits try again', async () => {
+  it("a refused password shows the server's words and marks the boxes to clear; the next six digits try again", async () => {
     const { app, s } = await open()
     app.http.reply('openVip', { code: 400, msg: '支付密码错误，还可尝试4次' })
     s.openMethods()
@@ -91,7 +109,7 @@ describe('VIP screen', () => {
     expect([app.paths().length, s.state.passwordShow]).toEqual([2, true])
   })
 
-  it('Alipay: the server\'s order goes to the payment facility; paid says so and goes back a second later', async () => {
+  it("Alipay: the server's order goes to the payment facility; paid says so and goes back a second later", async () => {
     const { app, s } = await open()
     s.select(2)
     s.openMethods()

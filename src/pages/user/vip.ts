@@ -105,7 +105,11 @@ export default class VipScreen extends Screen {
 
   /** Six digits typed: the membership is bought with beans at once; a refusal clears the boxes for another try. */
   async payWithBeans(digits: string): Promise<void> {
-    const reply = await this.ops.openVip({ paytype: BEANS_PAYTYPE, opentype: openTypeOf(this.state.index_), paypassword: digits })
+    const reply = await this.ops.openVip({
+      paytype: BEANS_PAYTYPE,
+      opentype: openTypeOf(this.state.index_),
+      paypassword: digits,
+    })
     if (!reply.ok) {
       this.state.refused = this.platform.clock.now()
       return

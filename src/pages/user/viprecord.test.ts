@@ -21,7 +21,14 @@ describe('VIP records view', () => {
     await flush()
     const wrapper = mount(VipRecords, { props: { screen: s } })
     await nextTick()
-    const cards = wrapper.findAll('.card').map((c) => [c.find('.title').text(), c.find('.time').text(), c.find('.money').text(), c.find('.money').classes('plus')])
+    const cards = wrapper
+      .findAll('.card')
+      .map((c) => [
+        c.find('.title').text(),
+        c.find('.time').text(),
+        c.find('.money').text(),
+        c.find('.money').classes('plus'),
+      ])
     expect(cards).toEqual([
       ['开通会员1个月', '2026-03-08 10:00', '-300', false],
       ['支付宝开通会员', '2026-03-09 10:00', '30', true],

@@ -18,7 +18,10 @@ export function createWebApps(ui: Pick<Ui, 'alert'>): Apps {
       void stream(url, fileName, events)
     },
     async install(filePath) {
-      await ui.alert({ title: '下载完成', content: `${filePath.replace(/^.*\//, '')} 已下载；网页版不能安装应用，请在手机上安装。` })
+      await ui.alert({
+        title: '下载完成',
+        content: `${filePath.replace(/^.*\//, '')} 已下载；网页版不能安装应用，请在手机上安装。`,
+      })
     },
   }
 }

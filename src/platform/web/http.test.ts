@@ -9,7 +9,10 @@ describe('web HTTP without a reply', () => {
     ['no network (fetch’s TypeError)', new TypeError('Failed to fetch'), NetworkUnavailable],
     ['a time-out', new DOMException('signal timed out', 'TimeoutError'), DOMException],
   ])('%s', async (_case, thrown, expected) => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(thrown)))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(thrown)),
+    )
     const calls = [
       webHttp.postForm('/api/x', 'a=1', 1000),
       webHttp.postJson('https://outside.example/x', {}, 1000),

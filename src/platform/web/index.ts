@@ -51,7 +51,9 @@ export function createWebPlatform(settings: Settings, additions: PlatformAdditio
     native: {
       call: createWebCallPlugin({
         room: socketRooms(webSockets, settings.callRoomUrl),
-        voice: webVoice({ iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)) }),
+        voice: webVoice({
+          iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)),
+        }),
       }),
       ad: createWebAdPlugin({ network: sandboxNetwork(webHttp, settings.adSandboxUrl) }),
       faceVerify: createWebFaceVerify({ finishCheck: sandboxFinish(webHttp, settings.faceSandboxUrl) }),

@@ -6,7 +6,6 @@ function layer(): HTMLElement {
   return document.getElementById(OVERLAY_LAYER_ID) ?? document.body
 }
 
-
 /**
  * Mounts a component as its own small app on top of every screen; returns the unmount.
  * Calling the unmount twice is harmless, so a component may close itself and be closed too.

@@ -9,7 +9,8 @@ export const webSockets: Sockets = {
       window.clearTimeout(openTimer)
       handlers.onOpen?.()
     }
-    ws.onmessage = (event: MessageEvent) => handlers.onMessage(typeof event.data === 'string' ? event.data : String(event.data))
+    ws.onmessage = (event: MessageEvent) =>
+      handlers.onMessage(typeof event.data === 'string' ? event.data : String(event.data))
     ws.onclose = () => {
       window.clearTimeout(openTimer)
       handlers.onClose?.()

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createWebUi, DIALOG_OPEN_CLASS } from './ui'
 
-const texts = () => [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none')
+const texts = () =>
+  [...document.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none')
 const shown = (selector: string) =>
   texts()
     .map((t) => t.querySelector(selector)?.textContent ?? null)

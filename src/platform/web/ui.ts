@@ -17,8 +17,7 @@ export interface WebUi extends Ui {
 export const DIALOG_OPEN_CLASS = 'lv-dialog-open'
 
 // Dialogs are rare: their code and styles load on first use.
-const dialogs = () =>
-  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
 
 /**
  * Marks the root while the dialog is open, also for a toast already showing when it opens. Only
@@ -119,4 +118,3 @@ export function createWebUi(): WebUi {
     },
   }
 }
-

@@ -2,7 +2,10 @@
 import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely'
 
 /** `id` primary key that numbers itself, in the form of the database at hand. */
-export function withId<T extends string>(db: Kysely<unknown>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+export function withId<T extends string>(
+  db: Kysely<unknown>,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   return pg
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
@@ -159,8 +162,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const t of [
-    'label_lists', 'problem_words', 'problem_groups', 'notices', 'config_texts', 'rate_events', 'outbox',
-    'sms_codes', 'captchas', 'profile_views', 'blacklist', 'follows', 'sessions', 'logins', 'members',
+    'label_lists',
+    'problem_words',
+    'problem_groups',
+    'notices',
+    'config_texts',
+    'rate_events',
+    'outbox',
+    'sms_codes',
+    'captchas',
+    'profile_views',
+    'blacklist',
+    'follows',
+    'sessions',
+    'logins',
+    'members',
   ]) {
     await db.schema.dropTable(t).ifExists().execute()
   }

@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // One column per statement: SQLite adds a single column at a time.
-  await db.schema.alterTable('captchas').addColumn('sends', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('captchas')
+    .addColumn('sends', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('captchas').addColumn('last_sent_at', 'bigint').execute()
 }
 

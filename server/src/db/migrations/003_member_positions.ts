@@ -5,10 +5,18 @@ import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('members_position').on('members').columns(['latitude', 'longitude']).execute()
-  await db.schema.createIndex('members_city_position').on('members').columns(['city_ch', 'latitude', 'longitude']).execute()
+  await db.schema
+    .createIndex('members_city_position')
+    .on('members')
+    .columns(['city_ch', 'latitude', 'longitude'])
+    .execute()
   // Every lookup by city alone is served by the prefix of the index above.
   await db.schema.dropIndex('members_city').execute()
-  await db.schema.createIndex('members_seen').on('members').expression(sql`(coalesce(last_login_at, 0)) desc, id`).execute()
+  await db.schema
+    .createIndex('members_seen')
+    .on('members')
+    .expression(sql`(coalesce(last_login_at, 0)) desc, id`)
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

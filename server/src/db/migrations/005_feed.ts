@@ -74,7 +74,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['dynamic_comments', 'dynamic_enrolls', 'dynamic_likes', 'dynamics', 'uploads', 'companion_kinds', 'categories']) {
+  for (const t of [
+    'dynamic_comments',
+    'dynamic_enrolls',
+    'dynamic_likes',
+    'dynamics',
+    'uploads',
+    'companion_kinds',
+    'categories',
+  ]) {
     await db.schema.dropTable(t).ifExists().execute()
   }
 }

@@ -15,16 +15,29 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const col of BALANCES) {
     await db.schema
       .alterTable('members')
-      .addColumn(col, 'bigint', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(col)} >= 0`))
+      .addColumn(col, 'bigint', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`${sql.ref(col)} >= 0`),
+      )
       .execute()
   }
 
   await db.schema
     .createTable('house_account')
     .addColumn('currency', 'varchar(8)', (c) => c.primaryKey())
-    .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+    .addColumn('balance', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
     .execute()
-  await db.insertInto('house_account' as never).values({ currency: 'beans', balance: 0 } as never).execute()
+  await db
+    .insertInto('house_account' as never)
+    .values({ currency: 'beans', balance: 0 } as never)
+    .execute()
 
   // member_id null: the house account.
   await withId(db, db.schema.createTable('ledger'))
@@ -38,7 +51,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // A movement is written once: applying an order or a day's yield twice fails its transaction.
     .addUniqueConstraint('ledger_once', ['ref', 'reason', 'currency'])
     .execute()
-  await db.schema.createIndex('ledger_member').on('ledger').columns(['member_id', 'currency', 'created_at', 'id']).execute()
+  await db.schema
+    .createIndex('ledger_member')
+    .on('ledger')
+    .columns(['member_id', 'currency', 'created_at', 'id'])
+    .execute()
 
   await withId(db, db.schema.createTable('orders'))
     .addColumn('member_id', 'integer', member)
@@ -54,7 +71,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('paid_at', 'bigint')
     .execute()
-  await db.schema.createIndex('orders_member').on('orders').columns(['member_id', 'kind', 'method', 'target', 'id']).execute()
+  await db.schema
+    .createIndex('orders_member')
+    .on('orders')
+    .columns(['member_id', 'kind', 'method', 'target', 'id'])
+    .execute()
   // One open bean order per screen and payee: a retried payment finds the one it paid.
   await db.schema
     .createIndex('orders_one_open')
@@ -124,7 +145,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['sandbox_alipay_trades', 'posters', 'machines', 'machine_kinds', 'vip_plans', 'orders', 'ledger', 'house_account']) {
+  for (const t of [
+    'sandbox_alipay_trades',
+    'posters',
+    'machines',
+    'machine_kinds',
+    'vip_plans',
+    'orders',
+    'ledger',
+    'house_account',
+  ]) {
     await db.schema.dropTable(t).execute()
   }
   for (const col of BALANCES) await db.schema.alterTable('members').dropColumn(col).execute()

@@ -11,7 +11,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('beans', 'integer', (c) => c.notNull().check(sql`beans > 0`))
     .execute()
   // Whole beans; the operator changes the row.
-  await db.insertInto('sign_rules' as never).values({ id: 1, videos: 3, beans: 10 } as never).execute()
+  await db
+    .insertInto('sign_rules' as never)
+    .values({ id: 1, videos: 3, beans: 10 } as never)
+    .execute()
 
   await db.schema
     .createTable('video_completions')
@@ -21,7 +24,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('confirmed_at', 'bigint', (c) => c.notNull())
     .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('video_completions_member').on('video_completions').columns(['member_id', 'day', 'counted']).execute()
+  await db.schema
+    .createIndex('video_completions_member')
+    .on('video_completions')
+    .columns(['member_id', 'day', 'counted'])
+    .execute()
 
   await db.schema
     .createTable('signins')
@@ -52,5 +59,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['sandbox_ad_views', 'sign_rands', 'signins', 'video_completions', 'sign_rules']) await db.schema.dropTable(t).execute()
+  for (const t of ['sandbox_ad_views', 'sign_rands', 'signins', 'video_completions', 'sign_rules'])
+    await db.schema.dropTable(t).execute()
 }

@@ -13,9 +13,39 @@ const LEVELS = [
 ]
 
 const RANKS = [
-  { id: 1, title: '初级咖啡师', fee: '1%', text: '直推实名：5人', texts: '分红比例：1%', huoye: '团队活跃度：100', qu: '小区活跃度：30', qus: '有效期：长期', huoyes: '手续费分红1%' },
-  { id: 2, title: '中级咖啡师', fee: '2%', text: '直推实名：10人', texts: '分红比例：2%', huoye: '团队活跃度：500', qu: '小区活跃度：150', qus: '有效期：长期', huoyes: '手续费分红2%' },
-  { id: 3, title: '高级咖啡师', fee: '3%', text: '直推实名：20人', texts: '分红比例：3%', huoye: '团队活跃度：2000', qu: '小区活跃度：600', qus: '有效期：长期', huoyes: '手续费分红3%' },
+  {
+    id: 1,
+    title: '初级咖啡师',
+    fee: '1%',
+    text: '直推实名：5人',
+    texts: '分红比例：1%',
+    huoye: '团队活跃度：100',
+    qu: '小区活跃度：30',
+    qus: '有效期：长期',
+    huoyes: '手续费分红1%',
+  },
+  {
+    id: 2,
+    title: '中级咖啡师',
+    fee: '2%',
+    text: '直推实名：10人',
+    texts: '分红比例：2%',
+    huoye: '团队活跃度：500',
+    qu: '小区活跃度：150',
+    qus: '有效期：长期',
+    huoyes: '手续费分红2%',
+  },
+  {
+    id: 3,
+    title: '高级咖啡师',
+    fee: '3%',
+    text: '直推实名：20人',
+    texts: '分红比例：3%',
+    huoye: '团队活跃度：2000',
+    qu: '小区活跃度：600',
+    qus: '有效期：长期',
+    huoyes: '手续费分红3%',
+  },
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -27,7 +57,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('need', 'integer', (c) => c.notNull())
     .addColumn('fee', 'varchar(100)', (c) => c.notNull().defaultTo(''))
     .execute()
-  await db.insertInto('level_rules' as never).values(LEVELS as never).execute()
+  await db
+    .insertInto('level_rules' as never)
+    .values(LEVELS as never)
+    .execute()
 
   await db.schema
     .createTable('talent_ranks')
@@ -41,9 +74,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('qus', 'varchar(100)', (c) => c.notNull().defaultTo(''))
     .addColumn('huoyes', 'varchar(100)', (c) => c.notNull().defaultTo(''))
     .execute()
-  await db.insertInto('talent_ranks' as never).values(RANKS as never).execute()
+  await db
+    .insertInto('talent_ranks' as never)
+    .values(RANKS as never)
+    .execute()
 
-  await db.schema.alterTable('members').addColumn('talent_rank', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('members')
+    .addColumn('talent_rank', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 
   await withId(db, db.schema.createTable('dividends'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))

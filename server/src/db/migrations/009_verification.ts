@@ -35,7 +35,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('sandbox_face_checks').execute()
   await db.schema.dropIndex('members_idcard_once').execute()
-  for (const col of ['verify_area_ids', 'verify_area', 'alipay_account', 'idcard_digest', 'idcard_sealed', 'real_name_sealed']) {
+  for (const col of [
+    'verify_area_ids',
+    'verify_area',
+    'alipay_account',
+    'idcard_digest',
+    'idcard_sealed',
+    'real_name_sealed',
+  ]) {
     await db.schema.alterTable('members').dropColumn(col).execute()
   }
   await db.schema.dropTable('verifications').execute()

@@ -9,8 +9,27 @@ const MINE = '/wxapi/bladeapp.coat/mine'
 const EXPIRED = '/wxapi/bladeapp.coat/expired'
 const BUY = '/wxapi/bladeapp.coat/buy'
 
-const kind = (id: number, mili = '100'): MachineKind => ({ id, img_url: `https://api.test/m${id}.png`, name: `机${id}`, days: 30, active: '5', mili, mengzhi: '2', get_mili: '150', amount: 3, has: 0 })
-const owned = (id: number): OwnedMachine => ({ id, img_url: `i${id}`, cimg_url: `c${id}`, name: `机${id}`, num: 1, buy_active: '5', expireTime: '2026-04-08' })
+const kind = (id: number, mili = '100'): MachineKind => ({
+  id,
+  img_url: `https://api.test/m${id}.png`,
+  name: `机${id}`,
+  days: 30,
+  active: '5',
+  mili,
+  mengzhi: '2',
+  get_mili: '150',
+  amount: 3,
+  has: 0,
+})
+const owned = (id: number): OwnedMachine => ({
+  id,
+  img_url: `i${id}`,
+  cimg_url: `c${id}`,
+  name: `机${id}`,
+  num: 1,
+  buy_active: '5',
+  expireTime: '2026-04-08',
+})
 const page = <R extends object>(records: R[]) => ({ code: 200 as const, msg: '', data: { records } })
 
 async function open(offer: MachineKind[] = [kind(1), kind(2)]) {
@@ -100,15 +119,18 @@ describe('coffee machines', () => {
   it.each<[RefusalCode, string, boolean]>([
     [400, '支付密码错误', true],
     [401, '咖啡豆不足', false],
-  ])('a refusal with code %i (%s) keeps the password view; only 400 marks the password refused', async (code, msg, marked) => {
-    const { app, s } = await open()
-    app.http.reply('buy', { code, msg })
-    s.exchange(s.offerRows[0]!)
-    s.confirm()
-    await s.pay('000000')
-    expect(app.ui.toastTexts()).toEqual([msg])
-    expect([s.state.issrue, s.state.passwordShow, s.state.ispassword !== null]).toEqual([0, true, marked])
-  })
+  ])(
+    'a refusal with code %i (%s) keeps the password view; only 400 marks the password refused',
+    async (code, msg, marked) => {
+      const { app, s } = await open()
+      app.http.reply('buy', { code, msg })
+      s.exchange(s.offerRows[0]!)
+      s.confirm()
+      await s.pay('000000')
+      expect(app.ui.toastTexts()).toEqual([msg])
+      expect([s.state.issrue, s.state.passwordShow, s.state.ispassword !== null]).toEqual([0, true, marked])
+    },
+  )
 
   it('a new purchase starts again at a quantity of 1 and the password view', async () => {
     const { s } = await open()

@@ -109,7 +109,12 @@ export default class MachineScreen extends Screen {
   async pay(digits: string): Promise<void> {
     const item = this.state.coffeeitem
     if (!item) return
-    const reply = await this.ops.buy({ num: this.state.quantity, coatId: item.id, uid: this.store.ownId(), payPassword: digits })
+    const reply = await this.ops.buy({
+      num: this.state.quantity,
+      coatId: item.id,
+      uid: this.store.ownId(),
+      payPassword: digits,
+    })
     if (reply.ok) {
       this.state.issrue = this.platform.clock.now()
       return

@@ -14,12 +14,15 @@ const CLEAN = '/api/Tcuser/cleanTwinkle'
 const ENROLMENTS = '/api/Dymanic/getEnroll'
 const CATEGORY = '/apis/index.php/home/dymanic/category'
 
-
 function app(flags: Record<string, unknown> = {}, located = true) {
   const a = createTestApp()
   a.login({ id: 7 })
   if (located) a.appState.SETLOTION({ longitude: 118.1, latitude: 24.5 })
-  a.http.reply('userinfo', { code: 200, msg: '成功', result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0, ...flags } })
+  a.http.reply('userinfo', {
+    code: 200,
+    msg: '成功',
+    result: { id: 7, attention_twinkle: 0, thumbsup_twinkle: 0, ...flags },
+  })
   return a
 }
 
@@ -53,7 +56,9 @@ describe('message centre', () => {
     await a.nav.back()
     await flush()
     expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
-    expect(a.http.sent(USER_DETAIL).map((r) => r.body)).toEqual(Array(3).fill({ longitude: '118.1', latitude: '24.5', user_id: '7' }))
+    expect(a.http.sent(USER_DETAIL).map((r) => r.body)).toEqual(
+      Array(3).fill({ longitude: '118.1', latitude: '24.5', user_id: '7' }),
+    )
     expect(s.hasDot(ENTRIES[2]!)).toBe(false)
   })
 
@@ -80,21 +85,42 @@ describe('message centre', () => {
 
 describe('interaction centre', () => {
   const item = (userid: number, dytype: number, kind: 'comment' | 'thumbsup' = 'comment') => ({
-    userid, headimg: 'up/x.jpg', name: `m${userid}`, sex: '女', age: 20, dytype, dy_id: 1, kind, content: kind === 'comment' ? '好' : '', format: '05-01 10:00',
+    userid,
+    headimg: 'up/x.jpg',
+    name: `m${userid}`,
+    sex: '女',
+    age: 20,
+    dytype,
+    dy_id: 1,
+    kind,
+    content: kind === 'comment' ? '好' : '',
+    format: '05-01 10:00',
   })
 
   it('loads page 1, clears the flag once, and says who did what on which kind of entry', async () => {
     const a = app()
-    a.http.reply('getDyList', (req) => ({ code: 200, msg: '成功', data: req.body.page === '1' ? [item(7, 1), item(9, 0), item(9, 1, 'thumbsup')] : [] }))
+    a.http.reply('getDyList', (req) => ({
+      code: 200,
+      msg: '成功',
+      data: req.body.page === '1' ? [item(7, 1), item(9, 0), item(9, 1, 'thumbsup')] : [],
+    }))
     const s = await a.open<InteractionsScreen>('/pages/index/message/hudong', 'relaunch')
     await flush()
     expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
-    expect(s.state.items.map((e) => e.sentence)).toEqual(['您评论了自己的活动 :', 'TA评论了您的动态 :', 'TA赞了您的活动'])
+    expect(s.state.items.map((e) => e.sentence)).toEqual([
+      '您评论了自己的活动 :',
+      'TA评论了您的动态 :',
+      'TA赞了您的活动',
+    ])
     s.onReachBottom()
     await flush()
     s.onReachBottom()
     await flush()
-    expect(a.http.sent(INTERACTIONS).map((r) => r.body)).toEqual([{ page: '1', user_id: '7' }, { page: '2', user_id: '7' }, { page: '3', user_id: '7' }])
+    expect(a.http.sent(INTERACTIONS).map((r) => r.body)).toEqual([
+      { page: '1', user_id: '7' },
+      { page: '2', user_id: '7' },
+      { page: '3', user_id: '7' },
+    ])
     expect(s.state.items).toHaveLength(3)
   })
 
@@ -111,8 +137,21 @@ describe('interaction centre', () => {
 
 describe('my enrolments', () => {
   const enrolment = (dy: number, over: Partial<EnrolRow> = {}): EnrolRow => ({
-    dy_id: dy, type: 1, id: 20 + dy, heads: '["up/h.jpg"]', name: '阿杰', sex: '男', age: 30, category_id: 2, datetime: '2025-03-08 09:00',
-    citys: '厦门市', desire_object: '', addtime: '2024-05-01 10:00:00', masterimg: 'up/a.jpg,,up/b.jpg', enroll: 1, ...over,
+    dy_id: dy,
+    type: 1,
+    id: 20 + dy,
+    heads: '["up/h.jpg"]',
+    name: '阿杰',
+    sex: '男',
+    age: 30,
+    category_id: 2,
+    datetime: '2025-03-08 09:00',
+    citys: '厦门市',
+    desire_object: '',
+    addtime: '2024-05-01 10:00:00',
+    masterimg: 'up/a.jpg,,up/b.jpg',
+    enroll: 1,
+    ...over,
   })
 
   async function open(rows: EnrolRow[]) {
@@ -129,8 +168,16 @@ describe('my enrolments', () => {
     expect(a.http.sent(ENROLMENTS).map((r) => r.body)).toEqual([{ user_id: '7' }])
     expect(a.http.sent(CATEGORY)).toHaveLength(1)
     const [first, second] = s.state.rows.map((e) => s.view(e))
-    expect([first!.avatar, first!.pictures]).toEqual(['https://api.test/up/h.jpg', ['https://api.test/up/a.jpg', 'https://api.test/up/b.jpg']])
-    expect(first!.activity).toEqual({ category: '看电影', datetime: '2025-03-08 09:00', citys: '厦门市', desire: '不限' })
+    expect([first!.avatar, first!.pictures]).toEqual([
+      'https://api.test/up/h.jpg',
+      ['https://api.test/up/a.jpg', 'https://api.test/up/b.jpg'],
+    ])
+    expect(first!.activity).toEqual({
+      category: '看电影',
+      datetime: '2025-03-08 09:00',
+      citys: '厦门市',
+      desire: '不限',
+    })
     expect([second!.pictures, second!.activity!.category, second!.enrolled]).toEqual([[], '', true])
   })
 

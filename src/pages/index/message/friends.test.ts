@@ -10,8 +10,18 @@ const UNFOLLOW = '/apis/cancel_attention.php'
 const BLOCK = '/apis/add_black_list.php'
 
 const row = (id: number, over: Partial<FollowRow> = {}): FollowRow => ({
-  user_id: id, headimg: `up/${id}.jpg`, name: `m${id}`, sex: '男', age: 30, city_ch: '惠州市', occupation: '',
-  distance: '2.5km', is_online: 1, attention: 1, doublefollow: 0, ...over,
+  user_id: id,
+  headimg: `up/${id}.jpg`,
+  name: `m${id}`,
+  sex: '男',
+  age: 30,
+  city_ch: '惠州市',
+  occupation: '',
+  distance: '2.5km',
+  is_online: 1,
+  attention: 1,
+  doublefollow: 0,
+  ...over,
 })
 
 /** Answers the list with `pages[page]`; a request without a page (the reload) gets `reload`. */
@@ -20,7 +30,9 @@ function setup(pages: FollowRow[][], reload: FollowRow[] = []) {
   app.login({ id: 7 })
   app.appState.SETLOTION({ longitude: 114.4, latitude: 23.1 })
   app.http.reply('getfollowApi', (req) => ({
-    code: 200, msg: '成功', result: req.body.page === undefined ? reload : (pages[Number(req.body.page)] ?? []),
+    code: 200,
+    msg: '成功',
+    result: req.body.page === undefined ? reload : (pages[Number(req.body.page)] ?? []),
   }))
   return app
 }
@@ -46,7 +58,9 @@ describe('modes', () => {
     const app = setup([[row(1)]])
     const s = await open(app, url)
     expect(s.title).toBe(title)
-    expect(app.http.sent(LIST).map((r) => r.body)).toEqual([{ page: '0', type, userid: '7', longitude: '114.4', latitude: '23.1' }])
+    expect(app.http.sent(LIST).map((r) => r.body)).toEqual([
+      { page: '0', type, userid: '7', longitude: '114.4', latitude: '23.1' },
+    ])
     expect(app.http.sent(CLEAN).map((r) => r.body)).toEqual(cleans ? [{ user_id: '7', type: 'attention_twinkle' }] : [])
     expect(s.state.pages.rows.map((r) => r.user_id)).toEqual([1])
     expect(app.ui.loadingCount).toBe(1)
@@ -155,9 +169,11 @@ describe('row menu', () => {
     app.http.reply('cancelAttention', { code: 200, msg: '已取消关注' })
     const s = await open(app, '/pages/index/message/friends')
     let answerPage: () => void = () => undefined
-    app.http.reply('getfollowApi', (req) => req.body.page === undefined
-      ? { code: 200, msg: '成功', result: [row(1)] }
-      : new Promise((resolve) => (answerPage = () => resolve({ code: 200, msg: '成功', result: [row(2), row(3)] }))))
+    app.http.reply('getfollowApi', (req) =>
+      req.body.page === undefined
+        ? { code: 200, msg: '成功', result: [row(1)] }
+        : new Promise((resolve) => (answerPage = () => resolve({ code: 200, msg: '成功', result: [row(2), row(3)] }))),
+    )
     s.onReachBottom()
     s.openMenu(s.state.pages.rows[1]!)
     await s.follow()

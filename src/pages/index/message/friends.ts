@@ -58,7 +58,8 @@ export default class FriendsScreen extends Screen {
   override onLoad(query: Query): void {
     this.state.mode = query.id === '1' ? FOLLOWERS : MINE
     void this.pages.restart()
-    if (this.state.mode === FOLLOWERS) void this.ops.cleanTwinkle({ user_id: this.store.ownId(), type: 'attention_twinkle' })
+    if (this.state.mode === FOLLOWERS)
+      void this.ops.cleanTwinkle({ user_id: this.store.ownId(), type: 'attention_twinkle' })
   }
 
   override onReachBottom(): void {
@@ -77,7 +78,9 @@ export default class FriendsScreen extends Screen {
   }
 
   private async fetchPage(page: number): PageRows<FollowRow> {
-    return this.rowsOf(await this.ops.getfollowApi({ page, type: this.state.mode, userid: this.store.ownId(), ...this.position() }))
+    return this.rowsOf(
+      await this.ops.getfollowApi({ page, type: this.state.mode, userid: this.store.ownId(), ...this.position() }),
+    )
   }
 
   private rowsOf(reply: ListReply): FollowRow[] | undefined {
@@ -94,7 +97,10 @@ export default class FriendsScreen extends Screen {
     this.later(RELOAD_DELAY_MS, () => {
       void this.pages.restart({
         quiet: true,
-        first: async () => this.rowsOf(await this.ops.getfollowApi({ userid: this.store.ownId(), ...this.position(), type: this.state.mode })),
+        first: async () =>
+          this.rowsOf(
+            await this.ops.getfollowApi({ userid: this.store.ownId(), ...this.position(), type: this.state.mode }),
+          ),
       })
     })
   }

@@ -6,7 +6,15 @@ import type BlacklistScreen from './heimingdan'
 const LIST = '/apis/my_black_list.php'
 const REMOVE = '/apis/remove_black_list.php'
 
-const row = (id: number, heads: string[] = [`up/${id}.jpg`]): BlockedRow => ({ user_id: id, user_head: heads, user_name: `m${id}`, sex: '女', age: 22, city_ch: '', occupation: '' })
+const row = (id: number, heads: string[] = [`up/${id}.jpg`]): BlockedRow => ({
+  user_id: id,
+  user_head: heads,
+  user_name: `m${id}`,
+  sex: '女',
+  age: 22,
+  city_ch: '',
+  occupation: '',
+})
 
 function setup(lists: BlockedRow[][]) {
   const app = createTestApp()
@@ -69,7 +77,10 @@ describe('blacklist', () => {
     const app = createTestApp()
     app.login({ id: 7 })
     const answers: Array<(rows: BlockedRow[]) => void> = []
-    app.http.reply('blackList', () => new Promise((resolve) => answers.push((rows) => resolve({ code: 200, msg: '成功', result: rows }))))
+    app.http.reply(
+      'blackList',
+      () => new Promise((resolve) => answers.push((rows) => resolve({ code: 200, msg: '成功', result: rows }))),
+    )
     app.http.reply('removeBlackList', { code: 200, msg: '成功' })
     const s = await open(app)
     s.state.target = 1

@@ -15,14 +15,36 @@ export interface MessageEntry {
 }
 
 export const ENTRIES: readonly MessageEntry[] = [
-  { title: '我的报名', line: '查看最近报名', picture: '/static/tab/jubao.png', url: '/pages/index/message/jubao', flag: null },
-  { title: '关注我的人', line: '查看谁关注了我', picture: '/static/tab/guanzhu.png', url: '/pages/index/message/friends?id=1', flag: 'attention_twinkle' },
-  { title: '互动中心', line: '查看互动信息', picture: '/static/tab/gonggao.png', url: '/pages/index/message/hudong', flag: 'thumbsup_twinkle' },
+  {
+    title: '我的报名',
+    line: '查看最近报名',
+    picture: '/static/tab/jubao.png',
+    url: '/pages/index/message/jubao',
+    flag: null,
+  },
+  {
+    title: '关注我的人',
+    line: '查看谁关注了我',
+    picture: '/static/tab/guanzhu.png',
+    url: '/pages/index/message/friends?id=1',
+    flag: 'attention_twinkle',
+  },
+  {
+    title: '互动中心',
+    line: '查看互动信息',
+    picture: '/static/tab/gonggao.png',
+    url: '/pages/index/message/hudong',
+    flag: 'thumbsup_twinkle',
+  },
 ]
 
 export default class MessageCentreScreen extends Screen {
   readonly state = reactive({
-    form: { longitude: '' as Position['longitude'], latitude: '' as Position['latitude'], user_id: '' as number | string },
+    form: {
+      longitude: '' as Position['longitude'],
+      latitude: '' as Position['latitude'],
+      user_id: '' as number | string,
+    },
     flags: { attention_twinkle: '0' as unknown, thumbsup_twinkle: '0' as unknown },
   })
 

@@ -39,7 +39,9 @@ export default class MyEnrolmentsScreen extends Screen {
     const r = await this.ops.getEnroll({ user_id: this.store.ownId() })
     if (!r.ok) return
     const rows = Array.isArray(r.data.data?.data) ? r.data.data.data : []
-    this.state.rows = rows.map((row) => markRaw({ row, heads: wireList(row.heads), pictures: splitPictures(row.masterimg) }))
+    this.state.rows = rows.map((row) =>
+      markRaw({ row, heads: wireList(row.heads), pictures: splitPictures(row.masterimg) }),
+    )
     void this.loadCategories()
   }
 

@@ -10,7 +10,10 @@ const SEE = '/wxapi/bladeapp.sign/seeVideo'
 const SIGN = '/wxapi/bladeapp.sign/sign'
 const FULL = ['onAdLoad', 'onVideoCached', 'onAdShow', 'onReward', 'onVideoComplete', 'onAdClose']
 
-async function open(progress: ReplyPart<'getVideo'>['data'] = { count: 1, allcount: 3 }, system: 'android' | 'ios' = 'android') {
+async function open(
+  progress: ReplyPart<'getVideo'>['data'] = { count: 1, allcount: 3 },
+  system: 'android' | 'ios' = 'android',
+) {
   const app = createTestApp({ system })
   app.login({ id: 7 })
   app.http.reply('getVideo', { code: 200, msg: '', data: progress })
@@ -26,7 +29,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('sign-in centre', () => {
-  it('shows the day\'s task from the server', async () => {
+  it("shows the day's task from the server", async () => {
     const { app, s } = await open()
     expect(app.http.sent(GET).map((r) => r.body)).toEqual([{ uid: '7' }])
     expect(s.taskLine).toBe('看3条视频(1/3)')
@@ -37,10 +40,12 @@ describe('sign-in centre', () => {
     const { s, ad } = await open({ count: 3, allcount: 3 })
     expect(s.state.done).toBe(true)
     s.watch()
-    expect(ad.calls.filter((c) => c.op === 'showRewardVideoAd').map((c) => c.options)).toEqual([{ uniId_android: 'reward-slot-001', userId: 7 }])
+    expect(ad.calls.filter((c) => c.op === 'showRewardVideoAd').map((c) => c.options)).toEqual([
+      { uniId_android: 'reward-slot-001', userId: 7 },
+    ])
   })
 
-  it('reports a video watched to its end once, and takes the server\'s progress', async () => {
+  it("reports a video watched to its end once, and takes the server's progress", async () => {
     const { app, s, ad } = await open()
     s.watch()
     expect(app.ui.loading).toBe(true)

@@ -71,10 +71,13 @@ export default class SigninScreen extends Screen {
   /** "去完成" / "已完成": a reward video; only one watched to its end is reported. */
   watch(): void {
     this.ui.showLoading()
-    this.platform.native.ad.showRewardVideoAd({ uniId_android: this.settings.rewardSlotIdAndroid, userId: this.store.ownId() }, (e) => {
-      this.ui.hideLoading()
-      if (e.event === 'onVideoComplete') void this.report()
-    })
+    this.platform.native.ad.showRewardVideoAd(
+      { uniId_android: this.settings.rewardSlotIdAndroid, userId: this.store.ownId() },
+      (e) => {
+        this.ui.hideLoading()
+        if (e.event === 'onVideoComplete') void this.report()
+      },
+    )
   }
 
   private async report(): Promise<void> {

@@ -4,8 +4,10 @@ import type { FakedReply } from '../../../testing/platformDouble'
 import type NoticeListScreen from './noticelist'
 import type NoviceScreen from './novice'
 
-
-async function openDocument(url: string, reply: FakedReply<'noticeconfig'> = { code: 200, msg: 'ok', result: { content: '<p>正文</p>' } }) {
+async function openDocument(
+  url: string,
+  reply: FakedReply<'noticeconfig'> = { code: 200, msg: 'ok', result: { content: '<p>正文</p>' } },
+) {
   const app = createTestApp()
   app.http.reply('noticeconfig', reply)
   const s = await app.open<NoviceScreen>(url, 'relaunch')
@@ -23,7 +25,9 @@ describe('document screen', () => {
   ])('%s: title %s, text %s, loading %s', async (args, title, config, loading) => {
     const { app, s, title: shown } = await openDocument(`/pages/index/qiandao/novice${args}`)
     expect(shown()).toBe(title)
-    expect(app.http.requests.map((r) => [r.url, r.fields])).toEqual([[`https://api.test/api/Config/getconfig?config=${config}`, []]])
+    expect(app.http.requests.map((r) => [r.url, r.fields])).toEqual([
+      [`https://api.test/api/Config/getconfig?config=${config}`, []],
+    ])
     expect(app.ui.loadingCount).toBe(loading ? 1 : 0)
     expect(app.ui.loading).toBe(false)
     expect(s.state.content).toBe('<p>正文</p>')

@@ -35,8 +35,13 @@ export default class TalentScreen extends Screen {
     this.state.talent = wireText(d.my?.talent)
     this.state.share = wireText(d.my?.share)
     this.state.records = (Array.isArray(d.records) ? d.records : []).map((r) => ({
-      title: wireText(r.title), text: wireText(r.text), texts: wireText(r.texts),
-      huoye: wireText(r.huoye), qu: wireText(r.qu), qus: wireText(r.qus), huoyes: wireText(r.huoyes),
+      title: wireText(r.title),
+      text: wireText(r.text),
+      texts: wireText(r.texts),
+      huoye: wireText(r.huoye),
+      qu: wireText(r.qu),
+      qus: wireText(r.qus),
+      huoyes: wireText(r.huoyes),
     }))
   }
 }

@@ -16,7 +16,10 @@ async function openRecovery(url = '/pages/user/setting/getpassword', loggedIn = 
   return { app, s }
 }
 
-function fill(s: GetPasswordScreen, values: Partial<Record<'phone' | 'password_one' | 'password_two' | 'send_code', string>>) {
+function fill(
+  s: GetPasswordScreen,
+  values: Partial<Record<'phone' | 'password_one' | 'password_two' | 'send_code', string>>,
+) {
   for (const [field, text] of Object.entries(values)) s.leave(field as keyof typeof values, text)
 }
 
@@ -67,7 +70,12 @@ describe('password recovery', () => {
     fill(s, { phone: '13812345678' })
     s.state.form.code = '5521'
     await s.sendCode()
-    expect(app.http.sent(GETCODE).map((r) => r.fields)).toEqual([[['phone', '13812345678'], ['code', '5521']]])
+    expect(app.http.sent(GETCODE).map((r) => r.fields)).toEqual([
+      [
+        ['phone', '13812345678'],
+        ['code', '5521'],
+      ],
+    ])
     expect(app.ui.toastTexts()).toEqual(['发送成功'])
     expect(app.ui.loading).toBe(false)
     const shown: Array<[string, boolean]> = [[s.state.sendtext, s.state.disabled]]
@@ -75,7 +83,11 @@ describe('password recovery', () => {
       vi.advanceTimersByTime(1000)
       shown.push([s.state.sendtext, s.state.disabled])
     }
-    expect(shown.slice(0, 3)).toEqual([['发送', true], ['60s', true], ['59s', true]])
+    expect(shown.slice(0, 3)).toEqual([
+      ['发送', true],
+      ['60s', true],
+      ['59s', true],
+    ])
     expect(shown[60]).toEqual(['1s', true])
     expect(shown[61]).toEqual(['发送', false])
     expect(shown[62]).toEqual(['发送', false])
@@ -106,14 +118,25 @@ describe('password recovery', () => {
 
   it.each([
     ['login password', '/pages/user/setting/getpassword', '', ['pages/login/index']],
-    ['payment password', '/pages/user/setting/getpassword?type=paypassword', 'paypassword', ['pages/user/setting/index']],
+    [
+      'payment password',
+      '/pages/user/setting/getpassword?type=paypassword',
+      'paypassword',
+      ['pages/user/setting/index'],
+    ],
   ])('sets the new %s and relaunches 2000 ms after the toast', async (_label, url, changetype, after) => {
     const { app, s } = await openRecovery(url)
     const relaunch = vi.spyOn(app.nav, 'relaunch')
     fill(s, { phone: '13812345678', password_one: 'new-pass', password_two: 'new-pass', send_code: '' })
     await s.confirm()
     expect(app.http.sent(SEARCH).map((r) => r.fields)).toEqual([
-      [['userid', '31'], ['password', 'new-pass'], ['phone', '13812345678'], ['smscode', ''], ['changetype', changetype]],
+      [
+        ['userid', '31'],
+        ['password', 'new-pass'],
+        ['phone', '13812345678'],
+        ['smscode', ''],
+        ['changetype', changetype],
+      ],
     ])
     expect(app.ui.toasts).toEqual([{ text: '修改成功', icon: 'success' }])
     vi.advanceTimersByTime(1999)

@@ -28,13 +28,17 @@ export default class GetPasswordScreen extends Screen {
 
   /** "发送" (disabled) for the first second, then 60s down to 1s; enabled again at 61 s. */
   private readonly countdown = this.own(
-    new ResendCountdown(this.platform.clock, { from: COUNTDOWN_FROM, immediate: false }, {
-      tick: (count) => (this.state.sendtext = `${count}s`),
-      end: () => {
-        this.state.disabled = false
-        this.state.sendtext = SEND_TEXT
+    new ResendCountdown(
+      this.platform.clock,
+      { from: COUNTDOWN_FROM, immediate: false },
+      {
+        tick: (count) => (this.state.sendtext = `${count}s`),
+        end: () => {
+          this.state.disabled = false
+          this.state.sendtext = SEND_TEXT
+        },
       },
-    }),
+    ),
   )
 
   override onLoad(query: Query): void {

@@ -11,7 +11,14 @@ const DETAIL = '/api/problem/detail'
 describe('help centre to an answer', () => {
   it('groups, then the group questions, then the answer under its title', async () => {
     const app = createTestApp()
-    app.http.reply('grouplist', { code: 200, msg: 'ok', data: [{ id: 3, title: '账号问题' }, { id: 1, title: '咖啡豆' }] })
+    app.http.reply('grouplist', {
+      code: 200,
+      msg: 'ok',
+      data: [
+        { id: 3, title: '账号问题' },
+        { id: 1, title: '咖啡豆' },
+      ],
+    })
     app.http.reply('wordlist', { code: 200, msg: 'ok', data: [{ id: 12, title: '如何修改密码' }] })
     app.http.reply('worddetail', { code: 200, msg: 'ok', data: { title: '如何修改密码', word: '<p>在设置里</p>' } })
 
@@ -34,7 +41,11 @@ describe('help centre to an answer', () => {
     expect(app.http.sent(DETAIL).map((r) => r.fields)).toEqual([[['wordid', '12']]])
     expect(top.title.value).toBe('如何修改密码')
     expect((top.screen as WordDetailScreen).state.word).toBe('<p>在设置里</p>')
-    expect(app.paths()).toEqual(['pages/user/setting/help', 'pages/index/qiandao/wordlist', 'pages/index/qiandao/worddetail'])
+    expect(app.paths()).toEqual([
+      'pages/user/setting/help',
+      'pages/index/qiandao/wordlist',
+      'pages/index/qiandao/worddetail',
+    ])
   })
 
   it('an empty answer keeps the title and shows no text', async () => {

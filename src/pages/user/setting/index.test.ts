@@ -27,7 +27,9 @@ describe('cache size text', () => {
   })
 })
 
-async function openSettings(reply: FakedReply<'userinfo'> = { code: 200, msg: 'ok', result: { id: 7, phone: '13800000001', wxcount: 'wx_7' } }) {
+async function openSettings(
+  reply: FakedReply<'userinfo'> = { code: 200, msg: 'ok', result: { id: 7, phone: '13800000001', wxcount: 'wx_7' } },
+) {
   const app = createTestApp()
   app.login()
   app.appState.state.location = { longitude: 114.4, latitude: 23.1 }
@@ -41,14 +43,23 @@ describe('account settings', () => {
   it('shows id, phone and WeChat id from userinfo, and the measured cache', async () => {
     const { app, s } = await openSettings()
     app.platform.cache.items = [{ name: 'pictures', directory: true, bytes: 1536 }]
-    expect(app.http.sent(USERINFO)[0]!.fields).toEqual([['user_id', '7'], ['longitude', '114.4'], ['latitude', '23.1']])
+    expect(app.http.sent(USERINFO)[0]!.fields).toEqual([
+      ['user_id', '7'],
+      ['longitude', '114.4'],
+      ['latitude', '23.1'],
+    ])
     expect(s.state).toMatchObject({ id: '7', phone: '13800000001', wxcount: 'wx_7', fileSizeString: '0B' })
     await s.measure()
     expect(s.state.fileSizeString).toBe('1.50KB')
   })
 
   it.each([
-    ['an empty WeChat id', { code: 200 as const, msg: 'ok', result: { id: 7, phone: '1', wxcount: '' } }, '请输入微信', '7'],
+    [
+      'an empty WeChat id',
+      { code: 200 as const, msg: 'ok', result: { id: 7, phone: '1', wxcount: '' } },
+      '请输入微信',
+      '7',
+    ],
     ['a failed load', { code: 500 as const, msg: '服务繁忙' }, '请设置微信号', ''],
   ])('%s', async (_case, reply, wxcount, id) => {
     const { s } = await openSettings(reply)
@@ -60,10 +71,15 @@ describe('account settings', () => {
     // The screens themselves are others'; only where each row leads is this screen's.
     const opened: string[] = []
     app.nav.push = async (url: string) => void opened.push(url)
-    for (const tap of [s.openWechat, s.openPassword, s.openPayPassword, s.openAgreements, s.openHelp, s.openService]) tap.call(s)
+    for (const tap of [s.openWechat, s.openPassword, s.openPayPassword, s.openAgreements, s.openHelp, s.openService])
+      tap.call(s)
     expect(opened).toEqual([
-      '/pages/user/setting/getweixin', '/pages/user/setting/password', '/pages/user/setting/paypassword',
-      '/pages/index/qiandao/noticelist?servicenotice=1', '/pages/user/setting/help', '/pages/user/setting/kefu',
+      '/pages/user/setting/getweixin',
+      '/pages/user/setting/password',
+      '/pages/user/setting/paypassword',
+      '/pages/index/qiandao/noticelist?servicenotice=1',
+      '/pages/user/setting/help',
+      '/pages/user/setting/kefu',
     ])
     s.openAddress()
     await app.nav.settled()
@@ -73,7 +89,10 @@ describe('account settings', () => {
   it('on Android clears entry by entry: a folder toasts and measures again, plain files say nothing', async () => {
     const { app, s } = await openSettings()
     const { cache } = app.platform
-    cache.items = [{ name: 'a.tmp', directory: false, bytes: 10 }, { name: 'busy', directory: true, bytes: 5 }]
+    cache.items = [
+      { name: 'a.tmp', directory: false, bytes: 10 },
+      { name: 'busy', directory: true, bytes: 5 },
+    ]
     cache.failing.add('busy')
     await s.clearCache()
     await flush()
@@ -84,7 +103,10 @@ describe('account settings', () => {
     cache.items.push({ name: 'pictures', directory: true, bytes: 2048 })
     await s.clearCache()
     await flush()
-    expect(app.ui.toasts).toEqual([{ text: '缓存清理完成', icon: 'success' }, { text: '缓存清理完成', icon: 'success' }])
+    expect(app.ui.toasts).toEqual([
+      { text: '缓存清理完成', icon: 'success' },
+      { text: '缓存清理完成', icon: 'success' },
+    ])
     expect([cache.items, s.state.fileSizeString]).toEqual([[], '0B'])
   })
 
@@ -98,7 +120,11 @@ describe('account settings', () => {
     app.ui.confirmAnswer = true
     await s.clearCache()
     await flush()
-    expect([app.platform.cache.cleared, app.ui.toastTexts(), s.state.fileSizeString]).toEqual([1, ['缓存清理完成'], '0B'])
+    expect([app.platform.cache.cleared, app.ui.toastTexts(), s.state.fileSizeString]).toEqual([
+      1,
+      ['缓存清理完成'],
+      '0B',
+    ])
   })
 
   it('the WeChat id screen writes its new id into the row', async () => {

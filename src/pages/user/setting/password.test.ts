@@ -40,7 +40,13 @@ describe('login password change', () => {
     const { app, s } = await openPasswordChange()
     fill(s, 'old-pass', 'n', 'n')
     await s.save()
-    expect(app.http.sent(CHANGE).map((r) => r.fields)).toEqual([[['userid', '12'], ['oldpassword', 'old-pass'], ['newpassword', 'n']]])
+    expect(app.http.sent(CHANGE).map((r) => r.fields)).toEqual([
+      [
+        ['userid', '12'],
+        ['oldpassword', 'old-pass'],
+        ['newpassword', 'n'],
+      ],
+    ])
     expect(app.ui.toasts).toEqual([{ text: '修改成功', icon: 'success' }])
     vi.advanceTimersByTime(1999)
     await flush()

@@ -10,9 +10,27 @@ const RELAUNCH_DELAY_MS = 2000
 export type PasswordField = 'oldpassword_value' | 'newpassword_one_value' | 'newpassword_two_value'
 
 export const PASSWORD_FIELDS: readonly FormField<PasswordField>[] = [
-  { key: 'oldpassword_value', label: '旧密码', placeholder: '请输入旧密码', kind: 'password', autocomplete: 'current-password' },
-  { key: 'newpassword_one_value', label: '新密码', placeholder: '请设置新密码', kind: 'password', autocomplete: 'new-password' },
-  { key: 'newpassword_two_value', label: '重复密码', placeholder: '重复输入新密码', kind: 'password', autocomplete: 'new-password' },
+  {
+    key: 'oldpassword_value',
+    label: '旧密码',
+    placeholder: '请输入旧密码',
+    kind: 'password',
+    autocomplete: 'current-password',
+  },
+  {
+    key: 'newpassword_one_value',
+    label: '新密码',
+    placeholder: '请设置新密码',
+    kind: 'password',
+    autocomplete: 'new-password',
+  },
+  {
+    key: 'newpassword_two_value',
+    label: '重复密码',
+    placeholder: '重复输入新密码',
+    kind: 'password',
+    autocomplete: 'new-password',
+  },
 ]
 
 export default class PasswordScreen extends Screen {

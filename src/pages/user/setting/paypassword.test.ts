@@ -46,14 +46,23 @@ describe('payment password', () => {
   it('sets a first password: new, confirmation, "设置成功" and back a second later; a mismatch starts over', async () => {
     const { app } = setup(0)
     const s = await open<PayPasswordScreen>(app)
-    expect([s.state.passwordtext, s.state.text, s.state.setup]).toEqual(['设置支付密码', '请输入6位数字支付密码', false])
+    expect([s.state.passwordtext, s.state.text, s.state.setup]).toEqual([
+      '设置支付密码',
+      '请输入6位数字支付密码',
+      false,
+    ])
     await type(s, '12345')
     expect(s.state.onepassword).toBe(true)
     await type(s, '123456', '12345')
     expect([s.state.onepassword, s.state.passwordtext]).toEqual([false, '确认密码'])
     await type(s, '123457')
     expect(app.ui.toastTexts()).toEqual(['密码不一致'])
-    expect([s.state.password, s.state.passwords, s.state.onepassword, s.state.passwordtext]).toEqual(['', '', true, '设置支付密码'])
+    expect([s.state.password, s.state.passwords, s.state.onepassword, s.state.passwordtext]).toEqual([
+      '',
+      '',
+      true,
+      '设置支付密码',
+    ])
     expect(app.http.sent(SET)).toEqual([])
     await type(s, '654321')
     await type(s, '654321')
@@ -68,7 +77,11 @@ describe('payment password', () => {
   })
 
   it.each([
-    ['a screen opened on top stays', (app: App) => app.open('/pages/user/paycoffce?uid=1&money=5'), ['pages/user/money', 'pages/user/setting/paypassword', 'pages/user/paycoffce']],
+    [
+      'a screen opened on top stays',
+      (app: App) => app.open('/pages/user/paycoffce?uid=1&money=5'),
+      ['pages/user/money', 'pages/user/setting/paypassword', 'pages/user/paycoffce'],
+    ],
     [
       'a screen left meanwhile takes nothing with it',
       async (app: App) => {
@@ -93,19 +106,31 @@ describe('payment password', () => {
   it('changes a password after proving the old one; a wrong old one clears the entry with "原密码错误"', async () => {
     const { app } = setup('1')
     const s = await open<PayPasswordScreen>(app)
-    expect([s.state.passwordtext, s.state.text, s.state.setup]).toEqual(['修改支付密码', '请输入原支付密码，以验证身份', true])
+    expect([s.state.passwordtext, s.state.text, s.state.setup]).toEqual([
+      '修改支付密码',
+      '请输入原支付密码，以验证身份',
+      true,
+    ])
     await type(s, '999999')
     expect(app.http.sent(CHECK_OLD).map((r) => r.body)).toEqual([{ user_id: '7', oldpaypassword: '999999' }])
     expect(app.ui.toastTexts()).toEqual(['原密码错误'])
     expect([s.state.password, s.state.setup, app.ui.loading]).toEqual(['', true, false])
     await type(s, '111111')
-    expect([s.state.password, s.state.setup, s.state.xinpassword, s.state.passwordtext, s.state.text]).toEqual(['', false, true, '设置支付密码', '请输入6位数字支付密码'])
+    expect([s.state.password, s.state.setup, s.state.xinpassword, s.state.passwordtext, s.state.text]).toEqual([
+      '',
+      false,
+      true,
+      '设置支付密码',
+      '请输入6位数字支付密码',
+    ])
     await type(s, '222222')
     await type(s, '222223')
     expect(s.state.xinpassword).toBe(true)
     await type(s, '222222')
     await type(s, '222222')
-    expect(app.http.sent(SET).map((r) => r.body)).toEqual([{ newpaypassword: '222222', oldpaypassword: '111111', user_id: '7' }])
+    expect(app.http.sent(SET).map((r) => r.body)).toEqual([
+      { newpaypassword: '222222', oldpaypassword: '111111', user_id: '7' },
+    ])
   })
 
   it('digits typed before the check has answered are a new password', async () => {

@@ -29,7 +29,9 @@ export default class SetPayPasswordScreen extends Screen {
 
   private async save(digits: string): Promise<void> {
     const reply = await this.ops.setpaypassword(
-      this.state.changing ? { newpaypassword: digits, oldpaypassword: this.state.oldpassword } : { newpaypassword: digits },
+      this.state.changing
+        ? { newpaypassword: digits, oldpaypassword: this.state.oldpassword }
+        : { newpaypassword: digits },
     )
     if (!reply.ok) return
     this.ui.toast('设置成功')

@@ -70,7 +70,12 @@ describe('phone change', () => {
     expect(new URL(s.state.codeimg).searchParams.get('phone')).toBe(OK)
     s.state.form.code = '2468'
     await s.sendCode()
-    expect(app.http.sent(GETCODE).map((r) => r.fields)).toEqual([[['phone', OK], ['code', '2468']]])
+    expect(app.http.sent(GETCODE).map((r) => r.fields)).toEqual([
+      [
+        ['phone', OK],
+        ['code', '2468'],
+      ],
+    ])
     expect(app.ui.toasts).toEqual([])
     expect(app.ui.loading).toBe(false)
   })
@@ -95,7 +100,12 @@ describe('phone change', () => {
     s.leave('send_code', '314159')
     await s.confirm()
     expect(app.http.sent(CHANGE).map((r) => r.fields)).toEqual([
-      [['userid', '55'], ['password', NEW], ['phone', OK], ['smscode', '314159']],
+      [
+        ['userid', '55'],
+        ['password', NEW],
+        ['phone', OK],
+        ['smscode', '314159'],
+      ],
     ])
     expect(app.ui.toasts).toEqual([{ text: '修改成功', icon: 'success' }])
     vi.advanceTimersByTime(1999)

@@ -41,7 +41,7 @@ function world(opts: { confirms?: boolean; shows?: boolean } = {}) {
 }
 
 describe('the web reward video', () => {
-  it('watched to its end is confirmed by the network before the reward events, in the component\'s order', async () => {
+  it("watched to its end is confirmed by the network before the reward events, in the component's order", async () => {
     const w = world()
     await w.play()
     expect(w.page().seconds).toBe(4)

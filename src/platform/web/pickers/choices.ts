@@ -57,7 +57,8 @@ export function timeOptionAllowed(
   value: number,
 ): boolean {
   if (!options.current) return true
-  const today = date[0] === String(now.getFullYear()) && date[1] === two(now.getMonth() + 1) && date[2] === two(now.getDate())
+  const today =
+    date[0] === String(now.getFullYear()) && date[1] === two(now.getMonth() + 1) && date[2] === two(now.getDate())
   if (!today) return true
   const hour = Number(time[0])
   const minute = Number(time[1])

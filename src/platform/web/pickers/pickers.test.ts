@@ -6,7 +6,8 @@ import { dateTimeStart, dateTimeText, regionFrom, timeOptionAllowed } from './ch
 const frames = () => new Promise((r) => setTimeout(r, 60))
 /** Waits for the sheet (its module loads on first use). */
 async function sheet(): Promise<void> {
-  for (let i = 0; i < 400 && !document.querySelector('.van-picker-column'); i++) await new Promise((r) => setTimeout(r, 20))
+  for (let i = 0; i < 400 && !document.querySelector('.van-picker-column'); i++)
+    await new Promise((r) => setTimeout(r, 20))
   await flushPromises()
   await frames()
 }
@@ -25,14 +26,18 @@ afterEach(() => {
 })
 
 describe('region picker', () => {
-  it('opens on the district code given and reports names and codes in province, city, district order', { timeout: 15000 }, async () => {
-    const picked = createWebPickers(clock).region({ code: '350203', isdynamic: 1 })
-    await sheet()
-    expect(columnTexts()).toEqual(['福建省', '厦门市', '思明区'])
-    expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择地区')
-    button('确认')!.click()
-    expect(await picked).toEqual({ names: ['福建省', '厦门市', '思明区'], codes: ['350000', '350200', '350203'] })
-  })
+  it(
+    'opens on the district code given and reports names and codes in province, city, district order',
+    { timeout: 15000 },
+    async () => {
+      const picked = createWebPickers(clock).region({ code: '350203', isdynamic: 1 })
+      await sheet()
+      expect(columnTexts()).toEqual(['福建省', '厦门市', '思明区'])
+      expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择地区')
+      button('确认')!.click()
+      expect(await picked).toEqual({ names: ['福建省', '厦门市', '思明区'], codes: ['350000', '350200', '350203'] })
+    },
+  )
 
   it('cancelling answers null', async () => {
     const picked = createWebPickers(clock).region({ code: '110101' })
@@ -56,8 +61,21 @@ describe('date-time picker', () => {
 
 describe('choices', () => {
   it.each([
-    [[{ text: '福建省', value: '350000' }, { text: '厦门市', value: '350200' }, { text: '思明区', value: '350203' }], { names: ['福建省', '厦门市', '思明区'], codes: ['350000', '350200', '350203'] }],
-    [[{ text: '福建省', value: '350000' }, { text: '厦门市', value: '350200' }], null],
+    [
+      [
+        { text: '福建省', value: '350000' },
+        { text: '厦门市', value: '350200' },
+        { text: '思明区', value: '350203' },
+      ],
+      { names: ['福建省', '厦门市', '思明区'], codes: ['350000', '350200', '350203'] },
+    ],
+    [
+      [
+        { text: '福建省', value: '350000' },
+        { text: '厦门市', value: '350200' },
+      ],
+      null,
+    ],
     [[{ text: '福建省', value: '350000' }, undefined, { text: '思明区', value: '350203' }], null],
   ])('Area options %j report %j', (options, choice) => {
     expect(regionFrom(options)).toEqual(choice)

@@ -13,7 +13,9 @@ describe('QR decoding', () => {
     ['dark on light', { dark: '#222222ff', light: '#ffffffff' }],
     ['light on dark', { dark: '#ffffffff', light: '#222222ff' }],
   ])('reads a code drawn %s', async (_how, colors) => {
-    expect(decodeQr(await code('pages/user/paycoffce?uid=2&money=50', colors))).toBe('pages/user/paycoffce?uid=2&money=50')
+    expect(decodeQr(await code('pages/user/paycoffce?uid=2&money=50', colors))).toBe(
+      'pages/user/paycoffce?uid=2&money=50',
+    )
   })
 
   it('finds nothing in a picture without a code', () => {

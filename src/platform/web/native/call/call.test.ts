@@ -62,8 +62,14 @@ function fakeVoices(opts: { mic?: boolean; autoFlow?: boolean } = {}) {
 const plugin = (room: RoomService, voices = fakeVoices()) =>
   createWebCallPlugin({ room, voice: voices.factory, notify: (text) => voices.notes.push(text) })
 
-const page = (name: string, avatar = 'https://api.test/uploads/a.png', accountid = 7) =>
-  ({ roomid: 7, accountid, name, avatar, appid: 1, appsign: `sign-${accountid}` })
+const page = (name: string, avatar = 'https://api.test/uploads/a.png', accountid = 7) => ({
+  roomid: 7,
+  accountid,
+  name,
+  avatar,
+  appid: 1,
+  appsign: `sign-${accountid}`,
+})
 
 function recorder() {
   const codes: number[] = []
@@ -104,7 +110,7 @@ describe('web call component', () => {
     expect(dialog()).toBeNull()
   })
 
-  it('answering starts the call time on both pages of the caller\'s room; closeCall on one side ends both', async () => {
+  it("answering starts the call time on both pages of the caller's room; closeCall on one side ends both", async () => {
     const rooms = roomService()
     const caller = plugin(rooms.service)
     const callee = plugin(rooms.service)
@@ -144,7 +150,7 @@ describe('web call component', () => {
     ['the caller', 0, true],
     ['the called member', 1, false],
     ['the called member', 1, true],
-  ])('挂断 by %s closes the other side\'s page too (answered: %s)', async (_who, side, answered) => {
+  ])("挂断 by %s closes the other side's page too (answered: %s)", async (_who, side, answered) => {
     const rooms = roomService()
     const plugins = [plugin(rooms.service), plugin(rooms.service)]
     const results = [recorder(), recorder()]
@@ -225,7 +231,10 @@ describe('web call component', () => {
   })
 
   /** Member 7 calls member 9, each side with its own audio, and 9 answers. */
-  async function answeredCall(calleeVoices = fakeVoices({ autoFlow: false }), callerVoices = fakeVoices({ autoFlow: false })) {
+  async function answeredCall(
+    calleeVoices = fakeVoices({ autoFlow: false }),
+    callerVoices = fakeVoices({ autoFlow: false }),
+  ) {
     const rooms = roomService()
     const results = [recorder(), recorder()]
     plugin(rooms.service, callerVoices).startInviteCallPage(page('小红'), results[0]?.cb)
@@ -261,17 +270,21 @@ describe('web call component', () => {
   it.each([
     ['the called member', 'callee'],
     ['the caller', 'caller'],
-  ] as const)('a microphone refused to %s shows why and ends the call on both sides as a hang-up does', async (_who, side) => {
-    const refused = fakeVoices({ mic: false })
-    const { results, callee, caller } = side === 'callee' ? await answeredCall(refused) : await answeredCall(undefined, refused)
-    await flush()
-    expect(refused.notes).toEqual([MIC_UNAVAILABLE])
-    expect((side === 'callee' ? caller : callee).notes).toEqual([])
-    expect(results.map((r) => r.codes)).toEqual([[1, 8], [8]])
-    expect(dialog()).toBeNull()
-    // A refused callee never told the caller it answered, so no audio was started there.
-    if (side === 'callee') expect(caller.made).toEqual([])
-  })
+  ] as const)(
+    'a microphone refused to %s shows why and ends the call on both sides as a hang-up does',
+    async (_who, side) => {
+      const refused = fakeVoices({ mic: false })
+      const { results, callee, caller } =
+        side === 'callee' ? await answeredCall(refused) : await answeredCall(undefined, refused)
+      await flush()
+      expect(refused.notes).toEqual([MIC_UNAVAILABLE])
+      expect((side === 'callee' ? caller : callee).notes).toEqual([])
+      expect(results.map((r) => r.codes)).toEqual([[1, 8], [8]])
+      expect(dialog()).toBeNull()
+      // A refused callee never told the caller it answered, so no audio was started there.
+      if (side === 'callee') expect(caller.made).toEqual([])
+    },
+  )
 
   it('静音 silences this side and shows the mark on the other; 取消静音 undoes both; hang-up stops both audios', async () => {
     const { invite, coming, caller, callee } = await answeredCall(fakeVoices(), fakeVoices())
@@ -291,7 +304,10 @@ describe('web call component', () => {
   })
 
   it.each([
-    [0, '00:00'], [65, '01:05'], [3599, '59:59'], [3723, '1:02:03'],
+    [0, '00:00'],
+    [65, '01:05'],
+    [3599, '59:59'],
+    [3723, '1:02:03'],
   ])('call time of %i s reads %s', (seconds, shown) => {
     expect(formatCallTime(seconds)).toBe(shown)
   })

@@ -40,7 +40,14 @@ export function createWebCallPlugin(options: WebCallOptions): CallPlugin {
       }
     }
     const room = openRoom({ roomid: text(page.roomid), accountid: text(page.accountid), appsign: text(page.appsign) })
-    const session = new CallSession(kind, { name: text(page.name), avatar: text(page.avatar) }, room, report, options.voice, notify)
+    const session = new CallSession(
+      kind,
+      { name: text(page.name), avatar: text(page.avatar) },
+      room,
+      report,
+      options.voice,
+      notify,
+    )
     const unmount = mount(CallPage, { session })
     session.onEnd(() => {
       unmount()

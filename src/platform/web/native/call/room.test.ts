@@ -7,7 +7,10 @@ class RoomSocket implements SocketConnection {
   open = false
   closed = false
   readonly sent: string[] = []
-  constructor(readonly url: string, readonly handlers: SocketHandlers) {}
+  constructor(
+    readonly url: string,
+    readonly handlers: SocketHandlers,
+  ) {}
   send(text: string): boolean {
     if (!this.open || this.closed) return false
     this.sent.push(text)
@@ -51,15 +54,22 @@ describe('call room over the room socket', () => {
     expect(socket?.sent.map((t) => JSON.parse(t) as unknown)).toEqual([{ kind: 'answered' }, { kind: 'hangup' }])
   })
 
-  it('hands the other side\'s signals to listeners and ignores anything else', () => {
+  it("hands the other side's signals to listeners and ignores anything else", () => {
     const net = sockets()
     const room = socketRooms(net.service, 'ws://h/_call/room')(ticket)
     const heard: RoomSignal[] = []
     const stop = room.listen((s) => heard.push(s))
     const socket = net.made[0]
     const texts = [
-      '{"kind":"answered"}', 'junk', '{"kind":"ring"}', 'null', '{"kind":"offer"}', '{"kind":"muted","muted":1}',
-      '{"kind":"candidate","candidate":{"candidate":"c","sdpMid":"0","sdpMLineIndex":0}}', '{"kind":"muted","muted":true}', '{"kind":"hangup"}',
+      '{"kind":"answered"}',
+      'junk',
+      '{"kind":"ring"}',
+      'null',
+      '{"kind":"offer"}',
+      '{"kind":"muted","muted":1}',
+      '{"kind":"candidate","candidate":{"candidate":"c","sdpMid":"0","sdpMLineIndex":0}}',
+      '{"kind":"muted","muted":true}',
+      '{"kind":"hangup"}',
     ]
     for (const text of texts) socket?.handlers.onMessage(text)
     stop()
@@ -89,7 +99,7 @@ describe('call room over the room socket', () => {
     expect(socket?.sent).toEqual([])
   })
 
-  it('a room lost without leaving is heard as the other side\'s hang-up', () => {
+  it("a room lost without leaving is heard as the other side's hang-up", () => {
     const net = sockets()
     const room = socketRooms(net.service, 'ws://h/_call/room')(ticket)
     const heard: RoomSignal[] = []

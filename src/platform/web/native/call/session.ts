@@ -57,7 +57,13 @@ export class CallSession {
     private readonly voices: VoiceFactory,
     private readonly notify: (text: string) => void,
   ) {
-    this.state = reactive({ phase: kind === 'invite' ? 'calling' : 'ringing', seconds: 0, muted: false, peerMuted: false, remote: null })
+    this.state = reactive({
+      phase: kind === 'invite' ? 'calling' : 'ringing',
+      seconds: 0,
+      muted: false,
+      peerMuted: false,
+      remote: null,
+    })
   }
 
   get ended(): boolean {

@@ -38,11 +38,13 @@ export interface WebVoiceOptions {
 }
 
 type Signalling = Extract<RoomSignal, { kind: 'offer' | 'answer' | 'candidate' }>
-const isSignalling = (s: RoomSignal): s is Signalling => s.kind === 'offer' || s.kind === 'answer' || s.kind === 'candidate'
+const isSignalling = (s: RoomSignal): s is Signalling =>
+  s.kind === 'offer' || s.kind === 'answer' || s.kind === 'candidate'
 
 /** Opus first, so both browsers settle on it whatever their own order. */
 function preferOpus(transceiver: RTCRtpTransceiver): void {
-  const codecs = typeof RTCRtpReceiver.getCapabilities === 'function' ? RTCRtpReceiver.getCapabilities('audio')?.codecs : undefined
+  const codecs =
+    typeof RTCRtpReceiver.getCapabilities === 'function' ? RTCRtpReceiver.getCapabilities('audio')?.codecs : undefined
   if (!codecs || typeof transceiver.setCodecPreferences !== 'function') return
   const opus = codecs.filter((c) => c.mimeType.toLowerCase() === 'audio/opus')
   if (opus.length) transceiver.setCodecPreferences([...opus, ...codecs.filter((c) => !opus.includes(c))])
@@ -87,7 +89,11 @@ class WebVoice implements Voice {
     this.pc = pc
     pc.onicecandidate = (e) => {
       const c = e.candidate
-      if (c?.candidate) this.send({ kind: 'candidate', candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } })
+      if (c?.candidate)
+        this.send({
+          kind: 'candidate',
+          candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex },
+        })
     }
     pc.ontrack = (e) => {
       this.events.remote(e.streams[0] ?? new MediaStream([e.track]))
@@ -193,7 +199,10 @@ export type TurnCredentialSource = () => Promise<{ username: string; credential:
  * The ICE servers of a call from the configured addresses: STUN ones as they are, TURN ones
  * (turn:, turns:) with credentials asked for each call, left out when none come.
  */
-export function iceServerList(urls: readonly string[], credentials: TurnCredentialSource): () => Promise<RTCIceServer[]> {
+export function iceServerList(
+  urls: readonly string[],
+  credentials: TurnCredentialSource,
+): () => Promise<RTCIceServer[]> {
   const stun = urls.filter((u) => /^stuns?:/i.test(u))
   const turn = urls.filter((u) => /^turns?:/i.test(u))
   return async () => {
@@ -210,15 +219,20 @@ export function fetchTurnCredentials(url: string): TurnCredentialSource {
     const res = await fetch(url, { method: 'POST', credentials: 'include', signal: AbortSignal.timeout(10000) })
     const body = (await res.json()) as { code?: unknown; data?: { username?: unknown; credential?: unknown } }
     const { username, credential } = body.data ?? {}
-    return body.code === 200 && typeof username === 'string' && typeof credential === 'string' ? { username, credential } : null
+    return body.code === 200 && typeof username === 'string' && typeof credential === 'string'
+      ? { username, credential }
+      : null
   }
 }
 
 /** The earpiece and the loudspeaker, when the browser lets a page choose its audio output and names both. */
 export async function outputChoice(): Promise<{ speaker: string; earpiece: string } | null> {
   if (typeof HTMLMediaElement === 'undefined' || !('setSinkId' in HTMLMediaElement.prototype)) return null
-  const outputs = (await navigator.mediaDevices.enumerateDevices().catch(() => [])).filter((d) => d.kind === 'audiooutput')
+  const outputs = (await navigator.mediaDevices.enumerateDevices().catch(() => [])).filter(
+    (d) => d.kind === 'audiooutput',
+  )
   const earpiece = outputs.find((d) => /earpiece|receiver|handset|听筒/i.test(d.label))
-  const speaker = outputs.find((d) => d !== earpiece && /speaker|扬声器/i.test(d.label)) ?? outputs.find((d) => d !== earpiece)
+  const speaker =
+    outputs.find((d) => d !== earpiece && /speaker|扬声器/i.test(d.label)) ?? outputs.find((d) => d !== earpiece)
   return earpiece && speaker ? { speaker: speaker.deviceId, earpiece: earpiece.deviceId } : null
 }

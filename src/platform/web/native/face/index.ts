@@ -10,14 +10,16 @@ const SANDBOX_TIMEOUT_MS = 10000
 /** Records a token's outcome with the face-check service; true when it was taken. */
 export type FinishCheck = (token: string, passed: boolean) => Promise<boolean>
 
-export const sandboxFinish = (http: Http, url: string): FinishCheck => async (token, passed) => {
-  try {
-    const reply = await http.postJson(url, { token, passed }, SANDBOX_TIMEOUT_MS)
-    return reply.status === 200 && (reply.body as { ok?: unknown } | undefined)?.ok === true
-  } catch {
-    return false
+export const sandboxFinish =
+  (http: Http, url: string): FinishCheck =>
+  async (token, passed) => {
+    try {
+      const reply = await http.postJson(url, { token, passed }, SANDBOX_TIMEOUT_MS)
+      return reply.status === 200 && (reply.body as { ok?: unknown } | undefined)?.ok === true
+    } catch {
+      return false
+    }
   }
-}
 
 /** One check from its page's opening to its single callback. */
 export class FaceCheckSession {

@@ -86,10 +86,13 @@ describe('web payment facility', () => {
     const fetch = vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
     vi.stubGlobal('fetch', fetch)
     expect(await sandboxConfirm('https://pay.test/sandbox/pay')(ORDER)).toBe(refusal)
-    expect(fetch).toHaveBeenCalledWith('https://pay.test/sandbox/pay', expect.objectContaining({ method: 'POST', credentials: 'omit', body: JSON.stringify({ order: ORDER }) }))
+    expect(fetch).toHaveBeenCalledWith(
+      'https://pay.test/sandbox/pay',
+      expect.objectContaining({ method: 'POST', credentials: 'omit', body: JSON.stringify({ order: ORDER }) }),
+    )
   })
 
-  it('a network failure is a refusal with the facility\'s own words', async () => {
+  it("a network failure is a refusal with the facility's own words", async () => {
     const { payment, sessions } = facility(async () => {
       throw new Error('offline')
     })
