@@ -23,10 +23,13 @@ async function pay(from: string, to: string, beans: number | string, password = 
   return w.sendOwn(from, 'payMoney', { to_uid: w.ids[to]!, money: beans, pay_password: password })
 }
 
+// Long enough for a loaded machine to send the refused tries within it, short enough to wait for its end.
+const WINDOW_MS = 5000
+
 describe('payment password', () => {
   beforeEach(async () => {
     // The limits' windows run on the store's clock, so this one is short enough to wait for.
-    w = await createWalletWorld({ RATE_PAY_FAILS_PER_MEMBER: '3', RATE_WINDOW_MS: '2000' })
+    w = await createWalletWorld({ RATE_PAY_FAILS_PER_MEMBER: '3', RATE_WINDOW_MS: String(WINDOW_MS) })
     await w.addMember('alice', { payPassword: null, beans: 1000 })
   })
 
@@ -81,7 +84,7 @@ describe('payment password', () => {
     expect((await w.sendOwn('alice', 'checkPassword', { oldpaypassword: '111111' })).code).toBe(PAY_CODE.tooOften)
     expect(await w.beans('alice')).toBe('1000')
     await vi.waitFor(async () => expect(await pay('alice', 'bob', 10, '111111')).toMatchObject({ code: 200 }), {
-      timeout: 6000,
+      timeout: 3 * WINDOW_MS,
       interval: 50,
     })
   })
