@@ -1,6 +1,8 @@
 // Password checks that count first: every attempt is counted as a failure before the slow hash
 // runs, and a right password takes its count back. So no more guesses reach the hash than the
-// limits allow, however many arrive at once.
+// limits allow, however many arrive at once. An attempt refused only because others are still
+// being checked waits for them instead: a right password is never refused for other right ones
+// in flight, while a wrong one still finds the limit full once the wrong ones have settled.
 import type { Deps } from '../deps'
 import type { RateLimits } from '../settings'
 import { NO_CEILING, type Rule } from './limits'
@@ -35,11 +37,58 @@ export const loginResets = (phone: string, ip: string): string[] => [`login:pair
 export async function countedPasswordCheck(
   deps: Pick<Deps, 'limits' | 'clock' | 'settings'>, rules: Rule[], resets: string[], password: string, hash: string | null,
 ): Promise<PasswordCheck> {
-  const taken = await deps.limits.take(rules, deps.clock.now())
-  if (!taken.ok) return { result: 'tooOften', retryAfterMs: taken.retryAfterMs }
-  const right = hash === null ? (await burnPasswordCheck(password, deps.settings.scryptN), false) : await verifyPassword(password, hash)
-  if (!right) return { result: 'wrong' }
-  await deps.limits.clear(resets)
-  await deps.limits.giveBack(rules.filter((r) => !resets.includes(r.key)))
-  return { result: 'right' }
+  const { limits } = deps
+  const settledRules = rules.filter((r) => !r.delayMs).map(settledOf)
+  const until = Date.now() + SETTLE_WAIT_MS
+  for (;;) {
+    const taken = await limits.take(rules, deps.clock.now())
+    if (taken.ok) break
+    if (taken.slowed || Date.now() >= until || (await settledFull(limits, rules))) return { result: 'tooOften', retryAfterMs: taken.retryAfterMs }
+    await nextSettling()
+  }
+  try {
+    const right = hash === null ? (await burnPasswordCheck(password, deps.settings.scryptN), false) : await verifyPassword(password, hash)
+    if (!right) {
+      await limits.take(settledRules)
+      return { result: 'wrong' }
+    }
+    await limits.clear(resets.flatMap((key) => [key, settledOf({ key, limit: 0, windowMs: 0 }).key]))
+    await limits.giveBack(rules.filter((r) => !resets.includes(r.key)))
+    return { result: 'right' }
+  } finally {
+    settled()
+  }
 }
+
+/** How long an attempt waits at most for the checks in flight before it to settle. */
+const SETTLE_WAIT_MS = 10_000
+/** How often a waiting attempt looks again when no check of this process settled (one elsewhere may have). */
+const SETTLE_POLL_MS = 100
+
+/** Beside a plain rule's counter (attempts in flight and failures), its failures alone. */
+const settledOf = (r: Rule): Rule => ({ key: `${r.key}#wrong`, limit: NO_CEILING, windowMs: r.windowMs })
+
+/** Whether the failures settled already fill one of the plain rules: no waiting makes room then. */
+async function settledFull(limits: Deps['limits'], rules: readonly Rule[]): Promise<boolean> {
+  const plain = rules.filter((r) => !r.delayMs)
+  const counts = await Promise.all(plain.map((r) => limits.counted(settledOf(r))))
+  return plain.some((r, i) => (counts[i] ?? 0) + (r.cost ?? 1) > r.limit)
+}
+
+// Attempts of this process waiting for a check to settle, first come first woken: each check that
+// settles makes room for one, so one is woken, not a herd that would mostly be refused again.
+const waiting: Array<() => void> = []
+function settled(): void {
+  waiting.shift()?.()
+}
+const nextSettling = () => new Promise<void>((resolve) => {
+  const wake = () => {
+    clearTimeout(timer)
+    const at = waiting.indexOf(wake)
+    if (at >= 0) waiting.splice(at, 1)
+    resolve()
+  }
+  const timer = setTimeout(wake, SETTLE_POLL_MS)
+  timer.unref()
+  waiting.push(wake)
+})

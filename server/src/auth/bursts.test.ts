@@ -102,7 +102,7 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     const delays: number[] = []
     let n = 0
     /** Tries until the attempt is answered `code` (not refused as too often, nor failing). */
-    const through = async (attempt: () => Promise<Envelope>, code: number) => {
+    const through = async (attempt: () => Promise<Envelope>, code: unknown) => {
       let sent = 0
       const reply = await vi.waitFor(async () => {
         sent = Date.now()
@@ -115,7 +115,12 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
       last = sent
       return reply
     }
-    for (let i = 0; i < 3; i++) await through(() => send('login', { phone: ALICE, password: `again-${n++}` }, `10.7.0.${n}`), wrong)
+    // Each try from an address of its own: a few hundred of them while the gate is shut.
+    const guess = () => {
+      n++
+      return send('login', { phone: ALICE, password: `again-${n}` }, `10.7.${n >> 8}.${n & 255}`)
+    }
+    for (let i = 0; i < 3; i++) await through(guess, wrong)
     await through(member, 200)
     // Each at least its delay, and not far beyond (a loaded machine answers late).
     delays.forEach((delay, i) => {
@@ -150,6 +155,23 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     const sent: string[] = []
     await burst(() => issueSmsCode({ ...deps, sms: { sendCode: async (phone) => void sent.push(phone) } }, ALICE, '10.0.0.3'))
     expect(sent).toHaveLength(t.settings.rateLimits.smsPerPhone)
+  })
+
+  it('of right payment passwords refuses none for the others in flight, and holds the wrong ones after them', async () => {
+    const alice = await t.member('alice', ALICE, 'secret123')
+    const id = Number(alice.me?.id)
+    await t.db.updateTable('members').set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) }).where('id', '=', id).execute()
+    const limit = t.settings.rateLimits.payFailsPerMember
+    const rights = 50
+    hashes.n = 0
+    const checks = await Promise.all(Array.from({ length: rights }, () => checkPayPassword(deps, id, '135790', '10.0.0.5')))
+    expect(checks.filter((c) => c.result === 'right')).toHaveLength(rights)
+    expect(hashes.n).toBe(rights)
+    // Nothing of them is left counted, and the wrong ones of a burst after them stop at the limit.
+    hashes.n = 0
+    const wrongs = await burst((i) => checkPayPassword(deps, id, String(100000 + i), '10.0.0.5'))
+    expect(hashes.n).toBe(limit)
+    expect(wrongs.filter((c) => c.result === 'wrong')).toHaveLength(limit)
   })
 
   it('of payment passwords lets no more guesses reach the hash than the limit', async () => {

@@ -28,7 +28,8 @@ export interface Rule {
 /** A limit with no ceiling of its own (the delay alone slows it). */
 export const NO_CEILING = Number.MAX_SAFE_INTEGER
 
-export type Verdict = { ok: true } | { ok: false; retryAfterMs: number }
+/** A refusal says whether a slowed rule's gate refused (rather than a counter at its limit). */
+export type Verdict = { ok: true } | { ok: false; retryAfterMs: number; slowed?: boolean }
 
 /** A distinct mark: seen before in its set, newly added, or refused because the set is full. */
 export type MarkResult = 'again' | 'new' | 'full'
@@ -39,6 +40,8 @@ export interface LimitStore {
   take(rules: readonly Rule[], now?: number): Promise<Verdict>
   /** Takes an attempt counted by `take` off the rules again (it turned out not to be a failure). */
   giveBack(rules: readonly Rule[]): Promise<void>
+  /** What the rule's counter holds now (nothing once its window ended), counting nothing. */
+  counted(rule: Rule): Promise<number>
   /** Forgets the counters. */
   clear(keys: readonly string[]): Promise<void>
   /**
@@ -124,10 +127,10 @@ export function limiterStore(kind: LimiterKind): LimitStore {
         if (reason instanceof RateLimiterRes) wait = Math.max(wait, reason.msBeforeNext > 0 ? reason.msBeforeNext : (plain[i] as Rule).windowMs)
         else if (reason !== undefined) fault = reason
       })
-      const refuse = async (ms: number): Promise<Verdict> => {
+      const refuse = async (ms: number, slowed = false): Promise<Verdict> => {
         await store.giveBack(consumed)
         if (fault !== undefined) throw fault
-        return { ok: false, retryAfterMs: Math.ceil(ms) }
+        return { ok: false, retryAfterMs: Math.ceil(ms), ...(slowed ? { slowed } : {}) }
       }
       if (wait > 0 || fault !== undefined) return refuse(wait)
       // Slowed rules last, so that an attempt another rule refuses never passes (and shuts) a gate.
@@ -136,7 +139,7 @@ export function limiterStore(kind: LimiterKind): LimitStore {
         consumed.push(r)
         try {
           const ms = await countSlowed(r, r.delayMs)
-          if (ms > 0) return refuse(ms)
+          if (ms > 0) return refuse(ms, true)
         } catch (err) {
           fault = err
           return refuse(0)
@@ -148,6 +151,11 @@ export function limiterStore(kind: LimiterKind): LimitStore {
     async giveBack(rules) {
       await ready()
       await Promise.all(rules.map(uncount))
+    },
+
+    async counted(r) {
+      await ready()
+      return (await of(r).get(r.key))?.consumedPoints ?? 0
     },
 
     async clear(keys) {
