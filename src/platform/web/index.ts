@@ -14,7 +14,7 @@ import { sandboxNetwork } from './native/reward'
 import { createWebFaceVerify, sandboxFinish } from './native/face'
 import { createWebCallPlugin } from './native/call'
 import { socketRooms } from './native/call/room'
-import { fetchTurnCredentials, iceServerList, webVoice } from './native/call/voice'
+import { lazyVoice } from './native/call/lazyVoice'
 import { createWebPayment } from './native/payment'
 import { createWebPickers } from './pickers'
 import { createWebScanner } from './scanner'
@@ -51,8 +51,11 @@ export function createWebPlatform(settings: Settings, additions: PlatformAdditio
     native: {
       call: createWebCallPlugin({
         room: socketRooms(webSockets, settings.callRoomUrl),
-        voice: webVoice({
-          iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)),
+        voice: lazyVoice(async () => {
+          const { fetchTurnCredentials, iceServerList, webVoice } = await import('./native/call/voice')
+          return webVoice({
+            iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)),
+          })
         }),
       }),
       ad: createWebAdPlugin({ network: sandboxNetwork(webHttp, settings.adSandboxUrl) }),
