@@ -40,10 +40,16 @@ export async function countedPasswordCheck(
   const { limits } = deps
   const settledRules = rules.filter((r) => !r.delayMs).map(settledOf)
   const until = Date.now() + SETTLE_WAIT_MS
-  for (;;) {
-    const taken = await limits.take(rules, deps.clock.now())
-    if (taken.ok) break
-    if (taken.slowed || Date.now() >= until || (await settledFull(limits, rules))) return { result: 'tooOften', retryAfterMs: taken.retryAfterMs }
+  for (let first = true; ; first = false) {
+    // A counter seen full is only read (no write on its row) until a check settles: a herd of
+    // attempts writing and taking back each time would hold up the checks it waits for.
+    if (first || !(await anyFull(limits, rules))) {
+      const taken = await limits.take(rules, deps.clock.now())
+      if (taken.ok) break
+      if (taken.slowed || Date.now() >= until || (await settledFull(limits, rules))) return refused(taken.retryAfterMs)
+    } else if (Date.now() >= until || (await settledFull(limits, rules))) {
+      return refused(Math.max(...rules.map((r) => r.windowMs)))
+    }
     await nextSettling()
   }
   try {
@@ -60,6 +66,12 @@ export async function countedPasswordCheck(
   }
 }
 
+/** A refusal, which hands its turn on to the next attempt waiting (likely refused as well, at once). */
+function refused(retryAfterMs: number): PasswordCheck {
+  settled()
+  return { result: 'tooOften', retryAfterMs }
+}
+
 /** How long an attempt waits at most for the checks in flight before it to settle. */
 const SETTLE_WAIT_MS = 10_000
 /** How often a waiting attempt looks again when no check of this process settled (one elsewhere may have). */
@@ -67,6 +79,13 @@ const SETTLE_POLL_MS = 100
 
 /** Beside a plain rule's counter (attempts in flight and failures), its failures alone. */
 const settledOf = (r: Rule): Rule => ({ key: `${r.key}#wrong`, limit: NO_CEILING, windowMs: r.windowMs })
+
+/** Whether one of the plain rules' counters holds its limit already (failures and checks in flight). */
+async function anyFull(limits: Deps['limits'], rules: readonly Rule[]): Promise<boolean> {
+  const plain = rules.filter((r) => !r.delayMs)
+  const counts = await Promise.all(plain.map((r) => limits.counted(r)))
+  return plain.some((r, i) => (counts[i] ?? 0) + (r.cost ?? 1) > r.limit)
+}
 
 /** Whether the failures settled already fill one of the plain rules: no waiting makes room then. */
 async function settledFull(limits: Deps['limits'], rules: readonly Rule[]): Promise<boolean> {
@@ -76,19 +95,21 @@ async function settledFull(limits: Deps['limits'], rules: readonly Rule[]): Prom
 }
 
 // Attempts of this process waiting for a check to settle, first come first woken: each check that
-// settles makes room for one, so one is woken, not a herd that would mostly be refused again.
+// settles makes room for one, so one is woken, not a herd that would mostly be refused again. Only
+// the first also looks again now and then, for room a check of another process made.
 const waiting: Array<() => void> = []
+let poll: NodeJS.Timeout | undefined
 function settled(): void {
   waiting.shift()?.()
+  clearTimeout(poll)
+  poll = undefined
+  if (waiting.length) pollFirst()
+}
+function pollFirst(): void {
+  poll = setTimeout(settled, SETTLE_POLL_MS)
+  poll.unref()
 }
 const nextSettling = () => new Promise<void>((resolve) => {
-  const wake = () => {
-    clearTimeout(timer)
-    const at = waiting.indexOf(wake)
-    if (at >= 0) waiting.splice(at, 1)
-    resolve()
-  }
-  const timer = setTimeout(wake, SETTLE_POLL_MS)
-  timer.unref()
-  waiting.push(wake)
+  waiting.push(resolve)
+  if (!poll) pollFirst()
 })
