@@ -19,7 +19,13 @@ export function loginRules(rl: RateLimits, phone: string, ip: string): Rule[] {
   return [
     { key: `login:pair:${phone}:${ip}`, limit: rl.loginFailsPerPhoneIp, windowMs: rl.windowMs },
     { key: `login:ip:${ip}`, limit: rl.loginFailsPerIp, windowMs: rl.windowMs },
-    { key: `login:phone:${phone}`, limit: NO_CEILING, windowMs: rl.windowMs, slowAfter: rl.loginFailsPerPhone, delayMs: rl.loginDelayMs },
+    {
+      key: `login:phone:${phone}`,
+      limit: NO_CEILING,
+      windowMs: rl.windowMs,
+      slowAfter: rl.loginFailsPerPhone,
+      delayMs: rl.loginDelayMs,
+    },
   ]
 }
 
@@ -35,7 +41,11 @@ export const loginResets = (phone: string, ip: string): string[] => [`login:pair
  * attempt back from the others.
  */
 export async function countedPasswordCheck(
-  deps: Pick<Deps, 'limits' | 'clock' | 'settings'>, rules: Rule[], resets: string[], password: string, hash: string | null,
+  deps: Pick<Deps, 'limits' | 'clock' | 'settings'>,
+  rules: Rule[],
+  resets: string[],
+  password: string,
+  hash: string | null,
 ): Promise<PasswordCheck> {
   const { limits } = deps
   const settledRules = rules.filter((r) => !r.delayMs).map(settledOf)
@@ -53,7 +63,10 @@ export async function countedPasswordCheck(
     await nextSettling()
   }
   try {
-    const right = hash === null ? (await burnPasswordCheck(password, deps.settings.scryptN), false) : await verifyPassword(password, hash)
+    const right =
+      hash === null
+        ? (await burnPasswordCheck(password, deps.settings.scryptN), false)
+        : await verifyPassword(password, hash)
     if (!right) {
       await limits.take(settledRules)
       return { result: 'wrong' }
@@ -109,7 +122,8 @@ function pollFirst(): void {
   poll = setTimeout(settled, SETTLE_POLL_MS)
   poll.unref()
 }
-const nextSettling = () => new Promise<void>((resolve) => {
-  waiting.push(resolve)
-  if (!poll) pollFirst()
-})
+const nextSettling = () =>
+  new Promise<void>((resolve) => {
+    waiting.push(resolve)
+    if (!poll) pollFirst()
+  })

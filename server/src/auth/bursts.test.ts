@@ -33,10 +33,24 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
   // The limits' delays run on the store's clock and are waited for; Redis keeps whole seconds.
   const delayMs = name === 'Redis' ? 1000 : 200
   const start = async (env: Record<string, string> = {}) => {
-    t = await createTestServer({
-      RATE_LOGIN_FAILS_PER_PHONE_IP: '10', RATE_LOGIN_FAILS_PER_PHONE: '20', RATE_LOGIN_DELAY_MS: String(delayMs), RATE_LOGIN_FAILS_PER_IP: '100000', ...env,
-    }, { limits })
-    deps = { db: t.db, settings: t.settings, clock: t.clock, presence: t.presence, sms: { sendCode: async () => {} }, limits: limits ?? dbLimitStore(t.db) }
+    t = await createTestServer(
+      {
+        RATE_LOGIN_FAILS_PER_PHONE_IP: '10',
+        RATE_LOGIN_FAILS_PER_PHONE: '20',
+        RATE_LOGIN_DELAY_MS: String(delayMs),
+        RATE_LOGIN_FAILS_PER_IP: '100000',
+        ...env,
+      },
+      { limits },
+    )
+    deps = {
+      db: t.db,
+      settings: t.settings,
+      clock: t.clock,
+      presence: t.presence,
+      sms: { sendCode: async () => {} },
+      limits: limits ?? dbLimitStore(t.db),
+    }
   }
   beforeEach(async () => {
     limits = other()
@@ -47,10 +61,19 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     await deps.limits.close()
   })
 
-  const send = async (op: OperationName, fields: Record<string, string>, ip = '10.0.0.1', cookie?: string): Promise<Envelope> => {
+  const send = async (
+    op: OperationName,
+    fields: Record<string, string>,
+    ip = '10.0.0.1',
+    cookie?: string,
+  ): Promise<Envelope> => {
     const res = await t.app.inject({
-      method: 'POST', url: catalogue[op].path, headers: { 'content-type': FORM }, remoteAddress: ip,
-      cookies: cookie ? { [SESSION_COOKIE]: cookie } : {}, payload: new URLSearchParams(fields).toString(),
+      method: 'POST',
+      url: catalogue[op].path,
+      headers: { 'content-type': FORM },
+      remoteAddress: ip,
+      cookies: cookie ? { [SESSION_COOKIE]: cookie } : {},
+      payload: new URLSearchParams(fields).toString(),
     })
     return res.json<Envelope>()
   }
@@ -59,7 +82,9 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
   it('of logins for one phone lets no more guesses reach the hash than the limit', async () => {
     await t.register(ALICE, 'secret123')
     hashes.n = 0
-    const replies = await burst((i) => send('login', { phone: ALICE, password: i === 249 ? 'secret123' : `wrong-${i}` }))
+    const replies = await burst((i) =>
+      send('login', { phone: ALICE, password: i === 249 ? 'secret123' : `wrong-${i}` }),
+    )
     expect(hashes.n).toBe(10)
     expect(replies.filter((r) => r.code === 429)).toHaveLength(BURST - hashes.n)
     // The right password came after the limit was used up.
@@ -75,7 +100,7 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     expect(await send('login', { phone: ALICE, password: 'secret123' }, '10.9.9.9')).toMatchObject({ code: 429 })
   })
 
-  it('of guesses from many addresses stops at the phone\'s ceiling, the member waiting like the others', async () => {
+  it("of guesses from many addresses stops at the phone's ceiling, the member waiting like the others", async () => {
     // A delay longer than the burst lasts: the burst alone is counted, as if at one instant.
     await t.close()
     await start({ RATE_LOGIN_DELAY_MS: '600000' })
@@ -86,85 +111,124 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     expect(await send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')).toMatchObject({ code: 429 })
   })
 
-  it('of guesses from many addresses slows the phone past its ceiling by a doubling delay, never locking it', { timeout: 40_000 }, async () => {
-    await t.register(ALICE, 'secret123')
-    hashes.n = 0
-    const wrong = (await send('login', { phone: ALICE, password: 'wrong' }, '10.8.1.0')).code
-    expect(wrong).not.toBe(429)
-    for (let i = 1; i < 19; i++) expect((await send('login', { phone: ALICE, password: `wrong-${i}` }, `10.8.0.${i}`)).code).toBe(wrong)
-    // The twentieth shuts the gate.
-    let last = Date.now()
-    expect((await send('login', { phone: ALICE, password: 'wrong-19' }, '10.8.0.19')).code).toBe(wrong)
-    expect(hashes.n).toBe(20)
-    const member = () => send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')
-    expect(await member()).toMatchObject({ code: 429 })
-    // One guess gets through each delay, and each delay is twice the one before.
-    const delays: number[] = []
-    let n = 0
-    /** Tries until the attempt is answered `code` (not refused as too often, nor failing). */
-    const through = async (attempt: () => Promise<Envelope>, code: unknown) => {
-      let sent = 0
-      const reply = await vi.waitFor(async () => {
-        sent = Date.now()
-        const r = await attempt()
-        expect(r.code).toBe(code)
-        return r
-      }, { timeout: 20 * delayMs, interval: 25 })
-      // From the sending of the attempt before that passed, which shut the gate no sooner.
-      delays.push(Date.now() - last)
-      last = sent
-      return reply
-    }
-    // Each try from an address of its own: a few hundred of them while the gate is shut.
-    const guess = () => {
-      n++
-      return send('login', { phone: ALICE, password: `again-${n}` }, `10.7.${n >> 8}.${n & 255}`)
-    }
-    for (let i = 0; i < 3; i++) await through(guess, wrong)
-    await through(member, 200)
-    // Each at least its delay, and not far beyond (a loaded machine answers late).
-    delays.forEach((delay, i) => {
-      expect(delay).toBeGreaterThanOrEqual(delayMs * 2 ** i)
-      expect(delay).toBeLessThan(delayMs * 2 ** (i + 1) + 300)
-    })
-  })
+  it(
+    'of guesses from many addresses slows the phone past its ceiling by a doubling delay, never locking it',
+    { timeout: 40_000 },
+    async () => {
+      await t.register(ALICE, 'secret123')
+      hashes.n = 0
+      const wrong = (await send('login', { phone: ALICE, password: 'wrong' }, '10.8.1.0')).code
+      expect(wrong).not.toBe(429)
+      for (let i = 1; i < 19; i++)
+        expect((await send('login', { phone: ALICE, password: `wrong-${i}` }, `10.8.0.${i}`)).code).toBe(wrong)
+      // The twentieth shuts the gate.
+      let last = Date.now()
+      expect((await send('login', { phone: ALICE, password: 'wrong-19' }, '10.8.0.19')).code).toBe(wrong)
+      expect(hashes.n).toBe(20)
+      const member = () => send('login', { phone: ALICE, password: 'secret123' }, '10.1.1.1')
+      expect(await member()).toMatchObject({ code: 429 })
+      // One guess gets through each delay, and each delay is twice the one before.
+      const delays: number[] = []
+      let n = 0
+      /** Tries until the attempt is answered `code` (not refused as too often, nor failing). */
+      const through = async (attempt: () => Promise<Envelope>, code: unknown) => {
+        let sent = 0
+        const reply = await vi.waitFor(
+          async () => {
+            sent = Date.now()
+            const r = await attempt()
+            expect(r.code).toBe(code)
+            return r
+          },
+          { timeout: 20 * delayMs, interval: 25 },
+        )
+        // From the sending of the attempt before that passed, which shut the gate no sooner.
+        delays.push(Date.now() - last)
+        last = sent
+        return reply
+      }
+      // Each try from an address of its own: a few hundred of them while the gate is shut.
+      const guess = () => {
+        n++
+        return send('login', { phone: ALICE, password: `again-${n}` }, `10.7.${n >> 8}.${n & 255}`)
+      }
+      for (let i = 0; i < 3; i++) await through(guess, wrong)
+      await through(member, 200)
+      // Each at least its delay, and not far beyond (a loaded machine answers late).
+      delays.forEach((delay, i) => {
+        expect(delay).toBeGreaterThanOrEqual(delayMs * 2 ** i)
+        expect(delay).toBeLessThan(delayMs * 2 ** (i + 1) + 300)
+      })
+    },
+  )
 
   it('of old-password guesses lets no more reach the hash than the limit, and changes nothing', async () => {
     const alice = await t.member('alice', ALICE, 'secret123')
-    const before = await t.db.selectFrom('members').select('password_hash').where('phone', '=', ALICE).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('phone', '=', ALICE)
+      .executeTakeFirstOrThrow()
     hashes.n = 0
-    await burst((i) => send('changepassword', { userid: String(alice.me?.id), oldpassword: `nope-${i}`, newpassword: 'another1' }, '10.0.0.1', alice.cookie))
+    await burst((i) =>
+      send(
+        'changepassword',
+        { userid: String(alice.me?.id), oldpassword: `nope-${i}`, newpassword: 'another1' },
+        '10.0.0.1',
+        alice.cookie,
+      ),
+    )
     expect(hashes.n).toBe(10)
-    expect(await t.db.selectFrom('members').select('password_hash').where('phone', '=', ALICE).executeTakeFirstOrThrow()).toEqual(before)
+    expect(
+      await t.db.selectFrom('members').select('password_hash').where('phone', '=', ALICE).executeTakeFirstOrThrow(),
+    ).toEqual(before)
   })
 
   it('of right old passwords changes the password once', async () => {
     const alice = await t.member('alice', ALICE, 'secret123')
-    const replies = await Promise.all(['fresh-one', 'fresh-two', 'fresh-three'].map((newpassword) =>
-      send('changepassword', { userid: String(alice.me?.id), oldpassword: 'secret123', newpassword }, '10.0.0.1', alice.cookie)))
+    const replies = await Promise.all(
+      ['fresh-one', 'fresh-two', 'fresh-three'].map((newpassword) =>
+        send(
+          'changepassword',
+          { userid: String(alice.me?.id), oldpassword: 'secret123', newpassword },
+          '10.0.0.1',
+          alice.cookie,
+        ),
+      ),
+    )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([])
   })
 
   it('of captcha pictures for one phone draws no more than the limit', async () => {
-    const pictures = await burst(() => t.app.inject({ method: 'GET', url: `/apis/img_code.php?phone=${ALICE}&v=1`, remoteAddress: '10.0.0.2' }))
+    const pictures = await burst(() =>
+      t.app.inject({ method: 'GET', url: `/apis/img_code.php?phone=${ALICE}&v=1`, remoteAddress: '10.0.0.2' }),
+    )
     expect(pictures.filter((r) => r.statusCode === 200)).toHaveLength(t.settings.rateLimits.captchaPerPhone)
   })
 
   it('of SMS codes for one phone sends no more than the limit', async () => {
     const sent: string[] = []
-    await burst(() => issueSmsCode({ ...deps, sms: { sendCode: async (phone) => void sent.push(phone) } }, ALICE, '10.0.0.3'))
+    await burst(() =>
+      issueSmsCode({ ...deps, sms: { sendCode: async (phone) => void sent.push(phone) } }, ALICE, '10.0.0.3'),
+    )
     expect(sent).toHaveLength(t.settings.rateLimits.smsPerPhone)
   })
 
   it('of right payment passwords refuses none for the others in flight, and holds the wrong ones after them', async () => {
     const alice = await t.member('alice', ALICE, 'secret123')
     const id = Number(alice.me?.id)
-    await t.db.updateTable('members').set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) }).where('id', '=', id).execute()
+    await t.db
+      .updateTable('members')
+      .set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) })
+      .where('id', '=', id)
+      .execute()
     const limit = t.settings.rateLimits.payFailsPerMember
     const rights = 50
     hashes.n = 0
-    const checks = await Promise.all(Array.from({ length: rights }, () => checkPayPassword(deps, id, '135790', '10.0.0.5')))
+    const checks = await Promise.all(
+      Array.from({ length: rights }, () => checkPayPassword(deps, id, '135790', '10.0.0.5')),
+    )
     expect(checks.filter((c) => c.result === 'right')).toHaveLength(rights)
     expect(hashes.n).toBe(rights)
     // Nothing of them is left counted, and the wrong ones of a burst after them stop at the limit.
@@ -180,12 +244,19 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     await start({ RATE_WINDOW_MS: '8000' })
     const alice = await t.member('alice', ALICE, 'secret123')
     const id = Number(alice.me?.id)
-    await t.db.updateTable('members').set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) }).where('id', '=', id).execute()
+    await t.db
+      .updateTable('members')
+      .set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) })
+      .where('id', '=', id)
+      .execute()
     hashes.n = 0
     const checks = await burst((i) => checkPayPassword(deps, id, String(100000 + i), '10.0.0.4'))
     expect(hashes.n).toBe(t.settings.rateLimits.payFailsPerMember)
     expect(checks.filter((c) => c.result === 'tooOften')).toHaveLength(BURST - hashes.n)
     const { windowMs } = t.settings.rateLimits
-    await vi.waitFor(async () => expect(await checkPayPassword(deps, id, '135790', '10.0.0.4')).toEqual({ result: 'right' }), { timeout: 2 * windowMs, interval: 50 })
+    await vi.waitFor(
+      async () => expect(await checkPayPassword(deps, id, '135790', '10.0.0.4')).toEqual({ result: 'right' }),
+      { timeout: 2 * windowMs, interval: 50 },
+    )
   })
 })

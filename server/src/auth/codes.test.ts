@@ -19,7 +19,14 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lunavel-codes-'))
   const settings = buildSettings(
     // The limits' windows run on the store's clock, so theirs is short enough to wait for.
-    { DATA_DIR: dir, RATE_CAPTCHA_PER_PHONE: '2', RATE_CAPTCHA_PER_IP: '3', RATE_SMS_PER_PHONE: '2', RATE_SMS_PER_IP: '3', RATE_WINDOW_MS: '5000' },
+    {
+      DATA_DIR: dir,
+      RATE_CAPTCHA_PER_PHONE: '2',
+      RATE_CAPTCHA_PER_IP: '3',
+      RATE_SMS_PER_PHONE: '2',
+      RATE_SMS_PER_IP: '3',
+      RATE_WINDOW_MS: '5000',
+    },
     { persistSecrets: false },
   )
   const db = await openTestDb()
@@ -50,20 +57,35 @@ describe.each([
   ['sms', issueSmsCode, issueCaptcha],
 ] as const)('issuing a %s code', (_kind, issue, other) => {
   it('limits asks per phone and per address, each kind on its own, until the window passes', async () => {
-    const perPhone = [await issue(deps, PHONES[0]!, 'a'), await issue(deps, PHONES[0]!, 'b'), await issue(deps, PHONES[0]!, 'c')]
+    const perPhone = [
+      await issue(deps, PHONES[0]!, 'a'),
+      await issue(deps, PHONES[0]!, 'b'),
+      await issue(deps, PHONES[0]!, 'c'),
+    ]
     expect(perPhone.map(okOf)).toEqual([true, true, false])
     // Address a has asked once; two more phones reach its limit of three.
-    const perIp = [await issue(deps, PHONES[1]!, 'a'), await issue(deps, PHONES[2]!, 'a'), await issue(deps, PHONES[3]!, 'a')]
+    const perIp = [
+      await issue(deps, PHONES[1]!, 'a'),
+      await issue(deps, PHONES[2]!, 'a'),
+      await issue(deps, PHONES[3]!, 'a'),
+    ]
     expect(perIp.map(okOf)).toEqual([true, true, false])
     expect((await issue(deps, PHONES[3]!, 'd')).ok).toBe(true)
     expect((await other(deps, PHONES[0]!, 'a')).ok).toBe(true)
     const { windowMs } = deps.settings.rateLimits
-    await vi.waitFor(async () => expect((await issue(deps, PHONES[0]!, 'a')).ok).toBe(true), { timeout: 3 * windowMs, interval: 50 })
+    await vi.waitFor(async () => expect((await issue(deps, PHONES[0]!, 'a')).ok).toBe(true), {
+      timeout: 3 * windowMs,
+      interval: 50,
+    })
   })
 })
 
 it('sends an SMS only for an ask within the limits, with the code it issued', async () => {
-  const issued = [await issueSmsCode(deps, PHONES[0]!, 'a'), await issueSmsCode(deps, PHONES[0]!, 'a'), await issueSmsCode(deps, PHONES[0]!, 'a')]
+  const issued = [
+    await issueSmsCode(deps, PHONES[0]!, 'a'),
+    await issueSmsCode(deps, PHONES[0]!, 'a'),
+    await issueSmsCode(deps, PHONES[0]!, 'a'),
+  ]
   expect(issued.map(okOf)).toEqual([true, true, false])
   expect(sent).toEqual(issued.flatMap((r) => (r.ok ? [`${PHONES[0]}:${r.text}`] : [])))
   expect(sent).toHaveLength(2)
@@ -79,7 +101,10 @@ it.each([
     expect(await askSmsCode(deps, PHONES[0]!, captcha.text, 'a')).toBe('sent')
     now += RESEND_AFTER_MS
   }
-  const race = await Promise.all([askSmsCode(deps, PHONES[0]!, captcha.text, 'a'), askSmsCode(deps, PHONES[0]!, captcha.text, 'b')])
+  const race = await Promise.all([
+    askSmsCode(deps, PHONES[0]!, captcha.text, 'a'),
+    askSmsCode(deps, PHONES[0]!, captcha.text, 'b'),
+  ])
   expect(race.filter((r) => r === 'sent')).toHaveLength(1)
   expect(sent).toHaveLength(before + 1)
 })

@@ -17,8 +17,16 @@ function codeHash(secret: string, kind: string, phone: string, text: string): st
 }
 
 /** Drops the codes spent long ago and voids the phone's unused ones, before a new one is stored. */
-async function voidOlder(tx: Pick<Db, 'deleteFrom' | 'updateTable'>, table: 'captchas' | 'sms_codes', phone: string, now: number): Promise<void> {
-  await tx.deleteFrom(table).where('expires_at', '<', now - KEEP_SPENT_MS).execute()
+async function voidOlder(
+  tx: Pick<Db, 'deleteFrom' | 'updateTable'>,
+  table: 'captchas' | 'sms_codes',
+  phone: string,
+  now: number,
+): Promise<void> {
+  await tx
+    .deleteFrom(table)
+    .where('expires_at', '<', now - KEEP_SPENT_MS)
+    .execute()
   await tx.updateTable(table).set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
 }
 
@@ -29,16 +37,24 @@ export type Issued = { ok: true; text: string } | { ok: false }
  * the ask is counted against both before the code is made, in one step with the check.
  */
 async function limitedIssue(
-  deps: Deps, kind: 'captcha' | 'sms', phone: string, ip: string, perPhone: number, perIp: number,
+  deps: Deps,
+  kind: 'captcha' | 'sms',
+  phone: string,
+  ip: string,
+  perPhone: number,
+  perIp: number,
   issue: (now: number) => Promise<string>,
 ): Promise<Issued> {
   const { settings, clock, limits } = deps
   const now = clock.now()
   const { windowMs } = settings.rateLimits
-  const taken = await limits.take([
-    { key: `${kind}:phone:${phone}`, limit: perPhone, windowMs },
-    { key: `${kind}:ip:${ip}`, limit: perIp, windowMs },
-  ], now)
+  const taken = await limits.take(
+    [
+      { key: `${kind}:phone:${phone}`, limit: perPhone, windowMs },
+      { key: `${kind}:ip:${ip}`, limit: perIp, windowMs },
+    ],
+    now,
+  )
   if (!taken.ok) return { ok: false }
   return { ok: true, text: await issue(now) }
 }
@@ -53,9 +69,15 @@ export function issueCaptcha(deps: Deps, phone: string, ip: string): Promise<Iss
       await voidOlder(trx, 'captchas', phone, now)
       await trx
         .insertInto('captchas')
-        .values({ phone, text_hash: codeHash(settings.captchaSecret, 'captcha', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
+        .values({
+          phone,
+          text_hash: codeHash(settings.captchaSecret, 'captcha', phone, text),
+          created_at: now,
+          expires_at: now + settings.codeTtlMs,
+        })
         .execute()
-      if (!settings.production) await trx.insertInto('outbox').values({ phone, kind: 'captcha', text, created_at: now }).execute()
+      if (!settings.production)
+        await trx.insertInto('outbox').values({ phone, kind: 'captcha', text, created_at: now }).execute()
     })
     return text
   })
@@ -88,7 +110,12 @@ export async function askSmsCode(deps: Deps, phone: string, text: string, ip: st
   const right = row.text_hash === codeHash(settings.captchaSecret, 'captcha', phone, text)
   if (row.used === 0) {
     // Conditional, so that of two asks racing for one picture only one gets its guess.
-    const spent = await db.updateTable('captchas').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+    const spent = await db
+      .updateTable('captchas')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     if (spent.numUpdatedRows === 0n) return 'expired'
   } else if (!right) {
     await db.updateTable('captchas').set({ sends: SENDS_PER_CAPTCHA }).where('id', '=', row.id).execute()
@@ -99,8 +126,15 @@ export async function askSmsCode(deps: Deps, phone: string, text: string, ip: st
   if (row.last_sent_at !== null && now - row.last_sent_at < RESEND_AFTER_MS) return 'tooOften'
   // Claimed against the values read, so racing resends cannot both pass; an ask refused by the SMS
   // limits below still counts.
-  let claim = db.updateTable('captchas').set({ sends: row.sends + 1, last_sent_at: now }).where('id', '=', row.id).where('sends', '=', row.sends)
-  claim = row.last_sent_at === null ? claim.where('last_sent_at', 'is', null) : claim.where('last_sent_at', '=', row.last_sent_at)
+  let claim = db
+    .updateTable('captchas')
+    .set({ sends: row.sends + 1, last_sent_at: now })
+    .where('id', '=', row.id)
+    .where('sends', '=', row.sends)
+  claim =
+    row.last_sent_at === null
+      ? claim.where('last_sent_at', 'is', null)
+      : claim.where('last_sent_at', '=', row.last_sent_at)
   if ((await claim.executeTakeFirst()).numUpdatedRows === 0n) return 'tooOften'
   return (await issueSmsCode(deps, phone, ip)).ok ? 'sent' : 'tooOften'
 }
@@ -115,7 +149,12 @@ export async function issueSmsCode(deps: Deps, phone: string, ip: string): Promi
       await voidOlder(trx, 'sms_codes', phone, now)
       await trx
         .insertInto('sms_codes')
-        .values({ phone, code_hash: codeHash(settings.captchaSecret, 'sms', phone, text), created_at: now, expires_at: now + settings.codeTtlMs })
+        .values({
+          phone,
+          code_hash: codeHash(settings.captchaSecret, 'sms', phone, text),
+          created_at: now,
+          expires_at: now + settings.codeTtlMs,
+        })
         .execute()
     })
     return text
@@ -131,7 +170,11 @@ export async function issueSmsCode(deps: Deps, phone: string, ip: string): Promi
  * `check`, then `register`). Wrong tries count; too many void the code.
  */
 export async function checkSmsCode(
-  deps: Deps, tx: Tx, phone: string, code: string, mode: { consume: false } | { consume: true; purpose: string },
+  deps: Deps,
+  tx: Tx,
+  phone: string,
+  code: string,
+  mode: { consume: false } | { consume: true; purpose: string },
 ): Promise<CodeCheck> {
   const { settings, clock } = deps
   const now = clock.now()
@@ -145,13 +188,21 @@ export async function checkSmsCode(
   if (!row || row.expires_at <= now || row.tries >= settings.rateLimits.smsMaxTries) return 'expired'
   if (row.code_hash !== codeHash(settings.captchaSecret, 'sms', phone, code)) {
     const tries = row.tries + 1
-    await tx.updateTable('sms_codes').set({ tries, used: tries >= settings.rateLimits.smsMaxTries ? 1 : 0 }).where('id', '=', row.id).execute()
+    await tx
+      .updateTable('sms_codes')
+      .set({ tries, used: tries >= settings.rateLimits.smsMaxTries ? 1 : 0 })
+      .where('id', '=', row.id)
+      .execute()
     return 'wrong'
   }
   if (mode.consume) {
     await tx.updateTable('sms_codes').set({ used: 1, purpose: mode.purpose }).where('id', '=', row.id).execute()
   } else {
-    await tx.updateTable('sms_codes').set({ verified_at: now, expires_at: now + settings.codeTtlMs }).where('id', '=', row.id).execute()
+    await tx
+      .updateTable('sms_codes')
+      .set({ verified_at: now, expires_at: now + settings.codeTtlMs })
+      .where('id', '=', row.id)
+      .execute()
   }
   return 'ok'
 }

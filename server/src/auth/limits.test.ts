@@ -9,11 +9,23 @@ import { limitStoreKinds } from '../testing/limitStores'
 // The same behaviour from the database store (SQLite, or PostgreSQL under test:engines), the
 // memory store and, when a Redis is given, the Redis store. Windows run on the store's own clock,
 // so the tests wait for them; Redis keeps them in whole seconds.
-const stores = limitStoreKinds.map(([name, other]) => [name, async () => {
-  const db: Db = await openTestDb()
-  const store = other() ?? dbLimitStore(db)
-  return { store, close: async () => { await store.close(); await db.destroy() } }
-}] as const)
+const stores = limitStoreKinds.map(
+  ([name, other]) =>
+    [
+      name,
+      async () => {
+        const db: Db = await openTestDb()
+        const store = other() ?? dbLimitStore(db)
+        return {
+          store,
+          close: async () => {
+            await store.close()
+            await db.destroy()
+          },
+        }
+      },
+    ] as const,
+)
 
 const WINDOW = 60_000
 const SHORT = 1000
@@ -38,7 +50,12 @@ describe.each(stores)('the limit store in %s', (name, open) => {
   it('lets the limit through and refuses the next until the window started by the first ends', async () => {
     const r = rule('a', { windowMs: SHORT })
     const first = Date.now()
-    expect([await passes([r]), await passes([r]), await passes([r]), await passes([r])]).toEqual([true, true, true, false])
+    expect([await passes([r]), await passes([r]), await passes([r]), await passes([r])]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ])
     const refused = await store.take([r])
     if (refused.ok) throw new Error('passed over the limit')
     expect(refused.retryAfterMs).toBeGreaterThan(0)
@@ -58,13 +75,19 @@ describe.each(stores)('the limit store in %s', (name, open) => {
   })
 
   it('lets exactly the limit through of a parallel burst', async () => {
-    const burst = await Promise.all(Array.from({ length: 300 }, () => passes([rule('burst', { limit: 10 }), rule('other', { limit: 1000 })])))
+    const burst = await Promise.all(
+      Array.from({ length: 300 }, () => passes([rule('burst', { limit: 10 }), rule('other', { limit: 1000 })])),
+    )
     expect(burst.filter(Boolean)).toHaveLength(10)
   })
 
   it('weighs attempts by their cost', async () => {
     const bytes = (cost: number) => rule('bytes', { limit: 1000, cost })
-    expect([await passes([bytes(600)]), await passes([bytes(500)]), await passes([bytes(400)])]).toEqual([true, false, true])
+    expect([await passes([bytes(600)]), await passes([bytes(500)]), await passes([bytes(400)])]).toEqual([
+      true,
+      false,
+      true,
+    ])
     // More than the whole limit never passes, even in a fresh window.
     const big = await store.take([rule('big', { limit: 1000, cost: 1001 })])
     expect(big.ok).toBe(false)
@@ -114,7 +137,9 @@ describe.each(stores)('the limit store in %s', (name, open) => {
     expect(burst.filter((m) => m === 'full')).toHaveLength(29)
     expect(await store.mark('day', 'm1', 2, WINDOW)).toBe('again')
     // A member refused as the set was full stays refused, not seen.
-    expect(await store.mark('day', 'x0', 2, WINDOW) === 'full' || await store.mark('day', 'x1', 2, WINDOW) === 'full').toBe(true)
+    expect(
+      (await store.mark('day', 'x0', 2, WINDOW)) === 'full' || (await store.mark('day', 'x1', 2, WINDOW)) === 'full',
+    ).toBe(true)
     expect(await store.mark('other-day', 'm9', 2, WINDOW)).toBe('new')
   })
 })
@@ -125,7 +150,11 @@ describe('the Redis store while Redis is away', () => {
     const store = redisLimitStore('redis://127.0.0.1:1', 'away:')
     try {
       const r: Rule = { key: 'away', limit: 2, windowMs: WINDOW }
-      expect([(await store.take([r])).ok, (await store.take([r])).ok, (await store.take([r])).ok]).toEqual([true, true, false])
+      expect([(await store.take([r])).ok, (await store.take([r])).ok, (await store.take([r])).ok]).toEqual([
+        true,
+        true,
+        false,
+      ])
       await store.giveBack([r])
       expect((await store.take([r])).ok).toBe(true)
     } finally {

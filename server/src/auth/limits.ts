@@ -99,7 +99,9 @@ export function limiterStore(kind: LimiterKind): LimitStore {
 
   /** Counts the attempt on a slowed rule, past its counter the gate: 0, or how long it must wait. */
   async function countSlowed(r: Rule, delayMs: number): Promise<number> {
-    const count = await of(r).consume(r.key, r.cost ?? 1).catch(refusal)
+    const count = await of(r)
+      .consume(r.key, r.cost ?? 1)
+      .catch(refusal)
     if (count.consumedPoints > r.limit) return count.msBeforeNext
     if (count.consumedPoints < (r.slowAfter ?? 0)) return 0
     // One attempt passes the gate, which shuts behind it until its delay ends (with the window at the latest).
@@ -124,7 +126,8 @@ export function limiterStore(kind: LimiterKind): LimitStore {
       results.forEach((res, i) => {
         const reason: unknown = res.status === 'rejected' ? res.reason : undefined
         if (res.status === 'fulfilled' || reason instanceof RateLimiterRes) consumed.push(plain[i] as Rule)
-        if (reason instanceof RateLimiterRes) wait = Math.max(wait, reason.msBeforeNext > 0 ? reason.msBeforeNext : (plain[i] as Rule).windowMs)
+        if (reason instanceof RateLimiterRes)
+          wait = Math.max(wait, reason.msBeforeNext > 0 ? reason.msBeforeNext : (plain[i] as Rule).windowMs)
         else if (reason !== undefined) fault = reason
       })
       const refuse = async (ms: number, slowed = false): Promise<Verdict> => {

@@ -8,7 +8,10 @@ import type { LimitStore } from './limits'
 import { redisLimitStore } from './limitsRedis'
 
 /** A proxy to `target` that can freeze: its connections stay open and carry nothing, as over a broken network. */
-async function freezingProxy(target: { host: string; port: number }): Promise<{ port: number; freeze(): void; close(): Promise<void> }> {
+async function freezingProxy(target: {
+  host: string
+  port: number
+}): Promise<{ port: number; freeze(): void; close(): Promise<void> }> {
   const open = new Set<Socket>()
   let frozen = false
   const server: Server = createServer((client) => {
@@ -87,7 +90,8 @@ describe.skipIf(!testRedisUrl)('the limits while Redis is away', () => {
       frozen.freeze()
       const asked = Date.now()
       const codes = []
-      for (let i = 0; i < 4; i++) codes.push((await s.client('guesser').send('login', { phone: '13900000003', password: `wrong-${i}` })).code)
+      for (let i = 0; i < 4; i++)
+        codes.push((await s.client('guesser').send('login', { phone: '13900000003', password: `wrong-${i}` })).code)
       expect(codes).toEqual([400, 400, 400, 429])
       expect(Date.now() - asked).toBeLessThan(10_000)
     } finally {

@@ -30,14 +30,21 @@ interface TableOptions {
 }
 
 /** The kind's limiters, the first of which makes the table (and, if `sweeps`, drops its stale rows now and then). */
-function tableKind(make: (opts: TableOptions, done?: (err?: Error) => void) => RateLimiterAbstract, sweeps: boolean, close?: () => Promise<void>): LimiterKind {
+function tableKind(
+  make: (opts: TableOptions, done?: (err?: Error) => void) => RateLimiterAbstract,
+  sweeps: boolean,
+  close?: () => Promise<void>,
+): LimiterKind {
   const ready = new Promise<void>((resolve, reject) => {
-    make({ points: 1, duration: 1, tableCreated: false, clearExpiredByTimeout: sweeps }, (err) => (err ? reject(err) : resolve()))
+    make({ points: 1, duration: 1, tableCreated: false, clearExpiredByTimeout: sweeps }, (err) =>
+      err ? reject(err) : resolve(),
+    )
   })
   // A store that failed to make its table fails each count, not the process.
   ready.catch(() => {})
   return {
-    make: (points, durationMs) => make({ points, duration: durationMs / 1000, tableCreated: true, clearExpiredByTimeout: false }),
+    make: (points, durationMs) =>
+      make({ points, duration: durationMs / 1000, tableCreated: true, clearExpiredByTimeout: false }),
     shared: true,
     ready,
     close,
@@ -48,7 +55,13 @@ function tableKind(make: (opts: TableOptions, done?: (err?: Error) => void) => R
 export function dbLimitStore(db: Db, dataDir = ':memory:'): LimitStore {
   if (isPostgres(db)) {
     const storeClient = pgClient(db)
-    return limiterStore(tableKind((opts, done) => new RateLimiterPostgres({ ...opts, storeClient, storeType: 'pool', tableName: TABLE, keyPrefix: '' }, done), true))
+    return limiterStore(
+      tableKind(
+        (opts, done) =>
+          new RateLimiterPostgres({ ...opts, storeClient, storeType: 'pool', tableName: TABLE, keyPrefix: '' }, done),
+        true,
+      ),
+    )
   }
   const sqlite = new SQLite(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'limits.sqlite'))
   sqlite.pragma('busy_timeout = 5000')
@@ -64,12 +77,18 @@ export function dbLimitStore(db: Db, dataDir = ':memory:'): LimitStore {
     }
   }, SWEEP_MS)
   sweep.unref()
-  return limiterStore(tableKind(
-    (opts, done) => new RateLimiterSQLite({ ...opts, storeClient: sqlite, storeType: 'better-sqlite3', tableName: TABLE, keyPrefix: '' }, done),
-    false,
-    async () => {
-      clearInterval(sweep)
-      sqlite.close()
-    },
-  ))
+  return limiterStore(
+    tableKind(
+      (opts, done) =>
+        new RateLimiterSQLite(
+          { ...opts, storeClient: sqlite, storeType: 'better-sqlite3', tableName: TABLE, keyPrefix: '' },
+          done,
+        ),
+      false,
+      async () => {
+        clearInterval(sweep)
+        sqlite.close()
+      },
+    ),
+  )
 }

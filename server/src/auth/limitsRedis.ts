@@ -13,9 +13,18 @@ const COMMAND_TIMEOUT_MS = 500
 const HEARTBEAT_MS = 1000
 
 /** A store on the Redis at `url`, its keys under `prefix`; `log` tells the outage and the recovery. */
-export function redisLimitStore(url: string, prefix = 'lunavel:limits:', log: (line: string) => void = (line) => console.error(line)): LimitStore {
+export function redisLimitStore(
+  url: string,
+  prefix = 'lunavel:limits:',
+  log: (line: string) => void = (line) => console.error(line),
+): LimitStore {
   // Never queued nor retried while Redis is away: each count falls back on the insurance at once.
-  const redis = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 0, commandTimeout: COMMAND_TIMEOUT_MS, enableAutoPipelining: true })
+  const redis = new Redis(url, {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    enableAutoPipelining: true,
+  })
   let away = false
   let closing = false
   const lost = (why: string) => {
@@ -45,10 +54,15 @@ export function redisLimitStore(url: string, prefix = 'lunavel:limits:', log: (l
   })
   const keyPrefix = prefix.replace(/:$/, '')
   return limiterStore({
-    make: (points, durationMs) => new RateLimiterRedis({
-      storeClient: redis, points, duration: durationMs / 1000, keyPrefix, rejectIfRedisNotReady: true,
-      insuranceLimiter: new RateLimiterMemory({ points, duration: durationMs / 1000, keyPrefix }),
-    }),
+    make: (points, durationMs) =>
+      new RateLimiterRedis({
+        storeClient: redis,
+        points,
+        duration: durationMs / 1000,
+        keyPrefix,
+        rejectIfRedisNotReady: true,
+        insuranceLimiter: new RateLimiterMemory({ points, duration: durationMs / 1000, keyPrefix }),
+      }),
     shared: true,
     ready,
     close: async () => {

@@ -25,7 +25,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
   const salt = Buffer.from(parts[4] ?? '', 'base64url')
   const expected = Buffer.from(parts[5] ?? '', 'base64url')
-  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LENGTH) return false
+  if (!Number.isInteger(N) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LENGTH)
+    return false
   const key = await derive(password, salt, N, r, p)
   return timingSafeEqual(key, expected)
 }

@@ -15,8 +15,23 @@ export function payPasswordRules(deps: Pick<Deps, 'settings'>, memberId: number,
 }
 
 /** Checks the member's payment password; `unset` when the member has none yet. */
-export async function checkPayPassword(deps: Deps, memberId: number, password: string, ip: string): Promise<PayPasswordCheck> {
-  const row = await deps.db.selectFrom('members').select('pay_password_hash').where('id', '=', memberId).executeTakeFirst()
+export async function checkPayPassword(
+  deps: Deps,
+  memberId: number,
+  password: string,
+  ip: string,
+): Promise<PayPasswordCheck> {
+  const row = await deps.db
+    .selectFrom('members')
+    .select('pay_password_hash')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   if (!row?.pay_password_hash) return { result: 'unset' }
-  return countedPasswordCheck(deps, payPasswordRules(deps, memberId, ip), [`pay:member:${memberId}`], password, row.pay_password_hash)
+  return countedPasswordCheck(
+    deps,
+    payPasswordRules(deps, memberId, ip),
+    [`pay:member:${memberId}`],
+    password,
+    row.pay_password_hash,
+  )
 }

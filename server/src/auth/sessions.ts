@@ -12,12 +12,23 @@ export function tokenHash(secret: string, token: string): string {
 }
 
 export async function createSession(
-  db: Db, secret: string, memberId: number, onlykey: string, now: number, ttlMs: number,
+  db: Db,
+  secret: string,
+  memberId: number,
+  onlykey: string,
+  now: number,
+  ttlMs: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash(secret, token), member_id: memberId, onlykey, created_at: now, expires_at: now + ttlMs })
+    .values({
+      token_hash: tokenHash(secret, token),
+      member_id: memberId,
+      onlykey,
+      created_at: now,
+      expires_at: now + ttlMs,
+    })
     .execute()
   return token
 }
@@ -32,7 +43,9 @@ export interface SessionInfo {
 const liveSession = preparedQuery((db: Db, p: { tokenHash: string; now: number }) =>
   db
     .selectFrom('sessions')
-    .innerJoin('logins', (j) => j.onRef('logins.onlykey', '=', 'sessions.onlykey').onRef('logins.member_id', '=', 'sessions.member_id'))
+    .innerJoin('logins', (j) =>
+      j.onRef('logins.onlykey', '=', 'sessions.onlykey').onRef('logins.member_id', '=', 'sessions.member_id'),
+    )
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
     .select('sessions.onlykey as session_onlykey')
@@ -42,7 +55,12 @@ const liveSession = preparedQuery((db: Db, p: { tokenHash: string; now: number }
 )
 
 /** The member of a live session whose login is still the member's newest, else null. */
-export async function readSession(db: Db, secret: string, token: string | undefined, now: number): Promise<SessionInfo | null> {
+export async function readSession(
+  db: Db,
+  secret: string,
+  token: string | undefined,
+  now: number,
+): Promise<SessionInfo | null> {
   if (!token || token.length > 200) return null
   const [row] = await liveSession.execute(db, { tokenHash: tokenHash(secret, token), now })
   if (!row) return null

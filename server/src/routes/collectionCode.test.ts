@@ -12,7 +12,7 @@ afterEach(async () => {
   await w?.close()
 })
 
-const WINDOW_MS = 2000
+const WINDOW_MS = 5000
 const PER_MEMBER = 3
 
 beforeEach(async () => {

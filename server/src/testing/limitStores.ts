@@ -11,5 +11,12 @@ export const testRedisUrl = process.env.TEST_REDIS_URL ?? ''
 export const limitStoreKinds: Array<[string, () => LimitStore | undefined]> = [
   ['the database', () => undefined],
   ['memory', () => memoryLimitStore()],
-  ...(testRedisUrl ? [['Redis', () => redisLimitStore(testRedisUrl, `test:${randomBytes(6).toString('hex')}:`)] as [string, () => LimitStore]] : []),
+  ...(testRedisUrl
+    ? [
+        ['Redis', () => redisLimitStore(testRedisUrl, `test:${randomBytes(6).toString('hex')}:`)] as [
+          string,
+          () => LimitStore,
+        ],
+      ]
+    : []),
 ]
