@@ -50,7 +50,9 @@ start() {
     -o "-p $pg_port -k $STATE_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
   as_user "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U lunavel lunavel
 
-  as_user redis-server --port "$redis_port" --bind 127.0.0.1 --save '' --appendonly no \
+  # A copy the unprivileged user can read wherever the checkout lives.
+  install -m 0644 "$(dirname "$0")/redis.conf" "$STATE_DIR/redis.conf"
+  as_user redis-server "$STATE_DIR/redis.conf" --port "$redis_port" --bind 127.0.0.1 \
     --dir "$STATE_DIR/redis" --daemonize yes --pidfile "$STATE_DIR/redis.pid" --logfile "$STATE_DIR/redis.log"
   for _ in $(seq 50); do
     redis-cli -p "$redis_port" ping >/dev/null 2>&1 && break

@@ -1,4 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTcpProxy, type TcpProxy } from '../testing/tcpProxy'
@@ -98,6 +103,72 @@ describe.skipIf(!testRedisUrl)('the limits while Redis is away', () => {
       await s.close()
       await stalled.close()
       await frozen.close()
+    }
+  })
+})
+
+/** A Redis of the test's own on `scripts/redis.conf`, in `dir`, that can be stopped and started again. */
+function ownRedis(dir: string, port: number) {
+  let running: ChildProcess | undefined
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async start() {
+      const conf = fileURLToPath(new URL('../../../scripts/redis.conf', import.meta.url))
+      const child = spawn('redis-server', [conf, '--port', String(port), '--bind', '127.0.0.1', '--dir', dir])
+      running = child
+      await new Promise<void>((resolve, reject) => {
+        let said = ''
+        child.stdout.on('data', (d: Buffer) => {
+          said += d.toString()
+          if (said.includes('Ready to accept connections')) resolve()
+        })
+        child.once('exit', (code) => reject(new Error(`redis-server ended (${code}): ${said}`)))
+      })
+    },
+    async stop() {
+      const child = running
+      if (!child || child.exitCode !== null) return
+      // SIGTERM is Redis's own shutdown: what the append-only file holds is flushed first.
+      await new Promise((resolve) => {
+        child.once('exit', resolve)
+        child.kill('SIGTERM')
+      })
+    },
+  }
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+
+describe.skipIf(!testRedisUrl)('the limits across a Redis restart', () => {
+  it('still holds what was counted before', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunavel-redis-'))
+    const redis = ownRedis(dir, await freePort())
+    await redis.start()
+    const store = redisLimitStore(redis.url, 'test:restart:', () => {})
+    const rule = { key: 'login:phone:13900000009', limit: 3, windowMs: 3600_000 }
+    try {
+      for (let i = 0; i < 3; i++) expect((await store.take([rule])).ok).toBe(true)
+      await redis.stop()
+      await redis.start()
+      // Counted in memory until the link is made again; then Redis's own count answers.
+      const deadline = Date.now() + 15_000
+      let counted = await store.counted(rule)
+      while (counted !== 3 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        counted = await store.counted(rule)
+      }
+      expect(counted).toBe(3)
+      expect((await store.take([rule])).ok).toBe(false)
+    } finally {
+      await store.close()
+      await redis.stop()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -1,6 +1,5 @@
 // Discovery and relations: people nearby, the home notice, the member detail page (the profile
 // with the daily view limit), what a call and a contact request need, follows and the blacklist.
-import { NO_CEILING } from '../auth/limits'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { callSign } from '../services/calls'
@@ -69,7 +68,9 @@ async function viewerAndMember(
  * again without counting twice; a viewer without VIP may open the day's number and no more.
  */
 async function countView({ limits, settings }: Deps, viewer: Member, shown: number, now: number): Promise<boolean> {
-  const limit = isVip(viewer, now) ? NO_CEILING : settings.profileViewsPerDay
+  // A VIP's opens have no limit, so they never wait on (or fail with) the limits' store.
+  if (isVip(viewer, now)) return true
+  const limit = settings.profileViewsPerDay
   return (await limits.mark(`views:${viewer.id}:${chinaDay(now)}`, String(shown), limit, VIEWS_KEPT_MS, now)) !== 'full'
 }
 

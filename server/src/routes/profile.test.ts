@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { LimitStore } from '../auth/limits'
 import { createWorld, DAY, HOME, type World } from '../testing/peopleFixture'
 import { PROFILE_HIDDEN } from './request'
 
@@ -65,6 +66,43 @@ describe('getUserInfo', () => {
     const codes = []
     for (const whom of ['bob', 'carol', 'dave']) codes.push((await view('alice', whom)).error_code)
     expect(codes).toEqual([0, 0, 0])
+  })
+
+  it('opens profiles for a VIP without asking the limits, even while their store fails', async () => {
+    const asked: string[] = []
+    const fails = (method: string) => async () => {
+      asked.push(method)
+      throw new Error('store away')
+    }
+    const failing: LimitStore = {
+      take: fails('take'),
+      giveBack: fails('giveBack'),
+      counted: fails('counted'),
+      clear: fails('clear'),
+      mark: fails('mark'),
+      close: async () => {},
+    }
+    const own = await createWorld({ limits: failing })
+    try {
+      own.settings.profileViewsPerDay = 1
+      await own.db
+        .updateTable('members')
+        .set({ vip_until: own.clock.now() + DAY })
+        .where('id', '=', own.ids.alice!)
+        .execute()
+      const codes = []
+      for (const whom of ['bob', 'carol']) {
+        const r = await own.send('alice', 'getUserInfo', { ...HOME, user_id: own.ids.alice!, to_user: own.ids[whom]! })
+        codes.push([r.code, r.error_code])
+      }
+      expect(codes).toEqual([
+        [200, 0],
+        [200, 0],
+      ])
+      expect(asked).toEqual([])
+    } finally {
+      await own.close()
+    }
   })
 
   it.each([

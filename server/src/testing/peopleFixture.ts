@@ -9,6 +9,7 @@ import type { Envelope } from '../../../protocol/envelope'
 import { buildApp } from '../http/app'
 import { createSession, SESSION_COOKIE } from '../auth/sessions'
 import type { Db } from '../db'
+import type { LimitStore } from '../auth/limits'
 import { expectDeclaredReply } from './replyForm'
 import { openTestDb } from './testDb'
 import type { NewMember } from '../db/schema'
@@ -43,7 +44,8 @@ export interface World {
 
 let phoneSeq = 0
 
-export async function createWorld(): Promise<World> {
+/** `limits`: the limits' store to use instead of the app's own. */
+export async function createWorld(opts: { limits?: LimitStore } = {}): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-people-'))
   const settings = buildSettings(
     { DATA_DIR: dir, CALL_SIGN_SECRET: 'call-secret-for-tests' },
@@ -59,7 +61,7 @@ export async function createWorld(): Promise<World> {
     inCall: async () => false,
     kick: async () => {},
   }
-  const app = await buildApp({ settings, db, clock, presence })
+  const app = await buildApp({ settings, db, clock, presence, limits: opts.limits })
   const ids: Record<string, number> = {}
   const cookies = new Map<string, string>()
 
