@@ -5,6 +5,7 @@ const benches = [
   'perf:start',
   'bench:presence',
   'bench:lists',
+  'bench:taps',
   'bench:nearby',
   'bench:http',
   'bench:team',

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant/es/toast'
 import 'vant/es/toast/style'
+import './ui.css'
 import type { AlertOptions, ConfirmOptions, TabBarFlag, ToastIcon, Ui } from '../types'
 import { teleportTarget } from '../layers'
 
@@ -36,6 +37,9 @@ function markingOpen() {
     }
   }
 }
+
+/** A transition name with no styles: the indicator comes and goes at once. */
+const NO_TRANSITION = 'lunavel-none'
 
 export function createWebUi(): WebUi {
   // Loading and text toasts are separate instances, so hiding the loading never takes
@@ -105,6 +109,9 @@ export function createWebUi(): WebUi {
         forbidClick: true,
         teleport: teleportTarget(),
         zIndex: TOAST_Z,
+        // Gone the moment the load ends: a fading indicator would stand over content already drawn
+        // (and its overlay catch taps) for the length of the fade.
+        transition: NO_TRANSITION,
       })
     },
     hideLoading(): void {
