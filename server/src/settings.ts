@@ -48,6 +48,11 @@ export interface RateLimits {
   collectionCodesPerMember: number
   /** Requests to the moderation stand-in per address. RATE_MODERATION_PER_IP, default 600. */
   moderationPerIp: number
+  /**
+   * How long a password check waits, with no check ahead of it settling meanwhile, for room under a
+   * limit that checks in flight fill; then it is refused. RATE_SETTLE_WAIT_MS, default 10000.
+   */
+  settleWaitMs: number
 }
 
 /** Payments, fees and the Alipay sandbox. */
@@ -378,6 +383,7 @@ const SettingsSchema = Type.Object({
     codeChecksPerIp: from('RATE_CODE_CHECKS_PER_IP', int(30, 1)),
     collectionCodesPerMember: from('RATE_COLLECTION_CODES_PER_MEMBER', int(30, 1)),
     moderationPerIp: from('RATE_MODERATION_PER_IP', int(600, 1)),
+    settleWaitMs: from('RATE_SETTLE_WAIT_MS', int(10_000, 1)),
   }),
   profileViewsPerDay: from('PROFILE_VIEWS_PER_DAY', int(20)),
   freeEnrollsPerDay: from('FREE_ENROLLS_PER_DAY', int(2)),

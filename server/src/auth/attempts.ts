@@ -49,15 +49,17 @@ export async function countedPasswordCheck(
 ): Promise<PasswordCheck> {
   const { limits } = deps
   const settledRules = rules.filter((r) => !r.delayMs).map(settledOf)
-  const until = Date.now() + SETTLE_WAIT_MS
+  const asked = Date.now()
+  // Given up only when the checks ahead stop settling: a long queue that moves is waited out.
+  const stalled = () => Date.now() - Math.max(asked, lastSettledAt) >= deps.settings.rateLimits.settleWaitMs
   for (let first = true; ; first = false) {
     // A counter seen full is only read (no write on its row) until a check settles: a herd of
     // attempts writing and taking back each time would hold up the checks it waits for.
     if (first || !(await anyFull(limits, rules))) {
       const taken = await limits.take(rules, deps.clock.now())
       if (taken.ok) break
-      if (taken.slowed || Date.now() >= until || (await settledFull(limits, rules))) return refused(taken.retryAfterMs)
-    } else if (Date.now() >= until || (await settledFull(limits, rules))) {
+      if (taken.slowed || stalled() || (await settledFull(limits, rules))) return refused(taken.retryAfterMs)
+    } else if (stalled() || (await settledFull(limits, rules))) {
       return refused(Math.max(...rules.map((r) => r.windowMs)))
     }
     await nextSettling()
@@ -75,18 +77,17 @@ export async function countedPasswordCheck(
     await limits.giveBack(rules.filter((r) => !resets.includes(r.key)))
     return { result: 'right' }
   } finally {
-    settled()
+    lastSettledAt = Date.now()
+    wakeNext()
   }
 }
 
 /** A refusal, which hands its turn on to the next attempt waiting (likely refused as well, at once). */
 function refused(retryAfterMs: number): PasswordCheck {
-  settled()
+  wakeNext()
   return { result: 'tooOften', retryAfterMs }
 }
 
-/** How long an attempt waits at most for the checks in flight before it to settle. */
-const SETTLE_WAIT_MS = 10_000
 /** How often a waiting attempt looks again when no check of this process settled (one elsewhere may have). */
 const SETTLE_POLL_MS = 100
 
@@ -112,14 +113,16 @@ async function settledFull(limits: Deps['limits'], rules: readonly Rule[]): Prom
 // the first also looks again now and then, for room a check of another process made.
 const waiting: Array<() => void> = []
 let poll: NodeJS.Timeout | undefined
-function settled(): void {
+/** When a check of this process last settled (its hash done and counted). */
+let lastSettledAt = 0
+function wakeNext(): void {
   waiting.shift()?.()
   clearTimeout(poll)
   poll = undefined
   if (waiting.length) pollFirst()
 }
 function pollFirst(): void {
-  poll = setTimeout(settled, SETTLE_POLL_MS)
+  poll = setTimeout(wakeNext, SETTLE_POLL_MS)
   poll.unref()
 }
 const nextSettling = () =>

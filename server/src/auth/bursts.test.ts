@@ -8,16 +8,18 @@ import { dbLimitStore } from './limitsDb'
 import { limitStoreKinds } from '../testing/limitStores'
 import { createTestServer, FORM, type TestServer } from '../testing/testServer'
 import { issueSmsCode } from './codes'
+import { countedPasswordCheck } from './attempts'
 import { checkPayPassword } from './payPassword'
 import { hashPassword } from './passwords'
 
 // Every password check runs scrypt once: counting its calls counts the guesses that reached the hash.
-const hashes = vi.hoisted(() => ({ n: 0 }))
+const hashes = vi.hoisted(() => ({ n: 0, delayMs: 0 }))
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>()
   const scrypt = ((...args: Parameters<typeof real.scrypt>) => {
     hashes.n++
-    return real.scrypt(...args)
+    if (!hashes.delayMs) return real.scrypt(...args)
+    setTimeout(() => real.scrypt(...args), hashes.delayMs)
   }) as typeof real.scrypt
   return { ...real, default: { ...real, scrypt }, scrypt }
 })
@@ -236,6 +238,26 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     const wrongs = await burst((i) => checkPayPassword(deps, id, String(100000 + i), '10.0.0.5'))
     expect(hashes.n).toBe(limit)
     expect(wrongs.filter((c) => c.result === 'wrong')).toHaveLength(limit)
+  })
+
+  it('of right passwords waits out a queue that keeps moving, however long it takes', async () => {
+    // Five checks at a time, each hash slow: the queue takes several times the longest a check
+    // waits with nothing settling. (No counter is reset by a right one here, so five stay in flight.)
+    await t.close()
+    await start({ RATE_SETTLE_WAIT_MS: '500' })
+    const hash = await hashPassword('135790', t.settings.scryptN)
+    const rules = [{ key: `queue:${Date.now()}`, limit: 5, windowMs: 60_000 }]
+    hashes.delayMs = 300
+    try {
+      const asked = Date.now()
+      const checks = await Promise.all(
+        Array.from({ length: 20 }, () => countedPasswordCheck(deps, rules, [], '135790', hash)),
+      )
+      expect(checks.filter((c) => c.result === 'right')).toHaveLength(20)
+      expect(Date.now() - asked).toBeGreaterThan(1000)
+    } finally {
+      hashes.delayMs = 0
+    }
   })
 
   it('of payment passwords lets no more guesses reach the hash than the limit', async () => {
