@@ -287,7 +287,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     const [alice, bob] = [member('13800000001'), member('13800000002')]
     const [a, b] = [await alice.login(), await bob.login()]
     const [onA, onB] = [await dial(presence[0].port, a), await dial(presence[0].port, b)]
-    expect(await answer(onA, b.id)).toBe('canconnect')
+    // Bob is online once his connection has been admitted, a moment after it opened.
+    expect(await until('bob online', async () => (await answer(onA, b.id)) === 'canconnect')).toBe(true)
     redisLine.cut()
     try {
       await until('the fault told', async () => presence[0].errors().includes('Redis unreachable'))
@@ -308,7 +309,11 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     await until('Redis back', async () => [...presence, ...api].every((p) => p.errors().includes('Redis is back')))
     // Joined again: a member on the other presence process is reached.
     const onOther = await dial(presence[1].port, b)
+    // Admitted there once it answers; and the old connection is let go before the call, so the
+    // offer cannot go to it while it closes.
+    await answer(onOther, a.id)
     onB.ws.close()
+    await onB.closed
     const offer = onOther.next((f) => f.type === '2')
     onA.say({ userId: a.id, touserid: b.id, actiontype: 'goconnect' })
     expect(await offer).toMatchObject({ type: '2', data: { touserid: a.id } })
