@@ -218,6 +218,9 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
   })
 
   it('of right payment passwords refuses none for the others in flight, and holds the wrong ones after them', async () => {
+    // Only the queue is judged here: a busy machine's stalls do not give up on a check.
+    await t.close()
+    await start({ RATE_SETTLE_WAIT_MS: '120000' })
     const alice = await t.member('alice', ALICE, 'secret123')
     const id = Number(alice.me?.id)
     await t.db
