@@ -66,7 +66,7 @@ async function expectAsWalked(ids: readonly number[], paged: readonly number[]) 
 
 describe('team totals', () => {
   it.each([[11], [29]])(
-    'equal the walk of a generated tree: filled from it, then through joins, verifications, points and moves (seed %i)',
+    'equal the walk of a generated tree: filled from it, then through joins, verifications, removals, points and moves (seed %i)',
     async (seed) => {
       // The tree stands before the totals exist: the migration fills them from it.
       db = await openTestDb(':memory:', '011_idcard_full_form')
@@ -102,6 +102,17 @@ describe('team totals', () => {
         .set({ is_identity_authentication: 0 })
         .where('id', 'in', ids.slice(5, 9))
         .execute()
+      await expectAsWalked(ids, paged())
+
+      // Members removed: their own figures leave their ancestors, and the members they invited move to the top.
+      const inviters = new Set(
+        (await db.selectFrom('members').select('inviter_id').where('inviter_id', 'in', ids.slice(2)).execute()).map(
+          (r) => r.inviter_id!,
+        ),
+      )
+      const removed = [...inviters].slice(0, 3)
+      await db.deleteFrom('members').where('id', 'in', removed).execute()
+      ids.splice(0, ids.length, ...ids.filter((x) => !removed.includes(x)))
       await expectAsWalked(ids, paged())
 
       // Activity earned and spent through the ledger.

@@ -5,7 +5,7 @@
 //
 // Both are kept by triggers on `members`, in the statement that changes the member: a member joining
 // under an inviter (or moved to another, with everyone below them), a verification given or taken
-// back, and every change of activity points, whichever code makes it. The same statements run in
+// back, every change of activity points, and a member removed, whichever code makes it. The same statements run in
 // both databases, as a SQLite trigger body or a PL/pgSQL function.
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
@@ -84,16 +84,36 @@ const ON_INSERT = [
   ...joinUnder('1 = 1'),
 ]
 
+// A member removed takes their own figures from their ancestors and their rows with them; the
+// members they invited are then moved to the top (the key's "set null") with their teams, by the
+// update's statements. (The two tables hold no keys of their own to members: in PostgreSQL those
+// would act at the statement's end, after the moves that need the rows.)
+const ON_DELETE = [
+  `update team_totals set members = members - 1, verified = verified - ${isVerified('old')},
+       active = active - old.active_points, leg_active = leg_active - old.active_points
+     where member_id in (${ancestorsOf('old.id')})`,
+  `update team_totals set direct_active = direct_active - old.active_points where member_id = old.inviter_id`,
+  `delete from team_paths where member_id = old.id or ancestor_id = old.id`,
+  `delete from team_totals where member_id = old.id`,
+]
+
 // Taken when the trigger's statements start (PostgreSQL): the totals rows it will change, in the
 // order of their ids, so that two members' changes under one ancestor wait instead of deadlocking.
 const pgLock = (ids: string) => `perform 1 from team_totals where member_id in (${ids}) order by member_id for update`
 const NEW_ANCESTORS = `select new.inviter_id union ${ancestorsOf('new.inviter_id')}`
 
 const TRIGGERS = [
-  { name: 'team_on_member_insert', event: 'insert', when: '', lock: NEW_ANCESTORS, body: ON_INSERT },
+  { name: 'team_on_member_insert', event: 'after insert', when: '', lock: NEW_ANCESTORS, body: ON_INSERT },
+  {
+    name: 'team_on_member_delete',
+    event: 'before delete',
+    when: '',
+    lock: ancestorsOf('old.id'),
+    body: ON_DELETE,
+  },
   {
     name: 'team_on_member_update',
-    event: 'update of inviter_id, is_identity_authentication, active_points',
+    event: 'after update of inviter_id, is_identity_authentication, active_points',
     when: `new.inviter_id is distinct from old.inviter_id
       or new.is_identity_authentication is distinct from old.is_identity_authentication
       or new.active_points <> old.active_points`,
@@ -106,8 +126,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   await db.schema
     .createTable('team_paths')
-    .addColumn('ancestor_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('ancestor_id', 'integer', (c) => c.notNull())
+    .addColumn('member_id', 'integer', (c) => c.notNull())
     .addColumn('depth', 'integer', (c) => c.notNull())
     .addColumn('verified', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -123,7 +143,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('team_totals')
-    .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.primaryKey())
     .addColumn('inviter_id', 'integer')
     // Everyone below the member: how many, how many verified, their activity points.
     .addColumn('members', 'integer', (c) => c.notNull())
@@ -168,18 +188,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         .raw(
           `create function ${t.name}() returns trigger language plpgsql as $$ begin
             ${[pgLock(t.lock), ...t.body].join(';\n')};
-            return null;
+            return ${t.event === 'before delete' ? 'old' : 'null'};
           end $$`,
         )
         .execute(db)
       await sql
-        .raw(`create trigger ${t.name} after ${t.event} on members for each row ${when} execute function ${t.name}()`)
+        .raw(`create trigger ${t.name} ${t.event} on members for each row ${when} execute function ${t.name}()`)
         .execute(db)
     } else {
       await sql
-        .raw(
-          `create trigger ${t.name} after ${t.event} on members for each row ${when} begin ${t.body.join(';\n')}; end`,
-        )
+        .raw(`create trigger ${t.name} ${t.event} on members for each row ${when} begin ${t.body.join(';\n')}; end`)
         .execute(db)
     }
   }
