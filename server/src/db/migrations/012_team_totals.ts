@@ -3,10 +3,10 @@
 // and `team_totals` each member's figures of everyone below them, so the team screen's sums are a
 // row and one index seek instead of a walk of the whole subtree.
 //
-// Both are kept by triggers on `members`, in the statement that changes the member: a member joining
-// under an inviter (or moved to another, with everyone below them), a verification given or taken
-// back, every change of activity points, and a member removed, whichever code makes it. The same statements run in
-// both databases, as a SQLite trigger body or a PL/pgSQL function.
+// Both are kept by triggers on `members`, in the statement that changes the member, whichever code
+// makes it: a member joining under an inviter (or moved to another, with everyone below them), a
+// verification given or taken back, every change of activity points, and a member removed. The
+// same statements run in both databases, as a SQLite trigger body or a PL/pgSQL function.
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 /** Deeper than any real chain; stops the fill should the tree ever hold a loop. */
@@ -14,7 +14,7 @@ const MAX_DEPTH = 1000
 
 const isVerified = (row: 'new' | 'old') => `(case when ${row}.is_identity_authentication = 1 then 1 else 0 end)`
 
-/** The member's ancestors, nearest first in depth (its closure rows). */
+/** The member's ancestors (its closure rows). */
 const ancestorsOf = (id: string) => `select ancestor_id from team_paths where member_id = ${id}`
 
 /**
