@@ -11,6 +11,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 /** Deeper than any real chain; stops the fill should the tree ever hold a loop. */
 const MAX_DEPTH = 1000
+/** Members whose paths the fill sorts and writes at once. */
+const FILL_RANGE = 50_000
 
 const isVerified = (row: 'new' | 'old') => `(case when ${row}.is_identity_authentication = 1 then 1 else 0 end)`
 
@@ -134,13 +136,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('team_paths_pk', ['member_id', 'ancestor_id'])
     .$call((t) => (pg ? t : t.modifyEnd(sql`without rowid`)))
     .execute()
-  // A page of a member's team, newest first, of one verification state.
-  await db.schema
-    .createIndex('team_paths_page')
-    .on('team_paths')
-    .columns(['ancestor_id', 'verified', 'created_at', 'member_id'])
-    .execute()
-
   await db.schema
     .createTable('team_totals')
     .addColumn('member_id', 'integer', (c) => c.primaryKey())
@@ -154,20 +149,34 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // The points of the members they invited themselves.
     .addColumn('direct_active', 'bigint', (c) => c.notNull())
     .execute()
-  // The largest leg of a member's team.
-  await db.schema.createIndex('team_totals_legs').on('team_totals').columns(['inviter_id', 'leg_active']).execute()
+  // The existing tree, filled a range of members at a time in the paths' key order (a sort of a
+  // range each), and each index built after its table is filled, in one sort.
+  const span = await sql<{
+    lo: number | null
+    hi: number | null
+  }>`select min(id) as lo, max(id) as hi from members`.execute(db)
+  const { lo, hi } = span.rows[0] ?? { lo: null, hi: null }
+  for (let from = Number(lo ?? 0); lo !== null && from <= Number(hi); from += FILL_RANGE) {
+    await sql`
+      with recursive up(member_id, ancestor_id, depth) as (
+        select id, inviter_id, 1 from members
+        where inviter_id is not null and id >= ${from} and id < ${from + FILL_RANGE}
+        union all
+        select u.member_id, m.inviter_id, u.depth + 1 from up u join members m on m.id = u.ancestor_id
+        where m.inviter_id is not null and u.depth < ${sql.lit(MAX_DEPTH)}
+      )
+      insert into team_paths (ancestor_id, member_id, depth, verified, created_at)
+      select u.ancestor_id, u.member_id, u.depth, case when m.is_identity_authentication = 1 then 1 else 0 end, m.created_at
+      from up u join members m on m.id = u.member_id
+      order by u.member_id, u.ancestor_id`.execute(db)
+  }
+  // A page of a member's team, newest first, of one verification state.
+  await db.schema
+    .createIndex('team_paths_page')
+    .on('team_paths')
+    .columns(['ancestor_id', 'verified', 'created_at', 'member_id'])
+    .execute()
 
-  // The existing tree, set at once.
-  await sql`
-    with recursive up(member_id, ancestor_id, depth) as (
-      select id, inviter_id, 1 from members where inviter_id is not null
-      union all
-      select u.member_id, m.inviter_id, u.depth + 1 from up u join members m on m.id = u.ancestor_id
-      where m.inviter_id is not null and u.depth < ${sql.lit(MAX_DEPTH)}
-    )
-    insert into team_paths (ancestor_id, member_id, depth, verified, created_at)
-    select u.ancestor_id, u.member_id, u.depth, case when m.is_identity_authentication = 1 then 1 else 0 end, m.created_at
-    from up u join members m on m.id = u.member_id`.execute(db)
   await sql`
     insert into team_totals (member_id, inviter_id, members, verified, active, leg_active, direct_active)
     select m.id, m.inviter_id, coalesce(s.n, 0), coalesce(s.v, 0), coalesce(s.a, 0),
@@ -180,6 +189,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     left join (
       select inviter_id as id, sum(active_points) as a from members where inviter_id is not null group by inviter_id
     ) d on d.id = m.id`.execute(db)
+
+  // The largest leg of a member's team.
+  await db.schema.createIndex('team_totals_legs').on('team_totals').columns(['inviter_id', 'leg_active']).execute()
 
   for (const t of TRIGGERS) {
     const when = t.when ? `when (${t.when})` : ''
