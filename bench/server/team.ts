@@ -171,10 +171,20 @@ try {
     same(`sums of ${id} after the writes`, await teamSums(db, id), await walkedSums(db, id))
   const whole = await teamSums(db, 1)
   await db.destroy()
+  // What the kept tables and their indexes take on disk, beside the members table.
+  const file = new SQLite(join(dataDir, 'lunavel.sqlite'), { readonly: true })
+  const sizes = file
+    .prepare<[], { name: string; bytes: number }>('select name, sum(pgsize) as bytes from dbstat group by name')
+    .all()
+  file.close()
+  const mbOf = (names: string[]) =>
+    `${(sizes.filter((r) => names.includes(r.name)).reduce((n, r) => n + r.bytes, 0) / 2 ** 20).toFixed(0)} MB`
 
   console.log(
     `team of ${whole.members} below the root (${whole.verified} verified), ${SIZE} members, SQLite; ` +
-      `the migration filled the totals in ${fillSeconds.toFixed(1)} s`,
+      `the migration filled the totals in ${fillSeconds.toFixed(1)} s; on disk the paths take ` +
+      `${mbOf(['team_paths', 'team_paths_page'])}, the totals ${mbOf(['team_totals', 'team_totals_legs'])}, ` +
+      `the members table ${mbOf(['members'])}`,
   )
   console.log(`  ${''.padEnd(46)} ${'kept'.padStart(10)} ${'walked'.padStart(10)} ${'ratio'.padStart(8)}`)
   for (const r of rows) {
