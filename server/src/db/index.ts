@@ -27,6 +27,7 @@ import * as m008 from './migrations/008_team'
 import * as m009 from './migrations/009_verification'
 import * as m010 from './migrations/010_alipay_open_orders'
 import { idCardFullForm } from './migrations/011_idcard_full_form'
+import * as m012 from './migrations/012_team_totals'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -52,6 +53,7 @@ const migrations = (keys: MigrationKeys): Record<string, Migration> => ({
   '009_verification': m009,
   '010_alipay_open_orders': m010,
   '011_idcard_full_form': idCardFullForm(keys.idSecret),
+  '012_team_totals': m012,
 })
 
 // Times are bigint columns holding milliseconds, well inside a double's exact range.
@@ -86,15 +88,15 @@ export function openDb(dataDir: string, databaseUrl = ''): Db {
   return readsDirectly(new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) }), sqlite)
 }
 
-/** Runs the migrations not yet applied; throws when one fails. */
-export async function migrate(db: Db, keys: MigrationKeys = {}): Promise<void> {
+/** Runs the migrations not yet applied (up to and including `upTo`, when named); throws when one fails. */
+export async function migrate(db: Db, keys: MigrationKeys = {}, upTo?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(keys) }
   // On PostgreSQL the migration tables live in the schema the connection works in (search_path).
   const schema = isPostgres(db)
     ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s
     : undefined
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo))
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)

@@ -491,6 +491,31 @@ export interface SandboxFaceChecksTable {
   finished_at: number | null
 }
 
+/** One member and one of their ancestors in the referral tree (kept by the members' triggers). */
+export interface TeamPathsTable {
+  ancestor_id: number
+  member_id: number
+  /** 1 for the inviter, 2 for the inviter's inviter, … */
+  depth: number
+  /** The member's verification, 0 or 1. */
+  verified: number
+  created_at: number
+}
+
+/** A member's figures of everyone below them (kept by the members' triggers). */
+export interface TeamTotalsTable {
+  member_id: number
+  inviter_id: number | null
+  members: number
+  verified: number
+  /** Activity points of everyone below (minor units). */
+  active: number
+  /** The member's own points and `active`. */
+  leg_active: number
+  /** Activity points of the members they invited themselves. */
+  direct_active: number
+}
+
 export interface Database {
   members: MembersTable
   logins: LoginsTable
@@ -532,6 +557,8 @@ export interface Database {
   dividends: DividendsTable
   verifications: VerificationsTable
   sandbox_face_checks: SandboxFaceChecksTable
+  team_paths: TeamPathsTable
+  team_totals: TeamTotalsTable
 }
 
 export type Member = Selectable<MembersTable>

@@ -3,6 +3,7 @@ import type { Envelope } from '../../../protocol/envelope'
 import { whole } from '../services/amounts'
 import { standing } from '../services/standing'
 import { chinaDay } from '../services/time'
+import { createTestServer } from '../testing/testServer'
 import { createWalletWorld, DAY, START, type WalletWorld } from '../testing/walletFixture'
 
 let w: WalletWorld
@@ -137,6 +138,33 @@ describe('team', () => {
       }
       expect(seen).toHaveLength(want)
       expect(new Set(seen).size).toBe(want)
+    }
+  })
+})
+
+describe('team of members registered with invitation codes', () => {
+  it("counts each registration at once, in the inviter's team and every team above", async () => {
+    const t = await createTestServer()
+    try {
+      const codeOf = async (phone: string) =>
+        (await t.db.selectFrom('members').select('invite_code').where('phone', '=', phone).executeTakeFirstOrThrow())
+          .invite_code
+      const alice = await t.member('alice', '13900000011')
+      const uid = Number(alice.me!.id)
+      const team = async () => {
+        const info = data<{ team_num: number; unnamedNumber: number }>(await alice.send('teamInfo', { uid }))
+        const page = data<Array<{ mobile: string }>>(
+          await alice.send('teamMine', { uid, current: 1, size: 10, type: 0 }),
+        )
+        return { num: info.team_num, unnamed: info.unnamedNumber, listed: page.map((r) => r.mobile) }
+      }
+      expect(await team()).toEqual({ num: 0, unnamed: 0, listed: [] })
+      expect((await t.register('13900000012', 'secret123', { send_code: await codeOf('13900000011') })).code).toBe(200)
+      t.clock.advance(1000)
+      expect((await t.register('13900000013', 'secret123', { send_code: await codeOf('13900000012') })).code).toBe(200)
+      expect(await team()).toEqual({ num: 2, unnamed: 2, listed: ['139****0013', '139****0012'] })
+    } finally {
+      await t.close()
     }
   })
 })

@@ -222,13 +222,12 @@ const teamMine: OpHandler<'teamMine', Deps> = async (req, { db }) => {
   const rows = await teamPage(db, member.id, filter, limit, offset)
   const data = []
   for (const r of rows) {
-    const sums = await teamSums(db, r.id)
     data.push({
       mobile: maskPhone(r.phone),
       registerTime: formatChinaTime(r.created_at),
       validate: r.verified ? '已实名' : '未实名',
       activity: amountText(r.active),
-      teamActivity: amountText(sums.team),
+      teamActivity: amountText(r.team),
     })
   }
   return ok('成功', { data })

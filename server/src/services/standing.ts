@@ -1,8 +1,8 @@
 // A member's standing: VIP membership (the one rule of who is a member, and the plans that extend
-// it), and the referral tree (members.inviter_id) with the levels and barista ranks it earns, read
-// with recursive queries that both databases run: a member's team is everyone below them, each
-// counted in the leg (the direct referral) it hangs from. Nothing walks the tree in TypeScript, so
-// a team of 100,000 costs one indexed query.
+// it), and the referral tree (members.inviter_id) with the levels and barista ranks it earns. A
+// member's team is everyone below them, each counted in the leg (the direct referral) it hangs
+// from; the tree is read from `team_paths` and `team_totals`, which the database keeps current as
+// members join, verify and earn, so neither the sums nor a page walk the team.
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { Member, TalentRanksTable, VipPlansTable } from '../db/schema'
@@ -59,39 +59,6 @@ export const paidOrderEffect: OrderEffect = async (trx, order, now) => {
   await extendVip(trx, order.member_id, detail.days, now)
 }
 
-/** Deeper than any real chain; stops a query should the tree ever hold a loop. */
-const MAX_DEPTH = 1000
-
-export interface Leg {
-  /** The direct referral the leg hangs from. */
-  root: number
-  members: number
-  verified: number
-  /** Activity points of everyone in the leg, its root included (minor units). */
-  active: number
-}
-
-/** The team of `memberId` by leg. */
-export async function teamLegs(db: Db, memberId: number): Promise<Leg[]> {
-  const rows = await sql<{ leg: number; n: number | string; v: number | string | null; a: number | string | null }>`
-    with recursive team(id, leg, depth) as (
-      select id, id, 1 from members where inviter_id = ${memberId}
-      union all
-      select m.id, t.leg, t.depth + 1 from members m join team t on m.inviter_id = t.id where t.depth < ${MAX_DEPTH}
-    )
-    select t.leg as leg, count(*) as n,
-      sum(case when m.is_identity_authentication = 1 then 1 else 0 end) as v,
-      sum(m.active_points) as a
-    from team t join members m on m.id = t.id
-    group by t.leg`.execute(db)
-  return rows.rows.map((r) => ({
-    root: Number(r.leg),
-    members: Number(r.n),
-    verified: Number(r.v ?? 0),
-    active: Number(r.a ?? 0),
-  }))
-}
-
 export interface TeamSums {
   members: number
   verified: number
@@ -103,21 +70,31 @@ export interface TeamSums {
   small: number
 }
 
+/** The sums of `memberId`'s team, from its totals row and its largest leg (one index seek). */
 export async function teamSums(db: Db, memberId: number): Promise<TeamSums> {
-  const legs = await teamLegs(db, memberId)
-  const direct = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('active_points'), sql<number>`0`).as('a'))
-    .where('inviter_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const team = legs.reduce((s, l) => s + l.active, 0)
-  const largest = legs.reduce((m, l) => Math.max(m, l.active), 0)
+  const row = await db
+    .selectFrom('team_totals as t')
+    .select((eb) => [
+      't.members',
+      't.verified',
+      't.active',
+      't.direct_active',
+      eb
+        .selectFrom('team_totals as c')
+        .select((c) => c.fn.max('c.leg_active').as('m'))
+        .whereRef('c.inviter_id', '=', 't.member_id')
+        .as('largest'),
+    ])
+    .where('t.member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) return { members: 0, verified: 0, direct: 0, team: 0, small: 0 }
+  const team = Number(row.active)
   return {
-    members: legs.reduce((s, l) => s + l.members, 0),
-    verified: legs.reduce((s, l) => s + l.verified, 0),
-    direct: Number(direct.a),
+    members: Number(row.members),
+    verified: Number(row.verified),
+    direct: Number(row.direct_active),
     team,
-    small: team - largest,
+    small: team - Math.max(0, Number(row.largest ?? 0)),
   }
 }
 
@@ -130,9 +107,14 @@ export interface TeamRow {
   created_at: number
   verified: boolean
   active: number
+  /** Activity of everyone below them. */
+  team: number
 }
 
-/** One page of the team, newest first. */
+/**
+ * One page of the team, newest first. Each verification state is one range of the paths' index in
+ * page order; everyone is the two ranges merged, each read no further than the page's end.
+ */
 export async function teamPage(
   db: Db,
   memberId: number,
@@ -140,23 +122,35 @@ export async function teamPage(
   limit: number,
   offset: number,
 ): Promise<TeamRow[]> {
-  const rows = await sql<{ id: number; phone: string; created_at: number | string; v: number; a: number | string }>`
-    with recursive team(id, depth) as (
-      select id, 1 from members where inviter_id = ${memberId}
-      union all
-      select m.id, t.depth + 1 from members m join team t on m.inviter_id = t.id where t.depth < ${MAX_DEPTH}
-    )
-    select m.id as id, m.phone as phone, m.created_at as created_at, m.is_identity_authentication as v, m.active_points as a
-    from team t join members m on m.id = t.id
-    where ${filter === 0 ? sql`1 = 1` : filter === 1 ? sql`m.is_identity_authentication = 1` : sql`m.is_identity_authentication <> 1`}
-    order by m.created_at desc, m.id desc
-    limit ${limit} offset ${offset}`.execute(db)
+  const range = (verified: 0 | 1) =>
+    sql`select * from (
+      select member_id, created_at from team_paths where ancestor_id = ${memberId} and verified = ${verified}
+      order by created_at desc, member_id desc limit ${offset + limit}) r${sql.lit(verified)}`
+  const ranges = filter === 0 ? sql`${range(0)} union all ${range(1)}` : range(filter === 1 ? 1 : 0)
+  const rows = await sql<{
+    id: number
+    phone: string
+    created_at: number | string
+    v: number
+    a: number | string
+    t: number | string | null
+  }>`
+    select m.id as id, m.phone as phone, m.created_at as created_at, m.is_identity_authentication as v,
+      m.active_points as a, t.active as t
+    from (
+      select member_id, created_at from (${ranges}) p
+      order by created_at desc, member_id desc limit ${limit} offset ${offset}
+    ) p
+    join members m on m.id = p.member_id
+    left join team_totals t on t.member_id = p.member_id
+    order by p.created_at desc, p.member_id desc`.execute(db)
   return rows.rows.map((r) => ({
     id: Number(r.id),
     phone: r.phone,
     created_at: Number(r.created_at),
     verified: Number(r.v) === 1,
     active: Number(r.a),
+    team: Number(r.t ?? 0),
   }))
 }
 

@@ -6,11 +6,14 @@ import { migrate, openDb, type Db } from '../db'
 
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? ''
 
-/** A migrated, empty database; its own schema on PostgreSQL, so test files never meet. */
-export async function openTestDb(dataDir = ':memory:'): Promise<Db> {
+/**
+ * A migrated, empty database (migrated up to `upTo` when named); its own schema on PostgreSQL, so
+ * test files never meet.
+ */
+export async function openTestDb(dataDir = ':memory:', upTo?: string): Promise<Db> {
   if (!testDatabaseUrl) {
     const db = openDb(dataDir)
-    await migrate(db)
+    await migrate(db, {}, upTo)
     return db
   }
   const schema = `t_${randomBytes(6).toString('hex')}`
@@ -20,6 +23,6 @@ export async function openTestDb(dataDir = ':memory:'): Promise<Db> {
   const url = new URL(testDatabaseUrl)
   url.searchParams.set('options', `-c search_path=${schema}`)
   const db = openDb('', url.toString())
-  await migrate(db)
+  await migrate(db, {}, upTo)
   return db
 }
