@@ -73,8 +73,15 @@ export async function countedPasswordCheck(
       await limits.take(settledRules)
       return { result: 'wrong' }
     }
-    await limits.clear(resets.flatMap((key) => [key, settledOf({ key, limit: 0, windowMs: 0 }).key]))
-    await limits.giveBack(rules.filter((r) => !resets.includes(r.key)))
+    // Its own attempt back on every rule, and the settled failures of `resets` forgotten. The
+    // counters are not wiped: what other checks in flight counted on them stays counted.
+    const forgiven = rules.filter((r) => resets.includes(r.key) && !r.delayMs)
+    const failures = await Promise.all(forgiven.map((r) => limits.counted(settledOf(r))))
+    await limits.clear(forgiven.map((r) => settledOf(r).key))
+    await limits.giveBack([
+      ...rules,
+      ...forgiven.flatMap((r, i) => (failures[i] ? [{ ...r, cost: failures[i] * (r.cost ?? 1) }] : [])),
+    ])
     return { result: 'right' }
   } finally {
     lastSettledAt = Date.now()
