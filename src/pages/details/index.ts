@@ -8,7 +8,7 @@ import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen, type Query } from '../../app/screen'
 import { hasValue, shownText, wireList, wireRecord, wireText } from '../../app/wire'
 import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
-import { ContactPopupState } from '../../components/popup/contactPopupState'
+import { CONTACT_HEADING, ContactPopupState } from '../../components/popup/contactPopupState'
 import { callPeer } from '../../realtime'
 
 export const VIP_URL = '/pages/user/vip'
@@ -247,7 +247,7 @@ export default class DetailsScreen extends Screen {
   }
 
   async requestContact(): Promise<void> {
-    if (!this.state.isVip) return this.contact.showPrompt()
+    if (!this.state.isVip) return this.contact.showPrompt(CONTACT_HEADING)
     const reply = await this.ops.getlink({ user_id: this.store.ownId(), to_user: this.state.args.user_id })
     if (!reply.ok) return
     this.contact.showCard(reply.data.data ?? {})
