@@ -172,12 +172,14 @@ export default class PostDetailScreen extends Screen {
     this.state.text = text
   }
 
-  /** The text box lost the focus: 100 ms later the bar empties and hides. */
+  /**
+   * The text box lost the focus: 100 ms later the bar hides. What was typed stays as the draft the
+   * bar shows when opened again, until it is sent or the screen closes.
+   */
   barBlurred(): void {
     if (this.barTimer !== undefined) this.platform.clock.clearTimeout(this.barTimer)
     this.barTimer = this.platform.clock.setTimeout(() => {
       this.barTimer = undefined
-      this.state.text = ''
       this.state.bar = { shown: false, focus: false }
     }, BAR_CLOSE_MS)
   }
@@ -192,7 +194,9 @@ export default class PostDetailScreen extends Screen {
       content: this.state.text,
       touserid: post.userid,
     })
+    // A refused comment stays as the draft.
     if (!r.ok) return
+    this.state.text = ''
     this.ui.toast(wireText(r.data.msg))
     this.later(RELOAD_AFTER_COMMENT_MS, () => void this.loadPost())
   }
