@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import type { OperationName } from '../../protocol/catalogue'
 import { createTestApp, flush } from '../testing/harness'
 import { FirstLoad, type LoadPhase } from './firstLoad'
 import Shell from './Shell.vue'
@@ -61,6 +62,25 @@ describe('a screen whose first load fails', () => {
     await settle()
     expect(top().find('.load-failed').exists()).toBe(false)
     expect(app.http.sentFor('getUserInfo')).toHaveLength(2)
+    wrapper.unmount()
+  })
+})
+
+describe('every screen with a first load', () => {
+  it.each<[string, OperationName]>([
+    ['/pages/dynamic/pinglun?dy_id=4', 'dycommentlsts'],
+    ['/pages/index/message/jubao', 'getEnroll'],
+    ['/pages/index/message/friends', 'getfollowApi'],
+    ['/pages/index/message/heimingdan', 'blackList'],
+    ['/pages/user/team', 'teamInfo'],
+    ['/pages/user/dengji', 'levelsInfo'],
+    ['/pages/user/identity/talent', 'talentlist'],
+  ])('%s offers "重新加载" when %s fails', async (url, operation) => {
+    const { app, wrapper, top, settle } = await shellApp()
+    app.http.reply(operation, () => 'fail')
+    await app.nav.push(url)
+    await settle()
+    await vi.waitFor(() => expect(top().find('.load-failed button').text()).toBe('重新加载'), { timeout: 5000 })
     wrapper.unmount()
   })
 })
