@@ -75,6 +75,8 @@ describe('every screen with a first load', () => {
     ['/pages/user/team', 'teamInfo'],
     ['/pages/user/dengji', 'levelsInfo'],
     ['/pages/user/identity/talent', 'talentlist'],
+    ['/pages/index/message/hudong', 'getDyList'],
+    ['/pages/user/flow/index', 'beanFlow'],
   ])('%s offers "重新加载" when %s fails', async (url, operation) => {
     const { app, wrapper, top, settle } = await shellApp()
     app.http.reply(operation, () => 'fail')

@@ -75,7 +75,7 @@ describe('VIP screen', () => {
     await s.choose(0)
     await app.nav.settled()
     expect(app.ui.confirms).toEqual([{ content: '请先设置支付密码', confirmText: '去设置' }])
-    expect(s.state.passwordShow).toBe(false)
+    expect([s.state.passwordShow, s.methods.show]).toEqual([false, false])
     expect(app.nav.top()?.route.path).toBe('pages/user/setting/paypassword')
   })
 

@@ -82,8 +82,10 @@ export default class VipScreen extends Screen {
 
   async choose(index: 0 | 1 | 2): Promise<void> {
     if (index === 0) {
-      // Beans are paid with the payment password: a member without one sets it first.
+      // Beans are paid with the payment password: a member without one sets it first, and
+      // chooses again once back.
       if (await payPasswordReady(this.ctx)) this.state.passwordShow = true
+      else this.closeMethods()
     } else if (index === 1) {
       void this.payByAlipay()
     } else {
