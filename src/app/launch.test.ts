@@ -73,6 +73,8 @@ describe('launch after a reload the app made itself', () => {
     await launch(ctx)
     expect(ctx.nav.stack.map((e) => e.route.path)).toEqual(stack)
     expect(ctx.nav.top()?.query).toEqual(url.includes('id=3') ? { id: '3' } : {})
+    // As the skipped login screen would have, the device position is recorded for the lists.
+    expect(ctx.appState.state.location).toEqual({ longitude: 114.4, latitude: 23.1 })
   })
 
   it.each([

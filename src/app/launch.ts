@@ -31,6 +31,9 @@ export async function launch(ctx: ScreenContext): Promise<void> {
   const resume = platform.reload.takeResume()
   const resumed = resume !== undefined ? parseUrl(resume) : undefined
   if (resumed && ctx.store.ownId() !== '' && resumed.route.path !== ENTRY_PATH) {
+    // The login screen, skipped here, is what records the device position for the lists.
+    const position = await platform.device.locate().catch(() => null)
+    if (position) ctx.appState.SETLOTION({ longitude: position.longitude, latitude: position.latitude })
     await nav.relaunch('/' + tabs[0]!.path)
     if (resumed.route.tab) await nav.switchTab(resume!)
     else await nav.push(resume!)
