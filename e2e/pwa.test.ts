@@ -269,11 +269,16 @@ test('the update prompt is a bar above the screens, covering nothing, and its ta
     bar && screen && bar.y + bar.height <= screen.y + 0.5,
     `bar ${JSON.stringify(bar)} above ${JSON.stringify(screen)}`,
   )
-  const hit = await coffee.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
-  })
-  assert.equal(hit, true)
+  // Read until the notice closed at login has faded out: then nothing but the bar is above the screen.
+  await readsAs(
+    () =>
+      coffee.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      }),
+    true,
+    'the shortcut takes its own taps',
+  )
 
   await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
   await screenOf(page, 'pages/user/index')
