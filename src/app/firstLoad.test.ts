@@ -77,6 +77,7 @@ describe('every screen with a first load', () => {
     ['/pages/user/identity/talent', 'talentlist'],
     ['/pages/index/message/hudong', 'getDyList'],
     ['/pages/user/flow/index', 'beanFlow'],
+    ['/pages/index/kafeiji/index', 'coatlist'],
   ])('%s offers "重新加载" when %s fails', async (url, operation) => {
     const { app, wrapper, top, settle } = await shellApp()
     app.http.reply(operation, () => 'fail')
