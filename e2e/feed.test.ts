@@ -389,6 +389,14 @@ test('B enrols; C without VIP meets the membership prompt; A sees who enrolled w
   await shot(c, 'membership-prompt')
   await prompt.getByText('暂不解锁').click()
   await activityRow(c).getByRole('button', { name: '我要报名' }).waitFor()
+  // Its action taken, the prompt is done: back from the VIP screen the feed shows no prompt.
+  await activityRow(c).getByRole('button', { name: '我要报名' }).click()
+  await prompt.getByText('是否报名').waitFor()
+  await prompt.getByRole('button', { name: '成为会员、免解锁' }).click()
+  await screenOf(c, 'pages/user/vip').waitFor()
+  await c.goBack()
+  await activityRow(c).getByRole('button', { name: '我要报名' }).waitFor()
+  await readsAs(() => prompt.count(), 0, 'no prompt over the feed')
 
   const a = need('a')
   await pullDown(a)

@@ -4,7 +4,7 @@
 // prompt and a tap loads it, while a build that changes nothing shows nothing.
 import assert from 'node:assert/strict'
 import { spawn } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, test } from 'node:test'
@@ -238,4 +238,61 @@ test('a new build served to an open app shows the update prompt and a tap loads 
   )
   await screenOf(page, 'pages/login/index').getByRole('button', { name: '登录' }).waitFor()
   assert.equal(await prompt.count(), 0)
+})
+
+test('the update prompt is a bar above the screens, covering nothing, and its tap lands the member where they were', async () => {
+  const [first, changed, live] = ['first', 'changed', 'live-bar'].map((d) => join(work, d)) as [string, string, string]
+  // Built by the test before; built here when run alone.
+  if (!existsSync(join(first, 'index.html'))) await build(first)
+  if (!existsSync(join(changed, 'index.html')))
+    await build(changed, { VITE_COMPANY_NAME: 'Lunavel 新版本科技有限公司' })
+  deploy(first, live)
+  const updating = await startLocalServer({ APP_DIR: live })
+  servers.push(updating)
+
+  const { page } = await installableBrowser('update-bar')
+  await login(page, updating, '13800000001')
+  await workerInCharge(page)
+  const home = screenOf(page, 'pages/index/index')
+  const coffee = home.getByText('咖啡机', { exact: true })
+  await coffee.waitFor()
+
+  deploy(changed, live)
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  const prompt = page.getByRole('button', { name: UPDATE })
+  await prompt.waitFor({ timeout: 30000 })
+  await shot(page, 'pwa-update-bar-home')
+  // Nothing of the screen is under the bar: the shortcut still takes its own taps.
+  const bar = await prompt.boundingBox()
+  const screen = await home.boundingBox()
+  assert.ok(
+    bar && screen && bar.y + bar.height <= screen.y + 0.5,
+    `bar ${JSON.stringify(bar)} above ${JSON.stringify(screen)}`,
+  )
+  // Read until the notice closed at login has faded out: then nothing but the bar is above the screen.
+  await readsAs(
+    () =>
+      coffee.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      }),
+    true,
+    'the shortcut takes its own taps',
+  )
+
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+  await screenOf(page, 'pages/user/index')
+    .getByText(/邀请码：\S+/)
+    .waitFor()
+  await Promise.all([page.waitForEvent('load'), prompt.click()])
+  await page.waitForFunction(
+    (src) => document.querySelector('script[type="module"]')?.getAttribute('src') === src,
+    entryScript(changed),
+  )
+  await screenOf(page, 'pages/user/index')
+    .getByText(/邀请码：\S+/)
+    .waitFor()
+  assert.equal(await screenOf(page, 'pages/login/index').count(), 0)
+  assert.equal(await prompt.count(), 0)
+  await shot(page, 'pwa-update-bar-resumed')
 })

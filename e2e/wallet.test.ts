@@ -110,17 +110,12 @@ test('VIP with beans: a wrong password is refused and cleared, the right one mov
   const beansBefore = await stat(page, '咖啡豆')
   await shot(page, 'wallet-mine')
 
-  // Without a payment password the VIP screen sends the member to set one first.
   await screenOf(page, MINE).getByRole('button', { name: '开通会员' }).click()
   const vip = screenOf(page, 'pages/user/vip')
-  await page.getByText('请先设置支付密码').waitFor()
-  await page.getByRole('button', { name: '确定' }).click()
-  const setting = screenOf(page, 'pages/user/setting/paypassword')
-  await typeDigits(setting, PAY_PASSWORD)
-  await typeDigits(setting, PAY_PASSWORD)
-  await toast(page, '设置成功').waitFor()
   await vip.getByText('选择套餐').waitFor()
   await vipPrices(vip)
+  // Nothing is asked before a payment is chosen.
+  assert.equal(await page.getByText('请先设置支付密码').count(), 0)
   const expiryBefore = (await vip.locator('.expiry').textContent())!.replace('到期时间 ：', '').trim()
   const monthBeans = (await vip.locator('.plan').first().locator('.beans').textContent())!.replace('咖啡豆', '')
   assert.match(monthBeans, /^\d+$/)
@@ -128,6 +123,17 @@ test('VIP with beans: a wrong password is refused and cleared, the right one mov
 
   await vip.getByRole('button', { name: '立即开通' }).click()
   const methods = page.locator('.pay-method')
+  await methods.getByRole('button', { name: `${monthBeans}咖啡豆` }).click()
+  // Without a payment password the member is asked to set one first, and comes back to pay.
+  await page.getByText('请先设置支付密码').waitFor()
+  await shot(page, 'wallet-vip-no-pay-password')
+  await page.getByRole('button', { name: '去设置' }).click()
+  const setting = screenOf(page, 'pages/user/setting/paypassword')
+  await typeDigits(setting, PAY_PASSWORD)
+  await typeDigits(setting, PAY_PASSWORD)
+  await toast(page, '设置成功').waitFor()
+  await vip.getByText('选择套餐').waitFor()
+  await vip.getByRole('button', { name: '立即开通' }).click()
   await methods.getByRole('button', { name: `${monthBeans}咖啡豆` }).click()
   const password = page.locator('.password-popup')
   await password.getByText(`咖啡豆:${monthBeans}`).waitFor()
@@ -170,9 +176,6 @@ test('VIP through Alipay: the checkout sheet shows the order; cancelling changes
   await mineTab(page)
   await screenOf(page, MINE).getByRole('button', { name: '开通会员' }).click()
   const vip = screenOf(page, 'pages/user/vip')
-  await page.getByText('请先设置支付密码').waitFor()
-  await page.getByRole('button', { name: '确定' }).click()
-  await page.goBack()
   await vip.getByText('选择套餐').waitFor()
   await vipPrices(vip)
   const expiryBefore = (await vip.locator('.expiry').textContent())!

@@ -6,7 +6,7 @@ import { createApp } from 'vue'
 import './app/theme.css'
 import { watchAppUpdates } from './app/appUpdates'
 import { createAppContext } from './app/context'
-import { bindAddressBar } from './app/history'
+import { bindAddressBar, screenUrl } from './app/history'
 import { launch } from './app/launch'
 import { loadScreenAndView } from './app/screens'
 import Shell from './app/Shell.vue'
@@ -29,4 +29,9 @@ bindAddressBar(ctx.nav, platform.addressBar, () => ctx.store.ownId() !== '')
 void launch(ctx)
 
 // The installed app's offline start and updates; the development server has no worker.
-if (import.meta.env.PROD && platform.updates) watchAppUpdates(platform.updates)
+// Its reload resumes on the screen the member is on.
+if (import.meta.env.PROD && platform.updates)
+  watchAppUpdates(platform.updates, () => {
+    const top = ctx.nav.top()
+    if (top) platform.reload.resumeOn(screenUrl(top).slice(1))
+  })

@@ -10,11 +10,12 @@ import { Navigator, type ScreenLoader } from './navigator'
 import { bindRealtime } from './realtimeEvents'
 import type { ScreenContext } from './screen'
 import { LocalStore } from './store'
+import { screenUnavailable } from './unavailableScreen'
 
 export function createAppContext(platform: Platform, settings: Settings, loader: ScreenLoader): ScreenContext {
   const store = new LocalStore(platform.store)
   const appState = createAppState()
-  const nav = new Navigator(loader, store, appState)
+  const nav = new Navigator(loader, store, appState, undefined, screenUnavailable(platform.reload, platform.ui))
   const api = new ApiClient(platform.http, platform.ui, settings.baseUrl)
   const ops = createOperations(api, store)
   // Installed once per process: the app-wide presence handler lives inside; the shell acts on its events.

@@ -62,3 +62,30 @@ describe('launch', () => {
     logged.mockRestore()
   })
 })
+
+describe('launch after a reload the app made itself', () => {
+  it.each([
+    ['a pushed screen, over the home tab', '/pages/details/index?id=3', ['pages/index/index', 'pages/details/index']],
+    ['a tab', '/pages/dynamic/index', ['pages/dynamic/index']],
+  ])('resumes a logged-in member on %s', async (_label, url, stack) => {
+    const { platform, ctx } = start('android', { id: 7, onlykey: 'k' })
+    platform.reload.resume = url
+    await launch(ctx)
+    expect(ctx.nav.stack.map((e) => e.route.path)).toEqual(stack)
+    expect(ctx.nav.top()?.query).toEqual(url.includes('id=3') ? { id: '3' } : {})
+    // As the skipped login screen would have, the device position is recorded for the lists.
+    expect(ctx.appState.state.location).toEqual({ longitude: 114.4, latitude: 23.1 })
+  })
+
+  it.each([
+    ['without a stored member', undefined, '/pages/details/index?id=3'],
+    ['to an unknown address', { id: 7, onlykey: 'k' }, '/pages/nowhere/index'],
+  ] as const)('opens the login screen %s', async (_label, userinfo, url) => {
+    const { platform, ctx } = start('android', userinfo)
+    platform.reload.resume = url
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await launch(ctx)
+    expect(ctx.nav.stack.map((e) => e.route.path)).toEqual(['pages/login/index'])
+    vi.restoreAllMocks()
+  })
+})

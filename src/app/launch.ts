@@ -1,6 +1,6 @@
 // The launch sequence, once per process after start-up: advertising set-up, the Android splash and
 // call page, then the login gate and the entry screen.
-import { ENTRY_PATH, LOGIN_URL } from './registry'
+import { ENTRY_PATH, LOGIN_URL, parseUrl, tabs } from './registry'
 import type { ScreenContext } from './screen'
 
 /** Native components report nothing the launch relies on; a failure must not stop it. */
@@ -26,6 +26,19 @@ export async function launch(ctx: ScreenContext): Promise<void> {
   // The first screen is drawn in a task of its own: the start-up work and the drawing together would
   // be one long task, during which the page answers no input.
   await new Promise<void>((resolve) => platform.clock.setTimeout(resolve, 0))
+  // A reload the app made itself (an update, a screen of a gone build) resumes where the member
+  // was, still logged in, over the home tab; any other start is a cold one.
+  const resume = platform.reload.takeResume()
+  const resumed = resume !== undefined ? parseUrl(resume) : undefined
+  if (resumed && ctx.store.ownId() !== '' && resumed.route.path !== ENTRY_PATH) {
+    // The login screen, skipped here, is what records the device position for the lists.
+    const position = await platform.device.locate().catch(() => null)
+    if (position) ctx.appState.SETLOTION({ longitude: position.longitude, latitude: position.latitude })
+    await nav.relaunch('/' + tabs[0]!.path)
+    if (resumed.route.tab) await nav.switchTab(resume!)
+    else await nav.push(resume!)
+    return
+  }
   // Login gate: without a stored member the stack is emptied onto the login screen.
   if (ctx.store.ownId() === '') await nav.relaunch(LOGIN_URL)
   // Then the entry screen opens as usual, unless the gate has just opened it.

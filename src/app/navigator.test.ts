@@ -29,13 +29,17 @@ class Recording extends Screen {
 
 const missing = 'pages/user/team'
 
+/** A screen whose chunk is gone from the server. */
+const gone = 'pages/user/vip'
+
 function app() {
   created.length = 0
   const log = vi.fn()
   const platform = createPlatformDouble()
-  const ctx = createAppContext(platform, testSettings, async (path): Promise<ScreenClass | undefined> =>
-    path === missing ? undefined : Recording,
-  )
+  const ctx = createAppContext(platform, testSettings, async (path): Promise<ScreenClass | undefined> => {
+    if (path === gone) throw new TypeError('Failed to fetch dynamically imported module')
+    return path === missing ? undefined : Recording
+  })
   // The navigator's log goes to the console by default; catch it here to assert on it.
   vi.spyOn(console, 'error').mockImplementation(log)
   const nav = ctx.nav
@@ -45,6 +49,29 @@ function app() {
 }
 
 afterEach(() => vi.restoreAllMocks())
+
+describe('a screen whose code cannot load', () => {
+  it('reloads the app into it when online, and says so offline or when that reload did not help', async () => {
+    const { nav, platform, paths } = app()
+    await nav.relaunch('/pages/index/index')
+    await nav.push('/pages/user/vip?tab=2')
+    expect(platform.reload.reloads).toEqual(['/pages/user/vip?tab=2'])
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(platform.ui.toasts).toEqual([])
+
+    platform.reload.offline = true
+    await nav.push('/pages/user/vip')
+    expect(platform.ui.toasts.map((t) => t.text)).toEqual(['网络不可用，请稍后再试'])
+    expect(platform.reload.reloads).toHaveLength(1)
+
+    // The page after the reload, loaded for that very screen, cannot load it either.
+    platform.reload.offline = false
+    platform.reload.takeResume()
+    await nav.push('/pages/user/vip?tab=2')
+    expect(platform.reload.reloads).toHaveLength(1)
+    expect(platform.ui.toasts).toHaveLength(2)
+  })
+})
 
 describe('Navigator', () => {
   it('creates a tab on first show and keeps it until the next relaunch', async () => {

@@ -45,6 +45,8 @@ export class Navigator {
     private readonly store: LocalStore,
     private readonly appState: AppState,
     private readonly log: (message: string) => void = (m) => console.error(m),
+    /** A screen whose code could not be loaded ("/pages/x/y?a=1"): the member must hear of it. */
+    private readonly unavailable: (url: string) => void = () => undefined,
   ) {}
 
   bind(ctx: ScreenContext): void {
@@ -163,6 +165,8 @@ export class Navigator {
       Class = await this.load(route.path)
     } catch (error) {
       this.log(`navigation: ${route.path} failed to load: ${String(error)}`)
+      const search = new URLSearchParams(query).toString()
+      this.unavailable(`/${route.path}${search ? '?' + search : ''}`)
       return undefined
     }
     if (!Class) {

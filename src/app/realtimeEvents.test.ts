@@ -53,12 +53,12 @@ describe('the shell acting on realtime events', () => {
     [
       'a replaced login opens the login screen and keeps the member',
       (t) => t.tell.presence('loginReplaced'),
-      { relaunched: ['/pages/login/index'] },
+      { relaunched: ['/pages/login/index?why=elsewhere'] },
     ],
     [
       'an expired login forgets the member and opens the login screen',
       (t) => t.tell.presence('loginExpired'),
-      { userinfo: '', relaunched: ['/pages/login/index'] },
+      { userinfo: '', relaunched: ['/pages/login/index?why=expired'] },
     ],
     ['a free member is marked free', (t) => t.tell.presence('freeForCall', true), { canconnect: true }],
     [

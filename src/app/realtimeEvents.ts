@@ -3,7 +3,7 @@
 import type { Realtime } from '../realtime'
 import type { AppState } from './appState'
 import type { Navigator } from './navigator'
-import { LOGIN_URL } from './registry'
+import { loginUrlSaying } from './loginNotice'
 import type { LocalStore } from './store'
 
 export const VIP_URL = '/pages/user/vip'
@@ -23,10 +23,10 @@ export function bindRealtime({ presence, calls }: Realtime, { store, appState, n
       store.set('timer', liveness)
     }),
     // The stored member stays: only this device's login was replaced.
-    presence.on('loginReplaced', () => void nav.relaunch(LOGIN_URL)),
+    presence.on('loginReplaced', () => void nav.relaunch(loginUrlSaying('elsewhere'))),
     presence.on('loginExpired', () => {
       store.clear('userinfo')
-      void nav.relaunch(LOGIN_URL)
+      void nav.relaunch(loginUrlSaying('expired'))
     }),
     presence.on('freeForCall', (free) => (appState.state.canconnect = free)),
     calls.on('guard', (open) => appState.ONE(open)),

@@ -5,6 +5,7 @@ import type { Operations } from '../api/operations'
 import type { Platform, Ui } from '../platform/types'
 import type { AppState } from './appState'
 import type { FollowState } from './followState'
+import type { FirstLoad } from './firstLoad'
 import { PopupHandle } from './popup'
 import type { LocalStore } from './store'
 import type { Navigator } from './navigator'
@@ -39,6 +40,8 @@ export interface ScreenHandle {
 
 export abstract class Screen {
   private readonly owned: Disposable[] = []
+  /** The screen's first load of its data, where it has one: its host offers a retry when it fails. */
+  readonly firstLoad: FirstLoad | undefined = undefined
 
   constructor(
     protected readonly ctx: ScreenContext,

@@ -21,9 +21,9 @@ describe('withView', () => {
     expect(await loaded).toBe(Blank)
   })
 
-  it('leaves a failed view to its host: the logic still loads', async () => {
+  it('fails with a view that cannot load, so the screen is not opened blank', async () => {
     const view = vi.fn(() => Promise.reject(new Error('chunk gone')))
-    await expect(withView(async () => Blank, view)('pages/index/index')).resolves.toBe(Blank)
+    await expect(withView(async () => Blank, view)('pages/index/index')).rejects.toThrow('chunk gone')
   })
 })
 

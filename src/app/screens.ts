@@ -18,13 +18,14 @@ export async function loadView(path: string): Promise<Component | undefined> {
 
 /**
  * A loader that asks for a screen's view together with its logic, so both chunks travel at once
- * instead of the view waiting for the logic to arrive and its host to mount.
+ * instead of the view waiting for the logic to arrive and its host to mount. A view that cannot
+ * load fails the navigation as the logic would: a screen without its view would stay blank.
  */
 export function withView(loadLogic: ScreenLoader, loadViewOf: (path: string) => Promise<unknown>): ScreenLoader {
-  return (path) => {
-    // The module stays loaded for the host's own request; a failure is reported there.
-    loadViewOf(path).catch(() => undefined)
-    return loadLogic(path)
+  return async (path) => {
+    // The module stays loaded for the host's own request.
+    const [logic] = await Promise.all([loadLogic(path), loadViewOf(path)])
+    return logic
   }
 }
 

@@ -14,7 +14,7 @@ export const UPDATE_CHECK_MS = 30 * 60 * 1000
 export interface UpdateDeps {
   afterFirstPaint(run: () => void): void
   loadRegister(): Promise<RegisterWorker>
-  /** Shows the prompt until tapped. */
+  /** Shows the prompt until tapped or dismissed. */
   showPrompt(text: string, onTap: () => void): void
   /** Calls back when the app comes back to the foreground and every `ms`. */
   whenToCheck(ms: number, check: () => void): void

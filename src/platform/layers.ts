@@ -4,6 +4,8 @@
 export const FRAME_ID = 'lunavel-frame'
 /** Where native-component simulations (splash, call pages) draw, above every screen. */
 export const OVERLAY_LAYER_ID = 'lunavel-overlays'
+/** A bar above the screens for notices (a new version): it takes its own room, covering nothing. */
+export const NOTICE_LAYER_ID = 'lunavel-notices'
 
 /** The selector popups teleport into: the frame once it exists, else the page. */
 export function teleportTarget(): string {

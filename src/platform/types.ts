@@ -342,12 +342,49 @@ export interface AppUpdates {
   loadRegister(): Promise<RegisterWorker>
   /** Calls back when the app comes back to the foreground and every `ms`. */
   whenToCheck(ms: number, check: () => void): void
-  /** Draws a component over every screen; returns the unmount. */
-  overlay(component: Component, props: Record<string, unknown>): () => void
+  /** Draws a component in the notice bar above the screens (they make room for it); returns the unmount. */
+  notice(component: Component, props: Record<string, unknown>): () => void
+}
+
+/**
+ * Loading the app anew in place: after an update, or when this build's files are gone from the
+ * server. The start after it may resume on the screen the member was on.
+ */
+export interface AppReload {
+  /** False when the device surely has no network. */
+  online(): boolean
+  /** Names the screen the next start resumes on ("/pages/x/y?a=1"), for this window only. */
+  resumeOn(url: string): void
+  /** The screen a reload asked to resume on, once; undefined on any other start. */
+  takeResume(): string | undefined
+  /**
+   * Reloads the page to resume on `url`; false (and no reload) when this page was itself loaded
+   * to resume there: another reload would only go round.
+   */
+  reloadInto(url: string): boolean
+}
+
+/**
+ * Loading the app anew in place: after an update, or when this build's files are gone from the
+ * server. The start after it may resume on the screen the member was on.
+ */
+export interface AppReload {
+  /** False when the device surely has no network. */
+  online(): boolean
+  /** Names the screen the next start resumes on ("/pages/x/y?a=1"), for this window only. */
+  resumeOn(url: string): void
+  /** The screen a reload asked to resume on, once; undefined on any other start. */
+  takeResume(): string | undefined
+  /**
+   * Reloads the page to resume on `url`; false (and no reload) when this page was itself loaded
+   * to resume there: another reload would only go round.
+   */
+  reloadInto(url: string): boolean
 }
 
 export interface Platform {
   ui: Ui
+  reload: AppReload
   addressBar: AddressBar
   store: KeyValueStore
   credentials: CredentialStore

@@ -1,5 +1,6 @@
 // A platform that records what the app asked of it, with knobs for the answers.
 import type {
+  AppReload,
   AddressBar,
   AppCache,
   Apps,
@@ -560,6 +561,32 @@ export class AppsDouble implements Apps {
   }
 }
 
+/** Reloads counted; the screen to resume on kept as the page's session would keep it. */
+export class ReloadDouble implements AppReload {
+  offline = false
+  /** The screens reloaded into, in order. */
+  readonly reloads: string[] = []
+  resume: string | undefined
+  private resumed: string | undefined
+  online(): boolean {
+    return !this.offline
+  }
+  resumeOn(url: string): void {
+    this.resume = url
+  }
+  takeResume(): string | undefined {
+    this.resumed = this.resume
+    this.resume = undefined
+    return this.resumed
+  }
+  reloadInto(url: string): boolean {
+    if (url === this.resumed) return false
+    this.resume = url
+    this.reloads.push(url)
+    return true
+  }
+}
+
 /** Web views: each opened view with the addresses it was told to show, in order. */
 export class WebViewsDouble implements WebViews {
   readonly views: Array<{ options: WebViewOptions; loads: string[]; closed: boolean }> = []
@@ -572,6 +599,7 @@ export class WebViewsDouble implements WebViews {
 
 export interface PlatformDouble extends Platform {
   ui: UiDouble
+  reload: ReloadDouble
   addressBar: AddressBarDouble
   store: MemoryStore
   credentials: CredentialDouble
@@ -591,6 +619,7 @@ export interface PlatformDouble extends Platform {
 export function createPlatformDouble(): PlatformDouble {
   return {
     ui: new UiDouble(),
+    reload: new ReloadDouble(),
     addressBar: new AddressBarDouble(),
     store: new MemoryStore(),
     credentials: new CredentialDouble(),

@@ -180,6 +180,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await serveAppFiles(app, {
     appDir: opts.appDir,
+    oldAssetsDir: resolve(settings.dataDir, 'old-assets'),
     isApiPath: (path) => API_PREFIXES.some((p) => path.startsWith(p)) || `${path}/`.startsWith(UPLOADS_PREFIX),
   })
 

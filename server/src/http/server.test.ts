@@ -7,7 +7,7 @@ import { CALL_ROOM_PATH } from '../../../protocol/paths'
 import { callSign } from '../services/calls'
 import { buildSettings, type Env } from '../settings'
 import { openClient } from '../testing/ws'
-import { exposureWarning, startServer, type RunningServer } from './server'
+import { bannerLines, exposureWarning, startServer, type RunningServer } from './server'
 
 const dirs: string[] = []
 const running: RunningServer[] = []
@@ -65,6 +65,17 @@ describe('where the server listens', () => {
     expect(warning).toContain(`listens on ${settings.host}`)
     expect(warning).toContain('/_dev/outbox')
   })
+})
+
+describe('the start-up lines', () => {
+  it.each([{}, { NODE_ENV: 'production' }, { SERVE: 'api', REDIS_URL: 'redis://127.0.0.1:6379' }])(
+    'end with the address to open for %j',
+    (env: Env) => {
+      const lines = bannerLines(settingsOf(env), 'http://localhost:8080/')
+      expect(lines.at(-1)).toBe('Lunavel is running: open http://localhost:8080/')
+      expect(lines.filter((l) => l.includes('http://localhost:8080/'))).toHaveLength(1)
+    },
+  )
 })
 
 describe('the call rooms it serves', () => {

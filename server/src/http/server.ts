@@ -193,16 +193,21 @@ export function exposureWarning(settings: ServerSettings): string | null {
   ].join('\n')
 }
 
-export function printBanner(settings: ServerSettings, appUrl: string): void {
+/** The start-up lines, the address to open last, where it is seen without scrolling back. */
+export function bannerLines(settings: ServerSettings, appUrl: string): string[] {
   const lines = [
-    `Lunavel is running: open ${appUrl}`,
     settings.serve.presence
       ? `API on port ${settings.port}, presence on ws://localhost:${settings.presencePort}`
       : `API on port ${settings.port}; presence is served by other processes`,
   ]
   if (!settings.production)
     lines.push(`Demo login: phone 13800000001 (or 13800000002), password ${settings.demoPassword}`)
-  console.log(lines.join('\n'))
+  lines.push(`Lunavel is running: open ${appUrl}`)
+  return lines
+}
+
+export function printBanner(settings: ServerSettings, appUrl: string): void {
   const warning = exposureWarning(settings)
   if (warning) console.warn(warning)
+  console.log(bannerLines(settings, appUrl).join('\n'))
 }

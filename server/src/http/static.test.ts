@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import { keepOldAssets } from './oldAssets'
 import { IMMUTABLE, REVALIDATE, SHORT, serveAppFiles } from './static'
 
 const PAGE = '<!doctype html><title>app</title>' + '<!-- filler -->'.repeat(20)
@@ -110,5 +111,53 @@ describe('the built app', () => {
     const res = await server.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})
+
+describe("an earlier build's files after a deploy", () => {
+  it('still answers them, immutable, until they have been gone a while', async () => {
+    const appDir = builtApp()
+    const archive = join(appDir, '..', `${appDir.split('/').pop()}-old`)
+    try {
+      app = Fastify()
+      await serveAppFiles(app, { appDir, isApiPath: () => false, oldAssetsDir: archive })
+      // The deploy: the old build's script goes, a new one comes.
+      rmSync(join(appDir, 'assets'), { recursive: true })
+      mkdirSync(join(appDir, 'assets'))
+      writeFileSync(join(appDir, 'assets', 'index-New00000.js'), SCRIPT)
+      for (const url of ['/assets/index-Ab12Cd34.js', '/assets/index-New00000.js']) {
+        const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+        expect(res.statusCode).toBe(200)
+        expect(res.headers['cache-control']).toBe(IMMUTABLE)
+        expect(decode[res.headers['content-encoding'] === 'br' ? 'br' : 'none']!(res.rawPayload).toString()).toBe(
+          SCRIPT,
+        )
+      }
+      const missing = await app.inject({ method: 'GET', url: '/assets/index-Never000.js' })
+      expect(missing.statusCode).toBe(404)
+      const dotfile = await app.inject({ method: 'GET', url: '/assets/.superseded.json' })
+      expect(dotfile.statusCode).toBe(404)
+    } finally {
+      rmSync(archive, { recursive: true, force: true })
+    }
+  })
+
+  it('forgets a file once it has been gone longer than kept, not before', () => {
+    const appDir = builtApp()
+    const archive = join(appDir, 'kept')
+    let t = 1000
+    const kept = keepOldAssets(join(appDir, 'assets'), archive, 500, () => t)
+    expect(kept.has('index-Ab12Cd34.js')).toBe(true)
+    rmSync(join(appDir, 'assets', 'index-Ab12Cd34.js'))
+    kept.scan()
+    t += 500
+    kept.scan()
+    expect(kept.has('index-Ab12Cd34.js')).toBe(true)
+    // A restart reads when the file went from the folder's ledger.
+    const again = keepOldAssets(join(appDir, 'assets'), archive, 500, () => t + 1)
+    again.scan()
+    expect(again.has('index-Ab12Cd34.js')).toBe(false)
+    // Its compressed copy is still in the build, so it stays.
+    expect(again.has('index-Ab12Cd34.js.br')).toBe(true)
   })
 })

@@ -5,6 +5,7 @@ import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail } from '../routes/contract'
+import { keepOldAssets, OLD_ASSETS_SCAN_MS, type OldAssets } from './oldAssets'
 
 /** Built files whose names carry their content hash: a new build gives them new names. */
 const HASHED_DIR = 'assets'
@@ -19,6 +20,8 @@ export interface AppFilesOptions {
   appDir?: string
   /** Paths that never fall back to the app (they answer a JSON failure envelope). */
   isApiPath: (path: string) => boolean
+  /** Where earlier builds' hashed files are kept for apps opened before a deploy; none kept without it. */
+  oldAssetsDir?: string
 }
 
 function cacheControl(reply: FastifyReply, root: string, file: string): void {
@@ -35,6 +38,14 @@ export const isScreenAddress = (path: string): boolean => /^\/pages(?:\/[A-Za-z0
 /** Registers the app's files and the not-found answer (the app for screen addresses, JSON for the API). */
 export async function serveAppFiles(app: FastifyInstance, opts: AppFilesOptions): Promise<void> {
   const root = opts.appDir && existsSync(join(opts.appDir, 'index.html')) ? resolve(opts.appDir) : null
+  let old: OldAssets | undefined
+  if (root && opts.oldAssetsDir) {
+    const kept = keepOldAssets(join(root, HASHED_DIR), resolve(opts.oldAssetsDir))
+    const timer = setInterval(() => kept.scan(), OLD_ASSETS_SCAN_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+    old = kept
+  }
   if (root) {
     await app.register(fastifyStatic, {
       root,
@@ -42,14 +53,21 @@ export async function serveAppFiles(app: FastifyInstance, opts: AppFilesOptions)
       index: ['index.html'],
       wildcard: true,
       preCompressed: true,
-      setHeaders: (res, file) => cacheControl(res, root, file),
+      setHeaders: (res, file) =>
+        old && file.startsWith(old.dir + sep)
+          ? void res.header('Cache-Control', IMMUTABLE)
+          : cacheControl(res, root, file),
     })
   }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? ''
+    const oldName = /^\/assets\/([^/]+)$/.exec(path)?.[1]
+    if (old && oldName && old.has(oldName) && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.sendFile(oldName, old.dir)
+    }
     // Only the app's own screen addresses load the app; a missing file (an older build's hashed
-    // script, a picture, a dotfile) is missing.
+    // script no longer kept, a picture, a dotfile) is missing.
     if (!root || !isScreenAddress(path) || opts.isApiPath(path) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).send(fail('接口不存在', 404))
     }

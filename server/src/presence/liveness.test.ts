@@ -205,7 +205,8 @@ it('keeps the member logged in across a server restart, and ends the login when 
   await server.db.deleteFrom('sessions').execute()
   await until('the logout', () => relaunches.length > 0)
   expect(polls.at(-1)).toBe('refused')
-  expect(relaunches).toEqual(['/pages/login/index'])
+  // The login screen is told why, to say it.
+  expect(relaunches).toEqual(['/pages/login/index?why=expired'])
   expect(store.get('userinfo')).toBe('')
   expect(presence.state.kind).toBe('idle')
 }, 20_000)

@@ -10,7 +10,7 @@ const rows: Row[] = [
   { id: 9, name: '阿杰' },
 ]
 
-function list(props: { rows: Row[]; emptyNote?: boolean }) {
+function list(props: { rows: Row[]; emptyNote?: boolean; answered?: boolean }) {
   return mount(MemberList<Row>, {
     props,
     slots: {
@@ -27,16 +27,17 @@ describe('MemberList', () => {
   })
 
   it.each([
-    [true, true],
-    [false, false],
-  ])('an empty list with empty-note %s shows the note: %s', (emptyNote, shown) => {
-    const w = list({ rows: [], emptyNote })
+    [true, true, true],
+    [true, false, false],
+    [false, true, false],
+  ])('an empty list with empty-note %s, its load answered %s, shows the note: %s', (emptyNote, answered, shown) => {
+    const w = list({ rows: [], emptyNote, answered })
     expect(w.find('.empty').exists()).toBe(shown)
     expect(w.text()).toBe(shown ? '还没有数据' : '')
   })
 
   it('a list with rows shows no note even with empty-note', () => {
-    expect(list({ rows, emptyNote: true }).find('.empty').exists()).toBe(false)
+    expect(list({ rows, emptyNote: true, answered: true }).find('.empty').exists()).toBe(false)
   })
 })
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { PopupHandle } from '../../app/popup'
 import { createTestApp, flush } from '../../testing/harness'
-import { ContactPopupState, MEMBERSHIP_URL } from './contactPopupState'
+import { CONTACT_HEADING, ContactPopupState, MEMBERSHIP_URL } from './contactPopupState'
 import ContactSheet from './ContactSheet.vue'
 
 const button = (label: string) =>
@@ -42,13 +42,22 @@ describe('contact sheet', () => {
     expect(closed()).toBe(1)
   })
 
-  it('the membership prompt leads to the VIP screen', async () => {
-    const { app, contact } = await sheet()
-    const push = vi.spyOn(app.nav, 'push')
-    contact.showPrompt()
-    await nextTick()
-    expect(document.body.textContent).not.toContain('复制微信号')
-    button('成为会员、免解锁')!.click()
-    expect(push).toHaveBeenCalledWith(MEMBERSHIP_URL)
-  })
+  it.each([
+    ['a refused enrolment', undefined, '是否报名'],
+    ['a contact request', CONTACT_HEADING, '联系TA'],
+  ])(
+    'the membership prompt after %s is headed "%s" and, once it leads to the VIP screen, is closed',
+    async (_label, heading, text) => {
+      const { app, contact } = await sheet()
+      const push = vi.spyOn(app.nav, 'push')
+      contact.showPrompt(heading)
+      await nextTick()
+      expect(document.body.querySelector('.prompt .heading')?.textContent).toBe(text)
+      expect(document.body.textContent).not.toContain('复制微信号')
+      expect(contact.popup.show).toBe(true)
+      button('成为会员、免解锁')!.click()
+      expect(push).toHaveBeenCalledWith(MEMBERSHIP_URL)
+      expect(contact.popup.show).toBe(false)
+    },
+  )
 })

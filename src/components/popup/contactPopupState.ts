@@ -11,12 +11,17 @@ import { wireText } from '../../app/wire'
 export type ContactRecord = Partial<SentContact>
 
 export const MEMBERSHIP_URL = '/pages/user/vip?baoming=1'
+/** The membership prompt's heading after a refused enrolment. */
+export const ENROL_HEADING = '是否报名'
+/** Its heading after "联系TA" on a member's page, which asks for a contact, not an enrolment. */
+export const CONTACT_HEADING = '联系TA'
 
 export class ContactPopupState {
   readonly state = reactive({
     copyweix: 0,
     ishuiyuan: 0,
     contact: {} as ContactRecord,
+    heading: ENROL_HEADING as string,
   })
 
   /** `popup` is the screen's own handle, so a pending tab-bar hide ends with the screen. */
@@ -42,7 +47,8 @@ export class ContactPopupState {
     this.open(1, 0)
   }
 
-  showPrompt(): void {
+  showPrompt(heading: string = ENROL_HEADING): void {
+    this.state.heading = heading
     this.open(0, 1)
   }
 
@@ -62,7 +68,9 @@ export class ContactPopupState {
     await this.ctx.platform.device.setClipboard(this.wxcount)
   }
 
+  /** The prompt's action taken, the prompt is done: the member does not come back to it. */
   becomeMember(): void {
+    this.close()
     void this.ctx.nav.push(MEMBERSHIP_URL)
   }
 }

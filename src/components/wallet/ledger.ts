@@ -1,6 +1,7 @@
 // The three ledgers (beans, activity, KFD value) work alike: pages of 10 counted from 1, in the
 // server's order, until a page comes back empty; only the operation and the amount's name differ.
 import { reactive } from 'vue'
+import { answeredBy, FirstLoad } from '../../app/firstLoad'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
@@ -36,8 +37,10 @@ export abstract class LedgerScreen extends Screen {
   /** The screen's own operation, asked for one page. */
   protected abstract fetchPage(current: number): PageRows<LedgerRow>
 
+  override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.ledger.restart()))
+
   override onLoad(): void {
-    void this.ledger.restart()
+    void this.firstLoad.start()
   }
 
   override onReachBottom(): void {

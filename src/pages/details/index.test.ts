@@ -267,7 +267,10 @@ describe('contact request', () => {
     const s = await openDetails(app)
     await s.requestContact()
     expect(app.http.sent(GETLINK)).toHaveLength(0)
-    expect([s.contact.popup.show, s.contact.state]).toMatchObject([true, { copyweix: 0, ishuiyuan: 1 }])
+    expect([s.contact.popup.show, s.contact.state]).toMatchObject([
+      true,
+      { copyweix: 0, ishuiyuan: 1, heading: '联系TA' },
+    ])
     const push = vi.spyOn(app.nav, 'push')
     s.contact.becomeMember()
     expect(push).toHaveBeenCalledWith('/pages/user/vip?baoming=1')

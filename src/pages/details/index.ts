@@ -3,11 +3,12 @@
 import { reactive } from 'vue'
 import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contract'
 import { mediaUrl } from '../../api/media'
+import { FirstLoad } from '../../app/firstLoad'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen, type Query } from '../../app/screen'
 import { hasValue, shownText, wireList, wireRecord, wireText } from '../../app/wire'
 import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
-import { ContactPopupState } from '../../components/popup/contactPopupState'
+import { CONTACT_HEADING, ContactPopupState } from '../../components/popup/contactPopupState'
 import { callPeer } from '../../realtime'
 
 export const VIP_URL = '/pages/user/vip'
@@ -67,6 +68,8 @@ export default class DetailsScreen extends Screen {
 
   private readonly posts = new Paginator(this.state.pages, { fetch: (page) => this.fetchPosts(page), endOnEmpty: true })
 
+  override readonly firstLoad = new FirstLoad(() => this.loadMember())
+
   override onLoad(query: Query): void {
     this.state.args = {
       user_id: query.user_id ?? '',
@@ -74,10 +77,11 @@ export default class DetailsScreen extends Screen {
       img: query.img ?? '',
       name: query.name ?? '',
     }
-    void this.loadMember()
+    void this.firstLoad.start()
   }
 
-  private async loadMember(): Promise<void> {
+  /** False when the member could not be asked for. */
+  private async loadMember(): Promise<boolean> {
     const { longitude, latitude } = this.appState.state.location
     this.ui.showLoading()
     const reply = await this.ops.getUserInfo({
@@ -87,7 +91,7 @@ export default class DetailsScreen extends Screen {
       to_user: this.state.args.user_id,
     })
     this.ui.hideLoading()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     const envelope = reply.data
     if (Number(envelope.error_code) === VIEWS_USED_UP) {
       const msg = wireText(envelope.msg)
@@ -99,7 +103,7 @@ export default class DetailsScreen extends Screen {
     const result = envelope.result
     const shown = result?.showUserInfo
     // Without the member there is nothing to show or label.
-    if (!result || !shown) return
+    if (!result || !shown) return true
     const userInfo = result.userInfo ?? {}
     this.state.userInfo = userInfo
     this.state.showUserInfo = shown
@@ -107,6 +111,7 @@ export default class DetailsScreen extends Screen {
     this.state.heads = wireList(shown.heads).filter((h): h is string => typeof h === 'string' && h !== '')
     this.state.isVip = positive(userInfo.is_vip)
     void this.loadRules()
+    return true
   }
 
   private async loadRules(): Promise<void> {
@@ -242,7 +247,7 @@ export default class DetailsScreen extends Screen {
   }
 
   async requestContact(): Promise<void> {
-    if (!this.state.isVip) return this.contact.showPrompt()
+    if (!this.state.isVip) return this.contact.showPrompt(CONTACT_HEADING)
     const reply = await this.ops.getlink({ user_id: this.store.ownId(), to_user: this.state.args.user_id })
     if (!reply.ok) return
     this.contact.showCard(reply.data.data ?? {})

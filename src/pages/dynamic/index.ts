@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import type { FormOf, OwnRecord } from '../../../protocol/contract'
 import { isNonZero, isNumberOne, wireText } from '../../app/wire'
+import { answeredBy, FirstLoad } from '../../app/firstLoad'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { categoryMap, type CategoryEntry, type CategoryMap } from '../../components/feed/categories'
@@ -95,10 +96,12 @@ export default class FeedScreen extends Screen {
     done: (msg) => this.ui.toast(msg, 'success'),
   })
 
+  override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.reset()))
+
   override onLoad(): void {
     void this.loadCategories()
     void this.loadOwn()
-    this.reset()
+    void this.firstLoad.start()
   }
 
   /** After a publication the feed reloads from its first page; the flag goes once that page is in. */

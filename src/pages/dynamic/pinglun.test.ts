@@ -151,7 +151,7 @@ describe('comments', () => {
     expect(app.http.sent(DETAIL)).toHaveLength(2)
   })
 
-  it('the text survives the blur for 100 ms: "发送" right after the blur still sends it; then the bar empties and hides', async () => {
+  it('"发送" right after the blur still sends the text; the bar hides 100 ms later; a sent comment leaves no draft', async () => {
     const { app, s } = await open()
     s.openBar()
     s.setText('好')
@@ -162,6 +162,20 @@ describe('comments', () => {
     expect(app.http.sent(COMMENT).map((r) => r.body.content)).toEqual(['好'])
     vi.advanceTimersByTime(1)
     expect([s.state.text, s.state.bar]).toEqual(['', { shown: false, focus: false }])
+  })
+
+  it('a tap outside hides the bar but keeps the draft for the next opening; a refused comment keeps it too', async () => {
+    const { app, s } = await open()
+    s.openBar()
+    s.setText('写到一半')
+    s.barBlurred()
+    vi.advanceTimersByTime(100)
+    expect([s.state.text, s.state.bar]).toEqual(['写到一半', { shown: false, focus: false }])
+    s.openBar()
+    expect([s.state.text, s.state.bar]).toEqual(['写到一半', { shown: true, focus: true }])
+    app.http.reply('comment', { code: 400, msg: '评论失败' })
+    await s.send()
+    expect(s.state.text).toBe('写到一半')
   })
 })
 

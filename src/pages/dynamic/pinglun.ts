@@ -3,6 +3,7 @@
 // each with their contact card.
 import { markRaw, reactive } from 'vue'
 import { mediaUrl } from '../../api/media'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen, type Query } from '../../app/screen'
 import { wireList, wireText } from '../../app/wire'
 import { categoryMap, type CategoryMap } from '../../components/feed/categories'
@@ -80,8 +81,10 @@ export default class PostDetailScreen extends Screen {
       this.state.title = ENROLMENT_TITLE
       void this.loadEnrolled()
     }
-    void this.loadPost()
+    void this.firstLoad.start()
   }
+
+  override readonly firstLoad = new FirstLoad(() => this.loadPost())
 
   override onUnload(): void {
     if (this.barTimer !== undefined) this.platform.clock.clearTimeout(this.barTimer)
@@ -94,13 +97,16 @@ export default class PostDetailScreen extends Screen {
     this.state.users = users.map((u) => ({ ...u, heads: wireList(u.heads) }))
   }
 
-  private async loadPost(): Promise<void> {
+  /** False when the post could not be asked for. */
+  private async loadPost(): Promise<boolean> {
     this.ui.showLoading()
     const r = await this.ops.dycommentlsts({ dy_id: this.state.args.dy_id, userid: this.store.ownId() })
     this.ui.hideLoading()
-    if (!r.ok || !r.data.result) return
+    if (!r.ok) return false
+    if (!r.data.result) return true
     this.state.post = markRaw(r.data.result)
     void this.loadCategories()
+    return true
   }
 
   private async loadCategories(): Promise<void> {
@@ -172,12 +178,14 @@ export default class PostDetailScreen extends Screen {
     this.state.text = text
   }
 
-  /** The text box lost the focus: 100 ms later the bar empties and hides. */
+  /**
+   * The text box lost the focus: 100 ms later the bar hides. What was typed stays as the draft the
+   * bar shows when opened again, until it is sent or the screen closes.
+   */
   barBlurred(): void {
     if (this.barTimer !== undefined) this.platform.clock.clearTimeout(this.barTimer)
     this.barTimer = this.platform.clock.setTimeout(() => {
       this.barTimer = undefined
-      this.state.text = ''
       this.state.bar = { shown: false, focus: false }
     }, BAR_CLOSE_MS)
   }
@@ -192,7 +200,9 @@ export default class PostDetailScreen extends Screen {
       content: this.state.text,
       touserid: post.userid,
     })
+    // A refused comment stays as the draft.
     if (!r.ok) return
+    this.state.text = ''
     this.ui.toast(wireText(r.data.msg))
     this.later(RELOAD_AFTER_COMMENT_MS, () => void this.loadPost())
   }

@@ -193,3 +193,20 @@ describe('login', () => {
     expect(push.mock.calls).toEqual([[url]])
   })
 })
+
+describe('why the member is here', () => {
+  it.each([
+    ['/pages/login/index?why=elsewhere', '您的账号已在其他设备登录'],
+    ['/pages/login/index?why=expired', '登录已失效，请重新登录'],
+    ['/pages/login/index', ''],
+    ['/pages/login/index?why=toString', ''],
+  ])('%s says "%s" until the next login', async (url, notice) => {
+    const app = createTestApp()
+    const s = await app.open<LoginScreen>(url, 'relaunch')
+    expect(s.state.notice).toBe(notice)
+    fill(s, '13912345678', 'secret1', true)
+    app.http.reply('login', () => 'fail')
+    await s.login()
+    expect(s.state.notice).toBe('')
+  })
+})

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { FormOf } from '../../../protocol/contract'
 import { isPhone } from '../../app/phone'
-import { Screen } from '../../app/screen'
+import { loginNoticeOf } from '../../app/loginNotice'
+import { Screen, type Query } from '../../app/screen'
 import type { Position } from '../../platform/types'
 
 /** Used when the device cannot be located at login. */
@@ -23,7 +24,13 @@ export default class LoginScreen extends Screen {
     form: { phone: '', password: '' } satisfies LoginFields as LoginFields,
     /** True while the agreement is not ticked. */
     bgcolor: true,
+    /** Why the member was sent here (another phone's login, an expired one); empty on a plain start. */
+    notice: '',
   })
+
+  override onLoad(query: Query): void {
+    this.state.notice = loginNoticeOf(query.why)
+  }
 
   override onShow(): void {
     // Not waited for: the prefill below runs at once.
@@ -71,6 +78,7 @@ export default class LoginScreen extends Screen {
     if (form.phone === '' || form.password === '') return this.ui.toast('手机号，密码为空')
     if (!isPhone(form.phone)) return this.ui.toast('手机号码有误')
     if (this.state.bgcolor) return this.ui.toast('请勾选同意协议')
+    this.state.notice = ''
     this.ui.showLoading()
     const known = this.appState.state.location
     let position: Position

@@ -247,6 +247,18 @@ describe('registration, steps 3 and 4', () => {
     ])
   })
 
+  it("offers the new password to the browser's password manager once registered, not before", async () => {
+    const { app, s } = await openRegister()
+    await reachPasswordStep(s)
+    s.state.form.password = 'abcdef'
+    s.state.passwords = 'abcdeg'
+    await s.register()
+    expect([...app.platform.credentials.saved]).toEqual([])
+    s.state.passwords = 'abcdef'
+    await s.register()
+    expect([...app.platform.credentials.saved]).toEqual([['13912345678', 'abcdef']])
+  })
+
   it('sends the invitation code typed in step 1', async () => {
     const { app, s } = await openRegister()
     s.state.form.send_code = 'INV88'

@@ -106,6 +106,8 @@ export default class RegisterScreen extends Screen {
     const result = await this.ops.register({ ...form })
     this.ui.hideLoading()
     if (!result.ok) return
+    // Offered to the browser's password manager; a refusal there changes nothing.
+    void this.platform.credentials.save(form.phone, form.password).catch(() => undefined)
     this.ui.toast('注册成功')
     this.later(RELAUNCH_DELAY_MS, () => void this.nav.relaunch(LOGIN_URL))
   }

@@ -2,6 +2,7 @@
 // the progress toward it and the table of levels, all as the server counts them.
 import { reactive } from 'vue'
 import type { LevelsInfo } from '../../../protocol/contract'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
 
@@ -18,8 +19,10 @@ const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0)
 export default class LevelsScreen extends Screen {
   readonly state = reactive({ vip_levels: 0, team_more: 0, percent: 0, list: [] as LevelEntry[] })
 
+  override readonly firstLoad = new FirstLoad(() => this.load())
+
   override onLoad(): void {
-    void this.load()
+    void this.firstLoad.start()
   }
 
   /** The right badge's level: the current one plus 1, as a number. */
@@ -40,9 +43,10 @@ export default class LevelsScreen extends Screen {
     void this.nav.push(GUIDE_URL)
   }
 
-  private async load(): Promise<void> {
+  /** False when the levels could not be asked for. */
+  private async load(): Promise<boolean> {
     const reply = await this.ops.levelsInfo()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     const d: LevelsInfo = reply.data.data
     this.state.vip_levels = num(d.vip_levels)
     this.state.team_more = num(d.team_more)
@@ -52,5 +56,6 @@ export default class LevelsScreen extends Screen {
       levelRemark: wireText(e.levelRemark),
       feeStr: wireText(e.feeStr),
     }))
+    return true
   }
 }

@@ -81,10 +81,15 @@ describe('collection code', () => {
 })
 
 describe('pay screen', () => {
-  async function open(query: string, answer: FakedReply<'getPay'> = { code: 200, msg: '', data: terms }) {
+  async function open(
+    query: string,
+    answer: FakedReply<'getPay'> = { code: 200, msg: '', data: terms },
+    passwordSet = 1,
+  ) {
     const app = createTestApp()
     app.login({ id: 7 })
     app.http.reply('getPay', answer)
+    app.http.reply('checkPayPassword', { code: 200, msg: '', set: passwordSet })
     app.http.reply('payMoney', { code: 200, msg: '支付成功' })
     await app.open('/pages/user/money', 'relaunch')
     const s = await app.open<PayScreen>(`/pages/user/paycoffce${query}`)
@@ -115,7 +120,7 @@ describe('pay screen', () => {
 
   it('pays with the password: the amount without the fee, "支付成功", back after 700 ms', async () => {
     const { app, s } = await open('?uid=2&money=50')
-    s.confirm()
+    await s.confirm()
     expect(s.state.passwordShow).toBe(true)
     await s.pay('123456')
     expect(app.http.sent(PAY).map((r) => r.body)).toEqual([
@@ -133,7 +138,7 @@ describe('pay screen', () => {
   it('a refused payment marks the popup to clear and stays; six new digits send again', async () => {
     const { app, s } = await open('?uid=2&money=50')
     app.http.reply('payMoney', { code: 400, msg: '支付密码错误' })
-    s.confirm()
+    await s.confirm()
     vi.setSystemTime(1_760_000_000_000)
     await s.pay('111111')
     expect([s.state.pay_pasword, s.state.passwordShow, app.ui.toastTexts()]).toEqual([
@@ -153,16 +158,39 @@ describe('pay screen', () => {
     ['terms that failed to load', { code: 500 as const, msg: '稍后再试' }],
   ])('%s is told to pass real-name verification first and goes back', async (_what, answer) => {
     const { app, s } = await open('?uid=2&money=50', answer)
-    s.confirm()
+    await s.confirm()
     await flush()
     expect(app.ui.alerts).toEqual([{ content: '你还未实名，请先去实名' }])
     await app.nav.settled()
     expect([s.state.passwordShow, app.paths()]).toEqual([false, ['pages/user/money']])
   })
 
+  it.each([
+    [
+      '"去设置" opens the payment-password screen',
+      true,
+      ['pages/user/money', 'pages/user/paycoffce', 'pages/user/setting/paypassword'],
+    ],
+    ['cancelling stays', false, ['pages/user/money', 'pages/user/paycoffce']],
+  ])('without a payment password it says so before any digit is typed; %s', async (_label, go, paths) => {
+    const { app, s } = await open('?uid=2&money=50', undefined, 0)
+    app.ui.confirmAnswer = go
+    await s.confirm()
+    await app.nav.settled()
+    expect(app.ui.confirms).toEqual([{ content: '请先设置支付密码', confirmText: '去设置' }])
+    expect([s.state.passwordShow, app.paths()]).toEqual([false, paths])
+    // Set there and back: the payment goes on.
+    if (go) {
+      app.http.reply('checkPayPassword', { code: 200, msg: '', set: 1 })
+      await app.nav.back()
+      await s.confirm()
+      expect(s.state.passwordShow).toBe(true)
+    }
+  })
+
   it('no amount typed: "请输入咖啡豆"', async () => {
     const { app, s } = await open('?uid=2')
-    s.confirm()
+    await s.confirm()
     expect([app.ui.toastTexts(), s.state.passwordShow]).toEqual([['请输入咖啡豆'], false])
   })
 })

@@ -6,6 +6,7 @@ import { originUrl } from '../../api/media'
 import { Screen, type Query } from '../../app/screen'
 import { wireText } from '../../app/wire'
 import { payTotal } from '../../components/wallet/amounts'
+import { payPasswordReady } from '../../components/wallet/payPassword'
 
 export const NOT_VERIFIED = '你还未实名，请先去实名'
 const BACK_DELAY_MS = 700
@@ -58,14 +59,14 @@ export default class PayScreen extends Screen {
     if (!this.state.setpay) this.state.setcoffce = text
   }
 
-  confirm(): void {
+  async confirm(): Promise<void> {
     // Without the terms (a failed getPay) the payer counts as not verified.
     if (this.state.payinfo?.can_pay !== true) {
       void this.ui.alert({ content: NOT_VERIFIED }).then(() => this.nav.back())
       return
     }
     if (!this.state.setcoffce) return this.ui.toast('请输入咖啡豆')
-    this.state.passwordShow = true
+    if (await payPasswordReady(this.ctx)) this.state.passwordShow = true
   }
 
   closePassword(): void {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { TeamRow } from '../../../protocol/contract'
 import { emptyPages, Paginator } from '../../app/paginator'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
 
@@ -48,8 +49,10 @@ export default class TeamScreen extends Screen {
     endOnEmpty: true,
   })
 
+  override readonly firstLoad = new FirstLoad(() => this.load())
+
   override onLoad(): void {
-    void this.load()
+    void this.firstLoad.start()
   }
 
   get teamlist(): TeamRow[] {
@@ -61,9 +64,10 @@ export default class TeamScreen extends Screen {
     return this.state.pmobile === '' ? '暂无' : this.state.pmobile
   }
 
-  private async load(): Promise<void> {
+  /** False when the figures could not be asked for. */
+  private async load(): Promise<boolean> {
     const reply = await this.ops.teamInfo()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     const d = reply.data.data
     const numbers = [d.directPushActive, d.percentActive, d.teamActive]
     this.state.cards = cards().map((c, i) => ({ ...c, number: wireText(numbers[i]) }))
@@ -72,6 +76,7 @@ export default class TeamScreen extends Screen {
     this.state.tabs = tabTitles(wireText(d.totalNumber), wireText(d.realNumberOfPeople), wireText(d.unnamedNumber))
     this.state.loaded = true
     void this.list.restart()
+    return true
   }
 
   select(tab: number): void {

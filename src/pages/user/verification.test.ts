@@ -47,7 +47,7 @@ async function open(fee: FakedReply<'paypay'> = { code: 200, msg: '', data: 'app
   const s = await app.open<VerificationScreen>('/pages/user/verification')
   Object.assign(s.state, { name: '张三', idCardNumber: '11010519491231002X', account: 'a@example.com' })
   const picked = s.chooseRegion()
-  expect(app.platform.pickers.regionCalls).toEqual([{ code: '350203' }])
+  expect(app.platform.pickers.regionCalls).toEqual([{ code: '350203', title: '实名验证' }])
   app.platform.pickers.answerRegion(REGION)
   await picked
   return { app, s }

@@ -10,6 +10,8 @@ export const FEE_PAID = 10001
 const PAID_WAIT_MS = 2000
 const BACK_DELAY_MS = 700
 export const START_REGION = '350203'
+/** The screen's own title (drawn in its banner), carried by its region picker. */
+export const SCREEN_TITLE = '实名验证'
 
 const NAME = /^[\u4e00-\u9fa5]{2,4}$/
 const CARD = [/^\d{15}$/, /^\d{18}$/, /^\d{17}(\d|X|x)$/]
@@ -37,7 +39,8 @@ export default class VerificationScreen extends Screen {
   }
 
   async chooseRegion(): Promise<void> {
-    const choice = await this.platform.pickers.region({ code: START_REGION })
+    // The sheet says whose region it is: this screen's, not an activity's place.
+    const choice = await this.platform.pickers.region({ code: START_REGION, title: SCREEN_TITLE })
     if (!choice) return
     this.state.isaddress = choice.names.join(' ')
     this.state.addresses = choice.names.join(',')

@@ -68,10 +68,14 @@ describe('VIP screen', () => {
     expect(app.ui.alerts).toEqual([])
   })
 
-  it('without a payment password asks for one first and leads to its screen', async () => {
-    const { app } = await open(0)
-    expect(app.ui.alerts).toEqual([{ content: '请先设置支付密码' }])
+  it('without a payment password asks nothing on opening; paying in beans asks first, with "去设置"', async () => {
+    const { app, s } = await open(0)
+    expect([app.ui.alerts, app.ui.confirms]).toEqual([[], []])
+    s.openMethods()
+    await s.choose(0)
     await app.nav.settled()
+    expect(app.ui.confirms).toEqual([{ content: '请先设置支付密码', confirmText: '去设置' }])
+    expect([s.state.passwordShow, s.methods.show]).toEqual([false, false])
     expect(app.nav.top()?.route.path).toBe('pages/user/setting/paypassword')
   })
 
@@ -81,7 +85,7 @@ describe('VIP screen', () => {
     s.openMethods()
     s.select(1)
     expect(s.state.payPlan).toEqual({ coffee: '3000', money: '298.00' })
-    s.choose(0)
+    await s.choose(0)
     expect(s.state.passwordShow).toBe(true)
     await s.payWithBeans('123456')
     expect(app.http.sent(OPEN).map((r) => r.body)).toEqual([
@@ -97,7 +101,7 @@ describe('VIP screen', () => {
     const { app, s } = await open()
     app.http.reply('openVip', { code: 400, msg: '支付密码错误，还可尝试4次' })
     s.openMethods()
-    s.choose(0)
+    await s.choose(0)
     vi.setSystemTime(1_760_000_000_000)
     await s.payWithBeans('111111')
     expect(s.state.refused).toBe(1_760_000_000_000)

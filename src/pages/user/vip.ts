@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import type { VipInfo } from '../../../protocol/contract'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
+import { payPasswordReady } from '../../components/wallet/payPassword'
 
 export const RECORDS_URL = '/pages/user/viprecord'
-export const PAY_PASSWORD_URL = '/pages/user/setting/paypassword'
 const BACK_DELAY_MS = 1000
 /** Paid in beans. */
 const BEANS_PAYTYPE = 3
@@ -49,7 +49,6 @@ export default class VipScreen extends Screen {
 
   override onLoad(): void {
     void this.loadPrices()
-    void this.checkPayPassword()
   }
 
   private async loadPrices(): Promise<void> {
@@ -64,14 +63,6 @@ export default class VipScreen extends Screen {
       const price = info[PLAN_KEYS[i]!]
       return { ...plan, coffee: wireText(price?.coffee), money: wireText(price?.cash) }
     })
-  }
-
-  private async checkPayPassword(): Promise<void> {
-    const reply = await this.ops.checkPayPassword()
-    // Only a plain 0 means no password; a reply without `set` asks nothing.
-    if (!reply.ok || Number(reply.data.set ?? NaN) !== 0) return
-    await this.ui.alert({ content: '请先设置支付密码' })
-    void this.nav.push(PAY_PASSWORD_URL)
   }
 
   select(index: number): void {
@@ -89,9 +80,12 @@ export default class VipScreen extends Screen {
     this.methods.close()
   }
 
-  choose(index: 0 | 1 | 2): void {
+  async choose(index: 0 | 1 | 2): Promise<void> {
     if (index === 0) {
-      this.state.passwordShow = true
+      // Beans are paid with the payment password: a member without one sets it first, and
+      // chooses again once back.
+      if (await payPasswordReady(this.ctx)) this.state.passwordShow = true
+      else this.closeMethods()
     } else if (index === 1) {
       void this.payByAlipay()
     } else {

@@ -17,6 +17,7 @@ import { socketRooms } from './native/call/room'
 import { lazyVoice } from './native/call/lazyVoice'
 import { createWebPayment } from './native/payment'
 import { createWebPickers } from './pickers'
+import { windowReload } from './reload'
 import { createWebScanner } from './scanner'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
@@ -39,6 +40,7 @@ export function createWebPlatform(settings: Settings, additions: PlatformAdditio
   const apps = createWebApps(ui)
   return {
     ui,
+    reload: windowReload(),
     addressBar: windowAddressBar(),
     store: new WebStore(),
     credentials: createCredentialStore(),

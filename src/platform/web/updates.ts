@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core'
 import type { AppUpdates, RegisterWorker } from '../types'
 import { afterFirstContentfulPaint } from './native/ad'
+import { NOTICE_LAYER_ID } from '../layers'
 import { mountOverlay } from './overlay'
 
 /** None without service workers, and in the phone shell, which carries its files with it and is updated through its store. */
@@ -29,6 +30,6 @@ export function webUpdates(): AppUpdates | undefined {
       })
       window.setInterval(check, ms)
     },
-    overlay: mountOverlay,
+    notice: (component, props) => mountOverlay(component, props, NOTICE_LAYER_ID),
   }
 }

@@ -1,6 +1,8 @@
 // The embedded web view on the web: an iframe filling its host, under a thin loading-progress bar
 // that creeps while the page loads and completes when it has. Pages of the bridge origins get a
-// bridge of those plugged in (the game bridge), one per page load.
+// bridge of those plugged in (the game bridge), one per page load. Each address gets a new iframe,
+// given its address before it joins the page: changing a shown iframe's address would add an entry
+// to the window's history, and the member's next back press would go to it, not back in the app.
 import type { PageBridge, PageBridges, WebViewHandle, WebViewOptions, WebViews } from '../types'
 
 const BLANK = 'about:blank'
@@ -32,24 +34,33 @@ export function createWebViews(deps: WebViewDeps): WebViews {
       bar.className = 'web-view-progress'
       bar.setAttribute('role', 'progressbar')
       bar.style.cssText = `position:absolute;top:0;left:0;height:2px;width:0;z-index:1;background:${options.progressColor};transition:width 0.3s ease-out,opacity 0.3s;opacity:0;`
-      const frame = document.createElement('iframe')
-      frame.style.cssText = 'display:block;width:100%;height:100%;border:0;'
-      frame.setAttribute('allow', 'clipboard-write')
-      box.append(bar, frame)
-      host.append(box)
-
       let creep = 0
       const setProgress = (value: number) => {
         bar.style.width = `${value}%`
         bar.setAttribute('aria-valuenow', String(Math.round(value)))
       }
       const stopCreep = () => window.clearInterval(creep)
-      frame.addEventListener('load', () => {
-        stopCreep()
-        if (frame.src === BLANK) return
-        setProgress(100)
-        window.setTimeout(() => (bar.style.opacity = '0'), 300)
-      })
+      const newFrame = (src: string) => {
+        const f = document.createElement('iframe')
+        f.style.cssText = 'display:block;width:100%;height:100%;border:0;'
+        f.setAttribute('allow', 'clipboard-write')
+        f.src = src
+        f.addEventListener('load', () => {
+          stopCreep()
+          if (f.src === BLANK) return
+          setProgress(100)
+          window.setTimeout(() => (bar.style.opacity = '0'), 300)
+        })
+        return f
+      }
+      let frame = newFrame(BLANK)
+      box.append(bar, frame)
+      host.append(box)
+      const replaceFrame = (src: string) => {
+        const next = newFrame(src)
+        frame.replaceWith(next)
+        frame = next
+      }
 
       let bridge: { origin: string; bridge: PageBridge } | null = null
       const bridges = deps.bridges
@@ -73,7 +84,7 @@ export function createWebViews(deps: WebViewDeps): WebViews {
           bridge = null
           stopCreep()
           if (url === '') {
-            frame.src = BLANK
+            replaceFrame(BLANK)
             bar.style.opacity = '0'
             setProgress(0)
             return
@@ -83,7 +94,7 @@ export function createWebViews(deps: WebViewDeps): WebViews {
           let value = 5
           // Nothing tells how far an iframe has come: the bar approaches 90% until the page is there.
           creep = window.setInterval(() => setProgress((value += (90 - value) * 0.1)), 200)
-          frame.src = url
+          replaceFrame(url)
         },
         close() {
           stopCreep()

@@ -2,6 +2,7 @@
 // member's running and expired machines. Everything about a machine comes from the server.
 import { reactive } from 'vue'
 import type { MachineKind, OwnedMachine } from '../../../../protocol/contract'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen } from '../../../app/screen'
 import { priceTimes } from '../../../components/wallet/amounts'
 
@@ -38,18 +39,22 @@ export default class MachineScreen extends Screen {
   /** Each list request's number: a reply to an earlier one is dropped. */
   private listRequest = 0
 
+  override readonly firstLoad = new FirstLoad(() => this.loadOffer())
+
   override onLoad(): void {
-    void this.loadOffer()
+    void this.firstLoad.start()
   }
 
-  private async loadOffer(): Promise<void> {
+  /** False when the offer could not be asked for; undefined when a tab's list replaced it. */
+  private async loadOffer(): Promise<boolean | undefined> {
     const asked = ++this.listRequest
     this.ui.showLoading()
     const reply = await this.ops.coatlist()
-    if (asked !== this.listRequest) return
+    if (asked !== this.listRequest) return undefined
     this.ui.hideLoading()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     this.show(reply.data.data.records)
+    return true
   }
 
   private async loadOwned(tab: typeof MINE_TAB | typeof EXPIRED_TAB): Promise<void> {

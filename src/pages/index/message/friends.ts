@@ -1,6 +1,7 @@
 // Follow lists: the members the user follows ("我的好友") or those who follow the user ("关注了我").
 import { reactive } from 'vue'
 import type { Operations } from '../../../api/operations'
+import { answeredBy, FirstLoad } from '../../../app/firstLoad'
 import { emptyPages, Paginator, type PageRows } from '../../../app/paginator'
 import { Screen, type Query } from '../../../app/screen'
 import { followMember, type FollowRow, type MemberRowView } from '../../../components/member/memberRowView'
@@ -45,6 +46,8 @@ export default class FriendsScreen extends Screen {
     },
   })
 
+  override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.pages.restart()))
+
   get title(): string {
     return TITLES[this.state.mode]
   }
@@ -57,7 +60,7 @@ export default class FriendsScreen extends Screen {
 
   override onLoad(query: Query): void {
     this.state.mode = query.id === '1' ? FOLLOWERS : MINE
-    void this.pages.restart()
+    void this.firstLoad.start()
     if (this.state.mode === FOLLOWERS)
       void this.ops.cleanTwinkle({ user_id: this.store.ownId(), type: 'attention_twinkle' })
   }

@@ -1,5 +1,6 @@
 // The blacklist: the members the user has blocked, each of whom can be taken off the list.
 import { reactive } from 'vue'
+import { answeredBy, FirstLoad } from '../../../app/firstLoad'
 import { emptyPages, Paginator, type PageRows } from '../../../app/paginator'
 import { Screen } from '../../../app/screen'
 import { blockedMember, type BlockedRow, type MemberRowView } from '../../../components/member/memberRowView'
@@ -22,13 +23,15 @@ export default class BlacklistScreen extends Screen {
 
   private readonly list = new Paginator(this.state.pages, { fetch: () => this.fetchList(), endOnEmpty: false })
 
+  override readonly firstLoad = new FirstLoad(() => this.load())
+
   override onLoad(): void {
-    void this.load()
+    void this.firstLoad.start()
   }
 
   /** The list as it is now; a failed request leaves the one shown, and a slower earlier one never lands. */
-  async load(): Promise<void> {
-    await this.list.restart({ keepRows: true })
+  async load(): Promise<boolean | undefined> {
+    return answeredBy(await this.list.restart({ keepRows: true }))
   }
 
   private async fetchList(): PageRows<BlockedRow> {
@@ -56,7 +59,7 @@ export default class BlacklistScreen extends Screen {
     const reply = await this.ops.removeBlackList({ user_id: this.store.ownId(), to_user: this.state.target })
     if (!reply.ok) return
     this.ui.toast(UNBLOCKED_TOAST)
-    await this.load()
+    await this.firstLoad.start()
   }
 
   back(): void {

@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import type { ReplyPart } from '../../../../protocol/contract'
 import { mediaUrl } from '../../../api/media'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
 
@@ -29,8 +30,10 @@ export default class InteractionsScreen extends Screen {
     items: [] as InteractionItem[],
   })
 
+  override readonly firstLoad = new FirstLoad(() => this.loadPage())
+
   override onLoad(): void {
-    void this.loadPage()
+    void this.firstLoad.start()
     void this.ops.cleanTwinkle({ user_id: this.store.ownId(), type: 'thumbsup_twinkle' })
   }
 
@@ -41,17 +44,21 @@ export default class InteractionsScreen extends Screen {
 
   private asking = false
 
-  /** One page at a time: a reach of the bottom while one is on its way asks for nothing more. */
-  private async loadPage(): Promise<void> {
-    if (this.asking) return
+  /**
+   * One page at a time: a reach of the bottom while one is on its way asks for nothing more
+   * (undefined then); false when the page could not be asked for.
+   */
+  private async loadPage(): Promise<boolean | undefined> {
+    if (this.asking) return undefined
     this.asking = true
     const r = await this.ops.getDyList({ page: this.state.page })
     this.asking = false
-    if (!r.ok) return
+    if (!r.ok) return false
     const own = this.store.ownId()
     const items = Array.isArray(r.data.data) ? r.data.data : []
     this.state.items.push(...items.map((item) => markRaw({ item, sentence: sentenceOf(item, own) })))
     this.state.page += 1
+    return true
   }
 
   avatar(entry: InteractionItem): string {

@@ -1,6 +1,7 @@
 // My enrolments: the activities the member enrolled in, loaded once, whole. A row opens the
 // activity; its pictures open the preview; "我要报名" enrols as on the feed.
 import { markRaw, reactive } from 'vue'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen } from '../../../app/screen'
 import { wireList, wireText } from '../../../app/wire'
 import { categoryMap, type CategoryMap } from '../../../components/feed/categories'
@@ -31,18 +32,22 @@ export default class MyEnrolmentsScreen extends Screen {
 
   readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
 
+  override readonly firstLoad = new FirstLoad(() => this.load())
+
   override onLoad(): void {
-    void this.load()
+    void this.firstLoad.start()
   }
 
-  private async load(): Promise<void> {
+  /** False when the list could not be asked for. */
+  private async load(): Promise<boolean> {
     const r = await this.ops.getEnroll({ user_id: this.store.ownId() })
-    if (!r.ok) return
+    if (!r.ok) return false
     const rows = Array.isArray(r.data.data?.data) ? r.data.data.data : []
     this.state.rows = rows.map((row) =>
       markRaw({ row, heads: wireList(row.heads), pictures: splitPictures(row.masterimg) }),
     )
     void this.loadCategories()
+    return true
   }
 
   private async loadCategories(): Promise<void> {

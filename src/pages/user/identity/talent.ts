@@ -2,6 +2,7 @@
 // ranks' cards, all as the server writes them; the app only shows them.
 import { reactive } from 'vue'
 import type { TalentInfo } from '../../../../protocol/contract'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
 
@@ -18,17 +19,20 @@ export interface RankCard {
 export default class TalentScreen extends Screen {
   readonly state = reactive({ fee: '', talent: '', share: '', records: [] as RankCard[] })
 
+  override readonly firstLoad = new FirstLoad(() => this.load())
+
   override onLoad(): void {
-    void this.load()
+    void this.firstLoad.start()
   }
 
   back(): void {
     void this.nav.back()
   }
 
-  private async load(): Promise<void> {
+  /** False when the ranks could not be asked for. */
+  private async load(): Promise<boolean> {
     const reply = await this.ops.talentlist()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     // A reply without the member's part or the cards shows them empty rather than stopping the screen.
     const d: Partial<TalentInfo> = reply.data.data ?? {}
     this.state.fee = wireText(d.my?.fee)
@@ -43,5 +47,6 @@ export default class TalentScreen extends Screen {
       qus: wireText(r.qus),
       huoyes: wireText(r.huoyes),
     }))
+    return true
   }
 }

@@ -149,6 +149,16 @@ describe('password recovery', () => {
     if (after[0] === 'pages/login/index') expect(app.paths()).toEqual(after)
   })
 
+  it.each([
+    ['login', '/pages/user/setting/getpassword', [['13812345678', 'new-pass']]],
+    ['payment', '/pages/user/setting/getpassword?type=paypassword', []],
+  ])("a new %s password goes to the browser's password manager only for logins", async (_label, url, saved) => {
+    const { app, s } = await openRecovery(url)
+    fill(s, { phone: '13812345678', password_one: 'new-pass', password_two: 'new-pass', send_code: '' })
+    await s.confirm()
+    expect([...app.platform.credentials.saved]).toEqual(saved)
+  })
+
   it('sends an empty userid when nobody is logged in', async () => {
     const { app, s } = await openRecovery('/pages/user/setting/getpassword', false)
     fill(s, { phone: '13812345678', password_one: 'x', password_two: 'x', send_code: '778899' })

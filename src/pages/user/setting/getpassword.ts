@@ -68,6 +68,8 @@ export default class GetPasswordScreen extends Screen {
     if (form.password_one !== form.password_two) return this.ui.toast('两次密码不一致')
     const result = await this.ops.searchPasswordApi({ ...form })
     if (!result.ok) return
+    if (form.changetype !== PAY_PASSWORD)
+      void this.platform.credentials.save(form.phone, form.password_one).catch(() => undefined)
     this.ui.toast('修改成功', 'success')
     const next = form.changetype === PAY_PASSWORD ? '/pages/user/setting/index' : '/pages/login/index'
     this.later(RELAUNCH_DELAY_MS, () => void this.nav.relaunch(next))

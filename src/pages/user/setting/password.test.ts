@@ -58,6 +58,14 @@ describe('login password change', () => {
     expect(app.paths()).toEqual(['pages/login/index'])
   })
 
+  it("offers the new password to the browser's password manager under the remembered number", async () => {
+    const { app, s } = await openPasswordChange()
+    app.store.set('phone', { phone: '13812345678' })
+    fill(s, 'old-pass', 'new-pass', 'new-pass')
+    await s.save()
+    expect([...app.platform.credentials.saved]).toEqual([['13812345678', 'new-pass']])
+  })
+
   it('a wrong old password keeps the screen', async () => {
     const { app, s } = await openPasswordChange()
     app.http.reply('changepassword', { code: 0, msg: '旧密码错误' })

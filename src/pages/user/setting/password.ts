@@ -59,6 +59,9 @@ export default class PasswordScreen extends Screen {
     if (one === old) return this.ui.toast('新旧密码一致')
     const result = await this.ops.changepassword({ oldpassword: old, newpassword: one })
     if (!result.ok) return
+    const remembered = this.store.get('phone')
+    if (remembered && typeof remembered.phone === 'string')
+      void this.platform.credentials.save(remembered.phone, one).catch(() => undefined)
     this.ui.toast('修改成功', 'success')
     this.later(RELAUNCH_DELAY_MS, () => void this.nav.relaunch(LOGIN_URL))
   }
