@@ -61,6 +61,8 @@ interface Audit {
   violations: Violation[]
   /** Contrast failures of the colour pairs the app must draw as they are (below). */
   kept: string[]
+  /** Texts whose contrast axe could not judge (over a gradient or a picture, say). */
+  unjudged: string[]
   contrastJudged: number
 }
 
@@ -81,7 +83,7 @@ async function runAxe(page: Page): Promise<Audit> {
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
       rules: { 'label-content-name-mismatch': { enabled: true } },
-      resultTypes: ['violations', 'passes'],
+      resultTypes: ['violations', 'passes', 'incomplete'],
       elementRef: true,
     })
     const kept: string[] = []
@@ -97,7 +99,11 @@ async function runAxe(page: Page): Promise<Audit> {
     const describe = (n: (typeof result.violations)[number]['nodes'][number]) =>
       `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`
     const contrast = result.passes.find((r) => r.id === 'color-contrast')
+    const unjudged = result.incomplete.find((r) => r.id === 'color-contrast')?.nodes ?? []
     return {
+      unjudged: unjudged.map(
+        (n) => `${n.target.join(' ')} :: ${(n.any[0]?.data as { messageKey?: string } | undefined)?.messageKey ?? ''}`,
+      ),
       violations: result.violations
         .map((v) => ({
           id: v.id,
@@ -168,7 +174,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
-const findings: { screen: string; violations: Violation[]; kept: string[]; small: string[] }[] = []
+const findings: { screen: string; violations: Violation[]; kept: string[]; unjudged: string[]; small: string[] }[] = []
 
 /** Audits what is shown now; fails on a serious or critical violation unless only reporting. */
 async function audit(page: Page, screen: string): Promise<void> {
@@ -184,7 +190,7 @@ async function audit(page: Page, screen: string): Promise<void> {
     await page.evaluate(() => document.getElementById('lunavel-overlays')?.style.setProperty('display', 'none'))
   const result = await runAxe(page)
   const small = await smallTargets(page)
-  findings.push({ screen, violations: result.violations, kept: result.kept, small })
+  findings.push({ screen, violations: result.violations, kept: result.kept, unjudged: result.unjudged, small })
   if (process.env.A_SHOTS) await page.screenshot({ path: `${process.env.A_SHOTS}/${screen}.png` })
   if (REPORT) return
   assert.equal(layer.area, 0, `${screen}: the empty overlay layer takes no room`)
@@ -372,6 +378,7 @@ test('the main screens pass axe (WCAG 2.1 AA) without a serious or critical viol
       for (const v of f.violations)
         console.log(`  ${v.id} (${v.impact}) x${v.nodes.length}\n    ${v.nodes.join('\n    ')}`)
       if (f.kept.length) console.log(`  kept colour pairs x${f.kept.length}\n    ${f.kept.join('\n    ')}`)
+      if (f.unjudged.length) console.log(`  contrast unjudged x${f.unjudged.length}\n    ${f.unjudged.join('\n    ')}`)
       console.log(`  under 44 px: ${f.small.length}\n    ${f.small.join('\n    ')}`)
     }
     console.log('\n## by rule (elements over the screens)')
