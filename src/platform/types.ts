@@ -294,6 +294,8 @@ export interface Apps {
 export interface WebViewOptions {
   /** The loading-progress bar's colour. */
   progressColor: string
+  /** What the page is, named to assistive technology (its frame and its progress bar); not shown. */
+  title?: string
   /** Origins whose pages are offered the `dysdk` game bridge; none when absent. */
   bridgeOrigins?: readonly string[]
 }

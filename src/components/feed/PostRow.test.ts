@@ -42,7 +42,9 @@ describe('PostRow', () => {
     expect(w.get('.content').text()).toBe('你好')
     expect(w.get('.when').text()).toBe('2小时前 · 1.2km')
     expect(w.findAll('.action').map((a) => a.text())).toEqual(['5', '2'])
-    expect(w.get('[aria-label="点赞"] img').attributes('src')).toBe('/static/tab/zan.png')
+    // Each control's name carries the count it shows.
+    expect(w.findAll('.action').map((a) => a.attributes('aria-label'))).toEqual(['点赞 5', '评论 2'])
+    expect(w.get('[aria-label="点赞 5"] img').attributes('src')).toBe('/static/tab/zan.png')
   })
 
   it.each([
@@ -61,10 +63,10 @@ describe('PostRow', () => {
   it('a liked post without text: full heart, no text line; taps report like, comment and the picture tapped', async () => {
     const w = row(post({ isthumbsup: 1, content: '' }))
     expect(w.find('.content').exists()).toBe(false)
-    expect(w.get('[aria-label="点赞"]').attributes('aria-pressed')).toBe('true')
-    expect(w.get('[aria-label="点赞"] img').attributes('src')).toBe('/static/tab/zans.png')
-    await w.get('[aria-label="点赞"]').trigger('click')
-    await w.get('[aria-label="评论"]').trigger('click')
+    expect(w.get('[aria-label^="点赞 "]').attributes('aria-pressed')).toBe('true')
+    expect(w.get('[aria-label^="点赞 "] img').attributes('src')).toBe('/static/tab/zans.png')
+    await w.get('[aria-label^="点赞 "]').trigger('click')
+    await w.get('[aria-label^="评论 "]').trigger('click')
     await w.get('[aria-label="查看第2张"]').trigger('click')
     expect([w.emitted('like'), w.emitted('comment'), w.emitted('preview')]).toEqual([[[]], [[]], [[1]]])
   })
@@ -151,7 +153,7 @@ describe('PostRow for the feed', () => {
     ['none', null],
   ] as const)('likes "%s" draws the like control as %s', (likes, tag) => {
     const w = draw(feedRow(), { likes })
-    const control = w.find('[aria-label="点赞"], [aria-label="点赞数"]')
+    const control = w.find('[aria-label^="点赞 "], [aria-label^="点赞数 "]')
     expect(control.exists() ? control.element.tagName : null).toBe(tag)
   })
 })

@@ -23,7 +23,7 @@ describe('game hall tab', () => {
     const { app, s, view } = await openGame()
     expect(app.http.sent(GET_AUTO).map((r) => r.fields)).toEqual([[['user_id', '7']]])
     expect(s.state.gameurl).toBe(HALL)
-    expect(view.options).toEqual({ progressColor: '#FF3333', bridgeOrigins: ['https://games.test'] })
+    expect(view.options).toEqual({ progressColor: '#FF3333', title: '游戏大厅', bridgeOrigins: ['https://games.test'] })
     expect(view.loads).toEqual([HALL])
   })
 

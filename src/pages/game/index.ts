@@ -19,6 +19,7 @@ export default class GameScreen extends Screen {
     this.webView = this.own(
       new WebViewSlot(ctx.platform.webViews, {
         progressColor: GAME_PROGRESS_COLOR,
+        title: '游戏大厅',
         bridgeOrigins: ctx.settings.gameOrigins,
       }),
     )

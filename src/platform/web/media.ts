@@ -55,9 +55,21 @@ export const webMedia: Media = {
 
   previewImage(urls: string[], current: number): void {
     // The preview (with its carousel) is loaded on first use only.
-    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
-      m.showImagePreview({ images: urls, startPosition: current, teleport: teleportTarget() }),
-    )
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') preview?.close()
+      }
+      const preview = m.showImagePreview({
+        images: urls,
+        startPosition: current,
+        teleport: teleportTarget(),
+        closeable: true,
+        closeIcon: 'cross',
+        onClose: () => window.removeEventListener('keydown', onKey),
+      })
+      window.addEventListener('keydown', onKey)
+      window.requestAnimationFrame(() => keyboardClose(document.querySelector('.van-image-preview__close-icon')))
+    })
   },
 
   async saveToAlbum(path: string): Promise<void> {
@@ -80,4 +92,20 @@ export const webMedia: Media = {
     if (!navigator.canShare?.({ files: [file] })) throw new Error('sharing pictures is not offered here')
     await navigator.share({ files: [file] })
   },
+}
+
+/**
+ * Vant draws the preview's close icon as a button without a name or a place in the tab order: it
+ * gets both, answers Enter and Space, and takes the focus, so a keyboard is inside the preview.
+ */
+function keyboardClose(icon: HTMLElement | null): void {
+  if (!icon) return
+  icon.setAttribute('aria-label', '关闭')
+  icon.tabIndex = 0
+  icon.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    event.preventDefault()
+    icon.click()
+  })
+  icon.focus()
 }

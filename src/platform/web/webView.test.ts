@@ -60,3 +60,18 @@ describe('origins offered the bridge', () => {
     expect(originAllowed(origin, allowed)).toBe(offered)
   })
 })
+
+describe('the web view is named', () => {
+  it.each([
+    [{ title: '游戏大厅' }, '游戏大厅'],
+    [{}, '网页'],
+  ])('with %j: frame and progress bar named %s', (extra, name) => {
+    const host = document.createElement('div')
+    const view = createWebViews({}).open(host, { progressColor: '#FF3333', ...extra })
+    expect([
+      host.querySelector('iframe')?.title,
+      host.querySelector('[role="progressbar"]')?.getAttribute('aria-label'),
+    ]).toEqual([name, name])
+    view.close()
+  })
+})

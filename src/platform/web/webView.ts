@@ -33,6 +33,7 @@ export function createWebViews(deps: WebViewDeps): WebViews {
       const bar = document.createElement('div')
       bar.className = 'web-view-progress'
       bar.setAttribute('role', 'progressbar')
+      bar.setAttribute('aria-label', options.title ?? '网页')
       bar.style.cssText = `position:absolute;top:0;left:0;height:2px;width:0;z-index:1;background:${options.progressColor};transition:width 0.3s ease-out,opacity 0.3s;opacity:0;`
       let creep = 0
       const setProgress = (value: number) => {
@@ -44,6 +45,7 @@ export function createWebViews(deps: WebViewDeps): WebViews {
         const f = document.createElement('iframe')
         f.style.cssText = 'display:block;width:100%;height:100%;border:0;'
         f.setAttribute('allow', 'clipboard-write')
+        f.title = options.title ?? '网页'
         f.src = src
         f.addEventListener('load', () => {
           stopCreep()

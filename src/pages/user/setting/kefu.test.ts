@@ -9,6 +9,9 @@ describe('customer service', () => {
     const s = await app.open<KefuScreen>('/pages/user/setting/kefu', 'relaunch')
     s.webView.attach(document.createElement('div'))
     const view = app.platform.webViews.views.at(-1)!
-    expect([view.options, view.loads]).toEqual([{ progressColor: '#9E97D3' }, ['https://chat.test/']])
+    expect([view.options, view.loads]).toEqual([
+      { progressColor: '#9E97D3', title: '在线客服' },
+      ['https://chat.test/'],
+    ])
   })
 })

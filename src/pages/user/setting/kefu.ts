@@ -9,7 +9,9 @@ export default class KefuScreen extends Screen {
 
   constructor(ctx: ScreenContext, handle: ScreenHandle) {
     super(ctx, handle)
-    this.webView = this.own(new WebViewSlot(ctx.platform.webViews, { progressColor: KEFU_PROGRESS_COLOR }))
+    this.webView = this.own(
+      new WebViewSlot(ctx.platform.webViews, { progressColor: KEFU_PROGRESS_COLOR, title: '在线客服' }),
+    )
   }
 
   override onLoad(): void {
