@@ -1,15 +1,15 @@
-// List DOM bench: the feed, the home list and the follow list of the built app on the local server,
-// in Chromium, with 50 and with 1,000 rows loaded by scrolling page after page (the rows are served
+// List weight bench: the feed, the home list and the follow list of the built app on the local server,
+// in Chromium, with 50 and with 10,000 rows loaded by scrolling page after page (the rows are served
 // by the bench, 50 a page, with pictures). Prints the document's element count and the JS heap after
-// a garbage collection at each size, and their ratio; exits non-zero when a list holds more than
-// 1.2 times the elements at 1,000 rows as at 50.
+// a forced garbage collection at each size, and their ratios; exits non-zero when a list holds more
+// than 1.2 times the elements or the heap at 10,000 rows as at 50.
 // Run: npm run bench:lists   (Chromium from PATH, or CHROMIUM_PATH)
 import type { Page, Route } from 'playwright-core'
 import { launchBrowser, login, phoneContext, screenOf, startLocalServer, type LocalServer } from '../e2e/support.ts'
 
-const DOM_RATIO_TARGET = 1.2
+const RATIO_TARGET = 1.2
 const PAGE_ROWS = 50
-const SIZES = [50, 1000] as const
+const SIZES = [50, 10_000] as const
 
 interface ListCase {
   name: string
@@ -127,11 +127,16 @@ async function serveRows(page: Page, c: ListCase, rows: number): Promise<{ serve
 async function loadAndMeasure(page: Page, c: ListCase, rows: number, served: () => number): Promise<Measure> {
   const body = screenOf(page, c.screen).locator('.screen-body')
   await body.waitFor()
-  for (let tries = 0; tries < 400 && served() < rows; tries++) {
-    await body.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(30)
+  // Each arrival at the bottom asks for one page: step back above the margin, then down again, and
+  // wait for the page asked for before the next arrival (a stalled list ends the run).
+  for (let stalls = 0; served() < rows && stalls < 20;) {
+    const before = served()
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
+    await page.waitForTimeout(20)
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(60)
+    const deadline = Date.now() + 3000
+    while (served() === before && Date.now() < deadline) await page.waitForTimeout(10)
+    stalls = served() === before ? stalls + 1 : 0
   }
   if (served() < rows) throw new Error(`${c.name}: only ${served()} of ${rows} rows were asked for`)
   // Let the last page land and draw; then the bottom of the list, where a member who scrolled ends.
@@ -139,6 +144,8 @@ async function loadAndMeasure(page: Page, c: ListCase, rows: number, served: () 
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.waitForTimeout(500)
   const cdp = await page.context().newCDPSession(page)
+  // Twice: the first collection may leave garbage that only finalizers of the first one free.
+  await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   await cdp.detach()
@@ -172,18 +179,19 @@ async function main(): Promise<void> {
     for (const c of cases) {
       const [small, large] = [await measureCase(server, c, SIZES[0]), await measureCase(server, c, SIZES[1])]
       const domRatio = large.elements / small.elements
-      worst = Math.max(worst, domRatio)
+      const heapRatio = large.heapBytes / small.heapBytes
+      worst = Math.max(worst, domRatio, heapRatio)
       console.log(
         `${c.name.padEnd(12)} elements ${small.elements} at ${SIZES[0]} rows, ${large.elements} at ${SIZES[1]} (×${domRatio.toFixed(2)}; ` +
           `${small.drawn} and ${large.drawn} rows drawn); ` +
-          `JS heap ${mb(small.heapBytes)} MB → ${mb(large.heapBytes)} MB (×${(large.heapBytes / small.heapBytes).toFixed(2)})`,
+          `JS heap ${mb(small.heapBytes)} MB → ${mb(large.heapBytes)} MB (×${heapRatio.toFixed(2)})`,
       )
     }
   } finally {
     await server.stop()
   }
-  console.log(`largest element ratio ×${worst.toFixed(2)} (target ≤ ×${DOM_RATIO_TARGET})`)
-  if (worst > DOM_RATIO_TARGET) process.exitCode = 1
+  console.log(`largest element or heap ratio ×${worst.toFixed(2)} (target ≤ ×${RATIO_TARGET})`)
+  if (worst > RATIO_TARGET) process.exitCode = 1
 }
 
 await main()
