@@ -283,3 +283,21 @@ describe('Paginator: a window of rows', () => {
     expect([isReactive(state.rows), isReactive(state.rows[0])]).toEqual([false, false])
   })
 })
+
+describe('Paginator: an eager list', () => {
+  it('asks each page once, at once, appending replies as they land and never asking a failed page again', async () => {
+    const l = lister({ endOnEmpty: false })
+    const p = new Paginator<number>(emptyPages(), { fetch: (page) => l.ask(page), endOnEmpty: false, eager: true })
+    void p.restart()
+    void p.next()
+    void p.next()
+    expect(l.pending.map((r) => r.page)).toEqual([0, 1, 2])
+    await l.pending[2]!.answer([5])
+    await l.pending[1]!.answer(undefined)
+    expect(p.state.loading).toBe(true)
+    await l.pending[0]!.answer([1])
+    void p.next()
+    expect(l.pending.map((r) => r.page)).toEqual([0, 1, 2, 3])
+    expect(p.state).toMatchObject({ rows: [5, 1], page: 3, loading: true })
+  })
+})

@@ -58,6 +58,11 @@ export interface PaginatorOptions<Row> {
   window?: number
   /** A row's identity: a row already held is not taken in twice when a page brings it again. */
   key?: (row: Row) => string | number
+  /**
+   * Every reach of the bottom asks for the next page at once, whether or not one is on its way; a
+   * failed page is not asked for again, and rows are appended as their replies land. No window.
+   */
+  eager?: boolean
 }
 
 export interface RestartOptions<Row> {
@@ -80,6 +85,8 @@ export class Paginator<Row> {
   /** The current query's first request, until it has landed; a reach of the bottom asks it again. */
   private pendingFirst: (() => PageRows<Row>) | undefined
   private indicatorShown = false
+  /** Requests of the current query on their way (more than one only for an eager list). */
+  private inFlight = 0
   /** Rows per page of the current query, every page that landed, held or not. */
   private counts: number[] = []
   /** The held pages, from page `from` on, each with its rows. */
@@ -106,6 +113,13 @@ export class Paginator<Row> {
     this.from = 0
     this.held = []
     this.view = undefined
+    this.inFlight = 0
+    if (this.options.eager) {
+      // Each page is asked for once: the first is just the next page of an empty list.
+      this.pendingFirst = undefined
+      s.rows = markRaw([])
+      return this.request(() => this.options.fetch(0), 'next', options.quiet ?? false)
+    }
     if (!options.keepRows) {
       s.rows = markRaw([])
       s.before = 0
@@ -119,6 +133,11 @@ export class Paginator<Row> {
   /** The bottom was reached: the next page, unless the list has ended or a page is on its way. */
   next(): Promise<PageOutcome | undefined> {
     const s = this.state
+    if (this.options.eager) {
+      s.page += 1
+      const page = s.page
+      return this.request(() => this.options.fetch(page), 'next', false)
+    }
     if (s.loading) return Promise.resolve(undefined)
     const page = this.from + this.held.length
     // Below the held pages lie pages let go: the next one comes back quietly, ended list or not.
@@ -195,6 +214,7 @@ export class Paginator<Row> {
   private async request(send: () => PageRows<Row>, purpose: Purpose, quiet: boolean, page = 0): Promise<PageOutcome> {
     const s = this.state
     const generation = this.generation
+    this.inFlight++
     s.loading = true
     if (!quiet && !this.indicatorShown) {
       this.indicatorShown = true
@@ -204,8 +224,9 @@ export class Paginator<Row> {
     if (generation !== this.generation) return 'stale'
     // A reply whose list is missing reads as an empty page, never as a crash in the screen.
     const rows = sent === undefined || Array.isArray(sent) ? sent : []
-    s.loading = false
-    if (this.indicatorShown) {
+    this.inFlight--
+    s.loading = this.inFlight > 0
+    if (this.indicatorShown && !s.loading) {
       this.indicatorShown = false
       this.options.busy?.hideLoading()
     }
@@ -213,7 +234,7 @@ export class Paginator<Row> {
       // The footer must not keep saying it is loading, and the next reach of the bottom asks for
       // the same page again rather than skipping it.
       if (s.status === 'loading') s.status = 'more'
-      if (purpose === 'next') s.page = Math.max(0, s.page - 1)
+      if (purpose === 'next' && !this.options.eager) s.page = Math.max(0, s.page - 1)
       return 'failed'
     }
     this.options.landed?.(rows)
@@ -223,7 +244,8 @@ export class Paginator<Row> {
       this.held = []
       this.from = 0
     }
-    this.attach(purpose === 'first' ? 0 : page, rows)
+    // An eager list's pages land in the order their replies come.
+    this.attach(purpose === 'first' ? 0 : this.options.eager ? this.from + this.held.length : page, rows)
     if (purpose === 'back') return rows.length === 0 ? 'empty' : 'rows'
     if (rows.length === 0 && this.options.endOnEmpty) {
       s.finished = true

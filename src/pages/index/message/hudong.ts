@@ -1,8 +1,9 @@
 // The interaction centre: comments on, and likes of, the member's posts and activities, newest pages
 // first as the server orders them. Opening it clears the member's flag for new interactions.
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ReplyPart } from '../../../../protocol/contract'
 import { mediaUrl } from '../../../api/media'
+import { emptyPages, Paginator, type PageRows } from '../../../app/paginator'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
 
@@ -23,35 +24,32 @@ export function sentenceOf(item: Interaction, ownId: number | string): string {
 }
 
 export default class InteractionsScreen extends Screen {
-  readonly state = reactive({
-    /** The page asked for next; grows by 1 with each reply. */
-    page: 1,
-    items: [] as InteractionItem[],
+  readonly state = reactive({ pages: emptyPages<InteractionItem>() })
+
+  /**
+   * One page at a time (a reach of the bottom while one is on its way asks for nothing more), pages
+   * counted from 1, and no end: every reach of the bottom asks for the next page, an empty one too.
+   */
+  private readonly list = new Paginator(this.state.pages, {
+    fetch: (page) => this.fetchPage(page + 1),
+    endOnEmpty: false,
   })
 
   override onLoad(): void {
-    void this.loadPage()
+    void this.list.restart()
     void this.ops.cleanTwinkle({ user_id: this.store.ownId(), type: 'thumbsup_twinkle' })
   }
 
-  /** No end: every reach of the bottom asks for the next page, an empty one too. */
   override onReachBottom(): void {
-    void this.loadPage()
+    void this.list.next()
   }
 
-  private asking = false
-
-  /** One page at a time: a reach of the bottom while one is on its way asks for nothing more. */
-  private async loadPage(): Promise<void> {
-    if (this.asking) return
-    this.asking = true
-    const r = await this.ops.getDyList({ page: this.state.page })
-    this.asking = false
-    if (!r.ok) return
+  private async fetchPage(page: number): PageRows<InteractionItem> {
+    const r = await this.ops.getDyList({ page })
+    if (!r.ok) return undefined
     const own = this.store.ownId()
     const items = Array.isArray(r.data.data) ? r.data.data : []
-    this.state.items.push(...items.map((item) => markRaw({ item, sentence: sentenceOf(item, own) })))
-    this.state.page += 1
+    return items.map((item) => ({ item, sentence: sentenceOf(item, own) }))
   }
 
   avatar(entry: InteractionItem): string {
