@@ -52,8 +52,11 @@ export interface PaginatorOptions<Row> {
   /** An empty page ends the list; without it every reach of the bottom asks for the next page. */
   endOnEmpty: boolean
   busy?: Busy
-  /** Told of the rows of every reply that lands (never of a dropped one). */
-  landed?: (rows: readonly Row[]) => void
+  /**
+   * Told of the rows of every reply that lands (never of a dropped one); `back` when they are of a
+   * page let go that came back as the member scrolled to it.
+   */
+  landed?: (rows: readonly Row[], back: boolean) => void
   /** Rows held at most; only for a list whose view reports what it shows (`viewing`). All, without it. */
   window?: number
   /** A row's identity: a row already held is not taken in twice when a page brings it again. */
@@ -237,7 +240,7 @@ export class Paginator<Row> {
       if (purpose === 'next' && !this.options.eager) s.page = Math.max(0, s.page - 1)
       return 'failed'
     }
-    this.options.landed?.(rows)
+    this.options.landed?.(rows, purpose === 'back')
     if (purpose === 'first') {
       this.pendingFirst = undefined
       this.counts = []

@@ -83,7 +83,8 @@ export default class FeedScreen extends Screen {
     fetch: (page) => this.fetchPage(page),
     endOnEmpty: true,
     busy: this.ui,
-    landed: () => this.pageLanded(),
+    // A page coming back as the member scrolls closes nothing.
+    landed: (_rows, back) => back || this.pageLanded(),
     window: LIST_WINDOW,
     key: (row) => `${wireText(row.type)}:${wireText(row.dy_id)}`,
   })
