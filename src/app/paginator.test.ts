@@ -221,7 +221,16 @@ describe('Paginator: a window of rows', () => {
     void p.next()
     expect(pending.at(-1)!.page).toBe(2)
     await pending.at(-1)!.answer(pageRows(2))
-    expect(s).toMatchObject({ rows: [2, 3, 4, 5], before: 2, after: 2, finished: true, status: 'noMore' })
+    // Past the window: the view still wants the first two pages, and the landed one stays.
+    expect(s).toMatchObject({ rows: [0, 1, 2, 3, 4, 5], before: 0, after: 2, finished: true, status: 'noMore' })
+  })
+
+  it('a view wider than the window holds what it wants instead of letting pages go and asking again', async () => {
+    const { p, s, pending } = await scrolled(4)
+    p.viewing(3, 5)
+    await pending.at(-1)!.answer(pageRows(1))
+    expect(s).toMatchObject({ rows: [2, 3, 4, 5, 6, 7], before: 2 })
+    expect(pending.map((r) => r.page)).toEqual([0, 1, 2, 3, 1])
   })
 
   it('a page that comes back with a row another held page has takes it in once, in order', async () => {
@@ -242,12 +251,14 @@ describe('Paginator: a window of rows', () => {
     expect(s).toMatchObject({ rows: [9], before: 0, after: 0, page: 0, status: 'more', finished: false })
   })
 
-  it('a failed page coming back is asked again at the next move of the view', async () => {
+  it('a failed page coming back is asked again once the view has moved to another page', async () => {
     const { p, s, pending } = await scrolled(4)
     p.viewing(3, 3)
     await pending.at(-1)!.answer(undefined)
     expect(s).toMatchObject({ rows: [4, 5, 6, 7], before: 4, status: 'more' })
     p.viewing(3, 4)
+    expect(pending).toHaveLength(5)
+    p.viewing(4, 4)
     await pending.at(-1)!.answer(pageRows(1))
     expect(pending.map((r) => r.page).slice(4)).toEqual([1, 1])
     expect(s.rows).toEqual([2, 3, 4, 5])

@@ -97,6 +97,11 @@ export class Paginator<Row> {
   private held: Row[][] = []
   /** The rows last reported in view, by their place in the whole list. */
   private view: { first: number; last: number } | undefined
+  /**
+   * The page in view when a page coming back failed: nothing is asked again until the view has moved
+   * to another page, so a member scrolling offline is not told of a failure at every frame.
+   */
+  private failedAt: number | undefined
 
   /** `state` is written in place, so the screen can hand in its own observable record. */
   constructor(
@@ -116,6 +121,7 @@ export class Paginator<Row> {
     this.from = 0
     this.held = []
     this.view = undefined
+    this.failedAt = undefined
     this.inFlight = 0
     if (this.options.eager) {
       // Each page is asked for once: the first is just the next page of an empty list.
@@ -157,6 +163,7 @@ export class Paginator<Row> {
   /** The view shows rows `first` to `last` of the whole list: pages let go near them come back. */
   viewing(first: number, last: number): void {
     this.view = { first, last }
+    if (this.failedAt !== undefined && this.pageOf(first) !== this.failedAt) this.failedAt = undefined
     this.follow()
   }
 
@@ -185,14 +192,14 @@ export class Paginator<Row> {
   private follow(): void {
     const view = this.view
     if (!view || this.state.loading || this.pendingFirst || this.held.length === 0) return
+    if (this.failedAt !== undefined) return
     const to = this.from + this.held.length - 1
     // Empty pages are taken back without asking: they hold nothing to show.
     if (this.from > 0 && this.counts[this.from - 1] === 0) return this.attach(this.from - 1, [])
     if (to + 1 < this.counts.length && this.counts[to + 1] === 0) return this.attach(to + 1, [])
     const total = this.counts.reduce((a, b) => a + b, 0)
     if (total === 0) return
-    // Well inside the window, so the pages held around the view never chase each other.
-    const ahead = Math.min(AHEAD, Math.floor((this.options.window ?? Infinity) / 4))
+    const ahead = this.ahead()
     const top = this.pageOf(Math.max(0, view.first - ahead))
     const bottom = this.pageOf(Math.min(total - 1, view.last + ahead))
     let wanted: number | undefined
@@ -238,6 +245,7 @@ export class Paginator<Row> {
       // the same page again rather than skipping it.
       if (s.status === 'loading') s.status = 'more'
       if (purpose === 'next' && !this.options.eager) s.page = Math.max(0, s.page - 1)
+      if (purpose === 'back' && this.view) this.failedAt = this.pageOf(this.view.first)
       return 'failed'
     }
     this.options.landed?.(rows, purpose === 'back')
@@ -295,21 +303,41 @@ export class Paginator<Row> {
     return seen.size === 0 ? [...landed] : landed.filter((row) => !seen.has(key(row)))
   }
 
-  /** Lets go of the held pages farthest from the view, never of the page that just landed. */
+  /**
+   * Lets go of the held pages farthest from the view. Never of the page that just landed nor of one
+   * the view wants: a window too small for the view is exceeded rather than emptied and refilled.
+   */
   private trim(landed: number): void {
     const window = this.options.window
     if (window === undefined) return
     let held = this.held.reduce((n, rows) => n + rows.length, 0)
     while (held > window && this.held.length > 1) {
       const start = this.rowsBefore(this.from)
-      const middle = this.view ? (this.view.first + this.view.last) / 2 : undefined
       const end = start + held
-      let dropTop = middle === undefined ? landed > this.from : middle - start > end - middle
-      if (landed === (dropTop ? this.from : this.from + this.held.length - 1)) dropTop = !dropTop
+      const last = this.from + this.held.length - 1
+      const canTop = landed !== this.from && !this.wanted(start, start + this.held[0]!.length)
+      const canBottom = landed !== last && !this.wanted(end - this.held.at(-1)!.length, end)
+      if (!canTop && !canBottom) return
+      const view = this.view
+      const nearerBottom = view
+        ? (view.first + view.last) / 2 - start > end - (view.first + view.last) / 2
+        : landed > this.from
+      const dropTop = canTop && (!canBottom || nearerBottom)
       const gone = dropTop ? this.held.shift()! : this.held.pop()!
       if (dropTop) this.from++
       held -= gone.length
     }
+  }
+
+  /** Rows ahead of each edge of the view that should be held: well inside the window, so pages never chase each other. */
+  private ahead(): number {
+    return Math.min(AHEAD, Math.floor((this.options.window ?? Infinity) / 4))
+  }
+
+  /** Whether rows `from` to `to` (not included) lie in the view or its margins. */
+  private wanted(from: number, to: number): boolean {
+    const view = this.view
+    return view !== undefined && from <= view.last + this.ahead() && to > view.first - this.ahead()
   }
 
   private rowsBefore(page: number): number {
