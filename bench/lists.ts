@@ -1,15 +1,20 @@
-// List DOM bench: the feed, the home list and the follow list of the built app on the local server,
-// in Chromium, with 50 and with 1,000 rows loaded by scrolling page after page (the rows are served
+// List weight bench: the feed, the home list and the follow list of the built app on the local server,
+// in Chromium, with 50 and with 10,000 rows loaded by scrolling page after page (the rows are served
 // by the bench, 50 a page, with pictures). Prints the document's element count and the JS heap after
-// a garbage collection at each size, and their ratio; exits non-zero when a list holds more than
-// 1.2 times the elements at 1,000 rows as at 50.
+// a forced garbage collection at each size, and their ratios; exits non-zero when a list holds more
+// than 1.2 times the elements or the heap's objects at 10,000 rows as at 50.
+//
+// The heap's objects are the heap less the engine's compiled code (machine code and its metadata,
+// from a heap snapshot): the optimizing compiler leaves about a megabyte more code after 200 pages
+// of scrolling than after one, the same at 10,000 rows as at 100,000, which says nothing of what
+// the list holds. The whole used heap is printed beside it.
 // Run: npm run bench:lists   (Chromium from PATH, or CHROMIUM_PATH)
-import type { Page, Route } from 'playwright-core'
+import type { CDPSession, Page, Route } from 'playwright-core'
 import { launchBrowser, login, phoneContext, screenOf, startLocalServer, type LocalServer } from '../e2e/support.ts'
 
-const DOM_RATIO_TARGET = 1.2
+const RATIO_TARGET = 1.2
 const PAGE_ROWS = 50
-const SIZES = [50, 1000] as const
+const SIZES = [50, 10_000] as const
 
 interface ListCase {
   name: string
@@ -100,6 +105,8 @@ const cases: ListCase[] = [
 interface Measure {
   elements: number
   heapBytes: number
+  /** The heap's objects, strings, arrays and closures: all but compiled code. */
+  objectBytes: number
   /** List rows in the document. */
   drawn: number
 }
@@ -123,15 +130,44 @@ async function serveRows(page: Page, c: ListCase, rows: number): Promise<{ serve
   return { served: () => served }
 }
 
+/** Node types of a heap snapshot that are not JS heap objects: compiled code, and the browser's own. */
+const NOT_OBJECTS = new Set(['code', 'native', 'synthetic'])
+
+/** The bytes of the page's JS heap objects, from a heap snapshot. */
+async function heapObjectBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = []
+  const collect = (e: { chunk: string }) => void chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const types = snapshot.snapshot.meta.node_types[0]
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  let bytes = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (!NOT_OBJECTS.has(types[snapshot.nodes[i + type]!]!)) bytes += snapshot.nodes[i + size]!
+  }
+  return bytes
+}
+
 /** Scrolls the screen to its bottom until every row has been served and drawn, then measures. */
 async function loadAndMeasure(page: Page, c: ListCase, rows: number, served: () => number): Promise<Measure> {
   const body = screenOf(page, c.screen).locator('.screen-body')
   await body.waitFor()
-  for (let tries = 0; tries < 400 && served() < rows; tries++) {
-    await body.evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(30)
+  // Each arrival at the bottom asks for one page: step back above the margin, then down again, and
+  // wait for the page asked for before the next arrival (a stalled list ends the run).
+  for (let stalls = 0; served() < rows && stalls < 20;) {
+    const before = served()
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
+    await page.waitForTimeout(20)
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(60)
+    const deadline = Date.now() + 3000
+    while (served() === before && Date.now() < deadline) await page.waitForTimeout(10)
+    stalls = served() === before ? stalls + 1 : 0
   }
   if (served() < rows) throw new Error(`${c.name}: only ${served()} of ${rows} rows were asked for`)
   // Let the last page land and draw; then the bottom of the list, where a member who scrolled ends.
@@ -139,14 +175,17 @@ async function loadAndMeasure(page: Page, c: ListCase, rows: number, served: () 
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await page.waitForTimeout(500)
   const cdp = await page.context().newCDPSession(page)
+  // Twice: the first collection may leave garbage that only finalizers of the first one free.
+  await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const objectBytes = await heapObjectBytes(cdp)
   await cdp.detach()
   const [elements, drawn] = await page.evaluate(() => [
     document.getElementsByTagName('*').length,
     document.querySelectorAll('.virtual-row').length,
   ])
-  return { elements: elements!, heapBytes: heap.usedSize, drawn: drawn! }
+  return { elements: elements!, heapBytes: heap.usedSize, objectBytes, drawn: drawn! }
 }
 
 async function measureCase(server: LocalServer, c: ListCase, rows: number): Promise<Measure> {
@@ -163,7 +202,7 @@ async function measureCase(server: LocalServer, c: ListCase, rows: number): Prom
   }
 }
 
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
 
 async function main(): Promise<void> {
   const server = await startLocalServer()
@@ -172,18 +211,21 @@ async function main(): Promise<void> {
     for (const c of cases) {
       const [small, large] = [await measureCase(server, c, SIZES[0]), await measureCase(server, c, SIZES[1])]
       const domRatio = large.elements / small.elements
-      worst = Math.max(worst, domRatio)
+      const heapRatio = large.heapBytes / small.heapBytes
+      const objectRatio = large.objectBytes / small.objectBytes
+      worst = Math.max(worst, domRatio, objectRatio)
       console.log(
         `${c.name.padEnd(12)} elements ${small.elements} at ${SIZES[0]} rows, ${large.elements} at ${SIZES[1]} (×${domRatio.toFixed(2)}; ` +
           `${small.drawn} and ${large.drawn} rows drawn); ` +
-          `JS heap ${mb(small.heapBytes)} MB → ${mb(large.heapBytes)} MB (×${(large.heapBytes / small.heapBytes).toFixed(2)})`,
+          `JS heap objects ${mb(small.objectBytes)} MB → ${mb(large.objectBytes)} MB (×${objectRatio.toFixed(2)}); ` +
+          `whole JS heap with compiled code ${mb(small.heapBytes)} MB → ${mb(large.heapBytes)} MB (×${heapRatio.toFixed(2)})`,
       )
     }
   } finally {
     await server.stop()
   }
-  console.log(`largest element ratio ×${worst.toFixed(2)} (target ≤ ×${DOM_RATIO_TARGET})`)
-  if (worst > DOM_RATIO_TARGET) process.exitCode = 1
+  console.log(`largest element or heap-object ratio ×${worst.toFixed(2)} (target ≤ ×${RATIO_TARGET})`)
+  if (worst > RATIO_TARGET) process.exitCode = 1
 }
 
 await main()

@@ -423,8 +423,11 @@ test('B enrols; C without VIP meets the membership prompt; A sees who enrolled w
   await mine.locator('.post').filter({ hasText: '女生 / 同龄人' }).first().waitFor()
   await settle(b)
   await shot(b, 'my-enrolments')
+  // One back at a time: a second one sent before the first is handled can be lost.
   await b.goBack()
+  await screenOf(b, 'pages/index/message/index').waitFor()
   await b.goBack()
+  await screenOf(b, 'pages/index/index').waitFor()
 })
 
 test("the feed narrows by category, kind, sex and city, reloads by pull-down, and only A's rows can be deleted", async () => {

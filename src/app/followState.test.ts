@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
-import { FollowState } from './followState'
+import { FollowState, MAX_MARKS } from './followState'
 
 describe('FollowState', () => {
   it('keys marks by member id, whether the id came as a number or a text', () => {
@@ -27,5 +27,14 @@ describe('FollowState', () => {
     expect(shown.value).toBe(false)
     follows.set(42, true)
     expect(shown.value).toBe(true)
+  })
+
+  it('keeps the latest marks only, a mark told again counting as new', () => {
+    const follows = new FollowState(() => 7)
+    for (let id = 1; id <= MAX_MARKS; id++) follows.set(id, true)
+    follows.set(1, true)
+    follows.set(MAX_MARKS + 1, true)
+    follows.set(MAX_MARKS + 2, true)
+    expect([1, 2, 3, 4, MAX_MARKS + 2].map((id) => follows.following(id))).toEqual([true, false, false, true, true])
   })
 })

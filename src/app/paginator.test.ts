@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { emptyPages, Paginator } from './paginator'
+import { isReactive, reactive } from 'vue'
+import { emptyPages, Paginator, type PaginatorOptions } from './paginator'
 
 /** A request the test answers by hand, in whatever order it likes. */
 interface Pending {
@@ -7,7 +8,11 @@ interface Pending {
   answer(rows: number[] | undefined): Promise<void>
 }
 
-function lister({ endOnEmpty = true } = {}) {
+function lister({
+  endOnEmpty = true,
+  window,
+  key,
+}: { endOnEmpty?: boolean } & Pick<PaginatorOptions<number>, 'window' | 'key'> = {}) {
   const pending: Pending[] = []
   const indicator: string[] = []
   const ask = (page: number | 'first') =>
@@ -28,6 +33,8 @@ function lister({ endOnEmpty = true } = {}) {
     endOnEmpty,
     busy,
     landed: (rows) => landed.push([...rows]),
+    window,
+    key,
   })
   return { p, s: p.state, pending, indicator, ask, landed }
 }
@@ -150,5 +157,158 @@ describe('Paginator: a reply without its list', () => {
     await pending[0]!.answer({} as unknown as number[])
     expect(await loading).toBe('empty')
     expect(s).toMatchObject({ rows: [], finished: true, loading: false })
+  })
+})
+
+/** Pages of two rows: page n holds 2n and 2n + 1. */
+const pageRows = (page: number) => [2 * page, 2 * page + 1]
+
+describe('Paginator: a window of rows', () => {
+  /** A list of `pages` pages loaded by reaching the bottom, holding 4 rows at most. */
+  async function scrolled(pages: number, options: { endOnEmpty?: boolean; key?: (row: number) => number } = {}) {
+    const l = lister({ window: 4, ...options })
+    void l.p.restart()
+    await l.pending[0]!.answer(pageRows(0))
+    for (let page = 1; page < pages; page++) {
+      void l.p.next()
+      await l.pending.at(-1)!.answer(pageRows(page))
+    }
+    return l
+  }
+
+  it('lets the pages far from the bottom go, keeping their place, and only those', async () => {
+    const { s } = await scrolled(4)
+    expect(s).toMatchObject({ rows: [4, 5, 6, 7], before: 4, after: 0, page: 3 })
+  })
+
+  it('asks a page let go again when the view nears it, and lets the far end go instead', async () => {
+    const { p, s, pending, indicator } = await scrolled(4)
+    const shown = indicator.length
+    p.viewing(4, 4)
+    expect(pending.at(-1)!.page).toBe(1)
+    await pending.at(-1)!.answer(pageRows(1))
+    expect(s).toMatchObject({ rows: [2, 3, 4, 5], before: 2, after: 2, page: 3, status: 'more' })
+    // Coming back is quiet: no indicator, the footer untouched.
+    expect(indicator.length).toBe(shown)
+    p.viewing(6, 7)
+    await pending.at(-1)!.answer(pageRows(3))
+    expect(s).toMatchObject({ rows: [4, 5, 6, 7], before: 4, after: 0 })
+    expect(pending.map((r) => r.page)).toEqual([0, 1, 2, 3, 1, 3])
+  })
+
+  it('a view far from the held rows asks for its own page and holds it alone', async () => {
+    const { p, s, pending } = await scrolled(6)
+    p.viewing(1, 1)
+    expect(pending.at(-1)!.page).toBe(0)
+    await pending.at(-1)!.answer(pageRows(0))
+    // Then grows toward the view's edge, one page at a time.
+    expect(pending.at(-1)!.page).toBe(1)
+    await pending.at(-1)!.answer(pageRows(1))
+    expect(s).toMatchObject({ rows: [0, 1, 2, 3], before: 0, after: 8 })
+  })
+
+  it('the bottom reached above pages let go asks the next of those, not a new page, ended list or not', async () => {
+    const { p, s, pending } = await scrolled(4)
+    void p.next()
+    await pending.at(-1)!.answer([])
+    expect(s).toMatchObject({ finished: true, status: 'noMore' })
+    p.viewing(0, 2)
+    for (const asked of [1, 0]) {
+      expect(pending.at(-1)!.page).toBe(asked)
+      await pending.at(-1)!.answer(pageRows(asked))
+    }
+    expect(s).toMatchObject({ rows: [0, 1, 2, 3], after: 4 })
+    void p.next()
+    expect(pending.at(-1)!.page).toBe(2)
+    await pending.at(-1)!.answer(pageRows(2))
+    // Past the window: the view still wants the first two pages, and the landed one stays.
+    expect(s).toMatchObject({ rows: [0, 1, 2, 3, 4, 5], before: 0, after: 2, finished: true, status: 'noMore' })
+  })
+
+  it('a view wider than the window holds what it wants instead of letting pages go and asking again', async () => {
+    const { p, s, pending } = await scrolled(4)
+    p.viewing(3, 5)
+    await pending.at(-1)!.answer(pageRows(1))
+    expect(s).toMatchObject({ rows: [2, 3, 4, 5, 6, 7], before: 2 })
+    expect(pending.map((r) => r.page)).toEqual([0, 1, 2, 3, 1])
+  })
+
+  it('a page that comes back with a row another held page has takes it in once, in order', async () => {
+    const { p, s, pending } = await scrolled(3, { key: (n) => n })
+    // The server's order moved: page 0 now also brings row 2, already held by page 1.
+    p.viewing(0, 0)
+    await pending.at(-1)!.answer([0, 1, 2])
+    expect(s).toMatchObject({ rows: [0, 1, 2, 3], before: 0, after: 2 })
+  })
+
+  it('a pull-down refresh while a page comes back starts over; the late page never lands', async () => {
+    const { p, s, pending } = await scrolled(4)
+    p.viewing(0, 0)
+    const late = pending.at(-1)!
+    void p.restart()
+    await pending.at(-1)!.answer([9])
+    await late.answer(pageRows(0))
+    expect(s).toMatchObject({ rows: [9], before: 0, after: 0, page: 0, status: 'more', finished: false })
+  })
+
+  it('a failed page coming back is asked again once the view has moved to another page', async () => {
+    const { p, s, pending } = await scrolled(4)
+    p.viewing(3, 3)
+    await pending.at(-1)!.answer(undefined)
+    expect(s).toMatchObject({ rows: [4, 5, 6, 7], before: 4, status: 'more' })
+    p.viewing(3, 4)
+    expect(pending).toHaveLength(5)
+    p.viewing(4, 4)
+    await pending.at(-1)!.answer(pageRows(1))
+    expect(pending.map((r) => r.page).slice(4)).toEqual([1, 1])
+    expect(s.rows).toEqual([2, 3, 4, 5])
+  })
+
+  it('a removed row leaves the count of its page, so the pages after it keep their place', async () => {
+    const { p, s, pending } = await scrolled(3)
+    p.remove((n) => n === 4)
+    expect(s).toMatchObject({ rows: [2, 3, 5], before: 2 })
+    p.viewing(0, 0)
+    await pending.at(-1)!.answer(pageRows(0))
+    expect(s).toMatchObject({ rows: [0, 1, 2, 3], before: 0, after: 1 })
+  })
+
+  it('empty pages of a list without an end come back without a request', async () => {
+    const l = lister({ window: 2, endOnEmpty: false })
+    void l.p.restart()
+    await l.pending[0]!.answer([0, 1])
+    for (const rows of [[], [2, 3]]) {
+      void l.p.next()
+      await l.pending.at(-1)!.answer(rows)
+    }
+    expect(l.s).toMatchObject({ rows: [2, 3], before: 2 })
+    l.p.viewing(0, 0)
+    expect(l.pending.map((r) => r.page)).toEqual([0, 1, 2, 0])
+  })
+
+  it('keeps the rows out of reach of deep reactivity', async () => {
+    const state = reactive(emptyPages<{ n: number }>())
+    const p = new Paginator(state, { fetch: async () => [{ n: 1 }], endOnEmpty: true })
+    await p.restart()
+    expect(state.rows).toEqual([{ n: 1 }])
+    expect([isReactive(state.rows), isReactive(state.rows[0])]).toEqual([false, false])
+  })
+})
+
+describe('Paginator: an eager list', () => {
+  it('asks each page once, at once, appending replies as they land and never asking a failed page again', async () => {
+    const l = lister({ endOnEmpty: false })
+    const p = new Paginator<number>(emptyPages(), { fetch: (page) => l.ask(page), endOnEmpty: false, eager: true })
+    void p.restart()
+    void p.next()
+    void p.next()
+    expect(l.pending.map((r) => r.page)).toEqual([0, 1, 2])
+    await l.pending[2]!.answer([5])
+    await l.pending[1]!.answer(undefined)
+    expect(p.state.loading).toBe(true)
+    await l.pending[0]!.answer([1])
+    void p.next()
+    expect(l.pending.map((r) => r.page)).toEqual([0, 1, 2, 3])
+    expect(p.state).toMatchObject({ rows: [5, 1], page: 3, loading: true })
   })
 })

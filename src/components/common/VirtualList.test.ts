@@ -1,6 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
 import VirtualList from './VirtualList.vue'
 
 type Row = { id: number }
@@ -8,7 +8,7 @@ const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: i 
 
 function list(n: number, estimate = 100) {
   return mount(VirtualList<Row>, {
-    props: { rows: rows(n), estimate, rowKey: (r: Row) => r.id },
+    props: { rows: rows(n), estimate },
     slots: {
       default: ({ row, index }: { row: Row; index: number }) => h('span', { class: 'cell' }, `${index}:${row.id}`),
     },
@@ -39,5 +39,34 @@ describe('VirtualList', () => {
     expect(w.findAll('.cell')).toEqual([])
     await w.setProps({ rows: rows(2) })
     expect(w.findAll('.cell').map((c) => c.text())).toEqual(['0:0', '1:1'])
+  })
+})
+
+describe('VirtualList holding part of its rows', () => {
+  it('rows not held stand in as space, and a row drawn keeps its place in the whole list', () => {
+    const w = mount(VirtualList<Row>, {
+      props: { rows: rows(10), before: 30, after: 20, estimate: 100 },
+      slots: { default: ({ row }: { row: Row }) => h('span', { class: 'cell' }, String(row.id)) },
+    })
+    expect((w.element as HTMLElement).style.height).toBe('6000px')
+    expect(w.find('.virtual-row').attributes('style')).toContain('translateY(3000px)')
+  })
+
+  it('rows let go leave the height they were drawn at, so the rows below stay where they were', async () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(150)
+    const w = mount(VirtualList<Row>, {
+      props: { rows: rows(6), estimate: 100 },
+      slots: { default: ({ row }: { row: Row }) => h('span', { class: 'cell' }, String(row.id)) },
+      attachTo: document.body,
+    })
+    // The rows are measured once drawn on a list already in place.
+    await w.setProps({ rows: rows(6) })
+    await nextTick()
+    const height = () => (w.element as HTMLElement).style.height
+    expect(height()).toBe('900px')
+    await w.setProps({ rows: rows(6).slice(3), before: 3 })
+    expect(height()).toBe('900px')
+    expect(w.find('.virtual-row').attributes('style')).toContain('translateY(450px)')
+    vi.restoreAllMocks()
   })
 })

@@ -5,7 +5,7 @@ import { markRaw, reactive } from 'vue'
 import type { FormOf, OwnRecord } from '../../../protocol/contract'
 import { isNonZero, isNumberOne, wireText } from '../../app/wire'
 import { answeredBy, FirstLoad } from '../../app/firstLoad'
-import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
+import { emptyPages, LIST_WINDOW, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { categoryMap, type CategoryEntry, type CategoryMap } from '../../components/feed/categories'
 import { LikeSync, withLike } from '../../components/feed/likes'
@@ -84,7 +84,10 @@ export default class FeedScreen extends Screen {
     fetch: (page) => this.fetchPage(page),
     endOnEmpty: true,
     busy: this.ui,
-    landed: () => this.pageLanded(),
+    // A page coming back as the member scrolls closes nothing.
+    landed: (_rows, back) => back || this.pageLanded(),
+    window: LIST_WINDOW,
+    key: (row) => `${wireText(row.type)}:${wireText(row.dy_id)}`,
   })
 
   private readonly likes = new LikeSync({
@@ -120,6 +123,11 @@ export default class FeedScreen extends Screen {
   override onPullDownRefresh(): void {
     this.state.marks = [0, 0]
     void this.reset()
+  }
+
+  /** The list's rows in sight, by their place in the whole feed. */
+  viewing(first: number, last: number): void {
+    this.pages.viewing(first, last)
   }
 
   private async loadCategories(): Promise<void> {
@@ -255,10 +263,7 @@ export default class FeedScreen extends Screen {
 
   /** Rows are replaced, not changed in place, so the list redraws just them. */
   private replaceRows(match: (row: FeedRow) => boolean, change: (row: FeedRow) => FeedRow): void {
-    const rows = this.state.pages.rows
-    rows.forEach((row, i) => {
-      if (match(row)) rows[i] = markRaw(change(row))
-    })
+    this.pages.replace(match, (row) => markRaw(change(row)))
   }
 
   /** Every row of the post shows the mark; its count moves by the difference (also told by the detail screen). */
@@ -364,8 +369,7 @@ export default class FeedScreen extends Screen {
     const target = this.state.target
     if (!target) return
     const sent = this.ops.addBlackList({ user_id: this.store.ownId(), to_user: target.id })
-    const rows = this.state.pages.rows
-    this.state.pages.rows = rows.filter((r) => String(r.id) !== String(target.id))
+    this.pages.remove((r) => String(r.id) === String(target.id))
     this.closeActions()
     const r = await sent
     if (r.ok) this.ui.toast(wireText(r.data.msg), 'success')

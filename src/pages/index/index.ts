@@ -2,7 +2,7 @@
 // row menu and sex filter, and the one-time notice. Its first load also starts the presence link.
 import { reactive } from 'vue'
 import type { CallerForm, OwnRecord } from '../../../protocol/contract'
-import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
+import { emptyPages, LIST_WINDOW, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { isNonZero, isOn } from '../../app/wire'
 import { nearbyMember, type MemberRowView, type NearbyRow } from '../../components/member/memberRowView'
@@ -57,6 +57,8 @@ export default class HomeScreen extends Screen {
     landed: (rows) => {
       for (const row of rows) this.follows.set(row.user_id, Number(row.attention) === 1)
     },
+    window: LIST_WINDOW,
+    key: (row) => String(row.user_id),
   })
 
   private noEntries(): ActionEntries {
@@ -71,6 +73,11 @@ export default class HomeScreen extends Screen {
 
   override onReachBottom(): void {
     void this.pages.next()
+  }
+
+  /** The list's rows in sight, by their place in the whole list. */
+  viewing(first: number, last: number): void {
+    this.pages.viewing(first, last)
   }
 
   private async fetchPage(page: number): PageRows<NearbyRow> {
@@ -162,7 +169,7 @@ export default class HomeScreen extends Screen {
     const target = this.menuRow()
     if (!target) return
     const sent = this.ops.addBlackList({ user_id: this.store.ownId(), to_user: target.row.user_id })
-    this.state.pages.rows.splice(target.index, 1)
+    this.pages.remove((row) => row === target.row)
     this.closePopup()
     const r = await sent
     if (r.ok) this.ui.toast(String(r.data.msg ?? ''), 'success')

@@ -165,7 +165,7 @@ describe('VIP records', () => {
     for (let i = 0; i < 3; i++) s.onReachBottom()
     await flush()
     expect(app.http.sent(LOG).map((r) => r.body)).toEqual(['1', '2', '3', '4'].map((page) => ({ page, user_id: '7' })))
-    expect(s.state.list.map((r) => [r.remark, r.money, r.plus])).toEqual([
+    expect(s.state.pages.rows.map((r) => [r.remark, r.money, r.plus])).toEqual([
       ['开通会员1个月', '-300', false],
       ['支付宝开通会员', '30', true],
     ])

@@ -2,6 +2,7 @@
 // out, so no page is asked for twice, and there is no end: an empty page is asked past too.
 import { reactive } from 'vue'
 import type { OpenLogRow } from '../../../protocol/contract'
+import { emptyPages, Paginator } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
 
@@ -20,20 +21,23 @@ const row = (r: OpenLogRow): RecordRow => ({
 })
 
 export default class VipRecordScreen extends Screen {
-  readonly state = reactive({ list: [] as RecordRow[], page: 1 })
+  readonly state = reactive({ pages: emptyPages<RecordRow>() })
+
+  private readonly list = new Paginator(this.state.pages, {
+    // Pages count from 1 here.
+    fetch: async (page) => {
+      const reply = await this.ops.getOpenLog({ page: page + 1 })
+      return reply.ok ? reply.data.data.map(row) : undefined
+    },
+    endOnEmpty: false,
+    eager: true,
+  })
 
   override onLoad(): void {
-    void this.requestPage()
+    void this.list.restart()
   }
 
   override onReachBottom(): void {
-    void this.requestPage()
-  }
-
-  private async requestPage(): Promise<void> {
-    const page = this.state.page++
-    const reply = await this.ops.getOpenLog({ page })
-    if (!reply.ok) return
-    this.state.list.push(...reply.data.data.map(row))
+    void this.list.next()
   }
 }

@@ -107,7 +107,7 @@ describe('interaction centre', () => {
     const s = await a.open<InteractionsScreen>('/pages/index/message/hudong', 'relaunch')
     await flush()
     expect(a.http.sent(CLEAN).map((r) => r.body)).toEqual([{ user_id: '7', type: 'thumbsup_twinkle' }])
-    expect(s.state.items.map((e) => e.sentence)).toEqual([
+    expect(s.state.pages.rows.map((e) => e.sentence)).toEqual([
       '您评论了自己的活动 :',
       'TA评论了您的动态 :',
       'TA赞了您的活动',
@@ -121,7 +121,7 @@ describe('interaction centre', () => {
       { page: '2', user_id: '7' },
       { page: '3', user_id: '7' },
     ])
-    expect(s.state.items).toHaveLength(3)
+    expect(s.state.pages.rows).toHaveLength(3)
   })
 
   it('a failed page is asked for again at the next reach of the bottom', async () => {

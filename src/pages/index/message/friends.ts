@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Operations } from '../../../api/operations'
 import { answeredBy, FirstLoad } from '../../../app/firstLoad'
-import { emptyPages, Paginator, type PageRows } from '../../../app/paginator'
+import { emptyPages, LIST_WINDOW, Paginator, type PageRows } from '../../../app/paginator'
 import { Screen, type Query } from '../../../app/screen'
 import { followMember, type FollowRow, type MemberRowView } from '../../../components/member/memberRowView'
 import { entry, type ActionEntry } from '../../../components/popup/actionEntries'
@@ -44,6 +44,8 @@ export default class FriendsScreen extends Screen {
     landed: (rows) => {
       for (const row of rows) this.follows.set(row.user_id, this.followsBack(row))
     },
+    window: LIST_WINDOW,
+    key: (row) => String(row.user_id),
   })
 
   override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.pages.restart()))
@@ -68,6 +70,11 @@ export default class FriendsScreen extends Screen {
   override onReachBottom(): void {
     // No end-of-list state: every arrival at the bottom asks for the next page.
     void this.pages.next()
+  }
+
+  /** The list's rows in sight, by their place in the whole list. */
+  viewing(first: number, last: number): void {
+    this.pages.viewing(first, last)
   }
 
   /** Whether the user follows the row's member: everyone in my follows; a follower when followed back. */

@@ -1,9 +1,10 @@
 // The interaction centre: comments on, and likes of, the member's posts and activities, newest pages
 // first as the server orders them. Opening it clears the member's flag for new interactions.
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ReplyPart } from '../../../../protocol/contract'
 import { mediaUrl } from '../../../api/media'
-import { FirstLoad } from '../../../app/firstLoad'
+import { answeredBy, FirstLoad } from '../../../app/firstLoad'
+import { emptyPages, Paginator, type PageRows } from '../../../app/paginator'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
 
@@ -24,41 +25,34 @@ export function sentenceOf(item: Interaction, ownId: number | string): string {
 }
 
 export default class InteractionsScreen extends Screen {
-  readonly state = reactive({
-    /** The page asked for next; grows by 1 with each reply. */
-    page: 1,
-    items: [] as InteractionItem[],
+  readonly state = reactive({ pages: emptyPages<InteractionItem>() })
+
+  /**
+   * One page at a time (a reach of the bottom while one is on its way asks for nothing more), pages
+   * counted from 1, and no end: every reach of the bottom asks for the next page, an empty one too.
+   */
+  private readonly list = new Paginator(this.state.pages, {
+    fetch: (page) => this.fetchPage(page + 1),
+    endOnEmpty: false,
   })
 
-  override readonly firstLoad = new FirstLoad(() => this.loadPage())
+  override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.list.restart()))
 
   override onLoad(): void {
     void this.firstLoad.start()
     void this.ops.cleanTwinkle({ user_id: this.store.ownId(), type: 'thumbsup_twinkle' })
   }
 
-  /** No end: every reach of the bottom asks for the next page, an empty one too. */
   override onReachBottom(): void {
-    void this.loadPage()
+    void this.list.next()
   }
 
-  private asking = false
-
-  /**
-   * One page at a time: a reach of the bottom while one is on its way asks for nothing more
-   * (undefined then); false when the page could not be asked for.
-   */
-  private async loadPage(): Promise<boolean | undefined> {
-    if (this.asking) return undefined
-    this.asking = true
-    const r = await this.ops.getDyList({ page: this.state.page })
-    this.asking = false
-    if (!r.ok) return false
+  private async fetchPage(page: number): PageRows<InteractionItem> {
+    const r = await this.ops.getDyList({ page })
+    if (!r.ok) return undefined
     const own = this.store.ownId()
     const items = Array.isArray(r.data.data) ? r.data.data : []
-    this.state.items.push(...items.map((item) => markRaw({ item, sentence: sentenceOf(item, own) })))
-    this.state.page += 1
-    return true
+    return items.map((item) => ({ item, sentence: sentenceOf(item, own) }))
   }
 
   avatar(entry: InteractionItem): string {
