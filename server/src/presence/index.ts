@@ -34,8 +34,11 @@ class PhoneSocket extends WebSocket {
   /** The login it was opened with; none when refused at once. */
   link: PhoneLink | null = null
   admitted = false
-  /** The frames received so far, handled one after the other. */
-  queue: Promise<unknown> = Promise.resolve()
+  /**
+   * While a frame (or the login check) waits on something, the end of what waits, which later
+   * frames queue behind; none when nothing waits, and a frame is then handled at once.
+   */
+  queue: Promise<void> | null = null
 }
 
 class PhoneLink implements Link {
@@ -101,13 +104,16 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     }
     const link = new PhoneLink(uid, onlykey, ws)
     ws.link = link
-    ws.queue = hub.admit(link).then(
-      (ok) => void (ws.admitted = ok),
-      (err: unknown) => {
-        // The login could not be checked (not refused): the phone retries on its next heartbeat.
-        onError(err)
-        ws.close(1011, 'try again')
-      },
+    waitFor(
+      ws,
+      hub.admit(link).then(
+        (ok) => void (ws.admitted = ok),
+        (err: unknown) => {
+          // The login could not be checked (not refused): the phone retries on its next heartbeat.
+          onError(err)
+          ws.close(1011, 'try again')
+        },
+      ),
     )
     ws.on('message', received)
     ws.on('close', closed)
@@ -128,9 +134,22 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     const link = ws.link
     if (link) run(ws, () => hub.drop(link))
   }
-  // Frames are handled in arrival order, after the login check has settled.
+  // Frames are handled in arrival order, after the login check has settled: at once when nothing
+  // waits (no promise per frame), else behind what waits.
   function run(ws: PhoneSocket, task: () => Promise<void> | void): void {
-    ws.queue = ws.queue.then(task).catch(onError)
+    if (ws.queue) return waitFor(ws, ws.queue.then(task))
+    try {
+      const pending = task()
+      if (pending) waitFor(ws, pending)
+    } catch (err) {
+      onError(err)
+    }
+  }
+  function waitFor(ws: PhoneSocket, pending: Promise<void>): void {
+    const end: Promise<void> = pending.catch(onError).then(() => {
+      if (ws.queue === end) ws.queue = null
+    })
+    ws.queue = end
   }
 
   const sweeper = setInterval(

@@ -55,6 +55,7 @@ const OPS = {
   beat: `redis.call('HSET', key(a), 'beat', now) touch(a) return 1`,
   isOnline: `settle(a) if online(a) then return 1 end return 0`,
   inCall: `settle(a) return redis.call('HEXISTS', key(a), 'busy')`,
+  isFree: `settle(a) if online(a) and redis.call('HEXISTS', key(a), 'busy') == 0 then return 1 end return 0`,
   peerOf: `settle(a) return redis.call('HGET', key(a), 'peer')`,
   markBusy: `redis.call('HSET', key(a), 'busy', '1') touch(a) return 1`,
   free: `if b == a or b == redis.call('HGET', key(a), 'peer') then redis.call('HDEL', key(b), 'busy') end return 1`,
@@ -125,11 +126,12 @@ export class RedisStore implements PresenceStore {
     link.onRecover(() => void this.restore())
   }
 
-  async beat(uid: string, now: number): Promise<void> {
-    await this.local.beat(uid, now)
+  /** Settles at once when the member's heartbeat was written lately enough. */
+  beat(uid: string, now: number): void | Promise<void> {
+    this.local.beat(uid, now)
     const last = this.written.get(uid)
     if (last !== undefined && now >= last && now - last < this.beatWriteMs) return
-    if ((await this.shared('beat', now, [uid], null)) !== null) this.written.set(uid, now)
+    return this.shared('beat', now, [uid], null).then((r) => void (r !== null && this.written.set(uid, now)))
   }
 
   async isOnline(uid: string, now: number): Promise<boolean> {
@@ -140,6 +142,11 @@ export class RedisStore implements PresenceStore {
   async inCall(uid: string, now: number): Promise<boolean> {
     const r = await this.shared('inCall', now, [uid], null)
     return r === null ? this.local.inCall(uid, now) : r === 1
+  }
+
+  async isFree(uid: string, now: number): Promise<boolean> {
+    const r = await this.shared('isFree', now, [uid], null)
+    return r === null ? this.local.isFree(uid, now) : r === 1
   }
 
   async peerOf(uid: string, now: number): Promise<string | null> {

@@ -78,4 +78,32 @@ describe.each(kinds)('%s store', (_kind, open) => {
       false,
     ])
   })
+
+  it('free for a call only while online and in no call, read from either side', async () => {
+    const [here, there] = await open()
+    for (const id of ['1', '2', '3']) await here.beat(id, now)
+    await here.markBusy('3')
+    expect(await here.ring('1', '2', now)).toBe(true)
+    await here.beat('4', now - OFFLINE - 1)
+    expect(await Promise.all(['1', '2', '3', '4', '5'].map((id) => there.isFree(id, now)))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
+    await there.hangUp('2', '1')
+    await here.beat('6', now)
+    expect(await Promise.all(['1', '2', '6'].map((id) => here.isFree(id, now)))).toEqual([true, true, true])
+    // The called member goes silent: its call ends at its offline time, freeing the caller.
+    expect(await here.ring('6', '1', now)).toBe(true)
+    await here.beat('1', now + OFFLINE)
+    expect(
+      await Promise.all([
+        there.isFree('1', now + OFFLINE),
+        there.isFree('1', now + OFFLINE + 1),
+        there.isFree('6', now + OFFLINE + 1),
+      ]),
+    ).toEqual([false, true, false])
+  })
 })
