@@ -287,6 +287,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     const [alice, bob] = [member('13800000001'), member('13800000002')]
     const [a, b] = [await alice.login(), await bob.login()]
     const [onA, onB] = [await dial(presence[0].port, a), await dial(presence[0].port, b)]
+    // Bob's frames wait for his login check: once he is answered, he is online for Alice to ask.
+    expect(await answer(onB, b.id)).toBe('canconnect')
     expect(await answer(onA, b.id)).toBe('canconnect')
     redisLine.cut()
     try {
@@ -308,6 +310,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     await until('Redis back', async () => [...presence, ...api].every((p) => p.errors().includes('Redis is back')))
     // Joined again: a member on the other presence process is reached.
     const onOther = await dial(presence[1].port, b)
+    // Relayed frames reach admitted connections only; the answer tells the login check has settled.
+    await answer(onOther, b.id)
     onB.ws.close()
     const offer = onOther.next((f) => f.type === '2')
     onA.say({ userId: a.id, touserid: b.id, actiontype: 'goconnect' })
