@@ -106,4 +106,12 @@ describe.each(kinds)('%s store', (_kind, open) => {
       ]),
     ).toEqual([false, true, false])
   })
+
+  it('answers each of many members heard from and asked at once with its own state', async () => {
+    const [here, there] = await open()
+    const ids = Array.from({ length: 600 }, (_, i) => String(100 + i))
+    await Promise.all(ids.map((id, i) => (i % 3 === 2 ? undefined : here.beat(id, now))))
+    await Promise.all(ids.map((id, i) => (i % 3 === 1 ? here.markBusy(id) : undefined)))
+    expect(await Promise.all(ids.map((id) => there.isFree(id, now)))).toEqual(ids.map((_id, i) => i % 3 === 0))
+  })
 })
