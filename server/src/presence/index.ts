@@ -35,11 +35,15 @@ class PhoneSocket extends WebSocket {
   link: PhoneLink | null = null
   admitted = false
   /**
-   * While a frame (or the login check) waits on something, the end of what waits, which later
-   * frames queue behind; none when nothing waits, and a frame is then handled at once.
+   * While a frame (or the login check) waits on something, what arrived behind it, in order (texts,
+   * and CLOSED for the end of the socket); none when nothing waits, and a frame is then handled at
+   * once. An array rather than a chain of promises: during a burst every frame would otherwise hold
+   * several objects until the wait is over.
    */
-  queue: Promise<void> | null = null
+  waiting: Array<string | typeof CLOSED> | null = null
 }
+
+const CLOSED = Symbol('closed')
 
 class PhoneLink implements Link {
   checkedAt = 0
@@ -104,7 +108,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     }
     const link = new PhoneLink(uid, onlykey, ws)
     ws.link = link
-    waitFor(
+    wait(
       ws,
       hub.admit(link).then(
         (ok) => void (ws.admitted = ok),
@@ -125,31 +129,45 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ws.missedPongs = 0
     if (isBinary) return
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
-    const text = bytes.toString('utf8')
-    const link = ws.link
-    run(ws, () => (ws.admitted && link ? hub.receive(link, text) : undefined))
+    run(ws, bytes.toString('utf8'))
   }
   function closed(this: WebSocket): void {
-    const ws = phone(this)
-    const link = ws.link
-    if (link) run(ws, () => hub.drop(link))
+    run(phone(this), CLOSED)
   }
   // Frames are handled in arrival order, after the login check has settled: at once when nothing
-  // waits (no promise per frame), else behind what waits.
-  function run(ws: PhoneSocket, task: () => Promise<void> | void): void {
-    if (ws.queue) return waitFor(ws, ws.queue.then(task))
+  // waits, else behind what waits.
+  function run(ws: PhoneSocket, task: string | typeof CLOSED): void {
+    if (ws.waiting) ws.waiting.push(task)
+    else {
+      const pending = perform(ws, task)
+      if (pending) wait(ws, pending)
+    }
+  }
+  function perform(ws: PhoneSocket, task: string | typeof CLOSED): void | Promise<void> {
+    const link = ws.link
+    if (!link) return
     try {
-      const pending = task()
-      if (pending) waitFor(ws, pending)
+      if (task === CLOSED) return hub.drop(link)
+      return ws.admitted ? hub.receive(link, task) : undefined
     } catch (err) {
       onError(err)
     }
   }
-  function waitFor(ws: PhoneSocket, pending: Promise<void>): void {
-    const end: Promise<void> = pending.catch(onError).then(() => {
-      if (ws.queue === end) ws.queue = null
-    })
-    ws.queue = end
+  /** `behind`: what already waits behind `pending`. */
+  function wait(ws: PhoneSocket, pending: Promise<void>, behind: Array<string | typeof CLOSED> = []): void {
+    ws.waiting = behind
+    void pending.catch(onError).then(() => drain(ws))
+  }
+  function drain(ws: PhoneSocket): void {
+    const queued = ws.waiting ?? []
+    ws.waiting = null
+    for (let i = 0; i < queued.length; i++) {
+      const pending = perform(ws, queued[i]!)
+      if (pending) {
+        wait(ws, pending, queued.slice(i + 1))
+        return
+      }
+    }
   }
 
   const sweeper = setInterval(
