@@ -55,6 +55,9 @@ export function canonicalId(value: unknown): string | null {
 const wireId = (id: string): number => Number(id)
 
 const appFrame = Compile(AppFrame)
+/** The answers to "checkstatus", made once: nearly every frame the server sends is one of them. */
+const FREE: ServerFrame = { type: 'canconnect' }
+const NOT_FREE: ServerFrame = { type: 'noconnect' }
 
 /** The frame a text holds, if it is one of the declared app frames (unknown fields beside them are let be). */
 function parseFrame(text: string): AppFrame | null {
@@ -153,10 +156,9 @@ export class PresenceHub {
   private checkStatus(link: Link, userId: Id): void | Promise<void> {
     const callee = canonicalId(userId)
     if (!callee) return
-    const answer = (free: boolean) => link.send({ type: free ? 'canconnect' : 'noconnect' })
     const free = this.store.isFree(callee, this.now())
-    if (typeof free === 'boolean') answer(free)
-    else return free.then(answer)
+    if (typeof free === 'boolean') link.send(free ? FREE : NOT_FREE)
+    else return free.then((f) => link.send(f ? FREE : NOT_FREE))
   }
 
   /** The frames of a call: rarer, and each waits on the store and the lookups. */

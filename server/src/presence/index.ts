@@ -45,6 +45,8 @@ class PhoneSocket extends WebSocket {
 
 const CLOSED = Symbol('closed')
 
+const typeOnly: Partial<Record<ServerFrame['type'], string>> = {}
+
 class PhoneLink implements Link {
   checkedAt = 0
   checkedEpoch = -1
@@ -55,7 +57,9 @@ class PhoneLink implements Link {
   ) {}
 
   send(frame: ServerFrame): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame))
+    if (this.ws.readyState !== WebSocket.OPEN) return
+    // A frame of its type alone ("canconnect", "loginerr", …) is written out once per type.
+    this.ws.send('data' in frame ? JSON.stringify(frame) : (typeOnly[frame.type] ??= JSON.stringify(frame)))
   }
 
   close(code: number, reason: string): void {
