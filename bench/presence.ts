@@ -174,13 +174,14 @@ async function measure(groups: Group[]): Promise<Figures[]> {
     await beatAll()
     const full = await memoryAll()
     const rates: number[][] = groups.map(() => [])
-    for (let round = 0; round < ROUNDS; round++) {
+    // A first round each, not counted: the code that bursts run is compiled by then on every side.
+    for (let round = -1; round < ROUNDS; round++) {
       const order = [...groups.keys()]
       if (round % 2) order.reverse()
       for (const set of order) {
         const t = performance.now()
         const frames = (await ask<number>({ cmd: 'burst', set, count: BURST })).reduce((s, r) => s + r.value, 0)
-        rates[set]!.push(frames / ((performance.now() - t) / 1000))
+        if (round >= 0) rates[set]!.push(frames / ((performance.now() - t) / 1000))
       }
     }
     await ask({ cmd: 'close' })
