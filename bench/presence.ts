@@ -1,12 +1,18 @@
 // Presence benchmark (npm run bench:presence, part of npm run bench): 10,000 connections beating every
-// 5 s, then bursts as fast as a bounded loop sends, against a bare ws echo server measured in the same
-// run; then the same presence run over two processes joined by Redis. Prints frames per second
-// (median of the rounds), the server's memory per connection (held: what the second half of the
-// connections adds to the objects and buffers alive after a collection; resident all in: everything
-// the process grew by from none), and the ratios to the echo server.
-// Settings: BENCH_CONNECTIONS (10000), BENCH_ROUNDS (5), BENCH_BURST (20 frames per connection and
-// round), BENCH_BEAT_MS (10000: how long the 5 s heartbeats run), BENCH_WORKERS (4 client
-// processes); REDIS_URL, or a throw-away Redis from scripts/engines.sh.
+// 5 s, then bursts as fast as a bounded loop sends (heartbeats, then a "checkstatus" that presence
+// answers), against a bare ws server doing the same work per frame (it parses each frame and answers
+// "checkstatus" with the same bytes, with no logins or state); then the same over two presence
+// processes joined by Redis against two bare processes. The servers under test hold their
+// connections side by side and take turns round by round (medians of the rounds). A bare ws echo
+// server, the earlier baseline, runs beside the one-process layout for comparison only: it sends
+// back all 21 frames of a burst where presence sends one. Prints frames per second, the server's
+// memory per connection (held: what the second half of the connections adds to the objects and
+// buffers alive after a collection; resident all in: everything the process grew by from none), and
+// the ratios to the bare server. Exits 1 when presence falls below 0.8× its rate or above 1.5× its
+// held memory.
+// Settings: BENCH_CONNECTIONS (10000 per server under test), BENCH_ROUNDS (5), BENCH_BURST (20
+// heartbeats per connection and round), BENCH_BEAT_MS (10000: how long the 5 s heartbeats run),
+// BENCH_WORKERS (4 client processes); REDIS_URL, or a throw-away Redis from scripts/engines.sh.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -98,7 +104,6 @@ interface Figures {
   bytesPerConnection: number
   /** Everything the server's resident memory grew by from no connections to all of them, per connection. */
   allInPerConnection: number
-  beats: number
 }
 
 interface Memory {
@@ -106,12 +111,28 @@ interface Memory {
   held: number
 }
 
-async function measure(servers: ChildProcess[]): Promise<Figures> {
-  const ports = await Promise.all(servers.map((s) => next<{ port: number }>(s, (m) => typeof m.port === 'number')))
-  const urls = ports.map((p) => `ws://127.0.0.1:${p.port}`)
-  const memory = async (): Promise<Memory> => {
+/** One server under test: one process, or several sharing the phones by uid. */
+interface Group {
+  name: string
+  servers: ChildProcess[]
+}
+
+/**
+ * N connections to each group's servers from the same client processes, then rounds in which the
+ * groups take turns (in one order, then the reverse), so that what else the machine does at the
+ * time weighs on each group alike.
+ */
+async function measure(groups: Group[]): Promise<Figures[]> {
+  const urls = await Promise.all(
+    groups.map(async (g) =>
+      (await Promise.all(g.servers.map((s) => next<{ port: number }>(s, (m) => typeof m.port === 'number')))).map(
+        (p) => `ws://127.0.0.1:${p.port}`,
+      ),
+    ),
+  )
+  const memory = async (g: Group): Promise<Memory> => {
     const all = await Promise.all(
-      servers.map(
+      g.servers.map(
         (s) => (
           s.send('mem'),
           next<{ rss: number; heapUsed: number; external: number }>(s, (m) => typeof m.rss === 'number')
@@ -123,7 +144,8 @@ async function measure(servers: ChildProcess[]): Promise<Figures> {
       held: 0,
     })
   }
-  const before = await memory()
+  const memoryAll = () => Promise.all(groups.map(memory))
+  const before = await memoryAll()
   const clients = Array.from({ length: WORKERS }, () => spawnChild('./presenceClients.ts', []))
   try {
     await Promise.all(clients.map((c) => next(c, (m) => m.cmd === 'ready')))
@@ -144,34 +166,33 @@ async function measure(servers: ChildProcess[]): Promise<Figures> {
     const end = (i: number) => 1 + Math.floor(((i + 1) * N) / WORKERS)
     const mid = (i: number) => start(i) + Math.floor((end(i) - start(i)) / 2)
     const firstHalf = clients.reduce((n, _c, i) => n + mid(i) - start(i), 0)
-    let beats = 0
-    const beatAll = async () =>
-      (beats += (await ask<number>({ cmd: 'beat', periodMs: HEARTBEAT_MS, durationMs: BEAT_MS })).reduce(
-        (s, r) => s + r.value,
-        0,
-      ))
-    await ask({ cmd: 'open', urls }, (i) => [start(i), mid(i)])
+    const beatAll = () => ask<number>({ cmd: 'beat', periodMs: HEARTBEAT_MS, durationMs: BEAT_MS })
+    for (const [set] of groups.entries()) await ask({ cmd: 'open', set, urls: urls[set] }, (i) => [start(i), mid(i)])
     await beatAll()
-    const half = await memory()
-    await ask({ cmd: 'open', urls }, (i) => [mid(i), end(i)])
+    const half = await memoryAll()
+    for (const [set] of groups.entries()) await ask({ cmd: 'open', set, urls: urls[set] }, (i) => [mid(i), end(i)])
     await beatAll()
-    const full = await memory()
-    const rates: number[] = []
-    for (let round = 0; round < ROUNDS; round++) {
-      const t = performance.now()
-      const frames = (await ask<number>({ cmd: 'burst', count: BURST })).reduce((s, r) => s + r.value, 0)
-      rates.push(frames / ((performance.now() - t) / 1000))
+    const full = await memoryAll()
+    const rates: number[][] = groups.map(() => [])
+    // A first round each, not counted: the code that bursts run is compiled by then on every side.
+    for (let round = -1; round < ROUNDS; round++) {
+      const order = [...groups.keys()]
+      if (round % 2) order.reverse()
+      for (const set of order) {
+        const t = performance.now()
+        const frames = (await ask<number>({ cmd: 'burst', set, count: BURST })).reduce((s, r) => s + r.value, 0)
+        if (round >= 0) rates[set]!.push(frames / ((performance.now() - t) / 1000))
+      }
     }
     await ask({ cmd: 'close' })
-    return {
-      rate: median(rates),
-      rates,
-      bytesPerConnection: (full.held - half.held) / (N - firstHalf),
-      allInPerConnection: (full.rss - before.rss) / N,
-      beats,
-    }
+    return groups.map((_g, set) => ({
+      rate: median(rates[set]!),
+      rates: rates[set]!,
+      bytesPerConnection: (full[set]!.held - half[set]!.held) / (N - firstHalf),
+      allInPerConnection: (full[set]!.rss - before[set]!.rss) / N,
+    }))
   } finally {
-    await Promise.all([...clients, ...servers].map(stop))
+    await Promise.all([...clients, ...groups.flatMap((g) => g.servers)].map(stop))
   }
 }
 
@@ -193,35 +214,44 @@ const redis = redisForBench()
 try {
   await seed(dir)
   console.log(
-    `Presence: ${N.toLocaleString('en-US')} connections, heartbeats every 5 s for ${BEAT_MS / 1000} s, then ${ROUNDS} bursts of ${BURST + 1} frames per connection`,
+    `Presence: ${N.toLocaleString('en-US')} connections per server under test, heartbeats every 5 s for ${BEAT_MS / 1000} s, ` +
+      `then ${ROUNDS} bursts of ${BURST + 1} frames per connection, the servers taking turns`,
   )
-  const echo = await measure([spawnChild('./presenceServer.ts', ['echo'], { REDIS_URL: '' })])
-  const one = await measure([spawnChild('./presenceServer.ts', ['presence', dir], { REDIS_URL: '' })])
-  const prefix = { REDIS_URL: redis.url, BENCH_REDIS_PREFIX: `bench${randomBytes(4).toString('hex')}:` }
-  const two = await measure([
-    spawnChild('./presenceServer.ts', ['presence', dir], prefix),
-    spawnChild('./presenceServer.ts', ['presence', dir], prefix),
+  const server = (kind: string, env: NodeJS.ProcessEnv = { REDIS_URL: '' }) =>
+    spawnChild('./presenceServer.ts', kind === 'presence' ? [kind, dir] : [kind], env)
+  const [one, bare, echo] = await measure([
+    { name: 'presence', servers: [server('presence')] },
+    { name: 'bare', servers: [server('bare')] },
+    { name: 'echo', servers: [server('echo')] },
   ])
-  const rows: Array<[string, Figures]> = [
-    ['bare ws echo server', echo],
-    ['presence, one process', one],
-    ['presence, two processes + Redis', two],
-  ]
-  for (const [name, f] of rows) {
+  const prefix = { REDIS_URL: redis.url, BENCH_REDIS_PREFIX: `bench${randomBytes(4).toString('hex')}:` }
+  const [two, bareTwo] = await measure([
+    { name: 'presence', servers: [server('presence', prefix), server('presence', prefix)] },
+    { name: 'bare', servers: [server('bare'), server('bare')] },
+  ])
+  const row = (name: string, f: Figures, against?: Figures) =>
     console.log(
-      `  ${name.padEnd(32)} ${perSecond(f.rate).padStart(12)} (rounds ${f.rates.map((r) => Math.round(r / 1000)).join(', ')} k/s)` +
-        `  ${kb(f.bytesPerConnection).padStart(9)} held per connection (resident ${kb(f.allInPerConnection)} all in)` +
-        (f === echo
-          ? ''
-          : `  rate ${(f.rate / echo.rate).toFixed(2)}×, memory ${(f.bytesPerConnection / echo.bytesPerConnection).toFixed(2)}× the echo server's`),
+      `  ${name.padEnd(40)} ${perSecond(f.rate).padStart(10)} (rounds ${f.rates.map((r) => Math.round(r / 1000)).join(', ')} k/s)` +
+        `  ${kb(f.bytesPerConnection).padStart(8)} held per connection (resident ${kb(f.allInPerConnection)} all in)` +
+        (against
+          ? `  rate ${(f.rate / against.rate).toFixed(2)}×, memory ${(f.bytesPerConnection / against.bytesPerConnection).toFixed(2)}×` +
+            ` the bare server's (rate ${(f.rate / echo!.rate).toFixed(2)}× the echo server's)`
+          : ''),
     )
-  }
-  for (const [name, f] of rows.slice(1)) {
-    const rateOk = f.rate / echo.rate >= 0.8
-    const memoryOk = f.bytesPerConnection / echo.bytesPerConnection <= 1.5
+  row('bare ws server, same work', bare!)
+  row('bare ws echo server (every frame back)', echo!)
+  row('presence, one process', one!, bare)
+  row('two bare ws servers, same work', bareTwo!)
+  row('presence, two processes + Redis', two!, bareTwo)
+  for (const [name, f, against] of [
+    ['presence, one process', one!, bare!],
+    ['presence, two processes + Redis', two!, bareTwo!],
+  ] as const) {
+    const rateOk = f.rate / against.rate >= 0.8
+    const memoryOk = f.bytesPerConnection / against.bytesPerConnection <= 1.5
     if (!rateOk || !memoryOk) process.exitCode = 1
     console.log(
-      `  goal (${name}): rate ≥ 0.8× ${rateOk ? 'met' : 'NOT met'}, memory ≤ 1.5× ${memoryOk ? 'met' : 'NOT met'}`,
+      `  goal (${name}, against the bare server doing the same work): rate ≥ 0.8× ${rateOk ? 'met' : 'NOT met'}, memory ≤ 1.5× ${memoryOk ? 'met' : 'NOT met'}`,
     )
   }
 } finally {

@@ -1,7 +1,9 @@
 // A share of the presence benchmark's phones, in a process of its own so that the clients' work is
-// spread over cores: it opens its connections, beats like the app (a heartbeat every 5 s), and on
-// a burst sends a bounded run of heartbeats on every connection followed by a "checkstatus", whose
-// answer (or echo) tells that the server has handled all of them.
+// spread over cores. It holds one set of phones per server under test (each set its own uids'
+// connections to that server), so that the servers' rounds can take turns on the same clients. It
+// opens connections, beats like the app (a heartbeat every 5 s), and on a burst sends, on every
+// connection of one set, a bounded run of heartbeats followed by a "checkstatus", whose answer (or,
+// from the echo server, its echo) tells that the server has handled all of them.
 import { WebSocket } from 'ws'
 
 interface Phone {
@@ -11,14 +13,15 @@ interface Phone {
   done: (() => void) | null
 }
 
-const phones: Phone[] = []
+/** The phones of each server under test, by its set's index. */
+const sets: Phone[][] = []
 const send = (m: unknown): void => void process.send?.(m)
 const heat = (uid: number): string => JSON.stringify({ userId: uid, actiontype: 'heat', onlykey: `k${uid}` })
 const finalFrame = (uid: number): string => JSON.stringify({ userId: uid, actiontype: 'checkstatus' })
 /** The answer to "checkstatus", or the echo of it. */
 const isFinal = (text: string): boolean => text.includes('connect"') || text.includes('checkstatus')
 
-function open(url: string, uid: number): Promise<void> {
+function open(phones: Phone[], url: string, uid: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${url}/?uid=${uid}&onlykey=k${uid}`, { perMessageDeflate: false })
     const phone: Phone = { uid, ws, done: null }
@@ -37,19 +40,21 @@ function open(url: string, uid: number): Promise<void> {
   })
 }
 
-async function openAll(urls: string[], from: number, to: number): Promise<void> {
+async function openAll(set: number, urls: string[], from: number, to: number): Promise<void> {
+  const phones = (sets[set] ??= [])
   // A bounded number of handshakes at a time, as phones coming online spread out.
   const WIDTH = 100
   for (let uid = from; uid < to; uid += WIDTH) {
     const batch: Array<Promise<void>> = []
-    for (let u = uid; u < Math.min(uid + WIDTH, to); u++) batch.push(open(urls[u % urls.length]!, u))
+    for (let u = uid; u < Math.min(uid + WIDTH, to); u++) batch.push(open(phones, urls[u % urls.length]!, u))
     await Promise.all(batch)
   }
 }
 
-/** Every phone beats every `periodMs`, their beats spread over the period, for `durationMs`. */
+/** Every phone of every set beats every `periodMs`, their beats spread over the period, for `durationMs`. */
 async function beat(periodMs: number, durationMs: number): Promise<number> {
   let sent = 0
+  const phones = sets.flat()
   const timers = phones.map((p, i) =>
     setTimeout(
       () => {
@@ -70,8 +75,12 @@ async function beat(periodMs: number, durationMs: number): Promise<number> {
   return sent
 }
 
-/** `count` heartbeats on every connection as fast as the loop sends them, then the final frame; resolves when all are answered. */
-async function burst(count: number): Promise<number> {
+/**
+ * `count` heartbeats on every connection of one set as fast as the loop sends them, then the final
+ * frame; resolves when all are answered.
+ */
+async function burst(set: number, count: number): Promise<number> {
+  const phones = sets[set] ?? []
   const answered = phones.map((p) => new Promise<void>((resolve) => (p.done = resolve)))
   for (const p of phones) {
     const text = heat(p.uid)
@@ -86,6 +95,7 @@ process.on(
   'message',
   (m: {
     cmd: string
+    set?: number
     urls?: string[]
     from?: number
     to?: number
@@ -98,11 +108,11 @@ process.on(
         (value) => send({ cmd: m.cmd, value }),
         (err: unknown) => send({ cmd: m.cmd, error: String(err) }),
       )
-    if (m.cmd === 'open') void reply(openAll(m.urls ?? [], m.from ?? 0, m.to ?? 0))
+    if (m.cmd === 'open') void reply(openAll(m.set ?? 0, m.urls ?? [], m.from ?? 0, m.to ?? 0))
     else if (m.cmd === 'beat') void reply(beat(m.periodMs ?? 5000, m.durationMs ?? 0))
-    else if (m.cmd === 'burst') void reply(burst(m.count ?? 1))
+    else if (m.cmd === 'burst') void reply(burst(m.set ?? 0, m.count ?? 1))
     else if (m.cmd === 'close') {
-      for (const p of phones.splice(0)) p.ws.terminate()
+      for (const p of sets.splice(0).flat()) p.ws.terminate()
       send({ cmd: 'close' })
     }
   },

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import Compile from 'typebox/compile'
 import type { CallEndData, CallOfferData, ServerFrame } from '../../../protocol/presence'
-import { AppFrame } from '../../../protocol/realtime/forms'
+import { AppFrame, type Id } from '../../../protocol/realtime/forms'
 import type { BusMessage, PresenceBus } from './bus'
 import { MemoryStore, type PresenceStore } from './store'
 import type { MemberCard, PresenceClock } from './types'
@@ -55,6 +55,9 @@ export function canonicalId(value: unknown): string | null {
 const wireId = (id: string): number => Number(id)
 
 const appFrame = Compile(AppFrame)
+/** The answers to "checkstatus", made once: nearly every frame the server sends is one of them. */
+const FREE: ServerFrame = { type: 'canconnect' }
+const NOT_FREE: ServerFrame = { type: 'noconnect' }
 
 /** The frame a text holds, if it is one of the declared app frames (unknown fields beside them are let be). */
 function parseFrame(text: string): AppFrame | null {
@@ -116,31 +119,53 @@ export class PresenceHub {
     if (set.size === 0) this.links.delete(link.uid)
   }
 
-  /** Handles one text frame of an admitted link. Anything malformed is ignored. */
-  async receive(link: Link, text: string): Promise<void> {
+  /**
+   * Handles one text frame of an admitted link. Anything malformed is ignored. Settles at once
+   * (no promise) when nothing needs waiting for, as a heartbeat of a trusted key in memory: most
+   * frames are heartbeats.
+   */
+  receive(link: Link, text: string): void | Promise<void> {
     const frame = parseFrame(text)
     if (!frame) return
+    switch (frame.actiontype) {
+      case 'heat':
+        return this.heat(link, frame.userId, frame.onlykey)
+      case 'checkstatus':
+        return this.checkStatus(link, frame.userId)
+      default:
+        return this.callFrame(link, frame)
+    }
+  }
+
+  private heat(link: Link, userId: Id, onlykey: string): void | Promise<void> {
+    if (canonicalId(userId) !== link.uid) return
+    const now = this.now()
+    if (this.trusted(link, onlykey, now)) return this.store.beat(link.uid, now)
+    return this.heatRechecked(link, onlykey)
+  }
+
+  private async heatRechecked(link: Link, onlykey: string): Promise<void> {
+    if (!(await this.confirm(link, onlykey))) {
+      this.drop(link)
+      this.refuse(link)
+      return
+    }
+    await this.store.beat(link.uid, this.now())
+  }
+
+  private checkStatus(link: Link, userId: Id): void | Promise<void> {
+    const callee = canonicalId(userId)
+    if (!callee) return
+    const free = this.store.isFree(callee, this.now())
+    if (typeof free === 'boolean') link.send(free ? FREE : NOT_FREE)
+    else return free.then((f) => link.send(f ? FREE : NOT_FREE))
+  }
+
+  /** The frames of a call: rarer, and each waits on the store and the lookups. */
+  private async callFrame(link: Link, frame: AppFrame): Promise<void> {
     const uid = link.uid
     const store = this.store
     switch (frame.actiontype) {
-      case 'heat': {
-        if (canonicalId(frame.userId) !== uid) return
-        if (!(await this.confirmed(link, frame.onlykey))) {
-          this.drop(link)
-          this.refuse(link)
-          return
-        }
-        await store.beat(uid, this.now())
-        return
-      }
-      case 'checkstatus': {
-        const callee = canonicalId(frame.userId)
-        if (!callee) return
-        const now = this.now()
-        const free = (await store.isOnline(callee, now)) && !(await store.inCall(callee, now))
-        link.send({ type: free ? 'canconnect' : 'noconnect' })
-        return
-      }
       case 'goconnect': {
         const callee = canonicalId(frame.touserid)
         if (canonicalId(frame.userId) !== uid || !callee || callee === uid) return
@@ -225,13 +250,20 @@ export class PresenceHub {
     return this.links.keys()
   }
 
-  /** Is `onlykey` (still) this link's login? The admitted key is trusted until a kick, a new key or the recheck time. */
-  private async confirmed(link: Link, onlykey: string): Promise<boolean> {
+  /** Is `onlykey` this link's admitted key, trusted still (no kick may have been missed, not due for a recheck)? */
+  private trusted(link: Link, onlykey: string, now: number): boolean {
+    return (
+      onlykey !== '' &&
+      onlykey === link.onlykey &&
+      link.checkedEpoch === this.epoch &&
+      now - link.checkedAt < this.recheckMs
+    )
+  }
+
+  /** Asks `authenticate` whether `onlykey` is (still) this link's login, and trusts it anew if so. */
+  private async confirm(link: Link, onlykey: string): Promise<boolean> {
     if (onlykey === '') return false
     const now = this.now()
-    const trusted =
-      onlykey === link.onlykey && link.checkedEpoch === this.epoch && now - link.checkedAt < this.recheckMs
-    if (trusted) return true
     if (!(await this.opts.authenticate(link.uid, onlykey))) return false
     link.onlykey = onlykey
     link.checkedAt = now

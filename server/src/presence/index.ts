@@ -34,9 +34,18 @@ class PhoneSocket extends WebSocket {
   /** The login it was opened with; none when refused at once. */
   link: PhoneLink | null = null
   admitted = false
-  /** The frames received so far, handled one after the other. */
-  queue: Promise<unknown> = Promise.resolve()
+  /**
+   * While a frame (or the login check) waits on something, what arrived behind it, in order (texts,
+   * and CLOSED for the end of the socket); none when nothing waits, and a frame is then handled at
+   * once. An array rather than a chain of promises: during a burst every frame would otherwise hold
+   * several objects until the wait is over.
+   */
+  waiting: Array<string | typeof CLOSED> | null = null
 }
+
+const CLOSED = Symbol('closed')
+
+const typeOnly: Partial<Record<ServerFrame['type'], string>> = {}
 
 class PhoneLink implements Link {
   checkedAt = 0
@@ -48,7 +57,9 @@ class PhoneLink implements Link {
   ) {}
 
   send(frame: ServerFrame): void {
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify(frame))
+    if (this.ws.readyState !== WebSocket.OPEN) return
+    // A frame of its type alone ("canconnect", "loginerr", …) is written out once per type.
+    this.ws.send('data' in frame ? JSON.stringify(frame) : (typeOnly[frame.type] ??= JSON.stringify(frame)))
   }
 
   close(code: number, reason: string): void {
@@ -101,13 +112,16 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     }
     const link = new PhoneLink(uid, onlykey, ws)
     ws.link = link
-    ws.queue = hub.admit(link).then(
-      (ok) => void (ws.admitted = ok),
-      (err: unknown) => {
-        // The login could not be checked (not refused): the phone retries on its next heartbeat.
-        onError(err)
-        ws.close(1011, 'try again')
-      },
+    wait(
+      ws,
+      hub.admit(link).then(
+        (ok) => void (ws.admitted = ok),
+        (err: unknown) => {
+          // The login could not be checked (not refused): the phone retries on its next heartbeat.
+          onError(err)
+          ws.close(1011, 'try again')
+        },
+      ),
     )
     ws.on('message', received)
     ws.on('close', closed)
@@ -119,18 +133,45 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ws.missedPongs = 0
     if (isBinary) return
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
-    const text = bytes.toString('utf8')
-    const link = ws.link
-    run(ws, () => (ws.admitted && link ? hub.receive(link, text) : undefined))
+    run(ws, bytes.toString('utf8'))
   }
   function closed(this: WebSocket): void {
-    const ws = phone(this)
-    const link = ws.link
-    if (link) run(ws, () => hub.drop(link))
+    run(phone(this), CLOSED)
   }
-  // Frames are handled in arrival order, after the login check has settled.
-  function run(ws: PhoneSocket, task: () => Promise<void> | void): void {
-    ws.queue = ws.queue.then(task).catch(onError)
+  // Frames are handled in arrival order, after the login check has settled: at once when nothing
+  // waits, else behind what waits.
+  function run(ws: PhoneSocket, task: string | typeof CLOSED): void {
+    if (ws.waiting) ws.waiting.push(task)
+    else {
+      const pending = perform(ws, task)
+      if (pending) wait(ws, pending)
+    }
+  }
+  function perform(ws: PhoneSocket, task: string | typeof CLOSED): void | Promise<void> {
+    const link = ws.link
+    if (!link) return
+    try {
+      if (task === CLOSED) return hub.drop(link)
+      return ws.admitted ? hub.receive(link, task) : undefined
+    } catch (err) {
+      onError(err)
+    }
+  }
+  /** `behind`: what already waits behind `pending`. */
+  function wait(ws: PhoneSocket, pending: Promise<void>, behind: Array<string | typeof CLOSED> = []): void {
+    ws.waiting = behind
+    void pending.catch(onError).then(() => drain(ws))
+  }
+  function drain(ws: PhoneSocket): void {
+    const queued = ws.waiting ?? []
+    ws.waiting = null
+    for (let i = 0; i < queued.length; i++) {
+      const pending = perform(ws, queued[i]!)
+      if (pending) {
+        wait(ws, pending, queued.slice(i + 1))
+        return
+      }
+    }
   }
 
   const sweeper = setInterval(

@@ -26,6 +26,8 @@ const cards: Record<string, { name: string; head: string }> = {
 let keys: Map<string, string>
 /** Login checks asked of the database so far. */
 let checks: number
+/** Login checks answer after this long, as a database does, when set. */
+let checkDelayMs: number
 let now: number
 /** What the HTTP routes see: the presence server's own view, or an API process's view of the shared state. */
 let server: PresenceHandle
@@ -81,7 +83,8 @@ const lookups: Pick<PresenceOptions, 'port' | 'host' | 'authenticate' | 'memberC
   host: '127.0.0.1',
   authenticate: (uid, onlykey) => {
     checks += 1
-    return keys.get(uid) === onlykey
+    const ok = keys.get(uid) === onlykey
+    return checkDelayMs ? new Promise((r) => setTimeout(() => r(ok), checkDelayMs)) : ok
   },
   memberCard: (id) => cards[id],
   clock: { now: () => now },
@@ -123,6 +126,7 @@ describe.each(layouts)('%s', (_layout, open) => {
       ['3', 'key-carol'],
     ])
     checks = 0
+    checkDelayMs = 0
     now = 1_000_000
     dialled = 0
     redisLinks = []
@@ -197,6 +201,15 @@ describe.each(layouts)('%s', (_layout, open) => {
       expect([checks, c.ws.readyState]).toEqual([2, WebSocket.OPEN])
       // The key now held is the new one: the old one is checked again, and refused.
       heat(c, '1', 'key-alice')
+      expect(await c.closed).toBe(1008)
+      expect(c.frames).toEqual([{ type: 'loginerr' }])
+    })
+    it('handles the frames behind a heartbeat waiting on its login check after it, in order', async () => {
+      const c = await login('1')
+      checkDelayMs = 30
+      keys.set('1', 'key-alice-2')
+      heat(c, '1', 'key-alice-3')
+      c.send({ userId: 2, actiontype: 'checkstatus' })
       expect(await c.closed).toBe(1008)
       expect(c.frames).toEqual([{ type: 'loginerr' }])
     })

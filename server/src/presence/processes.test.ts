@@ -287,8 +287,9 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     const [alice, bob] = [member('13800000001'), member('13800000002')]
     const [a, b] = [await alice.login(), await bob.login()]
     const [onA, onB] = [await dial(presence[0].port, a), await dial(presence[0].port, b)]
-    // Bob is online once his connection has been admitted, a moment after it opened.
-    expect(await until('bob online', async () => (await answer(onA, b.id)) === 'canconnect')).toBe(true)
+    // Bob's frames wait for his login check: once he is answered, he is online for Alice to ask.
+    expect(await answer(onB, b.id)).toBe('canconnect')
+    expect(await answer(onA, b.id)).toBe('canconnect')
     redisLine.cut()
     try {
       await until('the fault told', async () => presence[0].errors().includes('Redis unreachable'))
@@ -309,9 +310,9 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     await until('Redis back', async () => [...presence, ...api].every((p) => p.errors().includes('Redis is back')))
     // Joined again: a member on the other presence process is reached.
     const onOther = await dial(presence[1].port, b)
-    // Admitted there once it answers; and the old connection is let go before the call, so the
-    // offer cannot go to it while it closes.
-    await answer(onOther, a.id)
+    // Relayed frames reach admitted connections only; the answer tells the login check has settled.
+    // And the old connection is let go before the call, so the offer cannot go to it while it closes.
+    await answer(onOther, b.id)
     onB.ws.close()
     await onB.closed
     const offer = onOther.next((f) => f.type === '2')

@@ -52,9 +52,23 @@ local a, b = ARGV[5], ARGV[6]
 `
 
 const OPS = {
-  beat: `redis.call('HSET', key(a), 'beat', now) touch(a) return 1`,
   isOnline: `settle(a) if online(a) then return 1 end return 0`,
   inCall: `settle(a) return redis.call('HEXISTS', key(a), 'busy')`,
+  // The two of nearly every frame, for many members at once: ARGV[5..] pairs of member and clock reading.
+  beats: `
+    for i = 5, #ARGV, 2 do
+      redis.call('HSET', key(ARGV[i]), 'beat', ARGV[i + 1]) touch(ARGV[i])
+    end
+    return 1`,
+  frees: `
+    local out = {}
+    for i = 5, #ARGV, 2 do
+      local id = ARGV[i]
+      now = tonumber(ARGV[i + 1])
+      settle(id)
+      out[#out + 1] = (online(id) and redis.call('HEXISTS', key(id), 'busy') == 0) and 1 or 0
+    end
+    return out`,
   peerOf: `settle(a) return redis.call('HGET', key(a), 'peer')`,
   markBusy: `redis.call('HSET', key(a), 'busy', '1') touch(a) return 1`,
   free: `if b == a or b == redis.call('HGET', key(a), 'peer') then redis.call('HDEL', key(b), 'busy') end return 1`,
@@ -79,6 +93,15 @@ const OPS = {
 } as const
 
 type Op = keyof typeof OPS
+type BatchOp = 'beats' | 'frees'
+/** Members per script run: enough to make one command of a burst's many, few enough not to hold Redis up. */
+const BATCH_MAX = 256
+
+/** The calls of one kind waiting for the end of this turn of the event loop. */
+interface Batch {
+  args: Array<string | number>
+  answers: Array<(reply: unknown) => void>
+}
 
 /** A script sent by its digest once Redis knows it. */
 class Script {
@@ -114,6 +137,7 @@ export class RedisStore implements PresenceStore {
   private readonly written = new Map<string, number>()
   private readonly ttlMs: number
   private readonly beatWriteMs: number
+  private readonly batches = new Map<BatchOp, Batch>()
 
   constructor(
     private readonly link: RedisLink,
@@ -125,11 +149,12 @@ export class RedisStore implements PresenceStore {
     link.onRecover(() => void this.restore())
   }
 
-  async beat(uid: string, now: number): Promise<void> {
-    await this.local.beat(uid, now)
+  /** Settles at once when the member's heartbeat was written lately enough. */
+  beat(uid: string, now: number): void | Promise<void> {
+    this.local.beat(uid, now)
     const last = this.written.get(uid)
     if (last !== undefined && now >= last && now - last < this.beatWriteMs) return
-    if ((await this.shared('beat', now, [uid], null)) !== null) this.written.set(uid, now)
+    return this.batched('beats', uid, now).then((r) => void (r !== null && this.written.set(uid, now)))
   }
 
   async isOnline(uid: string, now: number): Promise<boolean> {
@@ -140,6 +165,11 @@ export class RedisStore implements PresenceStore {
   async inCall(uid: string, now: number): Promise<boolean> {
     const r = await this.shared('inCall', now, [uid], null)
     return r === null ? this.local.inCall(uid, now) : r === 1
+  }
+
+  async isFree(uid: string, now: number): Promise<boolean> {
+    const r = await this.batched('frees', uid, now)
+    return r === null ? this.local.isFree(uid, now) : r === 1
   }
 
   async peerOf(uid: string, now: number): Promise<string | null> {
@@ -188,6 +218,33 @@ export class RedisStore implements PresenceStore {
       await this.shared('restore', now, [uid, s.beat, s.busy ? '1' : '', s.peer ?? ''], null)
     }
     this.local.forgetCalls()
+  }
+
+  /**
+   * Heartbeats and "checkstatus" reads of many phones arrive in one turn of the event loop; they go
+   * to Redis together, as one script run (applied whole, as each alone would be), and each caller
+   * gets its member's answer, or null when Redis is away or the script failed.
+   */
+  private batched(op: BatchOp, uid: string, now: number): Promise<unknown> {
+    let batch = this.batches.get(op)
+    if (!batch) {
+      const fresh: Batch = { args: [], answers: [] }
+      this.batches.set(op, (batch = fresh))
+      setImmediate(() => void this.flush(op, fresh))
+    }
+    batch.args.push(uid, now)
+    const answer = new Promise<unknown>((resolve) => batch.answers.push(resolve))
+    if (batch.answers.length >= BATCH_MAX) void this.flush(op, batch)
+    return answer
+  }
+
+  private async flush(op: BatchOp, batch: Batch): Promise<void> {
+    if (this.batches.get(op) === batch) this.batches.delete(op)
+    else if (batch.answers.length === 0) return
+    const { args, answers } = batch
+    batch.answers = []
+    const reply = await this.shared(op, 0, args, null)
+    answers.forEach((answer, i) => answer(Array.isArray(reply) ? (reply[i] ?? null) : reply))
   }
 
   /** Runs one script on Redis; `fallback` when Redis is away or the script failed. */

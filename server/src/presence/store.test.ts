@@ -78,4 +78,40 @@ describe.each(kinds)('%s store', (_kind, open) => {
       false,
     ])
   })
+
+  it('free for a call only while online and in no call, read from either side', async () => {
+    const [here, there] = await open()
+    for (const id of ['1', '2', '3']) await here.beat(id, now)
+    await here.markBusy('3')
+    expect(await here.ring('1', '2', now)).toBe(true)
+    await here.beat('4', now - OFFLINE - 1)
+    expect(await Promise.all(['1', '2', '3', '4', '5'].map((id) => there.isFree(id, now)))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ])
+    await there.hangUp('2', '1')
+    await here.beat('6', now)
+    expect(await Promise.all(['1', '2', '6'].map((id) => here.isFree(id, now)))).toEqual([true, true, true])
+    // The called member goes silent: its call ends at its offline time, freeing the caller.
+    expect(await here.ring('6', '1', now)).toBe(true)
+    await here.beat('1', now + OFFLINE)
+    expect(
+      await Promise.all([
+        there.isFree('1', now + OFFLINE),
+        there.isFree('1', now + OFFLINE + 1),
+        there.isFree('6', now + OFFLINE + 1),
+      ]),
+    ).toEqual([false, true, false])
+  })
+
+  it('answers each of many members heard from and asked at once with its own state', async () => {
+    const [here, there] = await open()
+    const ids = Array.from({ length: 600 }, (_, i) => String(100 + i))
+    await Promise.all(ids.map((id, i) => (i % 3 === 2 ? undefined : here.beat(id, now))))
+    await Promise.all(ids.map((id, i) => (i % 3 === 1 ? here.markBusy(id) : undefined)))
+    expect(await Promise.all(ids.map((id) => there.isFree(id, now)))).toEqual(ids.map((_id, i) => i % 3 === 0))
+  })
 })

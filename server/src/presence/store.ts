@@ -2,14 +2,18 @@
 // whom. The hub decides what each frame means; a store applies the offline rule and keeps each
 // compound change whole, so that several processes sharing one store (Redis) never half-pair a call.
 // Every method takes the hub's clock reading, so one rule holds whichever store keeps the state.
+// The two a heartbeat and a "checkstatus" take may answer at once, without a promise, when the
+// state is at hand: they are nearly every frame.
 
 export interface PresenceStore {
   /** A heartbeat (or an admitted connection) of the member at `now`. */
-  beat(uid: string, now: number): Promise<void>
+  beat(uid: string, now: number): void | Promise<void>
   /** Heard from within the offline time. Reading applies the offline rule (a gone member leaves its call). */
   isOnline(uid: string, now: number): Promise<boolean>
   /** Announced a call ("surelink") or was rung, and not freed since. */
   inCall(uid: string, now: number): Promise<boolean>
+  /** Free for a call ("checkstatus"): online and in no call, read in one go. */
+  isFree(uid: string, now: number): boolean | Promise<boolean>
   /** The other party of the member's call set up by "goconnect", while it lasts. */
   peerOf(uid: string, now: number): Promise<string | null>
   /** "surelink": the member counts as in a call. */
@@ -47,7 +51,7 @@ export class MemoryStore implements PresenceStore {
 
   constructor(private readonly offlineAfterMs: number) {}
 
-  async beat(uid: string, now: number): Promise<void> {
+  beat(uid: string, now: number): void {
     this.lastBeat.set(uid, now)
   }
 
@@ -59,6 +63,11 @@ export class MemoryStore implements PresenceStore {
   async inCall(uid: string, now: number): Promise<boolean> {
     this.settle(uid, now)
     return this.busy.has(uid)
+  }
+
+  isFree(uid: string, now: number): boolean {
+    this.settle(uid, now)
+    return this.lastBeat.has(uid) && !this.busy.has(uid)
   }
 
   async peerOf(uid: string, now: number): Promise<string | null> {
