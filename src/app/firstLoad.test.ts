@@ -78,6 +78,13 @@ describe('every screen with a first load', () => {
     ['/pages/index/message/hudong', 'getDyList'],
     ['/pages/user/flow/index', 'beanFlow'],
     ['/pages/index/kafeiji/index', 'coatlist'],
+    ['/pages/index/index', 'nearby'],
+    ['/pages/user/index', 'baseuserinfo'],
+    ['/pages/user/vip', 'getVipInfo'],
+    ['/pages/user/viprecord', 'getOpenLog'],
+    ['/pages/user/dynamic', 'manicotherList'],
+    ['/pages/user/userinfo', 'userinfo'],
+    ['/pages/index/qiandao/index', 'getVideo'],
   ])('%s offers "重新加载" when %s fails', async (url, operation) => {
     const { app, wrapper, top, settle } = await shellApp()
     app.http.reply(operation, () => 'fail')

@@ -2,6 +2,7 @@
 // row menu and sex filter, and the one-time notice. Its first load also starts the presence link.
 import { reactive } from 'vue'
 import type { CallerForm, OwnRecord } from '../../../protocol/contract'
+import { answeredBy, FirstLoad } from '../../app/firstLoad'
 import { emptyPages, LIST_WINDOW, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { isNonZero, isOn } from '../../app/wire'
@@ -65,10 +66,12 @@ export default class HomeScreen extends Screen {
     return { all: noEntry(), follow: noEntry(), hei: noEntry(), block: noEntry() }
   }
 
+  override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.pages.restart()))
+
   override onLoad(): void {
     this.ctx.realtime.presence.start()
     void this.checkNotice()
-    void this.pages.restart()
+    void this.firstLoad.start()
   }
 
   override onReachBottom(): void {

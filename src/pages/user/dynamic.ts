@@ -3,6 +3,7 @@
 // publish choices.
 import { markRaw, reactive } from 'vue'
 import { originUrl } from '../../api/media'
+import { answeredBy, FirstLoad } from '../../app/firstLoad'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { wireList, wireText } from '../../app/wire'
@@ -50,6 +51,8 @@ export default class MyPostsScreen extends Screen {
     busy: this.ui,
   })
 
+  override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.pages.restart()))
+
   override onLoad(): void {
     this.loadKind(0)
   }
@@ -62,7 +65,7 @@ export default class MyPostsScreen extends Screen {
   loadKind(kind: EntryKind): void {
     this.state.kind = kind
     void this.loadCategories()
-    void this.pages.restart()
+    void this.firstLoad.start()
     void this.loadOwn()
   }
 

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { BaseUserInfo, OwnRecord } from '../../../protocol/contract'
 import { originUrl, savePicture } from '../../api/media'
 import { parseUrl } from '../../app/registry'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen } from '../../app/screen'
 import { isNonZeroNumber, wireText } from '../../app/wire'
 import { ChoiceSheetState, type ShareItem } from '../../components/popup/choiceSheetState'
@@ -79,9 +80,12 @@ export default class MineScreen extends Screen {
 
   readonly sheet = new ChoiceSheetState(this.ctx, this.bottomPopup())
 
+  /** The header's record, asked for at every show; a failure once it has shown leaves it shown. */
+  override readonly firstLoad = new FirstLoad(() => this.loadHeader())
+
   override onShow(): void {
     void this.loadUnread()
-    void this.loadHeader()
+    void this.firstLoad.start()
   }
 
   private async loadUnread(): Promise<void> {
@@ -90,9 +94,10 @@ export default class MineScreen extends Screen {
     if (reply.ok) this.state.userinfos = reply.data.result
   }
 
-  private async loadHeader(): Promise<void> {
+  /** False when the record could not be asked for. */
+  private async loadHeader(): Promise<boolean> {
     const reply = await this.ops.baseuserinfo({ user_id: this.store.ownId() })
-    if (!reply.ok) return
+    if (!reply.ok) return false
     const info = reply.data.result
     this.state.userinfo = info
     this.state.list = [
@@ -101,6 +106,7 @@ export default class MineScreen extends Screen {
       { name: '活跃度', value: wireText(info.active), url: '/pages/user/activity/index' },
       { name: 'KFD值', value: wireText(info.mengzhi), url: '/pages/user/mengzhi/index' },
     ]
+    return true
   }
 
   get avatar(): string {

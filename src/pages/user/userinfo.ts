@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { joinUrl, NETWORK_TIMEOUT_MS } from '../../api/client'
 import { mediaUrl, originUrl } from '../../api/media'
 import { MODERATION_BUSY, Moderation } from '../../api/moderation'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen } from '../../app/screen'
 import { wireRecord, wireText } from '../../app/wire'
 import {
@@ -63,18 +64,26 @@ export default class ProfileEditorScreen extends Screen {
   readonly interestsPopup = this.bottomPopup()
   private readonly moderation = new Moderation(this.platform.http, this.settings)
 
-  override async onLoad(): Promise<void> {
+  override readonly firstLoad = new FirstLoad(() => this.load())
+
+  override onLoad(): void {
+    void this.firstLoad.start()
+  }
+
+  /** The profile, then the questionnaire; false when either could not be asked for. */
+  private async load(): Promise<boolean> {
     const { longitude, latitude } = this.appState.state.location
     const info = await this.ops.userinfo({ user_id: this.store.ownId(), longitude, latitude })
-    if (!info.ok) return
+    if (!info.ok) return false
     this.state.profile = profileFrom(info.data.result)
     const rules = await this.ops.infoRule()
-    if (!rules.ok) return
+    if (!rules.ok) return false
     this.state.lists = questionnaireFrom(rules.data.result)
     // Interests read at load stay in list order.
     const chosen = inListOrder(this.state.profile.interestnum, this.state.lists.interest.length)
     this.state.profile.interestnum = chosen
     this.state.dyclass = interestsLine(chosen.map((i) => this.state.lists.interest[i]!))
+    return true
   }
 
   get pictureUrls(): string[] {

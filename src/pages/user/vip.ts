@@ -2,6 +2,7 @@
 // password or through Alipay. Opened from the mine tab, home, feed and the member detail page.
 import { reactive } from 'vue'
 import type { VipInfo } from '../../../protocol/contract'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
 import { payPasswordReady } from '../../components/wallet/payPassword'
@@ -47,15 +48,18 @@ export default class VipScreen extends Screen {
 
   readonly methods = this.bottomPopup()
 
+  override readonly firstLoad = new FirstLoad(() => this.loadPrices())
+
   override onLoad(): void {
-    void this.loadPrices()
+    void this.firstLoad.start()
   }
 
-  private async loadPrices(): Promise<void> {
+  /** False when the prices could not be asked for. */
+  private async loadPrices(): Promise<boolean> {
     this.ui.showLoading()
     const reply = await this.ops.getVipInfo()
     this.ui.hideLoading()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     // A reply without a plan leaves that plan's price empty rather than stopping the screen.
     const info: Partial<VipInfo> = reply.data.result ?? {}
     this.state.endtime = wireText(info.endtime)
@@ -63,6 +67,7 @@ export default class VipScreen extends Screen {
       const price = info[PLAN_KEYS[i]!]
       return { ...plan, coffee: wireText(price?.coffee), money: wireText(price?.cash) }
     })
+    return true
   }
 
   select(index: number): void {

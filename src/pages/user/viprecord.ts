@@ -2,6 +2,7 @@
 // out, so no page is asked for twice, and there is no end: an empty page is asked past too.
 import { reactive } from 'vue'
 import type { OpenLogRow } from '../../../protocol/contract'
+import { answeredBy, FirstLoad } from '../../app/firstLoad'
 import { emptyPages, Paginator } from '../../app/paginator'
 import { Screen } from '../../app/screen'
 import { wireText } from '../../app/wire'
@@ -33,8 +34,10 @@ export default class VipRecordScreen extends Screen {
     eager: true,
   })
 
+  override readonly firstLoad = new FirstLoad(async () => answeredBy(await this.list.restart()))
+
   override onLoad(): void {
-    void this.list.restart()
+    void this.firstLoad.start()
   }
 
   override onReachBottom(): void {

@@ -3,6 +3,7 @@
 // done and the claim is a signed request instead.
 import { md5 } from 'js-md5'
 import { reactive } from 'vue'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
 
@@ -34,17 +35,20 @@ type Count = number | ''
 export default class SigninScreen extends Screen {
   readonly state = reactive({ count: '' as Count, allcount: '' as Count, done: false })
 
+  override readonly firstLoad = new FirstLoad(() => this.load())
+
   override onLoad(): void {
-    void this.load()
+    void this.firstLoad.start()
   }
 
   private get ios(): boolean {
     return this.settings.system === 'ios'
   }
 
-  private async load(): Promise<void> {
+  /** False when the progress could not be asked for. */
+  private async load(): Promise<boolean> {
     const reply = await this.ops.getVideo()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     this.setProgress(reply.data.data)
     if (this.state.count === this.state.allcount) this.state.done = true
     if (this.ios) {
@@ -52,6 +56,7 @@ export default class SigninScreen extends Screen {
       this.state.allcount = IOS_VIDEOS
       this.state.done = true
     }
+    return true
   }
 
   /** The task line: "看N条视频(count/N)", without numbers before any progress came. */
