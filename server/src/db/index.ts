@@ -27,6 +27,7 @@ import * as m008 from './migrations/008_team'
 import * as m009 from './migrations/009_verification'
 import * as m010 from './migrations/010_alipay_open_orders'
 import { idCardFullForm } from './migrations/011_idcard_full_form'
+import * as m013 from './migrations/013_member_places'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -52,6 +53,7 @@ const migrations = (keys: MigrationKeys): Record<string, Migration> => ({
   '009_verification': m009,
   '010_alipay_open_orders': m010,
   '011_idcard_full_form': idCardFullForm(keys.idSecret),
+  '013_member_places': m013,
 })
 
 // Times are bigint columns holding milliseconds, well inside a double's exact range.

@@ -1,9 +1,11 @@
 // The nearby and same-city lists: members nearest first by great-circle distance (ties by id), then
-// those without a position, most recently seen first. On a large member table a box on the indexed
-// latitude and longitude narrows who is measured: it grows until the circle it encloses holds the
-// whole page, so a page costs the members around the viewer, not every member.
+// those without a position, most recently seen first. On a large member table a spatial index (an
+// R*Tree on SQLite, GiST on PostgreSQL) narrows who is measured to a circle around the viewer, sized
+// for the page asked and, when it holds too few, resized by the density it found; so a page costs
+// about the members before it and on it, wherever they live densely or sparsely. The index is kept
+// in the same transaction as the members, and blocks are read with every page.
 import { sql, type AliasedSelectQueryBuilder, type ExpressionBuilder, type RawBuilder } from 'kysely'
-import type { Db } from '../db'
+import { isPostgres, type Db } from '../db'
 import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
 import { EARTH_RADIUS_KM, LISTED_COLUMNS, type ListedMember } from './members'
@@ -28,14 +30,38 @@ export interface NearbyQuery {
 }
 
 export interface NearbyTuning {
-  /** Up to this many member ids, one query measures everyone: cheaper than growing a box. */
+  /** Up to this many member ids, one query measures everyone: cheaper than searching circles. */
   smallTable: number
-  /** Radius of the first box; each next one is GROWTH times wider. */
+  /**
+   * Radius of the first circle for the first PAGE_BASE members (page 0); for n members it is
+   * sqrt(n / PAGE_BASE) times that, the circle holding n at the same density.
+   */
   firstRadiusKm: number
 }
 
-export const DEFAULT_TUNING: NearbyTuning = { smallTable: 1000, firstRadiusKm: 2 }
-export const GROWTH = 4
+/** A page 0 holds this many at a density of about 100 members per km², a city's centre. */
+export const DEFAULT_TUNING: NearbyTuning = { smallTable: 1000, firstRadiusKm: 0.25 }
+export const PAGE_BASE = 20
+/** How much wider the next circle is after one holding no candidate. */
+export const GROWTH = 8
+/** The most and least a circle holding some candidates, too few, is widened by. */
+const MOST_WIDER = 16
+const LEAST_WIDER = 1.5
+/** Margin on the density seen, against the candidates' unevenness within the circle. */
+const MARGIN = 1.25
+
+/** The radius of the first circle for the first `n` members. */
+export const firstRadiusKm = (tuning: NearbyTuning, n: number): number =>
+  tuning.firstRadiusKm * Math.sqrt(Math.max(1, n / PAGE_BASE))
+
+/**
+ * The next radius after `km` held `found` candidates and `wanted` were needed: at the density seen,
+ * the circle holding them with a margin; wider by GROWTH after an empty one.
+ */
+export function nextRadiusKm(km: number, found: number, wanted: number): number {
+  if (found <= 0) return km * GROWTH
+  return km * Math.min(MOST_WIDER, Math.max(LEAST_WIDER, MARGIN * Math.sqrt(wanted / found)))
+}
 
 const RAD = Math.PI / 180
 const TWO_R = EARTH_RADIUS_KM * 2
@@ -141,33 +167,66 @@ interface PageRow {
   km: number | null
 }
 
-/** The candidates' ids (within the box when `boxed`) with their last login `seen` and the parts of their haversine term. */
-function measured(db: Db, shape: Shape, v: Values, boxed: boolean) {
-  let query = candidates(db, shape, v)
-  if (boxed) {
-    query = query.where('latitude', '>=', v.south).where('latitude', '<=', v.north)
-    const ranges: Array<[number, number]> = [
-      [v.west0, v.east0],
-      [v.west1, v.east1],
-    ]
-    if (shape.lonRanges > 0) {
-      query = query.where((eb) =>
-        eb.or(
-          ranges
-            .slice(0, shape.lonRanges)
-            .map(([west, east]) => eb.and([eb('longitude', '>=', west), eb('longitude', '<=', east)])),
-        ),
-      )
-    }
-  }
+/** The sines and cosine of the haversine term, with the id and last login `seen`, as every measured source selects them. */
+function measuredColumns(v: Values) {
   const [sinLat, sinLon, cosLat] = haversineParts(v)
-  return query.select([
+  return [sinLat.as('s1'), sinLon.as('s2'), cosLat.as('c2')] as const
+}
+
+/** The candidates' ids with their last login `seen` and the parts of their haversine term: every member. */
+function measuredAll(db: Db, shape: Shape, v: Values) {
+  return candidates(db, shape, v).select([
     'id',
     sql<number>`coalesce(last_login_at, 0)`.as('seen'),
-    sinLat.as('s1'),
-    sinLon.as('s2'),
-    cosLat.as('c2'),
+    ...measuredColumns(v),
   ])
+}
+
+/**
+ * As `measuredAll`, of the candidates within one longitude range of the box, read off the R*Tree of
+ * places (SQLite): its boxes find a superset (32-bit floats rounded outwards), the exact position
+ * it carries keeps those inside; no row of the members table is read.
+ */
+function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
+  let query = db
+    .selectFrom('member_places')
+    .where('max_lat', '>=', v.south)
+    .where('min_lat', '<=', v.north)
+    .where('latitude', '>=', v.south)
+    .where('latitude', '<=', v.north)
+  if (shape.lonRanges > 0) {
+    const [west, east] = range === 0 ? [v.west0, v.east0] : [v.west1, v.east1]
+    query = query
+      .where('max_lon', '>=', west)
+      .where('min_lon', '<=', east)
+      .where('longitude', '>=', west)
+      .where('longitude', '<=', east)
+  }
+  query = query.where('id', '!=', v.viewer).where('id', 'not in', blockedEitherWay(db, v.viewer))
+  if (shape.sex) query = query.where('sex', '=', v.sex)
+  if (shape.city) query = query.where('city_ch', '=', v.city)
+  return query.select(['id', 'seen', ...measuredColumns(v)])
+}
+
+/** PostgreSQL's box of points (longitude, latitude) for one longitude range, which its GiST index serves. */
+function pointBox(v: Values, range: 0 | 1 | null) {
+  const [west, east] = range === null ? [-180, 180] : range === 0 ? [v.west0, v.east0] : [v.west1, v.east1]
+  return sql<boolean>`point(longitude, latitude) <@ box(point(${west}, ${v.south}), point(${east}, ${v.north}))`
+}
+
+/** As `measuredAll`, of the candidates within the box: the R*Tree on SQLite, the GiST index on PostgreSQL. */
+function measuredInBox(db: Db, shape: Shape, v: Values) {
+  if (!isPostgres(db)) {
+    const first = placesInRange(db, shape, v, 0)
+    // The two ranges beside the date line are apart, so no member is in both.
+    return shape.lonRanges === 2 ? first.unionAll(placesInRange(db, shape, v, 1)) : first
+  }
+  const boxes = shape.lonRanges === 0 ? [pointBox(v, null)] : [pointBox(v, 0), pointBox(v, 1)].slice(0, shape.lonRanges)
+  return candidates(db, shape, v)
+    .where('latitude', 'is not', null)
+    .where('longitude', 'is not', null)
+    .where((eb) => eb.or(boxes))
+    .select(['id', sql<number>`coalesce(last_login_at, 0)`.as('seen'), ...measuredColumns(v)])
 }
 
 /**
@@ -180,7 +239,7 @@ function withDistances(db: Db, shape: Shape, v: Values, boxed: boolean) {
   return db
     .with(
       (cte) => cte('c').materialized(),
-      () => measured(db, shape, v, boxed),
+      () => (boxed ? measuredInBox(db, shape, v) : measuredAll(db, shape, v)),
     )
     .with(
       (cte) => cte('d').materialized(),
@@ -242,6 +301,13 @@ const withinCircle = (db: Db, shape: Shape, v: Values) =>
       .as('p'),
   )
 
+/** How many candidates lie within `km` of the position. */
+const countInCircle = (db: Db, shape: Shape, v: Values) =>
+  withDistances(db, shape, v, true)
+    .selectFrom('d')
+    .where('km', '<=', v.km)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+
 /** Without a position to measure from, everyone by last login, most recent first. */
 const byLastLogin = (db: Db, shape: Shape, v: Values) =>
   candidates(db, shape, v)
@@ -262,6 +328,20 @@ function runPage(db: Db, kind: keyof typeof pageQueries, shape: Shape, v: Values
     prepared.set(key, query)
   }
   return query.execute(db, v)
+}
+
+const counts = new Map<string, { execute(db: Db, v: Values): Promise<Array<{ n: number | string }>> }>()
+
+async function runCount(db: Db, shape: Shape, v: Values): Promise<number> {
+  const key = `${shape.sex} ${shape.city} ${shape.lonRanges}`
+  let query = counts.get(key)
+  if (!query) {
+    query = preparedQuery((d: Db, slots: Values) => countInCircle(d, shape, slots))
+    counts.set(key, query)
+  }
+  const [row] = await query.execute(db, v)
+  // PostgreSQL counts in a bigint, which arrives as text.
+  return Number(row?.n ?? 0)
 }
 
 const largestId = preparedQuery((db: Db, _: Record<string, never>) =>
@@ -299,7 +379,8 @@ export async function nearbyPage(
   const [top] = await largestId.execute(db, {})
   if ((top?.top ?? 0) <= tuning.smallTable) return runPage(db, 'wholeList', shape, v)
   // Once the circle holds offset + limit candidates, the page's members all lie within it, hence in the box.
-  for (let km = tuning.firstRadiusKm; ; km *= GROWTH) {
+  const wanted = q.offset + q.limit
+  for (let km = firstRadiusKm(tuning, wanted); ;) {
     const box = boxAround(from, km)
     if (!box) return runPage(db, 'wholeList', shape, v)
     const [first, second] = box.lon
@@ -309,7 +390,9 @@ export async function nearbyPage(
       first && { west0: first[0], east0: first[1] },
       second && { west1: second[0], east1: second[1] },
     )
-    const rows = await runPage(db, 'withinCircle', { ...shape, lonRanges: box.lon.length }, v)
+    const circle = { ...shape, lonRanges: box.lon.length }
+    const rows = await runPage(db, 'withinCircle', circle, v)
     if (rows.length === q.limit) return rows
+    km = nextRadiusKm(km, await runCount(db, circle, v), wanted)
   }
 }
