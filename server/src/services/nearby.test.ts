@@ -99,11 +99,12 @@ async function insertMembers(db: Db, rows: Array<Partial<NewMember>>): Promise<n
   return ids
 }
 
-const FORCED_BOX: NearbyTuning = { smallTable: -1, firstRadiusKm: 0.5 }
+const FORCED_BOX: NearbyTuning = { smallTable: -1, firstRadiusKm: 0.5, learn: false }
 const TUNINGS: Array<[string, NearbyTuning]> = [
   ['the growing box', FORCED_BOX],
-  ['a first circle far too small', { smallTable: -1, firstRadiusKm: 0.001 }],
-  ['a first circle far too wide', { smallTable: -1, firstRadiusKm: 400 }],
+  ['a first circle far too small', { ...FORCED_BOX, firstRadiusKm: 0.001 }],
+  ['a first circle far too wide', { ...FORCED_BOX, firstRadiusKm: 400 }],
+  ['circles sized by the density seen before', { ...FORCED_BOX, learn: true }],
   ['one query on a small table', DEFAULT_TUNING],
 ]
 
@@ -213,7 +214,7 @@ describe('nearbyPage', () => {
       // Up to PAGE_BASE members the first circle has the radius asked, its edge members in it or not.
       for (const km of radii) {
         for (let offset = 0; offset + limit <= PAGE_BASE; offset += limit) {
-          const tuning = { smallTable: -1, firstRadiusKm: km }
+          const tuning = { ...FORCED_BOX, firstRadiusKm: km }
           await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, tuning)
         }
       }

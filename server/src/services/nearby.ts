@@ -37,10 +37,12 @@ export interface NearbyTuning {
    * sqrt(n / PAGE_BASE) times that, the circle holding n at the same density.
    */
   firstRadiusKm: number
+  /** Whether the first circle is sized by the density last found around the place, when known. */
+  learn: boolean
 }
 
 /** A page 0 holds this many at a density of about 100 members per km², a city's centre. */
-export const DEFAULT_TUNING: NearbyTuning = { smallTable: 1000, firstRadiusKm: 0.25 }
+export const DEFAULT_TUNING: NearbyTuning = { smallTable: 1000, firstRadiusKm: 0.25, learn: true }
 export const PAGE_BASE = 20
 /** How much wider the next circle is after one holding no candidate. */
 export const GROWTH = 8
@@ -265,7 +267,7 @@ function rowsOf(query: WithDistances, page: PageOfIds) {
   return query
     .selectFrom(page)
     .innerJoin('members as m', 'm.id', 'p.id')
-    .select(LISTED_COLUMNS.map((c) => `m.${c}` as const))
+    .select([...LISTED_COLUMNS.map((c) => `m.${c}` as const), 'p.km'])
     .orderBy(sql`p.km is null`)
     .orderBy('p.km')
     .orderBy(sql`case when p.km is null then p.seen end`, 'desc')
@@ -318,9 +320,11 @@ const byLastLogin = (db: Db, shape: Shape, v: Values) =>
     .offset(v.offset)
 
 const pageQueries = { wholeList, withinCircle, byLastLogin }
-const prepared = new Map<string, { execute(db: Db, v: Values): Promise<ListedMember[]> }>()
+/** A listed member with its distance (null without a position or one to measure from). */
+type Measured = ListedMember & { km?: number | null }
+const prepared = new Map<string, { execute(db: Db, v: Values): Promise<Measured[]> }>()
 
-function runPage(db: Db, kind: keyof typeof pageQueries, shape: Shape, v: Values): Promise<ListedMember[]> {
+function runPage(db: Db, kind: keyof typeof pageQueries, shape: Shape, v: Values): Promise<Measured[]> {
   const key = `${kind} ${shape.sex} ${shape.city} ${shape.lonRanges}`
   let query = prepared.get(key)
   if (!query) {
@@ -344,15 +348,42 @@ async function runCount(db: Db, shape: Shape, v: Values): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
+/**
+ * Candidates per km² last found around a place, by filters and a cell of a tenth of a degree: the
+ * next search there starts from a circle holding its page at that density. A hint of cost only:
+ * every page is still searched until its circle holds the page.
+ */
+const densities = new WeakMap<Db, Map<string, number>>()
+const MOST_DENSITIES = 100_000
+const SMALLEST_KM = 0.001
+
+const densityKey = (from: Position, q: NearbyQuery) =>
+  `${Math.round(from.latitude * 10)} ${Math.round(from.longitude * 10)} ${q.sex} ${q.city}`
+
+function densityAround(db: Db, key: string): number | undefined {
+  return densities.get(db)?.get(key)
+}
+
+function noteDensity(db: Db, key: string, perKm2: number): void {
+  let known = densities.get(db)
+  if (!known) densities.set(db, (known = new Map()))
+  // Filters are the asker's text: the hints are forgotten before they fill memory.
+  if (known.size >= MOST_DENSITIES) known.clear()
+  known.set(key, perKm2)
+}
+
+/** The radius of a circle holding `n` members at `perKm2`, with a margin; at least SMALLEST_KM. */
+const radiusHolding = (n: number, perKm2: number): number =>
+  Math.max(SMALLEST_KM, MARGIN * Math.sqrt(n / (Math.PI * perKm2)))
+
+/** Whether the member ids passed the small table's size: ids only grow, so it stays so. */
+const largeTables = new WeakMap<Db, number>()
+
 const largestId = preparedQuery((db: Db, _: Record<string, never>) =>
   db.selectFrom('members').select((eb) => eb.fn.max('id').as('top')),
 )
 
-export async function nearbyPage(
-  db: Db,
-  q: NearbyQuery,
-  tuning: NearbyTuning = DEFAULT_TUNING,
-): Promise<ListedMember[]> {
+export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = DEFAULT_TUNING): Promise<Measured[]> {
   const { from } = q
   const v: Values = {
     viewer: q.viewer,
@@ -376,11 +407,16 @@ export async function nearbyPage(
   const shape: Shape = { sex: q.sex !== '', city: q.city !== '', lonRanges: 0 }
   if (!from) return runPage(db, 'byLastLogin', shape, v)
   // Ids only grow, so the largest bounds the member count from above at the cost of one index probe.
-  const [top] = await largestId.execute(db, {})
-  if ((top?.top ?? 0) <= tuning.smallTable) return runPage(db, 'wholeList', shape, v)
+  if ((largeTables.get(db) ?? -Infinity) <= tuning.smallTable) {
+    const [top] = await largestId.execute(db, {})
+    if ((top?.top ?? 0) <= tuning.smallTable) return runPage(db, 'wholeList', shape, v)
+    largeTables.set(db, top?.top ?? 0)
+  }
   // Once the circle holds offset + limit candidates, the page's members all lie within it, hence in the box.
   const wanted = q.offset + q.limit
-  for (let km = firstRadiusKm(tuning, wanted); ;) {
+  const key = densityKey(from, q)
+  const known = tuning.learn ? densityAround(db, key) : undefined
+  for (let km = known ? radiusHolding(wanted, known) : firstRadiusKm(tuning, wanted); ;) {
     const box = boxAround(from, km)
     if (!box) return runPage(db, 'wholeList', shape, v)
     const [first, second] = box.lon
@@ -392,7 +428,14 @@ export async function nearbyPage(
     )
     const circle = { ...shape, lonRanges: box.lon.length }
     const rows = await runPage(db, 'withinCircle', circle, v)
-    if (rows.length === q.limit) return rows
-    km = nextRadiusKm(km, await runCount(db, circle, v), wanted)
+    if (rows.length === q.limit) {
+      // The last of the page is the wanted-th nearest candidate: the density up to its distance.
+      const reach = rows.at(-1)?.km ?? 0
+      noteDensity(db, key, wanted / (Math.PI * Math.max(reach, SMALLEST_KM) ** 2))
+      return rows
+    }
+    const found = await runCount(db, circle, v)
+    if (found > 0) noteDensity(db, key, found / (Math.PI * km * km))
+    km = nextRadiusKm(km, found, wanted)
   }
 }
