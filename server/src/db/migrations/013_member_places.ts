@@ -1,7 +1,8 @@
 // A spatial index of the members with a position, for the nearby list: on SQLite an R*Tree that also
 // carries what the list filters and orders on (the exact position, sex, last login, city), kept by
 // triggers in the same transaction as every change of a member, so a search never reads the members
-// table but for the rows of the page; on PostgreSQL a GiST index on the position.
+// table but for the rows of the page; on PostgreSQL a GiST index on the position carrying the same
+// columns, which a search can read alone once the table is vacuumed.
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 /** The columns of `members` that a place copies; a change of any of them rewrites the place. */
@@ -11,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`
       create index members_place on members using gist (point(longitude, latitude))
-      include (sex, city_ch, last_login_at)
+      include (id, latitude, longitude, sex, city_ch, last_login_at)
       where latitude is not null and longitude is not null`.execute(db)
     return
   }
