@@ -3,12 +3,13 @@
 // R*Tree on SQLite, GiST on PostgreSQL) narrows who is measured to a circle around the viewer, sized
 // for the page asked and, when it holds too few, resized by the density it found; so a page costs
 // about the members before it and on it, wherever they live densely or sparsely. The index is kept
-// in the same transaction as the members, and blocks are read with every page.
+// in the same transaction as the members, and blocks are read with every page. On SQLite the
+// circle's candidates are measured and sorted here, on PostgreSQL in SQL.
 import { sql, type AliasedSelectQueryBuilder, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db'
 import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
-import { EARTH_RADIUS_KM, LISTED_COLUMNS, type ListedMember } from './members'
+import { distanceKm, EARTH_RADIUS_KM, LISTED_COLUMNS, type ListedMember } from './members'
 import { blockedEitherWay } from './relations'
 
 export interface Position {
@@ -185,9 +186,9 @@ function measuredAll(db: Db, shape: Shape, v: Values) {
 }
 
 /**
- * As `measuredAll`, of the candidates within one longitude range of the box, read off the R*Tree of
- * places (SQLite): its boxes find a superset (32-bit floats rounded outwards), the exact position
- * it carries keeps those inside; no row of the members table is read.
+ * The candidates within one longitude range of the box, read off the R*Tree of places (SQLite): its
+ * boxes find a superset (32-bit floats rounded outwards), the exact position it carries keeps those
+ * inside; no row of the members table is read.
  */
 function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
   let query = db
@@ -207,7 +208,14 @@ function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
   query = query.where('id', '!=', v.viewer).where('id', 'not in', blockedEitherWay(db, v.viewer))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
-  return query.select(['id', 'seen', ...measuredColumns(v)])
+  return query.select(['id', 'latitude', 'longitude'])
+}
+
+/** The ids and positions of the candidates within the box, off the R*Tree (SQLite). */
+function placesInBox(db: Db, shape: Shape, v: Values) {
+  const first = placesInRange(db, shape, v, 0)
+  // The two ranges beside the date line are apart, so no member is in both.
+  return shape.lonRanges === 2 ? first.unionAll(placesInRange(db, shape, v, 1)) : first
 }
 
 /** PostgreSQL's box of points (longitude, latitude) for one longitude range, which its GiST index serves. */
@@ -216,13 +224,8 @@ function pointBox(v: Values, range: 0 | 1 | null) {
   return sql<boolean>`point(longitude, latitude) <@ box(point(${west}, ${v.south}), point(${east}, ${v.north}))`
 }
 
-/** As `measuredAll`, of the candidates within the box: the R*Tree on SQLite, the GiST index on PostgreSQL. */
+/** As `measuredAll`, of the candidates within the box, found by the GiST index (PostgreSQL). */
 function measuredInBox(db: Db, shape: Shape, v: Values) {
-  if (!isPostgres(db)) {
-    const first = placesInRange(db, shape, v, 0)
-    // The two ranges beside the date line are apart, so no member is in both.
-    return shape.lonRanges === 2 ? first.unionAll(placesInRange(db, shape, v, 1)) : first
-  }
   const boxes = shape.lonRanges === 0 ? [pointBox(v, null)] : [pointBox(v, 0), pointBox(v, 1)].slice(0, shape.lonRanges)
   return candidates(db, shape, v)
     .where('latitude', 'is not', null)
@@ -372,12 +375,68 @@ function noteDensity(db: Db, key: string, perKm2: number): void {
   known.set(key, perKm2)
 }
 
-/** The radius of a circle holding `n` members at `perKm2`, with a margin; at least SMALLEST_KM. */
+/**
+ * The radius of a circle holding `n` members at `perKm2`, at least SMALLEST_KM; its area has a
+ * margin for the unevenness of the candidates, smaller in proportion the more of them are wanted
+ * (as a count's spread grows with its square root).
+ */
 const radiusHolding = (n: number, perKm2: number): number =>
-  Math.max(SMALLEST_KM, MARGIN * Math.sqrt(n / (Math.PI * perKm2)))
+  Math.max(SMALLEST_KM, Math.sqrt(((1.1 + 2.5 / Math.sqrt(n)) * n) / (Math.PI * perKm2)))
 
 /** Whether the member ids passed the small table's size: ids only grow, so it stays so. */
 const largeTables = new WeakMap<Db, number>()
+
+/** A circle's search: the page when the circle holds it, else how many candidates it holds. */
+type CircleResult = { rows: Measured[]; found?: never } | { rows?: never; found: number }
+
+/** On PostgreSQL the distances are measured, sorted and counted in SQL. */
+async function circleInSql(db: Db, circle: Shape, v: Values): Promise<CircleResult> {
+  const rows = await runPage(db, 'withinCircle', circle, v)
+  return rows.length === v.limit ? { rows } : { found: await runCount(db, circle, v) }
+}
+
+const placeQueries = new Map<
+  string,
+  { execute(db: Db, v: Values): Promise<Array<{ id: number; latitude: number; longitude: number }>> }
+>()
+
+const listedWithIds = preparedQuery((db: Db, p: { ids: string }) =>
+  db
+    .selectFrom('members')
+    .select(LISTED_COLUMNS)
+    .where(sql<boolean>`id in (select value from json_each(${p.ids}))`),
+)
+
+/**
+ * On SQLite the R*Tree's candidates are measured with `distanceKm` here, cheaper than SQL's
+ * function calls per member, sorted by distance and id, and the page's rows read by id.
+ */
+async function circleOfPlaces(db: Db, circle: Shape, v: Values, from: Position): Promise<CircleResult> {
+  const key = `${circle.sex} ${circle.city} ${circle.lonRanges}`
+  let query = placeQueries.get(key)
+  if (!query) {
+    query = preparedQuery((d: Db, slots: Values) => placesInBox(d, circle, slots))
+    placeQueries.set(key, query)
+  }
+  const within: Array<{ id: number; km: number }> = []
+  for (const p of await query.execute(db, v)) {
+    const km = distanceKm(from.longitude, from.latitude, p.longitude, p.latitude)
+    if (km <= v.km) within.push({ id: p.id, km })
+  }
+  if (within.length < v.offset + v.limit) return { found: within.length }
+  within.sort((a, b) => a.km - b.km || a.id - b.id)
+  const page = within.slice(v.offset, v.offset + v.limit)
+  const byId = new Map(
+    (await listedWithIds.execute(db, { ids: JSON.stringify(page.map((p) => p.id)) })).map((m) => [m.id, m]),
+  )
+  // A member removed since the places were read is left out, as a read a moment later would.
+  return {
+    rows: page.flatMap(({ id, km }) => {
+      const m = byId.get(id)
+      return m ? [{ ...m, km }] : []
+    }),
+  }
+}
 
 const largestId = preparedQuery((db: Db, _: Record<string, never>) =>
   db.selectFrom('members').select((eb) => eb.fn.max('id').as('top')),
@@ -427,14 +486,15 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
       second && { west1: second[0], east1: second[1] },
     )
     const circle = { ...shape, lonRanges: box.lon.length }
-    const rows = await runPage(db, 'withinCircle', circle, v)
-    if (rows.length === q.limit) {
+    const { rows, found } = isPostgres(db)
+      ? await circleInSql(db, circle, v)
+      : await circleOfPlaces(db, circle, v, from)
+    if (rows) {
       // The last of the page is the wanted-th nearest candidate: the density up to its distance.
       const reach = rows.at(-1)?.km ?? 0
       noteDensity(db, key, wanted / (Math.PI * Math.max(reach, SMALLEST_KM) ** 2))
       return rows
     }
-    const found = await runCount(db, circle, v)
     if (found > 0) noteDensity(db, key, found / (Math.PI * km * km))
     km = nextRadiusKm(km, found, wanted)
   }
