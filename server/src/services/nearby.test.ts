@@ -209,7 +209,9 @@ describe('nearbyPage', () => {
     const ids = await insertMembers(db, [{ ...from }, ...rows])
     for (const limit of [1, 2, 5, 7]) {
       for (let offset = 0; offset <= rows.length; offset += limit) {
-        await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, FORCED_BOX)
+        // From a circle holding the page's members, and from one holding no one (widened blindly after).
+        for (const tuning of [FORCED_BOX, { ...FORCED_BOX, firstRadiusKm: 0.01 }])
+          await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, tuning)
       }
       // Up to PAGE_BASE members the first circle has the radius asked, its edge members in it or not.
       for (const km of radii) {
@@ -218,6 +220,23 @@ describe('nearbyPage', () => {
           await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, tuning)
         }
       }
+    }
+  })
+
+  it('finds members either side of the date line in a circle widened after empty ones', async () => {
+    const from = { longitude: 179.999, latitude: 0 }
+    const [viewer] = await insertMembers(db, [
+      from,
+      ...[2, 3, 4].flatMap((km) => [destination(from, km, 90), destination(from, km, 270)]),
+    ])
+    for (const [offset, limit] of [
+      [0, 2],
+      [0, 3],
+      [1, 3],
+      [0, 6],
+    ] as const) {
+      const q = { viewer: viewer!, from, sex: '', city: '', offset, limit }
+      await expectSameAsFullScan(q, { ...FORCED_BOX, firstRadiusKm: 0.01 })
     }
   })
 

@@ -208,14 +208,16 @@ function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
   query = query.where('id', '!=', v.viewer).where('id', 'not in', blockedEitherWay(db, v.viewer))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
-  return query.select(['id', 'latitude', 'longitude'])
+  return query
 }
 
 /** The ids and positions of the candidates within the box, off the R*Tree (SQLite). */
 function placesInBox(db: Db, shape: Shape, v: Values) {
-  const first = placesInRange(db, shape, v, 0)
+  const first = placesInRange(db, shape, v, 0).select(['id', 'latitude', 'longitude'])
   // The two ranges beside the date line are apart, so no member is in both.
-  return shape.lonRanges === 2 ? first.unionAll(placesInRange(db, shape, v, 1)) : first
+  return shape.lonRanges === 2
+    ? first.unionAll(placesInRange(db, shape, v, 1).select(['id', 'latitude', 'longitude']))
+    : first
 }
 
 /** PostgreSQL's box of points (longitude, latitude) for one longitude range, which its GiST index serves. */
@@ -224,8 +226,13 @@ function pointBox(v: Values, range: 0 | 1 | null) {
   return sql<boolean>`point(longitude, latitude) <@ box(point(${west}, ${v.south}), point(${east}, ${v.north}))`
 }
 
-/** As `measuredAll`, of the candidates within the box, found by the GiST index (PostgreSQL). */
+/** As `measuredAll`, of the candidates within the box: off the R*Tree on SQLite, by the GiST index on PostgreSQL. */
 function measuredInBox(db: Db, shape: Shape, v: Values) {
+  if (!isPostgres(db)) {
+    const measure = ['id', 'seen', ...measuredColumns(v)] as const
+    const first = placesInRange(db, shape, v, 0).select(measure)
+    return shape.lonRanges === 2 ? first.unionAll(placesInRange(db, shape, v, 1).select(measure)) : first
+  }
   const boxes = shape.lonRanges === 0 ? [pointBox(v, null)] : [pointBox(v, 0), pointBox(v, 1)].slice(0, shape.lonRanges)
   return candidates(db, shape, v)
     .where('latitude', 'is not', null)
@@ -389,7 +396,10 @@ const largeTables = new WeakMap<Db, number>()
 /** A circle's search: the page when the circle holds it, else how many candidates it holds. */
 type CircleResult = { rows: Measured[]; found?: never } | { rows?: never; found: number }
 
-/** On PostgreSQL the distances are measured, sorted and counted in SQL. */
+/**
+ * The distances measured, sorted and counted in SQL: on PostgreSQL, and on SQLite for a circle whose
+ * candidates may be far more than the page (one widened blindly), whose sort SQL keeps to the page.
+ */
 async function circleInSql(db: Db, circle: Shape, v: Values): Promise<CircleResult> {
   const rows = await runPage(db, 'withinCircle', circle, v)
   return rows.length === v.limit ? { rows } : { found: await runCount(db, circle, v) }
@@ -475,6 +485,8 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
   const wanted = q.offset + q.limit
   const key = densityKey(from, q)
   const known = tuning.learn ? densityAround(db, key) : undefined
+  // Whether the circle was widened after an empty one, knowing nothing of the density beyond.
+  let blind = false
   for (let km = known ? radiusHolding(wanted, known) : firstRadiusKm(tuning, wanted); ;) {
     const box = boxAround(from, km)
     if (!box) return runPage(db, 'wholeList', shape, v)
@@ -486,9 +498,10 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
       second && { west1: second[0], east1: second[1] },
     )
     const circle = { ...shape, lonRanges: box.lon.length }
-    const { rows, found } = isPostgres(db)
-      ? await circleInSql(db, circle, v)
-      : await circleOfPlaces(db, circle, v, from)
+    const result: CircleResult =
+      isPostgres(db) || blind ? await circleInSql(db, circle, v) : await circleOfPlaces(db, circle, v, from)
+    const rows: Measured[] | undefined = result.rows
+    const found: number = result.found ?? 0
     if (rows) {
       // The last of the page is the wanted-th nearest candidate: the density up to its distance.
       const reach = rows.at(-1)?.km ?? 0
@@ -496,6 +509,7 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
       return rows
     }
     if (found > 0) noteDensity(db, key, found / (Math.PI * km * km))
+    blind = found === 0
     km = nextRadiusKm(km, found, wanted)
   }
 }
