@@ -99,11 +99,12 @@ async function insertMembers(db: Db, rows: Array<Partial<NewMember>>): Promise<n
   return ids
 }
 
-const FORCED_BOX: NearbyTuning = { smallTable: -1, firstRadiusKm: 0.5, learn: false }
+const FORCED_BOX: NearbyTuning = { smallTable: -1, firstRadiusKm: 0.5, learn: false, morePlaces: 2000 }
 const TUNINGS: Array<[string, NearbyTuning]> = [
   ['the growing box', FORCED_BOX],
   ['a first circle far too small', { ...FORCED_BOX, firstRadiusKm: 0.001 }],
   ['a first circle far too wide', { ...FORCED_BOX, firstRadiusKm: 400 }],
+  ['a circle holding more places than are read', { ...FORCED_BOX, firstRadiusKm: 400, morePlaces: 0 }],
   ['circles sized by the density seen before', { ...FORCED_BOX, learn: true }],
   ['one query on a small table', DEFAULT_TUNING],
 ]

@@ -40,10 +40,12 @@ export interface NearbyTuning {
   firstRadiusKm: number
   /** Whether the first circle is sized by the density last found around the place, when known. */
   learn: boolean
+  /** Places read into TypeScript for one circle beyond PLACES_PER_WANTED per member wanted; past them SQL sorts. */
+  morePlaces: number
 }
 
 /** A page 0 holds this many at a density of about 100 members per km², a city's centre. */
-export const DEFAULT_TUNING: NearbyTuning = { smallTable: 1000, firstRadiusKm: 0.25, learn: true }
+export const DEFAULT_TUNING: NearbyTuning = { smallTable: 1000, firstRadiusKm: 0.25, learn: true, morePlaces: 2000 }
 export const PAGE_BASE = 20
 /** How much wider the next circle is after one holding no candidate. */
 export const GROWTH = 8
@@ -131,6 +133,8 @@ interface Values {
   west1: number
   east1: number
   km: number
+  /** The most places read into TypeScript for one circle (see `circleOfPlaces`). */
+  cap: number
   limit: number
   offset: number
 }
@@ -215,9 +219,11 @@ function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
 function placesInBox(db: Db, shape: Shape, v: Values) {
   const first = placesInRange(db, shape, v, 0).select(['id', 'latitude', 'longitude'])
   // The two ranges beside the date line are apart, so no member is in both.
-  return shape.lonRanges === 2
-    ? first.unionAll(placesInRange(db, shape, v, 1).select(['id', 'latitude', 'longitude']))
-    : first
+  const both =
+    shape.lonRanges === 2
+      ? first.unionAll(placesInRange(db, shape, v, 1).select(['id', 'latitude', 'longitude']))
+      : first
+  return both.limit(v.cap)
 }
 
 /** PostgreSQL's box of points (longitude, latitude) for one longitude range, which its GiST index serves. */
@@ -405,6 +411,9 @@ async function circleInSql(db: Db, circle: Shape, v: Values): Promise<CircleResu
   return rows.length === v.limit ? { rows } : { found: await runCount(db, circle, v) }
 }
 
+/** The places read into TypeScript for a circle are at most this many per member wanted, and some more. */
+const PLACES_PER_WANTED = 8
+
 const placeQueries = new Map<
   string,
   { execute(db: Db, v: Values): Promise<Array<{ id: number; latitude: number; longitude: number }>> }
@@ -421,15 +430,25 @@ const listedWithIds = preparedQuery((db: Db, p: { ids: string }) =>
  * On SQLite the R*Tree's candidates are measured with `distanceKm` here, cheaper than SQL's
  * function calls per member, sorted by distance and id, and the page's rows read by id.
  */
-async function circleOfPlaces(db: Db, circle: Shape, v: Values, from: Position): Promise<CircleResult> {
+async function circleOfPlaces(
+  db: Db,
+  circle: Shape,
+  v: Values,
+  from: Position,
+  morePlaces: number,
+): Promise<CircleResult> {
   const key = `${circle.sex} ${circle.city} ${circle.lonRanges}`
   let query = placeQueries.get(key)
   if (!query) {
     query = preparedQuery((d: Db, slots: Values) => placesInBox(d, circle, slots))
     placeQueries.set(key, query)
   }
+  v.cap = PLACES_PER_WANTED * (v.offset + v.limit) + morePlaces
+  const places = await query.execute(db, v)
+  // A circle holding far more than the page (its density misjudged) is left to SQL's bounded sort.
+  if (places.length >= v.cap) return circleInSql(db, circle, v)
   const within: Array<{ id: number; km: number }> = []
-  for (const p of await query.execute(db, v)) {
+  for (const p of places) {
     const km = distanceKm(from.longitude, from.latitude, p.longitude, p.latitude)
     if (km <= v.km) within.push({ id: p.id, km })
   }
@@ -472,6 +491,7 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
     west1: 0,
     east1: 0,
     km: 0,
+    cap: 0,
   }
   const shape: Shape = { sex: q.sex !== '', city: q.city !== '', lonRanges: 0 }
   if (!from) return runPage(db, 'byLastLogin', shape, v)
@@ -499,7 +519,9 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
     )
     const circle = { ...shape, lonRanges: box.lon.length }
     const result: CircleResult =
-      isPostgres(db) || blind ? await circleInSql(db, circle, v) : await circleOfPlaces(db, circle, v, from)
+      isPostgres(db) || blind
+        ? await circleInSql(db, circle, v)
+        : await circleOfPlaces(db, circle, v, from, tuning.morePlaces)
     const rows: Measured[] | undefined = result.rows
     const found: number = result.found ?? 0
     if (rows) {
