@@ -504,8 +504,6 @@ export interface MemberPlacesTable {
   latitude: number
   longitude: number
   sex: string
-  /** Last login, 0 for never. */
-  seen: number
   city_ch: string
 }
 

@@ -215,8 +215,17 @@ function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
   return query
 }
 
-/** The ids and positions of the candidates within the box, off the R*Tree (SQLite). */
+/**
+ * The ids and positions of the candidates within the box, at most `cap` of them: off the R*Tree on
+ * SQLite, by the GiST index on PostgreSQL.
+ */
 function placesInBox(db: Db, shape: Shape, v: Values) {
+  if (isPostgres(db)) {
+    return pointsInBox(db, shape, v)
+      .select(['id', 'latitude', 'longitude'])
+      .$narrowType<{ latitude: number; longitude: number }>()
+      .limit(v.cap)
+  }
   const first = placesInRange(db, shape, v, 0).select(['id', 'latitude', 'longitude'])
   // The two ranges beside the date line are apart, so no member is in both.
   const both =
@@ -224,6 +233,15 @@ function placesInBox(db: Db, shape: Shape, v: Values) {
       ? first.unionAll(placesInRange(db, shape, v, 1).select(['id', 'latitude', 'longitude']))
       : first
   return both.limit(v.cap)
+}
+
+/** The candidates within the box, found by the GiST index on the position (PostgreSQL). */
+function pointsInBox(db: Db, shape: Shape, v: Values) {
+  const boxes = shape.lonRanges === 0 ? [pointBox(v, null)] : [pointBox(v, 0), pointBox(v, 1)].slice(0, shape.lonRanges)
+  return candidates(db, shape, v)
+    .where('latitude', 'is not', null)
+    .where('longitude', 'is not', null)
+    .where((eb) => eb.or(boxes))
 }
 
 /** PostgreSQL's box of points (longitude, latitude) for one longitude range, which its GiST index serves. */
@@ -234,17 +252,13 @@ function pointBox(v: Values, range: 0 | 1 | null) {
 
 /** As `measuredAll`, of the candidates within the box: off the R*Tree on SQLite, by the GiST index on PostgreSQL. */
 function measuredInBox(db: Db, shape: Shape, v: Values) {
+  // Every member of a circle is measured, so the last login that orders the unmeasured is not needed.
+  const measure = ['id', sql<number>`0`.as('seen'), ...measuredColumns(v)] as const
   if (!isPostgres(db)) {
-    const measure = ['id', 'seen', ...measuredColumns(v)] as const
     const first = placesInRange(db, shape, v, 0).select(measure)
     return shape.lonRanges === 2 ? first.unionAll(placesInRange(db, shape, v, 1).select(measure)) : first
   }
-  const boxes = shape.lonRanges === 0 ? [pointBox(v, null)] : [pointBox(v, 0), pointBox(v, 1)].slice(0, shape.lonRanges)
-  return candidates(db, shape, v)
-    .where('latitude', 'is not', null)
-    .where('longitude', 'is not', null)
-    .where((eb) => eb.or(boxes))
-    .select(['id', sql<number>`coalesce(last_login_at, 0)`.as('seen'), ...measuredColumns(v)])
+  return pointsInBox(db, shape, v).select(measure)
 }
 
 /**
@@ -402,10 +416,7 @@ const largeTables = new WeakMap<Db, number>()
 /** A circle's search: the page when the circle holds it, else how many candidates it holds. */
 type CircleResult = { rows: Measured[]; found?: never } | { rows?: never; found: number }
 
-/**
- * The distances measured, sorted and counted in SQL: on PostgreSQL, and on SQLite for a circle whose
- * candidates may be far more than the page (one widened blindly), whose sort SQL keeps to the page.
- */
+/** The distances measured, sorted and counted in SQL, whose sort keeps to the page however many the circle holds. */
 async function circleInSql(db: Db, circle: Shape, v: Values): Promise<CircleResult> {
   const rows = await runPage(db, 'withinCircle', circle, v)
   return rows.length === v.limit ? { rows } : { found: await runCount(db, circle, v) }
@@ -419,16 +430,22 @@ const placeQueries = new Map<
   { execute(db: Db, v: Values): Promise<Array<{ id: number; latitude: number; longitude: number }>> }
 >()
 
+/** The listed members of the ids in a JSON array. */
 const listedWithIds = preparedQuery((db: Db, p: { ids: string }) =>
   db
     .selectFrom('members')
     .select(LISTED_COLUMNS)
-    .where(sql<boolean>`id in (select value from json_each(${p.ids}))`),
+    .where(
+      isPostgres(db)
+        ? sql<boolean>`id in (select value::int from json_array_elements_text(${p.ids}::json))`
+        : sql<boolean>`id in (select value from json_each(${p.ids}))`,
+    ),
 )
 
 /**
- * On SQLite the R*Tree's candidates are measured with `distanceKm` here, cheaper than SQL's
- * function calls per member, sorted by distance and id, and the page's rows read by id.
+ * The candidates of a circle measured with `distanceKm` here (cheaper than SQL's function calls per
+ * member, and the same distance on either database), sorted by distance and id, the page's rows read
+ * by id; a circle holding more than `cap` candidates is left to SQL.
  */
 async function circleOfPlaces(
   db: Db,
@@ -505,8 +522,6 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
   const wanted = q.offset + q.limit
   const key = densityKey(from, q)
   const known = tuning.learn ? densityAround(db, key) : undefined
-  // Whether the circle was widened after an empty one, knowing nothing of the density beyond.
-  let blind = false
   for (let km = known ? radiusHolding(wanted, known) : firstRadiusKm(tuning, wanted); ;) {
     const box = boxAround(from, km)
     if (!box) return runPage(db, 'wholeList', shape, v)
@@ -518,10 +533,7 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
       second && { west1: second[0], east1: second[1] },
     )
     const circle = { ...shape, lonRanges: box.lon.length }
-    const result: CircleResult =
-      isPostgres(db) || blind
-        ? await circleInSql(db, circle, v)
-        : await circleOfPlaces(db, circle, v, from, tuning.morePlaces)
+    const result = await circleOfPlaces(db, circle, v, from, tuning.morePlaces)
     const rows: Measured[] | undefined = result.rows
     const found: number = result.found ?? 0
     if (rows) {
@@ -531,7 +543,6 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
       return rows
     }
     if (found > 0) noteDensity(db, key, found / (Math.PI * km * km))
-    blind = found === 0
     km = nextRadiusKm(km, found, wanted)
   }
 }

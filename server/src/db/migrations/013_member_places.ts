@@ -1,18 +1,17 @@
 // A spatial index of the members with a position, for the nearby list: on SQLite an R*Tree that also
-// carries what the list filters and orders on (the exact position, sex, last login, city), kept by
+// carries what the search filters and measures (the exact position, sex, city), kept by
 // triggers in the same transaction as every change of a member, so a search never reads the members
-// table but for the rows of the page; on PostgreSQL a GiST index on the position carrying the same
-// columns, which a search can read alone once the table is vacuumed.
+// table but for the rows of the page; on PostgreSQL a GiST index on the position. (Carrying the
+// other columns too, PostgreSQL 15's index-only scans of it missed members: it carries none.)
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 
 /** The columns of `members` that a place copies; a change of any of them rewrites the place. */
-const COPIED = 'latitude, longitude, sex, last_login_at, city_ch'
+const COPIED = 'latitude, longitude, sex, city_ch'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`
       create index members_place on members using gist (point(longitude, latitude))
-      include (id, latitude, longitude, sex, city_ch, last_login_at)
       where latitude is not null and longitude is not null`.execute(db)
     return
   }
@@ -21,13 +20,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`
     create virtual table member_places using rtree(
       id, min_lat, max_lat, min_lon, max_lon,
-      +latitude, +longitude, +sex, +seen, +city_ch
+      +latitude, +longitude, +sex, +city_ch
     )`.execute(db)
   // The place of the new row, when it has a position.
   const place = sql.raw(`
     insert into member_places
     select new.id, new.latitude, new.latitude, new.longitude, new.longitude,
-      new.latitude, new.longitude, new.sex, coalesce(new.last_login_at, 0), new.city_ch
+      new.latitude, new.longitude, new.sex, new.city_ch
     where new.latitude is not null and new.longitude is not null`)
   await sql`create trigger member_places_insert after insert on members begin ${place}; end`.execute(db)
   await sql`create trigger member_places_update after update of ${sql.raw(COPIED)} on members
@@ -39,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     begin delete from member_places where id = old.id; end`.execute(db)
   await sql`
     insert into member_places
-    select id, latitude, latitude, longitude, longitude, latitude, longitude, sex, coalesce(last_login_at, 0), city_ch
+    select id, latitude, latitude, longitude, longitude, latitude, longitude, sex, city_ch
     from members where latitude is not null and longitude is not null`.execute(db)
 }
 
