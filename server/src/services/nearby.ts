@@ -3,8 +3,8 @@
 // R*Tree on SQLite, GiST on PostgreSQL) narrows who is measured to a circle around the viewer, sized
 // for the page asked and, when it holds too few, resized by the density it found; so a page costs
 // about the members before it and on it, wherever they live densely or sparsely. The index is kept
-// in the same transaction as the members, and blocks are read with every page. On SQLite the
-// circle's candidates are measured and sorted here, on PostgreSQL in SQL.
+// in the same transaction as the members, and blocks are read with every page. A circle's
+// candidates are measured and sorted here, in SQL only when it holds far more than the page.
 import { sql, type AliasedSelectQueryBuilder, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import { isPostgres, type Db } from '../db'
 import { preparedQuery } from '../db/prepared'
@@ -48,7 +48,7 @@ export interface NearbyTuning {
 export const DEFAULT_TUNING: NearbyTuning = { smallTable: 1000, firstRadiusKm: 0.25, learn: true, morePlaces: 2000 }
 export const PAGE_BASE = 20
 /** How much wider the next circle is after one holding no candidate. */
-export const GROWTH = 8
+const GROWTH = 8
 /** The most and least a circle holding some candidates, too few, is widened by. */
 const MOST_WIDER = 16
 const LEAST_WIDER = 1.5
@@ -56,14 +56,14 @@ const LEAST_WIDER = 1.5
 const MARGIN = 1.25
 
 /** The radius of the first circle for the first `n` members. */
-export const firstRadiusKm = (tuning: NearbyTuning, n: number): number =>
+const firstRadiusKm = (tuning: NearbyTuning, n: number): number =>
   tuning.firstRadiusKm * Math.sqrt(Math.max(1, n / PAGE_BASE))
 
 /**
  * The next radius after `km` held `found` candidates and `wanted` were needed: at the density seen,
  * the circle holding them with a margin; wider by GROWTH after an empty one.
  */
-export function nextRadiusKm(km: number, found: number, wanted: number): number {
+function nextRadiusKm(km: number, found: number, wanted: number): number {
   if (found <= 0) return km * GROWTH
   return km * Math.min(MOST_WIDER, Math.max(LEAST_WIDER, MARGIN * Math.sqrt(wanted / found)))
 }
