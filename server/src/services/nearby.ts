@@ -430,17 +430,20 @@ const placeQueries = new Map<
   { execute(db: Db, v: Values): Promise<Array<{ id: number; latitude: number; longitude: number }>> }
 >()
 
-/** The listed members of the ids in a JSON array. */
+/** The listed members of the ids in `ids`: a JSON array on SQLite, an array literal on PostgreSQL (see `idList`). */
 const listedWithIds = preparedQuery((db: Db, p: { ids: string }) =>
   db
     .selectFrom('members')
     .select(LISTED_COLUMNS)
     .where(
       isPostgres(db)
-        ? sql<boolean>`id in (select value::int from json_array_elements_text(${p.ids}::json))`
+        ? sql<boolean>`id = any(${p.ids}::int[])`
         : sql<boolean>`id in (select value from json_each(${p.ids}))`,
     ),
 )
+
+/** Ids as `listedWithIds` takes them: PostgreSQL plans an array's `= any` as index lookups. */
+const idList = (db: Db, ids: number[]): string => (isPostgres(db) ? `{${ids.join(',')}}` : JSON.stringify(ids))
 
 /**
  * The candidates of a circle measured with `distanceKm` here (cheaper than SQL's function calls per
@@ -473,7 +476,14 @@ async function circleOfPlaces(
   within.sort((a, b) => a.km - b.km || a.id - b.id)
   const page = within.slice(v.offset, v.offset + v.limit)
   const byId = new Map(
-    (await listedWithIds.execute(db, { ids: JSON.stringify(page.map((p) => p.id)) })).map((m) => [m.id, m]),
+    (
+      await listedWithIds.execute(db, {
+        ids: idList(
+          db,
+          page.map((p) => p.id),
+        ),
+      })
+    ).map((m) => [m.id, m]),
   )
   // A member removed since the places were read is left out, as a read a moment later would.
   return {
