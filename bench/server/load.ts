@@ -10,6 +10,8 @@ export interface LoadJob {
   request: string
   connections: number
   durationMs: number
+  /** Whether to send back every reply's time from its request, in milliseconds. */
+  latencies?: boolean
 }
 
 export interface LoadResult {
@@ -21,21 +23,31 @@ export interface LoadResult {
   elapsedMs: number
   /** The first reply counted as bad, head and body, to say what went wrong. */
   firstBad?: string
+  /** Each reply's time from its request, when the job asked for them. */
+  latenciesMs?: number[]
+}
+
+interface Tally {
+  done: number
+  bad: number
+  last: number
+  firstBad?: string
+  latencies?: number[]
 }
 
 const HEAD_END = Buffer.from('\r\n\r\n')
 const CODE_200 = Buffer.from('"code":200')
 
-function drive(
-  port: number,
-  request: Buffer,
-  deadline: number,
-  tally: { done: number; bad: number; last: number; firstBad?: string },
-): Promise<void> {
+function drive(port: number, request: Buffer, deadline: number, tally: Tally): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', noDelay: true })
     let pending: Buffer = Buffer.alloc(0)
-    socket.on('connect', () => socket.write(request))
+    let sent = 0
+    const send = () => {
+      sent = performance.now()
+      socket.write(request)
+    }
+    socket.on('connect', send)
     socket.on('data', (chunk: Buffer) => {
       pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
       const headEnd = pending.indexOf(HEAD_END)
@@ -51,9 +63,10 @@ function drive(
         tally.firstBad ??= `${head}\n\n${body.toString().slice(0, 300)}`
       }
       tally.last = performance.now()
+      tally.latencies?.push(tally.last - sent)
       // One request in flight per connection: nothing follows the reply.
       pending = Buffer.alloc(0)
-      if (tally.last < deadline) socket.write(request)
+      if (tally.last < deadline) send()
       else socket.end(resolve)
     })
     socket.on('error', reject)
@@ -63,7 +76,7 @@ function drive(
 async function run(job: LoadJob): Promise<LoadResult> {
   const request = Buffer.from(job.request, 'base64')
   const start = performance.now()
-  const tally: { done: number; bad: number; last: number; firstBad?: string } = { done: 0, bad: 0, last: start }
+  const tally: Tally = { done: 0, bad: 0, last: start, ...(job.latencies ? { latencies: [] } : {}) }
   await Promise.all(
     Array.from({ length: job.connections }, () => drive(job.port, request, start + job.durationMs, tally)),
   )
@@ -72,6 +85,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     bad: tally.bad,
     elapsedMs: tally.last - start,
     ...(tally.firstBad ? { firstBad: tally.firstBad } : {}),
+    ...(tally.latencies ? { latenciesMs: tally.latencies } : {}),
   }
 }
 

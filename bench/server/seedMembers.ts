@@ -7,6 +7,8 @@ import pg from 'pg'
 import { SEED_CENTRE } from '../../server/src/seed/index.ts'
 
 export const CENTRE = SEED_CENTRE
+/** The phone number of the viewer, member 1. */
+export const VIEWER_PHONE = String(13_000_000_000)
 const NOW = Date.UTC(2026, 2, 2, 4, 0, 0)
 const CHUNK = 20_000
 const COLUMNS = [

@@ -28,6 +28,7 @@ import * as m009 from './migrations/009_verification'
 import * as m010 from './migrations/010_alipay_open_orders'
 import { idCardFullForm } from './migrations/011_idcard_full_form'
 import * as m012 from './migrations/012_team_totals'
+import * as m013 from './migrations/013_member_places'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -54,6 +55,7 @@ const migrations = (keys: MigrationKeys): Record<string, Migration> => ({
   '010_alipay_open_orders': m010,
   '011_idcard_full_form': idCardFullForm(keys.idSecret),
   '012_team_totals': m012,
+  '013_member_places': m013,
 })
 
 // Times are bigint columns holding milliseconds, well inside a double's exact range.

@@ -516,8 +516,25 @@ export interface TeamTotalsTable {
   direct_active: number
 }
 
+/**
+ * SQLite only: the R*Tree of the members with a position (see migration 013), its box in 32-bit
+ * floats rounded outwards, beside the exact values; kept by triggers on `members`.
+ */
+export interface MemberPlacesTable {
+  id: number
+  min_lat: number
+  max_lat: number
+  min_lon: number
+  max_lon: number
+  latitude: number
+  longitude: number
+  sex: string
+  city_ch: string
+}
+
 export interface Database {
   members: MembersTable
+  member_places: MemberPlacesTable
   logins: LoginsTable
   sessions: SessionsTable
   follows: FollowsTable

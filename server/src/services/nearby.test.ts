@@ -6,8 +6,8 @@ import { distanceKm, EARTH_RADIUS_KM } from './members'
 import {
   boxAround,
   DEFAULT_TUNING,
-  GROWTH,
   nearbyPage,
+  PAGE_BASE,
   type NearbyQuery,
   type NearbyTuning,
   type Position,
@@ -99,9 +99,13 @@ async function insertMembers(db: Db, rows: Array<Partial<NewMember>>): Promise<n
   return ids
 }
 
-const FORCED_BOX: NearbyTuning = { smallTable: -1, firstRadiusKm: 0.5 }
+const FORCED_BOX: NearbyTuning = { smallTable: -1, firstRadiusKm: 0.5, learn: false, morePlaces: 2000 }
 const TUNINGS: Array<[string, NearbyTuning]> = [
   ['the growing box', FORCED_BOX],
+  ['a first circle far too small', { ...FORCED_BOX, firstRadiusKm: 0.001 }],
+  ['a first circle far too wide', { ...FORCED_BOX, firstRadiusKm: 400 }],
+  ['a circle holding more places than are read', { ...FORCED_BOX, firstRadiusKm: 400, morePlaces: 0 }],
+  ['circles sized by the density seen before', { ...FORCED_BOX, learn: true }],
   ['one query on a small table', DEFAULT_TUNING],
 ]
 
@@ -180,9 +184,11 @@ describe('nearbyPage', () => {
     ['in the tropics', { longitude: 114.41, latitude: 23.1 }],
     ['far north', { longitude: 20, latitude: 78 }],
     ['beside the date line', { longitude: 179.99, latitude: -12 }],
-  ])('keeps members on the circle and box edge of every growing step (%s)', async (_, from) => {
+  ])('keeps members on the circle and box edge of a first circle of any radius (%s)', async (_, from) => {
     const rows: Array<Partial<NewMember>> = []
-    for (let km = FORCED_BOX.firstRadiusKm; km < 3000; km *= GROWTH) {
+    const radii: number[] = []
+    for (let km = FORCED_BOX.firstRadiusKm; km < 3000; km *= 4) {
+      radii.push(km)
       const box = boxAround(from, km)
       if (!box) break
       const west = box.lon[0]?.[0] ?? -180
@@ -204,8 +210,34 @@ describe('nearbyPage', () => {
     const ids = await insertMembers(db, [{ ...from }, ...rows])
     for (const limit of [1, 2, 5, 7]) {
       for (let offset = 0; offset <= rows.length; offset += limit) {
-        await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, FORCED_BOX)
+        // From a circle holding the page's members, and from one holding no one (widened blindly after).
+        for (const tuning of [FORCED_BOX, { ...FORCED_BOX, firstRadiusKm: 0.01 }])
+          await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, tuning)
       }
+      // Up to PAGE_BASE members the first circle has the radius asked, its edge members in it or not.
+      for (const km of radii) {
+        for (let offset = 0; offset + limit <= PAGE_BASE; offset += limit) {
+          const tuning = { ...FORCED_BOX, firstRadiusKm: km }
+          await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, tuning)
+        }
+      }
+    }
+  })
+
+  it('finds members either side of the date line in a circle widened after empty ones', async () => {
+    const from = { longitude: 179.999, latitude: 0 }
+    const [viewer] = await insertMembers(db, [
+      from,
+      ...[2, 3, 4].flatMap((km) => [destination(from, km, 90), destination(from, km, 270)]),
+    ])
+    for (const [offset, limit] of [
+      [0, 2],
+      [0, 3],
+      [1, 3],
+      [0, 6],
+    ] as const) {
+      const q = { viewer: viewer!, from, sex: '', city: '', offset, limit }
+      await expectSameAsFullScan(q, { ...FORCED_BOX, firstRadiusKm: 0.01 })
     }
   })
 
@@ -222,6 +254,50 @@ describe('nearbyPage', () => {
       await fullScan(db, { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10 }),
     )
     expect(page.slice(-2).map((m) => m.id)).toEqual([others.at(-1), others.at(-2)])
+  })
+})
+
+describe('nearbyPage after changes', () => {
+  const centre = { longitude: 114.41, latitude: 23.1 }
+  const near = (km: number) => destination(centre, km, 90)
+
+  it("shows a member's new position, sex, city and removal on the next page, and new members at once", async () => {
+    const [viewer, a, b, c] = await insertMembers(db, [
+      centre,
+      { ...near(1), city_ch: '惠州市' },
+      { ...near(2), city_ch: '惠州市' },
+      { ...near(3), city_ch: '惠州市', last_login_at: 50 },
+    ])
+    await insertMembers(db, [{ longitude: null, latitude: null, last_login_at: 90 }])
+    const page = async (sex = '', city = '') =>
+      (await nearbyPage(db, { viewer: viewer!, from: centre, sex, city, offset: 0, limit: 3 }, FORCED_BOX)).map(
+        (m) => m.id,
+      )
+    expect(await page()).toEqual([a, b, c])
+
+    await db.updateTable('members').set(near(0.1)).where('id', '=', c!).execute()
+    expect(await page()).toEqual([c, a, b])
+    await db.updateTable('members').set({ sex: '女', city_ch: '深圳市' }).where('id', '=', a!).execute()
+    expect(await page('女')).toEqual([a])
+    expect(await page('男', '惠州市')).toEqual([c, b])
+    // Without a position a member goes among those listed by last login, after the measured ones.
+    await db.updateTable('members').set({ latitude: null }).where('id', '=', c!).execute()
+    const [noPlace] = await db.selectFrom('members').select('id').where('last_login_at', '=', 90).execute()
+    expect(await page()).toEqual([a, b, noPlace!.id])
+    const [d] = await insertMembers(db, [near(0.5)])
+    await db.deleteFrom('members').where('id', '=', b!).execute()
+    expect(await page()).toEqual([d, a, noPlace!.id])
+  })
+
+  it('leaves out a member blocked either way from the next page', async () => {
+    const [viewer, a, b, c] = await insertMembers(db, [centre, near(1), near(2), near(3)])
+    const ids = async () =>
+      (await nearbyPage(db, { viewer: viewer!, from: centre, sex: '', city: '', offset: 0, limit: 2 }, FORCED_BOX)).map(
+        (m) => m.id,
+      )
+    expect(await ids()).toEqual([a, b])
+    await db.insertInto('blacklist').values({ user_id: a!, to_user: viewer!, created_at: 0 }).execute()
+    expect(await ids()).toEqual([b, c])
   })
 })
 
