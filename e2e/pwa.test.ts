@@ -105,6 +105,11 @@ test('installable, and after one visit an offline start shows the login screen a
   assert.deepEqual(installabilityErrors, [])
   const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
   assert.deepEqual(errors, [])
+  // The worker and the manifest come compressed, as the other files of the build do.
+  for (const file of ['/sw.js', '/manifest.webmanifest']) {
+    const reply = await page.request.get(server.baseUrl + file, { headers: { 'accept-encoding': 'br, gzip' } })
+    assert.equal(reply.headers()['content-encoding'], 'br', file)
+  }
   const manifest = (await (await page.request.get(server.baseUrl + '/manifest.webmanifest')).json()) as {
     theme_color: string
     display: string
