@@ -10,14 +10,15 @@ import { bindAddressBar } from './app/history'
 import { launch } from './app/launch'
 import { loadScreenAndView } from './app/screens'
 import Shell from './app/Shell.vue'
-import { gameBridges } from './hybrid/bridge'
 import { createPlatform } from './platform'
 import { loadSettings } from './settings'
 
 const settings = loadSettings(import.meta.env, location.origin, location.hostname)
-// The game hall's pages get the game bridge in the web view; the platform knows no page's protocol.
+// The game hall's pages get the game bridge in the web view (fetched with it); the platform knows no
+// page's protocol.
 const platform = createPlatform(settings, {
-  pageBridges: ({ apps, ui }) => gameBridges({ apps, ui, system: settings.system }),
+  pageBridges: async ({ apps, ui }) =>
+    (await import('./hybrid/bridge')).gameBridges({ apps, ui, system: settings.system }),
 })
 const ctx = createAppContext(platform, settings, loadScreenAndView)
 

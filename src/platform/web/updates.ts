@@ -1,14 +1,13 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 // The browser's side of the app's updates: Workbox's registration (loaded when asked, after the
 // first paint), checks on returning to the foreground and on a timer, and the overlay layer.
-import { Capacitor } from '@capacitor/core'
 import type { AppUpdates, RegisterWorker } from '../types'
 import { afterFirstContentfulPaint } from './native/ad'
 import { mountOverlay } from './overlay'
 
 /** None without service workers, and in the phone shell, which carries its files with it and is updated through its store. */
 export function webUpdates(): AppUpdates | undefined {
-  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return undefined
+  if (!('serviceWorker' in navigator) || import.meta.env.MODE === 'native') return undefined
   return {
     afterFirstPaint: afterFirstContentfulPaint,
     loadRegister: async (): Promise<RegisterWorker> => {
