@@ -10,7 +10,7 @@ import { createWebDevice } from './device'
 import { webHttp } from './http'
 import { webMedia } from './media'
 import { deferredCall, deferredFaceVerify, deferredPayment, deferredScanner, deferredWebViews } from './deferred'
-import { createWebAdPlugin } from './native/ad'
+import { afterFirstContentfulPaint, createWebAdPlugin } from './native/ad'
 import { sandboxNetwork } from './native/reward'
 import { createWebPickers } from './pickers'
 import { webSockets } from './sockets'
@@ -32,7 +32,7 @@ export interface PlatformAdditions {
 }
 
 export function createWebPlatform(settings: Settings, additions: PlatformAdditions = {}): WebPlatform {
-  const ui = createWebUi()
+  const ui = createWebUi(afterFirstContentfulPaint)
   const apps = createWebApps(ui)
   return {
     ui,

@@ -1,6 +1,7 @@
 // The call component on the web: its invite and incoming pages drawn over the app, one at a time,
 // with the members' voices over WebRTC.
 import { showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
 import type { Component } from 'vue'
 import type { CallPageOptions, CallPlugin, CallResult, Sockets } from '../../../types'
 import { mountOverlay } from '../../overlay'
