@@ -8,7 +8,7 @@ import { watchAppUpdates } from './app/appUpdates'
 import { createAppContext } from './app/context'
 import { bindAddressBar } from './app/history'
 import { launch } from './app/launch'
-import { loadScreenAndView } from './app/screens'
+import { loadScreenAndView, prefetchScreens } from './app/screens'
 import Shell from './app/Shell.vue'
 import { createPlatform } from './platform'
 import { loadSettings } from './settings'
@@ -27,7 +27,8 @@ createApp(Shell, { ctx, tabBar: platform.ui.tabBar }).mount('#app')
 
 // Every cold start, a reload included, shows the login screen first.
 bindAddressBar(ctx.nav, platform.addressBar, () => ctx.store.ownId() !== '')
-void launch(ctx)
+// The other screens' loaders come once the first screen has been drawn and painted.
+void launch(ctx).then(() => requestAnimationFrame(() => setTimeout(prefetchScreens, 0)))
 
 // The installed app's offline start and updates; the development server has no worker.
 if (import.meta.env.PROD && platform.updates) watchAppUpdates(platform.updates)
