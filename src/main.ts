@@ -10,7 +10,7 @@ import { bindAddressBar } from './app/history'
 import { launch } from './app/launch'
 import { loadScreenAndView, prefetchScreens } from './app/screens'
 import Shell from './app/Shell.vue'
-import { createPlatform } from './platform'
+import { afterFirstPaint, createPlatform } from './platform'
 import { loadSettings } from './settings'
 
 const settings = loadSettings(import.meta.env, location.origin, location.hostname)
@@ -27,8 +27,9 @@ createApp(Shell, { ctx, tabBar: platform.ui.tabBar }).mount('#app')
 
 // Every cold start, a reload included, shows the login screen first.
 bindAddressBar(ctx.nav, platform.addressBar, () => ctx.store.ownId() !== '')
-// The other screens' loaders come once the first screen has been drawn and painted.
-void launch(ctx).then(() => requestAnimationFrame(() => setTimeout(prefetchScreens, 0)))
+void launch(ctx)
+// The other screens' loaders come once the first screen has painted, taking nothing from it.
+afterFirstPaint(prefetchScreens)
 
 // The installed app's offline start and updates; the development server has no worker.
 if (import.meta.env.PROD && platform.updates) watchAppUpdates(platform.updates)

@@ -7,6 +7,8 @@ import { deferredPlugins, facilities } from './plugins'
 import { createWebPlatform, type PlatformAdditions, type WebPlatform } from './web'
 
 export type { PlatformAdditions } from './web'
+/** Runs once the page's first contentful paint is done (or a while without one), in a task of its own. */
+export { afterFirstContentfulPaint as afterFirstPaint } from './web/native/ad'
 
 /** Once per process: the plugins are registered once. */
 export function createPlatform(settings: Settings, additions: PlatformAdditions = {}): WebPlatform {
