@@ -1,7 +1,6 @@
 // Start-up, once per process: the platform (with the shared call-component handle), the app context
 // (whose realtime part installs the one app-wide presence handler; the shell acts on its events), the
 // shell's view, then launch.
-import '@vant/touch-emulator'
 import { createApp } from 'vue'
 import './app/theme.css'
 import { watchAppUpdates } from './app/appUpdates'
@@ -30,6 +29,10 @@ bindAddressBar(ctx.nav, platform.addressBar, () => ctx.store.ownId() !== '')
 void launch(ctx)
 // The other screens' loaders come once the first screen has painted, taking nothing from it.
 afterFirstPaint(prefetchScreens)
+// Mouse drags as touches (swipe cells, pull-down refresh) on a desktop: nothing needs them before then.
+afterFirstPaint(() => void import('@vant/touch-emulator'))
+// The icon font's glyphs (scripts/vantIconFont.ts): the login screen draws none.
+afterFirstPaint(() => void import('virtual:lunavel/icon-glyphs.css'))
 
 // The installed app's offline start and updates; the development server has no worker.
 if (import.meta.env.PROD && platform.updates) watchAppUpdates(platform.updates)
