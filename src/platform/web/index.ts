@@ -16,7 +16,7 @@ import { createWebPickers } from './pickers'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
-import { webUpdates } from './updates'
+import { linkManifest, webUpdates } from './updates'
 
 export interface WebPlatform extends Platform {
   ui: WebUi
@@ -33,6 +33,8 @@ export interface PlatformAdditions {
 
 export function createWebPlatform(settings: Settings, additions: PlatformAdditions = {}): WebPlatform {
   const ui = createWebUi(afterFirstContentfulPaint)
+  // The phone shell is installed through its store; a web page names its manifest after the first paint.
+  if (import.meta.env.MODE !== 'native') afterFirstContentfulPaint(() => linkManifest())
   const apps = createWebApps(ui)
   return {
     ui,
