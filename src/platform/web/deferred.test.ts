@@ -1,7 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../testing/harness'
 import type { CallPlugin, CallResult, WebViews } from '../types'
-import { deferredCall, deferredFaceVerify, deferredPayment, deferredScanner, deferredWebViews } from './deferred'
+import {
+  deferredCall,
+  deferredFaceVerify,
+  deferredMedia,
+  deferredPayment,
+  deferredPickers,
+  deferredScanner,
+  deferredWebViews,
+} from './deferred'
 
 /** A fetch the test lets finish when it wants. */
 function gate<T>() {
@@ -83,6 +91,16 @@ describe('the facilities that answer', () => {
         new Promise((resolve) => deferredFaceVerify(load, log).startVerifyByNative({ verifyToken: 't' }, resolve)),
       cancelled: { finished: false },
     },
+    {
+      name: 'picture picking',
+      ask: (load: () => Promise<never>, log: () => void) => deferredMedia(load, log).pickImage(),
+      cancelled: null,
+    },
+    {
+      name: 'region picker',
+      ask: (load: () => Promise<never>, log: () => void) => deferredPickers(load, log).region({}),
+      cancelled: null,
+    },
   ])('$name answers as cancelled when its code could not be fetched', async ({ ask, cancelled }) => {
     const log = vi.fn()
     await expect(ask(offline, log)).resolves.toEqual(cancelled)
@@ -108,6 +126,26 @@ describe('the facilities that answer', () => {
     expect(requestPayment).toHaveBeenCalledWith(request)
     expect(startVerifyByNative).toHaveBeenCalledWith({ verifyToken: 'tok' }, expect.any(Function))
     expect(loads.payment).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('deferredMedia', () => {
+  it('hands each request to the fetched code; saving rejects as the save itself would', async () => {
+    const seen: string[] = []
+    const media = deferredMedia(async () => ({
+      pickImage: async () => ({ path: 'blob:1' }),
+      previewImage: (urls, current) => void seen.push(`preview ${urls[current]}`),
+      saveToAlbum: async (path) => void seen.push(`save ${path}`),
+      shareImage: async () => Promise.reject(new Error('no WeChat')),
+    }))
+    media.previewImage(['a.png', 'b.png'], 1)
+    await expect(media.pickImage({ compressed: true })).resolves.toEqual({ path: 'blob:1' })
+    await media.saveToAlbum('c.png')
+    await expect(media.shareImage('d.png', 'session')).rejects.toThrow('no WeChat')
+    expect(seen).toEqual(['preview b.png', 'save c.png'])
+    await expect(deferredMedia(() => Promise.reject(new Error('offline'))).saveToAlbum('c.png')).rejects.toThrow(
+      'offline',
+    )
   })
 })
 

@@ -1,9 +1,9 @@
 // The platform's heavier pieces (the call pages, the checkout, the scanner, the face check, the web
-// view with its bridges) are fetched the first time the app uses them, not with the login screen.
+// view with its bridges, the pictures' and the pickers' code) are fetched the first time the app uses them, not with the login screen.
 // Each stands in for its piece behind the same interface: what is asked before it has come is done
 // on it in order once it has; a piece that could not be fetched answers as a cancelled one does, and
 // the next use fetches again.
-import type { CallPlugin, FaceVerifyPlugin, Payment, Scanner, WebViewHandle, WebViews } from '../types'
+import type { CallPlugin, FaceVerifyPlugin, Media, Payment, Pickers, Scanner, WebViewHandle, WebViews } from '../types'
 
 type Log = (message: string, error: unknown) => void
 
@@ -120,5 +120,31 @@ export function deferredWebViews(load: () => Promise<WebViews>, log: Log = conso
         },
       }
     },
+  }
+}
+
+/** Picking, previewing, saving and sharing pictures; a picture that could not be picked is none. */
+export function deferredMedia(load: () => Promise<Media>, log: Log = console.error): Media {
+  const piece = loader(load)
+  const failed = (error: unknown) => log('media: could not load the pictures’ code', error)
+  return {
+    pickImage: (options) =>
+      piece.get().then(
+        (media) => media.pickImage(options),
+        (error: unknown) => (failed(error), null),
+      ),
+    previewImage: (urls, current) => void piece.get().then((media) => media.previewImage(urls, current), failed),
+    // These reject when the picture could not be saved or shared; so does a failed fetch.
+    saveToAlbum: async (path) => (await piece.get()).saveToAlbum(path),
+    shareImage: async (url, scene) => (await piece.get()).shareImage(url, scene),
+  }
+}
+
+export function deferredPickers(load: () => Promise<Pickers>, log: Log = console.error): Pickers {
+  const piece = loader(load)
+  const failed = (error: unknown) => (log('pickers: could not load the pickers', error), null)
+  return {
+    region: (options) => piece.get().then((pickers) => pickers.region(options), failed),
+    dateTime: (options) => piece.get().then((pickers) => pickers.dateTime(options), failed),
   }
 }

@@ -8,11 +8,17 @@ import { webClock } from './clock'
 import { createCredentialStore } from './credentials'
 import { createWebDevice } from './device'
 import { webHttp } from './http'
-import { webMedia } from './media'
-import { deferredCall, deferredFaceVerify, deferredPayment, deferredScanner, deferredWebViews } from './deferred'
+import {
+  deferredCall,
+  deferredFaceVerify,
+  deferredMedia,
+  deferredPayment,
+  deferredPickers,
+  deferredScanner,
+  deferredWebViews,
+} from './deferred'
 import { afterFirstContentfulPaint, createWebAdPlugin } from './native/ad'
 import { sandboxNetwork } from './native/reward'
-import { createWebPickers } from './pickers'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
@@ -43,8 +49,8 @@ export function createWebPlatform(settings: Settings, additions: PlatformAdditio
     credentials: createCredentialStore(),
     http: webHttp,
     sockets: webSockets,
-    media: webMedia,
-    pickers: createWebPickers(webClock),
+    media: deferredMedia(async () => (await import('./media')).webMedia),
+    pickers: deferredPickers(async () => (await import('./pickers')).createWebPickers(webClock)),
     device: createWebDevice(settings.system),
     clock: webClock,
     // The call pages, the checkout, the scanner, the face check and the web view come when first used.
