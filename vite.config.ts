@@ -7,7 +7,7 @@ import { chunkModules } from './scripts/chunkModules.ts'
 import { compressedCopies } from './scripts/compression.ts'
 import { firstScreen } from './scripts/firstScreen.ts'
 import { installableApp } from './scripts/installable.ts'
-import { vantIconFontAsFile } from './scripts/vantIconFont.ts'
+import { vantIconFont } from './scripts/vantIconFont.ts'
 
 // A build for the local server talks to its presence port unless told another address.
 if (process.env.PRESENCE_PORT && !process.env.VITE_PRESENCE_PORT)
@@ -23,7 +23,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    vantIconFontAsFile(),
+    vantIconFont(),
     chunkModules(),
     // Every cold start opens the login screen (the registry's entry screen).
     firstScreen('pages/login/index'),

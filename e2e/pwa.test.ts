@@ -99,12 +99,22 @@ test('installable, and after one visit an offline start shows the login screen a
   await page.goto(server.baseUrl + '/')
   await workerInCharge(page)
   const cdp = await context.newCDPSession(page)
-  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
-    installabilityErrors: unknown[]
+  // The page names its manifest after the first paint; the browser reads it in its own time.
+  const installability = async () =>
+    ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors
+  let installabilityErrors = await installability()
+  for (let tries = 0; installabilityErrors.length > 0 && tries < 50; tries++) {
+    await page.waitForTimeout(200)
+    installabilityErrors = await installability()
   }
   assert.deepEqual(installabilityErrors, [])
   const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] }
   assert.deepEqual(errors, [])
+  // The worker and the manifest come compressed, as the other files of the build do.
+  for (const file of ['/sw.js', '/manifest.webmanifest']) {
+    const reply = await page.request.get(server.baseUrl + file, { headers: { 'accept-encoding': 'br, gzip' } })
+    assert.equal(reply.headers()['content-encoding'], 'br', file)
+  }
   const manifest = (await (await page.request.get(server.baseUrl + '/manifest.webmanifest')).json()) as {
     theme_color: string
     display: string

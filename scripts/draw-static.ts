@@ -1,5 +1,6 @@
 // Draws the app's own pictures from the SVG sources below into public/static/ (served as /static/...).
-// Run: node --import tsx scripts/draw-static.ts   (needs Debian's chromium at /usr/bin/chromium)
+// Run: node --import tsx scripts/draw-static.ts   (needs Debian's chromium and pngquant)
+import { execFileSync } from 'node:child_process'
 import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +14,8 @@ const THEME_DEEP = '#7F77C0'
 const GREY = '#4D4D4D'
 const FEMALE = '#FF7AA8'
 const MALE = '#5AA9FF'
+/** pngquant's target: the fewest palette colours that still look the same as the drawing. */
+const PALETTE_QUALITY = '70-95'
 const FONT = `'WenQuanYi Micro Hei','Noto Sans CJK SC','PingFang SC',sans-serif`
 
 interface Picture {
@@ -491,6 +494,21 @@ const pictures: Picture[] = [
   ...iconPictures,
 ]
 
+/**
+ * Rewrites a drawn PNG with a palette of at most 256 colours (dithered): a third of the bytes or
+ * less, which the login screen's logo pays for in round trips before its first paint.
+ */
+function paletteReduce(path: string): void {
+  const args = ['--quality', PALETTE_QUALITY, '--speed', '1', '--strip', '--skip-if-larger', '--force']
+  try {
+    execFileSync('pngquant', [...args, '--output', path, path], { stdio: ['ignore', 'ignore', 'inherit'] })
+  } catch (error) {
+    // 98/99: the palette would be larger or visibly worse; the full-colour drawing stays.
+    const status = (error as { status?: unknown }).status
+    if (status !== 98 && status !== 99) throw error
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
@@ -514,7 +532,10 @@ async function main(): Promise<void> {
       await mkdir(dirname(path), { recursive: true })
       const clip = { x: 0, y: 0, width: p.width, height: p.height }
       if (p.file.endsWith('.jpg')) await page.screenshot({ path, clip, type: 'jpeg', quality: 88 })
-      else await page.screenshot({ path, clip, omitBackground: true })
+      else {
+        await page.screenshot({ path, clip, omitBackground: true })
+        paletteReduce(path)
+      }
       console.log(`${p.file} ${p.width}x${p.height}`)
     }
   } finally {

@@ -118,5 +118,17 @@ export function installableApp(): Plugin[] {
       ],
     },
   })
-  return [locate, ...pwa]
+  // The browser fetches the manifest (and then an icon it names) as soon as the page names it, which
+  // a phone network pays for before the first paint; the page names it once the first screen has
+  // painted (see src/platform/web/updates.ts), so the build leaves it out of the page.
+  const manifestLater: Plugin = {
+    name: 'lunavel:manifest-after-first-paint',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+  return [locate, ...pwa, manifestLater]
 }

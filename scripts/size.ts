@@ -1,9 +1,10 @@
 // What the browser loads, as the local server sends it (brotli where the browser accepts it), to
 // show the login screen, and what the home tab adds. Reads dist/ (index.html and Vite's manifest)
 // and asks the server's own file serving for each file; exits non-zero when a budget is exceeded.
-// Scripts and styles only: pictures and the icon font come after the first paint.
+// Scripts and styles only: pictures and the icon font come after the first paint. Also checks that
+// no script of the web build carries Capacitor.
 // Run: npm run size
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { serveAppFiles } from '../server/src/http/static.ts'
@@ -107,4 +108,11 @@ const okLogin = await table(
 )
 const okHome = await table('Home tab adds', homeFiles, HOME_BUDGET)
 await server.close()
-if (!okLogin || !okHome) process.exit(1)
+
+// The web build reaches the native components' simulations directly: Capacitor's core (its global
+// set-up names CapacitorCustomPlatform) belongs in the phone shell's build only (`--mode native`).
+const withCapacitor = readdirSync(join(DIST, 'assets')).filter(
+  (f) => f.endsWith('.js') && readFileSync(join(DIST, 'assets', f), 'utf8').includes('CapacitorCustomPlatform'),
+)
+console.log(`\nCapacitor in the web build: ${withCapacitor.length ? `IN ${withCapacitor.join(', ')}` : 'none, ok'}`)
+if (!okLogin || !okHome || withCapacitor.length > 0) process.exit(1)

@@ -16,7 +16,7 @@ import { startServer } from '../../server/src/http/server.ts'
 import { buildSettings } from '../../server/src/settings.ts'
 
 const ROOT = join(import.meta.dirname, '..', '..')
-const LCP_RATIO_TARGET = 1.2
+const LCP_RATIO_TARGET = 1.1
 const TBT_TARGET_MS = 100
 
 interface Sample {

@@ -2,7 +2,8 @@
 import { ApiClient } from '../api/client'
 import { createOperations } from '../api/operations'
 import type { Platform } from '../platform/types'
-import { createRealtime } from '../realtime'
+import type { Realtime, RealtimeDeps } from '../realtime'
+import { deferredRealtime } from '../realtime/deferred'
 import type { Settings } from '../settings'
 import { createAppState } from './appState'
 import { FollowState } from './followState'
@@ -12,14 +13,26 @@ import type { ScreenContext } from './screen'
 import { LocalStore } from './store'
 import { screenUnavailable } from './unavailableScreen'
 
-export function createAppContext(platform: Platform, settings: Settings, loader: ScreenLoader): ScreenContext {
+/** Makes the presence connection and the call flows at once (the screens' tests hand one in). */
+export type RealtimeMaker = (deps: RealtimeDeps) => Realtime
+
+/** The app's own: fetched when the presence link first starts (after login), not with the login screen. */
+const fetchedRealtime: RealtimeMaker = (deps) =>
+  deferredRealtime(async () => (await import('../realtime')).createRealtime(deps))
+
+export function createAppContext(
+  platform: Platform,
+  settings: Settings,
+  loader: ScreenLoader,
+  makeRealtime: RealtimeMaker = fetchedRealtime,
+): ScreenContext {
   const store = new LocalStore(platform.store)
   const appState = createAppState()
   const nav = new Navigator(loader, store, appState, undefined, screenUnavailable(platform.reload, platform.ui))
   const api = new ApiClient(platform.http, platform.ui, settings.baseUrl)
   const ops = createOperations(api, store)
   // Installed once per process: the app-wide presence handler lives inside; the shell acts on its events.
-  const realtime = createRealtime({ platform, login: store, ops, settings })
+  const realtime = makeRealtime({ platform, login: store, ops, settings })
   bindRealtime(realtime, { store, appState, nav })
   const follows = new FollowState(() => store.ownId())
   const ctx: ScreenContext = { nav, ui: platform.ui, store, appState, api, ops, realtime, platform, settings, follows }

@@ -108,12 +108,18 @@ describe('realtime in the app context', () => {
     const ctx = createAppContext(platform, testSettings, async (): Promise<ScreenClass> => Blank)
     ctx.store.set('userinfo', { id: 7, onlykey: 'key-7' })
     const conn = () => platform.sockets.connections.at(-1) as FakeConnection
-    return { platform, ctx, stopped, conn }
+    /** Starts the presence link and waits for its code to come (it is fetched on the first start). */
+    const start = async () => {
+      ctx.realtime.presence.start()
+      await vi.dynamicImportSettled()
+      await flush()
+    }
+    return { platform, ctx, stopped, conn, start }
   }
 
-  it('stores the running timers at once, so that stopping them by their keys ends the heartbeat', () => {
+  it('stores the running timers at once, so that stopping them by their keys ends the heartbeat', async () => {
     const t = app()
-    t.ctx.realtime.presence.start()
+    await t.start()
     const ids = [t.ctx.store.get('stoptime'), t.ctx.store.get('timer')]
     expect(ids.every((id) => typeof id === 'number')).toBe(true)
     for (const id of ids) if (typeof id === 'number') t.platform.clock.clearInterval(id)
@@ -131,7 +137,7 @@ describe('realtime in the app context', () => {
 
   it('"loginerr" leads to the login screen with the member kept, and the heartbeat ends', async () => {
     const t = app()
-    t.ctx.realtime.presence.start()
+    await t.start()
     t.conn().receive({ type: 'loginerr' })
     await t.ctx.nav.settled()
     await flush()
@@ -144,7 +150,7 @@ describe('realtime in the app context', () => {
   it('a free member and an answered call show in the app state and the stored peer', async () => {
     const t = app()
     t.platform.http.reply('getUsersign', { code: 200, msg: 'ok', data: { sign: 's' } })
-    t.ctx.realtime.presence.start()
+    await t.start()
     t.conn().receive({ type: 'canconnect' })
     expect(t.ctx.appState.state.canconnect).toBe(true)
     t.conn().receive({ type: '2', data: { touserid: 3, userId: 7, name: '小红', imgUrl: '' } })

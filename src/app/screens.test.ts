@@ -42,3 +42,23 @@ describe('loaders by path', () => {
     expect(await loadView('pages/nowhere/index')).toBeUndefined()
   })
 })
+
+describe('the entry’s own screen', () => {
+  it('is handed out without fetching the list of every screen, which the others wait for', async () => {
+    vi.resetModules()
+    const listed = vi.fn()
+    vi.doMock('./screenModules', () => (listed(), { logic: {}, views: {} }))
+    try {
+      const screens = await import('./screens')
+      const view = {}
+      screens.screenInEntry('pages/login/index', Blank, view)
+      expect(await screens.loadScreen('pages/login/index')).toBe(Blank)
+      expect(await screens.loadView('pages/login/index')).toBe(view)
+      expect(listed).not.toHaveBeenCalled()
+      expect(await screens.loadScreen('pages/index/index')).toBeUndefined()
+      expect(listed).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.doUnmock('./screenModules')
+    }
+  })
+})

@@ -3,6 +3,7 @@ import { createAppContext } from '../app/context'
 import type { Screen } from '../app/screen'
 import { loadScreen } from '../app/screens'
 import type { UserInfo } from '../app/store'
+import { createRealtime } from '../realtime'
 import type { Settings } from '../settings'
 import { createPlatformDouble, type PlatformDouble } from './platformDouble'
 
@@ -31,7 +32,8 @@ export const testSettings: Settings = {
 export function createTestApp(overrides: Partial<Settings> = {}) {
   const platform: PlatformDouble = createPlatformDouble()
   const settings = { ...testSettings, ...overrides }
-  const ctx = createAppContext(platform, settings, loadScreen)
+  // Made at once, so a screen's test sees presence start as soon as the screen asks.
+  const ctx = createAppContext(platform, settings, loadScreen, createRealtime)
   return {
     ctx,
     platform,

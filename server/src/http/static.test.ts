@@ -9,6 +9,7 @@ import { IMMUTABLE, REVALIDATE, SHORT, serveAppFiles } from './static'
 
 const PAGE = '<!doctype html><title>app</title>' + '<!-- filler -->'.repeat(20)
 const SCRIPT = 'export const answer = 42;\n'.repeat(40)
+const MANIFEST = JSON.stringify({ name: 'app', icons: Array(8).fill({ src: '/icons/icon.png', type: 'image/png' }) })
 
 let dir: string | undefined
 let app: FastifyInstance | undefined
@@ -18,7 +19,7 @@ afterEach(async () => {
   app = dir = undefined
 })
 
-/** A built app as the build leaves it: each page and script with its .br and .gz copies. */
+/** A built app as the build leaves it: each page, script and the manifest with its .br and .gz copies. */
 function builtApp(): string {
   dir = mkdtempSync(join(tmpdir(), 'lunavel-static-'))
   mkdirSync(join(dir, 'assets'))
@@ -26,15 +27,15 @@ function builtApp(): string {
   for (const [file, text] of [
     ['index.html', PAGE],
     ['assets/index-Ab12Cd34.js', SCRIPT],
+    ['sw.js', SCRIPT],
+    ['manifest.webmanifest', MANIFEST],
   ] as const) {
     writeFileSync(join(dir, file), text)
     writeFileSync(join(dir, `${file}.br`), brotliCompressSync(text))
     writeFileSync(join(dir, `${file}.gz`), gzipSync(text))
   }
   writeFileSync(join(dir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  writeFileSync(join(dir, 'sw.js'), SCRIPT)
   writeFileSync(join(dir, 'static', 'sw.js'), SCRIPT)
-  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"app"}')
   return dir
 }
 
@@ -59,6 +60,8 @@ describe('the built app', () => {
     for (const [url, text, type] of [
       ['/assets/index-Ab12Cd34.js', SCRIPT, 'javascript'],
       ['/', PAGE, 'text/html'],
+      ['/sw.js', SCRIPT, 'javascript'],
+      ['/manifest.webmanifest', MANIFEST, 'application/manifest+json'],
     ] as const) {
       const res = await server.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
       expect(res.statusCode).toBe(200)

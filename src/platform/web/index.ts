@@ -8,22 +8,22 @@ import { webClock } from './clock'
 import { createCredentialStore } from './credentials'
 import { createWebDevice } from './device'
 import { webHttp } from './http'
-import { webMedia } from './media'
-import { createWebAdPlugin } from './native/ad'
+import {
+  deferredCall,
+  deferredFaceVerify,
+  deferredMedia,
+  deferredPayment,
+  deferredPickers,
+  deferredScanner,
+  deferredWebViews,
+} from './deferred'
+import { afterFirstContentfulPaint, createWebAdPlugin } from './native/ad'
 import { sandboxNetwork } from './native/reward'
-import { createWebFaceVerify, sandboxFinish } from './native/face'
-import { createWebCallPlugin } from './native/call'
-import { socketRooms } from './native/call/room'
-import { lazyVoice } from './native/call/lazyVoice'
-import { createWebPayment } from './native/payment'
-import { createWebPickers } from './pickers'
 import { windowReload } from './reload'
-import { createWebScanner } from './scanner'
 import { webSockets } from './sockets'
 import { WebStore } from './store'
 import { createWebUi, type WebUi } from './ui'
-import { webUpdates } from './updates'
-import { createWebViews } from './webView'
+import { linkManifest, webUpdates } from './updates'
 
 export interface WebPlatform extends Platform {
   ui: WebUi
@@ -31,12 +31,17 @@ export interface WebPlatform extends Platform {
 
 /** What the app plugs into the platform from outside it. */
 export interface PlatformAdditions {
-  /** The bridges the web view offers pages of its bridge origins, built on the platform's own pieces. */
-  pageBridges?(facilities: { apps: Apps; ui: Ui }): PageBridges
+  /**
+   * The bridges the web view offers pages of its bridge origins, built on the platform's own pieces;
+   * asked for when the first web view opens, so they may be fetched then.
+   */
+  pageBridges?(facilities: { apps: Apps; ui: Ui }): PageBridges | Promise<PageBridges>
 }
 
 export function createWebPlatform(settings: Settings, additions: PlatformAdditions = {}): WebPlatform {
-  const ui = createWebUi()
+  const ui = createWebUi(afterFirstContentfulPaint)
+  // The phone shell is installed through its store; a web page names its manifest after the first paint.
+  if (import.meta.env.MODE !== 'native') afterFirstContentfulPaint(() => linkManifest())
   const apps = createWebApps(ui)
   return {
     ui,
@@ -46,28 +51,39 @@ export function createWebPlatform(settings: Settings, additions: PlatformAdditio
     credentials: createCredentialStore(),
     http: webHttp,
     sockets: webSockets,
-    media: webMedia,
-    pickers: createWebPickers(webClock),
+    media: deferredMedia(async () => (await import('./media')).webMedia),
+    pickers: deferredPickers(async () => (await import('./pickers')).createWebPickers(webClock)),
     device: createWebDevice(settings.system),
     clock: webClock,
+    // The call pages, the checkout, the scanner, the face check and the web view come when first used.
     native: {
-      call: createWebCallPlugin({
-        room: socketRooms(webSockets, settings.callRoomUrl),
-        voice: lazyVoice(async () => {
-          const { fetchTurnCredentials, iceServerList, webVoice } = await import('./native/call/voice')
-          return webVoice({
-            iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)),
-          })
+      call: deferredCall(async () =>
+        (await import('./native/call')).webCallComponent({
+          sockets: webSockets,
+          roomUrl: settings.callRoomUrl,
+          iceServers: settings.iceServers,
+          turnCredentialsUrl: settings.turnCredentialsUrl,
         }),
-      }),
+      ),
       ad: createWebAdPlugin({ network: sandboxNetwork(webHttp, settings.adSandboxUrl) }),
-      faceVerify: createWebFaceVerify({ finishCheck: sandboxFinish(webHttp, settings.faceSandboxUrl) }),
+      faceVerify: deferredFaceVerify(async () => {
+        const { createWebFaceVerify, sandboxFinish } = await import('./native/face')
+        return createWebFaceVerify({ finishCheck: sandboxFinish(webHttp, settings.faceSandboxUrl) })
+      }),
     },
-    payment: createWebPayment({ sandboxUrl: settings.paymentSandboxUrl }),
-    scanner: createWebScanner(),
+    payment: deferredPayment(async () =>
+      (await import('./native/payment')).createWebPayment({ sandboxUrl: settings.paymentSandboxUrl }),
+    ),
+    scanner: deferredScanner(async () => (await import('./scanner')).createWebScanner()),
     cache: createWebCache(),
     apps,
-    webViews: createWebViews(additions.pageBridges ? { bridges: additions.pageBridges({ apps, ui }) } : {}),
+    webViews: deferredWebViews(async () => {
+      const [{ createWebViews }, bridges] = await Promise.all([
+        import('./webView'),
+        additions.pageBridges?.({ apps, ui }),
+      ])
+      return createWebViews(bridges ? { bridges } : {})
+    }),
     updates: webUpdates(),
   }
 }

@@ -10,6 +10,12 @@ const shown = (selector: string) =>
     .map((t) => t.querySelector(selector)?.textContent ?? null)
     .filter((t) => t !== null)
 
+/** The toasts' code is fetched with the first toast: lets it come and the steps asked meanwhile run. */
+const toastsCame = async () => {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
+
 /** Lets closing toasts finish their leave transition. */
 const frames = () => new Promise((r) => setTimeout(r, 50))
 
@@ -17,6 +23,7 @@ describe('web ui', () => {
   it('keeps a message shown while loading when the loading is hidden', async () => {
     const ui = createWebUi()
     ui.showLoading('加载中')
+    await toastsCame()
     await nextTick()
     ui.toast('手机号码有误')
     ui.hideLoading()
@@ -27,9 +34,10 @@ describe('web ui', () => {
 
   it('a new message replaces the last one, with the success icon where asked', async () => {
     const ui = createWebUi()
+    // Asked at once (in a fresh page, before the toasts' code came): drawn in the order asked.
     ui.toast('第一条')
     ui.toast('修改成功', 'success')
-    await flushPromises()
+    await toastsCame()
     await frames()
     const visible = texts().map((t) => ({ text: t.textContent, tick: t.querySelector('.van-icon-success') !== null }))
     expect(visible.filter((t) => t.text?.includes('第一条'))).toEqual([])

@@ -1,11 +1,13 @@
 // The call component on the web: its invite and incoming pages drawn over the app, one at a time,
 // with the members' voices over WebRTC.
 import { showToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
 import type { Component } from 'vue'
-import type { CallPageOptions, CallPlugin, CallResult } from '../../../types'
+import type { CallPageOptions, CallPlugin, CallResult, Sockets } from '../../../types'
 import { mountOverlay } from '../../overlay'
 import CallPage from './CallPage.vue'
-import type { RoomService } from './room'
+import { lazyVoice } from './lazyVoice'
+import { socketRooms, type RoomService } from './room'
 import { CallSession, type CallPageKind } from './session'
 import type { VoiceFactory } from './voice'
 
@@ -70,4 +72,27 @@ export function createWebCallPlugin(options: WebCallOptions): CallPlugin {
       open?.end()
     },
   }
+}
+
+export interface CallComponentSettings {
+  sockets: Sockets
+  /** The call service's rooms (a WebSocket address). */
+  roomUrl: string
+  /** STUN and TURN addresses from the build's settings. */
+  iceServers: string[]
+  /** Where the API server hands out time-limited TURN credentials. */
+  turnCredentialsUrl: string
+}
+
+/** The component as the app runs it: rooms over the platform's sockets, the WebRTC voice fetched when a call needs it. */
+export function webCallComponent(settings: CallComponentSettings): CallPlugin {
+  return createWebCallPlugin({
+    room: socketRooms(settings.sockets, settings.roomUrl),
+    voice: lazyVoice(async () => {
+      const { fetchTurnCredentials, iceServerList, webVoice } = await import('./voice')
+      return webVoice({
+        iceServers: iceServerList(settings.iceServers, fetchTurnCredentials(settings.turnCredentialsUrl)),
+      })
+    }),
+  })
 }
