@@ -16,6 +16,8 @@ import {
   memberByPhone,
   memberIdByInvite,
   replacePasswordHash,
+  UNSET_AGE,
+  UNSET_CHOICE,
   updateMember,
 } from '../services/members'
 import { fail, ok, type OpHandler, type RouteModule } from './contract'
@@ -120,7 +122,11 @@ const register: OpHandler<'register', Deps> = async ({ fields }, deps) => {
           pay_password_hash: null,
           name: name || `用户${phone.slice(-3)}`,
           sex,
-          age: 18,
+          // Unset until the member picks them in the profile editor.
+          age: UNSET_AGE,
+          education_selection: UNSET_CHOICE,
+          singlenum: UNSET_CHOICE,
+          worknum: UNSET_CHOICE,
           city: fields.city ?? '',
           offten_city: fields.offten_city ?? '',
           longitude: null,

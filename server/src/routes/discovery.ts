@@ -4,7 +4,7 @@ import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { callSign } from '../services/calls'
 import { latestNotice } from '../services/content'
-import { findMember, headList } from '../services/members'
+import { findMember, headList, shownAge } from '../services/members'
 import { nearbyPage } from '../services/nearby'
 import {
   block,
@@ -117,7 +117,7 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
       user_head: headList(m)[0] ?? '',
       user_name: m.name,
       user_sex: m.sex,
-      user_age: m.age,
+      user_age: shownAge(m.age),
       city_ch: m.city_ch,
       occupation: m.occupation,
       user_distance: kmValue(kmBetween(from, storedPosition(m))),
@@ -161,7 +161,7 @@ const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
         name: member.name,
         is_vip: isVip(member, now) ? 1 : 0,
         sex: member.sex,
-        age: member.age,
+        age: shownAge(member.age),
         city_ch: member.city_ch,
         province_ch: member.province_ch,
         distance: kmText(km),
@@ -236,7 +236,7 @@ const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence
       headimg: headList(m)[0] ?? '',
       name: m.name,
       sex: m.sex,
-      age: m.age,
+      age: shownAge(m.age),
       city_ch: m.city_ch,
       occupation: m.occupation,
       distance: kmText(kmBetween(from, storedPosition(m))),
@@ -271,7 +271,7 @@ const blackList: OpHandler<'blackList', Deps> = async (req, { db }) => {
       user_head: headList(m),
       user_name: m.name,
       sex: m.sex,
-      age: m.age,
+      age: shownAge(m.age),
       city_ch: m.city_ch,
       occupation: m.occupation,
     })),

@@ -29,7 +29,7 @@ import {
   type FeedFilter,
   type Marks,
 } from '../services/feed'
-import { cardsOf, findMember, headList } from '../services/members'
+import { cardsOf, findMember, headList, shownAge } from '../services/members'
 import type { Position } from '../services/nearby'
 import { blockedBetween } from '../services/relations'
 import { isVip } from '../services/standing'
@@ -71,7 +71,7 @@ function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks
     category_id: e.category_id,
     name: e.name,
     sex: e.sex,
-    age: e.age,
+    age: shownAge(e.age),
     content: e.content,
     masterimg: pictureList(e.masterimg),
     addtime: formatChinaTime(e.created_at),
@@ -190,7 +190,7 @@ const myDymanicDetail: OpHandler<'myDymanicDetail', Deps> = async (req, { db }) 
         heads: JSON.stringify(headList(u)),
         name: u.name,
         sex: u.sex,
-        age: u.age,
+        age: shownAge(u.age),
         wxcount: author ? u.wxcount : '',
       })),
     },
@@ -249,7 +249,7 @@ const getEnroll: OpHandler<'getEnroll', Deps> = async (req, { db }) => {
     heads: JSON.stringify(headList(e)),
     name: e.name,
     sex: e.sex,
-    age: e.age,
+    age: shownAge(e.age),
     category_id: e.category_id,
     datetime: e.datetime,
     citys: e.citys,
@@ -352,7 +352,7 @@ const getDyList: OpHandler<'getDyList', Deps> = async (req, { db }) => {
         headimg: who ? (headList(who)[0] ?? '') : '',
         name: who?.name ?? '',
         sex: who?.sex ?? '',
-        age: who?.age ?? '',
+        age: who ? shownAge(who.age) : '',
         dytype: i.dytype,
         dy_id: i.dy_id,
         kind: i.kind,

@@ -7,7 +7,7 @@ import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
 import { amountText } from '../services/amounts'
 import { entryCounts } from '../services/feed'
-import { clearMark, findMember, headList, updateMember } from '../services/members'
+import { clearMark, findMember, headList, UNSET_CHOICE, updateMember } from '../services/members'
 import { labelLists } from '../services/profile'
 import { blockedBetween, follows } from '../services/relations'
 import { isVip, memberLevel } from '../services/standing'
@@ -146,9 +146,11 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   const work = texts(lists.work)
   const age = f.age === '' ? member.age : Number(f.age)
   const agePos = age - MIN_AGE
-  const education = position(f.education_selection, lists.hopeList.length)
-  const worknum = position(f.worknum, work.length)
-  const singlenum = position(f.singlenum, lists.single.length)
+  // An answer sent empty stays unset (the editor sends it so until the member picks one).
+  const chosen = (raw: string, length: number) => (raw === '' ? UNSET_CHOICE : position(raw, length))
+  const education = chosen(f.education_selection, lists.hopeList.length)
+  const worknum = chosen(f.worknum, work.length)
+  const singlenum = chosen(f.singlenum, lists.single.length)
   // The two answers the editor does not show come back as they were.
   const friendOk =
     f.friendaction === member.friendaction ||
@@ -198,7 +200,7 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
     weight: f.weight,
     education_selection: education,
     worknum,
-    occupation: work[worknum] ?? '',
+    occupation: worknum === UNSET_CHOICE ? '' : (work[worknum] ?? ''),
     singlenum,
     interestnum: JSON.stringify(interests),
     slogan: f.slogan,

@@ -1,7 +1,7 @@
 // Member records as the replies show them, built from the stored rows.
 import type { LoginRecord } from '../../../protocol/contract'
 import type { Member } from '../db/schema'
-import { headList } from '../services/members'
+import { headList, shownAge, shownChoice } from '../services/members'
 import { isVip, vipEnd } from '../services/standing'
 import { formatChinaTime } from '../services/time'
 
@@ -11,13 +11,13 @@ export const lastLoginText = (m: Pick<Member, 'last_login_at'>): string =>
 type Details = 'stature' | 'weight' | 'education_selection' | 'singlenum' | 'worknum' | 'interestnum' | 'occupation'
 
 /** The questionnaire answers and occupation, in the order every member record lists them. */
-export function profileDetails(m: Pick<Member, Details>): Pick<Member, Details> {
+export function profileDetails(m: Pick<Member, Details>) {
   return {
     stature: m.stature,
     weight: m.weight,
-    education_selection: m.education_selection,
-    singlenum: m.singlenum,
-    worknum: m.worknum,
+    education_selection: shownChoice(m.education_selection),
+    singlenum: shownChoice(m.singlenum),
+    worknum: shownChoice(m.worknum),
     interestnum: m.interestnum,
     occupation: m.occupation,
   }
@@ -35,7 +35,7 @@ export function ownRecord(m: Member, now: number) {
     phone: m.phone,
     name: m.name,
     sex: m.sex,
-    age: m.age,
+    age: shownAge(m.age),
     constellation: m.constellation,
     friendaction: m.friendaction,
     ...profileDetails(m),

@@ -28,6 +28,15 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
   return EARTH_RADIUS_KM * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
+/** The stored age of a member who has not chosen one yet (the questionnaire's ages start at 18). */
+export const UNSET_AGE = 0
+/** The stored position of a questionnaire answer (学历, 职业, 感情) not chosen yet. */
+export const UNSET_CHOICE = -1
+/** The age as replies show it: null until the member has chosen one. */
+export const shownAge = (age: number): number | null => (age > UNSET_AGE ? age : null)
+/** A questionnaire answer's position as replies show it: null until chosen. */
+export const shownChoice = (position: number): number | null => (position > UNSET_CHOICE ? position : null)
+
 /** What every member row of a list shows of who it is (an entry's author, beside the entry's own id). */
 export const FACE_COLUMNS = ['name', 'sex', 'age', 'heads'] as const
 /** A member row of a list: its id and face. */

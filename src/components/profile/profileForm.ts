@@ -13,12 +13,13 @@ export interface Profile {
   id: string
   heads: string[]
   name: string
-  age: number
+  /** null until the member has chosen one (the pickers then open at their first entry). */
+  age: number | null
   stature: string
   weight: string
-  education_selection: number
-  worknum: number
-  singlenum: number
+  education_selection: number | null
+  worknum: number | null
+  singlenum: number | null
   interestnum: number[]
   wxcount: string
   slogan: string
@@ -37,12 +38,12 @@ export function emptyProfile(): Profile {
     id: '',
     heads: [],
     name: '',
-    age: MIN_AGE,
+    age: null,
     stature: '',
     weight: '',
-    education_selection: 0,
-    worknum: 0,
-    singlenum: 0,
+    education_selection: null,
+    worknum: null,
+    singlenum: null,
     interestnum: [],
     wxcount: '',
     slogan: '',
@@ -57,9 +58,10 @@ export function emptyProfile(): Profile {
   }
 }
 
-const whole = (v: unknown, fallback: number): number => {
+/** A whole number at least `min`, else null (not chosen). */
+const whole = (v: unknown, min = 0): number | null => {
   const n = Number(wireText(v))
-  return wireText(v) !== '' && Number.isInteger(n) && n >= 0 ? n : fallback
+  return wireText(v) !== '' && Number.isInteger(n) && n >= min ? n : null
 }
 
 /** The interest positions of `interestnum` (a JSON text of a list); anything else chooses none. */
@@ -75,9 +77,9 @@ export function profileFrom(r: OwnRecord): Profile {
     age: whole(r.age, MIN_AGE),
     stature: wireText(r.stature),
     weight: wireText(r.weight),
-    education_selection: whole(r.education_selection, 0),
-    worknum: whole(r.worknum, 0),
-    singlenum: whole(r.singlenum, 0),
+    education_selection: whole(r.education_selection),
+    worknum: whole(r.worknum),
+    singlenum: whole(r.singlenum),
     interestnum: interestPositions(r.interestnum),
     wxcount: wireText(r.wxcount),
     slogan: wireText(r.slogan),
@@ -146,12 +148,13 @@ export function submitRecord(p: Profile): CallerForm<'submitInfo'> {
   return {
     id: p.id,
     heads: JSON.stringify(p.heads),
-    age: p.age,
+    // What was never chosen goes as empty, and stays unset on the server.
+    age: p.age ?? '',
     constellation: p.constellation,
     friendaction: p.friendaction,
     stature: p.stature,
     weight: p.weight,
-    education_selection: p.education_selection,
+    education_selection: p.education_selection ?? '',
     slogan: p.slogan,
     wxcount: p.wxcount,
     province_key: p.province_key,
@@ -161,8 +164,8 @@ export function submitRecord(p: Profile): CallerForm<'submitInfo'> {
     city_ch: p.city_ch,
     area_ch: p.area_ch,
     name: p.name,
-    singlenum: p.singlenum,
-    worknum: p.worknum,
+    singlenum: p.singlenum ?? '',
+    worknum: p.worknum ?? '',
     interestnum: JSON.stringify(p.interestnum),
   }
 }

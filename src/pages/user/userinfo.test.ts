@@ -119,6 +119,25 @@ describe('the profile editor', () => {
     expect(at).toEqual([6, 0, 0, 2, 1])
   })
 
+  it('shows what was never chosen as "未填写", opens its picker at the first entry, and saves it empty', async () => {
+    const unset = { ...PROFILE, age: null, education_selection: null, worknum: null, singlenum: null }
+    const { app, s } = await openEditor(unset)
+    const fields = ['age', 'education_selection', 'worknum', 'singlenum'] as const
+    expect(fields.map((f) => s.value(f))).toEqual(['未填写', '未填写', '未填写', '未填写'])
+    expect(
+      fields.map((f) => {
+        s.openPicker(f)
+        return s.state.picker?.index
+      }),
+    ).toEqual([0, 0, 0, 0])
+    s.openPicker('worknum')
+    s.choose(1)
+    await s.save()
+    const sent = app.http.sent(SAVE)[0]!.body
+    expect(fields.map((f) => sent[f])).toEqual(['', '', '1', ''])
+    expect(s.value('worknum')).toBe('IT/互联网')
+  })
+
   it('keeps the interests in the order they were chosen in the popup', async () => {
     const { app, s } = await openEditor({ ...PROFILE, interestnum: '[]' })
     await s.openInterests()

@@ -24,6 +24,8 @@ import {
 } from '../../components/profile/profileForm'
 import { UPLOAD_PATH } from '../../../protocol/paths'
 
+/** What a picker row shows until the member has chosen. */
+export const UNSET = '未填写'
 export const UPLOADING = '上传中，请稍后'
 export const SIZE_NOTE = '1.5M'
 export const LAST_PICTURE = '最少有1个照片'
@@ -104,17 +106,17 @@ export default class ProfileEditorScreen extends Screen {
     const l = this.state.lists
     switch (field) {
       case 'age':
-        return String(p.age)
+        return p.age === null ? UNSET : String(p.age)
       case 'stature':
         return p.stature === '' ? '' : `${p.stature}CM`
       case 'weight':
         return p.weight === '' ? '' : `${p.weight}KG`
       case 'education_selection':
-        return l.hopeList[p.education_selection] ?? ''
+        return p.education_selection === null ? UNSET : (l.hopeList[p.education_selection] ?? '')
       case 'worknum':
-        return l.work[p.worknum] ?? ''
+        return p.worknum === null ? UNSET : (l.work[p.worknum] ?? '')
       case 'singlenum':
-        return l.single[p.singlenum] ?? ''
+        return p.singlenum === null ? UNSET : (l.single[p.singlenum] ?? '')
     }
   }
 
@@ -132,12 +134,12 @@ export default class ProfileEditorScreen extends Screen {
     const columns = this.state.lists[PICKER_LISTS[field]]
     const p = this.state.profile
     const at: Record<PickerField, number> = {
-      age: p.age - MIN_AGE,
+      age: (p.age ?? MIN_AGE) - MIN_AGE,
       stature: 0,
       weight: 0,
-      education_selection: p.education_selection,
-      worknum: p.worknum,
-      singlenum: p.singlenum,
+      education_selection: p.education_selection ?? 0,
+      worknum: p.worknum ?? 0,
+      singlenum: p.singlenum ?? 0,
     }
     const index = Math.min(Math.max(at[field], 0), Math.max(columns.length - 1, 0))
     this.state.picker = { field, columns, index }
