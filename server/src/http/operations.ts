@@ -149,6 +149,7 @@ export function registerOperations(
             secure: cookieOptions.secure || req.protocol === 'https',
           })
         }
+        if (result.text !== undefined) return reply.type('application/json; charset=utf-8').send(result.text)
         return result.envelope
       },
     })
