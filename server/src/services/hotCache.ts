@@ -37,7 +37,10 @@ export class HotCache<K, V> {
   private readonly dropped = new Map<K, number>()
   private allDroppedAt = -Infinity
 
-  constructor(readonly ttlMs: number) {}
+  constructor(
+    readonly ttlMs: number,
+    private readonly settleMs = SETTLE_MS,
+  ) {}
 
   get(key: K): V | undefined {
     const e = this.entries.get(key)
@@ -51,7 +54,7 @@ export class HotCache<K, V> {
   set(key: K, value: V, startedAt: number): void {
     if (this.ttlMs <= 0) return
     const last = Math.max(this.allDroppedAt, this.dropped.get(key) ?? -Infinity)
-    if (startedAt < last + SETTLE_MS) return
+    if (startedAt < last + this.settleMs) return
     if (this.entries.size >= MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as K)
     this.entries.set(key, { value, until: performance.now() + this.ttlMs })
   }
@@ -130,6 +133,8 @@ export interface HotCacheSettings {
   sessionCacheMs: number
   /** Life of a cached member row and own record; 0 keeps none. */
   memberCacheMs: number
+  /** How long after a drop no read is kept (SETTLE_MS by default). */
+  settleMs?: number
 }
 
 export class HotCaches {
@@ -142,9 +147,9 @@ export class HotCaches {
   private channel: DropChannel | null = null
 
   constructor(settings: HotCacheSettings) {
-    this.sessions = new HotCache(settings.sessionCacheMs)
-    this.members = new HotCache(settings.memberCacheMs)
-    this.records = new HotCache(settings.memberCacheMs)
+    this.sessions = new HotCache(settings.sessionCacheMs, settings.settleMs)
+    this.members = new HotCache(settings.memberCacheMs, settings.settleMs)
+    this.records = new HotCache(settings.memberCacheMs, settings.settleMs)
   }
 
   /** When a read whose result may be kept begins. */

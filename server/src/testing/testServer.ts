@@ -74,12 +74,12 @@ const form = (fields: Record<string, string | number>) =>
 
 export async function createTestServer(
   env: Env = {},
-  opts: { modules?: RouteModule<Deps>[]; limits?: LimitStore } = {},
+  opts: { modules?: RouteModule<Deps>[]; limits?: LimitStore; cacheSettleMs?: number } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-server-'))
   const settings = buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', ...env }, { persistSecrets: false })
   // The caches as a server keeps them, watching the handle the tests write through too.
-  const caches = new HotCaches(settings)
+  const caches = new HotCaches({ ...settings, settleMs: opts.cacheSettleMs })
   const db = caches.watch(await openTestDb(dir))
   let now = START
   const clock = { now: () => now, advance: (ms: number) => void (now += ms) }
