@@ -21,21 +21,27 @@ export interface LoadResult {
   elapsedMs: number
   /** The first reply counted as bad, head and body, to say what went wrong. */
   firstBad?: string
+  /** Replies by their time from request to reply, in steps of LATENCY_STEP_MS (the last counts all beyond). */
+  latencies: number[]
 }
+
+import { LATENCY_STEP_MS, LATENCY_STEPS } from './stats.ts'
+
+type Tally = { done: number; bad: number; last: number; firstBad?: string; latencies: number[] }
 
 const HEAD_END = Buffer.from('\r\n\r\n')
 const CODE_200 = Buffer.from('"code":200')
 
-function drive(
-  port: number,
-  request: Buffer,
-  deadline: number,
-  tally: { done: number; bad: number; last: number; firstBad?: string },
-): Promise<void> {
+function drive(port: number, request: Buffer, deadline: number, tally: Tally): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = connect({ port, host: '127.0.0.1', noDelay: true })
     let pending: Buffer = Buffer.alloc(0)
-    socket.on('connect', () => socket.write(request))
+    let sent = 0
+    const send = () => {
+      sent = performance.now()
+      socket.write(request)
+    }
+    socket.on('connect', send)
     socket.on('data', (chunk: Buffer) => {
       pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
       const headEnd = pending.indexOf(HEAD_END)
@@ -51,9 +57,10 @@ function drive(
         tally.firstBad ??= `${head}\n\n${body.toString().slice(0, 300)}`
       }
       tally.last = performance.now()
+      tally.latencies[Math.min(LATENCY_STEPS - 1, Math.floor((tally.last - sent) / LATENCY_STEP_MS))]!++
       // One request in flight per connection: nothing follows the reply.
       pending = Buffer.alloc(0)
-      if (tally.last < deadline) socket.write(request)
+      if (tally.last < deadline) send()
       else socket.end(resolve)
     })
     socket.on('error', reject)
@@ -63,7 +70,7 @@ function drive(
 async function run(job: LoadJob): Promise<LoadResult> {
   const request = Buffer.from(job.request, 'base64')
   const start = performance.now()
-  const tally: { done: number; bad: number; last: number; firstBad?: string } = { done: 0, bad: 0, last: start }
+  const tally: Tally = { done: 0, bad: 0, last: start, latencies: new Array<number>(LATENCY_STEPS).fill(0) }
   await Promise.all(
     Array.from({ length: job.connections }, () => drive(job.port, request, start + job.durationMs, tally)),
   )
@@ -71,6 +78,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
     done: tally.done,
     bad: tally.bad,
     elapsedMs: tally.last - start,
+    latencies: tally.latencies,
     ...(tally.firstBad ? { firstBad: tally.firstBad } : {}),
   }
 }

@@ -187,10 +187,13 @@ export class HotCaches {
     return row
   }
 
-  /** Drops what the write changed, here and in the other processes. */
-  drop(what: Kind, ids: Ids): void {
+  /**
+   * Drops what the write changed, here and in the other processes; resolves once the channel took
+   * the message, so the write's reply follows it (and the next request, on any process, sees the change).
+   */
+  async drop(what: Kind, ids: Ids): Promise<void> {
     this.dropHere(what, ids)
-    void this.channel?.publish({ t: 'drop', o: this.origin, what, ids } satisfies DropMessage)
+    await this.channel?.publish({ t: 'drop', o: this.origin, what, ids } satisfies DropMessage)
   }
 
   private dropHere(what: Kind, ids: Ids): void {
@@ -331,7 +334,7 @@ class WriteWatch implements KyselyPlugin {
   async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     // After the statement ran: a read that began before this is not kept (HotCache.set).
     const hit = this.pending.get(queryId)
-    if (hit) this.caches.drop(hit.what, hit.ids)
+    if (hit) await this.caches.drop(hit.what, hit.ids)
     return result
   }
 }
