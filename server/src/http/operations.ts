@@ -149,7 +149,7 @@ export function registerOperations(
             secure: cookieOptions.secure || req.protocol === 'https',
           })
         }
-        if (result.text !== undefined) return reply.type('application/json; charset=utf-8').send(result.text)
+        if (result.bytes) return reply.type('application/json; charset=utf-8').send(result.bytes)
         return result.envelope
       },
     })

@@ -32,7 +32,7 @@ const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock, caches })
     // The own record as last sent, until a write to the member or their posts drops it (or VIP ends).
     const kept = caches.records.get(me)
     // Kept only by this branch, from the envelope below.
-    if (kept && kept.until > now) return { envelope: kept.envelope as Reply<'userinfo'>, text: kept.text }
+    if (kept && kept.until > now) return { envelope: kept.envelope as Reply<'userinfo'>, bytes: kept.bytes }
     const started = caches.began()
     const subject = await caches.member(db, me)
     if (!subject) return fail(NO_SUCH_MEMBER)
@@ -42,9 +42,9 @@ const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock, caches })
       result: { ...ownRecord(subject, now), heads: headList(subject), ...counts, love: 0, attention: 0 },
     })
     const until = vipEnd(subject, now) ?? Infinity
-    const text = JSON.stringify(envelope)
-    caches.records.set(me, { envelope, text, until }, started)
-    return { envelope, text }
+    const bytes = Buffer.from(JSON.stringify(envelope))
+    caches.records.set(me, { envelope, bytes, until }, started)
+    return { envelope, bytes }
   }
   const subject = await caches.member(db, asked)
   if (!subject) return fail(NO_SUCH_MEMBER)

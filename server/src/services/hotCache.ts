@@ -89,7 +89,8 @@ export interface CachedSession {
 /** A member's own record as its reply sends it, while `until` (the app's clock) has not passed. */
 export interface CachedRecord<T> {
   envelope: T
-  text: string
+  /** The envelope as JSON, UTF-8. */
+  bytes: Buffer
   until: number
 }
 
