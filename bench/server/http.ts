@@ -247,7 +247,7 @@ async function pass(
     // Warm them all before the rounds count.
     for (const port of ports) await load(loaders, port, request, s.connections, 1)
     const rounds: Array<Record<number, number>> = []
-    const apiLatencies: number[][] = []
+    const latencies: Record<number, number[][]> = { [apiPort]: [], [barePort]: [] }
     for (let r = 0; r < ROUNDS; r++) {
       // Taking turns in both orders, so a drift of the machine weighs on all alike.
       const order = r % 2 ? [...ports].reverse() : ports
@@ -255,7 +255,7 @@ async function pass(
       for (const port of order) {
         const measured = await load(loaders, port, request, s.connections, seconds)
         got[port] = measured.rate
-        if (port === apiPort) apiLatencies.push(measured.latencies)
+        latencies[port]?.push(measured.latencies)
       }
       rounds.push(got)
     }
@@ -268,7 +268,8 @@ async function pass(
     if (floor) await stop(floor)
     const rate = (port: number) => perSecond(median(rounds.map((r) => r[port]!))).padStart(9)
     const share = median(rounds.map((r) => r[apiPort]! / r[barePort]!))
-    const p99 = median(apiLatencies.map((l) => percentile(l, 0.99)))
+    const p99Of = (port: number) => median(latencies[port]!.map((l) => percentile(l, 0.99)))
+    const p99 = p99Of(apiPort)
     const p99Met = s.p99Goal === undefined || p99 <= s.p99Goal
     if (share < s.goal || !p99Met) failed = true
     console.log(
@@ -276,6 +277,7 @@ async function pass(
         `${ratio(share)} (goal ≥ ${s.goal}×${share >= s.goal ? ', met' : ', BELOW GOAL'}); ` +
         `API p99 ${ms(p99)} at ${s.connections} connections` +
         (s.p99Goal === undefined ? '' : ` (goal ≤ ${s.p99Goal} ms${p99Met ? ', met' : ', MISSED'})`) +
+        ` (bare ${ms(p99Of(barePort))})` +
         `; reply ${Buffer.from(reply.body, 'base64').length} bytes; API resident memory ${mb(rss)}`,
     )
     if (floorPort) {
