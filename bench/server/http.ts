@@ -275,10 +275,11 @@ async function pass(
     console.log(
       `  ${s.op.padEnd(8)} API ${rate(apiPort)}, bare ${rate(barePort)}: ` +
         `${ratio(share)} (goal ≥ ${s.goal}×${share >= s.goal ? ', met' : ', BELOW GOAL'}); ` +
-        `API p99 ${ms(p99)} at ${s.connections} connections` +
-        (s.p99Goal === undefined ? '' : ` (goal ≤ ${s.p99Goal} ms${p99Met ? ', met' : ', MISSED'})`) +
-        ` (bare ${ms(p99Of(barePort))})` +
-        `; reply ${Buffer.from(reply.body, 'base64').length} bytes; API resident memory ${mb(rss)}`,
+        // A login's reply takes the password hash's time, past what the reply-time counts reach.
+        (s.p99Goal === undefined
+          ? ''
+          : `API p99 ${ms(p99)} at ${s.connections} connections (goal ≤ ${s.p99Goal} ms${p99Met ? ', met' : ', MISSED'}; bare ${ms(p99Of(barePort))}); `) +
+        `reply ${Buffer.from(reply.body, 'base64').length} bytes; API resident memory ${mb(rss)}`,
     )
     if (floorPort) {
       console.log(

@@ -27,7 +27,7 @@ import { findMember } from './members'
 export const SETTLE_MS = 1000
 
 /** Most entries one cache holds; the oldest go first. */
-const MAX_ENTRIES = 100_000
+const MAX_ENTRIES = 50_000
 
 type Ids = readonly number[] | 'all'
 
@@ -171,6 +171,8 @@ export class HotCaches {
   }
 
   keepSession(token: string, session: CachedSession, startedAt: number): void {
+    // The tokens of members whose sessions expired unseen stay listed: past the bound, start afresh.
+    if (this.tokensOf.size >= MAX_ENTRIES) this.dropHere('sessions', 'all')
     this.sessions.set(token, session, startedAt)
     if (this.sessions.get(token) !== session) return
     let tokens = this.tokensOf.get(session.memberId)
