@@ -70,7 +70,7 @@ export async function readSession(
   if (!token || token.length > 200) return null
   const hit = caches?.sessions.get(token)
   if (hit && hit.expiresAt > now) {
-    const member = await caches!.member(db, hit.memberId)
+    const member = caches!.members.get(hit.memberId) ?? (await caches!.member(db, hit.memberId))
     if (member) return { memberId: member.id, onlykey: hit.onlykey, member }
   }
   const started = caches?.began() ?? 0
