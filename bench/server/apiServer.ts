@@ -4,7 +4,7 @@
 // its memory. With BENCH_API_WORKERS=N, N such processes share the port, as WORKERS=N runs them.
 import cluster from 'node:cluster'
 import { buildApp } from '../../server/src/http/app.ts'
-import { clusterChannel, superviseWorkers } from '../../server/src/http/server.ts'
+import { cachesChannel, clusterChannel, superviseWorkers } from '../../server/src/http/server.ts'
 import { migrate, openDb } from '../../server/src/db/index.ts'
 import { redisChannel } from '../../server/src/presence/bus.ts'
 import { connectRedis } from '../../server/src/presence/redis.ts'
@@ -53,7 +53,11 @@ if (workers > 1 && cluster.isPrimary) {
   )
   const caches = new HotCaches(settings)
   const redis = redisUrl ? await connectRedis(redisUrl) : null
-  const drops = redis ? redisChannel(redis, 'caches') : cluster.isWorker ? clusterChannel('caches') : null
+  const drops = redis
+    ? redisChannel(redis, cachesChannel(redisUrl))
+    : cluster.isWorker
+      ? clusterChannel('caches')
+      : null
   if (drops) caches.share(drops)
   const db = caches.watch(openDb(dataDir, databaseUrl))
   if (!cluster.isWorker) await migrate(db)

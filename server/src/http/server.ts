@@ -110,6 +110,12 @@ function servePresence(settings: ServerSettings, db: Db, redis: RedisLink | null
   })
 }
 
+/**
+ * The channel the API processes drop their cache entries on: one per Redis database, since pub/sub
+ * channels are shared by every database of a Redis server (other deployments' drops never arrive).
+ */
+export const cachesChannel = (redisUrl: string): string => `caches:${new URL(redisUrl).pathname.slice(1) || '0'}`
+
 /** What an API process without a presence server of its own knows of presence: the shared state. */
 function presenceReader(redis: RedisLink | null): PresenceHandle {
   const { store, bus } = sharedState(redis)
@@ -129,7 +135,7 @@ export async function startServer(
   const caches = new HotCaches(settings)
   const db = caches.watch(engines.db)
   const drops = redis
-    ? redisChannel(redis, 'caches', report('caches'))
+    ? redisChannel(redis, cachesChannel(settings.redisUrl), report('caches'))
     : cluster.isWorker
       ? clusterChannel('caches')
       : null

@@ -87,6 +87,13 @@ async function send(
 
 const run = !!(databaseUrl && redisUrl)
 
+/** A Redis database of the layout's own: its drops meet no other test's processes. */
+const redisDb = (n: number) => {
+  const url = new URL(redisUrl)
+  url.pathname = `/${n}`
+  return url.toString()
+}
+
 const layouts: Array<[string, () => Promise<Record<string, string>>]> = [
   [
     'PostgreSQL',
@@ -97,10 +104,10 @@ const layouts: Array<[string, () => Promise<Record<string, string>>]> = [
       await admin.destroy()
       const url = new URL(databaseUrl)
       url.searchParams.set('options', `-c search_path=${schema}`)
-      return { DATABASE_URL: url.toString() }
+      return { DATABASE_URL: url.toString(), REDIS_URL: redisDb(7) }
     },
   ],
-  ['one SQLite file', async () => ({})],
+  ['one SQLite file', async () => ({ REDIS_URL: redisDb(8) })],
 ]
 
 describe.runIf(run).each(layouts)('two API processes on %s and Redis', (_name, engines) => {
@@ -114,7 +121,7 @@ describe.runIf(run).each(layouts)('two API processes on %s and Redis', (_name, e
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lunavel-caches-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-    const env: Record<string, string> = { ...(await engines()), DATA_DIR: dir, REDIS_URL: redisUrl }
+    const env: Record<string, string> = { ...(await engines()), DATA_DIR: dir }
     // The first migrates and seeds; the second finds the members there.
     one = await startApi(env)
     two = await startApi(env)

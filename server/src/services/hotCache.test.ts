@@ -1,10 +1,10 @@
 // The per-process caches: which writes drop what, and on one server that every write path the
 // member's record or session depends on shows on the very next request, while an unwatched change
-// (made behind the server's back) shows the cache really answered.
-import { join } from 'node:path'
-import SQLite from 'better-sqlite3'
+// (made behind the server's back, through the same database without the caches' watch) shows the
+// cache really answered.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LOGOUT_PATH } from '../../../protocol/session'
+import type { Db } from '../db'
 import { openTestDb } from '../testing/testDb'
 import { createTestServer, type Client, type TestServer } from '../testing/testServer'
 import { addPost, deleteEntry } from './feed'
@@ -78,17 +78,16 @@ describe('on one server, the next request after each write', () => {
   let bob: Client
   let ids: { alice: number; bob: number }
   /** The database behind the server's back: what it writes drops nothing. */
-  let behind: SQLite.Database
+  let behind: Db
 
   beforeEach(async () => {
     t = await createTestServer({}, { cacheSettleMs: 0 })
     alice = await t.member('alice', '13900000001', 'secret123')
     bob = await t.member('bob', '13900000002', 'secret123')
     ids = { alice: Number(alice.me!.id), bob: Number(bob.me!.id) }
-    behind = new SQLite(join(t.dir, 'lunavel.sqlite'))
+    behind = t.db.withoutPlugins()
   })
   afterEach(async () => {
-    behind.close()
     await t.close()
   })
 
@@ -99,7 +98,7 @@ describe('on one server, the next request after each write', () => {
   /** Warms the caches and shows they answer: a slogan changed behind the server's back stays unseen. */
   async function cached(): Promise<void> {
     await own()
-    behind.prepare('update members set slogan = ? where id = ?').run('changed behind', ids.alice)
+    await behind.updateTable('members').set({ slogan: 'changed behind' }).where('id', '=', ids.alice).execute()
     expect((await own()).slogan).not.toBe('changed behind')
   }
 
@@ -144,7 +143,7 @@ describe('on one server, the next request after each write', () => {
     await t.db.transaction().execute((trx) => extendVip(trx, ids.alice, 1, t.clock.now()))
     await cached()
     expect(await own()).toMatchObject({ dynamic_count: 1, is_vip: 1 })
-    const [post] = behind.prepare('select id from dynamics where user_id = ?').all(ids.alice) as Array<{ id: number }>
+    const post = await behind.selectFrom('dynamics').select('id').where('user_id', '=', ids.alice).executeTakeFirst()
     await deleteEntry(t.db, post!.id, ids.alice)
     expect((await own()).dynamic_count).toBe(0)
     await cached()
@@ -168,9 +167,13 @@ describe('on one server, the next request after each write', () => {
   it.each(sessionCases)('ends the session after %s', async (_name, write) => {
     await own()
     // The session is answered from the cache: even a row expired behind the server's back still opens.
-    behind.prepare('update sessions set expires_at = 0 where member_id = ?').run(ids.alice)
+    await behind.updateTable('sessions').set({ expires_at: 0 }).where('member_id', '=', ids.alice).execute()
     expect((await own()).id).toBe(ids.alice)
-    behind.prepare('update sessions set expires_at = ? where member_id = ?').run(Number.MAX_SAFE_INTEGER, ids.alice)
+    await behind
+      .updateTable('sessions')
+      .set({ expires_at: Number.MAX_SAFE_INTEGER })
+      .where('member_id', '=', ids.alice)
+      .execute()
     const held = alice.cookie
     await write()
     // The old cookie, as a copy of it kept elsewhere would send it.

@@ -26,6 +26,9 @@ import { findMember } from './members'
  */
 export const SETTLE_MS = 1000
 
+/** How long a write's reply waits for the other processes' channel to take its drop. */
+const PUBLISH_WAIT_MS = 250
+
 /** Most entries one cache holds; the oldest go first. */
 const MAX_ENTRIES = 50_000
 
@@ -196,7 +199,14 @@ export class HotCaches {
    */
   async drop(what: Kind, ids: Ids): Promise<void> {
     this.dropHere(what, ids)
-    await this.channel?.publish({ t: 'drop', o: this.origin, what, ids } satisfies DropMessage)
+    if (!this.channel) return
+    // A stalled link must not hold the write's reply: past the wait the others learn of it as lost.
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([
+      this.channel.publish({ t: 'drop', o: this.origin, what, ids } satisfies DropMessage),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, PUBLISH_WAIT_MS))),
+    ])
+    clearTimeout(timer)
   }
 
   private dropHere(what: Kind, ids: Ids): void {
