@@ -4,7 +4,7 @@
 // its memory. With BENCH_API_WORKERS=N, N such processes share the port, as WORKERS=N runs them.
 import cluster from 'node:cluster'
 import { buildApp } from '../../server/src/http/app.ts'
-import { cachesChannel, clusterChannel, superviseWorkers } from '../../server/src/http/server.ts'
+import { cachesChannel, clusterChannel, superviseWorkers, WORKER_READY } from '../../server/src/http/server.ts'
 import { migrate, openDb } from '../../server/src/db/index.ts'
 import { redisChannel } from '../../server/src/presence/bus.ts'
 import { connectRedis } from '../../server/src/presence/redis.ts'
@@ -64,7 +64,7 @@ if (workers > 1 && cluster.isPrimary) {
   const app = await buildApp({ settings, db, caches, logger: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
-  if (!cluster.isWorker) process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })
+  process.send?.(cluster.isWorker ? WORKER_READY : { port: typeof address === 'object' && address ? address.port : 0 })
   process.on('message', (m) => {
     if (m === 'rss') process.send?.({ rss: process.memoryUsage().rss })
   })

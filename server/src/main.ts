@@ -11,6 +11,7 @@ import {
   startPresenceServer,
   startServer,
   superviseWorkers,
+  WORKER_READY,
 } from './http/server'
 import { buildSettings } from './settings'
 
@@ -27,8 +28,11 @@ if (settings.workers > 1 && cluster.isPrimary) {
     ? await startServer(settings, { appDir: settings.appDir, logger: true, prepared })
     : await startPresenceServer(settings)
   closeOnSignals(server)
-  // A worker whose primary is gone stops too.
-  if (cluster.isWorker) process.once('disconnect', () => void server.close().finally(() => process.exit(0)))
+  if (cluster.isWorker) {
+    process.send?.(WORKER_READY)
+    // A worker whose primary is gone stops too.
+    process.once('disconnect', () => void server.close().finally(() => process.exit(0)))
+  }
   if (!cluster.isWorker) {
     if ('app' in server) printBanner(settings, browseUrl(settings, settings.port))
     else console.log(`Lunavel presence on ws://${settings.host}:${server.presence.port}`)

@@ -223,6 +223,9 @@ export function clusterChannel(name: string): JsonChannel {
   }
 }
 
+/** What a worker tells the primary once it serves (all its ports listening). */
+export const WORKER_READY = 'lunavel-worker-ready'
+
 /**
  * The cluster's primary: forks `count` workers (each running the server, sharing its ports), relays
  * the notes between them, starts a new worker in place of one that died, and stops them all on a
@@ -235,16 +238,26 @@ export function superviseWorkers(count: number, onAllListening?: () => void): vo
     if (!isClusterNote(m)) return
     for (const w of Object.values(cluster.workers ?? {})) w?.send(m)
   }
+  const started = new Set<number>()
   const fork = () => {
     const worker = cluster.fork()
-    worker.on('message', relay)
-    worker.once('listening', () => {
+    worker.on('message', (m: unknown) => {
+      if (m !== WORKER_READY) return relay(m)
+      started.add(worker.id)
       if (++listening === count) onAllListening?.()
     })
   }
   for (let i = 0; i < count; i++) fork()
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
+    // One that never came up would fail again (a taken port, a bad setting): stop rather than loop.
+    if (!started.has(worker.id)) {
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}) before serving; stopping`)
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+      process.exitCode = 1
+      return
+    }
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
     fork()
   })
