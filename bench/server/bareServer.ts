@@ -1,6 +1,8 @@
 // The bare counterpart of the API for the HTTP benchmark: node:http reading each request's body
 // and answering a fixed reply, the same bytes the API sent; with `scryptN`, after one scrypt of
-// that cost, as a login checks its password.
+// that cost, as a login checks its password. With BENCH_BARE_WORKERS=N, N such processes share the
+// port (node:cluster), as the API's workers do.
+import cluster from 'node:cluster'
 import { randomBytes, scrypt } from 'node:crypto'
 import { createServer } from 'node:http'
 
@@ -10,7 +12,7 @@ export interface BareReply {
   scryptN?: number
 }
 
-process.once('message', (reply: BareReply) => {
+function serve(reply: BareReply, ready: (port: number) => void): void {
   const body = Buffer.from(reply.body, 'base64')
   const headers = { 'content-type': reply.contentType, 'content-length': String(body.length) }
   const salt = randomBytes(16)
@@ -26,7 +28,29 @@ process.once('message', (reply: BareReply) => {
   server.keepAliveTimeout = 60_000
   server.listen(0, '127.0.0.1', () => {
     const address = server.address()
-    process.send?.({ port: typeof address === 'object' && address ? address.port : 0 })
+    ready(typeof address === 'object' && address ? address.port : 0)
   })
   process.once('SIGTERM', () => server.close(() => process.exit(0)))
-})
+}
+
+const workers = Number(process.env.BENCH_BARE_WORKERS || 1)
+if (cluster.isWorker) {
+  serve(JSON.parse(process.env.BENCH_BARE_REPLY as string) as BareReply, () => {})
+} else {
+  process.once('message', (reply: BareReply) => {
+    if (workers <= 1) return serve(reply, (port) => process.send?.({ port }))
+    let ready = 0
+    cluster.on('listening', (_w, address) => {
+      if (++ready === workers) process.send?.({ port: address.port })
+    })
+    for (let i = 0; i < workers; i++) cluster.fork({ BENCH_BARE_REPLY: JSON.stringify(reply) })
+    process.once('SIGTERM', () => {
+      const all = Object.values(cluster.workers ?? {})
+      let left = all.length
+      for (const w of all) {
+        w?.once('exit', () => --left === 0 && process.exit(0))
+        w?.kill('SIGTERM')
+      }
+    })
+  })
+}

@@ -10,7 +10,7 @@ export interface LoadJob {
   request: string
   connections: number
   durationMs: number
-  /** Whether to send back every reply's time from its request, in milliseconds. */
+  /** Whether to send back every reply's time from its request, in milliseconds, beside the counts. */
   latencies?: boolean
 }
 
@@ -23,17 +23,15 @@ export interface LoadResult {
   elapsedMs: number
   /** The first reply counted as bad, head and body, to say what went wrong. */
   firstBad?: string
+  /** Replies by their time from request to reply, in steps of LATENCY_STEP_MS (the last counts all beyond). */
+  latencies: number[]
   /** Each reply's time from its request, when the job asked for them. */
   latenciesMs?: number[]
 }
 
-interface Tally {
-  done: number
-  bad: number
-  last: number
-  firstBad?: string
-  latencies?: number[]
-}
+import { LATENCY_STEP_MS, LATENCY_STEPS } from './stats.ts'
+
+type Tally = { done: number; bad: number; last: number; firstBad?: string; latencies: number[]; each?: number[] }
 
 const HEAD_END = Buffer.from('\r\n\r\n')
 const CODE_200 = Buffer.from('"code":200')
@@ -63,7 +61,8 @@ function drive(port: number, request: Buffer, deadline: number, tally: Tally): P
         tally.firstBad ??= `${head}\n\n${body.toString().slice(0, 300)}`
       }
       tally.last = performance.now()
-      tally.latencies?.push(tally.last - sent)
+      tally.latencies[Math.min(LATENCY_STEPS - 1, Math.floor((tally.last - sent) / LATENCY_STEP_MS))]!++
+      tally.each?.push(tally.last - sent)
       // One request in flight per connection: nothing follows the reply.
       pending = Buffer.alloc(0)
       if (tally.last < deadline) send()
@@ -76,7 +75,13 @@ function drive(port: number, request: Buffer, deadline: number, tally: Tally): P
 async function run(job: LoadJob): Promise<LoadResult> {
   const request = Buffer.from(job.request, 'base64')
   const start = performance.now()
-  const tally: Tally = { done: 0, bad: 0, last: start, ...(job.latencies ? { latencies: [] } : {}) }
+  const tally: Tally = {
+    done: 0,
+    bad: 0,
+    last: start,
+    latencies: new Array<number>(LATENCY_STEPS).fill(0),
+    ...(job.latencies ? { each: [] } : {}),
+  }
   await Promise.all(
     Array.from({ length: job.connections }, () => drive(job.port, request, start + job.durationMs, tally)),
   )
@@ -84,8 +89,9 @@ async function run(job: LoadJob): Promise<LoadResult> {
     done: tally.done,
     bad: tally.bad,
     elapsedMs: tally.last - start,
+    latencies: tally.latencies,
+    ...(tally.each ? { latenciesMs: tally.each } : {}),
     ...(tally.firstBad ? { firstBad: tally.firstBad } : {}),
-    ...(tally.latencies ? { latenciesMs: tally.latencies } : {}),
   }
 }
 

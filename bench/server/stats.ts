@@ -52,3 +52,18 @@ export function stop(proc: ChildProcess): Promise<void> {
     proc.kill('SIGTERM')
   })
 }
+
+/** Steps of the load generators' reply-time counts. */
+export const LATENCY_STEP_MS = 0.05
+export const LATENCY_STEPS = 2000
+
+/** The time by which `share` of the replies counted in `latencies` had come. */
+export function percentile(latencies: readonly number[], share: number): number {
+  const total = latencies.reduce((a, b) => a + b, 0)
+  let seen = 0
+  for (let i = 0; i < latencies.length; i++) {
+    seen += latencies[i]!
+    if (seen >= share * total) return (i + 1) * LATENCY_STEP_MS
+  }
+  return latencies.length * LATENCY_STEP_MS
+}

@@ -2,6 +2,7 @@
 import type { LimitStore } from './auth/limits'
 import type { Db } from './db'
 import type { PresenceView } from './presence/types'
+import type { HotCaches } from './services/hotCache'
 import type { ServerSettings } from './settings'
 
 export interface Clock {
@@ -25,4 +26,6 @@ export interface Deps {
   sms: SmsGateway
   /** The rate limits' and daily counters' store (auth/limitStore). */
   limits: LimitStore
+  /** This process's sessions, member rows and own records (services/hotCache). */
+  caches: HotCaches
 }

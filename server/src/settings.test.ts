@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildSettings } from './settings'
@@ -124,8 +124,19 @@ describe('settings', () => {
       'CSP_EXTRA_ORIGINS takes origins such as https://api.example.com, not https://bad.example/path',
     ],
     [{ SERVE: 'api' }, 'SERVE with one part only needs REDIS_URL, shared with the other processes'],
+    [{ WORKERS: '2' }, 'WORKERS above 1 needs REDIS_URL: the API processes share the presence state through it'],
   ])('tells what is wrong with %o', (env, message) => {
     expect(() => buildSettings({ DATA_DIR: tempDir(), ...env })).toThrow(new Error(message))
+  })
+
+  it.each<[Record<string, string>, number]>([
+    [{}, 1],
+    [{ NODE_ENV: 'production' }, 1],
+    [{ NODE_ENV: 'production', REDIS_URL: 'redis://127.0.0.1:6379' }, availableParallelism()],
+    [{ WORKERS: '3', REDIS_URL: 'redis://127.0.0.1:6379' }, 3],
+  ])('runs the API in as many processes as %o says', (env, workers) => {
+    const production = env.NODE_ENV === 'production' ? { MODERATION_STANDIN: '0' } : {}
+    expect(buildSettings({ DATA_DIR: tempDir(), ...production, ...env }).workers).toBe(workers)
   })
 
   it('reads an empty variable as unset, except MODERATION_PATH, where it serves no stand-in', () => {

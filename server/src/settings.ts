@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import Type, { type StaticDecode, type TSchema } from 'typebox'
 import Value from 'typebox/value'
@@ -167,6 +168,15 @@ export interface ServerSettings {
   sessionTtlMs: number
   /** Redis for what several processes share (the rate limits and daily counters). REDIS_URL, default none. */
   redisUrl: string
+  /** Life of a session in each API process's cache (dropped at once by its writes). SESSION_CACHE_MS, default 2000; 0 keeps none. */
+  sessionCacheMs: number
+  /** Life of a member row and own record in each API process's cache. MEMBER_CACHE_MS, default 5000; 0 keeps none. */
+  memberCacheMs: number
+  /**
+   * API processes sharing the port. WORKERS, default the number of cores in production with
+   * REDIS_URL (which several processes need for presence), otherwise 1.
+   */
+  workers: number
   /**
    * Origins the app is built to reach besides this server (another API, presence or chat page
    * address), let through by the Content-Security-Policy. CSP_EXTRA_ORIGINS, space- or
@@ -430,6 +440,9 @@ const SettingsSchema = Type.Object({
   codeTtlMs: from('CODE_TTL_MS', int(300_000, 1)),
   sessionTtlMs: from('SESSION_TTL_MS', int(30 * 24 * 3600_000, 1)),
   redisUrl: from('REDIS_URL', text('')),
+  sessionCacheMs: from('SESSION_CACHE_MS', int(2000)),
+  memberCacheMs: from('MEMBER_CACHE_MS', int(5000)),
+  workers: from('WORKERS', Type.Optional(variable(Number, [wholeNumber(1)]))),
   cspExtraOrigins: from(
     'CSP_EXTRA_ORIGINS',
     variable(
@@ -585,6 +598,9 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
       : { api: s.serve.includes('api'), presence: s.serve.includes('presence') }
   if (!(serve.api && serve.presence) && !s.redisUrl)
     throw new Error('SERVE with one part only needs REDIS_URL, shared with the other processes')
+  const workers = s.workers ?? (production && s.redisUrl ? availableParallelism() : 1)
+  if (workers > 1 && !s.redisUrl && serve.presence)
+    throw new Error('WORKERS above 1 needs REDIS_URL: the API processes share the presence state through it')
   if (production && s.iosSignShortcut === true) {
     throw new Error(
       "IOS_SIGN_SHORTCUT is refused in production: it grants the sign-in without a video to anyone who knows the app's constant",
@@ -602,6 +618,7 @@ export function buildSettings(env: Env = process.env, options: BuildOptions = {}
     moderationStandIn,
     dataDir,
     serve,
+    workers,
     appDir: resolve(s.appDir),
     production,
     sessionSecret: secrets.SESSION_SECRET,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { noCaches } from '../services/hotCache'
 import { catalogue, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { SESSION_COOKIE } from './sessions'
@@ -52,6 +53,7 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
       presence: t.presence,
       sms: { sendCode: async () => {} },
       limits: limits ?? dbLimitStore(t.db),
+      caches: noCaches(),
     }
   }
   beforeEach(async () => {

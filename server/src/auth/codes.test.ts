@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { noCaches } from '../services/hotCache'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -40,6 +41,7 @@ beforeEach(async () => {
     presence: { isOnline: async () => false, inCall: async () => false, kick: async () => {} },
     sms: { sendCode: async (phone, code) => void sent.push(`${phone}:${code}`) },
     limits,
+    caches: noCaches(),
   }
 })
 

@@ -17,6 +17,13 @@ export function readsDirectly<DB>(db: Kysely<DB>, sqlite: SqliteHandle): Kysely<
   return db
 }
 
+/** `to` (the same database as `from`, with plugins of its own) reads directly as `from` does. */
+export function sameHandle<DB>(from: Kysely<DB>, to: Kysely<DB>): Kysely<DB> {
+  const sqlite = embedded.get(from)
+  if (sqlite) embedded.set(to, sqlite)
+  return to
+}
+
 /** A read of its own (not shared with Kysely's statements): rows as arrays, made objects here. */
 interface DirectRead {
   statement: Statement

@@ -43,6 +43,7 @@ import { walletRoutes } from '../routes/wallet'
 import { registerFaceSandbox } from '../sandbox/face'
 import { registerModerationStandIn } from '../moderation/standin'
 import type { ServerSettings } from '../settings'
+import { noCaches, type HotCaches } from '../services/hotCache'
 import { outboxSms } from '../services/sms'
 
 export interface AppOptions {
@@ -59,6 +60,11 @@ export interface AppOptions {
   logger?: boolean
   /** Where the logger writes (tests read it); standard output by default. */
   logStream?: { write(line: string): void }
+  /**
+   * This process's caches, watching `db` (`caches.watch`): the writes through any other handle of
+   * the database would not drop them. By default none are kept.
+   */
+  caches?: HotCaches
   /** Route modules in place of the built-in ones (tests). */
   modules?: RouteModule<Deps>[]
 }
@@ -103,6 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sms:
       opts.sms ?? outboxSms(db, clock, settings.production ? null : (line) => console.log(line), !settings.production),
     limits: opts.limits ?? openLimitStore(settings, db),
+    caches: opts.caches ?? noCaches(),
   }
   const handlers = mergeModules(opts.modules ?? defaultModules)
 
@@ -149,7 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   async function sessionOf(req: FastifyRequest) {
-    return readSession(db, settings.sessionSecret, req.cookies[SESSION_COOKIE], clock.now())
+    return readSession(db, settings.sessionSecret, req.cookies[SESSION_COOKIE], clock.now(), deps.caches)
   }
   const memberOf = async (req: FastifyRequest) => (await sessionOf(req))?.memberId ?? null
 

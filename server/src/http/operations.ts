@@ -16,6 +16,11 @@ import { formValidator } from './validation'
 /** Longest accepted field value; the forms set tighter limits of their own. */
 const MAX_FIELD_LENGTH = 20_000
 
+const tooLong = (texts: Record<string, string>): boolean => {
+  for (const k in texts) if (texts[k]!.length > MAX_FIELD_LENGTH) return true
+  return false
+}
+
 /** Form (or JSON) body as texts: repeated fields keep their first value, other shapes read as "". */
 export function textFields(input: unknown): Record<string, string> {
   const out: Record<string, string> = {}
@@ -106,13 +111,7 @@ export function registerOperations(
         const fields = textFields(req.body)
         req.body = fields
         req.query = textFields(req.query)
-        if (
-          [...Object.values(fields), ...Object.values(req.query as Record<string, string>)].some(
-            (v) => v.length > MAX_FIELD_LENGTH,
-          )
-        ) {
-          return reply.send(fail('提交的内容过长'))
-        }
+        if (tooLong(fields) || tooLong(req.query as Record<string, string>)) return reply.send(fail('提交的内容过长'))
         const name = operationFor(names, fields)
         const session = await sessionOf(req)
         const memberId = session?.memberId ?? null
@@ -149,6 +148,7 @@ export function registerOperations(
             secure: cookieOptions.secure || req.protocol === 'https',
           })
         }
+        if (result.bytes) return reply.type('application/json; charset=utf-8').send(result.bytes)
         return result.envelope
       },
     })

@@ -2,6 +2,7 @@
 // (with the call service's rooms), and the presence server on PRESENCE_PORT. With REDIS_URL the
 // presence state and the frames between processes go through Redis, and SERVE may split the API and
 // presence into processes of their own, as many of each as wanted. Used by main.ts and dev.ts.
+import cluster from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { attachCallRooms } from '../services/callRoom'
@@ -18,7 +19,8 @@ import {
   type PresenceHandle,
   type PresenceServer,
 } from '../presence'
-import { redisBus, redisChannel } from '../presence/bus'
+import { redisBus, redisChannel, type JsonChannel } from '../presence/bus'
+import { HotCaches } from '../services/hotCache'
 import { connectRedis, type RedisLink } from '../presence/redis'
 import { RedisStore } from '../presence/redisStore'
 import type { ServerSettings } from '../settings'
@@ -43,9 +45,13 @@ export interface RunningPresence {
 const report = (what: string) => (err: unknown) =>
   console.error(`${what}:`, err instanceof Error ? err.message : String(err))
 
-/** The database and, with REDIS_URL, the Redis connections; `close` ends them all. */
+/**
+ * The database and, with REDIS_URL, the Redis connections; `close` ends them all. `prepared`: the
+ * schema is already up to date (a cluster's primary migrated it before starting the workers).
+ */
 async function openEngines(
   settings: ServerSettings,
+  prepared = false,
 ): Promise<{ db: Db; redis: RedisLink | null; close(): Promise<void> }> {
   const redis = settings.redisUrl ? await connectRedis(settings.redisUrl) : null
   const db = openDb(settings.dataDir, settings.databaseUrl)
@@ -54,12 +60,33 @@ async function openEngines(
     await redis?.close()
   }
   try {
-    await migrate(db, { idSecret: settings.idSecret })
+    if (!prepared) await migrate(db, { idSecret: settings.idSecret })
   } catch (err) {
     await close()
     throw err
   }
   return { db, redis, close }
+}
+
+/** The content every start makes sure of, and outside production the demo members on an empty database. */
+async function seedData(db: Db, settings: ServerSettings): Promise<void> {
+  await seedContent(db)
+  await seedFeedKinds(db, settings.dataDir)
+  await seedWalletContent(db, settings.dataDir)
+  if (!settings.production && (await isEmpty(db))) {
+    const seeded = await seedDatabase(db, settings, systemClock.now())
+    if (seeded) console.log(`Seeded ${seeded.members} demo members.`)
+  }
+}
+
+/** Migrates and seeds the database once, before a cluster's workers start on it. */
+export async function prepareData(settings: ServerSettings): Promise<void> {
+  const engines = await openEngines({ ...settings, redisUrl: '' })
+  try {
+    await seedData(engines.db, settings)
+  } finally {
+    await engines.close()
+  }
 }
 
 function sharedState(redis: RedisLink | null) {
@@ -83,6 +110,12 @@ function servePresence(settings: ServerSettings, db: Db, redis: RedisLink | null
   })
 }
 
+/**
+ * The channel the API processes drop their cache entries on: one per Redis database, since pub/sub
+ * channels are shared by every database of a Redis server (other deployments' drops never arrive).
+ */
+export const cachesChannel = (redisUrl: string): string => `caches:${new URL(redisUrl).pathname.slice(1) || '0'}`
+
 /** What an API process without a presence server of its own knows of presence: the shared state. */
 function presenceReader(redis: RedisLink | null): PresenceHandle {
   const { store, bus } = sharedState(redis)
@@ -93,20 +126,23 @@ function presenceReader(redis: RedisLink | null): PresenceHandle {
 /** A process with the API (SERVE including api), and the presence server unless SERVE leaves it out. */
 export async function startServer(
   settings: ServerSettings,
-  opts: { appDir?: string; logger?: boolean } = {},
+  opts: { appDir?: string; logger?: boolean; prepared?: boolean } = {},
 ): Promise<RunningServer> {
   if (!settings.serve.api) throw new Error('this process serves no API (SERVE)')
-  const engines = await openEngines(settings)
-  const { db, redis } = engines
+  const engines = await openEngines(settings, opts.prepared)
+  const { redis } = engines
+  // Every query of this process goes through the caches' watch, so each write drops what it changed.
+  const caches = new HotCaches(settings)
+  const db = caches.watch(engines.db)
+  const drops = redis
+    ? redisChannel(redis, cachesChannel(settings.redisUrl), report('caches'))
+    : cluster.isWorker
+      ? clusterChannel('caches')
+      : null
+  if (drops) caches.share(drops)
   let presenceServer: PresenceServer | null = null
   try {
-    await seedContent(db)
-    await seedFeedKinds(db, settings.dataDir)
-    await seedWalletContent(db, settings.dataDir)
-    if (!settings.production && (await isEmpty(db))) {
-      const seeded = await seedDatabase(db, settings, systemClock.now())
-      if (seeded) console.log(`Seeded ${seeded.members} demo members.`)
-    }
+    if (!opts.prepared) await seedData(db, settings)
     if (settings.serve.presence) presenceServer = await servePresence(settings, db, redis)
   } catch (err) {
     await engines.close()
@@ -114,7 +150,7 @@ export async function startServer(
   }
   const presence = presenceServer ?? presenceReader(redis)
 
-  const app = await buildApp({ settings, db, presence, appDir: opts.appDir, logger: opts.logger })
+  const app = await buildApp({ settings, db, caches, presence, appDir: opts.appDir, logger: opts.logger })
   const callRooms = attachCallRooms(app.server, {
     secret: settings.callSignSecret,
     peerOf: (id) => presence.peerOf(id),
@@ -154,6 +190,88 @@ export async function startPresenceServer(settings: ServerSettings): Promise<Run
   } catch (err) {
     await engines.close()
     throw err
+  }
+}
+
+// ---- Several API processes on one port (WORKERS) ----
+
+/** What the cluster's primary relays between its workers: a value on a named channel. */
+interface ClusterNote {
+  lunavelChannel: string
+  value: unknown
+}
+const isClusterNote = (m: unknown): m is ClusterNote =>
+  typeof m === 'object' && m !== null && typeof (m as Record<string, unknown>).lunavelChannel === 'string'
+
+/**
+ * A channel between the workers of one cluster, through the primary (which hands every note to
+ * every worker, the sender included): what the workers share when no Redis joins them.
+ */
+export function clusterChannel(name: string): JsonChannel {
+  const listeners: Array<(value: unknown) => void> = []
+  return {
+    async publish(value) {
+      process.send?.({ lunavelChannel: name, value } satisfies ClusterNote)
+    },
+    subscribe(message) {
+      listeners.push(message)
+      if (listeners.length > 1) return
+      process.on('message', (m: unknown) => {
+        if (isClusterNote(m) && m.lunavelChannel === name) for (const l of listeners) l(m.value)
+      })
+    },
+  }
+}
+
+/** What a worker tells the primary once it serves (all its ports listening). */
+export const WORKER_READY = 'lunavel-worker-ready'
+
+/**
+ * The cluster's primary: forks `count` workers (each running the server, sharing its ports), relays
+ * the notes between them, starts a new worker in place of one that died, and stops them all on a
+ * stop signal.
+ */
+export function superviseWorkers(count: number, onAllListening?: () => void): void {
+  let stopping = false
+  let listening = 0
+  const relay = (m: unknown) => {
+    if (!isClusterNote(m)) return
+    for (const w of Object.values(cluster.workers ?? {})) w?.send(m)
+  }
+  const started = new Set<number>()
+  const fork = () => {
+    const worker = cluster.fork()
+    worker.on('message', (m: unknown) => {
+      if (m !== WORKER_READY) return relay(m)
+      started.add(worker.id)
+      if (++listening === count) onAllListening?.()
+    })
+  }
+  for (let i = 0; i < count; i++) fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    // One that never came up would fail again (a taken port, a bad setting): stop rather than loop.
+    if (!started.has(worker.id)) {
+      console.error(`worker ${worker.process.pid} ended (${signal ?? code}) before serving; stopping`)
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+      process.exitCode = 1
+      return
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      const workers = Object.values(cluster.workers ?? {})
+      let left = workers.length
+      if (left === 0) process.exit(0)
+      for (const w of workers) {
+        w?.once('exit', () => --left === 0 && process.exit(0))
+        w?.kill('SIGTERM')
+      }
+    })
   }
 }
 

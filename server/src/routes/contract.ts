@@ -36,6 +36,8 @@ export type Reply<K extends OperationName> = Success<K> | Failure
 /** A reply the app factory sends as is; `setSession` binds a fresh session cookie (login). */
 export interface OpReply<K extends OperationName = OperationName> {
   envelope: Reply<K>
+  /** The envelope already serialized as JSON (a cached reply), sent in its place. */
+  bytes?: Buffer
   setSession?: { memberId: number; onlykey: string }
 }
 

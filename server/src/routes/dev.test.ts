@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { noCaches } from '../services/hotCache'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -70,6 +71,7 @@ describe('SMS codes in the outbox', () => {
         presence: noPresence,
         sms: { sendCode: async () => {} },
         limits: dbLimitStore(db),
+        caches: noCaches(),
       }
       const captcha = await issueCaptcha(deps, PHONE, '127.0.0.1')
       if (!captcha.ok) throw new Error('no captcha')

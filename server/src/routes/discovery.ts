@@ -55,11 +55,11 @@ const VIEWS_KEPT_MS = 2 * 24 * 3600_000
 /** The sender's record and that of the member named by `to_user` (the sender too, maybe), or the failure reply. */
 async function viewerAndMember(
   req: Pick<OpRequest, 'memberId'> & { fields: { to_user: string } },
-  { db }: Deps,
+  { db, caches }: Deps,
 ): Promise<{ viewer: Member; member: Member } | { error: Failure }> {
   const me = sender(req)
   if (typeof me !== 'number') return { error: me }
-  const [viewer, member] = await Promise.all([findMember(db, me), findMember(db, Number(req.fields.to_user))])
+  const [viewer, member] = await Promise.all([caches.member(db, me), caches.member(db, Number(req.fields.to_user))])
   return viewer && member ? { viewer, member } : { error: fail(NO_SUCH_MEMBER) }
 }
 

@@ -10,9 +10,9 @@ import { entryCounts } from '../services/feed'
 import { clearMark, findMember, headList, UNSET_CHOICE, updateMember } from '../services/members'
 import { labelLists } from '../services/profile'
 import { blockedBetween, follows } from '../services/relations'
-import { isVip, memberLevel } from '../services/standing'
+import { isVip, memberLevel, vipEnd } from '../services/standing'
 import { ownUploads } from '../services/uploads'
-import { fail, ok, type OpHandler, type RouteModule } from './contract'
+import { fail, ok, type OpHandler, type Reply, type RouteModule } from './contract'
 import { ownRecord } from './records'
 import { NO_SUCH_MEMBER, PROFILE_HIDDEN, self, sender } from './request'
 
@@ -23,21 +23,31 @@ import { NO_SUCH_MEMBER, PROFILE_HIDDEN, self, sender } from './request'
  * contact, account or position fields, and none of the details the detail page meters by the day's
  * views. Refused across a block.
  */
-const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock }) => {
+const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock, caches }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const asked = Number(req.fields.user_id)
-  // The own record came with the session.
-  const subject = asked === me ? req.self : await findMember(db, asked)
-  if (!subject) return fail(NO_SUCH_MEMBER)
   const now = clock.now()
   if (asked === me) {
+    // The own record as last sent, until a write to the member or their posts drops it (or VIP ends).
+    const kept = caches.records.get(me)
+    // Kept only by this branch, from the envelope below.
+    if (kept && kept.until > now) return { envelope: kept.envelope as Reply<'userinfo'>, bytes: kept.bytes }
+    const started = caches.began()
+    const subject = await caches.member(db, me)
+    if (!subject) return fail(NO_SUCH_MEMBER)
     // The editor and the feed read the pictures as a list; the own posts page, the counts of what was published.
     const counts = await entryCounts(db, me)
-    return ok('成功', {
+    const envelope = ok<'userinfo'>('成功', {
       result: { ...ownRecord(subject, now), heads: headList(subject), ...counts, love: 0, attention: 0 },
     })
+    const until = vipEnd(subject, now) ?? Infinity
+    const bytes = Buffer.from(JSON.stringify(envelope))
+    caches.records.set(me, { envelope, bytes, until }, started)
+    return { envelope, bytes }
   }
+  const subject = await caches.member(db, asked)
+  if (!subject) return fail(NO_SUCH_MEMBER)
   if (await blockedBetween(db, me, asked)) return fail(PROFILE_HIDDEN)
   const loved = (await follows(db, me, asked)) ? 1 : 0
   return ok('成功', {

@@ -17,6 +17,7 @@ import type { Deps } from '../deps'
 import type { PresenceView } from '../presence/types'
 import type { RouteModule } from '../routes/contract'
 import { buildSettings, type Env, type ServerSettings } from '../settings'
+import { HotCaches } from '../services/hotCache'
 import { outboxSms } from '../services/sms'
 
 export const START = Date.UTC(2026, 2, 2, 4, 0, 0)
@@ -73,11 +74,13 @@ const form = (fields: Record<string, string | number>) =>
 
 export async function createTestServer(
   env: Env = {},
-  opts: { modules?: RouteModule<Deps>[]; limits?: LimitStore } = {},
+  opts: { modules?: RouteModule<Deps>[]; limits?: LimitStore; cacheSettleMs?: number } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-server-'))
   const settings = buildSettings({ DATA_DIR: dir, SCRYPT_N: '16', ...env }, { persistSecrets: false })
-  const db = await openTestDb(dir)
+  // The caches as a server keeps them, watching the handle the tests write through too.
+  const caches = new HotCaches({ ...settings, settleMs: opts.cacheSettleMs })
+  const db = caches.watch(await openTestDb(dir))
   let now = START
   const clock = { now: () => now, advance: (ms: number) => void (now += ms) }
   const kicks: RecordingPresence['kicks'] = []
@@ -88,6 +91,7 @@ export async function createTestServer(
     kick: async (memberId, onlykey) => void kicks.push({ memberId, onlykey }),
   }
   const app = await buildApp({
+    caches,
     settings,
     db,
     clock,
