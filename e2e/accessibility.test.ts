@@ -345,19 +345,10 @@ test('the main screens pass axe (WCAG 2.1 AA) without a serious or critical viol
     await audit(page, name)
   }
 
-  // Without a payment password the VIP screen asks for one first: audited with that dialog.
-  const asked = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/set_paypassword.php'))
+  // The VIP screen asks for a payment password only once a bean payment is chosen.
   await typeAddress(page, 'pages/user/vip')
-  const set = ((await (await asked).json()) as { set?: unknown }).set
   await settled(page, 'pages/user/vip')
-  const dialog = page.locator('.van-dialog').filter({ hasText: '请先设置支付密码' })
-  if (Number(set) === 0) await popupOpen(page, '.van-dialog')
   await audit(page, 'VIP')
-  if (Number(set) === 0) {
-    await dialog.getByRole('button').click()
-    await dialog.waitFor({ state: 'hidden' })
-    await settled(page, 'pages/user/setting/paypassword')
-  }
 
   for (const [path, name] of [
     ['pages/user/identity/index', 'identity'],
