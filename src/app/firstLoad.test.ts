@@ -85,6 +85,13 @@ describe('every screen with a first load', () => {
     ['/pages/user/dynamic', 'manicotherList'],
     ['/pages/user/userinfo', 'userinfo'],
     ['/pages/index/qiandao/index', 'getVideo'],
+    ['/pages/user/setting/help', 'grouplist'],
+    ['/pages/index/qiandao/wordlist?id=1', 'wordlist'],
+    ['/pages/index/qiandao/worddetail?id=1', 'worddetail'],
+    ['/pages/index/qiandao/novice?wufu=1', 'noticeconfig'],
+    ['/pages/user/paycoffce?uid=3', 'getPay'],
+    ['/pages/user/coffcee/index', 'beanQr'],
+    ['/pages/game/index', 'getAuto'],
   ])('%s offers "重新加载" when %s fails', async (url, operation) => {
     const { app, wrapper, top, settle } = await shellApp()
     app.http.reply(operation, () => 'fail')

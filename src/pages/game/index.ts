@@ -2,6 +2,7 @@
 // with the `dysdk` bridge offered to the game platform's pages. Leaving the tab unloads the hall;
 // coming back asks for its address again, so the hall is there once more.
 import { reactive } from 'vue'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen, type ScreenContext, type ScreenHandle } from '../../app/screen'
 import { wireText } from '../../app/wire'
 import { WebViewSlot } from '../../app/webViewSlot'
@@ -31,7 +32,7 @@ export default class GameScreen extends Screen {
 
   override onShow(): void {
     this.shown = true
-    if (this.loaded && this.state.gameurl === '') void this.fetchHall()
+    if (this.loaded && this.state.gameurl === '') void this.firstLoad.start()
   }
 
   override onHide(): void {
@@ -39,10 +40,14 @@ export default class GameScreen extends Screen {
     this.setUrl('')
   }
 
-  private async fetchHall(): Promise<void> {
+  /** The hall's address, asked for at each show until it came; a failure offers 重新加载. */
+  override readonly firstLoad = new FirstLoad(() => this.fetchHall())
+
+  private async fetchHall(): Promise<boolean> {
     const reply = await this.ops.getAuto({ user_id: this.store.ownId() })
     // An address that arrives after the tab was left waits for the next show.
     if (reply.ok && this.shown) this.setUrl(wireText(reply.data.url?.url))
+    return reply.ok
   }
 
   private setUrl(url: string): void {

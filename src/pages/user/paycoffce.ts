@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { PayInfo } from '../../../protocol/contract'
 import { originUrl } from '../../api/media'
+import { FirstLoad } from '../../app/firstLoad'
 import { Screen, type Query } from '../../app/screen'
 import { wireText } from '../../app/wire'
 import { payTotal } from '../../components/wallet/amounts'
@@ -30,12 +31,16 @@ export default class PayScreen extends Screen {
       this.state.setpay = true
     }
     this.state.to_uid = query.uid ?? ''
-    void this.loadTerms()
+    void this.firstLoad.start()
   }
 
-  private async loadTerms(): Promise<void> {
+  override readonly firstLoad = new FirstLoad(() => this.loadTerms())
+
+  /** False when the payee and balance could not be asked for. */
+  private async loadTerms(): Promise<boolean> {
     const reply = await this.ops.getPay({ uid: this.store.ownId(), to_uid: this.state.to_uid })
     if (reply.ok) this.state.payinfo = reply.data.data
+    return reply.ok
   }
 
   get payeeName(): string {

@@ -1,5 +1,6 @@
 // The document screen: the newcomer guide or one of the three agreements, as the server keeps them.
 import { reactive } from 'vue'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen, type Query } from '../../../app/screen'
 
 interface DocumentDef {
@@ -25,18 +26,24 @@ export function pickDocument(query: Query): DocumentDef {
 export default class NoviceScreen extends Screen {
   readonly state = reactive({ content: '' })
 
+  private doc: DocumentDef | undefined
+  override readonly firstLoad = new FirstLoad(() => (this.doc ? this.load(this.doc) : Promise.resolve(false)))
+
   override onLoad(query: Query): void {
-    void this.load(pickDocument(query))
+    this.doc = pickDocument(query)
+    void this.firstLoad.start()
   }
 
-  private async load(doc: DocumentDef): Promise<void> {
+  /** False when the document could not be asked for. */
+  private async load(doc: DocumentDef): Promise<boolean> {
     this.handle.setTitle(doc.title)
     if (doc.loading) this.ui.showLoading()
     const r = await this.ops.noticeconfig({ noticeconfig: doc.config })
     // Also after a failure: its toast has replaced the indicator, and one without a message must not leave it up.
     if (doc.loading) this.ui.hideLoading()
-    if (!r.ok) return
+    if (!r.ok) return false
     const content = r.data.result?.content
     this.state.content = typeof content === 'string' ? content : ''
+    return true
   }
 }

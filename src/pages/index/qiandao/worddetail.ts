@@ -1,19 +1,26 @@
 // One question's answer; the title bar takes the question's title.
 import { reactive } from 'vue'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen, type Query } from '../../../app/screen'
 
 export default class WordDetailScreen extends Screen {
   readonly state = reactive({ word: '' })
 
+  private wordid = ''
+  override readonly firstLoad = new FirstLoad(() => this.load(this.wordid))
+
   override onLoad(query: Query): void {
-    void this.load(query.id ?? '')
+    this.wordid = query.id ?? ''
+    void this.firstLoad.start()
   }
 
-  private async load(wordid: string): Promise<void> {
+  /** False when the entry could not be asked for. */
+  private async load(wordid: string): Promise<boolean> {
     const r = await this.ops.worddetail({ wordid })
-    if (!r.ok) return
+    if (!r.ok) return false
     const data = r.data.data ?? {}
     this.handle.setTitle(typeof data.title === 'string' ? data.title : '')
     this.state.word = typeof data.word === 'string' ? data.word : ''
+    return true
   }
 }

@@ -2,6 +2,7 @@
 // which a payer scans with the mine tab's scanner to open the pay screen.
 import { reactive } from 'vue'
 import { originUrl, savePicture } from '../../../api/media'
+import { FirstLoad } from '../../../app/firstLoad'
 import { Screen } from '../../../app/screen'
 
 export default class CollectionCodeScreen extends Screen {
@@ -15,8 +16,10 @@ export default class CollectionCodeScreen extends Screen {
 
   readonly amount = this.bottomPopup()
 
+  override readonly firstLoad = new FirstLoad(() => this.requestCode(''))
+
   override onLoad(): void {
-    void this.requestCode('')
+    void this.firstLoad.start()
   }
 
   get picture(): string {
@@ -24,15 +27,16 @@ export default class CollectionCodeScreen extends Screen {
   }
 
   /** A fresh code, for `money` beans or (the empty text) for any amount. */
-  private async requestCode(money: string): Promise<void> {
+  private async requestCode(money: string): Promise<boolean> {
     this.ui.showLoading()
     const reply = await this.ops.beanQr({ uid: this.store.ownId(), money })
     this.ui.hideLoading()
-    if (!reply.ok) return
+    if (!reply.ok) return false
     this.state.coffceimg = reply.data.data
-    if (money === '') return
+    if (money === '') return true
     this.amount.close()
     this.state.setcoffce = true
+    return true
   }
 
   openAmount(): void {
