@@ -8,6 +8,7 @@ import { preparedQuery } from '../db/prepared'
 import type { Member } from '../db/schema'
 import { CARD_COLUMNS, FACE_COLUMNS, ofMembers, type MemberCard } from './members'
 import { blockedEitherWay } from './relations'
+import type { Tx } from './ledger'
 import { chinaDay } from './time'
 
 /** Picture paths of a stored list; empty items (",,") are none. */
@@ -199,14 +200,18 @@ export async function addComment(
       .set({ dycomment: sql<number>`dycomment + 1` })
       .where('id', '=', entry.id)
       .execute()
-    if (entry.user_id !== me) {
-      await trx
-        .updateTable('members')
-        .set({ thumbsup_twinkle: sql<number>`thumbsup_twinkle + 1` })
-        .where('id', '=', entry.user_id)
-        .execute()
-    }
+    await markInteraction(trx, entry, me)
   })
+}
+
+/** Tells the entry's author of a new interaction by another member (the interaction centre's flag). */
+async function markInteraction(trx: Tx, entry: Pick<Entry, 'user_id'>, me: number): Promise<void> {
+  if (entry.user_id === me) return
+  await trx
+    .updateTable('members')
+    .set({ thumbsup_twinkle: sql<number>`thumbsup_twinkle + 1` })
+    .where('id', '=', entry.user_id)
+    .execute()
 }
 
 /**
@@ -234,13 +239,7 @@ export async function setLike(
         .set({ thumbsup: sql<number>`thumbsup + 1` })
         .where('id', '=', entry.id)
         .execute()
-      if (entry.user_id !== me) {
-        await trx
-          .updateTable('members')
-          .set({ thumbsup_twinkle: sql<number>`thumbsup_twinkle + 1` })
-          .where('id', '=', entry.user_id)
-          .execute()
-      }
+      await markInteraction(trx, entry, me)
       return true
     }
     const removed = await trx

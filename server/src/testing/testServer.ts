@@ -174,7 +174,7 @@ export async function createTestServer(
   }
 }
 
-/** The register body as the app sends it, twelve empty fields included. */
+/** The register body as the app sends it, its fixed (empty) fields included as declared. */
 export function registerFields(
   phone: string,
   password: string,
@@ -190,20 +190,6 @@ export function registerFields(
     smscode,
     sex: extra.sex ?? '男',
   }
-  for (const n of [
-    'age',
-    'constellation',
-    'occupation',
-    'dy_program',
-    'dy_conditions',
-    'wxcount',
-    'qq',
-    'stature',
-    'weight',
-    'self_slogan',
-    'head',
-    'name',
-  ])
-    body[n] = ''
+  for (const f of catalogue.register.fields) if ('fixed' in f.source) body[f.name] = String(f.source.fixed)
   return body
 }
