@@ -81,6 +81,17 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     })
     return res.json<Envelope>()
   }
+  /** alice, with the payment password 135790; her id. */
+  const payingMember = async (): Promise<number> => {
+    const alice = await t.member('alice', ALICE, 'secret123')
+    const id = Number(alice.me?.id)
+    await t.db
+      .updateTable('members')
+      .set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) })
+      .where('id', '=', id)
+      .execute()
+    return id
+  }
   const burst = <T>(make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: BURST }, (_, i) => make(i)))
 
   it('of logins for one phone lets no more guesses reach the hash than the limit', async () => {
@@ -223,13 +234,7 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     // Only the queue is judged here: a busy machine's stalls do not give up on a check.
     await t.close()
     await start({ RATE_SETTLE_WAIT_MS: '120000' })
-    const alice = await t.member('alice', ALICE, 'secret123')
-    const id = Number(alice.me?.id)
-    await t.db
-      .updateTable('members')
-      .set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) })
-      .where('id', '=', id)
-      .execute()
+    const id = await payingMember()
     const limit = t.settings.rateLimits.payFailsPerMember
     const rights = 50
     hashes.n = 0
@@ -269,13 +274,7 @@ describe.each(limitStoreKinds)('a parallel burst, limits kept in %s', (name, oth
     // A window short enough to wait for its end, long enough for the burst.
     await t.close()
     await start({ RATE_WINDOW_MS: '8000' })
-    const alice = await t.member('alice', ALICE, 'secret123')
-    const id = Number(alice.me?.id)
-    await t.db
-      .updateTable('members')
-      .set({ pay_password_hash: await hashPassword('135790', t.settings.scryptN) })
-      .where('id', '=', id)
-      .execute()
+    const id = await payingMember()
     hashes.n = 0
     const checks = await burst((i) => checkPayPassword(deps, id, String(100000 + i), '10.0.0.4'))
     expect(hashes.n).toBe(t.settings.rateLimits.payFailsPerMember)
