@@ -4,7 +4,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { routes } from './registry'
+import { catalogueRoutes, routes } from './registry'
 import { Screen } from './screen'
 import { loadScreen } from './screens'
 
@@ -32,8 +32,9 @@ const paths = routes.map((r) => r.path)
 const registered = new Set(paths)
 
 describe('registered screens and their files', () => {
-  it('registers 55 screens, each path once', () => {
-    expect(paths).toHaveLength(55)
+  it('registers the 55 catalogue screens first, and every path once', () => {
+    expect(catalogueRoutes).toHaveLength(55)
+    expect(paths.slice(0, 55)).toEqual(catalogueRoutes.map((r) => r.path))
     expect(registered.size).toBe(paths.length)
   })
 

@@ -1,4 +1,4 @@
-// The 55 registered screens with their title bars, pull-down refresh and roles, in registry order.
+// The registered screens: the 55 of the catalogue, then the added ones with their title bars, pull-down refresh and roles, in registry order.
 // Route path = file path: `pages/x/y` lives in `src/pages/x/y.ts` (logic) and `src/pages/x/y.vue` (view).
 
 /** How a screen applies the on-show rule for the pending call peer. */
@@ -49,7 +49,7 @@ function route(path: string, titleBar: TitleBar | null, extra: Extra = {}): Rout
 const tab = { tab: true, quit: true }
 const placeholder = { placeholder: true }
 
-export const routes: readonly RouteDef[] = [
+export const catalogueRoutes: readonly RouteDef[] = [
   route('pages/login/index', hidden, { quit: true, showRule: 'none' }),
   route('pages/index/index', hidden, { ...tab, showRule: 'home' }),
   route('pages/game/index', { title: '', background: '#2b323d', color: '#ffffff' }, { ...tab, showRule: 'none' }),
@@ -106,6 +106,15 @@ export const routes: readonly RouteDef[] = [
   route('pages/index/zhuanzeng/index', hidden, placeholder),
   route('pages/index/fuli', bar('Lunavel福利')),
 ]
+
+/** Screens added beyond the first 55, one group per subsystem (each group appends to its own list). */
+export const addedRoutes: RouteDef[] = [
+  // private messages
+  // reports, bans and appeals
+  // account rights
+]
+
+export const routes: readonly RouteDef[] = [...catalogueRoutes, ...addedRoutes]
 
 export const ENTRY_PATH = routes[0]!.path
 /** Where a login that ended, or none at all, leads. */
