@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../db'
 import { openTestDb } from '../testing/testDb'
-import { NO_CEILING, type LimitStore, type Rule } from './limits'
+import { RateLimiterRes } from 'rate-limiter-flexible'
+import { NO_CEILING, limiterStore, memoryLimiters, type LimitStore, type Rule } from './limits'
 import { dbLimitStore } from './limitsDb'
 import { redisLimitStore } from './limitsRedis'
 import { limitStoreKinds } from '../testing/limitStores'
@@ -99,20 +100,37 @@ describe.each(stores)('the limit store in %s', (name, open) => {
     const delayMs = name === 'Redis' ? 1000 : 150
     const slow = rule('slow', { limit: NO_CEILING, slowAfter: 2, delayMs })
     expect([await passes([slow]), await passes([slow])]).toEqual([true, true])
-    const waits: number[] = []
-    for (let i = 0; i < 4; i++) {
-      const asked = Date.now()
-      const refused = await store.take([slow])
-      if (refused.ok) throw new Error('passed without waiting')
-      waits.push(refused.retryAfterMs)
-      await passLater([slow], 4 * refused.retryAfterMs)
-      expect(Date.now() - asked).toBeGreaterThanOrEqual(refused.retryAfterMs - 5)
+    // Bounds from the client's clock: an attempt reaches the store after it is sent and before it is
+    // answered, so a loaded machine widens them but never makes a sound store fail them.
+    const attempt = async () => {
+      const sent = Date.now()
+      const result = await store.take([slow])
+      return { result, sent, answered: Date.now() }
     }
-    // Each wait is read right after the attempt before passed: its delay, less what a loaded machine took.
-    waits.forEach((wait, i) => {
-      expect(wait).toBeLessThanOrEqual(delayMs * 2 ** i)
-      expect(wait).toBeGreaterThan(delayMs * 2 ** (i - 1))
-    })
+    // Stores round their clocks to the millisecond and read them apart from ours.
+    const slack = 20
+    let lastPassSent = Date.now()
+    for (let i = 0; i < 4; i++) {
+      const delay = delayMs * 2 ** i
+      const first = await attempt()
+      if (first.result.ok) {
+        // The machine stalled past the delay: a pass is right only once the delay has gone by.
+        expect(first.answered - lastPassSent).toBeGreaterThanOrEqual(delay - slack)
+        lastPassSent = first.sent
+        continue
+      }
+      const wait = first.result.retryAfterMs
+      expect(wait).toBeLessThanOrEqual(delay)
+      expect(wait).toBeGreaterThanOrEqual(delay - (first.answered - lastPassSent) - slack)
+      let next = await attempt()
+      while (!next.result.ok) {
+        if (next.answered - first.sent > 4 * delay) throw new Error('never passed after its wait')
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        next = await attempt()
+      }
+      expect(next.answered - first.sent).toBeGreaterThanOrEqual(wait - slack)
+      lastPassSent = next.sent
+    }
   })
 
   it('gives an attempt back and clears a counter', async () => {
@@ -160,5 +178,29 @@ describe('the Redis store while Redis is away', () => {
     } finally {
       await store.close()
     }
+  })
+})
+
+describe('a slowed rule read as its delay ends', () => {
+  it('stays refused when the store says 0 ms are left, and never passes the gate open', async () => {
+    // A store that reads its clock a moment after judging reports refusals with nothing left.
+    const kind = memoryLimiters()
+    const store = limiterStore({
+      ...kind,
+      make(points, durationMs) {
+        const limiter = kind.make(points, durationMs)
+        const consume = limiter.consume.bind(limiter)
+        limiter.consume = (key, cost, options) =>
+          consume(key, cost, options).catch((res: unknown) => {
+            if (!(res instanceof RateLimiterRes)) throw res
+            throw new RateLimiterRes(res.remainingPoints, 0, res.consumedPoints, res.isFirstInDuration)
+          })
+        return limiter
+      },
+    })
+    const slow: Rule = { key: 'edge', limit: NO_CEILING, windowMs: 60_000, slowAfter: 1, delayMs: 60_000 }
+    expect((await store.take([slow])).ok).toBe(true)
+    const verdicts = [await store.take([slow]), await store.take([slow])]
+    expect(verdicts.map((v) => v.ok)).toEqual([false, false])
   })
 })

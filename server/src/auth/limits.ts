@@ -102,13 +102,14 @@ export function limiterStore(kind: LimiterKind): LimitStore {
     const count = await of(r)
       .consume(r.key, r.cost ?? 1)
       .catch(refusal)
-    if (count.consumedPoints > r.limit) return count.msBeforeNext
+    // A refusal read as its window ends says 0 ms left; it is still a refusal, never a pass.
+    if (count.consumedPoints > r.limit) return Math.max(1, count.msBeforeNext)
     if (count.consumedPoints < (r.slowAfter ?? 0)) return 0
     // One attempt passes the gate, which shuts behind it until its delay ends (with the window at the latest).
     const left = count.msBeforeNext > 0 ? count.msBeforeNext : r.windowMs
     const gate = limiter(1, r.windowMs)
     const passed = await gate.consume(gateOf(r.key), 1, { customDuration: seconds(left) }).catch(refusal)
-    if (passed.consumedPoints > 1) return passed.msBeforeNext
+    if (passed.consumedPoints > 1) return Math.max(1, passed.msBeforeNext)
     const passes = await limiter(NO_CEILING, r.windowMs).consume(passesOf(r.key), 1, { customDuration: seconds(left) })
     await gate.set(gateOf(r.key), 1, seconds(Math.min(r.windowMs, delayMs * 2 ** (passes.consumedPoints - 1), left)))
     return 0
