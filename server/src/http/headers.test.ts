@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildSettings } from '../settings'
 import { openTestDb } from '../testing/testDb'
 import { buildApp } from './app'
-import { inlineSources } from './headers'
+import { inlineSources, isDocumentLike } from './headers'
 import { maskUrl } from './logging'
 
 let app: FastifyInstance | undefined
@@ -26,6 +26,7 @@ async function server(env: Record<string, string> = {}, page = PAGE, lines?: str
   for (const sub of ['dist/assets', 'dist/static', 'data/uploads']) mkdirSync(join(dir, sub), { recursive: true })
   writeFileSync(join(dir, 'dist/index.html'), page)
   writeFileSync(join(dir, 'dist/assets/index-Ab12Cd34.js'), 'export {}\n')
+  writeFileSync(join(dir, 'dist/sw.js'), 'self.addEventListener("fetch", () => {})\n')
   writeFileSync(join(dir, 'data/uploads/ab12.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   writeFileSync(join(dir, 'data/uploads/.hidden'), 'x')
   writeFileSync(join(dir, 'data/secrets.json'), '{}')
@@ -48,30 +49,61 @@ const directives = (csp: string | undefined) =>
   new Map((csp ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
 
 describe('every reply', () => {
-  it.each([
-    ['the app page', 'GET', '/'],
-    ['a screen address', 'GET', '/pages/login/index'],
-    ['a script', 'GET', '/assets/index-Ab12Cd34.js'],
-    ['an upload', 'GET', '/uploads/ab12.png'],
-    ['an operation', 'POST', '/api/config/getnotice'],
-    ['a missing file', 'GET', '/static/nope.png'],
-  ] as const)('%s carries the policy and may be framed by this origin only', async (_case, method, url) => {
-    const res = await (
-      await server()
-    ).inject({
+  const ask = async (method: 'GET' | 'POST', url: string) =>
+    (await server()).inject({
       method,
       url,
       headers: { host: 'phone.example:8080' },
       payload: method === 'POST' ? 'type=1' : undefined,
     })
-    const csp = directives(res.headers['content-security-policy'] as string)
-    expect(csp.get('frame-ancestors')).toEqual(["'self'"])
-    expect(csp.get('default-src')).toEqual(["'self'"])
-    expect(csp.get('script-src')).toEqual(["'self'"])
-    expect(csp.get('object-src')).toEqual(["'none'"])
-    expect(csp.get('worker-src')).toEqual(["'self'"])
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+
+  it.each([
+    ['the app page', '/'],
+    ['a screen address', '/pages/login/index'],
+    ['the service worker', '/sw.js'],
+  ] as const)(
+    '%s, run as a document or worker, carries the policy and may be framed by this origin only',
+    async (_case, url) => {
+      const res = await ask('GET', url)
+      const csp = directives(res.headers['content-security-policy'] as string)
+      expect(csp.get('frame-ancestors')).toEqual(["'self'"])
+      expect(csp.get('default-src')).toEqual(["'self'"])
+      expect(csp.get('script-src')).toEqual(["'self'"])
+      expect(csp.get('object-src')).toEqual(["'none'"])
+      expect(csp.get('worker-src')).toEqual(["'self'"])
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('same-origin')
+    },
+  )
+
+  it.each([
+    ['a script', 'GET', '/assets/index-Ab12Cd34.js'],
+    ['an upload', 'GET', '/uploads/ab12.png'],
+    ['an operation', 'POST', '/api/config/getnotice'],
+    ['a missing file', 'GET', '/static/nope.png'],
+  ] as const)('%s, bound by the page that loads it, is never sniffed', async (_case, method, url) => {
+    const res = await ask(method, url)
+    expect(res.headers['content-security-policy']).toBeUndefined()
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it.each([
+    ['/anything', 'text/html; charset=utf-8', true],
+    ['/a.svg', 'image/svg+xml', true],
+    ['/a.xml', 'application/xml', true],
+    ['/x', undefined, true],
+    ['/sw.js', 'text/javascript; charset=utf-8', true],
+    ['/sw.js?v=2', 'application/javascript', true],
+    ['/assets/a.js', 'text/javascript; charset=utf-8', false],
+    ['/assets/a.css', 'text/css', false],
+    ['/a.png', 'image/png', false],
+    ['/api/x', 'application/json; charset=utf-8', false],
+    ['/manifest.webmanifest', 'application/manifest+json', false],
+    ['/f.woff2', 'font/woff2', false],
+  ] as const)('%s as %s needs the policy: %s', (url, type, expected) => {
+    expect(isDocumentLike(url, type)).toBe(expected)
   })
 })
 

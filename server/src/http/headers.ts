@@ -1,5 +1,8 @@
-// Headers on every reply: a Content-Security-Policy that lets the app load what it loads and
+// Headers on the replies: a Content-Security-Policy that lets the app load what it loads and
 // nothing else, framing by this origin only, no content sniffing and no referrer beyond this origin.
+// A policy and a framing rule bind only what a browser runs as a document or a worker; a script,
+// style sheet, picture or reply of an operation the page loads is bound by the page's own policy,
+// so those go without the two (about 1 KB each, paid before the first paint).
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -73,7 +76,20 @@ export interface HeaderSettings {
   cspExtraOrigins: string[]
 }
 
-/** Adds the headers to every reply of the app. */
+/** Content types a browser never runs as a document or worker of its own. */
+const SUBRESOURCE =
+  /^(?:text\/css|text\/javascript|application\/javascript|application\/json|application\/manifest\+json|image\/(?:png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|font\/|audio\/|video\/|application\/wasm)/i
+
+/** The service worker's own script, whose policy is that of the worker it becomes. */
+const WORKER_SCRIPT = /^\/sw\.js(?:\?|$)/
+
+/** Whether a reply needs the policy and the framing rule: anything but a known subresource. */
+export function isDocumentLike(url: string, contentType: string | undefined): boolean {
+  if (WORKER_SCRIPT.test(url)) return true
+  return !contentType || !SUBRESOURCE.test(contentType.trim())
+}
+
+/** Adds the headers to every reply of the app (the policy and framing rule where they bind). */
 export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings, inline: InlineSources): void {
   // One policy per host name and scheme the server is reached by; a client naming endless hosts
   // only refills the few kept.
@@ -98,12 +114,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSe
   }
   // A callback hook, not an async one: it runs on every reply and has nothing to wait for.
   app.addHook('onSend', (req, reply, payload, done) => {
-    void reply.headers({
-      'Content-Security-Policy': policyFor(req),
-      'X-Frame-Options': 'SAMEORIGIN',
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'same-origin',
-    })
+    const type = reply.getHeader('content-type')
+    if (isDocumentLike(req.url, typeof type === 'string' ? type : undefined))
+      void reply.headers({ 'Content-Security-Policy': policyFor(req), 'X-Frame-Options': 'SAMEORIGIN' })
+    void reply.headers({ 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' })
     done(null, payload)
   })
 }
