@@ -81,6 +81,7 @@ type Dispatched = (
     memberId: number | null
     self: Member | null
     ip: string
+    userAgent: string
   },
   deps: Deps,
 ) => Promise<Envelope | OpReply> | Envelope | OpReply
@@ -129,7 +130,14 @@ export function registerOperations(
         if (!handler) return fail('该功能暂未开放', 404)
         const fields = req.body as Record<string, string>
         const result = await handler(
-          { fields, query: req.query as Record<string, string>, memberId, self, ip: req.ip },
+          {
+            fields,
+            query: req.query as Record<string, string>,
+            memberId,
+            self,
+            ip: req.ip,
+            userAgent: req.headers['user-agent'] ?? '',
+          },
           deps,
         )
         if (!isReply(result)) return result

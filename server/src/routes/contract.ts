@@ -18,6 +18,8 @@ export interface OpRequest<K extends OperationName = OperationName> {
   self: Member | null
   /** The sender's address, for rate limits. */
   ip: string
+  /** The sender's User-Agent header ("" without one), for the login history's device. */
+  userAgent?: string
 }
 
 // Type-only marks: the operation a success answers (what lets `ok` learn it from the handler's

@@ -13,6 +13,7 @@ export async function startLogin(
   onlykey: string,
   now: number,
   position: { longitude: number; latitude: number } | null,
+  from: { device: string; region: string } = { device: '', region: '' },
 ): Promise<Member> {
   return db.transaction().execute(async (trx) => {
     await trx
@@ -21,11 +22,14 @@ export async function startLogin(
       .where('member_id', '=', memberId)
       .where('active', '=', 1)
       .execute()
-    await trx.insertInto('logins').values({ member_id: memberId, onlykey, created_at: now, active: 1 }).execute()
+    await trx
+      .insertInto('logins')
+      .values({ member_id: memberId, onlykey, created_at: now, active: 1, device: from.device, ip_region: from.region })
+      .execute()
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
     await trx
       .updateTable('members')
-      .set(position ? { last_login_at: now, ...position } : { last_login_at: now })
+      .set({ last_login_at: now, ip_region: from.region, ...position })
       .where('id', '=', memberId)
       .execute()
     return trx.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
