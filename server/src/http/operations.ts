@@ -6,7 +6,7 @@ import type { TSchema } from 'typebox'
 import { catalogue, operationNames, type OperationDef, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { forms } from '../../../protocol/forms'
-import { createSession, SESSION_COOKIE, type SessionInfo } from '../auth/sessions'
+import { createSession, SESSION_COOKIE, tokenHash, type SessionInfo } from '../auth/sessions'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, type OpReply, type RouteModule } from '../routes/contract'
@@ -82,6 +82,7 @@ type Dispatched = (
     self: Member | null
     ip: string
     userAgent: string
+    sessionHash: string
   },
   deps: Deps,
 ) => Promise<Envelope | OpReply> | Envelope | OpReply
@@ -137,6 +138,7 @@ export function registerOperations(
             self,
             ip: req.ip,
             userAgent: req.headers['user-agent'] ?? '',
+            sessionHash: memberId === null ? '' : tokenHash(settings.sessionSecret, req.cookies[SESSION_COOKIE] ?? ''),
           },
           deps,
         )
