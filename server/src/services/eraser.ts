@@ -187,7 +187,7 @@ export const ERASE_STEPS: readonly EraseStep[] = [
         const ref = `deletion:${e.request.id}`
         const remark = '注销账号，余额作废'
         await move(trx, { member: e.member.id, currency, amount: -left, reason: 'forfeit', remark, ref, at: e.now })
-        await move(trx, { member: null, currency, amount: left, reason: 'forfeit', remark, ref, at: e.now })
+        await move(trx, { member: null, currency, amount: left, reason: 'forfeited', remark, ref, at: e.now })
       }
       const orders = await ordersOf(trx, e.member.id)
       if (e.member.name !== '' && orders.length > 0)
