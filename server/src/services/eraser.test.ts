@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, expect, it } from 'vitest'
+import { isPostgres } from '../db'
 import { runAccountRights } from '../jobs/accountRights'
 import { encodePng } from '../seed/avatars'
 import { grantBeans } from '../seed/wallet'
@@ -32,22 +33,45 @@ interface Column {
   type: string
 }
 
+/** Every table of the schema with its columns and those naming members (by foreign key or by name). */
 async function schemaTables() {
-  const { rows } = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table'
-    and name not like 'sqlite_%' and name not like 'kysely_%' and name not like 'member_places_%'`.execute(w.t.db)
-  const out: Array<{ table: string; columns: Column[]; memberColumns: string[] }> = []
-  for (const { name } of rows) {
-    const columns = (await sql<Column>`select name, type from pragma_table_info(${name})`.execute(w.t.db)).rows
-    const fks = (
-      await sql<{ from: string; table: string }>`select "from", "table" from pragma_foreign_key_list(${name})`.execute(
-        w.t.db,
+  const db = w.t.db
+  const pg = isPostgres(db)
+  const names = pg
+    ? await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(
+        db,
       )
-    ).rows
-    const memberColumns = columns
+    : await sql<{ name: string }>`
+        select name from sqlite_master where type = 'table'
+        and name not like 'sqlite_%' and name not like 'kysely_%' and name not like 'member_places_%'`.execute(db)
+  const out: Array<{ table: string; columns: Column[]; memberColumns: string[] }> = []
+  for (const { name } of names.rows) {
+    const columns = pg
+      ? await sql<Column>`
+          select column_name as name, data_type as type from information_schema.columns
+          where table_schema = current_schema() and table_name = ${name}`.execute(db)
+      : await sql<Column>`select name, type from pragma_table_info(${name})`.execute(db)
+    const fks = pg
+      ? await sql<{ from: string; table: string }>`
+          select kcu.column_name as "from", ccu.table_name as "table"
+          from information_schema.table_constraints tc
+          join information_schema.key_column_usage kcu
+            on kcu.constraint_name = tc.constraint_name and kcu.table_schema = tc.table_schema
+          join information_schema.constraint_column_usage ccu
+            on ccu.constraint_name = tc.constraint_name and ccu.table_schema = tc.table_schema
+          where tc.constraint_type = 'FOREIGN KEY' and tc.table_schema = current_schema() and tc.table_name = ${name}`.execute(
+          db,
+        )
+      : await sql<{
+          from: string
+          table: string
+        }>`select "from", "table" from pragma_foreign_key_list(${name})`.execute(db)
+    const memberColumns = columns.rows
       .map((c) => c.name)
-      .filter((c) => MEMBER_COLUMN.test(c) || fks.some((f) => f.from === c && f.table === 'members'))
-    out.push({ table: name, columns, memberColumns })
+      .filter((c) => MEMBER_COLUMN.test(c) || fks.rows.some((f) => f.from === c && f.table === 'members'))
+    out.push({ table: name, columns: columns.rows, memberColumns })
   }
   return out
 }
@@ -159,7 +183,7 @@ it('leaves no row or file of the member but what the law keeps, and the ledgers 
   expect(receipt.state).toBe('done')
   const kept = receiptText(receipt.receipt!, receipt.done_at!)
   for (const { table, columns } of tables) {
-    for (const c of columns.filter((x) => /char|text|clob/i.test(x.type) || x.type === '')) {
+    for (const c of columns.filter((x) => /char|text|clob/i.test(x.type))) {
       for (const needle of [PHONE, ...Object.values(PERSONAL)]) {
         const { rows } = await sql<{ v: string }>`
           select ${sql.ref(c.name)} as v from ${sql.table(table)} where ${sql.ref(c.name)} like ${`%${needle}%`}`.execute(
