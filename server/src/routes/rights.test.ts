@@ -244,6 +244,18 @@ describe('limits, privacy and other devices', () => {
       getfollowApi: async () =>
         ((await w.c.alice.send('getfollowApi', { userid: w.ids.alice, type: '1', page: 0 })).result as Row[])[0]
           ?.distance,
+      manicotherList: async () =>
+        (
+          (
+            await w.c.alice.send('manicotherList', {
+              userid: w.ids.alice,
+              to_user: w.ids.bob,
+              pagesize: 10,
+              page: 0,
+              type: '0',
+            })
+          ).result as Row[]
+        )[0]?.distance,
       dymaniclist: async () =>
         ((await w.c.alice.send('dymaniclist', { user_id: w.ids.alice, page: 0 })).result as Row[]).find(
           (r) => r.name === (w.c.bob.me as Row).name,
