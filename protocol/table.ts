@@ -77,6 +77,21 @@ export interface Catalogue {
   readonly wordlist: { readonly path: '/api/problem/wordlist'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'groupid'>]; readonly beforeLogin: true }
   readonly worddetail: { readonly path: '/api/problem/detail'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'wordid'>]; readonly beforeLogin: true }
   readonly getAuto: { readonly path: '/api/Authorization/getAuto'; readonly kind: 'pass'; readonly payload: 'url'; readonly fields: readonly [From<'user_id'>]; readonly own: 'user_id' }
+  readonly deletionInfo: { readonly path: '/apis/rights/deletion/info'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly deletionCode: { readonly path: '/apis/rights/deletion/code'; readonly kind: 'built'; readonly payload: '-'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly deletionStart: { readonly path: '/apis/rights/deletion/start'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>, From<'smscode'>, From<'forfeit'>]; readonly own: 'user_id' }
+  readonly deletionTicket: { readonly path: '/apis/rights/deletion/ticket'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [From<'phone'>, From<'password'>]; readonly beforeLogin: true }
+  readonly deletionStatus: { readonly path: '/apis/rights/deletion/status'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [From<'ticket'>]; readonly beforeLogin: true }
+  readonly deletionCancel: { readonly path: '/apis/rights/deletion/cancel'; readonly kind: 'built'; readonly payload: '-'; readonly fields: readonly [From<'ticket'>]; readonly beforeLogin: true }
+  readonly exportRequest: { readonly path: '/apis/rights/export/request'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly exportStatus: { readonly path: '/apis/rights/export/status'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly memberRegion: { readonly path: '/apis/rights/region/member'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>, From<'touid'>]; readonly own: 'user_id' }
+  readonly contentRegions: { readonly path: '/apis/rights/region/content'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>, From<'posts'>, From<'comments'>]; readonly own: 'user_id' }
+  readonly myLimits: { readonly path: '/apis/rights/limits'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly privacyGet: { readonly path: '/apis/rights/privacy/get'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly privacySet: { readonly path: '/apis/rights/privacy/set'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>, From<'hide_distance'>, From<'hide_nearby'>, From<'message_from'>]; readonly own: 'user_id' }
+  readonly loginHistory: { readonly path: '/apis/rights/logins'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly logoutOthers: { readonly path: '/apis/rights/logout-others'; readonly kind: 'built'; readonly payload: '-'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
 }
 
 const written = {
@@ -155,6 +170,21 @@ const written = {
   wordlist: ['/api/problem/wordlist', 'pass', 'data', 'groupid', { beforeLogin: true }],
   worddetail: ['/api/problem/detail', 'pass', 'data', 'wordid', { beforeLogin: true }],
   getAuto: ['/api/Authorization/getAuto', 'pass', 'url', 'user_id', { own: 'user_id' }],
+  deletionInfo: ['/apis/rights/deletion/info', 'built', 'data', 'user_id$', { own: 'user_id' }],
+  deletionCode: ['/apis/rights/deletion/code', 'built', '-', 'user_id$', { own: 'user_id' }],
+  deletionStart: ['/apis/rights/deletion/start', 'built', 'data', 'user_id$ smscode forfeit', { own: 'user_id' }],
+  deletionTicket: ['/apis/rights/deletion/ticket', 'built', 'data', 'phone password', { beforeLogin: true }],
+  deletionStatus: ['/apis/rights/deletion/status', 'built', 'data', 'ticket', { beforeLogin: true }],
+  deletionCancel: ['/apis/rights/deletion/cancel', 'built', '-', 'ticket', { beforeLogin: true }],
+  exportRequest: ['/apis/rights/export/request', 'built', 'data', 'user_id$', { own: 'user_id' }],
+  exportStatus: ['/apis/rights/export/status', 'built', 'data', 'user_id$', { own: 'user_id' }],
+  memberRegion: ['/apis/rights/region/member', 'built', 'data', 'user_id$ touid', { own: 'user_id' }],
+  contentRegions: ['/apis/rights/region/content', 'built', 'data', 'user_id$ posts comments', { own: 'user_id' }],
+  myLimits: ['/apis/rights/limits', 'built', 'data', 'user_id$', { own: 'user_id' }],
+  privacyGet: ['/apis/rights/privacy/get', 'built', 'data', 'user_id$', { own: 'user_id' }],
+  privacySet: ['/apis/rights/privacy/set', 'built', 'data', 'user_id$ hide_distance hide_nearby message_from', { own: 'user_id' }],
+  loginHistory: ['/apis/rights/logins', 'built', 'data', 'user_id$', { own: 'user_id' }],
+  logoutOthers: ['/apis/rights/logout-others', 'built', '-', 'user_id$', { own: 'user_id' }],
 } satisfies Record<keyof Catalogue, WrittenRow>
 
 export const catalogue = readRows(written) as unknown as Catalogue
