@@ -1,6 +1,7 @@
 // Table types of the server database. Times are whole milliseconds since 1970 (UTC); flags are
 // 0/1 integers; lists are JSON texts. Queries stay in the SQL that SQLite and PostgreSQL share.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ConsoleTables } from './consoleSchema'
 
 /** A default-valued column: optional on insert. */
 type D<T> = Generated<T>
@@ -532,7 +533,7 @@ export interface MemberPlacesTable {
   city_ch: string
 }
 
-export interface Database {
+export interface Database extends ConsoleTables {
   members: MembersTable
   member_places: MemberPlacesTable
   logins: LoginsTable

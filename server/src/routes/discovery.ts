@@ -4,6 +4,7 @@ import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { callSign } from '../services/calls'
 import { latestNotice } from '../services/content'
+import { currentValue } from '../services/operatorSettings'
 import { findMember, headList, shownAge } from '../services/members'
 import { nearbyPage } from '../services/nearby'
 import {
@@ -128,8 +129,11 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
   })
 }
 
-const getnotice: OpHandler<'getnotice', Deps> = async ({ fields }, { db }) => {
-  const notice = await latestNotice(db, Number(fields.type))
+const getnotice: OpHandler<'getnotice', Deps> = async ({ fields }, { db, settings }) => {
+  // The same-city notice (type 1) is the one operators set from the console.
+  const type = Number(fields.type)
+  if (type === 1) return ok('成功', { data: await currentValue(db, settings, 'launchNotice') })
+  const notice = await latestNotice(db, type)
   return ok('成功', { data: { word: notice?.word ?? '', isshow: notice ? notice.isshow === 1 : false } })
 }
 

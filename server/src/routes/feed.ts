@@ -5,6 +5,7 @@ import type { MemberPost } from '../../../protocol/contract'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
+import { currentWords } from '../services/operatorSettings'
 import {
   addActivity,
   addComment,
@@ -203,7 +204,7 @@ const comment: OpHandler<'comment', Deps> = async (req, { db, clock, settings })
   if (typeof me !== 'number') return me
   const content = req.fields.content
   if (content.trim() === '') return fail('评论内容不能为空')
-  const textRefused = refusalOfText(content, settings)
+  const textRefused = refusalOfText(content, await currentWords(db, settings))
   if (textRefused) return fail(textRefused)
   const e = await visibleEntry(db, me, Number(req.fields.dy_id))
   if (!e) return fail(NO_SUCH_ENTRY)
@@ -298,7 +299,7 @@ const sendactice: OpHandler<'sendactice', Deps> = async (req, deps) => {
   const author = await findMember(deps.db, me)
   if (!author) return fail(NO_SUCH_MEMBER)
   const content = req.fields.content
-  const textRefused = refusalOfText(content, deps.settings)
+  const textRefused = refusalOfText(content, await currentWords(deps.db, deps.settings))
   if (textRefused) return fail(textRefused)
   const pictures = await checkedPictures(deps, me, req.fields.masterimg)
   if ('refused' in pictures) return fail(pictures.refused)
@@ -317,7 +318,10 @@ const sendobjactive: OpHandler<'sendobjactive', Deps> = async (req, deps) => {
   const wanted = f.desire_object.split(KINDS_JOIN).map((k) => k.trim())
   const known = new Set(await companionKinds(db))
   if (!wanted.every((k) => known.has(k))) return fail('请选择期望对象')
-  const textRefused = refusalOfText([f.datetime, f.province, f.citys, f.area].join(' '), deps.settings)
+  const textRefused = refusalOfText(
+    [f.datetime, f.province, f.citys, f.area].join(' '),
+    await currentWords(deps.db, deps.settings),
+  )
   if (textRefused) return fail(textRefused)
   const pictures = await checkedPictures(deps, me, f.masterimg)
   if ('refused' in pictures) return fail(pictures.refused)

@@ -5,6 +5,7 @@ import { areaList } from '@vant/area-data'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
+import { currentWords } from '../services/operatorSettings'
 import { amountText } from '../services/amounts'
 import { entryCounts } from '../services/feed'
 import { clearMark, findMember, headList, UNSET_CHOICE, updateMember } from '../services/members'
@@ -196,7 +197,8 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   )
   if (!regionKept && !regionValid(f)) return fail(BAD_REGION)
   const name = f.name.trim()
-  const refused = refusalOfText(name, deps.settings) ?? refusalOfText(f.slogan, deps.settings)
+  const words = await currentWords(deps.db, deps.settings)
+  const refused = refusalOfText(name, words) ?? refusalOfText(f.slogan, words)
   if (refused) return fail(refused)
   const heads = await checkedHeads(deps, member, f.heads)
   if ('refused' in heads) return fail(heads.refused)

@@ -5,6 +5,7 @@
 // members join, verify and earn, so neither the sums nor a page walk the team.
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
+import { stored } from './operatorSettings'
 import type { Member, TalentRanksTable, VipPlansTable } from '../db/schema'
 import type { OrderEffect } from './alipay'
 import type { Tx } from './ledger'
@@ -23,12 +24,19 @@ export function vipEnd(m: Pick<Member, 'vip_until'>, now: number): number | null
 
 export type OpenType = VipPlansTable['opentype']
 
+/** A plan at the price an operator set, if one did. */
+async function priced(db: Db, plan: VipPlansTable): Promise<VipPlansTable> {
+  const prices = await stored(db, 'vipPrices')
+  return prices ? { ...plan, ...prices[plan.opentype] } : plan
+}
+
 export async function vipPlan(db: Db, opentype: OpenType): Promise<VipPlansTable | undefined> {
-  return db.selectFrom('vip_plans').selectAll().where('opentype', '=', opentype).executeTakeFirst()
+  const plan = await db.selectFrom('vip_plans').selectAll().where('opentype', '=', opentype).executeTakeFirst()
+  return plan && priced(db, plan)
 }
 
 export async function vipPlans(db: Db): Promise<VipPlansTable[]> {
-  return db.selectFrom('vip_plans').selectAll().execute()
+  return Promise.all((await db.selectFrom('vip_plans').selectAll().execute()).map((p) => priced(db, p)))
 }
 
 /** What a VIP order records of its plan. */

@@ -1,0 +1,28 @@
+// Where the operator console lives on the server. Kept apart from the members' paths: nothing of
+// the console is in the members' app bundle.
+export const CONSOLE_PREFIX = '/console'
+export const CONSOLE_API_PREFIX = '/console/api/'
+/** The console's session cookie, sent only to the console's own paths. */
+export const CONSOLE_COOKIE = 'lunavel_console'
+export const consolePath = (name: string): string => `${CONSOLE_API_PREFIX}${name}`
+
+/** Who may call an operation: anyone (logging in), any console account, or an admin only. */
+export type ConsoleAccess = 'none' | 'operator' | 'admin'
+export type ConsoleRole = 'operator' | 'admin'
+
+/** Every reply: `ok` with the operation's data, or a refusal's text (the HTTP status says which). */
+export type ConsoleEnvelope<D> = { ok: true; data: D } | { ok: false; msg: string }
+
+/** Why an operator acts: one of these, plus free words. */
+export const CONSOLE_REASONS = [
+  '色情低俗',
+  '诈骗/索要钱财',
+  '骚扰/辱骂',
+  '虚假资料/冒充他人',
+  '广告/引流',
+  '未成年人',
+  '其他',
+] as const
+
+/** Ban lengths offered, in days; 0 is for ever. */
+export const BAN_DAYS = [1, 7, 30, 0] as const
