@@ -21,7 +21,7 @@ import { maskedRequest } from './logging'
 import { registerOperations } from './operations'
 import { FormProblem } from './validation'
 import { proxyTrust } from './proxy'
-import { serveAppFiles } from './static'
+import { registerConsolePage, serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
 import { registerJobs } from '../jobs'
 import { accountRoutes } from '../routes/account'
@@ -29,6 +29,7 @@ import { registerAdReward } from '../routes/adReward'
 import { registerAlipayNotice } from '../routes/alipayNotice'
 import { registerCaptchaRoute } from '../routes/captcha'
 import { registerCollectionCodeRoute } from '../routes/collectionCode'
+import { consoleModule, registerConsoleApi } from '../routes/console'
 import { contentRoutes } from '../routes/content'
 import { fail, type RouteModule } from '../routes/contract'
 import { registerDevRoutes } from '../routes/dev'
@@ -172,6 +173,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAdReward(app, deps)
   registerFaceSandbox(app, deps)
   registerJobs(app, deps)
+  registerConsoleApi(app, deps, [consoleModule])
+  registerConsolePage(app, opts.appDir)
   if (!settings.production) registerDevRoutes(app, deps)
 
   const uploads = resolve(settings.dataDir, 'uploads')
