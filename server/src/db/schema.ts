@@ -1,6 +1,7 @@
 // Table types of the server database. Times are whole milliseconds since 1970 (UTC); flags are
 // 0/1 integers; lists are JSON texts. Queries stay in the SQL that SQLite and PostgreSQL share.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { SafetyTables } from './safetySchema'
 
 /** A default-valued column: optional on insert. */
 type D<T> = Generated<T>
@@ -80,6 +81,8 @@ export interface MembersTable {
   beans: D<number>
   active_points: D<number>
   mengzhi: D<number>
+  /** While banned: the ban's end (FOREVER for none); null when not banned (services/safety). */
+  banned_until: D<number | null>
 }
 
 /** One row per login; the newest active row of a member holds the valid `onlykey`. */
@@ -266,6 +269,8 @@ export interface DynamicsTable {
   dycomment: D<number>
   enrolls: D<number>
   created_at: number
+  /** Why an operator hid the entry; null while shown. */
+  hidden_reason: D<string | null>
 }
 
 /** A like, a comment or an enrolment of one member on one entry. */
@@ -279,6 +284,8 @@ export interface DynamicMarksTable {
 export interface DynamicCommentsTable extends DynamicMarksTable {
   /** Plain text, as typed. */
   content: string
+  /** Why an operator hid the comment; null while shown. */
+  hidden_reason: D<string | null>
 }
 
 /** A ledger's currency: coffee beans, activity points, KFD value. */
@@ -532,7 +539,7 @@ export interface MemberPlacesTable {
   city_ch: string
 }
 
-export interface Database {
+export interface Database extends SafetyTables {
   members: MembersTable
   member_places: MemberPlacesTable
   logins: LoginsTable
