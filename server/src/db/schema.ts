@@ -2,6 +2,7 @@
 // 0/1 integers; lists are JSON texts. Queries stay in the SQL that SQLite and PostgreSQL share.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { ConsoleTables } from './consoleSchema'
+import type { SafetyTables } from './safetySchema'
 
 /** A default-valued column: optional on insert. */
 type D<T> = Generated<T>
@@ -81,6 +82,8 @@ export interface MembersTable {
   beans: D<number>
   active_points: D<number>
   mengzhi: D<number>
+  /** While banned: the ban's end (FOREVER for none); null when not banned (services/safety). */
+  banned_until: D<number | null>
 }
 
 /** One row per login; the newest active row of a member holds the valid `onlykey`. */
@@ -267,6 +270,8 @@ export interface DynamicsTable {
   dycomment: D<number>
   enrolls: D<number>
   created_at: number
+  /** Why an operator hid the entry; null while shown. */
+  hidden_reason: D<string | null>
 }
 
 /** A like, a comment or an enrolment of one member on one entry. */
@@ -280,6 +285,8 @@ export interface DynamicMarksTable {
 export interface DynamicCommentsTable extends DynamicMarksTable {
   /** Plain text, as typed. */
   content: string
+  /** Why an operator hid the comment; null while shown. */
+  hidden_reason: D<string | null>
 }
 
 /** A ledger's currency: coffee beans, activity points, KFD value. */
@@ -533,7 +540,7 @@ export interface MemberPlacesTable {
   city_ch: string
 }
 
-export interface Database extends ConsoleTables {
+export interface Database extends ConsoleTables, SafetyTables {
   members: MembersTable
   member_places: MemberPlacesTable
   logins: LoginsTable
