@@ -41,6 +41,26 @@ const LedgerTotal = Type.Object({
   debited: Type.Number(),
 })
 
+const Kind = Type.Union([
+  Type.Literal('member'),
+  Type.Literal('post'),
+  Type.Literal('comment'),
+  Type.Literal('message'),
+])
+const Change = Type.Object({ before: Type.Unknown(), after: Type.Unknown() })
+
+/** A report as the queue shows it, with its reporter's earlier reports. */
+const QueueReport = Type.Object({
+  id: Type.Integer(),
+  reporterId: Type.Integer(),
+  reason: Type.String(),
+  description: Type.String(),
+  evidence: Type.Array(Type.String()),
+  openedAt: Type.Number(),
+  /** The reporter's other reports: how many, and how many of those were acted on. */
+  reporterHistory: Type.Object({ filed: Type.Integer(), actedOn: Type.Integer(), dismissed: Type.Integer() }),
+})
+
 export const consoleOps = {
   login: cop({
     access: 'none',
@@ -133,6 +153,50 @@ export const consoleOps = {
         after: Type.Unknown(),
       }),
     ),
+  }),
+
+  queue: cop({
+    access: 'operator',
+    acts: false,
+    form: Nothing,
+    reply: Type.Array(
+      Type.Object({
+        kind: Kind,
+        targetId: Type.Integer(),
+        since: Type.Number(),
+        /** The content in place (profile, post, comment, or message with its neighbours); null once gone. */
+        target: Type.Unknown(),
+        reports: Type.Array(QueueReport),
+        /** The target's earlier reports and its owner's bans. */
+        history: Type.Object({ reports: Type.Array(Type.Unknown()), bans: Type.Array(Type.Unknown()) }),
+      }),
+    ),
+  }),
+  act: cop({
+    access: 'operator',
+    acts: true,
+    form: Type.Object({
+      kind: Kind,
+      targetId: Id,
+      action: Type.Union([Type.Literal('dismiss'), Type.Literal('hide'), Type.Literal('warn'), Type.Literal('ban')]),
+      /** A ban's length: 1, 7 or 30 days, or 0 for ever. */
+      days: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(7), Type.Literal(30), Type.Literal(0)])),
+      ...Reason.properties,
+    }),
+    reply: Change,
+  }),
+  liftBan: cop({ access: 'operator', acts: true, form: Type.Object({ banId: Id }), reply: Change }),
+  appeals: cop({
+    access: 'operator',
+    acts: false,
+    form: Nothing,
+    reply: Type.Array(Type.Object({ appeal: Type.Unknown(), ban: Type.Unknown(), member: Type.Unknown() })),
+  }),
+  answerAppeal: cop({
+    access: 'operator',
+    acts: true,
+    form: Type.Object({ appealId: Id, answer: Type.String({ minLength: 1, maxLength: 500 }) }),
+    reply: Change,
   }),
 
   dashboard: cop({

@@ -30,6 +30,7 @@ import { registerAlipayNotice } from '../routes/alipayNotice'
 import { registerCaptchaRoute } from '../routes/captcha'
 import { registerCollectionCodeRoute } from '../routes/collectionCode'
 import { consoleModule, registerConsoleApi } from '../routes/console'
+import { consoleSafetyModule } from '../routes/consoleSafety'
 import { contentRoutes } from '../routes/content'
 import { fail, type RouteModule } from '../routes/contract'
 import { registerDevRoutes } from '../routes/dev'
@@ -173,7 +174,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAdReward(app, deps)
   registerFaceSandbox(app, deps)
   registerJobs(app, deps)
-  registerConsoleApi(app, deps, [consoleModule])
+  registerConsoleApi(app, deps, [consoleModule, consoleSafetyModule])
   registerConsolePage(app, opts.appDir)
   if (!settings.production) registerDevRoutes(app, deps)
 

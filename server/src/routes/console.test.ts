@@ -17,6 +17,11 @@ const SAMPLE: Record<ConsoleOpName, unknown> = {
   accounts: {},
   auditLog: {},
   dashboard: { days: 7 },
+  queue: {},
+  act: { kind: 'post', targetId: 1, action: 'dismiss', reason: '其他', words: '' },
+  liftBan: { banId: 1 },
+  appeals: {},
+  answerAppeal: { appealId: 1, answer: '已复核' },
 }
 
 const guarded = (Object.keys(consoleOps) as ConsoleOpName[]).filter((n) => consoleOps[n].access !== 'none')

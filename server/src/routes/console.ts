@@ -21,8 +21,9 @@ import {
   type ConsoleAccount,
 } from '../services/consoleAccounts'
 import { consoleMember, ledgerTotals, memberPhone, searchMembers } from '../services/consoleMembers'
-import { membersPerDay, vipRevenuePerDay } from '../services/dashboard'
+import { membersPerDay, reportsPerDay, vipRevenuePerDay } from '../services/dashboard'
 import { allOperatorValues, setOperatorValue } from '../services/operatorSettings'
+import { memberSafety } from '../services/safety'
 import type { RateLimits } from '../settings'
 
 /** A console session lasts a working day. */
@@ -109,10 +110,11 @@ const searchMembersOp: ConsoleHandler<'searchMembers'> = async ({ form }, { db }
   data: await searchMembers(db, form.by, form.q.trim()),
 })
 
-const memberPage: ConsoleHandler<'memberPage'> = async ({ form }, { db }) => {
+const memberPage: ConsoleHandler<'memberPage'> = async ({ form }, { db, clock }) => {
   const member = await consoleMember(db, form.id)
   if (!member) return refuse(CONSOLE_MSG.notFound, 404)
-  return { data: { member, safety: null, ledger: await ledgerTotals(db, form.id) } }
+  const [safety, ledger] = await Promise.all([memberSafety(db, form.id, clock.now()), ledgerTotals(db, form.id)])
+  return { data: { member, safety, ledger } }
 }
 
 const revealPhone: ConsoleHandler<'revealPhone'> = async ({ form }, { db }) => {
@@ -150,8 +152,12 @@ const auditLogOp: ConsoleHandler<'auditLog'> = async ({ form }, { db }) => ({
 
 const dashboard: ConsoleHandler<'dashboard'> = async ({ form }, { db, clock }) => {
   const now = clock.now()
-  const [people, vip] = await Promise.all([membersPerDay(db, now, form.days), vipRevenuePerDay(db, now, form.days)])
-  return { data: { ...people, ...vip, reportsOpened: [], reportsClosed: [], medianCloseHours: [] } }
+  const [people, vip, reports] = await Promise.all([
+    membersPerDay(db, now, form.days),
+    vipRevenuePerDay(db, now, form.days),
+    reportsPerDay(db, now, form.days),
+  ])
+  return { data: { ...people, ...vip, ...reports } }
 }
 
 export const consoleModule: ConsoleModule = {

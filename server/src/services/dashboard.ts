@@ -10,9 +10,12 @@ const CHINA_OFFSET_MS = 8 * 3_600_000
 
 export type Series = Array<{ day: string; value: number }>
 
-/** The China-time day number of a millisecond column. */
+/**
+ * The China-time day number of a millisecond column. The constants stand in the SQL as integers:
+ * bound, SQLite would take them as reals and divide without truncating.
+ */
 export const dayOf = (column: string): RawBuilder<number> =>
-  sql<number>`(${sql.ref(column)} + ${CHINA_OFFSET_MS}) / ${DAY_MS}`
+  sql<number>`(${sql.ref(column)} + ${sql.raw(String(CHINA_OFFSET_MS))}) / ${sql.raw(String(DAY_MS))}`
 
 /** The first day counted: `days` days ending today. */
 export function firstDay(now: number, days: number): number {
@@ -70,4 +73,41 @@ export async function vipRevenuePerDay(db: Db, now: number, days: number) {
     vipBeans: spread(beans, from, days).map((p) => ({ ...p, value: p.value / UNIT })),
     vipCashYuan: spread(cash, from, days).map((p) => ({ ...p, value: p.value / 100 })),
   }
+}
+
+/** Reports opened and closed per day, and the median hours from opening to closing of those closed each day. */
+export async function reportsPerDay(db: Db, now: number, days: number) {
+  const from = firstDay(now, days)
+  const since = sinceOf(from)
+  const opened = await db
+    .selectFrom('reports')
+    .select((eb) => [dayOf('opened_at').as('d'), eb.fn.countAll<number>().as('v')])
+    .where('opened_at', '>=', since)
+    .groupBy(sql`1`)
+    .execute()
+  const closed = await db
+    .selectFrom('reports')
+    .select(['opened_at', 'closed_at'])
+    .where('state', '=', 'closed')
+    .where('closed_at', '>=', since)
+    .execute()
+  const waits = new Map<number, number[]>()
+  for (const r of closed) {
+    const d = Math.floor((Number(r.closed_at) + CHINA_OFFSET_MS) / DAY_MS)
+    waits.set(d, [...(waits.get(d) ?? []), Number(r.closed_at) - Number(r.opened_at)])
+  }
+  const count = [...waits].map(([d, w]) => ({ d, v: w.length }))
+  const median = [...waits].map(([d, w]) => ({ d, v: medianOf(w) / 3_600_000 }))
+  return {
+    reportsOpened: spread(opened, from, days),
+    reportsClosed: spread(count, from, days),
+    medianCloseHours: spread(median, from, days).map((p) => ({ ...p, value: Math.round(p.value * 100) / 100 })),
+  }
+}
+
+export function medianOf(values: number[]): number {
+  if (values.length === 0) return 0
+  const s = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
