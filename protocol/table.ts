@@ -77,6 +77,11 @@ export interface Catalogue {
   readonly wordlist: { readonly path: '/api/problem/wordlist'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'groupid'>]; readonly beforeLogin: true }
   readonly worddetail: { readonly path: '/api/problem/detail'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'wordid'>]; readonly beforeLogin: true }
   readonly getAuto: { readonly path: '/api/Authorization/getAuto'; readonly kind: 'pass'; readonly payload: 'url'; readonly fields: readonly [From<'user_id'>]; readonly own: 'user_id' }
+  readonly report: { readonly path: '/api/safety/report'; readonly kind: 'pass'; readonly payload: '-'; readonly fields: readonly [From<'uid'>, From<'kind'>, From<'id'>, From<'reason'>, From<'description'>, From<'evidence'>]; readonly own: 'uid' }
+  readonly myReports: { readonly path: '/api/safety/myReports'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>, From<'current'>, From<'size'>]; readonly own: 'uid' }
+  readonly banNotice: { readonly path: '/api/safety/banNotice'; readonly kind: 'none'; readonly payload: 'data'; readonly fields: readonly []; readonly beforeLogin: true }
+  readonly appeal: { readonly path: '/api/safety/appeal'; readonly kind: 'pass'; readonly payload: '-'; readonly fields: readonly [From<'content'>]; readonly beforeLogin: true }
+  readonly warning: { readonly path: '/api/safety/warning'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>]; readonly own: 'uid' }
 }
 
 const written = {
@@ -155,6 +160,11 @@ const written = {
   wordlist: ['/api/problem/wordlist', 'pass', 'data', 'groupid', { beforeLogin: true }],
   worddetail: ['/api/problem/detail', 'pass', 'data', 'wordid', { beforeLogin: true }],
   getAuto: ['/api/Authorization/getAuto', 'pass', 'url', 'user_id', { own: 'user_id' }],
+  report: ['/api/safety/report', 'pass', '-', 'uid kind id reason description evidence', { own: 'uid' }],
+  myReports: ['/api/safety/myReports', 'pass', 'data', 'uid current size', { own: 'uid' }],
+  banNotice: ['/api/safety/banNotice', 'none', 'data', '', { beforeLogin: true }],
+  appeal: ['/api/safety/appeal', 'pass', '-', 'content', { beforeLogin: true }],
+  warning: ['/api/safety/warning', 'pass', 'data', 'uid', { own: 'uid' }],
 } satisfies Record<keyof Catalogue, WrittenRow>
 
 export const catalogue = readRows(written) as unknown as Catalogue

@@ -8,6 +8,7 @@ import { discovery } from './discovery'
 import { feed } from './feed'
 import { membership } from './membership'
 import { profile } from './profile'
+import { safety } from './safety'
 import { wallet } from './wallet'
 
 export const operations = {
@@ -18,6 +19,7 @@ export const operations = {
   ...wallet,
   ...membership,
   ...content,
+  ...safety,
 } as const satisfies Record<string, Declaration>
 
 export type Operations = typeof operations

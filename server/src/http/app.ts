@@ -38,6 +38,7 @@ import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
 import { membershipRoutes } from '../routes/membership'
 import { profileRoutes } from '../routes/profile'
+import { safetyRoutes } from '../routes/safety'
 import { registerLogoutRoute } from '../routes/session'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
@@ -80,6 +81,7 @@ export const defaultModules: RouteModule<Deps>[] = [
   walletRoutes,
   membershipRoutes,
   contentRoutes,
+  safetyRoutes,
 ]
 
 /**

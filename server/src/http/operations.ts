@@ -81,6 +81,7 @@ type Dispatched = (
     memberId: number | null
     self: Member | null
     ip: string
+    cookies: Readonly<Record<string, string | undefined>>
   },
   deps: Deps,
 ) => Promise<Envelope | OpReply> | Envelope | OpReply
@@ -129,7 +130,7 @@ export function registerOperations(
         if (!handler) return fail('该功能暂未开放', 404)
         const fields = req.body as Record<string, string>
         const result = await handler(
-          { fields, query: req.query as Record<string, string>, memberId, self, ip: req.ip },
+          { fields, query: req.query as Record<string, string>, memberId, self, ip: req.ip, cookies: req.cookies },
           deps,
         )
         if (!isReply(result)) return result
@@ -146,6 +147,14 @@ export function registerOperations(
           void reply.setCookie(SESSION_COOKIE, token, {
             ...cookieOptions,
             secure: cookieOptions.secure || req.protocol === 'https',
+          })
+        }
+        if (result.setCookie) {
+          const { name: cookie, value, maxAgeMs } = result.setCookie
+          void reply.setCookie(cookie, value, {
+            ...cookieOptions,
+            secure: cookieOptions.secure || req.protocol === 'https',
+            maxAge: Math.floor(maxAgeMs / 1000),
           })
         }
         if (result.bytes) return reply.type('application/json; charset=utf-8').send(result.bytes)

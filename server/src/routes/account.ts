@@ -9,7 +9,9 @@ import type { Deps } from '../deps'
 import { LOGIN_EXPIRED } from '../http/guard'
 import { FORM_MSG } from '../../../protocol/forms'
 import { SIX_DIGITS_PATTERN } from '../../../protocol/rules'
+import { BANNED_CODE, SAFETY_MSG } from '../../../protocol/safety'
 import { endLogins, startLogin } from '../services/logins'
+import { BAN_TICKET_TTL_MS, isBanned, issueBanTicket } from '../services/safety'
 import {
   addMember,
   findMember,
@@ -24,6 +26,7 @@ import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import { PAY_CODE, PAY_MSG, tooOftenMsg } from './payment'
 import { ownRecord } from './records'
 import { coordinate, self } from './request'
+import { BAN_COOKIE, safetyDeps } from './safety'
 
 /** The texts of these routes; the forms' own refusals (phone, codes, password lengths) among them. */
 export const MSG = {
@@ -161,6 +164,14 @@ const login: OpHandler<'login', Deps> = async ({ fields, ip }, deps) => {
   if (check.result === 'wrong' || !member) return fail(MSG.loginWrong)
 
   const now = clock.now()
+  // Only the one who knows the password learns of the ban, and gets a ticket that reads it.
+  if (isBanned(member, now)) {
+    const ticket = await issueBanTicket(safetyDeps(deps), member.id)
+    return {
+      envelope: fail(SAFETY_MSG.banned, BANNED_CODE),
+      setCookie: { name: BAN_COOKIE, value: ticket, maxAgeMs: BAN_TICKET_TTL_MS },
+    }
+  }
   const longitude = coordinate(fields.longitude, 180)
   const latitude = coordinate(fields.latitude, 90)
   const onlykey = randomBytes(16).toString('hex')

@@ -1,5 +1,7 @@
 // Discovery and relations: people nearby, the home notice, the member detail page (the profile
 // with the daily view limit), what a call and a contact request need, follows and the blacklist.
+import { SAFETY_MSG } from '../../../protocol/safety'
+import { isBanned } from '../services/safety'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { callSign } from '../services/calls'
@@ -90,7 +92,7 @@ async function pair(
   return { me, other }
 }
 
-const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
+const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
@@ -104,6 +106,7 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
     city: (req.fields.city ?? '').trim(),
     offset: page * pagesize,
     limit: pagesize,
+    now: clock.now(),
   })
   const followed = await followedBy(
     db,
@@ -148,6 +151,7 @@ const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
   if (shown !== me) {
     // A block either way hides the profile, from VIP members too, before it counts as a view.
     if (await blockedBetween(db, me, shown)) return fail(PROFILE_HIDDEN)
+    if (isBanned(member, now)) return fail(SAFETY_MSG.memberBanned)
     if (!(await countView(deps, viewer, shown, now)))
       return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
   }
@@ -191,6 +195,7 @@ const getlink: OpHandler<'getlink', Deps> = async (req, deps) => {
   if ('error' in found) return found.error
   const { viewer, member } = found
   if (!isVip(viewer, deps.clock.now())) return fail(CONTACT_VIP_ONLY)
+  if (member.id !== viewer.id && isBanned(member, deps.clock.now())) return fail(SAFETY_MSG.memberBanned)
   // A member who blocked the asker keeps their WeChat id from them.
   if (member.id !== viewer.id && (await blocks(deps.db, member.id, viewer.id)))
     return fail('暂时无法查看该用户的联系方式')
@@ -221,14 +226,14 @@ const cancelAttention: OpHandler<'cancelAttention', Deps> = async (req, deps) =>
   return ok('取消关注成功')
 }
 
-const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence }) => {
+const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   // A reload sends no page: it gets the first page.
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
   if (page === null) return fail(BAD_REQUEST)
   const mine = req.fields.type === '1'
-  const rows = await followPage(db, me, mine, FOLLOW_PAGE_SIZE, page * FOLLOW_PAGE_SIZE)
+  const rows = await followPage(db, me, mine, FOLLOW_PAGE_SIZE, page * FOLLOW_PAGE_SIZE, clock.now())
   const ids = rows.map((m) => m.id)
   // The other direction of each listed follow.
   const back = mine ? await followersOf(db, me, ids) : await followedBy(db, me, ids)
@@ -265,10 +270,10 @@ const removeBlackList: OpHandler<'removeBlackList', Deps> = async (req, deps) =>
   return ok('取消黑名单成功')
 }
 
-const blackList: OpHandler<'blackList', Deps> = async (req, { db }) => {
+const blackList: OpHandler<'blackList', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const rows = await blockedBy(db, me)
+  const rows = await blockedBy(db, me, clock.now())
   return ok('成功', {
     result: rows.map((m) => ({
       user_id: m.id,

@@ -1,6 +1,8 @@
 // The own profile: the own record (and the follow marks another member's record carries for the
 // feed's popup), the mine tab's header, the questionnaire, the profile's saving (the editor's fields
 // and the WeChat id) and the unread marks.
+import { SAFETY_MSG } from '../../../protocol/safety'
+import { isBanned } from '../services/safety'
 import { areaList } from '@vant/area-data'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
@@ -50,6 +52,7 @@ const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock, caches })
   const subject = await caches.member(db, asked)
   if (!subject) return fail(NO_SUCH_MEMBER)
   if (await blockedBetween(db, me, asked)) return fail(PROFILE_HIDDEN)
+  if (isBanned(subject, now)) return fail(SAFETY_MSG.memberBanned)
   const loved = (await follows(db, me, asked)) ? 1 : 0
   return ok('成功', {
     result: { id: subject.id, name: subject.name, head: headList(subject)[0] ?? '', love: loved, attention: loved },

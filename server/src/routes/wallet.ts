@@ -215,12 +215,12 @@ const teamInfo: OpHandler<'teamInfo', Deps> = async (req, { db }) => {
   })
 }
 
-const teamMine: OpHandler<'teamMine', Deps> = async (req, { db }) => {
+const teamMine: OpHandler<'teamMine', Deps> = async (req, { db, clock }) => {
   const member = self(req)
   const { limit, offset } = pageOf(req.fields.current, req.fields.size)
   const type = Number(req.fields.type)
   const filter: TeamFilter = type === 1 ? 1 : type === 2 ? 2 : 0
-  const rows = await teamPage(db, member.id, filter, limit, offset)
+  const rows = await teamPage(db, member.id, filter, limit, offset, clock.now())
   const data = []
   for (const r of rows) {
     data.push({

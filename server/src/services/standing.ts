@@ -120,7 +120,7 @@ export interface TeamRow {
 }
 
 /**
- * One page of the team, newest first. Each verification state is one range of the paths' index in
+ * One page of the team as listed at `now`, newest first. Each verification state is one range of the paths' index in
  * page order; everyone is the two ranges merged, each read no further than the page's end.
  */
 export async function teamPage(
@@ -129,10 +129,13 @@ export async function teamPage(
   filter: TeamFilter,
   limit: number,
   offset: number,
+  now: number,
 ): Promise<TeamRow[]> {
+  // Banned members are left out of the page (not of the team's sums); few are, by their own index.
   const range = (verified: 0 | 1) =>
     sql`select * from (
       select member_id, created_at from team_paths where ancestor_id = ${memberId} and verified = ${verified}
+        and member_id not in (select id from members where banned_until > ${now})
       order by created_at desc, member_id desc limit ${offset + limit}) r${sql.lit(verified)}`
   const ranges = filter === 0 ? sql`${range(0)} union all ${range(1)}` : range(filter === 1 ? 1 : 0)
   const rows = await sql<{

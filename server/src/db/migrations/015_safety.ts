@@ -73,6 +73,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // The member's ban as every list reads it: null when none, else its end (forever: the far end).
   await db.schema.alterTable('members').addColumn('banned_until', 'bigint').execute()
+  await db.schema.createIndex('members_banned').on('members').column('banned_until').execute()
   await db.schema.alterTable('dynamics').addColumn('hidden_reason', 'text').execute()
   await db.schema.alterTable('dynamic_comments').addColumn('hidden_reason', 'text').execute()
 }
@@ -80,6 +81,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('dynamic_comments').dropColumn('hidden_reason').execute()
   await db.schema.alterTable('dynamics').dropColumn('hidden_reason').execute()
+  await db.schema.dropIndex('members_banned').execute()
   await db.schema.alterTable('members').dropColumn('banned_until').execute()
   for (const t of ['ban_tickets', 'warnings', 'appeals', 'bans', 'reports']) {
     await db.schema.dropTable(t).ifExists().execute()

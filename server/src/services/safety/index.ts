@@ -4,11 +4,11 @@
 // presence at once and turns each of their session cookies into a ban ticket, which can read the
 // ban and send its appeal and nothing else.
 import { randomBytes } from 'node:crypto'
-import { sql } from 'kysely'
 import { tokenHash } from '../../auth/sessions'
 import type { Db } from '../../db'
 import type { Appeal, Ban, Report, ReportKind, ReportOutcome } from '../../db/safetySchema'
 import type { Clock } from '../../deps'
+import { isBanReasonCode } from '../../../../protocol/safety'
 import type { PresenceView } from '../../presence/types'
 import type { Tx } from '../ledger'
 import { endLogins } from '../logins'
@@ -17,6 +17,7 @@ import { ownerOf, readTarget, targetMember, type TargetMember, type TargetView }
 
 export { registerTargetReader, type TargetReader, type OwnerReader, type TargetView } from './targets'
 export type { Report, Ban, Appeal, ReportKind, ReportOutcome }
+export { BAN_REASONS, type BanReasonCode } from '../../../../protocol/safety'
 
 /** `members.banned_until` of a ban without an end (year 9999). */
 export const FOREVER = 253_402_300_799_999
@@ -50,9 +51,7 @@ export interface TargetRef {
 export const isBanned = (m: { banned_until: number | null }, now: number): boolean =>
   m.banned_until !== null && m.banned_until > now
 
-/** `where` part of a list query over members (or anything joined to them) that leaves out the banned. */
-export const notBanned = (now: number, column = 'members.banned_until') =>
-  sql<boolean>`(${sql.ref(column)} is null or ${sql.ref(column)} <= ${now})`
+export { notBanned, bannedIds, entryAuthorBanned } from './visibility'
 
 // ---- the member's side -------------------------------------------------------------------
 
@@ -415,6 +414,7 @@ export async function ban(
   words: string,
 ): Promise<Change<BanState> & { reports: Change<Report[]> }> {
   if (days !== null && !BAN_DAYS.includes(days)) throw new RangeError(`a ban lasts 1, 7 or 30 days, not ${days}`)
+  if (!isBanReasonCode(reasonCode)) throw new RangeError(`no ban reason ${reasonCode}`)
   const now = deps.clock.now()
   const result = await deps.db.transaction().execute(async (trx) => {
     const m = await trx.selectFrom('members').select('banned_until').where('id', '=', memberId).executeTakeFirst()
