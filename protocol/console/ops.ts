@@ -2,6 +2,7 @@
 // schemas. The server validates and serves from these under /console/api/<name>; the console's
 // page takes their types. The members' app never imports this folder.
 import { Type, type TObject, type TSchema } from 'typebox'
+import { BAN_REASONS, type BanReasonCode } from '../safety'
 import type { ConsoleAccess } from './paths'
 
 export interface ConsoleDeclaration {
@@ -19,7 +20,7 @@ const Role = Type.Union([Type.Literal('operator'), Type.Literal('admin')])
 const Account = Type.Object({ id: Type.Integer(), name: Type.String(), role: Role })
 const Nothing = Type.Object({})
 const Reason = Type.Object({
-  reason: Type.String({ minLength: 1, maxLength: 40 }),
+  reason: Type.Enum(Object.keys(BAN_REASONS) as BanReasonCode[]),
   words: Type.String({ maxLength: 500 }),
 })
 

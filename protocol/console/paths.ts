@@ -13,16 +13,8 @@ export type ConsoleRole = 'operator' | 'admin'
 /** Every reply: `ok` with the operation's data, or a refusal's text (the HTTP status says which). */
 export type ConsoleEnvelope<D> = { ok: true; data: D } | { ok: false; msg: string }
 
-/** Why an operator acts: one of these, plus free words. */
-export const CONSOLE_REASONS = [
-  '色情低俗',
-  '诈骗/索要钱财',
-  '骚扰/辱骂',
-  '虚假资料/冒充他人',
-  '广告/引流',
-  '未成年人',
-  '其他',
-] as const
+/** Why an operator acts: one of the ban reasons (by code, in the member's words), plus free words. */
+export { BAN_REASONS as CONSOLE_REASONS, type BanReasonCode } from '../safety'
 
 /** Ban lengths offered, in days; 0 is for ever. */
 export const BAN_DAYS = [1, 7, 30, 0] as const

@@ -1,7 +1,8 @@
 // The moderation queue: open reports grouped by target, oldest first; one decision per group.
 import { reactive } from 'vue'
 import type { ConsoleForm, ConsoleReply } from '../../../protocol/console/contract'
-import { CONSOLE_REASONS } from '../../../protocol/console/paths'
+import { CONSOLE_REASONS, type BanReasonCode } from '../../../protocol/console/paths'
+import { REPORT_REASONS } from '../../../protocol/safety'
 import { call, ConsoleRefusal } from '../api'
 
 type Group = ConsoleReply<'queue'>[number]
@@ -10,7 +11,7 @@ export type BanLength = 1 | 7 | 30 | 0
 
 /** What the operator picked for one group before acting. */
 export interface Decision {
-  reason: string
+  reason: BanReasonCode
   words: string
   days: BanLength
 }
@@ -24,7 +25,14 @@ export class QueuePage {
     done: '',
   })
 
-  readonly reasons = CONSOLE_REASONS
+  /** The reasons offered: code and the member's words. */
+  readonly reasons = Object.entries(CONSOLE_REASONS) as Array<[BanReasonCode, string]>
+
+  /** The ban reason in the place of a report's reason (the two lists run in the same order). */
+  static reasonFor(reported: string | undefined): BanReasonCode {
+    const codes = Object.keys(CONSOLE_REASONS) as BanReasonCode[]
+    return codes[REPORT_REASONS.indexOf(reported as (typeof REPORT_REASONS)[number])] ?? 'other'
+  }
 
   static keyOf(g: { kind: string; targetId: number }): string {
     return `${g.kind}:${g.targetId}`
@@ -36,7 +44,7 @@ export class QueuePage {
       this.state.groups = await call('queue', {})
       for (const g of this.state.groups) {
         const key = QueuePage.keyOf(g)
-        this.state.decisions[key] ??= { reason: g.reports[0]?.reason ?? CONSOLE_REASONS[0], words: '', days: 7 }
+        this.state.decisions[key] ??= { reason: QueuePage.reasonFor(g.reports[0]?.reason), words: '', days: 7 }
       }
       this.state.error = ''
     } catch (e) {

@@ -18,7 +18,7 @@ const SAMPLE: Record<ConsoleOpName, unknown> = {
   auditLog: {},
   dashboard: { days: 7 },
   queue: {},
-  act: { kind: 'post', targetId: 1, action: 'dismiss', reason: '其他', words: '' },
+  act: { kind: 'post', targetId: 1, action: 'dismiss', reason: 'other', words: '' },
   liftBan: { banId: 1 },
   appeals: {},
   answerAppeal: { appealId: 1, answer: '已复核' },

@@ -20,7 +20,7 @@ beforeEach(async () => {
     const r = {
       kind: 'post' as const,
       targetId: postId,
-      reason: '诈骗/索要钱财',
+      reason: 'fraud',
       description: `${who} 看到`,
       evidence: [],
     }
@@ -54,7 +54,7 @@ describe('console queue', () => {
         kind: 'post',
         targetId: postId,
         action,
-        reason: '诈骗/索要钱财',
+        reason: 'fraud',
         words: '引导加微信',
         ...extra,
       })
@@ -84,15 +84,11 @@ describe('console queue', () => {
       targetId: postId,
       action: 'ban',
       days: 7,
-      reason: '诈骗/索要钱财',
+      reason: 'fraud',
       words: '',
     })
     const ban = await w.t.db.selectFrom('bans').selectAll().executeTakeFirstOrThrow()
-    expect([ban.member_id, ban.reason_code, ban.ends_at! - ban.started_at]).toEqual([
-      w.ids.alice,
-      '诈骗/索要钱财',
-      7 * DAY,
-    ])
+    expect([ban.member_id, ban.reason_code, ban.ends_at! - ban.started_at]).toEqual([w.ids.alice, 'fraud', 7 * DAY])
     expect(w.t.presence.kicks.map((k) => k.memberId)).toContain(w.ids.alice)
     expect((await w.c.alice.send('getUserInfo', { uid: w.ids.alice, touid: w.ids.alice })).code).not.toBe(200)
 
@@ -118,7 +114,7 @@ describe('console queue', () => {
 describe('console dashboard', () => {
   it('counts reports opened and closed per day with the median time to close', async () => {
     w.t.clock.advance(3 * 3_600_000)
-    await ops.call('act', { kind: 'post', targetId: postId, action: 'dismiss', reason: '其他', words: '' })
+    await ops.call('act', { kind: 'post', targetId: postId, action: 'dismiss', reason: 'other', words: '' })
     const d = (await ops.call('dashboard', { days: 3 })).json().data
     const today = d.reportsOpened.at(-1)
     expect(d.reportsOpened.map((p: { value: number }) => p.value)).toEqual([0, 0, 2])

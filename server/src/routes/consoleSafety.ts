@@ -3,6 +3,7 @@
 // console's registrar writes to the audit log.
 import type { Deps } from '../deps'
 import { consoleQueue, targetOwner } from '../services/consoleQueue'
+import { BAN_REASONS } from '../../../protocol/safety'
 import { answerAppeal, appealsQueue, ban, dismiss, hide, liftBan, warn, type SafetyDeps } from '../services/safety'
 import { CONSOLE_MSG, type ConsoleHandler, type ConsoleModule } from './console'
 
@@ -13,8 +14,10 @@ const safetyDeps = ({ db, clock, presence, settings }: Deps): SafetyDeps => ({
   sessionSecret: settings.sessionSecret,
 })
 
-/** The reason as the member reads it: the listed reason, then the operator's words. */
-const reasonText = (reason: string, words: string) => (words.trim() ? `${reason}：${words.trim()}` : reason)
+/** The reason as the member reads it: the listed reason in words, then the operator's own. */
+function reasonText(code: keyof typeof BAN_REASONS, words: string): string {
+  return words.trim() ? `${BAN_REASONS[code]}：${words.trim()}` : BAN_REASONS[code]
+}
 
 const queue: ConsoleHandler<'queue'> = async (_req, { db }) => ({ data: await consoleQueue(db) })
 
