@@ -170,7 +170,7 @@ test('a report is acted on in the console, and the ban, its appeal and the repor
   await ops.getByRole('option', { name: 'ID', exact: true }).click()
   await ops.getByRole('button', { name: '查询' }).click()
   await ops.locator('.rows').getByText('138****0003').click()
-  await ops.getByText('封禁中').waitFor()
+  await ops.locator('.member .state.banned', { hasText: '封禁中' }).waitFor()
   await shot(ops, 'console-member')
   await ops.getByRole('menuitem', { name: '数据' }).click()
   await ops.locator('canvas').first().waitFor()

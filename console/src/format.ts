@@ -1,4 +1,6 @@
 // Texts the console pages share: times in China time, upload paths as addresses, kinds in words.
+import { CONSOLE_REASONS } from '../../protocol/console/paths'
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function timeText(ms: number | null | undefined): string {
@@ -21,3 +23,6 @@ export const OUTCOME_TEXT: Record<string, string> = {
   banned: '封禁',
   '': '处理中',
 }
+
+/** A ban's reason code in the words its member reads. */
+export const banReasonText = (code: string): string => (CONSOLE_REASONS as Record<string, string>)[code] ?? code
