@@ -156,7 +156,10 @@ describe('a ban', () => {
     // The ended session's cookie reads the notice (the app on screen when the ban landed) and nothing else.
     const notice = await withCookies(catalogue.banNotice.path, { [SESSION_COOKIE]: bobSession })
     const end = new Date(w.t.clock.now() + 7 * DAY + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
-    expect(notice).toMatchObject({ code: 200, data: { reason: '诈骗或索要钱财', words: '索要转账', end, appealed: 0 } })
+    expect(notice).toMatchObject({
+      code: 200,
+      data: { banned: 1, reason: '诈骗或索要钱财', words: '索要转账', end, appealed: 0 },
+    })
 
     const login = await w.c.bob.post(
       catalogue.login.path,
@@ -170,7 +173,9 @@ describe('a ban', () => {
     expect(
       (await withCookies(catalogue.lifeuser.path, { [SESSION_COOKIE]: ticket.value }, `user_id=${w.ids.bob}`)).code,
     ).toBe(401)
-    expect((await withCookies(catalogue.banNotice.path, { [BAN_COOKIE]: ticket.value })).code).toBe(200)
+    expect((await withCookies(catalogue.banNotice.path, { [BAN_COOKIE]: ticket.value })).data).toMatchObject({
+      banned: 1,
+    })
     // A wrong password learns nothing of the ban.
     const wrong = await w.c.carol.send('login', { phone: '13900000002', password: 'wrong-one', ...HERE })
     expect(wrong.msg).not.toBe(SAFETY_MSG.banned)
@@ -198,7 +203,7 @@ describe('a ban', () => {
     expect(await withCookies(catalogue.appeal.path, {}, 'content=x')).toMatchObject({ msg: SAFETY_MSG.ticketGone })
 
     await liftBan(sd, OPERATOR, after!.ban!.id)
-    expect((await withCookies(catalogue.banNotice.path, jar)).code).toBe(400)
+    expect((await withCookies(catalogue.banNotice.path, jar)).data).toMatchObject({ banned: 0, reason: '' })
     expect((await w.c.bob.send('login', { phone: '13900000002', password: 'secret123', ...HERE })).code).toBe(200)
 
     await ban(sd, OPERATOR, w.ids.bob, 1, 'ads', '')
