@@ -16,8 +16,12 @@ const MyReport = Type.Object({
   addtime: Txt,
 })
 
-/** The ban as its member reads it: reason, end ("永久" for none), and the appeal with its answer. */
+/**
+ * The ban as its member reads it: reason, end ("永久" for none), and the appeal with its answer;
+ * `banned` 0 (the rest empty) when the request holds no ticket of a ban in force.
+ */
 const BanNotice = Type.Object({
+  banned: Num,
   reason: Txt,
   words: Txt,
   end: Txt,

@@ -95,13 +95,17 @@ async function holder(req: Pick<OpRequest, 'cookies'>, deps: Deps): Promise<numb
   return undefined
 }
 
+const NO_BAN = { banned: 0, reason: '', words: '', end: '', appealed: 0, appeal: '', answer: '' }
+
 const banNotice: OpHandler<'banNotice', Deps> = async (req, deps) => {
   const member = await holder(req, deps)
   const notice = member === undefined ? undefined : await readBanNotice(deps.db, member, deps.clock.now())
-  if (!notice) return fail(SAFETY_MSG.ticketGone)
+  // No ban to show is no fault: the app asks whenever a login ends, to tell a ban from the rest.
+  if (!notice) return ok('成功', { data: NO_BAN })
   const { ban, appeal } = notice
   return ok('成功', {
     data: {
+      banned: 1,
       reason: isBanReasonCode(ban.reason_code) ? BAN_REASONS[ban.reason_code] : BAN_REASONS.other,
       words: ban.words,
       end: ban.ends_at === null ? SAFETY_MSG.forever : formatChinaTime(ban.ends_at).slice(0, 16),
