@@ -2,7 +2,6 @@
 // with the second factor, sees the report in the queue with the post, bans the author for 7 days
 // with a reason; the author's session ends and the ban notice gives the reason and the end date;
 // the author appeals, the operator answers, the author reads the answer; the reporter reads 已处理.
-// The members' side goes through their own browsers' cookies (the ban ticket included).
 import assert from 'node:assert/strict'
 import { spawnSync } from 'node:child_process'
 import { after, before, test } from 'node:test'
@@ -10,13 +9,16 @@ import { generateSync } from 'otplib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { BAN_REASONS, REPORT_STATE_TEXT } from '../protocol/safety'
 import {
+  agree,
   launchBrowser,
   login,
   phoneContext,
-  readUntil,
+  readsAs,
   ROOT,
+  screenOf,
   shot,
   startLocalServer,
+  typeAddress,
   type LocalServer,
 } from './support'
 
@@ -99,14 +101,18 @@ test('a report is acted on in the console, and the ban, its appeal and the repor
   const row = (mine.data ?? (mine as { result?: unknown }).result) as Array<{ dy_id: number; content: string }>
   const postId = row?.find((r) => r.content === content)?.dy_id
   assert.ok(postId, `the new post is in the feed: ${JSON.stringify(mine).slice(0, 300)}`)
-  const reported = await send(reporter.page, '/api/safety/report', {
-    uid: reporter.id,
-    kind: 'post',
-    id: String(postId),
-    reason: '诈骗/索要钱财',
-    description: '让我转账',
-  })
-  assert.equal(reported.msg, '提交成功，我们会尽快处理')
+  // The reporter opens the post and reports it from its menu.
+  await typeAddress(reporter.page, `pages/dynamic/pinglun?dy_id=${postId}`)
+  const detail = screenOf(reporter.page, 'pages/dynamic/pinglun')
+  await detail.getByText(content).waitFor()
+  await detail.getByRole('button', { name: '举报', exact: true }).click()
+  const report = screenOf(reporter.page, 'pages/report/index')
+  await report.getByRole('radio', { name: '诈骗/索要钱财' }).click()
+  await report.getByLabel('补充描述').fill('让我转账')
+  await report.getByRole('button', { name: '提交' }).click()
+  // The report offers to block at once; not this time.
+  await reporter.page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await detail.waitFor()
 
   // The operator's console, on a desktop-sized page.
   const desk = await browser.newContext({ viewport: { width: 1360, height: 900 }, locale: 'zh-CN' })
@@ -129,22 +135,20 @@ test('a report is acted on in the console, and the ban, its appeal and the repor
   await card.getByRole('button', { name: '封禁' }).click()
   await ops.getByText('没有待处理的举报').waitFor()
 
-  // The author's session is over: the ban ticket reads the ban, with its reason and end date.
-  const notice = await readUntil(
-    () => send(author.page, '/api/safety/banNotice', {}),
-    (r) => r.code === 200,
-    'the ban notice',
-  )
-  const ban = notice.data as { reason: string; words: string; end: string; answer: string }
-  assert.equal(ban.reason, BAN_REASONS.fraud)
-  assert.equal(ban.words, '引导转账')
+  // The author's open app ends the session and shows the ban: its reason and its end, 7 days on.
+  const banned = screenOf(author.page, 'pages/login/banned')
+  await banned.getByText('账号已被封禁').waitFor()
+  await readsAs(() => banned.locator('.reason').innerText(), `${BAN_REASONS.fraud}：引导转账`, 'the ban reason')
   const sevenDays = new Date(Date.now() + 7 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
-  assert.equal(ban.end.slice(0, 10), sevenDays)
+  assert.equal((await banned.locator('.end').innerText()).slice(0, 10), sevenDays)
+  await shot(author.page, 'app-banned')
   const stillIn = await send(author.page, '/api/safety/myReports', { uid: author.id, current: '1', size: '10' })
   assert.notEqual(stillIn.code, 200, 'the banned session no longer serves')
 
-  const appealed = await send(author.page, '/api/safety/appeal', { content: '我没有骗人，请复核' })
-  assert.equal(appealed.code, 200, appealed.msg)
+  await banned.getByLabel('申诉内容').fill('我没有骗人，请复核')
+  await banned.getByRole('button', { name: '提交申诉' }).click()
+  await banned.locator('.mine', { hasText: '我没有骗人，请复核' }).waitFor()
+
   await ops.getByRole('menuitem', { name: '申诉' }).click()
   const appeal = ops.locator('[data-appeal]').filter({ hasText: '我没有骗人，请复核' })
   await appeal.waitFor()
@@ -152,16 +156,25 @@ test('a report is acted on in the console, and the ban, its appeal and the repor
   await appeal.getByPlaceholder('回复会员').fill('经复核，维持封禁')
   await appeal.getByRole('button', { name: '回复', exact: true }).click()
   await ops.getByText('没有待回复的申诉').waitFor()
-  const answered = await readUntil(
-    () => send(author.page, '/api/safety/banNotice', {}),
-    (r) => (r.data as { answer?: string } | undefined)?.answer !== '',
-    'the answer on the ban notice',
-  )
-  assert.equal((answered.data as { answer: string }).answer, '经复核，维持封禁')
 
-  const own = await send(reporter.page, '/api/safety/myReports', { uid: reporter.id, current: '1', size: '10' })
-  const states = (own.data as Array<{ target_id: number; state: string }>).map((r) => [r.target_id, r.state])
-  assert.deepEqual(states, [[postId, REPORT_STATE_TEXT.closed]])
+  // Logging in again leads to the ban screen, now with the answer.
+  await banned.getByRole('button', { name: '返回登录' }).click()
+  await author.page.getByPlaceholder('输入手机号码').fill('13800000003')
+  await author.page.getByPlaceholder('输入登录密码').fill(server.demoPassword)
+  await agree(author.page, '我已阅读并同意')
+  await author.page.getByRole('button', { name: '登录' }).click()
+  await banned.locator('.answer', { hasText: '经复核，维持封禁' }).waitFor()
+
+  // The reporter's 我的举报 says 已处理, and nothing of what was done.
+  await typeAddress(reporter.page, 'pages/user/setting/reports')
+  const mineList = screenOf(reporter.page, 'pages/user/setting/reports')
+  await readsAs(
+    async () => (await mineList.locator('.row .state').allInnerTexts()).map((t) => t.trim()),
+    [REPORT_STATE_TEXT.closed],
+    'the report reads 已处理',
+  )
+  assert.doesNotMatch(await mineList.innerText(), /封禁/)
+  await shot(reporter.page, 'app-my-reports')
 
   // The other pages, for the screenshots and a look that each draws.
   await ops.getByRole('menuitem', { name: '会员' }).click()
