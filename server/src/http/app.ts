@@ -32,6 +32,7 @@ import { registerCollectionCodeRoute } from '../routes/collectionCode'
 import { contentRoutes } from '../routes/content'
 import { fail, type RouteModule } from '../routes/contract'
 import { registerDevRoutes } from '../routes/dev'
+import { registerDevSafetyRoutes } from '../routes/devSafety'
 import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
 import { membershipRoutes } from '../routes/membership'
@@ -174,7 +175,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAdReward(app, deps)
   registerFaceSandbox(app, deps)
   registerJobs(app, deps)
-  if (!settings.production) registerDevRoutes(app, deps)
+  if (!settings.production) {
+    registerDevRoutes(app, deps)
+    registerDevSafetyRoutes(app, deps)
+  }
 
   const uploads = resolve(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
