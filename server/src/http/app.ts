@@ -34,6 +34,7 @@ import { consoleSafetyModule } from '../routes/consoleSafety'
 import { contentRoutes } from '../routes/content'
 import { fail, type RouteModule } from '../routes/contract'
 import { registerDevRoutes } from '../routes/dev'
+import { registerDevSafetyRoutes } from '../routes/devSafety'
 import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
 import { membershipRoutes } from '../routes/membership'
@@ -178,7 +179,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerJobs(app, deps)
   registerConsoleApi(app, deps, [consoleModule, consoleSafetyModule])
   registerConsolePage(app, opts.appDir)
-  if (!settings.production) registerDevRoutes(app, deps)
+  if (!settings.production) {
+    registerDevRoutes(app, deps)
+    registerDevSafetyRoutes(app, deps)
+  }
 
   const uploads = resolve(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })

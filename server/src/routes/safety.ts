@@ -95,6 +95,10 @@ async function holder(req: Pick<OpRequest, 'cookies'>, deps: Deps): Promise<numb
   return undefined
 }
 
+/** A ban's end as its member reads it: China time to the minute, or "永久". */
+export const banEndText = (endsAt: number | null): string =>
+  endsAt === null ? SAFETY_MSG.forever : formatChinaTime(endsAt).slice(0, 16)
+
 const NO_BAN = { banned: 0, reason: '', words: '', end: '', appealed: 0, appeal: '', answer: '' }
 
 const banNotice: OpHandler<'banNotice', Deps> = async (req, deps) => {
@@ -108,7 +112,7 @@ const banNotice: OpHandler<'banNotice', Deps> = async (req, deps) => {
       banned: 1,
       reason: isBanReasonCode(ban.reason_code) ? BAN_REASONS[ban.reason_code] : BAN_REASONS.other,
       words: ban.words,
-      end: ban.ends_at === null ? SAFETY_MSG.forever : formatChinaTime(ban.ends_at).slice(0, 16),
+      end: banEndText(ban.ends_at),
       appealed: appeal ? 1 : 0,
       appeal: appeal?.content ?? '',
       answer: appeal?.answer ?? '',

@@ -26,6 +26,11 @@ export default class MyReportsScreen extends Screen {
     void this.firstLoad.start()
   }
 
+  /** Back on the screen, the states are read again: a report may have closed meanwhile. */
+  override onShow(): void {
+    if (this.state.loaded) void this.load()
+  }
+
   override onPullDownRefresh(): void {
     void this.load().finally(() => this.handle.stopPullDownRefresh())
   }
