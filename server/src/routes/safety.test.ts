@@ -5,6 +5,7 @@ import { catalogue } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { BANNED_CODE, SAFETY_MSG } from '../../../protocol/safety'
 import { SESSION_COOKIE } from '../auth/sessions'
+import { sweepUnusedUploads, UNUSED_UPLOAD_KEPT_MS } from '../jobs/uploadSweep'
 import { LOGIN_EXPIRED } from '../http/guard'
 import { answerAppeal, ban, dismiss, hide, liftBan, openQueue, warn, type SafetyDeps } from '../services/safety'
 import { createFeedWorld, moderationFixture, type FeedWorld, type Name } from '../testing/feedFixture'
@@ -101,6 +102,12 @@ describe('report', () => {
     expect((await report('alice', { kind: 'post', id: await lastPost('bob'), evidence: own })).code).toBe(200)
     const [row] = await w.t.db.selectFrom('reports').select('evidence').execute()
     expect(JSON.parse(row!.evidence)).toEqual([own])
+    // Evidence is kept like a post's pictures: the sweep of unnamed uploads leaves it.
+    const spare = await w.upload('alice', moderationFixture('clean.jpg'))
+    w.t.clock.advance(UNUSED_UPLOAD_KEPT_MS + 1)
+    await sweepUnusedUploads(w.t)
+    const kept = await w.t.db.selectFrom('uploads').select('path').where('path', 'in', [own, spare]).execute()
+    expect(kept.map((u) => u.path)).toEqual([own])
   })
 })
 
