@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { defineConfig } from 'vitest/config'
 import { API_PREFIXES, CALL_ROOM_PATH, UPLOADS_PREFIX } from './protocol/paths.ts'
 import { chunkModules } from './scripts/chunkModules.ts'
@@ -22,7 +23,8 @@ const socketPrefixes = new Set([CALL_ROOM_PATH.slice(0, CALL_ROOM_PATH.lastIndex
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Element Plus serves only the operator console (its own entry); the members' app uses Vant.
+    Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     vantIconFont(),
     chunkModules(),
     // Every cold start opens the login screen (the registry's entry screen).
@@ -37,6 +39,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // The operator console is its own page of the same build; the members' app imports none of it.
+    rollupOptions: { input: { main: 'index.html', console: 'console.html' } },
     chunkSizeWarningLimit: 600,
     manifest: true,
     // Browsers the app runs in preload modules themselves; the polyfill would only cost start-up time.

@@ -37,6 +37,8 @@ export function chromiumPath(): string {
 
 export interface LocalServer {
   baseUrl: string
+  /** The server's data folder (its database and secrets), for the command-line tools. */
+  dataDir: string
   presencePort: number
   demoPassword: string
   stop(): Promise<void>
@@ -94,6 +96,7 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
   }
   return {
     baseUrl,
+    dataDir,
     presencePort,
     demoPassword,
     async stop() {

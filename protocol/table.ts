@@ -92,6 +92,11 @@ export interface Catalogue {
   readonly privacySet: { readonly path: '/apis/rights/privacy/set'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>, From<'hide_distance'>, From<'hide_nearby'>, From<'message_from'>]; readonly own: 'user_id' }
   readonly loginHistory: { readonly path: '/apis/rights/logins'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
   readonly logoutOthers: { readonly path: '/apis/rights/logout-others'; readonly kind: 'built'; readonly payload: '-'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
+  readonly report: { readonly path: '/api/safety/report'; readonly kind: 'pass'; readonly payload: '-'; readonly fields: readonly [From<'uid'>, From<'kind'>, From<'id'>, From<'reason'>, From<'description'>, From<'evidence'>]; readonly own: 'uid' }
+  readonly myReports: { readonly path: '/api/safety/myReports'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>, From<'current'>, From<'size'>]; readonly own: 'uid' }
+  readonly banNotice: { readonly path: '/api/safety/banNotice'; readonly kind: 'none'; readonly payload: 'data'; readonly fields: readonly []; readonly beforeLogin: true }
+  readonly appeal: { readonly path: '/api/safety/appeal'; readonly kind: 'pass'; readonly payload: '-'; readonly fields: readonly [From<'content'>]; readonly beforeLogin: true }
+  readonly warning: { readonly path: '/api/safety/warning'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>]; readonly own: 'uid' }
 }
 
 const written = {
@@ -185,6 +190,11 @@ const written = {
   privacySet: ['/apis/rights/privacy/set', 'built', 'data', 'user_id$ hide_distance hide_nearby message_from', { own: 'user_id' }],
   loginHistory: ['/apis/rights/logins', 'built', 'data', 'user_id$', { own: 'user_id' }],
   logoutOthers: ['/apis/rights/logout-others', 'built', '-', 'user_id$', { own: 'user_id' }],
+  report: ['/api/safety/report', 'pass', '-', 'uid kind id reason description evidence', { own: 'uid' }],
+  myReports: ['/api/safety/myReports', 'pass', 'data', 'uid current size', { own: 'uid' }],
+  banNotice: ['/api/safety/banNotice', 'none', 'data', '', { beforeLogin: true }],
+  appeal: ['/api/safety/appeal', 'pass', '-', 'content', { beforeLogin: true }],
+  warning: ['/api/safety/warning', 'pass', 'data', 'uid', { own: 'uid' }],
 } satisfies Record<keyof Catalogue, WrittenRow>
 
 export const catalogue = readRows(written) as unknown as Catalogue

@@ -14,14 +14,19 @@ export function chunkModules(): Plugin {
     },
     generateBundle(_options, bundle) {
       const map: Record<string, string> = {}
+      // And which chunks carry each package (the size report checks what the members' app carries).
+      const packages: Record<string, string[]> = {}
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue
         for (const id of item.moduleIds) {
           const path = relative(root, id.split('?')[0]!).split('\\').join('/')
-          if (!path.startsWith('..') && !path.startsWith('node_modules/')) map[path] = item.fileName
+          const pkg = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1]
+          if (pkg) packages[pkg] = [...new Set([...(packages[pkg] ?? []), item.fileName])]
+          else if (!path.startsWith('..')) map[path] = item.fileName
         }
       }
       this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(map, null, 1) })
+      this.emitFile({ type: 'asset', fileName: '.vite/packages.json', source: JSON.stringify(packages, null, 1) })
     },
   }
 }

@@ -60,8 +60,9 @@ function screenKeys(path: string): { keys: string[]; missing: string[] } {
 
 // Everything index.html itself references: the entry script, its preloads and the stylesheets.
 const referenced = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
-const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)
-if (!entryKey) throw new Error('no entry chunk in the manifest')
+// The members' app; the build has a second entry, the operator console (console.html).
+const entryKey = 'index.html'
+if (!manifest[entryKey]?.isEntry) throw new Error('no entry chunk of index.html in the manifest')
 
 const login = screenKeys('pages/login/index')
 const home = screenKeys('pages/index/index')
@@ -115,4 +116,25 @@ const withCapacitor = readdirSync(join(DIST, 'assets')).filter(
   (f) => f.endsWith('.js') && readFileSync(join(DIST, 'assets', f), 'utf8').includes('CapacitorCustomPlatform'),
 )
 console.log(`\nCapacitor in the web build: ${withCapacitor.length ? `IN ${withCapacitor.join(', ')}` : 'none, ok'}`)
-if (!okLogin || !okHome || withCapacitor.length > 0) process.exit(1)
+// Nothing of the operator console (its pages, its operations, Element Plus, Chart.js) may reach the
+// members' app: not in what index.html loads, nor in any chunk it may fetch later.
+function everything(key: string, into = new Set<string>()): Set<string> {
+  const chunk = manifest[key]
+  if (!chunk || into.has(chunk.file)) return into
+  into.add(chunk.file)
+  for (const css of chunk.css ?? []) into.add(css)
+  for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) everything(k, into)
+  return into
+}
+const appFiles = everything(entryKey)
+const CONSOLE_ONLY = [/^console\//, /^protocol\/console\//]
+const CONSOLE_PACKAGES = ['element-plus', '@element-plus/icons-vue', 'chart.js', '@kurkle/color']
+const packages = JSON.parse(readFileSync(join(DIST, '.vite', 'packages.json'), 'utf8')) as Record<string, string[]>
+const leaked = [
+  ...Object.entries(modules).filter(([source, file]) => appFiles.has(file) && CONSOLE_ONLY.some((p) => p.test(source))),
+  ...CONSOLE_PACKAGES.flatMap((pkg) => (packages[pkg] ?? []).filter((f) => appFiles.has(f)).map((f) => [pkg, f])),
+]
+console.log(
+  `Console code in the members' app: ${leaked.length ? `IN ${leaked.map(([s, f]) => `${s} (${f})`).join(', ')}` : 'none, ok'}`,
+)
+if (!okLogin || !okHome || withCapacitor.length > 0 || leaked.length > 0) process.exit(1)

@@ -80,6 +80,7 @@ async function measure(job: QueryJob): Promise<QueryReport> {
     city,
     offset: page * PAGE_SIZE,
     limit: PAGE_SIZE,
+    now: Date.now(),
   })
   const differ: string[] = []
   for (const page of job.pages) {

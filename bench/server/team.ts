@@ -103,7 +103,7 @@ try {
     ['teamMine page 100, everyone', 0, 100],
   ] as const) {
     const offset = (page - 1) * 10
-    const kept = await teamPage(db, 1, filter as TeamFilter, 10, offset)
+    const kept = await teamPage(db, 1, filter as TeamFilter, 10, offset, Date.now())
     same(
       what,
       kept.map(({ team: _team, ...r }) => r),
@@ -111,7 +111,7 @@ try {
     )
     rows.push({
       what,
-      kept: await time(() => teamPage(db, 1, filter as TeamFilter, 10, offset)),
+      kept: await time(() => teamPage(db, 1, filter as TeamFilter, 10, offset, Date.now())),
       walked: await time(() => walkedPage(db, 1, filter as TeamFilter, 10, offset)),
       goal: true,
     })

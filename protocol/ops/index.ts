@@ -9,6 +9,7 @@ import { feed } from './feed'
 import { membership } from './membership'
 import { profile } from './profile'
 import { rights } from './rights'
+import { safety } from './safety'
 import { wallet } from './wallet'
 
 export const operations = {
@@ -20,6 +21,7 @@ export const operations = {
   ...membership,
   ...content,
   ...rights,
+  ...safety,
 } as const satisfies Record<string, Declaration>
 
 export type Operations = typeof operations

@@ -47,6 +47,8 @@ export interface RateLimits {
   codeChecksPerIp: number
   /** Collection codes of distinct amounts one member may ask for; the same amount again counts once. RATE_COLLECTION_CODES_PER_MEMBER, default 30. */
   collectionCodesPerMember: number
+  /** Reports one member may file in a window. RATE_REPORTS_PER_MEMBER, default 10. */
+  reportsPerMember: number
   /** Requests to the moderation stand-in per address. RATE_MODERATION_PER_IP, default 600. */
   moderationPerIp: number
   /**
@@ -394,6 +396,7 @@ const SettingsSchema = Type.Object({
     payFailsPerMember: from('RATE_PAY_FAILS_PER_MEMBER', int(5, 1)),
     codeChecksPerIp: from('RATE_CODE_CHECKS_PER_IP', int(30, 1)),
     collectionCodesPerMember: from('RATE_COLLECTION_CODES_PER_MEMBER', int(30, 1)),
+    reportsPerMember: from('RATE_REPORTS_PER_MEMBER', int(10, 1)),
     moderationPerIp: from('RATE_MODERATION_PER_IP', int(600, 1)),
     settleWaitMs: from('RATE_SETTLE_WAIT_MS', int(10_000, 1)),
   }),

@@ -33,7 +33,7 @@ export function createAppContext(
   const ops = createOperations(api, store)
   // Installed once per process: the app-wide presence handler lives inside; the shell acts on its events.
   const realtime = makeRealtime({ platform, login: store, ops, settings })
-  bindRealtime(realtime, { store, appState, nav })
+  bindRealtime(realtime, { store, appState, nav, ops })
   const follows = new FollowState(() => store.ownId())
   const ctx: ScreenContext = { nav, ui: platform.ui, store, appState, api, ops, realtime, platform, settings, follows }
   nav.bind(ctx)

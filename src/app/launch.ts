@@ -2,6 +2,9 @@
 // call page, then the login gate and the entry screen.
 import { ENTRY_PATH, LOGIN_URL, parseUrl, tabs } from './registry'
 import type { ScreenContext } from './screen'
+import { wireText } from './wire'
+
+export const WARNING_TITLE = '违规警告'
 
 /** Native components report nothing the launch relies on; a failure must not stop it. */
 function attempt(fn: () => void): void {
@@ -43,4 +46,12 @@ export async function launch(ctx: ScreenContext): Promise<void> {
   if (ctx.store.ownId() === '') await nav.relaunch(LOGIN_URL)
   // Then the entry screen opens as usual, unless the gate has just opened it.
   if (nav.top()?.route.path !== ENTRY_PATH) await nav.relaunch('/' + ENTRY_PATH)
+  if (ctx.store.ownId() !== '') void showPendingWarning(ctx)
+}
+
+/** A warning an operator gave shows once, at the next launch (the server marks it shown as it answers). */
+async function showPendingWarning({ ops, store, ui }: ScreenContext): Promise<void> {
+  const r = await ops.warning({ uid: store.ownId() })
+  const words = r.ok ? wireText(r.data.data?.words) : ''
+  if (words !== '') await ui.alert({ title: WARNING_TITLE, content: words, confirmText: '我知道了' })
 }

@@ -10,7 +10,7 @@ import { Screen, type ScreenClass } from './screen'
 import { LocalStore } from './store'
 
 /** The shell bound to a realtime whose events the test tells itself. */
-function bound() {
+function bound(banned = false) {
   const platform = createPlatformDouble()
   const store = new LocalStore(platform.store)
   store.set('userinfo', { id: 7, onlykey: 'key-7' })
@@ -22,7 +22,11 @@ function bound() {
     presence: { on: (e, h) => presence.on(e, h), start: vi.fn(), send: vi.fn(() => true), teardown: vi.fn() },
     calls: { on: (e, h) => calls.on(e, h), startOutgoing: vi.fn(async () => {}) },
   }
-  const unbind = bindRealtime(realtime, { store, appState, nav })
+  // The server's answer to whether a ban ended the login.
+  const ops = {
+    banNotice: vi.fn(async () => ({ ok: true as const, data: { code: 200, data: banned ? BANNED : NOT_BANNED } })),
+  }
+  const unbind = bindRealtime(realtime, { store, appState, nav, ops })
   /** What the shell keeps that realtime events may change. */
   const seen = () => ({
     userinfo: store.get('userinfo'),
@@ -40,6 +44,9 @@ function bound() {
   }
   return { store, appState, nav, seen, tell, unbind }
 }
+
+const NOT_BANNED = { banned: 0, reason: '', words: '', end: '', appealed: 0, appeal: '', answer: '' }
+const BANNED = { ...NOT_BANNED, banned: 1, reason: '违反社区规范', end: '永久' }
 
 type Seen = ReturnType<ReturnType<typeof bound>['seen']>
 
@@ -74,11 +81,22 @@ describe('the shell acting on realtime events', () => {
       (t) => (t.store.set('touserId', 3), t.tell.calls('inviteClosed', '3')),
       { touserId: '' },
     ],
-  ])('%s', (_name, act, changed) => {
+  ])('%s', async (_name, act, changed) => {
     const t = bound()
     const before = t.seen()
     act(t)
+    await flush()
     expect(t.seen()).toEqual({ ...before, ...changed })
+  })
+
+  it.each<[string, 'loginReplaced' | 'loginExpired']>([
+    ['a login a ban replaced', 'loginReplaced'],
+    ['a login a ban expired', 'loginExpired'],
+  ])('%s opens the ban screen in place of the login screen', async (_name, event) => {
+    const t = bound(true)
+    t.tell.presence(event)
+    await flush()
+    expect(t.seen().relaunched).toEqual(['/pages/login/banned'])
   })
 
   it('after the unsubscribe, no event changes anything', () => {

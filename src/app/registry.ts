@@ -111,6 +111,9 @@ export const catalogueRoutes: readonly RouteDef[] = [
 export const addedRoutes: RouteDef[] = [
   // private messages
   // reports, bans and appeals
+  route('pages/report/index', bar('举报'), { showRule: 'none' }),
+  route('pages/user/setting/reports', bar('我的举报'), { pullDown: true }),
+  route('pages/login/banned', hidden, { quit: true, showRule: 'none' }),
   // account rights
 ]
 

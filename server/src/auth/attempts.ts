@@ -89,6 +89,15 @@ export async function countedPasswordCheck(
   }
 }
 
+/**
+ * Counts a failure found after a right password (a wrong second factor) on the plain rules, as a
+ * wrong password is counted.
+ */
+export async function countLaterFailure(limits: Deps['limits'], rules: readonly Rule[]): Promise<void> {
+  const plain = rules.filter((r) => !r.delayMs)
+  await limits.take([...plain, ...plain.map(settledOf)])
+}
+
 /** A refusal, which hands its turn on to the next attempt waiting (likely refused as well, at once). */
 function refused(retryAfterMs: number): PasswordCheck {
   wakeNext()

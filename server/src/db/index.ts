@@ -29,6 +29,8 @@ import * as m010 from './migrations/010_alipay_open_orders'
 import { idCardFullForm } from './migrations/011_idcard_full_form'
 import * as m012 from './migrations/012_team_totals'
 import * as m013 from './migrations/013_member_places'
+import * as m015 from './migrations/015_safety'
+import * as m016 from './migrations/016_console'
 import * as m017 from './migrations/017_account_rights'
 import type { Database } from './schema'
 
@@ -57,6 +59,8 @@ const migrations = (keys: MigrationKeys): Record<string, Migration> => ({
   '011_idcard_full_form': idCardFullForm(keys.idSecret),
   '012_team_totals': m012,
   '013_member_places': m013,
+  '015_safety': m015,
+  '016_console': m016,
   '017_account_rights': m017,
 })
 

@@ -1,6 +1,8 @@
 // Table types of the server database. Times are whole milliseconds since 1970 (UTC); flags are
 // 0/1 integers; lists are JSON texts. Queries stay in the SQL that SQLite and PostgreSQL share.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { ConsoleTables } from './consoleSchema'
+import type { SafetyTables } from './safetySchema'
 
 /** A default-valued column: optional on insert. */
 type D<T> = Generated<T>
@@ -82,6 +84,8 @@ export interface MembersTable {
   mengzhi: D<number>
   /** The region of the last login's address ("IP属地"), "" when unknown. */
   ip_region: D<string>
+  /** While banned: the ban's end (FOREVER for none); null when not banned (services/safety). */
+  banned_until: D<number | null>
 }
 
 /** One row per login; the newest active row of a member holds the valid `onlykey`. */
@@ -274,6 +278,8 @@ export interface DynamicsTable {
   created_at: number
   /** The region of the address it was published from ("IP属地"), "" when unknown. */
   ip_region: D<string>
+  /** Why an operator hid the entry; null while shown. */
+  hidden_reason: D<string | null>
 }
 
 /** A like, a comment or an enrolment of one member on one entry. */
@@ -289,6 +295,8 @@ export interface DynamicCommentsTable extends DynamicMarksTable {
   content: string
   /** The region of the address it was published from ("IP属地"), "" when unknown. */
   ip_region: D<string>
+  /** Why an operator hid the comment; null while shown. */
+  hidden_reason: D<string | null>
 }
 
 /** A ledger's currency: coffee beans, activity points, KFD value. */
@@ -573,7 +581,7 @@ export interface PrivacySettingsTable {
   message_from: D<'everyone' | 'following' | 'nobody'>
 }
 
-export interface Database {
+export interface Database extends ConsoleTables, SafetyTables {
   deletion_requests: DeletionRequestsTable
   data_exports: DataExportsTable
   privacy_settings: PrivacySettingsTable

@@ -21,7 +21,7 @@ import { maskedRequest } from './logging'
 import { registerOperations } from './operations'
 import { FormProblem } from './validation'
 import { proxyTrust } from './proxy'
-import { serveAppFiles } from './static'
+import { registerConsolePage, serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
 import { registerJobs } from '../jobs'
 import { accountRoutes } from '../routes/account'
@@ -29,14 +29,18 @@ import { registerAdReward } from '../routes/adReward'
 import { registerAlipayNotice } from '../routes/alipayNotice'
 import { registerCaptchaRoute } from '../routes/captcha'
 import { registerCollectionCodeRoute } from '../routes/collectionCode'
+import { consoleModule, registerConsoleApi } from '../routes/console'
+import { consoleSafetyModule } from '../routes/consoleSafety'
 import { contentRoutes } from '../routes/content'
 import { fail, type RouteModule } from '../routes/contract'
 import { registerDevRoutes } from '../routes/dev'
+import { registerDevSafetyRoutes } from '../routes/devSafety'
 import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
 import { membershipRoutes } from '../routes/membership'
 import { profileRoutes } from '../routes/profile'
 import { registerExportFileRoute, rightsRoutes } from '../routes/rights'
+import { safetyRoutes } from '../routes/safety'
 import { registerLogoutRoute } from '../routes/session'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
@@ -80,6 +84,7 @@ export const defaultModules: RouteModule<Deps>[] = [
   membershipRoutes,
   contentRoutes,
   rightsRoutes,
+  safetyRoutes,
 ]
 
 /**
@@ -175,7 +180,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerAdReward(app, deps)
   registerFaceSandbox(app, deps)
   registerJobs(app, deps)
-  if (!settings.production) registerDevRoutes(app, deps)
+  registerConsoleApi(app, deps, [consoleModule, consoleSafetyModule])
+  registerConsolePage(app, opts.appDir)
+  if (!settings.production) {
+    registerDevRoutes(app, deps)
+    registerDevSafetyRoutes(app, deps)
+  }
 
   const uploads = resolve(settings.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })

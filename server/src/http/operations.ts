@@ -83,6 +83,7 @@ type Dispatched = (
     ip: string
     userAgent: string
     sessionHash: () => string
+    cookies: Readonly<Record<string, string | undefined>>
   },
   deps: Deps,
 ) => Promise<Envelope | OpReply> | Envelope | OpReply
@@ -138,6 +139,7 @@ export function registerOperations(
             self,
             ip: req.ip,
             userAgent: req.headers['user-agent'] ?? '',
+            cookies: req.cookies,
             sessionHash: () =>
               memberId === null ? '' : tokenHash(settings.sessionSecret, req.cookies[SESSION_COOKIE] ?? ''),
           },
@@ -157,6 +159,14 @@ export function registerOperations(
           void reply.setCookie(SESSION_COOKIE, token, {
             ...cookieOptions,
             secure: cookieOptions.secure || req.protocol === 'https',
+          })
+        }
+        if (result.setCookie) {
+          const { name: cookie, value, maxAgeMs } = result.setCookie
+          void reply.setCookie(cookie, value, {
+            ...cookieOptions,
+            secure: cookieOptions.secure || req.protocol === 'https',
+            maxAge: Math.floor(maxAgeMs / 1000),
           })
         }
         if (result.bytes) return reply.type('application/json; charset=utf-8').send(result.bytes)

@@ -9,6 +9,8 @@ import { keepOldAssets, OLD_ASSETS_SCAN_MS, type OldAssets } from './oldAssets'
 
 /** Built files whose names carry their content hash: a new build gives them new names. */
 const HASHED_DIR = 'assets'
+/** The console's page in the build. */
+const CONSOLE_PAGE = 'console.html'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** The page that names the current hashed files must be asked for anew each time. */
 export const REVALIDATE = 'no-cache'
@@ -73,4 +75,15 @@ export async function serveAppFiles(app: FastifyInstance, opts: AppFilesOptions)
     }
     return reply.sendFile('index.html', root)
   })
+}
+
+/** The operator console's page, its own entry of the same build, at /console. */
+export function registerConsolePage(app: FastifyInstance, appDir: string | undefined): void {
+  const root = appDir && existsSync(join(appDir, CONSOLE_PAGE)) ? resolve(appDir) : null
+  const page = (_req: unknown, reply: FastifyReply) =>
+    root
+      ? reply.header('Cache-Control', REVALIDATE).sendFile(CONSOLE_PAGE, root)
+      : reply.code(404).send(fail('接口不存在', 404))
+  app.get('/console', page)
+  app.get('/console/', page)
 }

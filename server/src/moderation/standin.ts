@@ -6,6 +6,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { pictureRisk } from './check'
+import { currentWords } from '../services/operatorSettings'
 import { checkText } from './text'
 
 export const TEXT_CHECK = '/v2/saas/anti_fraud/text'
@@ -77,7 +78,7 @@ export async function registerModerationStandIn(app: FastifyInstance, deps: Deps
         const text = g.data.text
         if (typeof text !== 'string' || text.length > MAX_TEXT)
           return { code: BAD_REQUEST, message: '参数不合法', requestId: requestId() }
-        const v = checkText(text, settings.moderationWords)
+        const v = checkText(text, (await currentWords(db, settings)).moderationWords)
         const rejected = v.riskType !== 0 || v.contactResult.length > 0
         return {
           code: DONE,

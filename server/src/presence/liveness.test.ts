@@ -176,7 +176,7 @@ it('keeps the member logged in across a server restart, and ends the login when 
   const nav = { push: async () => {}, relaunch: async (url: string) => void relaunches.push(url) }
   bindRealtime(
     { presence, calls: { on: () => () => {}, startOutgoing: async () => {} } },
-    { store, appState: createAppState(), nav },
+    { store, appState: createAppState(), nav, ops },
   )
   presence.start()
   cleanups.push(() => presence.teardown())

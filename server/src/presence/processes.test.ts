@@ -374,7 +374,8 @@ describe.runIf(run)('two API and two presence processes behind a proxy', () => {
     const nav = { push: async () => {}, relaunch: async (url: string) => void relaunches.push(url) }
     bindRealtime(
       { presence: app, calls: { on: () => () => {}, startOutgoing: async () => {} } },
-      { store, appState: createAppState(), nav },
+      // No ban ends this login: the server is not asked.
+      { store, appState: createAppState(), nav, ops: { banNotice: async () => ({ ok: false as const }) } },
     )
     app.start()
     cleanups.push(() => app.teardown())

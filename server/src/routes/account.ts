@@ -13,7 +13,9 @@ import { RIGHTS_CODE, RIGHTS_MSG } from '../../../protocol/ops/rights'
 import { deletionPending } from '../services/deletion'
 import { deviceOf } from '../services/device'
 import { regionOf } from '../services/ipRegion'
+import { BANNED_CODE, SAFETY_MSG } from '../../../protocol/safety'
 import { endLogins, startLogin } from '../services/logins'
+import { BAN_TICKET_TTL_MS, isBanned, issueBanTicket } from '../services/safety'
 import {
   addMember,
   findMember,
@@ -28,6 +30,7 @@ import { fail, ok, type OpHandler, type RouteModule } from './contract'
 import { PAY_CODE, PAY_MSG, tooOftenMsg } from './payment'
 import { ownRecord } from './records'
 import { coordinate, self } from './request'
+import { BAN_COOKIE, safetyDeps } from './safety'
 
 /** The texts of these routes; the forms' own refusals (phone, codes, password lengths) among them. */
 export const MSG = {
@@ -167,6 +170,14 @@ const login: OpHandler<'login', Deps> = async ({ fields, ip, userAgent = '' }, d
   if (await deletionPending(db, member.id)) return fail(RIGHTS_MSG.coolingOff, RIGHTS_CODE.coolingOff)
 
   const now = clock.now()
+  // Only the one who knows the password learns of the ban, and gets a ticket that reads it.
+  if (isBanned(member, now)) {
+    const ticket = await issueBanTicket(safetyDeps(deps), member.id)
+    return {
+      envelope: fail(SAFETY_MSG.banned, BANNED_CODE),
+      setCookie: { name: BAN_COOKIE, value: ticket, maxAgeMs: BAN_TICKET_TTL_MS },
+    }
+  }
   const longitude = coordinate(fields.longitude, 180)
   const latitude = coordinate(fields.latitude, 90)
   const onlykey = randomBytes(16).toString('hex')

@@ -22,6 +22,8 @@ export interface OpRequest<K extends OperationName = OperationName> {
   userAgent?: string
   /** The keyed hash of the request's session cookie ("" without one), to tell this session from the member's others; made on asking. */
   sessionHash?: () => string
+  /** The request's cookies, for the few operations that read one besides the session's. */
+  cookies?: Readonly<Record<string, string | undefined>>
 }
 
 // Type-only marks: the operation a success answers (what lets `ok` learn it from the handler's
@@ -43,6 +45,8 @@ export interface OpReply<K extends OperationName = OperationName> {
   /** The envelope already serialized as JSON (a cached reply), sent in its place. */
   bytes?: Buffer
   setSession?: { memberId: number; onlykey: string }
+  /** Another HttpOnly cookie to set (a banned member's ticket), living `maxAgeMs`. */
+  setCookie?: { name: string; value: string; maxAgeMs: number }
 }
 
 export type OpHandler<K extends OperationName, Deps> = (

@@ -3,10 +3,13 @@
 import { DISTANCE_HIDDEN } from '../../../protocol/ops/rights'
 import { distanceHidden } from '../services/privacy'
 import { VIEWS_KEPT_MS, viewsKey } from '../services/dailyLimits'
+import { SAFETY_MSG } from '../../../protocol/safety'
+import { isBanned } from '../services/safety'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { callSign } from '../services/calls'
 import { latestNotice } from '../services/content'
+import { currentValue } from '../services/operatorSettings'
 import { findMember, headList, shownAge } from '../services/members'
 import { nearbyPage } from '../services/nearby'
 import {
@@ -90,7 +93,7 @@ async function pair(
   return { me, other }
 }
 
-const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
+const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
@@ -104,6 +107,7 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
     city: (req.fields.city ?? '').trim(),
     offset: page * pagesize,
     limit: pagesize,
+    now: clock.now(),
   })
   const followed = await followedBy(
     db,
@@ -133,8 +137,11 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
   })
 }
 
-const getnotice: OpHandler<'getnotice', Deps> = async ({ fields }, { db }) => {
-  const notice = await latestNotice(db, Number(fields.type))
+const getnotice: OpHandler<'getnotice', Deps> = async ({ fields }, { db, settings }) => {
+  // The same-city notice (type 1) is the one operators set from the console.
+  const type = Number(fields.type)
+  if (type === 1) return ok('成功', { data: await currentValue(db, settings, 'launchNotice') })
+  const notice = await latestNotice(db, type)
   return ok('成功', { data: { word: notice?.word ?? '', isshow: notice ? notice.isshow === 1 : false } })
 }
 
@@ -149,6 +156,7 @@ const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
   if (shown !== me) {
     // A block either way hides the profile, from VIP members too, before it counts as a view.
     if (await blockedBetween(db, me, shown)) return fail(PROFILE_HIDDEN)
+    if (isBanned(member, now)) return fail(SAFETY_MSG.memberBanned)
     if (!(await countView(deps, viewer, shown, now)))
       return ok(viewsUsedUpMsg(settings.profileViewsPerDay), { error_code: VIEWS_USED_UP })
   }
@@ -193,6 +201,7 @@ const getlink: OpHandler<'getlink', Deps> = async (req, deps) => {
   if ('error' in found) return found.error
   const { viewer, member } = found
   if (!isVip(viewer, deps.clock.now())) return fail(CONTACT_VIP_ONLY)
+  if (member.id !== viewer.id && isBanned(member, deps.clock.now())) return fail(SAFETY_MSG.memberBanned)
   // A member who blocked the asker keeps their WeChat id from them.
   if (member.id !== viewer.id && (await blocks(deps.db, member.id, viewer.id)))
     return fail('暂时无法查看该用户的联系方式')
@@ -223,14 +232,14 @@ const cancelAttention: OpHandler<'cancelAttention', Deps> = async (req, deps) =>
   return ok('取消关注成功')
 }
 
-const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence }) => {
+const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   // A reload sends no page: it gets the first page.
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
   if (page === null) return fail(BAD_REQUEST)
   const mine = req.fields.type === '1'
-  const rows = await followPage(db, me, mine, FOLLOW_PAGE_SIZE, page * FOLLOW_PAGE_SIZE)
+  const rows = await followPage(db, me, mine, FOLLOW_PAGE_SIZE, page * FOLLOW_PAGE_SIZE, clock.now())
   const ids = rows.map((m) => m.id)
   // The other direction of each listed follow.
   const back = mine ? await followersOf(db, me, ids) : await followedBy(db, me, ids)
@@ -268,10 +277,10 @@ const removeBlackList: OpHandler<'removeBlackList', Deps> = async (req, deps) =>
   return ok('取消黑名单成功')
 }
 
-const blackList: OpHandler<'blackList', Deps> = async (req, { db }) => {
+const blackList: OpHandler<'blackList', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const rows = await blockedBy(db, me)
+  const rows = await blockedBy(db, me, clock.now())
   return ok('成功', {
     result: rows.map((m) => ({
       user_id: m.id,

@@ -4,10 +4,13 @@
 import { DISTANCE_HIDDEN } from '../../../protocol/ops/rights'
 import { distanceHidden } from '../services/privacy'
 import { regionOf } from '../services/ipRegion'
+import { SAFETY_MSG } from '../../../protocol/safety'
+import { entryAuthorBanned, isBanned } from '../services/safety'
 import type { MemberPost } from '../../../protocol/contract'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
+import { currentWords } from '../services/operatorSettings'
 import {
   addActivity,
   addComment,
@@ -66,6 +69,15 @@ export const enrollsUsedUp = (n: number): string => `非会员每天可免费报
 /** The companion kinds of an activity are joined by this. */
 const KINDS_JOIN = ' / '
 
+/** A post's or comment's text as shown: a hidden one (only its author gets it) says so, with why. */
+const shownContent = (content: string, hiddenReason: string | null): string =>
+  hiddenReason === null ? content : `${SAFETY_MSG.hidden}：${hiddenReason}`
+
+/** Why an entry the asker may not see is refused: its author is banned, or it is gone. */
+async function entryRefusal(db: Db, id: number, now: number): Promise<string> {
+  return (await entryAuthorBanned(db, id, now)) ? SAFETY_MSG.memberBanned : NO_SUCH_ENTRY
+}
+
 /** The fields every list shows of an entry, as the asker sees it from `from`. */
 function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks, hidden: ReadonlySet<number>) {
   return {
@@ -75,8 +87,8 @@ function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks
     name: e.name,
     sex: e.sex,
     age: shownAge(e.age),
-    content: e.content,
-    masterimg: pictureList(e.masterimg),
+    content: shownContent(e.content, e.hidden_reason),
+    masterimg: e.hidden_reason === null ? pictureList(e.masterimg) : [],
     addtime: formatChinaTime(e.created_at),
     distance: hidden.has(e.user_id) ? DISTANCE_HIDDEN : kmText(kmBetween(from, storedPosition(e))),
     thumbsup: e.thumbsup,
@@ -115,7 +127,7 @@ const FILTERS: Record<string, FeedFilter> = {
   女性: { sex: '女' },
 }
 
-const dymaniclist: OpHandler<'dymaniclist', Deps> = async (req, { db }) => {
+const dymaniclist: OpHandler<'dymaniclist', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
@@ -127,6 +139,7 @@ const dymaniclist: OpHandler<'dymaniclist', Deps> = async (req, { db }) => {
     city: (req.fields.citys ?? '').trim(),
     limit: FEED_PAGE_SIZE,
     offset: page * FEED_PAGE_SIZE,
+    now: clock.now(),
   })
   const from = positionOf(req, await findMember(db, me))
   const result = (await listed(db, me, rows, from)).map(({ e, fields }) => ({
@@ -138,28 +151,32 @@ const dymaniclist: OpHandler<'dymaniclist', Deps> = async (req, { db }) => {
 }
 
 /** A member's posts (type 0) or activities (type 1), a page at a time; refused across a block either way. */
-const manicotherList: OpHandler<'manicotherList', Deps> = async (req, { db }) => {
+const manicotherList: OpHandler<'manicotherList', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const page = wholeOf(req.fields.page, 0, 0, 100_000)
   const pagesize = wholeOf(req.fields.pagesize, 10, 1, 50)
   if (page === null || pagesize === null) return fail(BAD_REQUEST)
   const author = Number(req.fields.to_user)
-  if (!(await findMember(db, author))) return fail(NO_SUCH_MEMBER)
+  const now = clock.now()
+  const found = await findMember(db, author)
+  if (!found) return fail(NO_SUCH_MEMBER)
   if (author !== me && (await blockedBetween(db, me, author))) return fail(PROFILE_HIDDEN)
-  const rows = await authorPage(db, author, Number(req.fields.type ?? 0), pagesize, page * pagesize)
+  if (author !== me && isBanned(found, now)) return fail(SAFETY_MSG.memberBanned)
+  const rows = await authorPage(db, me, author, Number(req.fields.type ?? 0), pagesize, page * pagesize, now)
   const from = positionOf({ fields: {} }, await findMember(db, me))
   const result = (await listed(db, me, rows, from)).map(({ e, fields }) => ({ ...fields, heads: headList(e) }))
   return ok('成功', { result })
 }
 
 /** A post or activity with its comments, newest first. */
-const dycommentlsts: OpHandler<'dycommentlsts', Deps> = async (req, { db }) => {
+const dycommentlsts: OpHandler<'dycommentlsts', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const e = await visibleEntry(db, me, Number(req.fields.dy_id))
-  if (!e) return fail(NO_SUCH_ENTRY)
-  const comments = await commentsOn(db, me, e.id)
+  const now = clock.now()
+  const e = await visibleEntry(db, me, Number(req.fields.dy_id), now)
+  if (!e) return fail(await entryRefusal(db, Number(req.fields.dy_id), now))
+  const comments = await commentsOn(db, me, e.id, now)
   const { distance: _distance, enroll, ...shown } = entryFields(e, null, await marksOf(db, me, [e.id]), new Set())
   return ok('成功', {
     result: {
@@ -173,7 +190,7 @@ const dycommentlsts: OpHandler<'dycommentlsts', Deps> = async (req, { db }) => {
         userid: c.user_id,
         heads: headList(c),
         name: c.name,
-        content: c.content,
+        content: shownContent(c.content, c.hidden_reason),
         addtime: formatChinaTime(c.created_at),
       })),
     },
@@ -181,12 +198,13 @@ const dycommentlsts: OpHandler<'dycommentlsts', Deps> = async (req, { db }) => {
 }
 
 /** The members enrolled in an activity; their WeChat ids only for its author. */
-const myDymanicDetail: OpHandler<'myDymanicDetail', Deps> = async (req, { db }) => {
+const myDymanicDetail: OpHandler<'myDymanicDetail', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const e = await visibleEntry(db, me, Number(req.fields.dy_id))
-  if (!e) return fail(NO_SUCH_ENTRY)
-  const users = await enrolledMembers(db, e.id)
+  const now = clock.now()
+  const e = await visibleEntry(db, me, Number(req.fields.dy_id), now)
+  if (!e) return fail(await entryRefusal(db, Number(req.fields.dy_id), now))
+  const users = await enrolledMembers(db, e.id, now)
   const author = e.user_id === me
   return ok('成功', {
     data: {
@@ -208,9 +226,9 @@ const comment: OpHandler<'comment', Deps> = async (req, { db, clock, settings })
   if (typeof me !== 'number') return me
   const content = req.fields.content
   if (content.trim() === '') return fail('评论内容不能为空')
-  const textRefused = refusalOfText(content, settings)
+  const textRefused = refusalOfText(content, await currentWords(db, settings))
   if (textRefused) return fail(textRefused)
-  const e = await visibleEntry(db, me, Number(req.fields.dy_id))
+  const e = await visibleEntry(db, me, Number(req.fields.dy_id), clock.now())
   if (!e) return fail(NO_SUCH_ENTRY)
   await addComment(db, e, me, content, clock.now(), regionOf(req.ip))
   return ok('评论成功')
@@ -220,7 +238,7 @@ const comment: OpHandler<'comment', Deps> = async (req, { db, clock, settings })
 const thumbsup: OpHandler<'thumbsup', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const e = await visibleEntry(db, me, Number(req.fields.dy_id))
+  const e = await visibleEntry(db, me, Number(req.fields.dy_id), clock.now())
   if (!e) return fail(NO_SUCH_ENTRY)
   const like = req.fields.type === '1'
   if (!(await setLike(db, e, me, like, clock.now()))) return fail(like ? '您已经赞过了' : '您还没有点赞')
@@ -231,7 +249,7 @@ const thumbsup: OpHandler<'thumbsup', Deps> = async (req, { db, clock }) => {
 const enroll: OpHandler<'enroll', Deps> = async (req, { db, clock, settings }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const e = await visibleEntry(db, me, Number(req.fields.dy_id))
+  const e = await visibleEntry(db, me, Number(req.fields.dy_id), clock.now())
   if (!e || e.type !== 1) return fail(NO_SUCH_ENTRY)
   if (e.user_id === me) return fail('不能报名自己发布的活动')
   const member = await findMember(db, me)
@@ -243,10 +261,10 @@ const enroll: OpHandler<'enroll', Deps> = async (req, { db, clock, settings }) =
 }
 
 /** The activities the member enrolled in, latest enrolment first. */
-const getEnroll: OpHandler<'getEnroll', Deps> = async (req, { db }) => {
+const getEnroll: OpHandler<'getEnroll', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
-  const rows = await enrolledEntries(db, me)
+  const rows = await enrolledEntries(db, me, clock.now())
   const list = rows.map((e) => ({
     dy_id: e.id,
     type: e.type,
@@ -303,7 +321,7 @@ const sendactice: OpHandler<'sendactice', Deps> = async (req, deps) => {
   const author = await findMember(deps.db, me)
   if (!author) return fail(NO_SUCH_MEMBER)
   const content = req.fields.content
-  const textRefused = refusalOfText(content, deps.settings)
+  const textRefused = refusalOfText(content, await currentWords(deps.db, deps.settings))
   if (textRefused) return fail(textRefused)
   const pictures = await checkedPictures(deps, me, req.fields.masterimg)
   if ('refused' in pictures) return fail(pictures.refused)
@@ -329,7 +347,10 @@ const sendobjactive: OpHandler<'sendobjactive', Deps> = async (req, deps) => {
   const wanted = f.desire_object.split(KINDS_JOIN).map((k) => k.trim())
   const known = new Set(await companionKinds(db))
   if (!wanted.every((k) => known.has(k))) return fail('请选择期望对象')
-  const textRefused = refusalOfText([f.datetime, f.province, f.citys, f.area].join(' '), deps.settings)
+  const textRefused = refusalOfText(
+    [f.datetime, f.province, f.citys, f.area].join(' '),
+    await currentWords(deps.db, deps.settings),
+  )
   if (textRefused) return fail(textRefused)
   const pictures = await checkedPictures(deps, me, f.masterimg)
   if ('refused' in pictures) return fail(pictures.refused)
@@ -349,13 +370,13 @@ const sendobjactive: OpHandler<'sendobjactive', Deps> = async (req, deps) => {
 }
 
 /** Comments on the member's entries (their own too) and likes by others, newest first; pages count from 1. */
-const getDyList: OpHandler<'getDyList', Deps> = async (req, { db }) => {
+const getDyList: OpHandler<'getDyList', Deps> = async (req, { db, clock }) => {
   const me = sender(req)
   if (typeof me !== 'number') return me
   const page = wholeOf(req.fields.page, 1, 0, 100_000)
   if (page === null) return fail(BAD_REQUEST)
   const size = INTERACTIONS_PAGE_SIZE
-  const items = await interactions(db, me, size, (Math.max(page, 1) - 1) * size)
+  const items = await interactions(db, me, size, (Math.max(page, 1) - 1) * size, clock.now())
   const byId = await cardsOf(db, [...new Set(items.map((i) => i.userid))])
   return ok('成功', {
     data: items.map((i) => {

@@ -1,10 +1,13 @@
 // The own profile: the own record (and the follow marks another member's record carries for the
 // feed's popup), the mine tab's header, the questionnaire, the profile's saving (the editor's fields
 // and the WeChat id) and the unread marks.
+import { SAFETY_MSG } from '../../../protocol/safety'
+import { isBanned } from '../services/safety'
 import { areaList } from '@vant/area-data'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, refusalOfText } from '../moderation/check'
+import { currentWords } from '../services/operatorSettings'
 import { amountText } from '../services/amounts'
 import { entryCounts } from '../services/feed'
 import { clearMark, findMember, headList, UNSET_CHOICE, updateMember } from '../services/members'
@@ -49,6 +52,7 @@ const userinfo: OpHandler<'userinfo', Deps> = async (req, { db, clock, caches })
   const subject = await caches.member(db, asked)
   if (!subject) return fail(NO_SUCH_MEMBER)
   if (await blockedBetween(db, me, asked)) return fail(PROFILE_HIDDEN)
+  if (isBanned(subject, now)) return fail(SAFETY_MSG.memberBanned)
   const loved = (await follows(db, me, asked)) ? 1 : 0
   return ok('成功', {
     result: { id: subject.id, name: subject.name, head: headList(subject)[0] ?? '', love: loved, attention: loved },
@@ -196,7 +200,8 @@ const submitInfo: OpHandler<'submitInfo', Deps> = async (req, deps) => {
   )
   if (!regionKept && !regionValid(f)) return fail(BAD_REGION)
   const name = f.name.trim()
-  const refused = refusalOfText(name, deps.settings) ?? refusalOfText(f.slogan, deps.settings)
+  const words = await currentWords(deps.db, deps.settings)
+  const refused = refusalOfText(name, words) ?? refusalOfText(f.slogan, words)
   if (refused) return fail(refused)
   const heads = await checkedHeads(deps, member, f.heads)
   if ('refused' in heads) return fail(heads.refused)

@@ -8,6 +8,7 @@ import type { Currency } from '../db/schema'
 import type { Deps } from '../deps'
 import type { ServerSettings } from '../settings'
 import { amountText, feeMinor, percentText, whole } from '../services/amounts'
+import { currentValue } from '../services/operatorSettings'
 import { codeKey, codePath } from '../services/collectionCode'
 import { balancesOf, refusable, Refusal } from '../services/ledger'
 import { findMember, headList, phoneOf } from '../services/members'
@@ -137,7 +138,7 @@ const getPay: OpHandler<'getPay', Deps> = async (req, { db, clock, settings }) =
       name: payee.name,
       to_user_head: headList(payee)[0] ?? '',
       user_money: amountText(beans),
-      fee: percentText(settings.wallet.payFeeMilliPercent),
+      fee: percentText(await currentValue(db, settings, 'payFeeMilliPercent')),
       can_pay: payer.is_identity_authentication === 1,
     },
   })
@@ -155,7 +156,7 @@ const payMoney: OpHandler<'payMoney', Deps> = async (req, deps) => {
   if (beans > settings.wallet.payMaxBeans) return fail(`单笔最多${settings.wallet.payMaxBeans}咖啡豆`)
   const refused = passwordRefusal(await checkPaymentPassword(deps, payer.id, req.fields.pay_password, req.ip))
   if (refused) return refused
-  const milli = settings.wallet.payFeeMilliPercent
+  const milli = await currentValue(db, settings, 'payFeeMilliPercent')
   const payment = { payer, payee, beans, fee: feeMinor(beans, milli), feeText: percentText(milli) }
   const done = await refusable(db, (trx) => payBeans(trx, payment, whole(beans), clock.now()))
   if (done instanceof Refusal) return refusalReply(done.reason)
@@ -214,12 +215,12 @@ const teamInfo: OpHandler<'teamInfo', Deps> = async (req, { db }) => {
   })
 }
 
-const teamMine: OpHandler<'teamMine', Deps> = async (req, { db }) => {
+const teamMine: OpHandler<'teamMine', Deps> = async (req, { db, clock }) => {
   const member = self(req)
   const { limit, offset } = pageOf(req.fields.current, req.fields.size)
   const type = Number(req.fields.type)
   const filter: TeamFilter = type === 1 ? 1 : type === 2 ? 2 : 0
-  const rows = await teamPage(db, member.id, filter, limit, offset)
+  const rows = await teamPage(db, member.id, filter, limit, offset, clock.now())
   const data = []
   for (const r of rows) {
     data.push({

@@ -137,6 +137,37 @@ it('leaves no row or file of the member but what the law keeps, and the ledgers 
       payBeans(trx, { payer: p, payee: q, beans: 2, fee: 10_000, feeText: '5' }, 200_000, t.clock.now()),
     )
   }
+  // Her reports (her words), one about her, and a ban with her appeal and a warning.
+  const bobPost = entries.find((e) => e.user_id === ids.bob)!.id
+  const reported = await w.c.alice.send('report', {
+    uid: alice,
+    kind: 'post',
+    id: bobPost,
+    reason: '其他',
+    description: PERSONAL.slogan,
+  })
+  expect(reported.code).toBe(200)
+  await w.c.bob.send('report', { uid: ids.bob, kind: 'member', id: alice, reason: '其他' })
+  const now = t.clock.now()
+  const { id: banId } = await t.db
+    .insertInto('bans')
+    .values({
+      member_id: alice,
+      reason_code: 'other',
+      operator_id: 1,
+      started_at: now - 2 * DAY_MS,
+      ends_at: now - DAY_MS,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await t.db
+    .insertInto('appeals')
+    .values({ ban_id: banId, member_id: alice, content: PERSONAL.slogan, created_at: now - DAY_MS })
+    .execute()
+  await t.db
+    .insertInto('warnings')
+    .values({ member_id: alice, words: '注意言行', operator_id: 1, created_at: now })
+    .execute()
   await w.c.alice.send('exportRequest', { user_id: alice })
   await runAccountRights({ ...t, presence: t.presence })
   const exported = await t.db.selectFrom('data_exports').select('file').executeTakeFirstOrThrow()

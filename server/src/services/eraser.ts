@@ -86,6 +86,16 @@ async function ordersOf(trx: Tx, id: number): Promise<number[]> {
   return rows.map((r) => r.id)
 }
 
+/** The evidence pictures of a report, as stored (a JSON list of upload paths; anything else holds none). */
+function evidencePaths(stored: string): string[] {
+  try {
+    const list: unknown = JSON.parse(stored)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
+}
+
 export const ERASE_STEPS: readonly EraseStep[] = [
   {
     table: 'dynamics',
@@ -240,6 +250,53 @@ export const ERASE_STEPS: readonly EraseStep[] = [
     table: 'team_totals',
     how: 'keep',
     why: 'the kept sums of the referral tree; figures only',
+    async run() {},
+  },
+  {
+    table: 'reports',
+    how: 'delete',
+    // The member's own reports (their words and evidence), and those about them: nobody is left to act on.
+    async run(trx, e) {
+      const own = await trx.selectFrom('reports').select('evidence').where('reporter_id', '=', e.member.id).execute()
+      for (const r of own) e.files.push(...evidencePaths(r.evidence))
+      await trx
+        .deleteFrom('reports')
+        .where((eb) => eb.or([eb('reporter_id', '=', e.member.id), eb('target_member_id', '=', e.member.id)]))
+        .execute()
+    },
+  },
+  {
+    table: 'bans',
+    how: 'keep',
+    why: 'moderation records (reason, dates, operator); they name only the anonymous row that stays',
+    async run() {},
+  },
+  {
+    table: 'appeals',
+    how: 'anonymise',
+    why: 'paired with the ban they answer; the words the member wrote are cleared',
+    async run(trx, e) {
+      await trx.updateTable('appeals').set({ content: '' }).where('member_id', '=', e.member.id).execute()
+    },
+  },
+  {
+    table: 'warnings',
+    how: 'delete',
+    async run(trx, e) {
+      await trx.deleteFrom('warnings').where('member_id', '=', e.member.id).execute()
+    },
+  },
+  {
+    table: 'ban_tickets',
+    how: 'delete',
+    async run(trx, e) {
+      await trx.deleteFrom('ban_tickets').where('member_id', '=', e.member.id).execute()
+    },
+  },
+  {
+    table: 'console_audit',
+    how: 'keep',
+    why: 'the audit log of the operators, which nobody may change; it names the anonymous row that stays',
     async run() {},
   },
   {

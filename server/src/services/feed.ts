@@ -1,6 +1,7 @@
 // The feed's rows: posts and activities with their authors, likes, comments and enrolments, the
 // categories and companion kinds, and the member's interactions. Entries of members blocked either
-// way are left out of every list and found by none of the lookups that precede an action.
+// way are left out of every list and found by none of the lookups that precede an action; so are
+// banned members' entries and comments, and hidden ones but to their authors.
 import { enrolledToday } from './dailyLimits'
 import { sql } from 'kysely'
 import type { Db } from '../db'
@@ -9,6 +10,7 @@ import { preparedQuery } from '../db/prepared'
 import type { Member } from '../db/schema'
 import { CARD_COLUMNS, FACE_COLUMNS, ofMembers, type MemberCard } from './members'
 import { blockedEitherWay } from './relations'
+import { bannedIds, notBanned } from './safety/visibility'
 import type { Tx } from './ledger'
 
 /** Picture paths of a stored list; empty items (",,") are none. */
@@ -18,11 +20,13 @@ export const pictureList = (joined: string): string[] =>
     .map((p) => p.trim())
     .filter((p) => p !== '')
 
-/** Entries with their authors. */
-const entries = (db: Db) =>
+/** Entries with their authors, as `me` may see them at `now`: none of a banned author, none hidden but `me`'s own. */
+const entries = (db: Db, me: number, now: number) =>
   db
     .selectFrom('dynamics')
     .innerJoin('members', 'members.id', 'dynamics.user_id')
+    .where(notBanned(now))
+    .where((eb) => eb.or([eb('dynamics.hidden_reason', 'is', null), eb('dynamics.user_id', '=', me)]))
     .select([
       'dynamics.id',
       'dynamics.user_id',
@@ -37,6 +41,7 @@ const entries = (db: Db) =>
       'dynamics.dycomment',
       'dynamics.enrolls',
       'dynamics.created_at',
+      'dynamics.hidden_reason',
       ...ofMembers(FACE_COLUMNS),
       'members.longitude',
       'members.latitude',
@@ -78,11 +83,12 @@ export interface FeedQuery {
   city: string
   limit: number
   offset: number
+  now: number
 }
 
 /** A page of the feed as `me` sees it, newest first. */
 export async function feedPage(db: Db, me: number, q: FeedQuery): Promise<Entry[]> {
-  let query = entries(db).where('dynamics.user_id', 'not in', blockedEitherWay(db, me))
+  let query = entries(db, me, q.now).where('dynamics.user_id', 'not in', blockedEitherWay(db, me))
   if (q.categoryId > 0) query = query.where('dynamics.category_id', '=', q.categoryId)
   const f = q.filter
   if (f && 'type' in f) query = query.where('dynamics.type', '=', f.type)
@@ -94,26 +100,28 @@ export async function feedPage(db: Db, me: number, q: FeedQuery): Promise<Entry[
 /** A page of one author's posts (type 0) or activities (type 1), newest first. */
 export async function authorPage(
   db: Db,
+  me: number,
   author: number,
   type: number,
   limit: number,
   offset: number,
+  now: number,
 ): Promise<Entry[]> {
-  const q = entries(db).where('dynamics.user_id', '=', author).where('dynamics.type', '=', type)
+  const q = entries(db, me, now).where('dynamics.user_id', '=', author).where('dynamics.type', '=', type)
   return newestFirst(q).limit(limit).offset(offset).execute()
 }
 
 /** The entry as `me` may see it, or undefined when it is gone or its author is hidden from `me`. */
-export async function visibleEntry(db: Db, me: number, id: number): Promise<Entry | undefined> {
-  return entries(db)
+export async function visibleEntry(db: Db, me: number, id: number, now: number): Promise<Entry | undefined> {
+  return entries(db, me, now)
     .where('dynamics.id', '=', id)
     .where('dynamics.user_id', 'not in', blockedEitherWay(db, me))
     .executeTakeFirst()
 }
 
 /** The activities `me` enrolled in, latest enrolment first. */
-export async function enrolledEntries(db: Db, me: number): Promise<Entry[]> {
-  return entries(db)
+export async function enrolledEntries(db: Db, me: number, now: number): Promise<Entry[]> {
+  return entries(db, me, now)
     .innerJoin('dynamic_enrolls', 'dynamic_enrolls.dy_id', 'dynamics.id')
     .where('dynamic_enrolls.user_id', '=', me)
     .where('dynamics.user_id', 'not in', blockedEitherWay(db, me))
@@ -150,10 +158,12 @@ export interface CommentRow {
   created_at: number
   name: string
   heads: string
+  /** Why it is hidden (only its author gets a hidden one); null while shown. */
+  hidden_reason: string | null
 }
 
 /** The comments on an entry that `me` may see, newest first. */
-export async function commentsOn(db: Db, me: number, entryId: number): Promise<CommentRow[]> {
+export async function commentsOn(db: Db, me: number, entryId: number, now: number): Promise<CommentRow[]> {
   return db
     .selectFrom('dynamic_comments')
     .innerJoin('members', 'members.id', 'dynamic_comments.user_id')
@@ -164,20 +174,28 @@ export async function commentsOn(db: Db, me: number, entryId: number): Promise<C
       'dynamic_comments.created_at',
       'members.name',
       'members.heads',
+      'dynamic_comments.hidden_reason',
     ])
     .where('dynamic_comments.dy_id', '=', entryId)
+    .where(notBanned(now))
+    .where((eb) => eb.or([eb('dynamic_comments.hidden_reason', 'is', null), eb('dynamic_comments.user_id', '=', me)]))
     .where('dynamic_comments.user_id', 'not in', blockedEitherWay(db, me))
     .orderBy('dynamic_comments.id', 'desc')
     .execute()
 }
 
 /** The members enrolled in an activity, first enrolment first. */
-export async function enrolledMembers(db: Db, entryId: number): Promise<Array<MemberCard & Pick<Member, 'wxcount'>>> {
+export async function enrolledMembers(
+  db: Db,
+  entryId: number,
+  now: number,
+): Promise<Array<MemberCard & Pick<Member, 'wxcount'>>> {
   return db
     .selectFrom('dynamic_enrolls')
     .innerJoin('members', 'members.id', 'dynamic_enrolls.user_id')
     .select([...ofMembers(CARD_COLUMNS), 'members.wxcount'])
     .where('dynamic_enrolls.dy_id', '=', entryId)
+    .where(notBanned(now))
     .orderBy('dynamic_enrolls.id')
     .execute()
 }
@@ -372,7 +390,13 @@ export interface Interaction {
 }
 
 /** Comments on the member's entries (their own too) and likes by others, newest first. */
-export async function interactions(db: Db, me: number, limit: number, offset: number): Promise<Interaction[]> {
+export async function interactions(
+  db: Db,
+  me: number,
+  limit: number,
+  offset: number,
+  now: number,
+): Promise<Interaction[]> {
   const comments = db
     .selectFrom('dynamic_comments')
     .innerJoin('dynamics', 'dynamics.id', 'dynamic_comments.dy_id')
@@ -387,6 +411,8 @@ export async function interactions(db: Db, me: number, limit: number, offset: nu
     ])
     .where('dynamics.user_id', '=', me)
     .where('dynamic_comments.user_id', 'not in', blockedEitherWay(db, me))
+    .where('dynamic_comments.user_id', 'not in', bannedIds(db, now))
+    .where('dynamic_comments.hidden_reason', 'is', null)
   const likes = db
     .selectFrom('dynamic_likes')
     .innerJoin('dynamics', 'dynamics.id', 'dynamic_likes.dy_id')
@@ -402,6 +428,7 @@ export async function interactions(db: Db, me: number, limit: number, offset: nu
     .where('dynamics.user_id', '=', me)
     .where('dynamic_likes.user_id', '!=', me)
     .where('dynamic_likes.user_id', 'not in', blockedEitherWay(db, me))
+    .where('dynamic_likes.user_id', 'not in', bannedIds(db, now))
   const rows = await comments
     .unionAll(likes)
     .orderBy('at', 'desc')

@@ -14,6 +14,8 @@ import {
 } from './nearby'
 
 const RAD = Math.PI / 180
+/** The time the lists are asked at: a ban ending later is in force. */
+const NOW = 1_000_000
 
 /** The list as it was computed before the index: every member read, measured and sorted in TypeScript. */
 async function fullScan(db: Db, q: NearbyQuery): Promise<number[]> {
@@ -24,13 +26,14 @@ async function fullScan(db: Db, q: NearbyQuery): Promise<number[]> {
   }
   const all = await db
     .selectFrom('members')
-    .select(['id', 'sex', 'city_ch', 'longitude', 'latitude', 'last_login_at'])
+    .select(['id', 'sex', 'city_ch', 'longitude', 'latitude', 'last_login_at', 'banned_until'])
     .execute()
   const placed = all
     .filter(
       (m) =>
         m.id !== q.viewer &&
         !hidden.has(m.id) &&
+        (m.banned_until === null || m.banned_until <= q.now) &&
         (q.sex === '' || m.sex === q.sex) &&
         (q.city === '' || m.city_ch === q.city),
     )
@@ -174,6 +177,7 @@ describe('nearbyPage', () => {
           city: pick(['', '', '惠州市', '深圳市']),
           offset: limit * pick([0, 0, 1, 2, 5, 12, 80, 300]),
           limit,
+          now: NOW,
         },
         tuning,
       )
@@ -212,13 +216,13 @@ describe('nearbyPage', () => {
       for (let offset = 0; offset <= rows.length; offset += limit) {
         // From a circle holding the page's members, and from one holding no one (widened blindly after).
         for (const tuning of [FORCED_BOX, { ...FORCED_BOX, firstRadiusKm: 0.01 }])
-          await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, tuning)
+          await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit, now: NOW }, tuning)
       }
       // Up to PAGE_BASE members the first circle has the radius asked, its edge members in it or not.
       for (const km of radii) {
         for (let offset = 0; offset + limit <= PAGE_BASE; offset += limit) {
           const tuning = { ...FORCED_BOX, firstRadiusKm: km }
-          await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit }, tuning)
+          await expectSameAsFullScan({ viewer: ids[0]!, from, sex: '', city: '', offset, limit, now: NOW }, tuning)
         }
       }
     }
@@ -236,7 +240,7 @@ describe('nearbyPage', () => {
       [1, 3],
       [0, 6],
     ] as const) {
-      const q = { viewer: viewer!, from, sex: '', city: '', offset, limit }
+      const q = { viewer: viewer!, from, sex: '', city: '', offset, limit, now: NOW }
       await expectSameAsFullScan(q, { ...FORCED_BOX, firstRadiusKm: 0.01 })
     }
   })
@@ -249,9 +253,13 @@ describe('nearbyPage', () => {
       { longitude: null, latitude: null, last_login_at: 9 },
     ])
     const from = { longitude: -150, latitude: -40 }
-    const page = await nearbyPage(db, { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10 }, FORCED_BOX)
+    const page = await nearbyPage(
+      db,
+      { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10, now: NOW },
+      FORCED_BOX,
+    )
     expect(page.map((m) => m.id)).toEqual(
-      await fullScan(db, { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10 }),
+      await fullScan(db, { viewer: viewer!, from, sex: '', city: '', offset: 25, limit: 10, now: NOW }),
     )
     expect(page.slice(-2).map((m) => m.id)).toEqual([others.at(-1), others.at(-2)])
   })
@@ -270,9 +278,9 @@ describe('nearbyPage after changes', () => {
     ])
     await insertMembers(db, [{ longitude: null, latitude: null, last_login_at: 90 }])
     const page = async (sex = '', city = '') =>
-      (await nearbyPage(db, { viewer: viewer!, from: centre, sex, city, offset: 0, limit: 3 }, FORCED_BOX)).map(
-        (m) => m.id,
-      )
+      (
+        await nearbyPage(db, { viewer: viewer!, from: centre, sex, city, offset: 0, limit: 3, now: NOW }, FORCED_BOX)
+      ).map((m) => m.id)
     expect(await page()).toEqual([a, b, c])
 
     await db.updateTable('members').set(near(0.1)).where('id', '=', c!).execute()
@@ -292,12 +300,31 @@ describe('nearbyPage after changes', () => {
   it('leaves out a member blocked either way from the next page', async () => {
     const [viewer, a, b, c] = await insertMembers(db, [centre, near(1), near(2), near(3)])
     const ids = async () =>
-      (await nearbyPage(db, { viewer: viewer!, from: centre, sex: '', city: '', offset: 0, limit: 2 }, FORCED_BOX)).map(
-        (m) => m.id,
-      )
+      (
+        await nearbyPage(
+          db,
+          { viewer: viewer!, from: centre, sex: '', city: '', offset: 0, limit: 2, now: NOW },
+          FORCED_BOX,
+        )
+      ).map((m) => m.id)
     expect(await ids()).toEqual([a, b])
     await db.insertInto('blacklist').values({ user_id: a!, to_user: viewer!, created_at: 0 }).execute()
     expect(await ids()).toEqual([b, c])
+  })
+
+  it('leaves out a member banned at the time asked, and lists them again once the ban has ended', async () => {
+    const [viewer, a, b, c] = await insertMembers(db, [centre, near(1), near(2), near(3)])
+    const ids = async (now: number) =>
+      (
+        await nearbyPage(db, { viewer: viewer!, from: centre, sex: '', city: '', offset: 0, limit: 2, now }, FORCED_BOX)
+      ).map((m) => m.id)
+    await db
+      .updateTable('members')
+      .set({ banned_until: NOW + 1 })
+      .where('id', '=', a!)
+      .execute()
+    expect(await ids(NOW)).toEqual([b, c])
+    expect(await ids(NOW + 1)).toEqual([a, b])
   })
 })
 

@@ -12,6 +12,7 @@ import type { Database } from '../db/schema'
 import { unlisted } from './privacy'
 import { distanceKm, EARTH_RADIUS_KM, LISTED_COLUMNS, type ListedMember } from './members'
 import { blockedEitherWay } from './relations'
+import { bannedIds, notBanned } from './safety/visibility'
 
 export interface Position {
   longitude: number
@@ -29,6 +30,8 @@ export interface NearbyQuery {
   city: string
   offset: number
   limit: number
+  /** The time of the request: members banned at it are left out. */
+  now: number
 }
 
 export interface NearbyTuning {
@@ -119,6 +122,7 @@ export function boxAround(from: Position, km: number): Box | null {
 /** The values a page query is run with; its SQL is built once per `Shape` (db/prepared). */
 interface Values {
   viewer: number
+  now: number
   sex: string
   city: string
   /** The position measured from, with the cosine of its latitude and the constants, as TypeScript computes them. */
@@ -160,13 +164,14 @@ function haversineParts(v: Values): [RawBuilder<number | null>, RawBuilder<numbe
   ]
 }
 
-/** The members a list may show, before any order: not the viewer, not blocked either way, the filters met. */
+/** The members a list may show, before any order: not the viewer, not blocked either way nor banned, the filters met. */
 function candidates(db: Db, shape: Shape, v: Values) {
   let query = db
     .selectFrom('members')
     .where('id', '!=', v.viewer)
     .where('id', 'not in', blockedEitherWay(db, v.viewer))
     .where('id', 'not in', unlisted())
+    .where(notBanned(v.now, 'banned_until'))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query
@@ -218,6 +223,7 @@ function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
     .where('id', '!=', v.viewer)
     .where('id', 'not in', blockedEitherWay(db, v.viewer))
     .where('id', 'not in', unlisted())
+    .where('id', 'not in', bannedIds(db, v.now))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query
@@ -510,6 +516,7 @@ export async function nearbyPage(db: Db, q: NearbyQuery, tuning: NearbyTuning = 
   const { from } = q
   const v: Values = {
     viewer: q.viewer,
+    now: q.now,
     sex: q.sex,
     city: q.city,
     limit: q.limit,

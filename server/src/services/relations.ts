@@ -2,6 +2,7 @@
 // ways: `blockedEitherWay` is the one statement of it, which every list and check uses.
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { notBanned } from './safety/visibility'
 import { LISTED_COLUMNS, ofMembers, type ListedMember } from './members'
 
 /** The ids of the members `viewer` blocked and of those who blocked `viewer`. */
@@ -115,12 +116,13 @@ export async function unblock(db: Db, from: number, to: number): Promise<void> {
 }
 
 /** The members `me` blocked, latest first. */
-export async function blockedBy(db: Db, me: number): Promise<ListedMember[]> {
+export async function blockedBy(db: Db, me: number, now: number): Promise<ListedMember[]> {
   return db
     .selectFrom('blacklist')
     .innerJoin('members', 'members.id', 'blacklist.to_user')
     .select(ofMembers(LISTED_COLUMNS))
     .where('blacklist.user_id', '=', me)
+    .where(notBanned(now))
     .orderBy('blacklist.created_at', 'desc')
     .orderBy('blacklist.id', 'desc')
     .execute()
@@ -133,12 +135,14 @@ export async function followPage(
   mine: boolean,
   limit: number,
   offset: number,
+  now: number,
 ): Promise<ListedMember[]> {
   return db
     .selectFrom('follows')
     .innerJoin('members', 'members.id', mine ? 'follows.to_user' : 'follows.user_id')
     .select(ofMembers(LISTED_COLUMNS))
     .where(mine ? 'follows.user_id' : 'follows.to_user', '=', me)
+    .where(notBanned(now))
     .orderBy('follows.created_at', 'desc')
     .orderBy('follows.id', 'desc')
     .limit(limit)

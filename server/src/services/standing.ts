@@ -6,6 +6,7 @@
 import { RIGHTS_MSG } from '../../../protocol/ops/rights'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
+import { stored } from './operatorSettings'
 import type { Member, TalentRanksTable, VipPlansTable } from '../db/schema'
 import type { OrderEffect } from './alipay'
 import type { Tx } from './ledger'
@@ -24,12 +25,19 @@ export function vipEnd(m: Pick<Member, 'vip_until'>, now: number): number | null
 
 export type OpenType = VipPlansTable['opentype']
 
+/** A plan at the price an operator set, if one did. */
+async function priced(db: Db, plan: VipPlansTable): Promise<VipPlansTable> {
+  const prices = await stored(db, 'vipPrices')
+  return prices ? { ...plan, ...prices[plan.opentype] } : plan
+}
+
 export async function vipPlan(db: Db, opentype: OpenType): Promise<VipPlansTable | undefined> {
-  return db.selectFrom('vip_plans').selectAll().where('opentype', '=', opentype).executeTakeFirst()
+  const plan = await db.selectFrom('vip_plans').selectAll().where('opentype', '=', opentype).executeTakeFirst()
+  return plan && priced(db, plan)
 }
 
 export async function vipPlans(db: Db): Promise<VipPlansTable[]> {
-  return db.selectFrom('vip_plans').selectAll().execute()
+  return Promise.all((await db.selectFrom('vip_plans').selectAll().execute()).map((p) => priced(db, p)))
 }
 
 /** What a VIP order records of its plan. */
@@ -113,7 +121,7 @@ export interface TeamRow {
 }
 
 /**
- * One page of the team, newest first. Each verification state is one range of the paths' index in
+ * One page of the team as listed at `now`, newest first. Each verification state is one range of the paths' index in
  * page order; everyone is the two ranges merged, each read no further than the page's end.
  */
 export async function teamPage(
@@ -122,10 +130,13 @@ export async function teamPage(
   filter: TeamFilter,
   limit: number,
   offset: number,
+  now: number,
 ): Promise<TeamRow[]> {
+  // Banned members are left out of the page (not of the team's sums); few are, by their own index.
   const range = (verified: 0 | 1) =>
     sql`select * from (
       select member_id, created_at from team_paths where ancestor_id = ${memberId} and verified = ${verified}
+        and member_id not in (select id from members where banned_until > ${now})
       order by created_at desc, member_id desc limit ${offset + limit}) r${sql.lit(verified)}`
   const ranges = filter === 0 ? sql`${range(0)} union all ${range(1)}` : range(filter === 1 ? 1 : 0)
   const rows = await sql<{

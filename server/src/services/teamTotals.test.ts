@@ -53,7 +53,7 @@ async function expectAsWalked(ids: readonly number[], paged: readonly number[]) 
   for (const id of paged) {
     for (const filter of [0, 1, 2] as TeamFilter[]) {
       for (let offset = 0; ; offset += 7) {
-        const page = await teamPage(db!, id, filter, 7, offset)
+        const page = await teamPage(db!, id, filter, 7, offset, 0)
         const walked = await walkedPage(db!, id, filter, 7, offset)
         const want = []
         for (const r of walked) want.push({ ...r, team: (await walkedSums(db!, r.id)).team })

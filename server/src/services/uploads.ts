@@ -30,6 +30,8 @@ export async function ownUploads(db: Db, memberId: number, paths: string[]): Pro
 const REFERENCES = [
   { table: 'members', owner: 'id', column: 'heads' },
   { table: 'dynamics', owner: 'user_id', column: 'masterimg' },
+  // A report's evidence stays while the report is kept: an operator may look at it any time.
+  { table: 'reports', owner: 'reporter_id', column: 'evidence' },
 ] as const
 
 /** True when one of the uploader's own records names the upload. */

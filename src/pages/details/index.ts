@@ -5,6 +5,7 @@ import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contr
 import { mediaUrl } from '../../api/media'
 import { FirstLoad } from '../../app/firstLoad'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
+import { reportUrl } from '../../app/safety'
 import { Screen, type Query } from '../../app/screen'
 import { hasValue, shownText, wireList, wireRecord, wireText } from '../../app/wire'
 import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
@@ -178,6 +179,12 @@ export default class DetailsScreen extends Screen {
 
   back(): void {
     void this.nav.back()
+  }
+
+  /** The report screen for this member; one's own profile has nothing to report. */
+  report(): void {
+    const id = this.state.args.user_id
+    if (id !== '' && id !== String(this.store.ownId())) void this.nav.push(reportUrl('member', id))
   }
 
   setCurrent(index: number): void {

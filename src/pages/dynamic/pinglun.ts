@@ -4,6 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import { mediaUrl } from '../../api/media'
 import { FirstLoad } from '../../app/firstLoad'
+import { reportUrl } from '../../app/safety'
 import { Screen, type Query } from '../../app/screen'
 import { wireList, wireText } from '../../app/wire'
 import { categoryMap, type CategoryMap } from '../../components/feed/categories'
@@ -35,9 +36,14 @@ export interface EnrolledMember extends Omit<EnrolledWire, 'heads'> {
 }
 
 export interface CommentView {
+  id: string
+  /** The commenter, whom a report of the comment would block. */
+  userid: string
   avatar: string
   name: string
   content: string
+  /** One's own comment: nothing to report. */
+  mine: boolean
 }
 
 export default class PostDetailScreen extends Screen {
@@ -129,10 +135,14 @@ export default class PostDetailScreen extends Screen {
 
   comments(): CommentView[] {
     const list = this.state.post?.text
+    const me = String(this.store.ownId())
     return (Array.isArray(list) ? list : []).map((c: PostComment) => ({
+      id: wireText(c.id),
+      userid: wireText(c.userid),
       avatar: mediaUrl(this.ctx.api, wireList(c.heads)[0]),
       name: wireText(c.name),
       content: wireText(c.content),
+      mine: wireText(c.userid) === me,
     }))
   }
 
@@ -152,6 +162,21 @@ export default class PostDetailScreen extends Screen {
 
   back(): void {
     void this.nav.back()
+  }
+
+  /** Someone else's post can be reported. */
+  reportable(): boolean {
+    const post = this.state.post
+    return post !== null && wireText(post.id) !== String(this.store.ownId())
+  }
+
+  reportPost(): void {
+    const post = this.state.post
+    if (post && this.reportable()) void this.nav.push(reportUrl('post', wireText(post.dy_id), wireText(post.id)))
+  }
+
+  reportComment(c: CommentView): void {
+    if (!c.mine && c.id !== '') void this.nav.push(reportUrl('comment', c.id, c.userid))
   }
 
   // Likes: the post here, and the same post's rows in the feed when the feed is the screen beneath.

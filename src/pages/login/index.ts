@@ -1,7 +1,9 @@
 // The login screen: entry of every cold start; also records the device position for the whole app.
 import { reactive } from 'vue'
 import type { FormOf } from '../../../protocol/contract'
+import { BANNED_CODE } from '../../../protocol/safety'
 import { isPhone } from '../../app/phone'
+import { BAN_URL } from '../../app/safety'
 import { loginNoticeOf } from '../../app/loginNotice'
 import { Screen, type Query } from '../../app/screen'
 import type { Position } from '../../platform/types'
@@ -99,7 +101,11 @@ export default class LoginScreen extends Screen {
     const password = form.password
     const result = await this.ops.login({ phone, password, longitude: position.longitude, latitude: position.latitude })
     this.ui.hideLoading()
-    if (!result.ok) return
+    if (!result.ok) {
+      // The server's refusal of a banned member's login left a ticket that reads the ban.
+      if (result.data?.code === BANNED_CODE) await this.nav.relaunch(BAN_URL)
+      return
+    }
     this.store.set('phone', { phone })
     // Only the platform's protected storage keeps the password; a refusal there must not stop the login.
     void this.platform.credentials.save(phone, password).catch(() => undefined)

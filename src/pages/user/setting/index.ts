@@ -5,6 +5,7 @@ import { LOGOUT_PATH } from '../../../../protocol/session'
 import { NETWORK_TIMEOUT_MS } from '../../../api/client'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
+import { MY_REPORTS_URL } from '../../../app/safety'
 import { LOGIN_URL } from '../../../app/registry'
 
 const KB = 1024
@@ -81,6 +82,10 @@ export default class SettingScreen extends Screen {
   }
   openService(): void {
     void this.nav.push('/pages/user/setting/kefu')
+  }
+
+  openReports(): void {
+    void this.nav.push(MY_REPORTS_URL)
   }
 
   async clearCache(): Promise<void> {
