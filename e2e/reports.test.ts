@@ -1,7 +1,7 @@
 // Reports and bans in two browsers: member A reports member B's post and finds it under "我的举报" as
 // 处理中; then B is banned for 7 days (through the moderation service, by the development hook an
 // operator console stands for) while B's app is open, and B's app ends the session and shows the
-// ban with its reason and end date.
+// ban with its reason and end date, and takes B's one appeal.
 import assert from 'node:assert/strict'
 import { after, before, test } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -110,7 +110,12 @@ test('a report shows as 处理中, and a ban ends the open app with its reason a
   await screen.getByText('账号已被封禁').waitFor()
   await screen.getByText('骚扰或辱骂他人：多次骚扰').waitFor()
   await screen.getByText(end).waitFor()
-  await screen.getByRole('button', { name: '提交申诉' }).waitFor()
+  // The one appeal goes with the ticket the ended session left, and shows as sent.
+  await screen.getByRole('textbox', { name: '申诉内容' }).fill('我没有骚扰任何人')
+  await screen.getByRole('button', { name: '提交申诉' }).click()
+  await screen.getByText('申诉已提交，请耐心等待处理结果').waitFor()
+  await screen.getByText('我没有骚扰任何人').waitFor()
+  assert.equal(await screen.getByRole('button', { name: '提交申诉' }).count(), 0)
 
   // A sees the report closed, with nothing said of what happened to B; the list is reached from the settings.
   await typeAddress(a, 'pages/user/setting/index')

@@ -222,6 +222,18 @@ describe('a ban', () => {
   })
 })
 
+it('lifting one of two bans leaves the other in force, with its own end', async () => {
+  const week = await ban(sd, OPERATOR, w.ids.bob, 7, 'fraud', '')
+  const ever = await ban(sd, OPERATOR, w.ids.bob, null, 'fraud', '')
+  expect(ever.before?.bannedUntil).toBe(week.after?.bannedUntil)
+  const lifted = await liftBan(sd, OPERATOR, ever.after!.ban!.id)
+  expect(lifted.after?.bannedUntil).toBe(w.t.clock.now() + 7 * DAY)
+  const login = () => w.c.bob.send('login', { phone: '13900000002', password: 'secret123', ...HERE })
+  expect((await login()).code).toBe(BANNED_CODE)
+  await liftBan(sd, OPERATOR, week.after!.ban!.id)
+  expect((await login()).code).toBe(200)
+})
+
 /** Whether bob (or what is his) shows in each list operation, as alice or bob's inviter asks it. */
 const LISTS: Array<[string, (w: FeedWorld) => Promise<boolean>]> = [
   [
