@@ -112,7 +112,7 @@ function postgresEngine(): Engine {
   url.searchParams.set('options', `-c search_path=${schema}`)
   const admin = openDb('', serverUrl)
   let created = false
-  return {
+  const engine: Engine = {
     name: 'PostgreSQL',
     open: () => openDb('', url.toString()),
     insert: async (each) => {
@@ -124,6 +124,8 @@ function postgresEngine(): Engine {
       const client = new pg.Client({ connectionString: url.toString() })
       await client.connect()
       try {
+        const { rows: version } = await client.query<{ v: string }>("select current_setting('server_version') as v")
+        engine.name = `PostgreSQL ${version[0]?.v.split(' ')[0] ?? ''}`
         await client.query('begin')
         // The members' own indexes (not the constraints') are built after the load, in one sort each.
         const { rows: indexes } = await client.query<{ name: string; def: string }>(
@@ -180,6 +182,7 @@ function postgresEngine(): Engine {
       }
     },
   }
+  return engine
 }
 
 const engine = POSTGRES ? postgresEngine() : sqliteEngine()
@@ -318,8 +321,13 @@ try {
   // What the kept tables and their indexes take on disk, beside the members table.
   const sizes = await engine.sizes(db)
   await db.destroy()
-  const mbOf = (names: string[]) =>
-    `${(names.reduce((n, name) => n + (sizes.get(name) ?? 0), 0) / 2 ** 20).toFixed(0)} MB`
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0)
+  // A group's size, with its table and indexes apart when there are several.
+  const mbOf = (names: string[]) => {
+    const parts = names.map((name) => [name, sizes.get(name) ?? 0] as const).filter(([, bytes]) => bytes > 0)
+    const total = `${mb(parts.reduce((n, [, bytes]) => n + bytes, 0))} MB`
+    return parts.length > 1 ? `${total} (${parts.map(([name, bytes]) => `${name} ${mb(bytes)}`).join(', ')})` : total
+  }
 
   console.log(
     `team of ${whole.members} below the root (${whole.verified} verified), ${SIZE} members, ${engine.name}; ` +
