@@ -52,7 +52,10 @@ const phoneOf = (id: number) => `1${String(id).padStart(10, '0')}`
 interface Engine {
   name: string
   open: () => Db
-  /** Inserts the tree through the engine's fastest path; `each` sees every member on the way. */
+  /**
+   * Brings the schema up to the team migration and inserts the tree through the engine's fastest
+   * path; `each` sees every member on the way.
+   */
   insert: (each: (m: Member) => void) => Promise<void>
   /** What autovacuum would do on a live server after the fill (nothing on SQLite). */
   settle: (db: Db) => Promise<void>
@@ -68,6 +71,9 @@ function sqliteEngine(): Engine {
     name: 'SQLite',
     open: () => openDb(dataDir),
     insert: async (each) => {
+      const setup = openDb(dataDir)
+      await migrate(setup, {}, BEFORE_TOTALS)
+      await setup.destroy()
       const raw = new SQLite(file)
       const insert = raw.prepare(
         'insert into members (id, phone, password_hash, invite_code, created_at, inviter_id, active_points, is_identity_authentication) values (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -190,11 +196,6 @@ try {
   // The deepest member, whose writes keep the most ancestors' totals.
   const depths = new Int32Array(SIZE + 1)
   let deepest = 1
-  if (!POSTGRES) {
-    const setup = engine.open()
-    await migrate(setup, {}, BEFORE_TOTALS)
-    await setup.destroy()
-  }
   const insertStart = performance.now()
   await engine.insert(([id, parent]) => {
     depths[id] = parent === null ? 0 : depths[parent]! + 1
