@@ -4,14 +4,20 @@
 // the root (the whole tree) and a member in the middle, teamMine pages, and what the totals cost a
 // write (a join under a deep member, a verification, activity points). The tree is inserted before
 // the team migration, which fills the totals from it. Medians of five rounds. Run: npm run
-// bench:team (BENCH_TEAM_SIZE for another size). Exits non-zero when the two ways disagree, or at
-// 1M when the whole tree's sums or a page take more than 10 ms.
+// bench:team (BENCH_TEAM_SIZE for another size; BENCH_TEAM_ENGINE=postgres for PostgreSQL, in a
+// fresh schema of BENCH_DATABASE_URL or, without one, of a throw-away server from scripts/engines.sh).
+// Exits non-zero when the two ways disagree, or at 1M when the whole tree's sums or a page take more
+// than 10 ms.
+import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import SQLite from 'better-sqlite3'
-import { migrate, openDb } from '../../server/src/db/index.ts'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { migrate, openDb, type Db } from '../../server/src/db/index.ts'
 import { move, moneyTransaction } from '../../server/src/services/ledger.ts'
 import { memberLevel, teamPage, teamSums, type TeamFilter } from '../../server/src/services/standing.ts'
 import { walkedPage, walkedSums } from '../../server/src/testing/teamWalk.ts'
@@ -21,46 +27,189 @@ const SIZE = Number(process.env.BENCH_TEAM_SIZE || 1_000_000)
 const GOAL_MS = 10
 /** The last migration before the team's totals. */
 const BEFORE_TOTALS = '011_idcard_full_form'
+const POSTGRES = process.env.BENCH_TEAM_ENGINE === 'postgres'
+/** Members sent to PostgreSQL in one statement, as arrays. */
+const CHUNK = 50_000
 
-const dataDir = mkdtempSync(join(tmpdir(), 'lunavel-bench-team-'))
-try {
-  const setup = openDb(dataDir)
-  await migrate(setup, {}, BEFORE_TOTALS)
-  await setup.destroy()
-  const raw = new SQLite(join(dataDir, 'lunavel.sqlite'))
+/** A member of the tree: id, inviter (null for the root), activity points, verified. */
+type Member = [id: number, parent: number | null, active: number, verified: 0 | 1]
+
+/** The tree, the same every run. */
+function* tree(): Generator<Member> {
   let seed = 20260301
   const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
-  const insert = raw.prepare(
-    'insert into members (id, phone, password_hash, invite_code, created_at, inviter_id, active_points, is_identity_authentication) values (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  for (let i = 1; i <= SIZE; i++) {
+    // Half the members join under one of the latest hundred, the rest anywhere: long chains and wide fans.
+    const parent =
+      i === 1 ? null : rnd() < 0.5 ? Math.max(1, i - 1 - Math.floor(rnd() * 100)) : 1 + Math.floor(rnd() * (i - 1))
+    const active = Math.floor(rnd() * 1e7)
+    yield [i, parent, active, rnd() < 0.4 ? 1 : 0]
+  }
+}
+const phoneOf = (id: number) => `1${String(id).padStart(10, '0')}`
+
+/** Where the bench runs: the database with the tree inserted, before the team migration. */
+interface Engine {
+  name: string
+  open: () => Db
+  /**
+   * Brings the schema up to the team migration and inserts the tree through the engine's fastest
+   * path; `each` sees every member on the way.
+   */
+  insert: (each: (m: Member) => void) => Promise<void>
+  /** What autovacuum would do on a live server after the fill (nothing on SQLite). */
+  settle: (db: Db) => Promise<void>
+  /** Bytes on disk of each table and index, by name. */
+  sizes: (db: Db) => Promise<Map<string, number>>
+  close: () => Promise<void>
+}
+
+function sqliteEngine(): Engine {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunavel-bench-team-'))
+  const file = join(dataDir, 'lunavel.sqlite')
+  return {
+    name: 'SQLite',
+    open: () => openDb(dataDir),
+    insert: async (each) => {
+      const setup = openDb(dataDir)
+      await migrate(setup, {}, BEFORE_TOTALS)
+      await setup.destroy()
+      const raw = new SQLite(file)
+      const insert = raw.prepare(
+        'insert into members (id, phone, password_hash, invite_code, created_at, inviter_id, active_points, is_identity_authentication) values (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      raw.transaction(() => {
+        for (const m of tree()) {
+          const [id, parent, active, verified] = m
+          insert.run(id, phoneOf(id), 'x', `T${id}`, id, parent, active, verified)
+          each(m)
+        }
+      })()
+      raw.close()
+    },
+    settle: async () => {},
+    sizes: async () => {
+      const raw = new SQLite(file, { readonly: true })
+      const rows = raw
+        .prepare<[], { name: string; bytes: number }>('select name, sum(pgsize) as bytes from dbstat group by name')
+        .all()
+      raw.close()
+      return new Map(rows.map((r) => [r.name, r.bytes]))
+    },
+    close: async () => rmSync(dataDir, { recursive: true, force: true }),
+  }
+}
+
+/** A fresh schema on the server at BENCH_DATABASE_URL, or on a throw-away one of its own. */
+function postgresEngine(): Engine {
+  const script = new URL('../../scripts/engines.sh', import.meta.url).pathname
+  // Its own state folder: the default one may be another run's server.
+  const env = { ...process.env, ENGINES_DIR: join(tmpdir(), `lunavel-bench-team-engines-${process.pid}`) }
+  let serverUrl = process.env.BENCH_DATABASE_URL ?? ''
+  let ownServer = false
+  if (!serverUrl) {
+    const out = execFileSync('bash', [script, 'start'], { env, encoding: 'utf8' })
+    serverUrl = /DATABASE_URL=(\S+)/.exec(out)?.[1] ?? ''
+    if (!serverUrl) throw new Error('scripts/engines.sh printed no DATABASE_URL')
+    ownServer = true
+  }
+  const schema = `bench_team_${randomBytes(4).toString('hex')}`
+  const url = new URL(serverUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const admin = openDb('', serverUrl)
+  let created = false
+  const engine: Engine = {
+    name: 'PostgreSQL',
+    open: () => openDb('', url.toString()),
+    insert: async (each) => {
+      await sql`create schema ${sql.id(schema)}`.execute(admin)
+      created = true
+      const setup = openDb('', url.toString())
+      await migrate(setup, {}, BEFORE_TOTALS)
+      await setup.destroy()
+      const client = new pg.Client({ connectionString: url.toString() })
+      await client.connect()
+      try {
+        const { rows: version } = await client.query<{ v: string }>("select current_setting('server_version') as v")
+        engine.name = `PostgreSQL ${version[0]?.v.split(' ')[0] ?? ''}`
+        await client.query('begin')
+        // The members' own indexes (not the constraints') are built after the load, in one sort each.
+        const { rows: indexes } = await client.query<{ name: string; def: string }>(
+          `select indexname as name, indexdef as def from pg_indexes i where schemaname = current_schema()
+             and tablename = 'members' and not exists (select 1 from pg_constraint c where c.conname = i.indexname)`,
+        )
+        for (const { name } of indexes) await client.query(`drop index "${name}"`)
+        const statement = `insert into members (id, phone, password_hash, invite_code, created_at, inviter_id,
+            active_points, is_identity_authentication)
+          select id, '1' || lpad(id::text, 10, '0'), 'x', 'T' || id, id, inviter, active, verified
+          from unnest($1::int[], $2::int[], $3::int8[], $4::int[]) as t(id, inviter, active, verified)`
+        let chunk: Member[] = []
+        const flush = async () => {
+          if (chunk.length > 0)
+            await client.query(
+              statement,
+              [0, 1, 2, 3].map((c) => chunk.map((m) => m[c])),
+            )
+          chunk = []
+        }
+        for (const m of tree()) {
+          each(m)
+          chunk.push(m)
+          if (chunk.length === CHUNK) await flush()
+        }
+        await flush()
+        for (const { def } of indexes) await client.query(def)
+        // The ids were given: the members who join later number on from the last.
+        await client.query(`select setval(pg_get_serial_sequence('members', 'id'), (select max(id) from members))`)
+        await client.query('commit')
+        await client.query('analyze members')
+      } finally {
+        await client.end()
+      }
+    },
+    settle: async (db) => {
+      // Autovacuum's work after a large fill: the planner's statistics, and the visibility map that
+      // lets the page's index be read without the table.
+      for (const table of ['members', 'team_paths', 'team_totals'])
+        await sql`vacuum analyze ${sql.id(table)}`.execute(db)
+    },
+    sizes: async (db) => {
+      const rows = await sql<{ name: string; bytes: number | string }>`
+        select c.relname as name, pg_table_size(c.oid) as bytes from pg_class c
+        where c.relnamespace = current_schema()::regnamespace and c.relkind in ('r', 'i')`.execute(db)
+      return new Map(rows.rows.map((r) => [r.name, Number(r.bytes)]))
+    },
+    close: async () => {
+      try {
+        if (created) await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+        await admin.destroy()
+      } finally {
+        if (ownServer) execFileSync('bash', [script, 'stop'], { env })
+      }
+    },
+  }
+  return engine
+}
+
+const engine = POSTGRES ? postgresEngine() : sqliteEngine()
+try {
   // The deepest member, whose writes keep the most ancestors' totals.
   const depths = new Int32Array(SIZE + 1)
   let deepest = 1
-  raw.transaction(() => {
-    for (let i = 1; i <= SIZE; i++) {
-      // Half the members join under one of the latest hundred, the rest anywhere: long chains and wide fans.
-      const parent =
-        i === 1 ? null : rnd() < 0.5 ? Math.max(1, i - 1 - Math.floor(rnd() * 100)) : 1 + Math.floor(rnd() * (i - 1))
-      insert.run(
-        i,
-        `1${String(i).padStart(10, '0')}`,
-        'x',
-        `T${i}`,
-        i,
-        parent,
-        Math.floor(rnd() * 1e7),
-        rnd() < 0.4 ? 1 : 0,
-      )
-      depths[i] = parent === null ? 0 : depths[parent]! + 1
-      if (depths[i]! > depths[deepest]!) deepest = i
-    }
-  })()
-  raw.close()
+  const insertStart = performance.now()
+  await engine.insert(([id, parent]) => {
+    depths[id] = parent === null ? 0 : depths[parent]! + 1
+    if (depths[id]! > depths[deepest]!) deepest = id
+  })
+  const insertSeconds = (performance.now() - insertStart) / 1000
 
-  const db = openDb(dataDir)
+  const db = engine.open()
   const fillStart = performance.now()
   await migrate(db)
   const fillSeconds = (performance.now() - fillStart) / 1000
+  const settleStart = performance.now()
+  await engine.settle(db)
+  const settleSeconds = (performance.now() - settleStart) / 1000
 
   const time = async (run: (round: number) => Promise<unknown>) => {
     const runs: number[] = []
@@ -170,21 +319,23 @@ try {
   for (const id of [1, deepest])
     same(`sums of ${id} after the writes`, await teamSums(db, id), await walkedSums(db, id))
   const whole = await teamSums(db, 1)
-  await db.destroy()
   // What the kept tables and their indexes take on disk, beside the members table.
-  const file = new SQLite(join(dataDir, 'lunavel.sqlite'), { readonly: true })
-  const sizes = file
-    .prepare<[], { name: string; bytes: number }>('select name, sum(pgsize) as bytes from dbstat group by name')
-    .all()
-  file.close()
-  const mbOf = (names: string[]) =>
-    `${(sizes.filter((r) => names.includes(r.name)).reduce((n, r) => n + r.bytes, 0) / 2 ** 20).toFixed(0)} MB`
+  const sizes = await engine.sizes(db)
+  await db.destroy()
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0)
+  // A group's size, with its table and indexes apart when there are several.
+  const mbOf = (names: string[]) => {
+    const parts = names.map((name) => [name, sizes.get(name) ?? 0] as const).filter(([, bytes]) => bytes > 0)
+    const total = `${mb(parts.reduce((n, [, bytes]) => n + bytes, 0))} MB`
+    return parts.length > 1 ? `${total} (${parts.map(([name, bytes]) => `${name} ${mb(bytes)}`).join(', ')})` : total
+  }
 
   console.log(
-    `team of ${whole.members} below the root (${whole.verified} verified), ${SIZE} members, SQLite; ` +
-      `the migration filled the totals in ${fillSeconds.toFixed(1)} s; on disk the paths take ` +
-      `${mbOf(['team_paths', 'team_paths_page'])}, the totals ${mbOf(['team_totals', 'team_totals_legs'])}, ` +
-      `the members table ${mbOf(['members'])}`,
+    `team of ${whole.members} below the root (${whole.verified} verified), ${SIZE} members, ${engine.name}; ` +
+      `inserted in ${insertSeconds.toFixed(1)} s, the migration filled the totals in ${fillSeconds.toFixed(1)} s` +
+      (POSTGRES ? ` (then vacuum analyze ${settleSeconds.toFixed(1)} s)` : '') +
+      `; on disk the paths take ${mbOf(['team_paths', 'team_paths_pk', 'team_paths_page'])}, ` +
+      `the totals ${mbOf(['team_totals', 'team_totals_pkey', 'team_totals_legs'])}, the members table ${mbOf(['members'])}`,
   )
   console.log(`  ${''.padEnd(46)} ${'kept'.padStart(10)} ${'walked'.padStart(10)} ${'ratio'.padStart(8)}`)
   for (const r of rows) {
@@ -199,5 +350,5 @@ try {
   for (const r of missed) console.error(`${r.what} took ${ms(r.kept)}, past ${GOAL_MS} ms`)
   if (problems.length > 0 || missed.length > 0) process.exitCode = 1
 } finally {
-  rmSync(dataDir, { recursive: true, force: true })
+  await engine.close()
 }
