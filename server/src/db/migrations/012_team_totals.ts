@@ -156,6 +156,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     hi: number | null
   }>`select min(id) as lo, max(id) as hi from members`.execute(db)
   const { lo, hi } = span.rows[0] ?? { lo: null, hi: null }
+  // PostgreSQL would hash all the members again at every level of the walk (a level holds a few
+  // thousand rows); index lookups make the fill several times quicker. For this walk only.
+  if (pg) await sql`set local enable_hashjoin = off`.execute(db)
   for (let from = Number(lo ?? 0); lo !== null && from <= Number(hi); from += FILL_RANGE) {
     await sql`
       with recursive up(member_id, ancestor_id, depth) as (
@@ -170,6 +173,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       from up u join members m on m.id = u.member_id
       order by u.member_id, u.ancestor_id`.execute(db)
   }
+  if (pg) await sql`set local enable_hashjoin = on`.execute(db)
   // A page of a member's team, newest first, of one verification state.
   await db.schema
     .createIndex('team_paths_page')
