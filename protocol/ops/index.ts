@@ -7,6 +7,7 @@ import type { Declaration } from './define'
 import { discovery } from './discovery'
 import { feed } from './feed'
 import { membership } from './membership'
+import { messages } from './messages'
 import { profile } from './profile'
 import { wallet } from './wallet'
 
@@ -18,6 +19,7 @@ export const operations = {
   ...wallet,
   ...membership,
   ...content,
+  ...messages,
 } as const satisfies Record<string, Declaration>
 
 export type Operations = typeof operations
