@@ -298,33 +298,79 @@ function handleStatements(sqlite: SqliteHandle) {
 }
 const handleCache = new WeakMap<SqliteHandle, Record<string, Statement>>()
 
-function commitOnHandle(sqlite: SqliteHandle, w: NewWrite): StoredMessage {
-  const st = handleStatements(sqlite)
-  const run = sqlite.transaction((): StoredMessage => {
-    let conversationId = w.conversationId
-    if (conversationId === undefined) {
-      st.conversation!.run(w.low, w.high, w.sender, w.now)
-      conversationId = st.conversationId!.get(w.low, w.high) as number
-      st.member!.run(conversationId, w.sender)
-      st.member!.run(conversationId, w.to)
+/** One message's statements, inside the transaction of its batch. */
+function writeOnHandle(st: Record<string, Statement>, w: NewWrite): StoredMessage {
+  let conversationId = w.conversationId
+  if (conversationId === undefined) {
+    st.conversation!.run(w.low, w.high, w.sender, w.now)
+    conversationId = st.conversationId!.get(w.low, w.high) as number
+    st.member!.run(conversationId, w.sender)
+    st.member!.run(conversationId, w.to)
+  }
+  const seq = st.bump!.get(w.now, conversationId) as number
+  const id = st.message!.get(conversationId, seq, w.sender, w.clientId, w.kind, w.body, w.warn, w.now) as number
+  st.read!.run(seq, conversationId, w.sender)
+  return {
+    id,
+    conversation_id: conversationId,
+    seq,
+    sender_id: w.sender,
+    client_id: w.clientId,
+    kind: w.kind,
+    body: w.body,
+    warn: w.warn,
+    recalled: 0,
+    created_at: w.now,
+  }
+}
+
+interface Waiting {
+  db: Db
+  write: NewWrite
+  resolve(m: StoredMessage): void
+  reject(err: unknown): void
+}
+const waitingByHandle = new WeakMap<SqliteHandle, Waiting[]>()
+
+/**
+ * Group commit on SQLite: the messages sent within one turn of the event loop are committed in
+ * one synchronous transaction on the handle (nothing interleaves with it), each answered only
+ * once it is committed. A batch that fails (a re-send racing its first send) is committed one
+ * message at a time, so that only the failing one fails.
+ */
+function commitOnHandle(sqlite: SqliteHandle, db: Db, write: NewWrite): Promise<StoredMessage> {
+  return new Promise((resolve, reject) => {
+    let waiting = waitingByHandle.get(sqlite)
+    if (!waiting) {
+      waiting = []
+      waitingByHandle.set(sqlite, waiting)
+      setImmediate(() => flush(sqlite))
     }
-    const seq = st.bump!.get(w.now, conversationId) as number
-    const id = st.message!.get(conversationId, seq, w.sender, w.clientId, w.kind, w.body, w.warn, w.now) as number
-    st.read!.run(seq, conversationId, w.sender)
-    return {
-      id,
-      conversation_id: conversationId,
-      seq,
-      sender_id: w.sender,
-      client_id: w.clientId,
-      kind: w.kind,
-      body: w.body,
-      warn: w.warn,
-      recalled: 0,
-      created_at: w.now,
-    }
+    waiting.push({ db, write, resolve, reject })
   })
-  return run()
+}
+
+function flush(sqlite: SqliteHandle): void {
+  const batch = waitingByHandle.get(sqlite) ?? []
+  waitingByHandle.delete(sqlite)
+  // A transaction of the executor's is open on the one connection: through its queue instead.
+  if (sqlite.inTransaction) {
+    for (const w of batch) commitThrough(w.db, w.write).then(w.resolve, w.reject)
+    return
+  }
+  const st = handleStatements(sqlite)
+  try {
+    const stored = sqlite.transaction(() => batch.map((w) => writeOnHandle(st, w.write)))()
+    batch.forEach((w, i) => w.resolve(stored[i]!))
+  } catch {
+    for (const w of batch) {
+      try {
+        w.resolve(sqlite.transaction(() => writeOnHandle(st, w.write))())
+      } catch (err) {
+        w.reject(err)
+      }
+    }
+  }
 }
 
 /**
@@ -377,9 +423,7 @@ export async function sendMessage(deps: ChatDeps, sender: number, input: SendInp
   }
   try {
     const sqlite = sqliteHandleOf(db)
-    // On SQLite one synchronous transaction on its handle (nothing can interleave with it); the
-    // executor's queue only when a transaction of its own is open there.
-    const message = sqlite && !sqlite.inTransaction ? commitOnHandle(sqlite, write) : await commitThrough(db, write)
+    const message = sqlite ? await commitOnHandle(sqlite, db, write) : await commitThrough(db, write)
     return { ok: true, message, to, fresh: true }
   } catch (err) {
     await limits.giveBack(counted)
