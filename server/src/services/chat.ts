@@ -3,7 +3,7 @@
 // it, so the seqs of a conversation have no gaps and no repeats; a re-send with the same client
 // id finds the stored message (a unique key) and is answered with it, never stored twice.
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Static } from 'typebox'
 import { CHAT_CODE, CHAT_GONE_NAME, CHAT_PAGE_MAX, CHAT_RECALL_MS, CHAT_TEXT_MAX } from '../../../protocol/chat'
 import type { ChatMessage } from '../../../protocol/ops/messages'
@@ -267,6 +267,41 @@ async function commitThrough(db: Db, w: NewWrite): Promise<StoredMessage> {
   })
 }
 
+/**
+ * A message of a conversation that exists, on PostgreSQL: the seq, the row and the read cursor in
+ * one statement (atomic, one round trip; the conversation's row is held until it ends).
+ */
+async function commitInOneStatement(db: Db, w: NewWrite, conversationId: number): Promise<StoredMessage> {
+  const { rows } = await sql<{ id: number; seq: number }>`
+    with bumped as (
+      update chat_conversations set last_seq = last_seq + 1, last_at = ${w.now}
+      where id = ${conversationId} returning last_seq
+    ), stored as (
+      insert into chat_messages (conversation_id, seq, sender_id, client_id, kind, body, warn, recalled, created_at)
+      select ${conversationId}, last_seq, ${w.sender}, ${w.clientId}, ${w.kind}, ${w.body}, ${w.warn}, 0, ${w.now}
+      from bumped
+      returning id, seq
+    ), reading as (
+      update chat_members set read_seq = (select seq from stored)
+      where conversation_id = ${conversationId} and member_id = ${w.sender}
+    )
+    select id, seq from stored`.execute(db)
+  const row = rows[0]
+  if (!row) throw new Error(`conversation ${conversationId} is gone`)
+  return {
+    id: row.id,
+    conversation_id: conversationId,
+    seq: row.seq,
+    sender_id: w.sender,
+    client_id: w.clientId,
+    kind: w.kind,
+    body: w.body,
+    warn: w.warn,
+    recalled: 0,
+    created_at: w.now,
+  }
+}
+
 /** The same statements as `commitThrough`, prepared once per SQLite handle. */
 function handleStatements(sqlite: SqliteHandle) {
   let made = handleCache.get(sqlite)
@@ -423,7 +458,11 @@ export async function sendMessage(deps: ChatDeps, sender: number, input: SendInp
   }
   try {
     const sqlite = sqliteHandleOf(db)
-    const message = sqlite ? await commitOnHandle(sqlite, db, write) : await commitThrough(db, write)
+    const message = sqlite
+      ? await commitOnHandle(sqlite, db, write)
+      : write.conversationId !== undefined
+        ? await commitInOneStatement(db, write, write.conversationId)
+        : await commitThrough(db, write)
     return { ok: true, message, to, fresh: true }
   } catch (err) {
     await limits.giveBack(counted)
