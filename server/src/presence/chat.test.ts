@@ -125,6 +125,18 @@ describe.each(layouts)('%s', (_name, shared) => {
     const refused = nextOf(alice, 'chaterr')
     chatsend(alice, 'alice', 'bob', 'k2', '约炮吗')
     expect(await refused).toMatchObject({ clientId: 'k2', code: CHAT_CODE.textRefused })
+    const nobody = nextOf(alice, 'chaterr')
+    alice.ws.send(
+      JSON.stringify({
+        actiontype: 'chatsend',
+        userId: ids.alice,
+        touserid: 'x1',
+        clientId: 'k3',
+        kind: 'text',
+        text: 'hi',
+      }),
+    )
+    expect(await nobody).toMatchObject({ clientId: 'k3', code: 400 })
     expect(await db.selectFrom('chat_messages').select('id').execute()).toEqual([])
   })
 
