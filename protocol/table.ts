@@ -97,6 +97,13 @@ export interface Catalogue {
   readonly banNotice: { readonly path: '/api/safety/banNotice'; readonly kind: 'none'; readonly payload: 'data'; readonly fields: readonly []; readonly beforeLogin: true }
   readonly appeal: { readonly path: '/api/safety/appeal'; readonly kind: 'pass'; readonly payload: '-'; readonly fields: readonly [From<'content'>]; readonly beforeLogin: true }
   readonly warning: { readonly path: '/api/safety/warning'; readonly kind: 'pass'; readonly payload: 'data'; readonly fields: readonly [From<'uid'>]; readonly own: 'uid' }
+  readonly chatConversations: { readonly path: '/apis/chat/conversations'; readonly kind: 'passOwn'; readonly payload: 'data'; readonly fields: readonly [From<'current'>, From<'size'>, Own<'user_id'>]; readonly own: 'user_id' }
+  readonly chatHistory: { readonly path: '/apis/chat/history'; readonly kind: 'passOwn'; readonly payload: 'data'; readonly fields: readonly [From<'touserid'>, From<'before'>, From<'after'>, From<'limit'>, Own<'user_id'>]; readonly own: 'user_id' }
+  readonly chatSend: { readonly path: '/apis/chat/send'; readonly kind: 'passOwn'; readonly payload: 'data'; readonly fields: readonly [From<'touserid'>, From<'clientId'>, From<'kind'>, From<'text'>, From<'image'>, Own<'user_id'>]; readonly own: 'user_id' }
+  readonly chatRead: { readonly path: '/apis/chat/read'; readonly kind: 'passOwn'; readonly payload: '-'; readonly fields: readonly [From<'touserid'>, From<'seq'>, Own<'user_id'>]; readonly own: 'user_id' }
+  readonly chatRecall: { readonly path: '/apis/chat/recall'; readonly kind: 'passOwn'; readonly payload: '-'; readonly fields: readonly [From<'id'>, Own<'user_id'>]; readonly own: 'user_id' }
+  readonly chatDelete: { readonly path: '/apis/chat/delete'; readonly kind: 'passOwn'; readonly payload: '-'; readonly fields: readonly [From<'touserid'>, Own<'user_id'>]; readonly own: 'user_id' }
+  readonly chatUnread: { readonly path: '/apis/chat/unread'; readonly kind: 'built'; readonly payload: 'data'; readonly fields: readonly [Own<'user_id'>]; readonly own: 'user_id' }
 }
 
 const written = {
@@ -195,6 +202,13 @@ const written = {
   banNotice: ['/api/safety/banNotice', 'none', 'data', '', { beforeLogin: true }],
   appeal: ['/api/safety/appeal', 'pass', '-', 'content', { beforeLogin: true }],
   warning: ['/api/safety/warning', 'pass', 'data', 'uid', { own: 'uid' }],
+  chatConversations: ['/apis/chat/conversations', 'passOwn', 'data', 'current size user_id$', { own: 'user_id' }],
+  chatHistory: ['/apis/chat/history', 'passOwn', 'data', 'touserid before after limit user_id$', { own: 'user_id' }],
+  chatSend: ['/apis/chat/send', 'passOwn', 'data', 'touserid clientId kind text image user_id$', { own: 'user_id' }],
+  chatRead: ['/apis/chat/read', 'passOwn', '-', 'touserid seq user_id$', { own: 'user_id' }],
+  chatRecall: ['/apis/chat/recall', 'passOwn', '-', 'id user_id$', { own: 'user_id' }],
+  chatDelete: ['/apis/chat/delete', 'passOwn', '-', 'touserid user_id$', { own: 'user_id' }],
+  chatUnread: ['/apis/chat/unread', 'built', 'data', 'user_id$', { own: 'user_id' }],
 } satisfies Record<keyof Catalogue, WrittenRow>
 
 export const catalogue = readRows(written) as unknown as Catalogue

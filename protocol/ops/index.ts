@@ -7,6 +7,7 @@ import type { Declaration } from './define'
 import { discovery } from './discovery'
 import { feed } from './feed'
 import { membership } from './membership'
+import { messages } from './messages'
 import { profile } from './profile'
 import { rights } from './rights'
 import { safety } from './safety'
@@ -22,6 +23,7 @@ export const operations = {
   ...content,
   ...rights,
   ...safety,
+  ...messages,
 } as const satisfies Record<string, Declaration>
 
 export type Operations = typeof operations

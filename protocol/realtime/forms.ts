@@ -4,6 +4,7 @@
 // (checks.ts, written from these declarations): its pages allow no code generated at run time,
 // and the schema builder stays out of its bundle, which imports only the types from here.
 import { Type, type Static } from 'typebox'
+import { ChatMessage } from '../ops/messages'
 
 /** A member id as either side sends it: a number or its decimal text. */
 export const Id = Type.Union([Type.String(), Type.Number()])
@@ -16,6 +17,16 @@ export const AppFrame = Type.Union([
   Type.Object({ userId: Id, actiontype: Type.Literal('surelink') }),
   Type.Object({ userId: Id, actiontype: Type.Literal('closelink') }),
   Type.Object({ userId: Id, actiontype: Type.Literal('delconnect') }),
+  // A private message; `clientId` is the sender's own id of the send, named again in the ack.
+  Type.Object({
+    userId: Id,
+    actiontype: Type.Literal('chatsend'),
+    touserid: Id,
+    clientId: Type.String({ minLength: 1, maxLength: 64 }),
+    kind: Type.Union([Type.Literal('text'), Type.Literal('image')]),
+    text: Type.Optional(Type.String({ maxLength: 2000 })),
+    image: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
 ])
 export type AppFrame = Static<typeof AppFrame>
 
@@ -30,6 +41,22 @@ export type CallEndData = Static<typeof CallEndData>
 /** Server frames as the server sends them; the app also takes a `type` of 2 or 3 as a number (see the app's reader). */
 export const ServerFrame = Type.Union([
   Type.Object({ type: Type.Literal('loginerr') }),
+  // Private messages. `chatack`: the send is committed; `chaterr`: it was refused (nothing stored),
+  // `code` as CHAT_CODE; `chatmsg`: a message to this member or an own one from another device;
+  // `chatread`: member `uid` has read up to `seq`; `chatrecall`: message `id` with member `uid`
+  // was recalled.
+  Type.Object({
+    type: Type.Literal('chatack'),
+    clientId: Type.String(),
+    id: Type.Number(),
+    seq: Type.Number(),
+    uid: Type.Number(),
+    time: Type.Number(),
+  }),
+  Type.Object({ type: Type.Literal('chaterr'), clientId: Type.String(), msg: Type.String(), code: Type.Number() }),
+  Type.Object({ type: Type.Literal('chatmsg'), message: ChatMessage }),
+  Type.Object({ type: Type.Literal('chatread'), uid: Type.Number(), seq: Type.Number() }),
+  Type.Object({ type: Type.Literal('chatrecall'), uid: Type.Number(), id: Type.Number() }),
   Type.Object({ type: Type.Literal('canconnect') }),
   Type.Object({ type: Type.Literal('noconnect') }),
   Type.Object({ type: Type.Literal('2'), data: CallOfferData }),

@@ -29,6 +29,7 @@ import * as m010 from './migrations/010_alipay_open_orders'
 import { idCardFullForm } from './migrations/011_idcard_full_form'
 import * as m012 from './migrations/012_team_totals'
 import * as m013 from './migrations/013_member_places'
+import * as m014 from './migrations/014_chat'
 import * as m015 from './migrations/015_safety'
 import * as m016 from './migrations/016_console'
 import * as m017 from './migrations/017_account_rights'
@@ -59,6 +60,7 @@ const migrations = (keys: MigrationKeys): Record<string, Migration> => ({
   '011_idcard_full_form': idCardFullForm(keys.idSecret),
   '012_team_totals': m012,
   '013_member_places': m013,
+  '014_chat': m014,
   '015_safety': m015,
   '016_console': m016,
   '017_account_rights': m017,

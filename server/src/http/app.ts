@@ -25,6 +25,7 @@ import { registerConsolePage, serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
 import { registerJobs } from '../jobs'
 import { accountRoutes } from '../routes/account'
+import { chatRoutes } from '../routes/chat'
 import { registerAdReward } from '../routes/adReward'
 import { registerAlipayNotice } from '../routes/alipayNotice'
 import { registerCaptchaRoute } from '../routes/captcha'
@@ -85,6 +86,7 @@ export const defaultModules: RouteModule<Deps>[] = [
   contentRoutes,
   rightsRoutes,
   safetyRoutes,
+  chatRoutes,
 ]
 
 /**

@@ -234,6 +234,7 @@ describe('limits, privacy and other devices', () => {
     expect(before).toEqual({
       profileViews: w.t.settings.profileViewsPerDay,
       freeEnrolls: w.t.settings.freeEnrollsPerDay,
+      newChats: w.t.settings.freeNewChatsPerDay,
     })
     await w.c.alice.send('getUserInfo', { user_id: w.ids.alice, to_user: w.ids.bob })
     await w.c.alice.send('getUserInfo', { user_id: w.ids.alice, to_user: w.ids.bob }) // the same profile counts once
@@ -245,7 +246,24 @@ describe('limits, privacy and other devices', () => {
       .where('user_id', '=', w.ids.bob)
       .executeTakeFirstOrThrow()
     await w.c.alice.send('enroll', { user_id: w.ids.alice, dy_id: act.id })
-    expect(await left()).toEqual({ profileViews: before.profileViews - 2, freeEnrolls: before.freeEnrolls - 1 })
+    // A new conversation counts; a second message in it does not.
+    for (const clientId of ['c1', 'c2'])
+      expect(
+        (
+          await w.c.alice.send('chatSend', {
+            user_id: w.ids.alice,
+            touserid: w.ids.bob,
+            clientId,
+            kind: 'text',
+            text: '你好',
+          })
+        ).code,
+      ).toBe(200)
+    expect(await left()).toEqual({
+      profileViews: before.profileViews - 2,
+      freeEnrolls: before.freeEnrolls - 1,
+      newChats: before.newChats - 1,
+    })
   })
 
   it('shows 保密 for a hidden distance in every reply that shows one, and leaves hidden members out of nearby', async () => {

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import type { Tx } from './ledger'
+import { newChatsRule } from './chat'
 import { isVip } from './standing'
 import { chinaDay } from './time'
 
@@ -34,7 +35,7 @@ export interface DailyLimit {
   /** What the member may do today; null: no limit for this member. */
   allowed(deps: Pick<Deps, 'settings'>, member: Member, now: number): number | null
   /** What was used of `allowed` today. */
-  used(deps: Pick<Deps, 'db' | 'limits'>, member: Member, now: number, allowed: number): Promise<number>
+  used(deps: Pick<Deps, 'db' | 'limits' | 'settings'>, member: Member, now: number, allowed: number): Promise<number>
 }
 
 export const DAILY_LIMITS: readonly DailyLimit[] = [
@@ -51,6 +52,13 @@ export const DAILY_LIMITS: readonly DailyLimit[] = [
     title: '今日剩余免费报名',
     allowed: ({ settings }, m, now) => (isVip(m, now) ? null : settings.freeEnrollsPerDay),
     used: ({ db }, m, now) => enrolledToday(db, m.id, now),
+  },
+  {
+    key: 'newChats',
+    title: '今日还可发起私信',
+    allowed: ({ settings }, m, now) => (isVip(m, now) ? null : settings.freeNewChatsPerDay),
+    // The counter sendMessage takes the first message of a new conversation from.
+    used: ({ limits, settings }, m, now) => limits.counted(newChatsRule(settings, m.id, now)),
   },
 ]
 

@@ -23,6 +23,11 @@ it('builds the member’s data as a ZIP that only their own session opens, for a
   )
   await w.post('alice', '导出的动态', [picture])
   await c.alice.send('attentionUser', { user_id: ids.alice, to_user: ids.bob })
+  for (const [from, to, text] of [
+    ['alice', 'bob', '你好鲍勃'],
+    ['bob', 'alice', '你好爱丽丝'],
+  ] as const)
+    await c[from].send('chatSend', { user_id: ids[from], touserid: ids[to], clientId: text, kind: 'text', text })
   const status = async () => (await c.alice.send('exportStatus', { user_id: ids.alice })).data as Status
 
   expect((await status()).state).toBe('none')
@@ -48,6 +53,7 @@ it('builds the member’s data as a ZIP that only their own session opens, for a
       'follows.json',
       'ledgers.json',
       'logins.json',
+      'messages.json',
       `pictures/${basename(picture)}`,
       'posts.json',
       'profile.json',
@@ -58,6 +64,15 @@ it('builds the member’s data as a ZIP that only their own session opens, for a
   expect(profile).not.toHaveProperty('password_hash')
   expect(JSON.parse(strFromU8(files['posts.json']!))).toMatchObject([{ content: '导出的动态' }])
   expect(JSON.parse(strFromU8(files['follows.json']!))).toMatchObject({ following: [{ id: ids.bob }] })
+  expect(JSON.parse(strFromU8(files['messages.json']!))).toMatchObject([
+    {
+      with: ids.bob,
+      messages: [
+        { seq: 1, mine: true, content: '你好鲍勃' },
+        { seq: 2, mine: false, content: '你好爱丽丝' },
+      ],
+    },
+  ])
 
   // Another member's session, none at all, and the link once its day is over.
   expect((await c.bob.get(ready.url)).statusCode).toBe(404)

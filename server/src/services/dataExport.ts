@@ -105,11 +105,49 @@ async function exportFiles(deps: Pick<Deps, 'db' | 'settings'>, memberId: number
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .execute()
+  // The conversations the member is in, both sides' messages (recalled ones left empty).
+  const messages = await db
+    .selectFrom('chat_members as me')
+    .innerJoin('chat_conversations as c', 'c.id', 'me.conversation_id')
+    .innerJoin('chat_messages as msg', 'msg.conversation_id', 'c.id')
+    .select([
+      'c.low_id',
+      'c.high_id',
+      'msg.seq',
+      'msg.sender_id',
+      'msg.kind',
+      'msg.body',
+      'msg.recalled',
+      'msg.created_at',
+    ])
+    .where('me.member_id', '=', memberId)
+    .orderBy('c.id')
+    .orderBy('msg.seq')
+    .execute()
+  const conversations = new Map<number, Array<Record<string, unknown>>>()
+  for (const r of messages) {
+    const other = r.low_id === memberId ? r.high_id : r.low_id
+    const list = conversations.get(other) ?? []
+    list.push({
+      seq: r.seq,
+      mine: r.sender_id === memberId,
+      kind: r.kind,
+      content: r.recalled ? '' : r.body,
+      recalled: r.recalled === 1,
+      created_at: formatChinaTime(r.created_at),
+    })
+    conversations.set(other, list)
+  }
   const time = <T extends { created_at: number }>(rows: T[]) =>
     rows.map((r) => ({ ...r, created_at: formatChinaTime(r.created_at) }))
 
   const pictures: Record<string, Uint8Array> = {}
-  const named = new Set([...headList(m), ...posts.flatMap((p) => p.masterimg.split(',').filter(Boolean))])
+  const sentPictures = messages.filter((r) => r.sender_id === memberId && r.kind === 'image' && !r.recalled)
+  const named = new Set([
+    ...headList(m),
+    ...posts.flatMap((p) => p.masterimg.split(',').filter(Boolean)),
+    ...sentPictures.map((r) => r.body).filter(Boolean),
+  ])
   const root = resolve(settings.dataDir)
   for (const path of named) {
     const file = resolve(root, path.replace(/^\/+/, ''))
@@ -138,6 +176,7 @@ async function exportFiles(deps: Pick<Deps, 'db' | 'settings'>, memberId: number
       ledger.map((r) => ({ ...r, amount: amountText(r.amount), created_at: formatChinaTime(r.created_at) })),
     ),
     'logins.json': json(time(logins)),
+    'messages.json': json([...conversations].map(([withMember, list]) => ({ with: withMember, messages: list }))),
     pictures,
   }
 }

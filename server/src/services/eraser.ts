@@ -10,6 +10,7 @@ import { RIGHTS_MSG } from '../../../protocol/ops/rights'
 import type { Currency, Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { balancesOf, lockMembers, move, moneyTransaction, type Tx } from './ledger'
+import { eraseMemberMessages } from './chat'
 import { dueRequests, newReceiptId, type DeletionRequest } from './deletion'
 import { headList } from './members'
 import { DELETED_PHONE_PREFIX } from './standing'
@@ -250,6 +251,24 @@ export const ERASE_STEPS: readonly EraseStep[] = [
     table: 'team_totals',
     how: 'keep',
     why: 'the kept sums of the referral tree; figures only',
+    async run() {},
+  },
+  {
+    table: 'chat_messages',
+    how: 'anonymise',
+    why: 'the other member keeps the conversation, its numbering unbroken; what she wrote is emptied',
+    run: (trx, e) => eraseMemberMessages(trx, e.member.id).then(() => undefined),
+  },
+  {
+    table: 'chat_members',
+    how: 'anonymise',
+    why: 'her place in each conversation stays, marked gone by the step above, so the other side reads 已注销用户',
+    async run() {},
+  },
+  {
+    table: 'chat_conversations',
+    how: 'keep',
+    why: 'the pair of the conversation the other member keeps; it names only the anonymous row',
     async run() {},
   },
   {

@@ -15,7 +15,7 @@ import { endLogins } from '../logins'
 import { ownUploads } from '../uploads'
 import { ownerOf, readTarget, targetMember, type TargetMember, type TargetView } from './targets'
 
-export { registerTargetReader, type TargetReader, type OwnerReader, type TargetView } from './targets'
+export { type TargetReader, type OwnerReader, type TargetView } from './targets'
 export type { Report, Ban, Appeal, ReportKind, ReportOutcome }
 export { BAN_REASONS, type BanReasonCode } from '../../../../protocol/safety'
 
@@ -70,7 +70,7 @@ export async function fileReport(
   reporterId: number,
   r: NewReport,
 ): Promise<FileOutcome> {
-  const owner = await ownerOf(db, r.kind, r.targetId)
+  const owner = await ownerOf(db, r.kind, r.targetId, reporterId)
   if (owner === undefined) return 'gone'
   if (owner === reporterId) return 'own'
   const evidence = [...new Set(r.evidence)]

@@ -1,7 +1,8 @@
-// What a reported target shows the moderation queue, read by kind. Messages live in the private
-// messages subsystem, which registers its own reader here.
+// What a reported target shows the moderation queue, read by kind: a member's profile, a post, a
+// comment, or a private message with the five before and after it in its conversation (no more).
 import type { Db } from '../../db'
 import type { ReportKind } from '../../db/safetySchema'
+import { messageWithContext } from '../chat'
 import { pictureList } from '../feed'
 import { headList } from '../members'
 
@@ -32,8 +33,11 @@ export interface TargetView {
 /** Reads one target by id; undefined when it is gone. */
 export type TargetReader = (db: Db, id: number) => Promise<TargetView | undefined>
 
-/** Reads only the owner of a message (to file a report against it); undefined when gone. */
-export type OwnerReader = (db: Db, id: number) => Promise<number | undefined>
+/**
+ * Reads only the owner of a target (to file a report against it); undefined when gone, or, given
+ * the reporter, when the reporter may not see it (a private message of a conversation not theirs).
+ */
+export type OwnerReader = (db: Db, id: number, reporter?: number) => Promise<number | undefined>
 
 async function memberOf(db: Db, id: number): Promise<TargetMember | undefined> {
   const m = await db
@@ -101,11 +105,37 @@ readers.set('comment', async (db, id) => {
 })
 owners.set('comment', async (db, id) => (await commentOf(db, id))?.user_id)
 
-/** Lets a subsystem show its own targets (the private messages fill 'message'). */
-export function registerTargetReader(kind: ReportKind, read: TargetReader, owner: OwnerReader): void {
-  readers.set(kind, read)
-  owners.set(kind, owner)
-}
+/** A message's line as the queue shows it: who wrote it, the text ("[图片]" for a picture), when. */
+const messageLine = (m: { from: number; kind: string; text: string; time: number }) => ({
+  sender: m.from,
+  text: m.kind === 'image' ? '[图片]' : m.text,
+  createdAt: m.time,
+})
+
+readers.set('message', async (db, id) => {
+  const found = await messageWithContext(db, id)
+  const member = found && (await memberOf(db, found.message.from))
+  if (!found || !member) return undefined
+  const { message, context } = found
+  const thread = {
+    message: messageLine(message),
+    before: context.filter((m) => m.seq < message.seq).map(messageLine),
+    after: context.filter((m) => m.seq > message.seq).map(messageLine),
+  }
+  return { kind: 'message', id, member, message: thread }
+})
+owners.set('message', async (db, id, reporter) => {
+  const m = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
+    .select(['m.sender_id', 'c.low_id', 'c.high_id'])
+    .where('m.id', '=', id)
+    .executeTakeFirst()
+  if (!m) return undefined
+  // Only the two of the conversation may put its messages before an operator.
+  if (reporter !== undefined && reporter !== m.low_id && reporter !== m.high_id) return undefined
+  return m.sender_id
+})
 
 /** The target in place; undefined when gone, or when no subsystem reads its kind yet. */
 export async function readTarget(db: Db, kind: ReportKind, id: number): Promise<TargetView | undefined> {
@@ -113,8 +143,8 @@ export async function readTarget(db: Db, kind: ReportKind, id: number): Promise<
 }
 
 /** Whose the target is; undefined when gone or unreadable. */
-export async function ownerOf(db: Db, kind: ReportKind, id: number): Promise<number | undefined> {
-  return owners.get(kind)?.(db, id)
+export async function ownerOf(db: Db, kind: ReportKind, id: number, reporter?: number): Promise<number | undefined> {
+  return owners.get(kind)?.(db, id, reporter)
 }
 
 /** The member part of a target view, for a member lacking any content (a memberSafety page). */
