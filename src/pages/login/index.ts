@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { FormOf } from '../../../protocol/contract'
 import { isPhone } from '../../app/phone'
 import { loginNoticeOf } from '../../app/loginNotice'
+import { COOLING_OFF } from '../../app/rightsCodes'
 import { Screen, type Query } from '../../app/screen'
 import type { Position } from '../../platform/types'
 
@@ -10,6 +11,14 @@ import type { Position } from '../../platform/types'
 export const FALLBACK_POSITION: Position = { longitude: '114.410568', latitude: '23.105093' }
 
 const HOME_URL = '/pages/index/index'
+export const REVOKE_URL = '/pages/login/revoke'
+
+/** A ticket of the account's cooling-off: it reads the deletion's standing and cancels it, nothing more. */
+export interface CoolingOff {
+  ticket: string
+  startedAt: string
+  dueAt: string
+}
 
 export const AGREEMENT_URLS = {
   register: '/pages/index/qiandao/novice?wufu=1',
@@ -57,6 +66,18 @@ export default class LoginScreen extends Screen {
     }
   }
 
+  /**
+   * Held in memory only, for the revoke screen opened above this one; taken once, so going back to
+   * the login and logging in again asks for a fresh one.
+   */
+  private coolingOff: CoolingOff | null = null
+
+  takeCoolingOff(): CoolingOff | null {
+    const held = this.coolingOff
+    this.coolingOff = null
+    return held
+  }
+
   toggleAgreement(): void {
     this.state.bgcolor = !this.state.bgcolor
   }
@@ -99,12 +120,24 @@ export default class LoginScreen extends Screen {
     const password = form.password
     const result = await this.ops.login({ phone, password, longitude: position.longitude, latitude: position.latitude })
     this.ui.hideLoading()
-    if (!result.ok) return
+    if (!result.ok) {
+      if (Number(result.data?.code) === COOLING_OFF) await this.offerRevoke(phone, password)
+      return
+    }
     this.store.set('phone', { phone })
     // Only the platform's protected storage keeps the password; a refusal there must not stop the login.
     void this.platform.credentials.save(phone, password).catch(() => undefined)
     this.store.set('userinfo', result.data.result)
     this.store.set('isPopupShow', false)
     await this.nav.relaunch(HOME_URL)
+  }
+
+  /** The account is in its cooling-off: the same phone and password get the ticket of the revoke screen. */
+  private async offerRevoke(phone: string, password: string): Promise<void> {
+    const reply = await this.ops.deletionTicket({ phone, password })
+    if (!reply.ok) return
+    const d = reply.data.data
+    this.coolingOff = { ticket: d.ticket, startedAt: String(d.started_at ?? ''), dueAt: String(d.due_at ?? '') }
+    await this.nav.push(REVOKE_URL)
   }
 }
