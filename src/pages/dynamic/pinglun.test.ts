@@ -76,7 +76,9 @@ describe('opening', () => {
     expect(app.http.sent(CATEGORY)).toHaveLength(1)
     expect(app.http.sent(ENROLLED)).toEqual([])
     expect([s.state.title, app.ui.loading, app.ui.loadingCount]).toEqual(['评论中心', false, 1])
-    expect(s.comments()).toEqual([{ avatar: 'https://api.test/up/c.jpg', name: '阿杰', content: '<b>好</b>' }])
+    expect(s.comments()).toEqual([
+      { avatar: 'https://api.test/up/c.jpg', name: '阿杰', content: '<b>好</b>', region: '' },
+    ])
     // No distance on this screen.
     expect(s.view()!.line).not.toContain('·')
   })
