@@ -4,6 +4,7 @@ import type { FormOf } from '../../../protocol/contract'
 import { isPhone } from '../../app/phone'
 import { loginNoticeOf } from '../../app/loginNotice'
 import { COOLING_OFF } from '../../app/rightsCodes'
+import { wireText } from '../../app/wire'
 import { Screen, type Query } from '../../app/screen'
 import type { Position } from '../../platform/types'
 
@@ -137,7 +138,7 @@ export default class LoginScreen extends Screen {
     const reply = await this.ops.deletionTicket({ phone, password })
     if (!reply.ok) return
     const d = reply.data.data
-    this.coolingOff = { ticket: d.ticket, startedAt: String(d.started_at ?? ''), dueAt: String(d.due_at ?? '') }
+    this.coolingOff = { ticket: d.ticket, startedAt: wireText(d.started_at), dueAt: wireText(d.due_at) }
     await this.nav.push(REVOKE_URL)
   }
 }
