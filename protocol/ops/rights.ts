@@ -16,6 +16,9 @@ export const RIGHTS_CODE = {
   exportDaily: 2304,
 } as const
 
+/** What others see in place of the distance of a member who hides it. */
+export const DISTANCE_HIDDEN = '保密'
+
 /** The texts of these operations that the app may show or match. */
 export const RIGHTS_MSG = {
   coolingOff: '账号正在注销冷静期，可撤销注销后登录',
@@ -25,7 +28,6 @@ export const RIGHTS_MSG = {
   noDeletion: '账号未在注销中',
   alreadyDeleting: '账号已在注销中',
   exportDaily: '每天只能申请一次数据下载',
-  hidden: '保密',
   deletedMember: '已注销用户',
 } as const
 

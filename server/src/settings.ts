@@ -123,6 +123,8 @@ export interface ServerSettings {
   profileViewsPerDay: number
   /** Activities a member without VIP may enrol in per day (China time). FREE_ENROLLS_PER_DAY, default 2. */
   freeEnrollsPerDay: number
+  /** Days between a deletion's start and its erasure, when the member may still cancel. ACCOUNT_DELETE_COOLING_DAYS, default 15. */
+  accountDeleteCoolingDays: number
   /** Where the moderation stand-in answers on this server; "" serves none. MODERATION_PATH, default "/_moderation". */
   moderationPath: string
   /**
@@ -397,6 +399,7 @@ const SettingsSchema = Type.Object({
   }),
   profileViewsPerDay: from('PROFILE_VIEWS_PER_DAY', int(20)),
   freeEnrollsPerDay: from('FREE_ENROLLS_PER_DAY', int(2)),
+  accountDeleteCoolingDays: from('ACCOUNT_DELETE_COOLING_DAYS', int(15)),
   moderationPath: from(
     'MODERATION_PATH',
     variable(

@@ -80,6 +80,8 @@ export interface MembersTable {
   beans: D<number>
   active_points: D<number>
   mengzhi: D<number>
+  /** The region of the last login's address ("IP属地"), "" when unknown. */
+  ip_region: D<string>
 }
 
 /** One row per login; the newest active row of a member holds the valid `onlykey`. */
@@ -90,6 +92,10 @@ export interface LoginsTable {
   created_at: number
   /** 1 for the member's newest login, 0 once a newer login replaced it. */
   active: D<number>
+  /** The browser or phone it came from, in a few words ("Android · Chrome"). */
+  device: D<string>
+  /** The province (or country outside China) of the address it came from, "" when unknown. */
+  ip_region: D<string>
 }
 
 /** Session cookies: only a keyed hash of the cookie value is stored. */
@@ -266,6 +272,8 @@ export interface DynamicsTable {
   dycomment: D<number>
   enrolls: D<number>
   created_at: number
+  /** The region of the address it was published from ("IP属地"), "" when unknown. */
+  ip_region: D<string>
 }
 
 /** A like, a comment or an enrolment of one member on one entry. */
@@ -279,6 +287,8 @@ export interface DynamicMarksTable {
 export interface DynamicCommentsTable extends DynamicMarksTable {
   /** Plain text, as typed. */
   content: string
+  /** The region of the address it was published from ("IP属地"), "" when unknown. */
+  ip_region: D<string>
 }
 
 /** A ledger's currency: coffee beans, activity points, KFD value. */
@@ -532,7 +542,41 @@ export interface MemberPlacesTable {
   city_ch: string
 }
 
+/** A member's 注销账号: in its cooling-off, cancelled, or carried out (the receipt kept). */
+export interface DeletionRequestsTable {
+  id: Generated<number>
+  member_id: number
+  started_at: number
+  due_at: number
+  state: 'cooling' | 'cancelled' | 'done'
+  /** The beans forfeited at the erasure (confirmed at the start). */
+  beans: D<number>
+  receipt: string | null
+  done_at: number | null
+}
+
+/** A member's 下载我的数据: the ZIP in DATA_DIR once built, and the digest of its link's token. */
+export interface DataExportsTable {
+  id: Generated<number>
+  member_id: number
+  requested_at: number
+  ready_at: number | null
+  file: string | null
+  token_digest: string | null
+  expires_at: number | null
+}
+
+export interface PrivacySettingsTable {
+  member_id: number
+  hide_distance: D<number>
+  hide_nearby: D<number>
+  message_from: D<'everyone' | 'following' | 'nobody'>
+}
+
 export interface Database {
+  deletion_requests: DeletionRequestsTable
+  data_exports: DataExportsTable
+  privacy_settings: PrivacySettingsTable
   members: MembersTable
   member_places: MemberPlacesTable
   logins: LoginsTable

@@ -36,6 +36,7 @@ import { discoveryRoutes } from '../routes/discovery'
 import { feedRoutes } from '../routes/feed'
 import { membershipRoutes } from '../routes/membership'
 import { profileRoutes } from '../routes/profile'
+import { registerExportFileRoute, rightsRoutes } from '../routes/rights'
 import { registerLogoutRoute } from '../routes/session'
 import { registerTurnRoute } from '../routes/turn'
 import { registerUploadRoute } from '../routes/upload'
@@ -78,6 +79,7 @@ export const defaultModules: RouteModule<Deps>[] = [
   walletRoutes,
   membershipRoutes,
   contentRoutes,
+  rightsRoutes,
 ]
 
 /**
@@ -166,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerCollectionCodeRoute(app, deps)
   registerTurnRoute(app, deps, memberOf)
   registerLogoutRoute(app, deps)
+  registerExportFileRoute(app, deps)
   registerDemoPages(app)
   await registerModerationStandIn(app, deps)
   registerAlipayNotice(app, deps)

@@ -6,7 +6,7 @@ import type { TSchema } from 'typebox'
 import { catalogue, operationNames, type OperationDef, type OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import { forms } from '../../../protocol/forms'
-import { createSession, SESSION_COOKIE, type SessionInfo } from '../auth/sessions'
+import { createSession, SESSION_COOKIE, tokenHash, type SessionInfo } from '../auth/sessions'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { fail, type OpReply, type RouteModule } from '../routes/contract'
@@ -81,6 +81,8 @@ type Dispatched = (
     memberId: number | null
     self: Member | null
     ip: string
+    userAgent: string
+    sessionHash: string
   },
   deps: Deps,
 ) => Promise<Envelope | OpReply> | Envelope | OpReply
@@ -129,7 +131,15 @@ export function registerOperations(
         if (!handler) return fail('该功能暂未开放', 404)
         const fields = req.body as Record<string, string>
         const result = await handler(
-          { fields, query: req.query as Record<string, string>, memberId, self, ip: req.ip },
+          {
+            fields,
+            query: req.query as Record<string, string>,
+            memberId,
+            self,
+            ip: req.ip,
+            userAgent: req.headers['user-agent'] ?? '',
+            sessionHash: memberId === null ? '' : tokenHash(settings.sessionSecret, req.cookies[SESSION_COOKIE] ?? ''),
+          },
           deps,
         )
         if (!isReply(result)) return result

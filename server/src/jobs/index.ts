@@ -2,6 +2,7 @@
 // stop (waiting for a run under way) when it closes.
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
+import { scheduleAccountRights } from './accountRights'
 import { scheduleYields } from './machineYields'
 import { scheduleUploadSweep } from './uploadSweep'
 
@@ -19,6 +20,7 @@ export function registerJobs(app: FastifyInstance, deps: Deps): void {
         },
       ),
       scheduleUploadSweep(deps, (err) => app.log.error({ err }, 'sweeping uploads failed')),
+      scheduleAccountRights(deps, (err) => app.log.error({ err }, 'account rights job failed')),
     ]
   })
   app.addHook('onClose', async () => {

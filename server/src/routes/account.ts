@@ -9,6 +9,10 @@ import type { Deps } from '../deps'
 import { LOGIN_EXPIRED } from '../http/guard'
 import { FORM_MSG } from '../../../protocol/forms'
 import { SIX_DIGITS_PATTERN } from '../../../protocol/rules'
+import { RIGHTS_CODE, RIGHTS_MSG } from '../../../protocol/ops/rights'
+import { deletionPending } from '../services/deletion'
+import { deviceOf } from '../services/device'
+import { regionOf } from '../services/ipRegion'
 import { endLogins, startLogin } from '../services/logins'
 import {
   addMember,
@@ -146,7 +150,7 @@ const register: OpHandler<'register', Deps> = async ({ fields }, deps) => {
   }
 }
 
-const login: OpHandler<'login', Deps> = async ({ fields, ip }, deps) => {
+const login: OpHandler<'login', Deps> = async ({ fields, ip, userAgent = '' }, deps) => {
   const { db, clock, settings } = deps
   const { phone, password } = fields
   const member = await memberByPhone(db, phone)
@@ -159,13 +163,18 @@ const login: OpHandler<'login', Deps> = async ({ fields, ip }, deps) => {
   )
   if (check.result === 'tooOften') return fail(MSG.loginTooOften, 429)
   if (check.result === 'wrong' || !member) return fail(MSG.loginWrong)
+  // Only the one who knows the password learns of the cooling-off; deletionTicket opens its screen.
+  if (await deletionPending(db, member.id)) return fail(RIGHTS_MSG.coolingOff, RIGHTS_CODE.coolingOff)
 
   const now = clock.now()
   const longitude = coordinate(fields.longitude, 180)
   const latitude = coordinate(fields.latitude, 90)
   const onlykey = randomBytes(16).toString('hex')
   const position = longitude !== null && latitude !== null ? { longitude, latitude } : null
-  const updated = await startLogin(db, member.id, onlykey, now, position)
+  const updated = await startLogin(db, member.id, onlykey, now, position, {
+    device: deviceOf(userAgent),
+    region: regionOf(ip),
+  })
   // The phone that held the older login is told at once; a presence fault must not undo the login.
   await deps.presence.kick(member.id, onlykey).catch(() => {})
   return {

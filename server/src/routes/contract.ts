@@ -18,6 +18,10 @@ export interface OpRequest<K extends OperationName = OperationName> {
   self: Member | null
   /** The sender's address, for rate limits. */
   ip: string
+  /** The sender's User-Agent header ("" without one), for the login history's device. */
+  userAgent?: string
+  /** The keyed hash of the request's session cookie ("" without one), to tell this session from the member's others. */
+  sessionHash?: string
 }
 
 // Type-only marks: the operation a success answers (what lets `ok` learn it from the handler's

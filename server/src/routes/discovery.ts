@@ -1,5 +1,8 @@
 // Discovery and relations: people nearby, the home notice, the member detail page (the profile
 // with the daily view limit), what a call and a contact request need, follows and the blacklist.
+import { DISTANCE_HIDDEN } from '../../../protocol/ops/rights'
+import { distanceHidden } from '../services/privacy'
+import { VIEWS_KEPT_MS, viewsKey } from '../services/dailyLimits'
 import type { Member } from '../db/schema'
 import type { Deps } from '../deps'
 import { callSign } from '../services/calls'
@@ -20,7 +23,6 @@ import {
   unfollow,
 } from '../services/relations'
 import { isVip } from '../services/standing'
-import { chinaDay } from '../services/time'
 import { fail, ok, type Failure, type OpHandler, type OpRequest, type RouteModule } from './contract'
 import { lastLoginText, ownRecord, profileDetails } from './records'
 import {
@@ -50,7 +52,6 @@ export const VIEWS_USED_UP = 201
 export const viewsUsedUpMsg = (limit: number): string => `今日免费查看${limit}位会员资料的次数已用完。`
 
 /** Keeps a day's set of opened profiles past the day's end, whatever the time zone of the store. */
-const VIEWS_KEPT_MS = 2 * 24 * 3600_000
 
 /** The sender's record and that of the member named by `to_user` (the sender too, maybe), or the failure reply. */
 async function viewerAndMember(
@@ -71,7 +72,7 @@ async function countView({ limits, settings }: Deps, viewer: Member, shown: numb
   // A VIP's opens have no limit, so they never wait on (or fail with) the limits' store.
   if (isVip(viewer, now)) return true
   const limit = settings.profileViewsPerDay
-  return (await limits.mark(`views:${viewer.id}:${chinaDay(now)}`, String(shown), limit, VIEWS_KEPT_MS, now)) !== 'full'
+  return (await limits.mark(viewsKey(viewer.id, now), String(shown), limit, VIEWS_KEPT_MS, now)) !== 'full'
 }
 
 type PairOperation = 'attentionUser' | 'cancelAttention' | 'addBlackList' | 'removeBlackList'
@@ -110,6 +111,10 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
     rows.map((m) => m.id),
   )
   const online = await Promise.all(rows.map((m) => presence.isOnline(m.id)))
+  const hidden = await distanceHidden(
+    db,
+    rows.map((m) => m.id),
+  )
 
   return ok('成功', {
     result: rows.map((m, i) => ({
@@ -120,7 +125,7 @@ const nearby: OpHandler<'nearby', Deps> = async (req, { db, presence }) => {
       user_age: shownAge(m.age),
       city_ch: m.city_ch,
       occupation: m.occupation,
-      user_distance: kmValue(kmBetween(from, storedPosition(m))),
+      user_distance: hidden.has(m.id) ? DISTANCE_HIDDEN : kmValue(kmBetween(from, storedPosition(m))),
       is_online: online[i] ? 1 : 0,
       last_login_datetime: lastLoginText(m),
       attention: followed.has(m.id) ? 1 : 0,
@@ -149,6 +154,7 @@ const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
   }
 
   const km = kmBetween(positionOf(req, viewer), storedPosition(member))
+  const hideKm = shown !== me && (await distanceHidden(db, [shown])).has(shown)
   const love = shown !== me && (await follows(db, me, shown)) ? 1 : 0
   return ok('成功', {
     error_code: 0,
@@ -164,7 +170,7 @@ const getUserInfo: OpHandler<'getUserInfo', Deps> = async (req, deps) => {
         age: shownAge(member.age),
         city_ch: member.city_ch,
         province_ch: member.province_ch,
-        distance: kmText(km),
+        distance: hideKm ? DISTANCE_HIDDEN : kmText(km),
         last_login_datetime: lastLoginText(member),
         slogan: member.slogan,
         ...profileDetails(member),
@@ -230,6 +236,7 @@ const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence
   const back = mine ? await followersOf(db, me, ids) : await followedBy(db, me, ids)
   const from = positionOf(req, await findMember(db, me))
   const online = await Promise.all(rows.map((m) => presence.isOnline(m.id)))
+  const hidden = await distanceHidden(db, ids)
   return ok('成功', {
     result: rows.map((m, i) => ({
       user_id: m.id,
@@ -239,7 +246,7 @@ const getfollowApi: OpHandler<'getfollowApi', Deps> = async (req, { db, presence
       age: shownAge(m.age),
       city_ch: m.city_ch,
       occupation: m.occupation,
-      distance: kmText(kmBetween(from, storedPosition(m))),
+      distance: hidden.has(m.id) ? DISTANCE_HIDDEN : kmText(kmBetween(from, storedPosition(m))),
       is_online: online[i] ? 1 : 0,
       attention: mine || back.has(m.id) ? 1 : 0,
       doublefollow: back.has(m.id) ? 1 : 0,

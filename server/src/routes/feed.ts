@@ -1,6 +1,9 @@
 // The feed: posts and activities, their likes, comments and enrolments, publishing (with the
 // server's own moderation of what is published) and the member's interaction list. Entries of
 // members blocked either way are left out of every list and refused to every action.
+import { DISTANCE_HIDDEN } from '../../../protocol/ops/rights'
+import { distanceHidden } from '../services/privacy'
+import { regionOf } from '../services/ipRegion'
 import type { MemberPost } from '../../../protocol/contract'
 import type { Db } from '../db'
 import type { Deps } from '../deps'
@@ -64,7 +67,7 @@ export const enrollsUsedUp = (n: number): string => `非会员每天可免费报
 const KINDS_JOIN = ' / '
 
 /** The fields every list shows of an entry, as the asker sees it from `from`. */
-function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks) {
+function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks, hidden: ReadonlySet<number>) {
   return {
     dy_id: e.id,
     type: e.type,
@@ -75,7 +78,7 @@ function entryFields(e: Entry, from: Position | null, { liked, enrolled }: Marks
     content: e.content,
     masterimg: pictureList(e.masterimg),
     addtime: formatChinaTime(e.created_at),
-    distance: kmText(kmBetween(from, storedPosition(e))),
+    distance: hidden.has(e.user_id) ? DISTANCE_HIDDEN : kmText(kmBetween(from, storedPosition(e))),
     thumbsup: e.thumbsup,
     isthumbsup: liked.has(e.id) ? 1 : 0,
     dycomment: e.dycomment,
@@ -93,7 +96,9 @@ async function listed(db: Db, me: number, rows: Entry[], from: Position | null) 
     me,
     rows.map((r) => r.id),
   )
-  return rows.map((e) => ({ e, fields: entryFields(e, from, marks) }))
+  const others = rows.filter((r) => r.user_id !== me).map((r) => r.user_id)
+  const hidden = await distanceHidden(db, others)
+  return rows.map((e) => ({ e, fields: entryFields(e, from, marks, hidden) }))
 }
 
 const category: OpHandler<'category', Deps> = async (_req, { db }) => ok('成功', { result: await categories(db) })
@@ -155,7 +160,7 @@ const dycommentlsts: OpHandler<'dycommentlsts', Deps> = async (req, { db }) => {
   const e = await visibleEntry(db, me, Number(req.fields.dy_id))
   if (!e) return fail(NO_SUCH_ENTRY)
   const comments = await commentsOn(db, me, e.id)
-  const { distance: _distance, enroll, ...shown } = entryFields(e, null, await marksOf(db, me, [e.id]))
+  const { distance: _distance, enroll, ...shown } = entryFields(e, null, await marksOf(db, me, [e.id]), new Set())
   return ok('成功', {
     result: {
       ...shown,
@@ -207,7 +212,7 @@ const comment: OpHandler<'comment', Deps> = async (req, { db, clock, settings })
   if (textRefused) return fail(textRefused)
   const e = await visibleEntry(db, me, Number(req.fields.dy_id))
   if (!e) return fail(NO_SUCH_ENTRY)
-  await addComment(db, e, me, content, clock.now())
+  await addComment(db, e, me, content, clock.now(), regionOf(req.ip))
   return ok('评论成功')
 }
 
@@ -302,7 +307,14 @@ const sendactice: OpHandler<'sendactice', Deps> = async (req, deps) => {
   if (textRefused) return fail(textRefused)
   const pictures = await checkedPictures(deps, me, req.fields.masterimg)
   if ('refused' in pictures) return fail(pictures.refused)
-  await addPost(deps.db, { author: me, content, pictures, city: author.city_ch, now: deps.clock.now() })
+  await addPost(deps.db, {
+    author: me,
+    content,
+    pictures,
+    city: author.city_ch,
+    now: deps.clock.now(),
+    region: regionOf(req.ip),
+  })
   return ok('发布成功')
 }
 
@@ -331,6 +343,7 @@ const sendobjactive: OpHandler<'sendobjactive', Deps> = async (req, deps) => {
     city: f.citys.trim(),
     area: f.area,
     now: deps.clock.now(),
+    region: regionOf(req.ip),
   })
   return ok('发布成功')
 }

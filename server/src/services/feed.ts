@@ -1,6 +1,7 @@
 // The feed's rows: posts and activities with their authors, likes, comments and enrolments, the
 // categories and companion kinds, and the member's interactions. Entries of members blocked either
 // way are left out of every list and found by none of the lookups that precede an action.
+import { enrolledToday } from './dailyLimits'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { lockMember } from '../db/locks'
@@ -9,7 +10,6 @@ import type { Member } from '../db/schema'
 import { CARD_COLUMNS, FACE_COLUMNS, ofMembers, type MemberCard } from './members'
 import { blockedEitherWay } from './relations'
 import type { Tx } from './ledger'
-import { chinaDay } from './time'
 
 /** Picture paths of a stored list; empty items (",,") are none. */
 export const pictureList = (joined: string): string[] =>
@@ -189,11 +189,12 @@ export async function addComment(
   me: number,
   content: string,
   now: number,
+  region = '',
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('dynamic_comments')
-      .values({ dy_id: entry.id, user_id: me, content, created_at: now })
+      .values({ dy_id: entry.id, user_id: me, content, created_at: now, ip_region: region })
       .execute()
     await trx
       .updateTable('dynamics')
@@ -257,8 +258,6 @@ export async function setLike(
   })
 }
 
-const dayStart = (now: number) => Date.parse(`${chinaDay(now)}T00:00:00+08:00`)
-
 export type EnrolOutcome = 'enrolled' | 'already' | 'allowance'
 
 /**
@@ -282,13 +281,7 @@ export async function enrol(
       .executeTakeFirst()
     if (already) return 'already'
     if (freePerDay !== null) {
-      const { n } = await trx
-        .selectFrom('dynamic_enrolls')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', me)
-        .where('created_at', '>=', dayStart(now))
-        .executeTakeFirstOrThrow()
-      if (Number(n) >= freePerDay) return 'allowance'
+      if ((await enrolledToday(trx, me, now)) >= freePerDay) return 'allowance'
     }
     await trx.insertInto('dynamic_enrolls').values({ dy_id: entryId, user_id: me, created_at: now }).execute()
     await trx
@@ -316,6 +309,8 @@ export interface NewPost {
   pictures: string[]
   city: string
   now: number
+  /** The region of the address it was published from. */
+  region?: string
 }
 
 export async function addPost(db: Db, p: NewPost): Promise<void> {
@@ -329,6 +324,7 @@ export async function addPost(db: Db, p: NewPost): Promise<void> {
       masterimg: p.pictures.join(','),
       city: p.city,
       created_at: p.now,
+      ip_region: p.region ?? '',
     })
     .execute()
 }
@@ -343,6 +339,7 @@ export interface NewActivity {
   city: string
   area: string
   now: number
+  region?: string
 }
 
 export async function addActivity(db: Db, a: NewActivity): Promise<void> {
@@ -360,6 +357,7 @@ export async function addActivity(db: Db, a: NewActivity): Promise<void> {
       area: a.area,
       city: a.city,
       created_at: a.now,
+      ip_region: a.region ?? '',
     })
     .execute()
 }

@@ -13,6 +13,7 @@ export async function startLogin(
   onlykey: string,
   now: number,
   position: { longitude: number; latitude: number } | null,
+  from: { device: string; region: string } = { device: '', region: '' },
 ): Promise<Member> {
   return db.transaction().execute(async (trx) => {
     await trx
@@ -21,11 +22,14 @@ export async function startLogin(
       .where('member_id', '=', memberId)
       .where('active', '=', 1)
       .execute()
-    await trx.insertInto('logins').values({ member_id: memberId, onlykey, created_at: now, active: 1 }).execute()
+    await trx
+      .insertInto('logins')
+      .values({ member_id: memberId, onlykey, created_at: now, active: 1, device: from.device, ip_region: from.region })
+      .execute()
     await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
     await trx
       .updateTable('members')
-      .set(position ? { last_login_at: now, ...position } : { last_login_at: now })
+      .set({ last_login_at: now, ip_region: from.region, ...position })
       .where('id', '=', memberId)
       .execute()
     return trx.selectFrom('members').selectAll().where('id', '=', memberId).executeTakeFirstOrThrow()
@@ -49,4 +53,40 @@ export async function endLogin(db: Db, memberId: number, onlykey: string, sessio
 export async function endLogins(trx: Tx, memberId: number): Promise<void> {
   await trx.updateTable('logins').set({ active: 0 }).where('member_id', '=', memberId).execute()
   await trx.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+}
+
+/** The member's last logins, newest first ("登录记录"). */
+export async function loginHistory(db: Db, memberId: number, limit: number) {
+  return db
+    .selectFrom('logins')
+    .select(['created_at', 'device', 'ip_region', 'active'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/**
+ * "退出其他设备": ends every session of the member but the one of `keptHash`, and every login but
+ * that session's (the session and member caches drop them with the write). Answers the kept
+ * login's key, null when the session is gone.
+ */
+export async function endOtherLogins(db: Db, memberId: number, keptHash: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const kept = await trx
+      .selectFrom('sessions')
+      .select('onlykey')
+      .where('token_hash', '=', keptHash)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    if (!kept) return null
+    await trx
+      .updateTable('logins')
+      .set({ active: 0 })
+      .where('member_id', '=', memberId)
+      .where('onlykey', '!=', kept.onlykey)
+      .execute()
+    await trx.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '!=', keptHash).execute()
+    return kept.onlykey
+  })
 }

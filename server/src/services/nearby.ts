@@ -9,6 +9,7 @@ import { sql, type AliasedSelectQueryBuilder, type ExpressionBuilder, type RawBu
 import { isPostgres, type Db } from '../db'
 import { preparedQuery } from '../db/prepared'
 import type { Database } from '../db/schema'
+import { unlisted } from './privacy'
 import { distanceKm, EARTH_RADIUS_KM, LISTED_COLUMNS, type ListedMember } from './members'
 import { blockedEitherWay } from './relations'
 
@@ -161,7 +162,11 @@ function haversineParts(v: Values): [RawBuilder<number | null>, RawBuilder<numbe
 
 /** The members a list may show, before any order: not the viewer, not blocked either way, the filters met. */
 function candidates(db: Db, shape: Shape, v: Values) {
-  let query = db.selectFrom('members').where('id', '!=', v.viewer).where('id', 'not in', blockedEitherWay(db, v.viewer))
+  let query = db
+    .selectFrom('members')
+    .where('id', '!=', v.viewer)
+    .where('id', 'not in', blockedEitherWay(db, v.viewer))
+    .where('id', 'not in', unlisted(db))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query
@@ -209,7 +214,10 @@ function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
       .where('longitude', '>=', west)
       .where('longitude', '<=', east)
   }
-  query = query.where('id', '!=', v.viewer).where('id', 'not in', blockedEitherWay(db, v.viewer))
+  query = query
+    .where('id', '!=', v.viewer)
+    .where('id', 'not in', blockedEitherWay(db, v.viewer))
+    .where('id', 'not in', unlisted(db))
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query
