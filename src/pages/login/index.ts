@@ -72,6 +72,8 @@ export default class LoginScreen extends Screen {
    * the login and logging in again asks for a fresh one.
    */
   private coolingOff: CoolingOff | null = null
+  /** What the refused login had typed, for the login after "撤销注销"; kept in memory only. */
+  private refused: { phone: string; password: string } | null = null
 
   takeCoolingOff(): CoolingOff | null {
     const held = this.coolingOff
@@ -138,7 +140,21 @@ export default class LoginScreen extends Screen {
     const reply = await this.ops.deletionTicket({ phone, password })
     if (!reply.ok) return
     const d = reply.data.data
+    this.refused = { phone, password }
     this.coolingOff = { ticket: d.ticket, startedAt: wireText(d.started_at), dueAt: wireText(d.due_at) }
     await this.nav.push(REVOKE_URL)
+  }
+
+  /**
+   * After "撤销注销": the login refused for the cooling-off goes through as it was typed (coming back
+   * here cleared the password, as every return to this screen does).
+   */
+  async revoked(): Promise<void> {
+    const typed = this.refused
+    this.refused = null
+    if (!typed) return
+    this.state.form.phone = typed.phone
+    this.state.form.password = typed.password
+    await this.login()
   }
 }

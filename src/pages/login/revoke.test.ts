@@ -22,10 +22,12 @@ const TICKET_REPLY = {
 async function refusedLogin() {
   const app = createTestApp()
   app.appState.SETLOTION({ longitude: '114.4', latitude: '23.1' })
+  // A number remembered from before: each return to the login screen clears the password typed.
+  app.store.set('phone', { phone: PHONE })
   const login = await app.open<LoginScreen>('/pages/login/index', 'relaunch')
   login.state.form.phone = PHONE
   login.state.form.password = 'secret99'
-  login.toggleAgreement()
+  if (login.state.bgcolor) login.toggleAgreement()
   let cooling = true
   app.http.reply('login', () => (cooling ? COOLING : { code: 200, msg: 'ok', result: { id: 42, onlykey: 'k' } }))
   app.http.reply('deletionTicket', TICKET_REPLY)
@@ -57,7 +59,10 @@ describe('a login in the cooling-off', () => {
     await app.nav.settled()
     await flush()
     expect(app.http.sent(CANCEL).map((r) => r.body)).toEqual([{ ticket: 't'.repeat(40) }])
-    expect(app.http.sent(LOGIN)).toHaveLength(2)
+    expect(app.http.sent(LOGIN).map((r) => [r.body.phone, r.body.password])).toEqual([
+      [PHONE, 'secret99'],
+      [PHONE, 'secret99'],
+    ])
     expect([app.store.ownId(), app.paths()]).toEqual([42, ['pages/index/index']])
   })
 

@@ -42,6 +42,6 @@ export default class RevokeScreen extends Screen {
     this.ui.toast(REVOKED, 'success')
     const login = this.login
     await this.nav.back()
-    if (login) await login.login()
+    if (login) await login.revoked()
   }
 }

@@ -53,13 +53,17 @@ describe('account deletion', () => {
     expect(app.http.sent(CODE)).toHaveLength(2)
   })
 
-  // [case, first answer, second answer, forfeit values sent, receipt shown]
+  // [case, first answer, second answer, forfeit values sent, receipt shown, presence opened again]
   it.each([
-    ['both confirmed', true, true, ['', '1'], true],
-    ['beans kept at the second question', true, false, [''], false],
-    ['refused at the first question', false, true, [], false],
-  ])('beans left, %s', async (_case, first, second, sent, receipt) => {
+    ['both confirmed', true, true, ['', '1'], true, 1],
+    ['beans kept at the second question', true, false, [''], false, 1],
+    ['refused at the first question', false, true, [], false, 0],
+  ])('beans left, %s', async (_case, first, second, sent, receipt, restarts) => {
     const { app, s } = await openCancel()
+    // Each request closes the presence link first, so the logins it ends do not send the member away.
+    const presence = app.ctx.realtime.presence
+    const closed = vi.spyOn(presence, 'teardown')
+    const opened = vi.spyOn(presence, 'start')
     const answers = [first, second]
     const asked: string[] = []
     app.ui.confirm = async (o) => (asked.push(o.content), answers.shift() ?? false)
@@ -74,6 +78,7 @@ describe('account deletion', () => {
     expect(s.state.receipt).toEqual(
       receipt ? { id: 'R-2027-0001', startedAt: '2027-01-03 10:00', dueAt: '2027-01-18 10:00' } : null,
     )
+    expect([closed.mock.calls.length, opened.mock.calls.length]).toEqual([sent.length, restarts])
   })
 
   it('a pending order blocks the request, from the info or from the refusal', async () => {

@@ -106,10 +106,18 @@ export default class CancelAccountScreen extends Screen {
     if (Number(reply.data?.code) === PENDING_ORDER) this.state.blocked = wireText(reply.data?.msg)
   }
 
+  /**
+   * A request taken ends every login of the member at once, this phone's presence link too: the link
+   * is closed first, so its end does not send the member to the login screen ("已在其他设备登录")
+   * before the receipt is shown. A refused request opens it again.
+   */
   private async send(forfeit: '' | '1') {
+    const presence = this.ctx.realtime.presence
+    presence.teardown()
     this.ui.showLoading()
     const reply = await this.ops.deletionStart({ smscode: this.state.smscode, forfeit })
     this.ui.hideLoading()
+    if (!reply.ok) presence.start()
     return reply
   }
 
