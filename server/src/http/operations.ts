@@ -82,7 +82,7 @@ type Dispatched = (
     self: Member | null
     ip: string
     userAgent: string
-    sessionHash: string
+    sessionHash: () => string
   },
   deps: Deps,
 ) => Promise<Envelope | OpReply> | Envelope | OpReply
@@ -138,7 +138,8 @@ export function registerOperations(
             self,
             ip: req.ip,
             userAgent: req.headers['user-agent'] ?? '',
-            sessionHash: memberId === null ? '' : tokenHash(settings.sessionSecret, req.cookies[SESSION_COOKIE] ?? ''),
+            sessionHash: () =>
+              memberId === null ? '' : tokenHash(settings.sessionSecret, req.cookies[SESSION_COOKIE] ?? ''),
           },
           deps,
         )

@@ -20,8 +20,8 @@ export interface OpRequest<K extends OperationName = OperationName> {
   ip: string
   /** The sender's User-Agent header ("" without one), for the login history's device. */
   userAgent?: string
-  /** The keyed hash of the request's session cookie ("" without one), to tell this session from the member's others. */
-  sessionHash?: string
+  /** The keyed hash of the request's session cookie ("" without one), to tell this session from the member's others; made on asking. */
+  sessionHash?: () => string
 }
 
 // Type-only marks: the operation a success answers (what lets `ok` learn it from the handler's

@@ -5,10 +5,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../deps'
 import { isLoopbackAddress } from '../http/loopback'
+import { runAccountRights } from '../jobs/accountRights'
 import { latestOutboxText } from '../services/sms'
 import { fail } from './contract'
 
-export function registerDevRoutes(app: FastifyInstance, { db }: Deps): void {
+/** Runs the account rights' job at once (deletions due, exports asked for), for journeys that cannot wait a minute. */
+export const DEV_RIGHTS_JOB_PATH = '/_dev/jobs/account-rights'
+
+export function registerDevRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps
+  app.post(DEV_RIGHTS_JOB_PATH, async (req, reply) => {
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackAddress(req.ip)) {
+      return reply.code(403).send(fail('仅限本机访问', 403))
+    }
+    await runAccountRights(deps)
+    return { code: 200, msg: '成功' }
+  })
   app.get('/_dev/outbox', async (req, reply) => {
     if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackAddress(req.ip)) {
       return reply.code(403).send(fail('仅限本机访问', 403))

@@ -10,6 +10,7 @@ import { regionOf } from '../services/ipRegion'
 import { createFeedWorld, type FeedWorld, type Name } from '../testing/feedFixture'
 import { FORM } from '../testing/testServer'
 import { MSG } from './account'
+import { DEV_RIGHTS_JOB_PATH } from './dev'
 
 type Row = Record<string, unknown>
 let w: FeedWorld
@@ -95,6 +96,31 @@ describe('deletion and its cooling-off', () => {
     w.t.clock.advance(31 * 60_000)
     const fresh = await deletionCode('alice')
     expect((await w.c.alice.send('deletionStart', { user_id: w.ids.alice, smscode: fresh })).code).toBe(200)
+  })
+})
+
+describe('deleting twice', () => {
+  it('deletes, cancels, deletes again, erases by the job and lets the phone register anew', async () => {
+    await w.close()
+    w = await createFeedWorld({ ACCOUNT_DELETE_COOLING_DAYS: '0' })
+    const start = async () =>
+      w.c.alice.send('deletionStart', { user_id: w.ids.alice, smscode: await deletionCode('alice') })
+    expect((await start()).code).toBe(200)
+    const { data } = await w.c.alice.send('deletionTicket', { phone: phoneOf('alice'), password: PASSWORD })
+    expect((await w.c.alice.send('deletionCancel', { ticket: String((data as Row).ticket) })).code).toBe(200)
+    expect((await login('alice')).code).toBe(200)
+    expect((await start()).code).toBe(200)
+    const job = await w.t.app.inject({ method: 'POST', url: DEV_RIGHTS_JOB_PATH })
+    expect(job.json()).toMatchObject({ code: 200 })
+    expect(await login('alice')).toMatchObject({ msg: MSG.loginWrong })
+    const receipt = await w.t.db
+      .selectFrom('deletion_requests')
+      .select('receipt')
+      .where('state', '=', 'done')
+      .executeTakeFirstOrThrow()
+    expect((await w.t.outbox(phoneOf('alice'))).sms).toContain(receipt.receipt)
+    expect((await w.t.register(phoneOf('alice'), PASSWORD)).code).toBe(200)
+    expect((await login('alice')).code).toBe(200)
   })
 })
 
@@ -218,6 +244,18 @@ describe('limits, privacy and other devices', () => {
       getfollowApi: async () =>
         ((await w.c.alice.send('getfollowApi', { userid: w.ids.alice, type: '1', page: 0 })).result as Row[])[0]
           ?.distance,
+      manicotherList: async () =>
+        (
+          (
+            await w.c.alice.send('manicotherList', {
+              userid: w.ids.alice,
+              to_user: w.ids.bob,
+              pagesize: 10,
+              page: 0,
+              type: '0',
+            })
+          ).result as Row[]
+        )[0]?.distance,
       dymaniclist: async () =>
         ((await w.c.alice.send('dymaniclist', { user_id: w.ids.alice, page: 0 })).result as Row[]).find(
           (r) => r.name === (w.c.bob.me as Row).name,

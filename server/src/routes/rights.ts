@@ -159,7 +159,7 @@ const loginHistoryOp: OpHandler<'loginHistory', Deps> = async (req, { db }) => {
 
 const logoutOthers: OpHandler<'logoutOthers', Deps> = async (req, deps) => {
   const m = self(req)
-  const kept = await endOtherLogins(deps.db, m.id, req.sessionHash ?? '')
+  const kept = await endOtherLogins(deps.db, m.id, req.sessionHash?.() ?? '')
   if (kept === null) return fail(LOGIN_EXPIRED, 401)
   // Every presence connection but this login's is told and closed.
   await deps.presence.kick(m.id, kept).catch(() => undefined)

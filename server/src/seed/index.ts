@@ -103,6 +103,10 @@ function offset(km: number, bearing: number): { longitude: number; latitude: num
   return { longitude: Number(lon.toFixed(6)), latitude: Number(lat.toFixed(6)) }
 }
 
+/** Where the demo members last logged in from: mostly at home in Guangdong, some travelling. */
+const AWAY_REGIONS = ['湖南', '广西', '北京', '上海', '四川', '福建', '江西', '香港']
+const demoRegion = (n: number): string => (n % 4 === 3 ? (AWAY_REGIONS[n % AWAY_REGIONS.length] as string) : '广东')
+
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('members').select('id').limit(1).executeTakeFirst()
   return row === undefined
@@ -181,6 +185,7 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
       inviter_id: null,
       // The first ten have passed real-name verification, so they may pay each other beans.
       is_identity_authentication: n <= 10 || n % 5 === 0 ? 1 : 0,
+      ip_region: demoRegion(n),
     })
   }
 
@@ -242,6 +247,14 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
     authors.map((a) => a.id),
     now,
   )
+  // Each post and comment was published from its author's region.
+  for (const table of ['dynamics', 'dynamic_comments'] as const)
+    await db
+      .updateTable(table)
+      .set((eb) => ({
+        ip_region: eb.selectFrom('members').select('ip_region').whereRef('members.id', '=', `${table}.user_id`),
+      }))
+      .execute()
   return { members: members.length }
 }
 

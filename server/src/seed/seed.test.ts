@@ -45,6 +45,18 @@ describe('seed', () => {
     }
   })
 
+  it('gives every member, post and comment a province as its IP region, most of them at home', async () => {
+    for (const m of members) expect(m.ip_region).toMatch(/^[\u4e00-\u9fa5]{2,3}$/)
+    expect(members.filter((m) => m.ip_region === '广东').length).toBeGreaterThan(members.length / 2)
+    expect(new Set(members.map((m) => m.ip_region)).size).toBeGreaterThan(1)
+    const regionOf = new Map(members.map((m) => [m.id, m.ip_region]))
+    for (const table of ['dynamics', 'dynamic_comments'] as const) {
+      const rows = await t.db.selectFrom(table).select(['user_id', 'ip_region']).execute()
+      expect(rows.length).toBeGreaterThan(0)
+      for (const r of rows) expect(r.ip_region).toBe(regionOf.get(r.user_id))
+    }
+  })
+
   it('makes the first two near the fallback position, VIP, with WeChat ids, following each other', async () => {
     const [a, b] = members as [Member, Member]
     for (const m of [a, b]) {

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { rm } from 'node:fs/promises'
 import { resolve, sep } from 'node:path'
-import { sql } from 'kysely'
+import { PostgresAdapter, sql } from 'kysely'
 import { RIGHTS_MSG } from '../../../protocol/ops/rights'
 import type { Currency, Member } from '../db/schema'
 import type { Deps } from '../deps'
@@ -55,6 +55,25 @@ const marks =
         .execute()
     await trx.deleteFrom(table).where('user_id', '=', e.member.id).execute()
   }
+
+/** Whether a table exists (one a library makes on first use may not). */
+async function tableExists(trx: Tx, table: string): Promise<boolean> {
+  const { rows } =
+    trx.getExecutor().adapter instanceof PostgresAdapter
+      ? await sql<{ t: string | null }>`select to_regclass(${table})::text as t`.execute(trx)
+      : await sql<{ t: string }>`select name as t from sqlite_master where type = 'table' and name = ${table}`.execute(
+          trx,
+        )
+  return rows.length > 0 && rows[0]!.t !== null
+}
+
+/** The counters whose keys name the member's phone or id ("login:phone:P", "views:ID:day"). */
+const limitKeys = (table: 'limit_counters' | 'rate_limits') => async (trx: Tx, e: Erasing) => {
+  if (!(await tableExists(trx, table))) return
+  const { phone, id } = e.member
+  await sql`delete from ${sql.table(table)}
+    where key like ${`%:${phone}%`} or key like ${`%:${id}:%`} or key like ${`%:${id}`}`.execute(trx)
+}
 
 /** The order ids the member paid or was paid in, whose ledger rows name the member. */
 async function ordersOf(trx: Tx, id: number): Promise<number[]> {
@@ -169,13 +188,9 @@ export const ERASE_STEPS: readonly EraseStep[] = [
       await trx.deleteFrom('outbox').where('phone', '=', e.member.phone).execute()
     },
   },
-  {
-    table: 'limit_counters',
-    how: 'delete',
-    async run(trx, e) {
-      await trx.deleteFrom('limit_counters').where('key', 'like', `%${e.member.phone}%`).execute()
-    },
-  },
+  { table: 'limit_counters', how: 'delete', run: limitKeys('limit_counters') },
+  // The rate limits' own table (made by the limiter library on first use, so it may be missing).
+  { table: 'rate_limits', how: 'delete', run: limitKeys('rate_limits') },
   {
     table: 'ledger',
     how: 'keep',
@@ -187,7 +202,7 @@ export const ERASE_STEPS: readonly EraseStep[] = [
         const ref = `deletion:${e.request.id}`
         const remark = '注销账号，余额作废'
         await move(trx, { member: e.member.id, currency, amount: -left, reason: 'forfeit', remark, ref, at: e.now })
-        await move(trx, { member: null, currency, amount: left, reason: 'forfeit', remark, ref, at: e.now })
+        await move(trx, { member: null, currency, amount: left, reason: 'forfeited', remark, ref, at: e.now })
       }
       const orders = await ordersOf(trx, e.member.id)
       if (e.member.name !== '' && orders.length > 0)
