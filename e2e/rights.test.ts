@@ -15,6 +15,7 @@ import {
   shot,
   startLocalServer,
   toast,
+  typeAddress,
   type LocalServer,
 } from './support'
 
@@ -171,18 +172,40 @@ test('privacy settings are kept; the login history lists this phone', async () =
   await saved
   await privacy.getByText('我关注的人').click()
   await privacy.getByRole('radio', { name: '我关注的人' }).and(page.locator('[aria-checked="true"]')).waitFor()
-  await shot(page, 'rights-privacy')
 
   // Opened again, the screen reads what the server kept.
   await page.getByRole('button', { name: '返回' }).click()
   await screenOf(page, SETTING).locator('.van-cell').filter({ hasText: '隐私设置' }).click()
   await privacy.getByRole('switch', { name: '隐藏距离', checked: true }).waitFor()
   await privacy.getByRole('radio', { name: '我关注的人', checked: true }).waitFor()
+  await shot(page, 'rights-privacy')
 
   await page.getByRole('button', { name: '返回' }).click()
   await screenOf(page, SETTING).locator('.van-cell').filter({ hasText: '登录记录' }).click()
   const logins = screenOf(page, 'pages/user/setting/logins')
   await logins.locator('.login-row').filter({ hasText: '本机' }).waitFor()
   await shot(page, 'rights-logins')
+  await context.close()
+})
+
+test('IP属地 under the name and on posts; the profiles left today', async () => {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  // Member 4 is not a VIP: the detail page says how many profiles are left today.
+  await login(page, server, '13800000004')
+  // A demo member, whose logins came from a seeded province (a member registered here has none).
+  await typeAddress(page, 'pages/details/index?user_id=1')
+  const details = screenOf(page, 'pages/details/index')
+  await details.locator('.region', { hasText: /^IP属地：\S+$/ }).waitFor()
+  await details.locator('.views-left', { hasText: /^今日还可查看 \d+ 位$/ }).waitFor()
+  await shot(page, 'rights-details-region')
+  await page.getByRole('button', { name: '返回' }).first().click()
+
+  await page.locator('.tab-bar').getByText('动态', { exact: true }).click()
+  const feed = screenOf(page, 'pages/dynamic/index')
+  await feed.locator('.post .when .region').first().waitFor()
+  const line = await feed.locator('.post .when .region').first().textContent()
+  assert.match(line ?? '', /^ · IP属地：\S+$/)
+  await shot(page, 'rights-feed-region')
   await context.close()
 })
