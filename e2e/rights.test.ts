@@ -188,6 +188,30 @@ test('privacy settings are kept; the login history lists this phone', async () =
   await context.close()
 })
 
+test('下载我的数据: asked, made by the job, fetched with this session only', async () => {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await login(page, server, '13800000008')
+  await openSettingsRow(page, '下载我的数据')
+  const screen = screenOf(page, 'pages/user/setting/export')
+  await screen.getByRole('button', { name: '申请下载' }).click()
+  await screen.getByText('正在生成，请稍候…').waitFor()
+  await fetch(`${server.baseUrl}/_dev/jobs/account-rights`, { method: 'POST' })
+  // The screen asks again by itself while the file is being made.
+  const link = screen.getByRole('link', { name: '下载数据（ZIP）' })
+  await link.waitFor({ timeout: 20000 })
+  await shot(page, 'rights-export-ready')
+  const href = await link.getAttribute('href')
+  assert.ok(href, 'the link has an address')
+  const own = await context.request.get(href)
+  assert.equal(own.status(), 200)
+  // A ZIP begins with "PK".
+  assert.equal((await own.body()).subarray(0, 2).toString(), 'PK')
+  const stranger = await fetch(href)
+  assert.notEqual(stranger.status, 200, 'the link opens nothing without the session')
+  await context.close()
+})
+
 test('IP属地 under the name and on posts; the profiles left today', async () => {
   const context = await phoneContext(browser)
   const page = await context.newPage()
