@@ -137,6 +137,27 @@ describe('IP region', () => {
     expect(regionOf(ip)).toBe(region)
   })
 
+  it.each([
+    ['believed behind a trusted proxy', '127.0.0.1', '广东'],
+    ['ignored from a client', '0', ''],
+  ])('a forwarded address is %s', async (_, trust, region) => {
+    await w.close()
+    w = await createFeedWorld({ TRUST_PROXY: trust })
+    const res = await w.t.app.inject({
+      method: 'POST',
+      url: catalogue.login.path,
+      headers: { 'content-type': FORM, 'x-forwarded-for': '120.24.78.68' },
+      payload: `phone=${phoneOf('carol')}&password=${PASSWORD}`,
+    })
+    expect(res.json<Envelope>().code).toBe(200)
+    const row = await w.t.db
+      .selectFrom('members')
+      .select('ip_region')
+      .where('id', '=', w.ids.carol)
+      .executeTakeFirstOrThrow()
+    expect(row.ip_region).toBe(region)
+  })
+
   it('is recorded from the address at login and on publishing, and shown to others', async () => {
     const from = async (ip: string, op: string, fields: Record<string, string | number>, cookie?: string) =>
       (

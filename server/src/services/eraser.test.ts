@@ -80,6 +80,7 @@ it('leaves no row or file of the member but what the law keeps, and the ledgers 
   const { t, ids } = w
   const alice = ids.alice
   await t.db.updateTable('members').set(PERSONAL).where('id', '=', alice).execute()
+  await t.db.updateTable('members').set({ inviter_id: alice }).where('id', '=', ids.bob).execute()
   // Pictures, posts, marks on others' entries and theirs on hers, relations, verification, money.
   const picture = await w.upload(
     'alice',
@@ -230,6 +231,9 @@ it('leaves no row or file of the member but what the law keeps, and the ledgers 
       await count('dynamic_enrolls'),
     ])
   }
+
+  // Who she invited sees a deleted superior, not a placeholder.
+  expect(await w.c.bob.send('teamInfo', { uid: ids.bob })).toMatchObject({ data: { pmobile: '已注销用户' } })
 
   // The phone registers anew, and the new account is a new member.
   expect((await t.register(PHONE, 'another123')).code).toBe(200)

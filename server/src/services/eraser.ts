@@ -12,6 +12,7 @@ import type { Deps } from '../deps'
 import { balancesOf, lockMembers, move, moneyTransaction, type Tx } from './ledger'
 import { dueRequests, newReceiptId, type DeletionRequest } from './deletion'
 import { headList } from './members'
+import { DELETED_PHONE_PREFIX } from './standing'
 import { formatChinaTime } from './time'
 
 /** What an erasure knows of the member while its steps run. */
@@ -255,8 +256,7 @@ export const ERASE_STEPS: readonly EraseStep[] = [
       await trx
         .updateTable('members')
         .set({
-          // A placeholder no phone number can equal, so the number may register again.
-          phone: `deleted:${e.member.id}`,
+          phone: `${DELETED_PHONE_PREFIX}${e.member.id}`,
           password_hash: '',
           pay_password_hash: null,
           name: DELETED_NAME,

@@ -166,7 +166,7 @@ function candidates(db: Db, shape: Shape, v: Values) {
     .selectFrom('members')
     .where('id', '!=', v.viewer)
     .where('id', 'not in', blockedEitherWay(db, v.viewer))
-    .where('id', 'not in', unlisted(db))
+    .where('id', 'not in', unlisted())
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query
@@ -217,7 +217,7 @@ function placesInRange(db: Db, shape: Shape, v: Values, range: 0 | 1) {
   query = query
     .where('id', '!=', v.viewer)
     .where('id', 'not in', blockedEitherWay(db, v.viewer))
-    .where('id', 'not in', unlisted(db))
+    .where('id', 'not in', unlisted())
   if (shape.sex) query = query.where('sex', '=', v.sex)
   if (shape.city) query = query.where('city_ch', '=', v.city)
   return query

@@ -2,7 +2,9 @@
 // their distance from others ("保密" in its place), stay out of the nearby lists, and who may send
 // them private messages.
 import type { MessageFrom } from '../../../protocol/ops/rights'
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../db'
+import { preparedQuery } from '../db/prepared'
 import type { Tx } from './ledger'
 
 export interface Privacy {
@@ -36,29 +38,39 @@ export async function setPrivacy(db: Db, memberId: number, change: Partial<Priva
   return next
 }
 
+// Asked on every page of members: built and compiled once, the ids passed as one value (a JSON
+// array that SQLite reads with json_each, a PostgreSQL array literal).
+const hidingAmong = preparedQuery((db: Db, p: { ids: string }) =>
+  db
+    .selectFrom('privacy_settings')
+    .select('member_id')
+    .where('hide_distance', '=', 1)
+    .where(
+      isPostgres(db)
+        ? sql<boolean>`member_id = any(cast(${p.ids} as integer[]))`
+        : sql<boolean>`member_id in (select value from json_each(${p.ids}))`,
+    ),
+)
+
 /** Which of `ids` hide their distance. */
 export async function distanceHidden(db: Db, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('privacy_settings')
-    .select('member_id')
-    .where('member_id', 'in', [...new Set(ids)])
-    .where('hide_distance', '=', 1)
-    .execute()
+  const list = [...new Set(ids)].join(',')
+  const rows = await hidingAmong.execute(db, { ids: isPostgres(db) ? `{${list}}` : `[${list}]` })
   return new Set(rows.map((r) => r.member_id))
 }
+
+// A constant text, so that the lists (built afresh per request) pay nothing to compile it.
+const UNLISTED = sql.raw(
+  '(select member_id from privacy_settings where hide_nearby = 1 ' +
+    "union all select member_id from deletion_requests where state in ('cooling', 'done'))",
+)
 
 /**
  * The members no list of others shows: those hiding from nearby lists, and accounts in their
  * cooling-off or deleted. A subquery for the lists' `not in`.
  */
-export function unlisted(db: Db) {
-  return db
-    .selectFrom('privacy_settings')
-    .select('member_id as id')
-    .where('hide_nearby', '=', 1)
-    .union(db.selectFrom('deletion_requests').select('member_id as id').where('state', 'in', ['cooling', 'done']))
-}
+export const unlisted = () => sql<number>`${UNLISTED}`
 
 /** Whether `from` may send `to` a private message, by `to`'s setting (blocks are checked apart). */
 export async function mayMessage(db: Db | Tx, from: number, to: number): Promise<boolean> {

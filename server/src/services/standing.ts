@@ -3,6 +3,7 @@
 // member's team is everyone below them, each counted in the leg (the direct referral) it hangs
 // from; the tree is read from `team_paths` and `team_totals`, which the database keeps current as
 // members join, verify and earn, so neither the sums nor a page walk the team.
+import { RIGHTS_MSG } from '../../../protocol/ops/rights'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db'
 import type { Member, TalentRanksTable, VipPlansTable } from '../db/schema'
@@ -204,7 +205,14 @@ export async function memberLevel(db: Db, memberId: number): Promise<Standing> {
 
 /** "138****0001": the team and superior are shown without the middle digits. */
 export const maskPhone = (phone: string): string =>
-  phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+  phone.startsWith(DELETED_PHONE_PREFIX)
+    ? RIGHTS_MSG.deletedMember
+    : phone.length === 11
+      ? `${phone.slice(0, 3)}****${phone.slice(7)}`
+      : phone
+
+/** What a deleted account's row holds in place of its phone: no number can equal it, so the number may register again. */
+export const DELETED_PHONE_PREFIX = 'deleted:'
 
 export async function talentRanks(db: Db): Promise<Array<Selectable<TalentRanksTable>>> {
   return db.selectFrom('talent_ranks').selectAll().orderBy('id').execute()
