@@ -158,7 +158,7 @@ test('delete, cancel in the cooling-off, delete again, erase, register the same 
   await context.close()
 })
 
-test('privacy settings are kept; the login history lists this phone', async () => {
+test('privacy settings are kept and hide the distance; the login history lists this phone', async () => {
   const context = await phoneContext(browser)
   const page = await context.newPage()
   await login(page, server, '13800000007')
@@ -185,6 +185,16 @@ test('privacy settings are kept; the login history lists this phone', async () =
   const logins = screenOf(page, 'pages/user/setting/logins')
   await logins.locator('.login-row').filter({ hasText: '本机' }).waitFor()
   await shot(page, 'rights-logins')
+
+  // Another member opening this one's page sees "保密" where the distance was.
+  const other = await phoneContext(browser)
+  const viewer = await other.newPage()
+  await login(viewer, server, '13800000001')
+  await typeAddress(viewer, 'pages/details/index?user_id=7')
+  await screenOf(viewer, 'pages/details/index')
+    .locator('.status', { hasText: /^保密 · / })
+    .waitFor()
+  await other.close()
   await context.close()
 })
 
