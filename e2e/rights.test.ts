@@ -227,8 +227,9 @@ test('IP属地 under the name and on posts; the profiles left today', async () =
   const page = await context.newPage()
   // Member 4 is not a VIP: the detail page says how many profiles are left today.
   await login(page, server, '13800000004')
-  // A demo member, whose logins came from a seeded province (a member registered here has none).
-  await typeAddress(page, 'pages/details/index?user_id=1')
+  // A demo member no journey here logs in as: its last login is the seeded one, from a province
+  // (a login from this machine has no region).
+  await typeAddress(page, 'pages/details/index?user_id=3')
   const details = screenOf(page, 'pages/details/index')
   await details.locator('.region', { hasText: /^IP属地：\S+$/ }).waitFor()
   await details.locator('.views-left', { hasText: /^今日还可查看 \d+ 位$/ }).waitFor()
