@@ -1,4 +1,5 @@
 // The login screen: entry of every cold start; also records the device position for the whole app.
+// A login refused for an account in its deletion cooling-off opens 撤销注销 and nothing else.
 import { reactive } from 'vue'
 import type { FormOf } from '../../../protocol/contract'
 import { isPhone } from '../../app/phone'

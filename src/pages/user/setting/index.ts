@@ -1,5 +1,6 @@
 // Account settings: the member's id, bound phone and WeChat id, the password, agreement, help and
-// customer-service entries, the app's cache (measured and cleared) and the logout.
+// customer-service entries, the account rights' screens (privacy, login history, data export,
+// deletion), the app's cache (measured and cleared) and the logout.
 import { reactive } from 'vue'
 import { endLogin } from '../../../app/endLogin'
 import { Screen } from '../../../app/screen'
