@@ -146,6 +146,11 @@ export default class LoginScreen extends Screen {
     await this.nav.push(REVOKE_URL)
   }
 
+  /** The revoke screen closed without cancelling: what was typed is no longer kept. */
+  forgetRefused(): void {
+    this.refused = null
+  }
+
   /**
    * After "撤销注销": the login refused for the cooling-off goes through as it was typed (coming back
    * here cleared the password, as every return to this screen does).

@@ -78,6 +78,9 @@ describe('a login in the cooling-off', () => {
     const { app, login } = await refusedLogin()
     expect(login.takeCoolingOff()).toBeNull()
     await app.nav.back()
+    // Left without cancelling: the typed password is not kept for a later login.
+    await login.revoked()
+    expect(app.http.sent(LOGIN)).toHaveLength(1)
     await app.open('/pages/login/revoke')
     await app.nav.settled()
     expect(app.paths()).toEqual(['pages/login/index'])

@@ -14,6 +14,7 @@ export default class RevokeScreen extends Screen {
   })
 
   private login: LoginScreen | null = null
+  private cancelled = false
 
   override onLoad(): void {
     const beneath = this.nav.beneath()
@@ -23,6 +24,10 @@ export default class RevokeScreen extends Screen {
     }
     // Opened without a ticket (a typed address): there is nothing to cancel here.
     if (!this.state.cooling) void this.nav.back()
+  }
+
+  override onUnload(): void {
+    if (!this.cancelled) this.login?.forgetRefused()
   }
 
   async revoke(): Promise<void> {
@@ -39,6 +44,7 @@ export default class RevokeScreen extends Screen {
       return
     }
     this.state.cooling = null
+    this.cancelled = true
     this.ui.toast(REVOKED, 'success')
     const login = this.login
     await this.nav.back()
