@@ -105,11 +105,22 @@ async function register(page: Page, phone: string, password: string): Promise<vo
   await screen.getByPlaceholder('输入手机号码').fill(phone)
   await page.getByRole('button', { name: '点击获取' }).click()
   await page.getByRole('img', { name: '图片验证码' }).waitFor()
-  await page.getByPlaceholder('输入图片验证码').fill((await outbox(server, phone)).captcha)
+  // The picture's text is kept once the picture has been drawn, which may follow the element.
+  const captcha = await readUntil(
+    async () => (await outbox(server, phone)).captcha,
+    (text) => text !== '',
+    'the captcha text in the outbox',
+  )
+  await page.getByPlaceholder('输入图片验证码').fill(captcha)
   await agree(page, '注册即代表阅读并同意')
   await screen.getByRole('button', { name: '下一步' }).click()
   await page.getByText('后重发').waitFor()
-  await page.getByLabel('短信验证码').fill((await outbox(server, phone)).sms)
+  const code = await readUntil(
+    async () => (await outbox(server, phone)).sms,
+    (sms) => /^\d{6}$/.test(sms),
+    'the registration code in the outbox',
+  )
+  await page.getByLabel('短信验证码').fill(code)
   await screen.getByRole('button', { name: '下一步' }).click()
   await page.getByText('选择性别').waitFor()
   await page.getByText('女性').click()
