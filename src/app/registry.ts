@@ -115,6 +115,11 @@ export const addedRoutes: RouteDef[] = [
   route('pages/user/setting/reports', bar('我的举报'), { pullDown: true }),
   route('pages/login/banned', hidden, { quit: true, showRule: 'none' }),
   // account rights
+  route('pages/user/setting/cancel', bar('注销账号')),
+  route('pages/login/revoke', bar('撤销注销'), { showRule: 'none' }),
+  route('pages/user/setting/export', bar('下载我的数据')),
+  route('pages/user/setting/privacy', bar('隐私设置')),
+  route('pages/user/setting/logins', bar('登录记录')),
 ]
 
 export const routes: readonly RouteDef[] = [...catalogueRoutes, ...addedRoutes]

@@ -156,4 +156,28 @@ describe('PostRow for the feed', () => {
     const control = w.find('[aria-label^="点赞 "], [aria-label^="点赞数 "]')
     expect(control.exists() ? control.element.tagName : null).toBe(tag)
   })
+
+  it.each([
+    [
+      'region and hint',
+      { region: 'IP属地：广东', enrolHint: '今日剩余 1 次免费报名' },
+      {},
+      '· IP属地：广东',
+      '今日剩余 1 次免费报名',
+    ],
+    ['neither yet', {}, {}, null, null],
+    [
+      'enrolled already: no hint',
+      { region: 'IP属地：美国', enrolHint: '今日剩余 1 次免费报名' },
+      { enroll: 1 },
+      '· IP属地：美国',
+      null,
+    ],
+  ])('%s on the time line', (_case, props, over, region, hint) => {
+    const w = draw(feedRow(over), { enrol: 'link', ...props })
+    const regionEl = w.find('.when .region')
+    expect(regionEl.exists() ? regionEl.text() : null).toBe(region)
+    const hintEl = w.find('.enrol-hint')
+    expect(hintEl.exists() ? hintEl.text() : null).toBe(hint)
+  })
 })

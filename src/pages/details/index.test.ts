@@ -92,7 +92,13 @@ describe('loading the member', () => {
   it('asks for the member, then for the questionnaire labels, and shows both', async () => {
     const app = setup()
     const s = await openDetails(app)
-    expect(app.http.requests.map((r) => r.path)).toEqual([GET_USER_INFO, INFO_RULE])
+    // Then the member's region and, for a viewer without VIP, what the day's views leave.
+    expect(app.http.requests.map((r) => r.path)).toEqual([
+      GET_USER_INFO,
+      INFO_RULE,
+      '/apis/rights/region/member',
+      '/apis/rights/limits',
+    ])
     expect(app.http.sent(GET_USER_INFO)[0]!.body).toEqual({
       longitude: '114.4',
       latitude: '23.1',
@@ -409,5 +415,20 @@ describe('posts tab', () => {
     s.showPosts()
     await flush()
     expect(s.postView(s.state.pages.rows[0]!).line).toBe('3分钟前 · 1.2km')
+  })
+})
+
+describe('IP属地 and the views left today', () => {
+  it.each([
+    ['without VIP', 0, '今日还可查看 4 位', 1],
+    ['with VIP', 1, '', 0],
+  ])('%s', async (_case, viewerVip, text, limitReads) => {
+    const app = setup({ viewerVip })
+    app.http.reply('memberRegion', { code: 200, data: { region: '浙江' } })
+    app.http.reply('myLimits', { code: 200, data: [{ key: 'profileViews', title: '', limit: 20, used: 16, left: 4 }] })
+    const s = await openDetails(app)
+    expect(app.http.sent('/apis/rights/region/member').map((r) => r.body)).toEqual([{ user_id: '7', touid: '42' }])
+    expect([s.regionText, s.viewsLeftText]).toEqual(['IP属地：浙江', text])
+    expect(app.http.sent('/apis/rights/limits')).toHaveLength(limitReads)
   })
 })

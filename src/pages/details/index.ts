@@ -11,6 +11,8 @@ import { hasValue, shownText, wireList, wireRecord, wireText } from '../../app/w
 import { memberPostView, type MemberPost, type PostRowView } from '../../components/feed/postRowView'
 import { CONTACT_HEADING, ContactPopupState } from '../../components/popup/contactPopupState'
 import { callPeer } from '../../realtime'
+import { LIMIT, limitLeft, viewsLeftText } from '../../app/limits'
+import { ContentRegions, memberRegion, regionLine } from '../../app/regions'
 
 export const VIP_URL = '/pages/user/vip'
 export const UNLIMITED_PROMPT = '开通会员不限次数，现在去开通？'
@@ -63,7 +65,13 @@ export default class DetailsScreen extends Screen {
     tab: INFO_TAB as Tab,
     /** The member's posts with their page number, footer and paging flag (`finished` once a page came back empty). */
     pages: emptyPages<MemberPost>(),
+    /** The province (or country) of the member's last login; "" until it has come. */
+    region: '',
+    /** Profiles the viewer may still open today; null for VIP or until read. */
+    viewsLeft: null as number | null,
   })
+
+  readonly regions = new ContentRegions(this.ops)
 
   readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
 
@@ -112,7 +120,26 @@ export default class DetailsScreen extends Screen {
     this.state.heads = wireList(shown.heads).filter((h): h is string => typeof h === 'string' && h !== '')
     this.state.isVip = positive(userInfo.is_vip)
     void this.loadRules()
+    void this.loadRights()
     return true
+  }
+
+  /** After the profile: its opening has been counted, so what is left is read only now. */
+  private async loadRights(): Promise<void> {
+    const [region, left] = await Promise.all([
+      memberRegion(this.ops, this.state.args.user_id),
+      this.state.isVip ? null : limitLeft(this.ops, LIMIT.profileViews),
+    ])
+    this.state.region = region
+    this.state.viewsLeft = left
+  }
+
+  get regionText(): string {
+    return regionLine(this.state.region)
+  }
+
+  get viewsLeftText(): string {
+    return viewsLeftText(this.state.viewsLeft)
   }
 
   private async loadRules(): Promise<void> {
@@ -218,7 +245,13 @@ export default class DetailsScreen extends Screen {
       type: 0,
     })
     if (!reply.ok) return undefined
-    return Array.isArray(reply.data.result) ? reply.data.result : []
+    const rows = Array.isArray(reply.data.result) ? reply.data.result : []
+    void this.regions.lookup(rows.map((r) => r.dy_id))
+    return rows
+  }
+
+  postRegion(post: MemberPost): string {
+    return regionLine(this.regions.post(post.dy_id))
   }
 
   preview(post: MemberPost, index: number): void {

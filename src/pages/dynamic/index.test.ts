@@ -406,3 +406,40 @@ describe('publishing', () => {
     expect(app.http.sent(LIST)).toHaveLength(2)
   })
 })
+
+describe('regions and free enrolments', () => {
+  it("each page's rows get their IP属地 from one batch after the page", async () => {
+    const app = createTestApp()
+    app.http.reply('contentRegions', (req) => ({
+      code: 200,
+      data: { posts: Object.fromEntries(req.body.posts!.split(',').map((id) => [id, id === '1' ? '广东' : ''])) },
+    }))
+    const { s } = await openFeedOn(app, { 0: [row(1), row(2)] })
+    expect(app.http.sent('/apis/rights/region/content').map((r) => r.body.posts)).toEqual(['1,2'])
+    expect(s.state.pages.rows.map((r) => s.regionOf(r))).toEqual(['IP属地：广东', ''])
+  })
+
+  it('the hint is read on opening and again after each enrolment tried', async () => {
+    const app = createTestApp()
+    let left = 2
+    app.http.reply('myLimits', () => ({
+      code: 200,
+      data: [{ key: 'freeEnrolls', title: '', limit: 2, used: 0, left }],
+    }))
+    app.http.reply('enroll', () => (left > 0 ? (left--, ok()) : { code: 2202, msg: '请开通会员' }))
+    const { s } = await openFeedOn(app, { 0: [row(1, { category_id: 5 }), row(2, { category_id: 5 })] })
+    expect(s.enrolAllowance.text).toBe('今日剩余 2 次免费报名')
+    await s.enrol(s.state.pages.rows[0]!)
+    await flush()
+    expect(s.enrolAllowance.text).toBe('今日剩余 1 次免费报名')
+  })
+})
+
+/** openFeed on an app the test has set answers on first. */
+async function openFeedOn(app: App, pages: Record<number, FeedRow[]>) {
+  app.login({ id: 7 })
+  servePages(app, pages)
+  const s = await app.open<FeedScreen>(FEED, 'relaunch')
+  await flush()
+  return { app, s }
+}

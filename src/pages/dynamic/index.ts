@@ -14,6 +14,8 @@ import { entry, type ActionEntries } from '../../components/popup/actionEntries'
 import { DELETE_QUESTION, ENROLLED, MEMBERS_ONLY } from '../../components/feed/texts'
 import { ChoiceSheetState, PUBLISH_URLS, type MoreEntry } from '../../components/popup/choiceSheetState'
 import { ContactPopupState } from '../../components/popup/contactPopupState'
+import { EnrolAllowance } from '../../components/feed/enrolAllowance'
+import { ContentRegions, regionLine } from '../../app/regions'
 
 export const KIND_ITEMS = ['全部类型', '发布动态', '发布活动'] as const
 export const SEX_ITEMS = ['不限性别', '男性', '女性'] as const
@@ -79,6 +81,8 @@ export default class FeedScreen extends Screen {
   readonly sheet = new ChoiceSheetState(this.ctx, this.bottomPopup())
   readonly actionPopup = this.bottomPopup()
   readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
+  readonly regions = new ContentRegions(this.ops)
+  readonly enrolAllowance = new EnrolAllowance(this.ops)
 
   private readonly pages = new Paginator(this.state.pages, {
     fetch: (page) => this.fetchPage(page),
@@ -104,6 +108,7 @@ export default class FeedScreen extends Screen {
   override onLoad(): void {
     void this.loadCategories()
     void this.loadOwn()
+    void this.enrolAllowance.refresh()
     void this.firstLoad.start()
   }
 
@@ -162,7 +167,14 @@ export default class FeedScreen extends Screen {
     // The pull-down indicator ends whatever the answer.
     this.handle.stopPullDownRefresh()
     if (!r.ok) return undefined
-    return plain(Array.isArray(r.data.result) ? r.data.result : [])
+    const rows = plain(Array.isArray(r.data.result) ? r.data.result : [])
+    void this.regions.lookup(rows.map((row) => row.dy_id))
+    return rows
+  }
+
+  /** The row's "IP属地：…" once its region has come. */
+  regionOf(row: FeedRow): string {
+    return regionLine(this.regions.post(row.dy_id))
   }
 
   private pageLanded(): void {
@@ -298,6 +310,7 @@ export default class FeedScreen extends Screen {
     this.ui.showLoading()
     const r = await this.ops.enroll({ user_id: this.store.ownId(), dy_id: row.dy_id })
     this.ui.hideLoading()
+    void this.enrolAllowance.refresh()
     if (r.ok) {
       this.replaceRows(
         (x) => String(x.dy_id) === String(row.dy_id),

@@ -77,7 +77,15 @@ describe('opening', () => {
     expect(app.http.sent(ENROLLED)).toEqual([])
     expect([s.state.title, app.ui.loading, app.ui.loadingCount]).toEqual(['评论中心', false, 1])
     expect(s.comments()).toEqual([
-      { id: '1', userid: '31', avatar: 'https://api.test/up/c.jpg', name: '阿杰', content: '<b>好</b>', mine: false },
+      {
+        id: '1',
+        userid: '31',
+        avatar: 'https://api.test/up/c.jpg',
+        name: '阿杰',
+        content: '<b>好</b>',
+        mine: false,
+        region: '',
+      },
     ])
     // No distance on this screen.
     expect(s.view()!.line).not.toContain('·')

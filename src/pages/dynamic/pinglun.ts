@@ -19,6 +19,8 @@ import {
 import { ContactPopupState } from '../../components/popup/contactPopupState'
 import type { ReplyPart } from '../../../protocol/contract'
 import { ENROLLED, MEMBERS_ONLY } from '../../components/feed/texts'
+import { EnrolAllowance } from '../../components/feed/enrolAllowance'
+import { ContentRegions, regionLine } from '../../app/regions'
 import FeedScreen from './index'
 
 export const COMMENT_TITLE = '评论中心'
@@ -44,6 +46,8 @@ export interface CommentView {
   content: string
   /** One's own comment: nothing to report. */
   mine: boolean
+  /** "IP属地：…" once known, else "". */
+  region: string
 }
 
 export default class PostDetailScreen extends Screen {
@@ -66,6 +70,8 @@ export default class PostDetailScreen extends Screen {
   })
 
   readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
+  readonly regions = new ContentRegions(this.ops)
+  readonly enrolAllowance = new EnrolAllowance(this.ops)
   private barTimer: number | undefined
 
   private readonly likes = new LikeSync({
@@ -110,8 +116,15 @@ export default class PostDetailScreen extends Screen {
     this.ui.hideLoading()
     if (!r.ok) return false
     if (!r.data.result) return true
-    this.state.post = markRaw(r.data.result)
+    const post = r.data.result
+    this.state.post = markRaw(post)
     void this.loadCategories()
+    const comments = Array.isArray(post.text) ? post.text : []
+    void this.regions.lookup(
+      [post.dy_id],
+      comments.map((c) => wireText(c.id)),
+    )
+    if (isActivity(post.category_id)) void this.enrolAllowance.refresh()
     return true
   }
 
@@ -143,7 +156,14 @@ export default class PostDetailScreen extends Screen {
       name: wireText(c.name),
       content: wireText(c.content),
       mine: wireText(c.userid) === me,
+      region: regionLine(this.regions.comment(wireText(c.id))),
     }))
+  }
+
+  /** The post's "IP属地：…" once its region has come. */
+  postRegion(): string {
+    const post = this.state.post
+    return post ? regionLine(this.regions.post(post.dy_id)) : ''
   }
 
   commentCount(): number {
@@ -240,6 +260,7 @@ export default class PostDetailScreen extends Screen {
     this.ui.showLoading()
     const r = await this.ops.enroll({ user_id: this.store.ownId(), dy_id: post.dy_id })
     this.ui.hideLoading()
+    void this.enrolAllowance.refresh()
     if (r.ok) {
       const current = this.state.post
       if (current) this.state.post = markRaw({ ...current, self_enroll: 1 })

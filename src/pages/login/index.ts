@@ -1,10 +1,13 @@
 // The login screen: entry of every cold start; also records the device position for the whole app.
+// A login refused for an account in its deletion cooling-off opens 撤销注销 and nothing else.
 import { reactive } from 'vue'
 import type { FormOf } from '../../../protocol/contract'
 import { BANNED_CODE } from '../../../protocol/safety'
 import { isPhone } from '../../app/phone'
 import { BAN_URL } from '../../app/safety'
 import { loginNoticeOf } from '../../app/loginNotice'
+import { COOLING_OFF } from '../../app/rightsCodes'
+import { wireText } from '../../app/wire'
 import { Screen, type Query } from '../../app/screen'
 import type { Position } from '../../platform/types'
 
@@ -12,6 +15,14 @@ import type { Position } from '../../platform/types'
 export const FALLBACK_POSITION: Position = { longitude: '114.410568', latitude: '23.105093' }
 
 const HOME_URL = '/pages/index/index'
+export const REVOKE_URL = '/pages/login/revoke'
+
+/** A ticket of the account's cooling-off: it reads the deletion's standing and cancels it, nothing more. */
+export interface CoolingOff {
+  ticket: string
+  startedAt: string
+  dueAt: string
+}
 
 export const AGREEMENT_URLS = {
   register: '/pages/index/qiandao/novice?wufu=1',
@@ -59,6 +70,20 @@ export default class LoginScreen extends Screen {
     }
   }
 
+  /**
+   * Held in memory only, for the revoke screen opened above this one; taken once, so going back to
+   * the login and logging in again asks for a fresh one.
+   */
+  private coolingOff: CoolingOff | null = null
+  /** What the refused login had typed, for the login after "撤销注销"; kept in memory only. */
+  private refused: { phone: string; password: string } | null = null
+
+  takeCoolingOff(): CoolingOff | null {
+    const held = this.coolingOff
+    this.coolingOff = null
+    return held
+  }
+
   toggleAgreement(): void {
     this.state.bgcolor = !this.state.bgcolor
   }
@@ -104,6 +129,7 @@ export default class LoginScreen extends Screen {
     if (!result.ok) {
       // The server's refusal of a banned member's login left a ticket that reads the ban.
       if (result.data?.code === BANNED_CODE) await this.nav.relaunch(BAN_URL)
+      if (Number(result.data?.code) === COOLING_OFF) await this.offerRevoke(phone, password)
       return
     }
     this.store.set('phone', { phone })
@@ -112,5 +138,33 @@ export default class LoginScreen extends Screen {
     this.store.set('userinfo', result.data.result)
     this.store.set('isPopupShow', false)
     await this.nav.relaunch(HOME_URL)
+  }
+
+  /** The account is in its cooling-off: the same phone and password get the ticket of the revoke screen. */
+  private async offerRevoke(phone: string, password: string): Promise<void> {
+    const reply = await this.ops.deletionTicket({ phone, password })
+    if (!reply.ok) return
+    const d = reply.data.data
+    this.refused = { phone, password }
+    this.coolingOff = { ticket: d.ticket, startedAt: wireText(d.started_at), dueAt: wireText(d.due_at) }
+    await this.nav.push(REVOKE_URL)
+  }
+
+  /** The revoke screen closed without cancelling: what was typed is no longer kept. */
+  forgetRefused(): void {
+    this.refused = null
+  }
+
+  /**
+   * After "撤销注销": the login refused for the cooling-off goes through as it was typed (coming back
+   * here cleared the password, as every return to this screen does).
+   */
+  async revoked(): Promise<void> {
+    const typed = this.refused
+    this.refused = null
+    if (!typed) return
+    this.state.form.phone = typed.phone
+    this.state.form.password = typed.password
+    await this.login()
   }
 }

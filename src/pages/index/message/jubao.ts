@@ -8,6 +8,7 @@ import { categoryMap, type CategoryMap } from '../../../components/feed/categori
 import { enrolmentView, splitPictures, type EnrolRow, type PostRowView } from '../../../components/feed/postRowView'
 import { ENROLLED, MEMBERS_ONLY } from '../../../components/feed/texts'
 import { ContactPopupState } from '../../../components/popup/contactPopupState'
+import { EnrolAllowance } from '../../../components/feed/enrolAllowance'
 
 /** A row with its two encoded fields decoded on arrival. */
 export interface Enrolment {
@@ -31,6 +32,7 @@ export default class MyEnrolmentsScreen extends Screen {
   })
 
   readonly contact = new ContactPopupState(this.ctx, this.bottomPopup())
+  readonly enrolAllowance = new EnrolAllowance(this.ops)
 
   override readonly firstLoad = new FirstLoad(() => this.load())
 
@@ -47,6 +49,8 @@ export default class MyEnrolmentsScreen extends Screen {
       markRaw({ row, heads: wireList(row.heads), pictures: splitPictures(row.masterimg) }),
     )
     void this.loadCategories()
+    // Only a row not enrolled in offers "我要报名", and only then is its hint worth asking for.
+    if (this.state.rows.some((e) => !Number(e.row.enroll))) void this.enrolAllowance.refresh()
     return true
   }
 
@@ -72,6 +76,7 @@ export default class MyEnrolmentsScreen extends Screen {
     this.ui.showLoading()
     const r = await this.ops.enroll({ user_id: this.store.ownId(), dy_id: e.row.dy_id })
     this.ui.hideLoading()
+    void this.enrolAllowance.refresh()
     if (r.ok) {
       this.state.rows = this.state.rows.map((x) => (x === e ? markRaw({ ...x, row: { ...x.row, enroll: 1 } }) : x))
       this.ui.toast(ENROLLED)

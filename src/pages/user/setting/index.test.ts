@@ -86,6 +86,19 @@ describe('account settings', () => {
     expect([app.ui.toastTexts(), app.paths()]).toEqual([['敬请期待'], ['pages/user/setting/index']])
   })
 
+  it('the account rights rows open their screens', async () => {
+    const { app, s } = await openSettings()
+    for (const which of ['privacy', 'logins', 'export', 'cancel'] as const) s.openRights(which)
+    await app.nav.settled()
+    expect(app.paths()).toEqual([
+      'pages/user/setting/index',
+      'pages/user/setting/privacy',
+      'pages/user/setting/logins',
+      'pages/user/setting/export',
+      'pages/user/setting/cancel',
+    ])
+  })
+
   it('on Android clears entry by entry: a folder toasts and measures again, plain files say nothing', async () => {
     const { app, s } = await openSettings()
     const { cache } = app.platform

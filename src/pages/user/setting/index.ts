@@ -1,12 +1,11 @@
 // Account settings: the member's id, bound phone and WeChat id, the password, agreement, help and
-// customer-service entries, the app's cache (measured and cleared) and the logout.
+// customer-service entries, the account rights' screens (privacy, login history, data export,
+// deletion), the app's cache (measured and cleared) and the logout.
 import { reactive } from 'vue'
-import { LOGOUT_PATH } from '../../../../protocol/session'
-import { NETWORK_TIMEOUT_MS } from '../../../api/client'
+import { endLogin } from '../../../app/endLogin'
 import { Screen } from '../../../app/screen'
 import { wireText } from '../../../app/wire'
 import { MY_REPORTS_URL } from '../../../app/safety'
-import { LOGIN_URL } from '../../../app/registry'
 
 const KB = 1024
 const MB = KB * 1024
@@ -21,6 +20,13 @@ export function fileSizeString(bytes: number): string {
   if (n < GB) return `${(n / MB).toFixed(2)}MB`
   return `${(n / GB).toFixed(2)}GB`
 }
+
+export const RIGHTS_URLS = {
+  privacy: '/pages/user/setting/privacy',
+  logins: '/pages/user/setting/logins',
+  export: '/pages/user/setting/export',
+  cancel: '/pages/user/setting/cancel',
+} as const
 
 export const WECHAT_UNLOADED = '请设置微信号'
 export const WECHAT_EMPTY = '请输入微信'
@@ -83,6 +89,10 @@ export default class SettingScreen extends Screen {
   openService(): void {
     void this.nav.push('/pages/user/setting/kefu')
   }
+  /** The account rights' screens, by their row. */
+  openRights(which: keyof typeof RIGHTS_URLS): void {
+    void this.nav.push(RIGHTS_URLS[which])
+  }
 
   openReports(): void {
     void this.nav.push(MY_REPORTS_URL)
@@ -111,16 +121,6 @@ export default class SettingScreen extends Screen {
   }
 
   logout(): void {
-    const { store, platform } = this
-    store.clear('userinfo')
-    for (const key of ['timer', 'stoptime'] as const) {
-      const id = store.get(key)
-      if (typeof id === 'number') platform.clock.clearInterval(id)
-    }
-    void this.nav.relaunch(LOGIN_URL)
-    this.ctx.realtime.presence.teardown()
-    // The server ends the session too, so its cookie opens nothing more; nobody waits for it.
-    const url = new URL(LOGOUT_PATH.slice(1), this.settings.baseUrl).toString()
-    platform.http.postForm(url, '', NETWORK_TIMEOUT_MS).catch(() => undefined)
+    endLogin(this.ctx)
   }
 }
