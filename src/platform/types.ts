@@ -114,8 +114,11 @@ export interface PickedFile {
 /** Where a picture shared through WeChat goes: a chat, or the Moments timeline. */
 export type ShareScene = 'session' | 'timeline'
 
+/** Where a picked picture comes from: the album, or a photo taken there and then. */
+export type PictureSource = 'album' | 'camera'
+
 export interface Media {
-  pickImage(options?: { compressed?: boolean }): Promise<PickedFile | null>
+  pickImage(options?: { compressed?: boolean; source?: PictureSource }): Promise<PickedFile | null>
   previewImage(urls: string[], current: number): void
   saveToAlbum(path: string): Promise<void>
   /** Shares a picture (its URL) through WeChat; rejects when it could not be shared. */

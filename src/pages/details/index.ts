@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contract'
 import { mediaUrl } from '../../api/media'
 import { FirstLoad } from '../../app/firstLoad'
+import { VIP_OFFER_URL as VIP_URL, UNLIMITED_PROMPT } from '../../app/vipOffer'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { Screen, type Query } from '../../app/screen'
 import { hasValue, shownText, wireList, wireRecord, wireText } from '../../app/wire'
@@ -11,8 +12,7 @@ import { memberPostView, type MemberPost, type PostRowView } from '../../compone
 import { CONTACT_HEADING, ContactPopupState } from '../../components/popup/contactPopupState'
 import { callPeer } from '../../realtime'
 
-export const VIP_URL = '/pages/user/vip'
-export const UNLIMITED_PROMPT = '开通会员不限次数，现在去开通？'
+export { VIP_OFFER_URL as VIP_URL, UNLIMITED_PROMPT } from '../../app/vipOffer'
 /** `error_code` of a profile refused because the free views of the day are used up. */
 export const VIEWS_USED_UP = 201
 export const POSTS_PAGE_SIZE = 10
