@@ -63,6 +63,10 @@ export interface ChatDeps {
   newClientId?: () => string
 }
 
+/** A list of a reply as the server declares it; a reply without one (a stand-in, an older server) gives none. */
+const listOf = <T>(value: readonly T[] | undefined): T[] => (Array.isArray(value) ? [...value] : [])
+const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
+
 const randomId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
 
 /** The server's refusal in a failed reply, or undefined when the failure was the transport's. */
@@ -111,18 +115,20 @@ export class Conversation {
   private async loadNewest(): Promise<void> {
     const r = await this.ops.chatHistory({ touserid: this.uid, limit: FIRST_PAGE })
     if (!r.ok) return
-    const page = r.data.data
+    const page = r.data.data ?? {}
     const s = this.state
-    const messages = page.messages.filter((m) => !this.ids.has(m.id))
+    const all = listOf(page.messages)
+    const lastSeq = numberOf(page.lastSeq)
+    const messages = all.filter((m) => !this.ids.has(m.id))
     for (const m of messages) this.ids.add(m.id)
     s.messages = markRaw(messages)
-    s.cursor = messages.length > 0 ? messages[messages.length - 1]!.seq : page.lastSeq
+    s.cursor = messages.length > 0 ? messages[messages.length - 1]!.seq : lastSeq
     s.firstSeq = messages.length > 0 ? messages[0]!.seq : s.cursor + 1
-    s.top = page.messages.length < FIRST_PAGE || s.firstSeq <= 1
-    s.otherReadSeq = Math.max(s.otherReadSeq, page.otherReadSeq)
+    s.top = all.length < FIRST_PAGE || s.firstSeq <= 1
+    s.otherReadSeq = Math.max(s.otherReadSeq, numberOf(page.otherReadSeq))
     s.loaded = true
     this.drainAhead()
-    if (page.lastSeq > s.cursor) await this.catchUp()
+    if (lastSeq > s.cursor) await this.catchUp()
   }
 
   /** One page before the oldest held message. */
@@ -133,11 +139,12 @@ export class Conversation {
     const r = await this.ops.chatHistory({ touserid: this.uid, before: s.firstSeq, limit: FIRST_PAGE })
     s.loadingOlder = false
     if (!r.ok) return
-    const page = r.data.data.messages.filter((m) => m.seq < s.firstSeq && !this.ids.has(m.id))
+    const all = listOf(r.data.data?.messages)
+    const page = all.filter((m) => m.seq < s.firstSeq && !this.ids.has(m.id))
     for (const m of page) this.ids.add(m.id)
     s.messages = markRaw([...page, ...s.messages])
     if (page.length > 0) s.firstSeq = page[0]!.seq
-    if (r.data.data.messages.length < FIRST_PAGE || s.firstSeq <= 1) s.top = true
+    if (all.length < FIRST_PAGE || s.firstSeq <= 1) s.top = true
   }
 
   /**
@@ -174,10 +181,10 @@ export class Conversation {
           const after = this.state.cursor
           const r = await this.ops.chatHistory({ touserid: this.uid, after, limit: CHAT_PAGE_MAX })
           if (!r.ok) return
-          const page = r.data.data
-          this.state.otherReadSeq = Math.max(this.state.otherReadSeq, page.otherReadSeq)
-          for (const m of page.messages) this.apply(m)
-          if (this.state.cursor === after || this.state.cursor >= page.lastSeq) break
+          const page = r.data.data ?? {}
+          this.state.otherReadSeq = Math.max(this.state.otherReadSeq, numberOf(page.otherReadSeq))
+          for (const m of listOf(page.messages)) this.apply(m)
+          if (this.state.cursor === after || this.state.cursor >= numberOf(page.lastSeq)) break
         }
       } while (this.catchAgain)
     } finally {
@@ -281,7 +288,7 @@ export class ChatStore {
   async refreshUnread(): Promise<void> {
     this.checkOwner()
     const r = await this.deps.ops.chatUnread()
-    if (r.ok) this.state.unread = r.data.data.unread
+    if (r.ok) this.state.unread = numberOf(r.data.data?.unread)
   }
 
   /** The list from its first page; `more` adds the next one. */
@@ -292,7 +299,7 @@ export class ChatStore {
     const size = 20
     const r = await this.deps.ops.chatConversations({ current, size })
     if (!r.ok) return
-    const records = r.data.data.records
+    const records = listOf(r.data.data?.records)
     this.listPage = current
     const kept = more ? this.state.rows.filter((row) => !records.some((n) => n.uid === row.uid)) : []
     this.state.rows = [...kept, ...records]
@@ -415,7 +422,7 @@ export class ChatStore {
       ...(p.kind === 'text' ? { text: p.text } : { image: p.image }),
     })
     if (!this.isPending(p)) return
-    if (r.ok) return this.stored(r.data.data)
+    if (r.ok && r.data.data) return this.stored(r.data.data)
     // A refusal: nothing was stored, and the same send would meet it again.
     const refusal = refusalOf(r)
     if (refusal) return this.refuse(p, refusal.msg, refusal.code)
@@ -576,6 +583,12 @@ export class ChatStore {
     this.ackTimers.clear()
     Object.assign(this.state, { rows: [], listLoaded: false, listEnd: false, unread: 0 })
   }
+}
+
+/** The chat with a member, with the name and picture its title and rows show until the list has them. */
+export function chatUrl(uid: number | string, name: unknown, head: unknown): string {
+  const q = (v: unknown) => encodeURIComponent(typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  return `/pages/chat/index?uid=${q(uid)}&name=${q(name)}&img=${q(head)}`
 }
 
 export const RECALLED_MINE = '你撤回了一条消息'

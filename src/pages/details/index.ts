@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contract'
 import { mediaUrl } from '../../api/media'
+import { chatUrl } from '../../app/chats'
 import { FirstLoad } from '../../app/firstLoad'
 import { VIP_OFFER_URL as VIP_URL, UNLIMITED_PROMPT } from '../../app/vipOffer'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
@@ -251,6 +252,12 @@ export default class DetailsScreen extends Screen {
     const reply = await this.ops.getlink({ user_id: this.store.ownId(), to_user: this.state.args.user_id })
     if (!reply.ok) return
     this.contact.showCard(reply.data.data ?? {})
+  }
+
+  /** "私信": the chat with this member. */
+  message(): void {
+    const peer = callPeer(this.state.args, this.state.showUserInfo)
+    void this.nav.push(chatUrl(this.state.args.user_id, peer.name, peer.img))
   }
 
   call(): void {
