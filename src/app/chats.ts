@@ -210,7 +210,8 @@ export class Conversation {
       run.push(next)
     }
     if (run.length > 0) this.take(run)
-    if (this.ahead.size > 0) void this.catchUp()
+    // A run under way goes on to the conversation's last seq: it brings the rest.
+    if (this.ahead.size > 0 && !this.catching) void this.catchUp()
   }
 
   /** An own send the server has stored leaves the pending ones. */
@@ -253,6 +254,8 @@ export class ChatStore {
   private bannerTimer: number | undefined
   private readPending = new Set<number>()
   private readonly ackTimers = new Map<string, number>()
+  /** Messages counted unread live, so a count asked for before them does not undo them. */
+  private arrivals = 0
 
   constructor(private readonly deps: ChatDeps) {
     this.events = new Emitter((m, e) => console.error(m, e))
@@ -287,8 +290,10 @@ export class ChatStore {
 
   async refreshUnread(): Promise<void> {
     this.checkOwner()
+    const arrivals = this.arrivals
     const r = await this.deps.ops.chatUnread()
-    if (r.ok) this.state.unread = numberOf(r.data.data?.unread)
+    // A message that came meanwhile may be missing from the server's count: the live one stays.
+    if (r.ok && arrivals === this.arrivals) this.state.unread = numberOf(r.data.data?.unread)
   }
 
   /** The list from its first page; `more` adds the next one. */
@@ -503,6 +508,7 @@ export class ChatStore {
       return
     }
     this.state.unread += 1
+    this.arrivals += 1
     this.showBanner(other, message)
   }
 

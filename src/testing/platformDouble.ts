@@ -72,7 +72,28 @@ export type Faked<T> = T extends readonly (infer E)[]
     : T
 
 /** The codes of the refusals the app meets (a success is 200 and nothing else). */
-export type RefusalCode = 0 | 201 | 400 | 401 | 402 | 403 | 404 | 409 | 413 | 415 | 429 | 500 | 503 | 2202 | 10001
+export type RefusalCode =
+  | 0
+  | 201
+  | 400
+  | 401
+  | 402
+  | 403
+  | 404
+  | 409
+  | 413
+  | 415
+  | 429
+  | 500
+  | 503
+  | 2202
+  | 2301
+  | 2302
+  | 2303
+  | 2304
+  | 2305
+  | 2306
+  | 10001
 
 /** A faked success of operation K: code 200 and parts of its declared reply fields, or a refusal with its text. */
 export type FakedReply<K extends OperationName> =
@@ -281,6 +302,10 @@ export class FakeConnection implements SocketConnection {
   }
   close(): void {
     this.closed = true
+  }
+  /** The connection opens (the server accepted it). */
+  open(): void {
+    this.handlers.onOpen?.()
   }
   /** Delivers a server frame to the app. */
   receive(frame: unknown): void {
