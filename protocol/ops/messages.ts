@@ -138,6 +138,7 @@ export const messages = {
     own: 'user_id',
     fields: [own('user_id')],
     form: Type.Object({ user_id: userId() }),
+    // `newChatsLeft`: new conversations the member may still start today; -1 for a VIP (no limit).
     reply: data(Type.Object({ unread: Type.Number(), newChatsLeft: Type.Number() })),
   }),
 } as const

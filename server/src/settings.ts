@@ -123,6 +123,11 @@ export interface ServerSettings {
   profileViewsPerDay: number
   /** Activities a member without VIP may enrol in per day (China time). FREE_ENROLLS_PER_DAY, default 2. */
   freeEnrollsPerDay: number
+  /** New private conversations a member without VIP may start per day (China time). FREE_NEW_CHATS_PER_DAY, default 5. */
+  freeNewChatsPerDay: number
+  /** Private messages one member may send per minute and per day. CHAT_PER_MINUTE (30), CHAT_PER_DAY (1000). */
+  chatPerMinute: number
+  chatPerDay: number
   /** Where the moderation stand-in answers on this server; "" serves none. MODERATION_PATH, default "/_moderation". */
   moderationPath: string
   /**
@@ -397,6 +402,9 @@ const SettingsSchema = Type.Object({
   }),
   profileViewsPerDay: from('PROFILE_VIEWS_PER_DAY', int(20)),
   freeEnrollsPerDay: from('FREE_ENROLLS_PER_DAY', int(2)),
+  freeNewChatsPerDay: from('FREE_NEW_CHATS_PER_DAY', int(5)),
+  chatPerMinute: from('CHAT_PER_MINUTE', int(30, 1)),
+  chatPerDay: from('CHAT_PER_DAY', int(1000, 1)),
   moderationPath: from(
     'MODERATION_PATH',
     variable(

@@ -29,6 +29,7 @@ import * as m010 from './migrations/010_alipay_open_orders'
 import { idCardFullForm } from './migrations/011_idcard_full_form'
 import * as m012 from './migrations/012_team_totals'
 import * as m013 from './migrations/013_member_places'
+import * as m014 from './migrations/014_chat'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -56,6 +57,7 @@ const migrations = (keys: MigrationKeys): Record<string, Migration> => ({
   '011_idcard_full_form': idCardFullForm(keys.idSecret),
   '012_team_totals': m012,
   '013_member_places': m013,
+  '014_chat': m014,
 })
 
 // Times are bigint columns holding milliseconds, well inside a double's exact range.

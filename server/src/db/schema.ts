@@ -532,6 +532,46 @@ export interface MemberPlacesTable {
   city_ch: string
 }
 
+/** A conversation between two members, the lower id first. */
+export interface ChatConversationsTable {
+  id: Generated<number>
+  low_id: number
+  high_id: number
+  /** Who wrote first: replies of the other are free of the new-conversation limit. */
+  started_by: number
+  /** The seq of the newest message (0 before any). */
+  last_seq: D<number>
+  last_at: D<number>
+  created_at: number
+}
+
+/** One member's cursors in a conversation. */
+export interface ChatMembersTable {
+  conversation_id: number
+  member_id: number
+  /** The member has read every message up to this seq. */
+  read_seq: D<number>
+  /** Messages up to this seq are cleared for this member. */
+  cleared_seq: D<number>
+  /** 1 once the member's account is gone. */
+  gone: D<number>
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  /** From 1 in its conversation, without gaps. */
+  seq: number
+  sender_id: number
+  client_id: string
+  kind: 'text' | 'image'
+  /** The text, or the picture's path ("uploads/…"); "" once recalled or erased. */
+  body: D<string>
+  warn: D<number>
+  recalled: D<number>
+  created_at: number
+}
+
 export interface Database {
   members: MembersTable
   member_places: MemberPlacesTable
@@ -576,6 +616,9 @@ export interface Database {
   sandbox_face_checks: SandboxFaceChecksTable
   team_paths: TeamPathsTable
   team_totals: TeamTotalsTable
+  chat_conversations: ChatConversationsTable
+  chat_members: ChatMembersTable
+  chat_messages: ChatMessagesTable
 }
 
 export type Member = Selectable<MembersTable>

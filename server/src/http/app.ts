@@ -25,6 +25,7 @@ import { serveAppFiles } from './static'
 import { noPresence, type PresenceView } from '../presence/types'
 import { registerJobs } from '../jobs'
 import { accountRoutes } from '../routes/account'
+import { chatRoutes } from '../routes/chat'
 import { registerAdReward } from '../routes/adReward'
 import { registerAlipayNotice } from '../routes/alipayNotice'
 import { registerCaptchaRoute } from '../routes/captcha'
@@ -78,6 +79,7 @@ export const defaultModules: RouteModule<Deps>[] = [
   walletRoutes,
   membershipRoutes,
   contentRoutes,
+  chatRoutes,
 ]
 
 /**

@@ -25,6 +25,9 @@ import { connectRedis, type RedisLink } from '../presence/redis'
 import { RedisStore } from '../presence/redisStore'
 import type { ServerSettings } from '../settings'
 import { isLoopbackAddress } from './loopback'
+import type { LimitStore } from '../auth/limits'
+import { openLimitStore } from '../auth/limitStore'
+import { chatRelay } from '../presence/chat'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -99,13 +102,19 @@ function sharedState(redis: RedisLink | null) {
   return { store, bus: redisBus(redis, report('presence')) }
 }
 
-function servePresence(settings: ServerSettings, db: Db, redis: RedisLink | null): Promise<PresenceServer> {
+function servePresence(
+  settings: ServerSettings,
+  db: Db,
+  redis: RedisLink | null,
+  limits: LimitStore,
+): Promise<PresenceServer> {
   return createPresence({
     port: settings.presencePort,
     host: settings.host,
     clock: systemClock,
     ...presenceLookups(db),
     ...sharedState(redis),
+    chat: chatRelay({ db, settings, limits, clock: systemClock }),
     onError: report('presence'),
   })
 }
@@ -140,17 +149,20 @@ export async function startServer(
       ? clusterChannel('caches')
       : null
   if (drops) caches.share(drops)
+  // One store for the API's and the presence server's limits: a message counts alike by either way.
+  const limits = openLimitStore(settings, engines.db)
   let presenceServer: PresenceServer | null = null
   try {
     if (!opts.prepared) await seedData(db, settings)
-    if (settings.serve.presence) presenceServer = await servePresence(settings, db, redis)
+    if (settings.serve.presence) presenceServer = await servePresence(settings, db, redis, limits)
   } catch (err) {
+    await limits.close()
     await engines.close()
     throw err
   }
   const presence = presenceServer ?? presenceReader(redis)
 
-  const app = await buildApp({ settings, db, caches, presence, appDir: opts.appDir, logger: opts.logger })
+  const app = await buildApp({ settings, db, caches, presence, limits, appDir: opts.appDir, logger: opts.logger })
   const callRooms = attachCallRooms(app.server, {
     secret: settings.callSignSecret,
     peerOf: (id) => presence.peerOf(id),
@@ -163,6 +175,7 @@ export async function startServer(
     await callRooms.close()
     await app.close()
     await presence.close()
+    await limits.close()
     await engines.close()
   }
   try {
@@ -177,17 +190,20 @@ export async function startServer(
 /** A presence-only process (SERVE=presence): joined to the API processes by the database and Redis. */
 export async function startPresenceServer(settings: ServerSettings): Promise<RunningPresence> {
   const engines = await openEngines(settings)
+  const limits = openLimitStore(settings, engines.db)
   try {
-    const presence = await servePresence(settings, engines.db, engines.redis)
+    const presence = await servePresence(settings, engines.db, engines.redis, limits)
     return {
       presence,
       db: engines.db,
       async close() {
         await presence.close()
+        await limits.close()
         await engines.close()
       },
     }
   } catch (err) {
+    await limits.close()
     await engines.close()
     throw err
   }

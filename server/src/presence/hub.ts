@@ -7,6 +7,7 @@ import Compile from 'typebox/compile'
 import type { CallEndData, CallOfferData, ServerFrame } from '../../../protocol/presence'
 import { AppFrame, type Id } from '../../../protocol/realtime/forms'
 import type { BusMessage, PresenceBus } from './bus'
+import type { ChatRelay, ChatSendFrame } from './chat'
 import { MemoryStore, type PresenceStore } from './store'
 import type { MemberCard, PresenceClock } from './types'
 
@@ -37,6 +38,8 @@ export interface HubOptions {
    * password changes and logouts revoke keys at once through `kick`; this bounds a kick that was lost.
    */
   recheckMs?: number
+  /** Private messages; `chatsend` frames are ignored without it. */
+  chat?: ChatRelay
 }
 
 export const POLICY_CLOSE = 1008
@@ -55,6 +58,9 @@ export function canonicalId(value: unknown): string | null {
 const wireId = (id: string): number => Number(id)
 
 const appFrame = Compile(AppFrame)
+/** Told to the sender when the message could not be stored for a fault of ours; the app re-sends. */
+export const CHAT_FAULT = '发送失败，请重试'
+
 /** The answers to "checkstatus", made once: nearly every frame the server sends is one of them. */
 const FREE: ServerFrame = { type: 'canconnect' }
 const NOT_FREE: ServerFrame = { type: 'noconnect' }
@@ -132,6 +138,8 @@ export class PresenceHub {
         return this.heat(link, frame.userId, frame.onlykey)
       case 'checkstatus':
         return this.checkStatus(link, frame.userId)
+      case 'chatsend':
+        return this.chatSend(link, frame)
       default:
         return this.callFrame(link, frame)
     }
@@ -159,6 +167,33 @@ export class PresenceHub {
     const free = this.store.isFree(callee, this.now())
     if (typeof free === 'boolean') link.send(free ? FREE : NOT_FREE)
     else return free.then((f) => link.send(f ? FREE : NOT_FREE))
+  }
+
+  /**
+   * A private message: acknowledged to the sending socket only once committed, then delivered to
+   * the recipient's connections and the sender's others, on every process.
+   */
+  private async chatSend(link: Link, frame: ChatSendFrame): Promise<void> {
+    const chat = this.opts.chat
+    if (!chat || canonicalId(frame.userId) !== link.uid) return
+    const clientId = frame.clientId
+    let out
+    try {
+      out = await chat.send(link.uid, frame)
+    } catch (err) {
+      link.send({ type: 'chaterr', clientId, msg: CHAT_FAULT, code: 500 })
+      throw err
+    }
+    if (!out.ok) {
+      link.send({ type: 'chaterr', clientId, msg: out.msg, code: out.code })
+      return
+    }
+    const m = out.forSender
+    link.send({ type: 'chatack', clientId, id: m.id, seq: m.seq, uid: m.to, time: m.time })
+    await Promise.all([
+      this.relay(out.to, { type: 'chatmsg', message: out.forRecipient }),
+      this.relay(link.uid, { type: 'chatmsg', message: m }, link),
+    ])
   }
 
   /** The frames of a call: rarer, and each waits on the store and the lookups. */
@@ -284,8 +319,20 @@ export class PresenceHub {
     }
   }
 
-  private deliver(id: string, frame: ServerFrame): void {
-    for (const link of this.links.get(id) ?? []) link.send(frame)
+  private deliver(id: string, frame: ServerFrame, except?: Link): void {
+    for (const link of this.links.get(id) ?? []) if (link !== except) link.send(frame)
+  }
+
+  /**
+   * A frame for every connection of the member, here (but `except`) and on the other processes.
+   * Only admitted links are held, and a revoked login's are dropped at its kick: an ended session
+   * gets nothing more.
+   */
+  async relay(memberId: number | string, frame: ServerFrame, except?: Link): Promise<void> {
+    const id = canonicalId(memberId)
+    if (!id) return
+    this.deliver(id, frame, except)
+    await this.opts.bus?.publish({ t: 'frame', o: this.origin, to: id, f: frame })
   }
 
   /** To the member's connections here at once, and on the bus for those on other processes. */

@@ -46,6 +46,8 @@ class PhoneSocket extends WebSocket {
 const CLOSED = Symbol('closed')
 
 const typeOnly: Partial<Record<ServerFrame['type'], string>> = {}
+/** The frames that carry nothing but their type. */
+const BARE_TYPES: ReadonlySet<ServerFrame['type']> = new Set(['loginerr', 'canconnect', 'noconnect'])
 
 class PhoneLink implements Link {
   checkedAt = 0
@@ -59,7 +61,7 @@ class PhoneLink implements Link {
   send(frame: ServerFrame): void {
     if (this.ws.readyState !== WebSocket.OPEN) return
     // A frame of its type alone ("canconnect", "loginerr", …) is written out once per type.
-    this.ws.send('data' in frame ? JSON.stringify(frame) : (typeOnly[frame.type] ??= JSON.stringify(frame)))
+    this.ws.send(BARE_TYPES.has(frame.type) ? (typeOnly[frame.type] ??= JSON.stringify(frame)) : JSON.stringify(frame))
   }
 
   close(code: number, reason: string): void {
@@ -90,6 +92,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
     ...(opts.store ? { store: opts.store } : {}),
     ...(opts.bus ? { bus: opts.bus } : {}),
     ...(opts.recheckMs !== undefined ? { recheckMs: opts.recheckMs } : {}),
+    ...(opts.chat ? { chat: opts.chat } : {}),
   })
 
   const wss = new WebSocketServer({
@@ -213,6 +216,7 @@ export function createPresence(opts: PresenceOptions): Promise<PresenceServer> {
         inCall: (id) => hub.inCall(id),
         peerOf: (id) => hub.peerOf(id),
         kick: (id, currentOnlykey) => hub.kick(id, currentOnlykey),
+        relay: (id, frame) => hub.relay(id, frame),
         close: () =>
           new Promise<void>((done) => {
             stopTimers()
@@ -249,6 +253,7 @@ export function presenceClient(opts: {
     inCall: (id) => hub.inCall(id),
     peerOf: (id) => hub.peerOf(id),
     kick: (id, currentOnlykey) => hub.kick(id, currentOnlykey),
+    relay: (id, frame) => hub.relay(id, frame),
     close: async () => {},
   }
 }

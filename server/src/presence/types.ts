@@ -1,5 +1,7 @@
 // What the rest of the server sees of the presence server.
+import type { ServerFrame } from '../../../protocol/realtime/forms'
 import type { PresenceBus } from './bus'
+import type { ChatRelay } from './chat'
 import type { PresenceStore } from './store'
 
 /** A member as the called side's phone shows an incoming call. */
@@ -24,6 +26,8 @@ export interface PresenceView {
    * connection's key is checked again with `authenticate`.
    */
   kick(memberId: number | string, currentOnlykey?: string): Promise<void>
+  /** Sends a frame to every connection of the member, on whichever process; absent where no one is connected. */
+  relay?(memberId: number | string, frame: ServerFrame): Promise<void>
 }
 
 /** Presence as a process sees it, whether it serves presence connections itself or only reads the shared state. */
@@ -74,6 +78,8 @@ export interface PresenceOptions {
   bus?: PresenceBus
   /** How long a connection's admitted key is trusted before a heartbeat checks it again (revocations come by `kick`). */
   recheckMs?: number
+  /** Private messages sent on the socket; `chatsend` frames are ignored without it. */
+  chat?: ChatRelay
 }
 
 /** Presence for contexts without a presence server (tests, tools): nobody is online. */

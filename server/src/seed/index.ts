@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { hashPassword } from '../auth/passwords'
 import type { ServerSettings } from '../settings'
 import { avatarPng } from './avatars'
+import { seedChats } from './chat'
 import type { Db } from '../db'
 import type { NewMember } from '../db/schema'
 import { CONFIG_TEXTS, HELP, HOME_NOTICE, LABEL_LISTS } from './content'
@@ -239,6 +240,12 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
   await seedWalletContent(db, settings.dataDir)
   await seedTeam(
     db,
+    authors.map((a) => a.id),
+    now,
+  )
+  await seedChats(
+    db,
+    settings,
     authors.map((a) => a.id),
     now,
   )

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { refusalOfText } from '../moderation/check'
+import { conversationPage, historyPage } from '../services/chat'
 import { pictureList } from '../services/feed'
 import { headList, distanceKm } from '../services/members'
 import { isVip } from '../services/standing'
@@ -174,5 +175,15 @@ describe('the feed seed', () => {
     expect(
       await t.db.selectFrom('dynamic_enrolls').select('id').where('user_id', '=', a.id).execute(),
     ).not.toHaveLength(0)
+  })
+
+  it('gives the first demo member two conversations, newest first, the unanswered one unread', async () => {
+    const [a, b, c] = members as [Member, Member, Member]
+    const list = await conversationPage(t.db, a.id, START, { limit: 10, offset: 0 })
+    expect(list.map((r) => [r.uid, r.unread > 0])).toEqual([
+      [c.id, true],
+      [b.id, false],
+    ])
+    expect((await historyPage(t.db, b.id, a.id, {})).messages.map((m) => m.seq)).toEqual([1, 2, 3, 4])
   })
 })

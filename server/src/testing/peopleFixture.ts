@@ -14,6 +14,7 @@ import { expectDeclaredReply } from './replyForm'
 import { openTestDb } from './testDb'
 import type { NewMember } from '../db/schema'
 import type { PresenceView } from '../presence/types'
+import type { ServerFrame } from '../../../protocol/realtime/forms'
 import { buildSettings, type ServerSettings } from '../settings'
 
 export const DAY = 24 * 3600_000
@@ -26,6 +27,8 @@ const KM = 1 / 111.2
 
 export interface FakePresence extends PresenceView {
   online: Set<number>
+  /** Every frame relayed to a member's connections, in order. */
+  relayed: Array<{ to: number; frame: ServerFrame }>
 }
 
 export interface World {
@@ -45,21 +48,24 @@ export interface World {
 let phoneSeq = 0
 
 /** `limits`: the limits' store to use instead of the app's own. */
-export async function createWorld(opts: { limits?: LimitStore } = {}): Promise<World> {
+export async function createWorld(opts: { limits?: LimitStore; env?: Record<string, string> } = {}): Promise<World> {
   const dir = mkdtempSync(join(tmpdir(), 'lunavel-people-'))
   const settings = buildSettings(
-    { DATA_DIR: dir, CALL_SIGN_SECRET: 'call-secret-for-tests' },
+    { DATA_DIR: dir, CALL_SIGN_SECRET: 'call-secret-for-tests', ...opts.env },
     { persistSecrets: false },
   )
   const db = await openTestDb()
   let now = START
   const clock = { now: () => now, advance: (ms: number) => void (now += ms) }
   const online = new Set<number>()
+  const relayed: FakePresence['relayed'] = []
   const presence: FakePresence = {
     online,
+    relayed,
     isOnline: async (id) => online.has(Number(id)),
     inCall: async () => false,
     kick: async () => {},
+    relay: async (to, frame) => void relayed.push({ to: Number(to), frame }),
   }
   const app = await buildApp({ settings, db, clock, presence, limits: opts.limits })
   const ids: Record<string, number> = {}
