@@ -74,15 +74,26 @@ export default class ChatScreen extends Screen {
 
   override onLoad(query: Query): void {
     const uid = Number(query.uid)
-    const row = this.chats.row(uid)
     this.state.uid = uid
-    this.state.name = query.name || row?.nickname || ''
-    this.state.head = query.img || row?.head || ''
-    this.handle.setTitle(this.state.name)
+    this.state.name = query.name ?? ''
+    this.state.head = query.img ?? ''
     this.chats.connect()
+    // Opened by its address alone, the member's name and picture come from the conversations list.
+    if (this.peerFromList()) void this.chats.loadList().then(() => this.peerFromList())
     this.conversation = this.chats.conversation(uid)
     const off = this.chats.on('refused', (r) => this.explain(r))
     this.own({ dispose: off })
+  }
+
+  /** Fills in what the address did not name; true while something is still missing. */
+  private peerFromList(): boolean {
+    const row = this.chats.row(this.state.uid)
+    if (row) {
+      this.state.name ||= row.nickname
+      this.state.head ||= row.head
+    }
+    this.handle.setTitle(this.state.name)
+    return this.state.name === '' || this.state.head === ''
   }
 
   override onShow(): void {
@@ -133,7 +144,13 @@ export default class ChatScreen extends Screen {
       picture: row.kind === 'image' && !recalled ? mediaUrl(this.ctx.api, row.image) : '',
       separator:
         !prev || row.time - prev.time >= SEPARATOR_MS ? separatorText(row.time, this.platform.clock.now()) : '',
-      state: pending ? row.state : mine ? (row.seq <= this.conversation.state.otherReadSeq ? 'read' : 'sent') : '',
+      state: pending
+        ? row.state
+        : mine && !recalled
+          ? row.seq <= this.conversation.state.otherReadSeq
+            ? 'read'
+            : 'sent'
+          : '',
       refusal: pending ? row.refusal : '',
       warning: !pending && !mine && row.warn && !recalled ? CHAT_CONTACT_WARNING : '',
     }

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CHAT_CODE, CHAT_CONTACT_WARNING, CHAT_RECALL_MS } from '../../../protocol/chat'
+import type { ChatMessage } from '../../app/chats'
+import { UNLIMITED_PROMPT, VIP_OFFER_URL } from '../../app/vipOffer'
+import { createTestApp, flush } from '../../testing/harness'
+import type ChatScreen from './index'
+import { SEPARATOR_MS } from './index'
+
+const ME = 7
+const OTHER = 9
+const T0 = new Date(2027, 0, 3, 15, 0).getTime()
+
+const msg = (seq: number, from: number, time: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: 100 + seq,
+  seq,
+  from,
+  to: from === ME ? OTHER : ME,
+  clientId: '',
+  kind: 'text',
+  text: `t${seq}`,
+  image: '',
+  time,
+  recalled: false,
+  warn: false,
+  ...extra,
+})
+
+async function chat(messages: ChatMessage[], otherReadSeq = 0) {
+  const a = createTestApp()
+  a.login({ id: ME })
+  a.http.reply('chatHistory', {
+    code: 200,
+    data: { messages, otherReadSeq, lastSeq: messages.length },
+  })
+  const s = await a.open<ChatScreen>(`/pages/chat/index?uid=${OTHER}&name=${encodeURIComponent('小九')}`, 'relaunch')
+  await flush(40)
+  return { a, s }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(T0 + 60 * 60 * 1000)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('chat screen', () => {
+  it('draws own and received bubbles with their states, warnings, recalls and time lines', async () => {
+    const { s } = await chat(
+      [
+        msg(1, OTHER, T0),
+        msg(2, ME, T0 + SEPARATOR_MS - 1),
+        msg(3, ME, T0 + 2 * SEPARATOR_MS),
+        msg(4, OTHER, T0 + 2 * SEPARATOR_MS + 1, { warn: true, text: '加我微信' }),
+        msg(5, OTHER, T0 + 2 * SEPARATOR_MS + 2, { recalled: true, text: '' }),
+        msg(6, ME, T0 + 2 * SEPARATOR_MS + 3, { recalled: true, text: '' }),
+      ],
+      2,
+    )
+    const seen = s.rows.map((r, i) => {
+      const b = s.bubble(r, i)
+      return [b.mine, b.kind, b.text, b.state, b.separator, b.warning]
+    })
+    expect(seen).toEqual([
+      [false, 'text', 't1', '', '15:00', ''],
+      [true, 'text', 't2', 'read', '', ''],
+      [true, 'text', 't3', 'sent', '15:10', ''],
+      [false, 'text', '加我微信', '', '', CHAT_CONTACT_WARNING],
+      [false, 'recalled', '对方撤回了一条消息', '', '', ''],
+      [true, 'recalled', '你撤回了一条消息', '', '', ''],
+    ])
+  })
+
+  it('tells the server once what it has read, on show', async () => {
+    const { a } = await chat([msg(1, OTHER, T0), msg(2, OTHER, T0 + 1)])
+    expect(a.http.sentFor('chatRead').map((r) => r.body)).toEqual([
+      { touserid: String(OTHER), seq: '2', user_id: String(ME) },
+    ])
+  })
+
+  it.each([
+    [CHAT_CODE.newChatsUsed, '今日免费发起的新会话已用完', true],
+    [CHAT_CODE.blocked, '对方已将你拉黑', false],
+  ])('explains a refusal (%i): the free limit offers VIP, the others are said', async (code, words, offer) => {
+    const { a, s } = await chat([])
+    a.http.reply('chatSend', { code, msg: words })
+    a.platform.sockets.open = false
+    s.state.input = '你好'
+    s.sendText()
+    await flush(40)
+    if (offer) {
+      expect(a.ui.confirms.map((c) => c.content)).toEqual([words + UNLIMITED_PROMPT])
+      await a.nav.settled()
+      expect(a.paths().at(-1)).toBe(VIP_OFFER_URL.slice(1))
+    } else {
+      expect(a.ui.confirms).toEqual([])
+      expect(a.ui.toastTexts()).toContain(words)
+    }
+    expect(s.rows.map((r, i) => [s.bubble(r, i).state, s.bubble(r, i).refusal])).toEqual([['failed', words]])
+  })
+
+  it('offers recall on own messages for two minutes, report on received ones, and copies text', async () => {
+    const now = Date.now()
+    const { a, s } = await chat([msg(1, ME, now - CHAT_RECALL_MS + 1000), msg(2, OTHER, now - 1000)])
+    const [own, received] = s.rows
+    s.openMenu(own!)
+    expect([s.canCopy, s.canRecall, s.canReport]).toEqual([true, true, false])
+    vi.advanceTimersByTime(1000)
+    expect(s.canRecall).toBe(false)
+    s.openMenu(received!)
+    expect([s.canCopy, s.canRecall, s.canReport]).toEqual([true, false, true])
+    await s.copy()
+    expect(a.platform.device.clipboard).toBe('t2')
+  })
+
+  it('refuses a text over the limit before it is sent', async () => {
+    const { a, s } = await chat([])
+    s.state.input = '字'.repeat(501)
+    s.sendText()
+    expect(s.rows).toEqual([])
+    expect(a.ui.toastTexts()).toEqual(['消息不能超过500个字'])
+  })
+})
