@@ -99,13 +99,17 @@ describe('a conversation opened', () => {
     expect(seqs()).toEqual(Array.from({ length: 126 }, (_, i) => i + 1))
   })
 
-  it('asks for what came after its cursor when a new connection opens', async () => {
-    const { a, write, seqs, socket, historyAsked } = fakeServer(3)
+  it.each([
+    ['a new connection opens', (f: ReturnType<typeof fakeServer>) => f.socket().open()],
+    ['the app comes back to the foreground', (f: ReturnType<typeof fakeServer>) => f.a.platform.device.foreground()],
+  ])('asks for what came after its cursor when %s', async (_, gap) => {
+    const f = fakeServer(3)
+    const { a, write, seqs, historyAsked } = f
     await a.ctx.chats.conversation(OTHER).open()
     write(false)
     write(false)
     expect(seqs()).toEqual([1, 2, 3])
-    socket().open()
+    gap(f)
     await flush()
     expect(historyAsked().at(-1)).toMatchObject({ after: '3' })
     expect(seqs()).toEqual([1, 2, 3, 4, 5])

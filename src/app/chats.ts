@@ -59,6 +59,8 @@ export interface ChatDeps {
   presence: Pick<PresenceLink, 'send' | 'on' | 'keep'>
   ownId: () => number | string
   clock: Clock
+  /** Subscribes to the app's returns to the foreground. */
+  onForeground: (run: () => void) => void
   /** A fresh client id per send. */
   newClientId?: () => string
 }
@@ -261,6 +263,13 @@ export class ChatStore {
     this.events = new Emitter((m, e) => console.error(m, e))
     deps.presence.on('chat', (frame) => this.receive(frame))
     deps.presence.on('connected', () => this.reconnected())
+    // Back in front, the socket may have missed frames without noticing yet.
+    deps.onForeground(() => {
+      if (String(this.deps.ownId()) === '') return
+      this.checkOwner()
+      void this.refreshUnread()
+      for (const c of this.conversations.values()) if (c.state.loaded) void c.catchUp()
+    })
   }
 
   on = <K extends keyof ChatEvents>(event: K, handler: Handler<ChatEvents[K]>) => this.events.on(event, handler)

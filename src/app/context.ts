@@ -36,7 +36,13 @@ export function createAppContext(
   const realtime = makeRealtime({ platform, login: store, ops, settings })
   bindRealtime(realtime, { store, appState, nav })
   const follows = new FollowState(() => store.ownId())
-  const chats = new ChatStore({ ops, presence: realtime.presence, ownId: () => store.ownId(), clock: platform.clock })
+  const chats = new ChatStore({
+    ops,
+    presence: realtime.presence,
+    ownId: () => store.ownId(),
+    clock: platform.clock,
+    onForeground: (run) => platform.device.onForeground(run),
+  })
   const ctx: ScreenContext = {
     nav,
     ui: platform.ui,

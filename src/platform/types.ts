@@ -130,6 +130,8 @@ export interface Device {
   locate(): Promise<Position>
   setClipboard(text: string): Promise<void>
   dial(phone: string): void
+  /** Calls back each time the app comes back to the foreground; the function returned stops it. */
+  onForeground(run: () => void): () => void
 }
 
 /** A region as the region picker reports it: province, city and district, in that order. */

@@ -406,6 +406,16 @@ export class DeviceDouble implements Device {
   dial(phone: string): void {
     this.dialled.push(phone)
   }
+  private readonly foregroundRuns = new Set<() => void>()
+  onForeground(run: () => void): () => void {
+    const entry = () => run()
+    this.foregroundRuns.add(entry)
+    return () => void this.foregroundRuns.delete(entry)
+  }
+  /** The app comes back to the foreground. */
+  foreground(): void {
+    for (const run of [...this.foregroundRuns]) run()
+  }
 }
 
 // Fake timers hand out handle objects, which cannot be stored; the clock gives numbers as a phone does.
