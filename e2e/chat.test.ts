@@ -9,6 +9,7 @@ import {
   login,
   phoneContext,
   readsAs,
+  readSteady,
   ROOT,
   screenOf,
   shot,
@@ -196,4 +197,75 @@ test('once B blocks A, neither can write to the other; B still reads the convers
   assert.equal(await chatB.locator('.bubble').filter({ hasText: fromA }).count(), 0)
   assert.equal(await chatA.locator('.bubble').filter({ hasText: fromB }).count(), 0)
   assert.ok((await chatB.locator('.bubble').count()) > 0, 'the conversation stays readable')
+})
+
+test('a conversation of 10,000 messages keeps the page flat; older pages come in above without moving the view', async () => {
+  const TOTAL = 10000
+  const c = await member('13800000003')
+  const me = await ownId(c)
+  const other = idA
+  const all = Array.from({ length: TOTAL }, (_, i) => ({
+    id: 500000 + i + 1,
+    seq: i + 1,
+    from: i % 3 === 0 ? me : other,
+    to: i % 3 === 0 ? other : me,
+    clientId: '',
+    kind: 'text',
+    text: `第${i + 1}条${i % 4 === 0 ? '：稍微长一点的消息，占两行或者更多行的位置，看看高度不同的行' : ''}`,
+    image: '',
+    time: Date.now() - (TOTAL - i) * 60_000,
+    recalled: false,
+    warn: false,
+  }))
+  const pages: string[] = []
+  // The server's history of this one conversation is stood in for by 10,000 made-up messages.
+  await c.route('**/apis/chat/history', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '')
+    const limit = Math.min(Number(form.get('limit') ?? 50), 50)
+    const before = form.get('before')
+    const after = form.get('after')
+    const rows = after
+      ? all.filter((m) => m.seq > Number(after)).slice(0, limit)
+      : before
+        ? all.filter((m) => m.seq < Number(before)).slice(-limit)
+        : all.slice(-limit)
+    pages.push(before ?? after ?? 'newest')
+    await route.fulfill({ json: { code: 200, msg: 'ok', data: { messages: rows, otherReadSeq: 0, lastSeq: TOTAL } } })
+  })
+  await c.route('**/apis/chat/read', (route) => route.fulfill({ json: { code: 200, msg: 'ok' } }))
+  const chat = await openChat(c, other)
+  await chat
+    .locator('.bubble')
+    .filter({ hasText: `第${TOTAL}条` })
+    .waitFor()
+  const drawn = () => chat.locator('.message').count()
+  const area = chat.locator('.screen-body')
+  /** The top of a drawn message within the scrolling area's view. */
+  const topOf = (seq: number) =>
+    chat
+      .locator('.bubble')
+      .filter({ hasText: new RegExp(`^第${seq}条`) })
+      .evaluate((el) => {
+        let a = el.parentElement
+        while (a && getComputedStyle(a).overflowY !== 'auto') a = a.parentElement
+        return el.getBoundingClientRect().top - a!.getBoundingClientRect().top
+      })
+  // Scrolled up step by step, older pages keep coming while a message in view moves only as scrolled:
+  // at most by what a row first drawn in view measures apart from its estimate, never by a page.
+  let anchor = TOTAL - 5
+  const steady = (seq: number) => readSteady(() => topOf(seq), `message ${seq} in place`)
+  for (let step = 0; step < 50; step++) {
+    const before = await steady(anchor)
+    await area.evaluate((el) => el.scrollBy(0, -250))
+    const moved = await steady(anchor)
+    assert.ok(
+      Math.abs(moved - before - 250) <= 40,
+      `the view moved as scrolled at step ${step} (${before} -> ${moved})`,
+    )
+    assert.ok((await drawn()) < 60, `the page draws only what is near the view (${await drawn()})`)
+    const first = await chat.locator('.bubble').first().innerText()
+    anchor = Number(/第(\d+)条/.exec(first)![1]) + 3
+  }
+  assert.ok(pages.filter((p) => p !== 'newest').length >= 2, `older pages were asked for: ${pages.join(' ')}`)
+  assert.ok(anchor < TOTAL - 100, `the view went up past the first pages (to ${anchor})`)
 })
