@@ -162,6 +162,8 @@ test('a text the check refuses is marked failed with the reason and never reache
   await write(chatA, after)
   await chatScreen(b).locator('.bubble').filter({ hasText: after }).waitFor()
   assert.equal(await chatScreen(b).locator('.bubble').filter({ hasText: text }).count(), 0)
+  await shot(a, 'chat-a-refused')
+  await shot(b, 'chat-b-picture')
 })
 
 test('the server restarts mid-conversation; both sides carry on without a reload', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CHAT_CODE, CHAT_CONTACT_WARNING, CHAT_RECALL_MS } from '../../../protocol/chat'
 import type { ChatMessage } from '../../app/chats'
 import { UNLIMITED_PROMPT, VIP_OFFER_URL } from '../../app/vipOffer'
+import { launch } from '../../app/launch'
 import { createTestApp, flush } from '../../testing/harness'
 import type ChatScreen from './index'
 import { SEPARATOR_MS } from './index'
@@ -118,5 +119,23 @@ describe('chat screen', () => {
     s.sendText()
     expect(s.rows).toEqual([])
     expect(a.ui.toastTexts()).toEqual(['消息不能超过500个字'])
+  })
+})
+
+describe('a reload into the chat', () => {
+  it('resumes on it over the home tab with one presence connection, which its frames reach', async () => {
+    const a = createTestApp()
+    a.login({ id: ME })
+    a.http.reply('chatHistory', { code: 200, data: { messages: [msg(1, OTHER, T0)], otherReadSeq: 0, lastSeq: 1 } })
+    a.platform.reload.resume = `pages/chat/index?uid=${OTHER}`
+    const launched = launch(a.ctx)
+    await vi.advanceTimersByTimeAsync(0)
+    await launched
+    await flush(40)
+    expect(a.paths()).toEqual(['pages/index/index', 'pages/chat/index'])
+    expect(a.platform.sockets.connections).toHaveLength(1)
+    a.platform.sockets.last()!.receive({ type: 'chatmsg', message: msg(2, OTHER, T0 + 1) })
+    const s = a.ctx.nav.top()!.screen as ChatScreen
+    expect(s.rows.map((r) => (r as ChatMessage).seq)).toEqual([1, 2])
   })
 })
