@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 const benches = [
   'perf:start',
   'bench:presence',
+  'bench:chat',
   'bench:lists',
   'bench:taps',
   'bench:nearby',

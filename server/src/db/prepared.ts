@@ -17,6 +17,11 @@ export function readsDirectly<DB>(db: Kysely<DB>, sqlite: SqliteHandle): Kysely<
   return db
 }
 
+/** The SQLite handle under `db`, for work that must not wait on the executor's queue; null on PostgreSQL. */
+export function sqliteHandleOf<DB>(db: Kysely<DB>): SqliteHandle | null {
+  return embedded.get(db) ?? null
+}
+
 /** `to` (the same database as `from`, with plugins of its own) reads directly as `from` does. */
 export function sameHandle<DB>(from: Kysely<DB>, to: Kysely<DB>): Kysely<DB> {
   const sqlite = embedded.get(from)

@@ -2,19 +2,20 @@
 // presence hub alike. A message takes its conversation's next seq in the transaction that stores
 // it, so the seqs of a conversation have no gaps and no repeats; a re-send with the same client
 // id finds the stored message (a unique key) and is answered with it, never stored twice.
+import type { Database as SqliteHandle, Statement } from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { Static } from 'typebox'
 import { CHAT_CODE, CHAT_GONE_NAME, CHAT_PAGE_MAX, CHAT_RECALL_MS, CHAT_TEXT_MAX } from '../../../protocol/chat'
 import type { ChatMessage } from '../../../protocol/ops/messages'
 import type { LimitStore, Rule } from '../auth/limits'
 import type { Db } from '../db'
+import { preparedQuery, sqliteHandleOf } from '../db/prepared'
 import type { ChatMessagesTable } from '../db/schema'
 import type { Clock } from '../deps'
 import { PICTURE_REFUSALS, pictureRisk, TEXT_REFUSALS } from '../moderation/check'
 import { checkText } from '../moderation/text'
 import type { ServerSettings } from '../settings'
 import { findMember, headList } from './members'
-import { blocks } from './relations'
 import { isVip } from './standing'
 import { chinaDay } from './time'
 import { ownUploads } from './uploads'
@@ -137,13 +138,34 @@ export type SendOutcome = { ok: true; message: StoredMessage; to: number; fresh:
 
 const refuse = (msg: string, code = 400): Refused => ({ ok: false, msg, code })
 
-async function storedSend(db: Db, sender: number, clientId: string): Promise<StoredMessage | undefined> {
-  return db
+// The reads of every send, built once (see db/prepared): on SQLite they run on its handle at once.
+const storedQuery = preparedQuery((db: Db, v: { sender: number; clientId: string }) =>
+  db
     .selectFrom('chat_messages')
     .select(MESSAGE_COLUMNS)
-    .where('sender_id', '=', sender)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst()
+    .where('sender_id', '=', v.sender)
+    .where('client_id', '=', v.clientId),
+)
+const pairQuery = preparedQuery((db: Db, v: { a: number; b: number }) =>
+  db.selectFrom('members').select(['id', 'vip_until']).where('id', 'in', [v.a, v.b]),
+)
+const blocksQuery = preparedQuery((db: Db, v: { a: number; b: number }) =>
+  db
+    .selectFrom('blacklist')
+    .select('user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', v.a), eb('to_user', '=', v.b)]),
+        eb.and([eb('user_id', '=', v.b), eb('to_user', '=', v.a)]),
+      ]),
+    ),
+)
+const conversationQuery = preparedQuery((db: Db, v: { low: number; high: number }) =>
+  db.selectFrom('chat_conversations').select('id').where('low_id', '=', v.low).where('high_id', '=', v.high),
+)
+
+async function storedSend(db: Db, sender: number, clientId: string): Promise<StoredMessage | undefined> {
+  return (await storedQuery.execute(db, { sender, clientId }))[0]
 }
 
 /** The body to store and its warning, or the refusal of the content. */
@@ -173,6 +195,184 @@ async function checkedContent(
 
 const isUniqueViolation = (err: unknown): boolean => /unique|duplicate/i.test(String((err as Error)?.message))
 
+/** A message about to be committed: its conversation's id when it exists already. */
+interface NewWrite {
+  conversationId: number | undefined
+  low: number
+  high: number
+  sender: number
+  to: number
+  clientId: string
+  kind: 'text' | 'image'
+  body: string
+  warn: number
+  now: number
+}
+
+/** Commits one message through Kysely: its conversation (made on the first), its seq, the sender's read cursor. */
+async function commitThrough(db: Db, w: NewWrite): Promise<StoredMessage> {
+  return db.transaction().execute(async (trx) => {
+    let conversationId = w.conversationId
+    if (conversationId === undefined) {
+      await trx
+        .insertInto('chat_conversations')
+        .values({ low_id: w.low, high_id: w.high, started_by: w.sender, created_at: w.now })
+        .onConflict((oc) => oc.columns(['low_id', 'high_id']).doNothing())
+        .execute()
+      const row = await trx
+        .selectFrom('chat_conversations')
+        .select('id')
+        .where('low_id', '=', w.low)
+        .where('high_id', '=', w.high)
+        .executeTakeFirstOrThrow()
+      conversationId = row.id
+      await trx
+        .insertInto('chat_members')
+        .values([
+          { conversation_id: conversationId, member_id: w.sender },
+          { conversation_id: conversationId, member_id: w.to },
+        ])
+        .onConflict((oc) => oc.columns(['member_id', 'conversation_id']).doNothing())
+        .execute()
+    }
+    // The row's update holds it (PostgreSQL) until commit: two sends of one conversation take turns.
+    const { last_seq: seq } = await trx
+      .updateTable('chat_conversations')
+      .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_at: w.now }))
+      .where('id', '=', conversationId)
+      .returning('last_seq')
+      .executeTakeFirstOrThrow()
+    const stored = await trx
+      .insertInto('chat_messages')
+      .values({
+        conversation_id: conversationId,
+        seq,
+        sender_id: w.sender,
+        client_id: w.clientId,
+        kind: w.kind,
+        body: w.body,
+        warn: w.warn,
+        created_at: w.now,
+      })
+      .returning(MESSAGE_COLUMNS)
+      .executeTakeFirstOrThrow()
+    // Writing is reading: the sender has seen everything up to their own message.
+    await trx
+      .updateTable('chat_members')
+      .set({ read_seq: seq })
+      .where('conversation_id', '=', conversationId)
+      .where('member_id', '=', w.sender)
+      .execute()
+    return stored
+  })
+}
+
+/** The same statements as `commitThrough`, prepared once per SQLite handle. */
+function handleStatements(sqlite: SqliteHandle) {
+  let made = handleCache.get(sqlite)
+  if (!made) {
+    made = {
+      conversation: sqlite.prepare(
+        `insert into chat_conversations (low_id, high_id, started_by, last_seq, last_at, created_at)
+         values (?, ?, ?, 0, 0, ?) on conflict (low_id, high_id) do nothing`,
+      ),
+      conversationId: sqlite.prepare('select id from chat_conversations where low_id = ? and high_id = ?').pluck(),
+      member: sqlite.prepare(
+        `insert into chat_members (conversation_id, member_id, read_seq, cleared_seq, gone)
+         values (?, ?, 0, 0, 0) on conflict (member_id, conversation_id) do nothing`,
+      ),
+      bump: sqlite
+        .prepare('update chat_conversations set last_seq = last_seq + 1, last_at = ? where id = ? returning last_seq')
+        .pluck(),
+      message: sqlite
+        .prepare(
+          `insert into chat_messages (conversation_id, seq, sender_id, client_id, kind, body, warn, recalled, created_at)
+           values (?, ?, ?, ?, ?, ?, ?, 0, ?) returning id`,
+        )
+        .pluck(),
+      read: sqlite.prepare('update chat_members set read_seq = ? where conversation_id = ? and member_id = ?'),
+    }
+    handleCache.set(sqlite, made)
+  }
+  return made
+}
+const handleCache = new WeakMap<SqliteHandle, Record<string, Statement>>()
+
+/** One message's statements, inside the transaction of its batch. */
+function writeOnHandle(st: Record<string, Statement>, w: NewWrite): StoredMessage {
+  let conversationId = w.conversationId
+  if (conversationId === undefined) {
+    st.conversation!.run(w.low, w.high, w.sender, w.now)
+    conversationId = st.conversationId!.get(w.low, w.high) as number
+    st.member!.run(conversationId, w.sender)
+    st.member!.run(conversationId, w.to)
+  }
+  const seq = st.bump!.get(w.now, conversationId) as number
+  const id = st.message!.get(conversationId, seq, w.sender, w.clientId, w.kind, w.body, w.warn, w.now) as number
+  st.read!.run(seq, conversationId, w.sender)
+  return {
+    id,
+    conversation_id: conversationId,
+    seq,
+    sender_id: w.sender,
+    client_id: w.clientId,
+    kind: w.kind,
+    body: w.body,
+    warn: w.warn,
+    recalled: 0,
+    created_at: w.now,
+  }
+}
+
+interface Waiting {
+  db: Db
+  write: NewWrite
+  resolve(m: StoredMessage): void
+  reject(err: unknown): void
+}
+const waitingByHandle = new WeakMap<SqliteHandle, Waiting[]>()
+
+/**
+ * Group commit on SQLite: the messages sent within one turn of the event loop are committed in
+ * one synchronous transaction on the handle (nothing interleaves with it), each answered only
+ * once it is committed. A batch that fails (a re-send racing its first send) is committed one
+ * message at a time, so that only the failing one fails.
+ */
+function commitOnHandle(sqlite: SqliteHandle, db: Db, write: NewWrite): Promise<StoredMessage> {
+  return new Promise((resolve, reject) => {
+    let waiting = waitingByHandle.get(sqlite)
+    if (!waiting) {
+      waiting = []
+      waitingByHandle.set(sqlite, waiting)
+      setImmediate(() => flush(sqlite))
+    }
+    waiting.push({ db, write, resolve, reject })
+  })
+}
+
+function flush(sqlite: SqliteHandle): void {
+  const batch = waitingByHandle.get(sqlite) ?? []
+  waitingByHandle.delete(sqlite)
+  // A transaction of the executor's is open on the one connection: through its queue instead.
+  if (sqlite.inTransaction) {
+    for (const w of batch) commitThrough(w.db, w.write).then(w.resolve, w.reject)
+    return
+  }
+  const st = handleStatements(sqlite)
+  try {
+    const stored = sqlite.transaction(() => batch.map((w) => writeOnHandle(st, w.write)))()
+    batch.forEach((w, i) => w.resolve(stored[i]!))
+  } catch {
+    for (const w of batch) {
+      try {
+        w.resolve(sqlite.transaction(() => writeOnHandle(st, w.write))())
+      } catch (err) {
+        w.reject(err)
+      }
+    }
+  }
+}
+
 /**
  * Sends one message under every rule, or refuses it with nothing stored. A send whose client id is
  * stored already answers the stored message (`fresh` false) without counting again.
@@ -184,20 +384,17 @@ export async function sendMessage(deps: ChatDeps, sender: number, input: SendInp
   const again = await storedSend(db, sender, input.clientId)
   if (again) return { ok: true, message: again, to: await otherOf(db, again.conversation_id, sender), fresh: false }
   const now = deps.clock.now()
-  const [me, other] = await Promise.all([findMember(db, sender), findMember(db, to)])
-  if (!me || !other) return refuse(CHAT_MSG.noMember)
-  if (await blocks(db, sender, to)) return refuse(CHAT_MSG.youBlocked, CHAT_CODE.blocked)
-  if (await blocks(db, to, sender)) return refuse(CHAT_MSG.blockedYou, CHAT_CODE.blocked)
+  const pair = await pairQuery.execute(db, { a: sender, b: to })
+  const me = pair.find((m) => m.id === sender)
+  if (!me || !pair.some((m) => m.id === to)) return refuse(CHAT_MSG.noMember)
+  const blockers = await blocksQuery.execute(db, { a: sender, b: to })
+  if (blockers.some((b) => b.user_id === sender)) return refuse(CHAT_MSG.youBlocked, CHAT_CODE.blocked)
+  if (blockers.length > 0) return refuse(CHAT_MSG.blockedYou, CHAT_CODE.blocked)
   const content = await checkedContent(deps, sender, input)
   if ('ok' in content) return content
 
   const [low, high] = pairOf(sender, to)
-  const existing = await db
-    .selectFrom('chat_conversations')
-    .select('id')
-    .where('low_id', '=', low)
-    .where('high_id', '=', high)
-    .executeTakeFirst()
+  const [existing] = await conversationQuery.execute(db, { low, high })
   const rate = sendRules(settings, sender, now)
   const counted: Rule[] = [...rate]
   // A conversation is new only before its first message; replies, and later messages, are free.
@@ -212,61 +409,21 @@ export async function sendMessage(deps: ChatDeps, sender: number, input: SendInp
     }
   }
 
+  const write: NewWrite = {
+    conversationId: existing?.id,
+    low,
+    high,
+    sender,
+    to,
+    clientId: input.clientId,
+    kind: input.kind,
+    body: content.body,
+    warn: content.warn ? 1 : 0,
+    now,
+  }
   try {
-    const message = await db.transaction().execute(async (trx) => {
-      let conversationId = existing?.id
-      if (conversationId === undefined) {
-        await trx
-          .insertInto('chat_conversations')
-          .values({ low_id: low, high_id: high, started_by: sender, created_at: now })
-          .onConflict((oc) => oc.columns(['low_id', 'high_id']).doNothing())
-          .execute()
-        const row = await trx
-          .selectFrom('chat_conversations')
-          .select('id')
-          .where('low_id', '=', low)
-          .where('high_id', '=', high)
-          .executeTakeFirstOrThrow()
-        conversationId = row.id
-        await trx
-          .insertInto('chat_members')
-          .values([
-            { conversation_id: conversationId, member_id: sender },
-            { conversation_id: conversationId, member_id: to },
-          ])
-          .onConflict((oc) => oc.columns(['member_id', 'conversation_id']).doNothing())
-          .execute()
-      }
-      // The row's update holds it (PostgreSQL) until commit: two sends of one conversation take turns.
-      const { last_seq: seq } = await trx
-        .updateTable('chat_conversations')
-        .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_at: now }))
-        .where('id', '=', conversationId)
-        .returning('last_seq')
-        .executeTakeFirstOrThrow()
-      const stored = await trx
-        .insertInto('chat_messages')
-        .values({
-          conversation_id: conversationId,
-          seq,
-          sender_id: sender,
-          client_id: input.clientId,
-          kind: input.kind,
-          body: content.body,
-          warn: content.warn ? 1 : 0,
-          created_at: now,
-        })
-        .returning(MESSAGE_COLUMNS)
-        .executeTakeFirstOrThrow()
-      // Writing is reading: the sender has seen everything up to their own message.
-      await trx
-        .updateTable('chat_members')
-        .set({ read_seq: seq })
-        .where('conversation_id', '=', conversationId)
-        .where('member_id', '=', sender)
-        .execute()
-      return stored
-    })
+    const sqlite = sqliteHandleOf(db)
+    const message = sqlite ? await commitOnHandle(sqlite, db, write) : await commitThrough(db, write)
     return { ok: true, message, to, fresh: true }
   } catch (err) {
     await limits.giveBack(counted)
