@@ -110,6 +110,7 @@ test('while B is away A writes three; B comes back to an unread badge and all th
   b = await member(PHONE_B)
   const shortcut = b.getByRole('button', { name: /消息/ })
   await shortcut.getByLabel('3条未读私信').waitFor()
+  await shot(b, 'chat-home-badge')
   await shortcut.click()
   const centre = screenOf(b, 'pages/index/message/index')
   const row = centre.locator(`.chat[data-uid="${idA}"]`)
