@@ -202,6 +202,19 @@ test('once B blocks A, neither can write to the other; B still reads the convers
   assert.ok((await chatB.locator('.bubble').count()) > 0, 'the conversation stays readable')
 })
 
+test("B deletes the conversation for herself: gone from her list and her chat, kept on A's side", async () => {
+  await b.getByRole('button', { name: '返回' }).first().click()
+  const centre = screenOf(b, 'pages/index/message/index')
+  const row = centre.locator(`.chat[data-uid="${idA}"]`)
+  await row.waitFor()
+  await row.click({ button: 'right' })
+  await b.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await row.waitFor({ state: 'detached' })
+  await openChat(b, idA)
+  await chatScreen(b).getByText('打个招呼吧').waitFor()
+  assert.ok((await chatScreen(a).locator('.bubble').count()) > 0, 'A keeps the conversation')
+})
+
 test('a conversation of 10,000 messages keeps the page flat; older pages come in above without moving the view', async () => {
   const TOTAL = 10000
   const c = await member('13800000003')
