@@ -113,6 +113,29 @@ describe('chat screen', () => {
     expect(a.platform.device.clipboard).toBe('t2')
   })
 
+  it('asks for older pages only near the top of the held rows, and keeps asking while the view is above them', async () => {
+    const a = createTestApp()
+    a.login({ id: ME })
+    const all = Array.from({ length: 200 }, (_, i) => msg(i + 1, OTHER, T0 + i))
+    a.http.reply('chatHistory', (req) => {
+      const before = Number(req.body.before ?? 201)
+      const page = all.filter((m) => m.seq < before).slice(-30)
+      return { code: 200, data: { messages: page, otherReadSeq: 0, lastSeq: 200 } }
+    })
+    const s = await a.open<ChatScreen>(`/pages/chat/index?uid=${OTHER}`, 'relaunch')
+    await flush(40)
+    expect(s.before).toBe(170)
+    s.viewing(s.before + 10)
+    await flush(40)
+    expect(a.http.sentFor('chatHistory')).toHaveLength(1)
+    // Dragged to the very top: page after page until the first message.
+    s.viewing(0)
+    await flush(400)
+    expect(s.rows.map((r) => (r as ChatMessage).seq)).toEqual(all.map((m) => m.seq))
+    expect(s.before).toBe(0)
+    expect(a.http.sentFor('chatHistory')).toHaveLength(1 + Math.ceil(170 / 30))
+  })
+
   it('refuses a text over the limit before it is sent', async () => {
     const { a, s } = await chat([])
     s.state.input = '字'.repeat(501)

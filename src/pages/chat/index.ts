@@ -24,6 +24,8 @@ export type ChatRow = ChatMessage | PendingSend
 export const SEPARATOR_MS = 5 * 60 * 1000
 export const TOO_LONG = `消息不能超过${CHAT_TEXT_MAX}个字`
 export const COPIED = '已复制'
+/** Rows left above the view when the page before is asked for. */
+const PAGE_AHEAD = 5
 export const EMOJIS = [...'😀😂😊😍😘😎🤔😭😡👍👏🙏🌹🎉❤️💔☕🍵🌙⭐']
 
 export type RowState = 'sending' | 'sent' | 'read' | 'failed' | ''
@@ -124,9 +126,29 @@ export default class ChatScreen extends Screen {
     return mediaUrl(this.ctx.api, this.state.head)
   }
 
-  /** The rows in sight, by place in the whole conversation: near the top the page before comes. */
+  /** The first row in sight, by place in the whole conversation. */
+  private firstInSight = Number.POSITIVE_INFINITY
+  private paging = false
+
+  /**
+   * Near the top of the held rows the page before comes, and the next ones while the view is still
+   * above them (a fling or a drag of the scroll bar lands in rows not loaded yet).
+   */
   viewing(first: number): void {
-    if (first - this.before < 5) void this.conversation.older()
+    this.firstInSight = first
+    if (this.paging) return
+    this.paging = true
+    void (async () => {
+      try {
+        while (this.firstInSight - this.before < PAGE_AHEAD && !this.conversation.state.top) {
+          const held = this.conversation.state.firstSeq
+          await this.conversation.older()
+          if (this.conversation.state.firstSeq === held) return
+        }
+      } finally {
+        this.paging = false
+      }
+    })()
   }
 
   bubble(row: ChatRow, index: number): BubbleView {
