@@ -2,7 +2,7 @@
 // protocol/realtime/forms.ts); these operations read the conversations, page the history after a
 // gap, move the read cursor, recall, clear, and send over HTTP while the socket is down.
 import { Type } from 'typebox'
-import { callers, own, op, text, oneOf, opt, id, count, userId, toUser, Num, none, data } from './define'
+import { callers, own, op, text, oneOf, opt, id, count, required, userId, toUser, Num, none, data } from './define'
 
 export * from '../chat'
 
@@ -50,7 +50,8 @@ const ConversationRow = Type.Object({
 })
 
 const other = { touserid: toUser() }
-const clientId = () => text('消息编号', 64)
+/** The sender's own id of a send: a re-send with it is stored once, so it may not be empty. */
+const clientId = () => required('消息编号', 64, '消息编号不能为空')
 
 export const messages = {
   chatConversations: op({

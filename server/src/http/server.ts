@@ -27,6 +27,7 @@ import type { ServerSettings } from '../settings'
 import { isLoopbackAddress } from './loopback'
 import type { LimitStore } from '../auth/limits'
 import { openLimitStore } from '../auth/limitStore'
+import { redisLimitStore } from '../auth/limitsRedis'
 import { chatRelay } from '../presence/chat'
 
 export interface RunningServer {
@@ -190,7 +191,10 @@ export async function startServer(
 /** A presence-only process (SERVE=presence): joined to the API processes by the database and Redis. */
 export async function startPresenceServer(settings: ServerSettings): Promise<RunningPresence> {
   const engines = await openEngines(settings)
-  const limits = openLimitStore(settings, engines.db)
+  // The chat's limits; an outage of Redis is told once already, by this process's presence link.
+  const limits = settings.redisUrl
+    ? redisLimitStore(settings.redisUrl, undefined, () => {})
+    : openLimitStore(settings, engines.db)
   try {
     const presence = await servePresence(settings, engines.db, engines.redis, limits)
     return {

@@ -114,6 +114,10 @@ describe.each(layouts)('%s', (_name, shared) => {
     chatsend(alice, 'alice', 'bob', 'k1', 'hi bob')
     expect(await again).toMatchObject({ id: stored.id, seq: 1 })
     expect((await db.selectFrom('chat_messages').select('id').execute()).length).toBe(1)
+    // Each ack is its own (none is a copy of an earlier frame of its type).
+    const second = nextOf(alice, 'chatack')
+    chatsend(alice, 'alice', 'bob', 'k2', 'and again')
+    expect(await second).toMatchObject({ clientId: 'k2', seq: 2 })
   })
 
   it('refuses with a code and stores nothing', async () => {
@@ -121,6 +125,18 @@ describe.each(layouts)('%s', (_name, shared) => {
     const refused = nextOf(alice, 'chaterr')
     chatsend(alice, 'alice', 'bob', 'k2', '约炮吗')
     expect(await refused).toMatchObject({ clientId: 'k2', code: CHAT_CODE.textRefused })
+    const nobody = nextOf(alice, 'chaterr')
+    alice.ws.send(
+      JSON.stringify({
+        actiontype: 'chatsend',
+        userId: ids.alice,
+        touserid: 'x1',
+        clientId: 'k3',
+        kind: 'text',
+        text: 'hi',
+      }),
+    )
+    expect(await nobody).toMatchObject({ clientId: 'k3', code: 400 })
     expect(await db.selectFrom('chat_messages').select('id').execute()).toEqual([])
   })
 

@@ -1,7 +1,8 @@
 // The presence side of private messages: a `chatsend` frame goes through the same rules and the
 // same store as the HTTP send (services/chat), and what the hub sends back and delivers.
 import type { AppFrame } from '../../../protocol/realtime/forms'
-import { messageView, sendMessage, type ChatDeps, type ChatMessageView } from '../services/chat'
+import { CHAT_MSG, messageView, sendMessage, type ChatDeps, type ChatMessageView } from '../services/chat'
+import { canonicalId } from './hub'
 
 export type ChatSendFrame = Extract<AppFrame, { actiontype: 'chatsend' }>
 
@@ -18,8 +19,10 @@ export function chatRelay(deps: ChatDeps): ChatRelay {
   return {
     async send(sender, frame) {
       const from = Number(sender)
+      const to = canonicalId(frame.touserid)
+      if (!to) return { ok: false, msg: CHAT_MSG.noMember, code: 400 }
       const out = await sendMessage(deps, from, {
-        to: Number(frame.touserid),
+        to: Number(to),
         clientId: frame.clientId,
         kind: frame.kind,
         ...(frame.text !== undefined ? { text: frame.text } : {}),

@@ -94,6 +94,7 @@ describe('sending', () => {
       CHAT_CODE.pictureRefused,
     ],
     ['a picture never uploaded', () => ({ kind: 'image', image: 'uploads/none.png' }), CHAT_MSG.noPicture],
+    ['a send without its client id', () => ({ clientId: '' }), '消息编号不能为空'],
   ])('refuses %s and stores nothing', async (_name, fields, msg, code) => {
     const reply = await send('alice', 'bob', await fields())
     expect(reply.msg).toBe(msg)

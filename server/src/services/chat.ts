@@ -3,7 +3,7 @@
 // it, so the seqs of a conversation have no gaps and no repeats; a re-send with the same client
 // id finds the stored message (a unique key) and is answered with it, never stored twice.
 import type { Database as SqliteHandle, Statement } from 'better-sqlite3'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Static } from 'typebox'
 import { CHAT_CODE, CHAT_GONE_NAME, CHAT_PAGE_MAX, CHAT_RECALL_MS, CHAT_TEXT_MAX } from '../../../protocol/chat'
 import type { ChatMessage } from '../../../protocol/ops/messages'
@@ -164,6 +164,66 @@ const conversationQuery = preparedQuery((db: Db, v: { low: number; high: number 
   db.selectFrom('chat_conversations').select('id').where('low_id', '=', v.low).where('high_id', '=', v.high),
 )
 
+interface SendFacts {
+  /** The message a send with this client id stored already. */
+  storedId: number | null
+  me: { vip_until: number | null } | null
+  other: boolean
+  iBlock: boolean
+  theyBlock: boolean
+  conversationId: number | null
+}
+
+/**
+ * What a send is judged by: on SQLite four reads on its handle at once; on PostgreSQL one
+ * statement, a round trip where four would each hold a pooled connection.
+ */
+async function sendFacts(db: Db, sender: number, to: number, clientId: string): Promise<SendFacts> {
+  const [low, high] = pairOf(sender, to)
+  if (sqliteHandleOf(db)) {
+    const [stored, pair, blockers, conversation] = await Promise.all([
+      storedQuery.execute(db, { sender, clientId }),
+      pairQuery.execute(db, { a: sender, b: to }),
+      blocksQuery.execute(db, { a: sender, b: to }),
+      conversationQuery.execute(db, { low, high }),
+    ])
+    return {
+      storedId: stored[0]?.id ?? null,
+      me: pair.find((m) => m.id === sender) ?? null,
+      other: pair.some((m) => m.id === to),
+      iBlock: blockers.some((b) => b.user_id === sender),
+      theyBlock: blockers.some((b) => b.user_id === to),
+      conversationId: conversation[0]?.id ?? null,
+    }
+  }
+  const { rows } = await sql<{
+    stored_id: number | null
+    me_found: boolean
+    my_vip: number | null
+    other_found: boolean
+    i_block: boolean
+    they_block: boolean
+    conversation_id: number | null
+  }>`
+    select
+      (select id from chat_messages where sender_id = ${sender} and client_id = ${clientId}) as stored_id,
+      exists (select 1 from members where id = ${sender}) as me_found,
+      (select vip_until from members where id = ${sender}) as my_vip,
+      exists (select 1 from members where id = ${to}) as other_found,
+      exists (select 1 from blacklist where user_id = ${sender} and to_user = ${to}) as i_block,
+      exists (select 1 from blacklist where user_id = ${to} and to_user = ${sender}) as they_block,
+      (select id from chat_conversations where low_id = ${low} and high_id = ${high}) as conversation_id`.execute(db)
+  const r = rows[0]!
+  return {
+    storedId: r.stored_id,
+    me: r.me_found ? { vip_until: r.my_vip } : null,
+    other: r.other_found,
+    iBlock: r.i_block,
+    theyBlock: r.they_block,
+    conversationId: r.conversation_id,
+  }
+}
+
 async function storedSend(db: Db, sender: number, clientId: string): Promise<StoredMessage | undefined> {
   return (await storedQuery.execute(db, { sender, clientId }))[0]
 }
@@ -265,6 +325,41 @@ async function commitThrough(db: Db, w: NewWrite): Promise<StoredMessage> {
       .execute()
     return stored
   })
+}
+
+/**
+ * A message of a conversation that exists, on PostgreSQL: the seq, the row and the read cursor in
+ * one statement (atomic, one round trip; the conversation's row is held until it ends).
+ */
+async function commitInOneStatement(db: Db, w: NewWrite, conversationId: number): Promise<StoredMessage> {
+  const { rows } = await sql<{ id: number; seq: number }>`
+    with bumped as (
+      update chat_conversations set last_seq = last_seq + 1, last_at = ${w.now}
+      where id = ${conversationId} returning last_seq
+    ), stored as (
+      insert into chat_messages (conversation_id, seq, sender_id, client_id, kind, body, warn, recalled, created_at)
+      select ${conversationId}, last_seq, ${w.sender}, ${w.clientId}, ${w.kind}, ${w.body}, ${w.warn}, 0, ${w.now}
+      from bumped
+      returning id, seq
+    ), reading as (
+      update chat_members set read_seq = (select seq from stored)
+      where conversation_id = ${conversationId} and member_id = ${w.sender}
+    )
+    select id, seq from stored`.execute(db)
+  const row = rows[0]
+  if (!row) throw new Error(`conversation ${conversationId} is gone`)
+  return {
+    id: row.id,
+    conversation_id: conversationId,
+    seq: row.seq,
+    sender_id: w.sender,
+    client_id: w.clientId,
+    kind: w.kind,
+    body: w.body,
+    warn: w.warn,
+    recalled: 0,
+    created_at: w.now,
+  }
 }
 
 /** The same statements as `commitThrough`, prepared once per SQLite handle. */
@@ -381,20 +476,21 @@ export async function sendMessage(deps: ChatDeps, sender: number, input: SendInp
   const { db, limits, settings } = deps
   const to = input.to
   if (to === sender) return refuse(CHAT_MSG.self)
-  const again = await storedSend(db, sender, input.clientId)
-  if (again) return { ok: true, message: again, to: await otherOf(db, again.conversation_id, sender), fresh: false }
+  const facts = await sendFacts(db, sender, to, input.clientId)
+  if (facts.storedId !== null) {
+    const again = await storedSend(db, sender, input.clientId)
+    if (again) return { ok: true, message: again, to: await otherOf(db, again.conversation_id, sender), fresh: false }
+  }
   const now = deps.clock.now()
-  const pair = await pairQuery.execute(db, { a: sender, b: to })
-  const me = pair.find((m) => m.id === sender)
-  if (!me || !pair.some((m) => m.id === to)) return refuse(CHAT_MSG.noMember)
-  const blockers = await blocksQuery.execute(db, { a: sender, b: to })
-  if (blockers.some((b) => b.user_id === sender)) return refuse(CHAT_MSG.youBlocked, CHAT_CODE.blocked)
-  if (blockers.length > 0) return refuse(CHAT_MSG.blockedYou, CHAT_CODE.blocked)
+  if (!facts.me || !facts.other) return refuse(CHAT_MSG.noMember)
+  if (facts.iBlock) return refuse(CHAT_MSG.youBlocked, CHAT_CODE.blocked)
+  if (facts.theyBlock) return refuse(CHAT_MSG.blockedYou, CHAT_CODE.blocked)
+  const me = facts.me
   const content = await checkedContent(deps, sender, input)
   if ('ok' in content) return content
 
   const [low, high] = pairOf(sender, to)
-  const [existing] = await conversationQuery.execute(db, { low, high })
+  const existing = facts.conversationId === null ? undefined : { id: facts.conversationId }
   const rate = sendRules(settings, sender, now)
   const counted: Rule[] = [...rate]
   // A conversation is new only before its first message; replies, and later messages, are free.
@@ -423,7 +519,11 @@ export async function sendMessage(deps: ChatDeps, sender: number, input: SendInp
   }
   try {
     const sqlite = sqliteHandleOf(db)
-    const message = sqlite ? await commitOnHandle(sqlite, db, write) : await commitThrough(db, write)
+    const message = sqlite
+      ? await commitOnHandle(sqlite, db, write)
+      : write.conversationId !== undefined
+        ? await commitInOneStatement(db, write, write.conversationId)
+        : await commitThrough(db, write)
     return { ok: true, message, to, fresh: true }
   } catch (err) {
     await limits.giveBack(counted)
