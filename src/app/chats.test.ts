@@ -142,8 +142,6 @@ describe('a conversation opened', () => {
 describe('own sends', () => {
   function sender(socketOpen = true) {
     const f = fakeServer(0)
-    let next = 0
-    ;(f.a.ctx.chats as unknown as { deps: { newClientId: () => string } }).deps.newClientId = () => `c${++next}`
     f.a.platform.sockets.open = socketOpen
     return f
   }
@@ -154,15 +152,17 @@ describe('own sends', () => {
     const f = sender()
     const c = f.a.ctx.chats.conversation(OTHER)
     await c.open()
-    f.a.ctx.chats.send(OTHER, 'text', '你好')
+    const c1 = f.a.ctx.chats.send(OTHER, 'text', '你好').clientId
     expect(sends(f)).toEqual([
-      { userId: ME, actiontype: 'chatsend', touserid: OTHER, clientId: 'c1', kind: 'text', text: '你好' },
+      { userId: ME, actiontype: 'chatsend', touserid: OTHER, clientId: c1, kind: 'text', text: '你好' },
     ])
     expect(c.state.pending.map((p) => p.state)).toEqual(['sending'])
-    f.socket().receive({ type: 'chatack', clientId: 'c1', id: 55, seq: 1, uid: OTHER, time: 5 })
+    f.socket().receive({ type: 'chatack', clientId: c1, id: 55, seq: 1, uid: OTHER, time: 5 })
     await flush()
     expect(c.state.pending).toEqual([])
     expect(c.state.messages.map((m) => [m.id, m.seq, m.text, m.from])).toEqual([[55, 1, '你好', ME]])
+    // Each send has its own client id: only a re-send names one again.
+    expect(f.a.ctx.chats.send(OTHER, 'text', '再来').clientId).not.toBe(c1)
   })
 
   it('go over HTTP while the socket is down; a lost reply leaves a failed mark that re-sends the same client id', async () => {
@@ -170,16 +170,16 @@ describe('own sends', () => {
     const c = f.a.ctx.chats.conversation(OTHER)
     await c.open()
     f.a.http.reply('chatSend', () => 'fail')
-    f.a.ctx.chats.send(OTHER, 'text', '在吗')
+    const c1 = f.a.ctx.chats.send(OTHER, 'text', '在吗').clientId
     await flush()
     expect(c.state.pending.map((p) => p.state)).toEqual(['failed'])
     f.a.http.reply('chatSend', (req) => ({
       code: 200,
       data: { ...message(1, ME), id: 77, clientId: String(req.body.clientId), text: String(req.body.text) },
     }))
-    f.a.ctx.chats.resend(OTHER, 'c1')
+    f.a.ctx.chats.resend(OTHER, c1)
     await flush()
-    expect(f.a.http.sentFor('chatSend').map((r) => r.body.clientId)).toEqual(['c1', 'c1'])
+    expect(f.a.http.sentFor('chatSend').map((r) => r.body.clientId)).toEqual([c1, c1])
     expect(c.state.pending).toEqual([])
     expect(c.state.messages.map((m) => [m.id, m.text])).toEqual([[77, '在吗']])
   })
@@ -188,11 +188,11 @@ describe('own sends', () => {
     const f = sender()
     const c = f.a.ctx.chats.conversation(OTHER)
     await c.open()
-    f.a.ctx.chats.send(OTHER, 'text', 'a')
+    const c1 = f.a.ctx.chats.send(OTHER, 'text', 'a').clientId
     f.socket().open()
     await flush()
-    expect(sends(f).map((x) => x.clientId)).toEqual(['c1', 'c1'])
-    const ack = { type: 'chatack', clientId: 'c1', id: 60, seq: 1, uid: OTHER, time: 1 }
+    expect(sends(f).map((x) => x.clientId)).toEqual([c1, c1])
+    const ack = { type: 'chatack', clientId: c1, id: 60, seq: 1, uid: OTHER, time: 1 }
     f.socket().receive(ack)
     f.socket().receive(ack)
     await flush()
@@ -202,12 +202,12 @@ describe('own sends', () => {
   it('without an ack in time, go over HTTP with the same client id', async () => {
     const f = sender()
     await f.a.ctx.chats.conversation(OTHER).open()
-    f.a.ctx.chats.send(OTHER, 'text', 'x')
+    const c1 = f.a.ctx.chats.send(OTHER, 'text', 'x').clientId
     vi.advanceTimersByTime(ACK_WAIT_MS - 1)
     expect(f.a.http.sentFor('chatSend')).toHaveLength(0)
     vi.advanceTimersByTime(1)
     await flush()
-    expect(f.a.http.sentFor('chatSend').map((r) => r.body.clientId)).toEqual(['c1'])
+    expect(f.a.http.sentFor('chatSend').map((r) => r.body.clientId)).toEqual([c1])
   })
 
   it.each([
@@ -220,8 +220,8 @@ describe('own sends', () => {
     f.a.http.reply('chatSend', { code: 2302, msg: '对方已将你拉黑' })
     const refused: unknown[] = []
     f.a.ctx.chats.on('refused', (r) => refused.push(r))
-    f.a.ctx.chats.send(OTHER, 'text', 'x')
-    if (open) f.socket().receive({ type: 'chaterr', clientId: 'c1', msg: '对方已将你拉黑', code: 2302 })
+    const c1 = f.a.ctx.chats.send(OTHER, 'text', 'x').clientId
+    if (open) f.socket().receive({ type: 'chaterr', clientId: c1, msg: '对方已将你拉黑', code: 2302 })
     await flush()
     expect(refused).toEqual([{ uid: OTHER, msg: '对方已将你拉黑', code: 2302 }])
     expect(c.state.pending.map((p) => [p.state, p.refusal])).toEqual([['failed', '对方已将你拉黑']])

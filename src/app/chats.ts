@@ -61,15 +61,11 @@ export interface ChatDeps {
   clock: Clock
   /** Subscribes to the app's returns to the foreground. */
   onForeground: (run: () => void) => void
-  /** A fresh client id per send. */
-  newClientId?: () => string
 }
 
 /** A list of a reply as the server declares it; a reply without one (a stand-in, an older server) gives none. */
 const listOf = <T>(value: readonly T[] | undefined): T[] => (Array.isArray(value) ? [...value] : [])
 const numberOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
-
-const randomId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
 
 /** The server's refusal in a failed reply, or undefined when the failure was the transport's. */
 function refusalOf(r: ApiResult): { msg: string; code: number } | undefined {
@@ -321,6 +317,11 @@ export class ChatStore {
     this.state.listEnd = records.length < size
   }
 
+  /** Unique enough per sender: the time on this device and a random part. */
+  private clientId(): string {
+    return `${this.deps.clock.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+  }
+
   /** Clears the conversation for this member only. */
   async remove(uid: number): Promise<boolean> {
     const r = await this.deps.ops.chatDelete({ touserid: uid })
@@ -334,7 +335,7 @@ export class ChatStore {
 
   send(uid: number, kind: ChatKind, body: string): PendingSend {
     const pending: PendingSend = {
-      clientId: (this.deps.newClientId ?? randomId)(),
+      clientId: this.clientId(),
       to: uid,
       kind,
       text: kind === 'text' ? body : '',
