@@ -108,6 +108,7 @@ describe('Shell', () => {
     }
     await settle()
     expect(badges()).toEqual(['3', '', '', ''])
+    await vi.waitFor(() => expect(wrapper.find('.chat-banner').exists()).toBe(true), lazy)
     const banner = wrapper.find('.chat-banner')
     expect(banner.text()).toContain('在吗')
     await banner.trigger('click')
