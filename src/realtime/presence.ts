@@ -111,8 +111,9 @@ export class PresenceSocket implements PresenceLink {
   }
 
   keep(): void {
+    const uid = String(this.deps.login.ownId())
     const running = this.running()
-    if (running && String(running.uid) === String(this.deps.login.ownId())) return
+    if (uid === '' || (running && String(running.uid) === uid)) return
     this.start()
   }
 
