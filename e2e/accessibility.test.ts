@@ -328,6 +328,18 @@ test('the main screens pass axe (WCAG 2.1 AA) without a serious or critical viol
     await screenOf(page, path).waitFor({ state: 'hidden' })
   }
 
+  // A demo conversation of the member, from the message centre's list.
+  await typeAddress(page, 'pages/index/message/index')
+  const centre = await settled(page, 'pages/index/message/index')
+  await centre.locator('.chat').first().click()
+  const chat = await settled(page, 'pages/chat/index')
+  await chat.locator('.bubble').first().waitFor()
+  await audit(page, 'chat')
+  await chat.getByRole('button', { name: '返回' }).first().click()
+  await chat.waitFor({ state: 'hidden' })
+  await centre.getByRole('button', { name: '返回' }).first().click()
+  await centre.waitFor({ state: 'hidden' })
+
   await page.locator('.tab-bar').getByText('娱乐', { exact: true }).click()
   await settled(page, 'pages/game/index')
   await audit(page, 'game hall')
@@ -377,7 +389,7 @@ test('the main screens pass axe (WCAG 2.1 AA) without a serious or critical viol
     console.log(`  controls under 44 px: ${findings.reduce((n, f) => n + f.small.length, 0)}`)
     console.log(`  on the splash: ${splashSmall.join(', ')}`)
   }
-  assert.equal(findings.length, 18)
+  assert.equal(findings.length, 19)
 })
 
 test('the picture viewer opens on its close button and closes with Escape', async () => {

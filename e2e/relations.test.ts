@@ -50,7 +50,11 @@ async function homeMenuOffers(page: Page, name: string): Promise<string> {
   await rowNamed(page, HOME, name).getByRole('button', { name: '更多' }).click()
   const popup = page.locator('.action-popup').filter({ visible: true })
   await popup.waitFor()
-  const offered = (await popup.locator('.entry').first().textContent())!.trim()
+  // The follow entry is the one that says 关注 or 取消关注 ("发私信" comes before it).
+  const offered = (await popup
+    .locator('.entry')
+    .filter({ hasText: /^\s*(关注|取消关注)\s*$/ })
+    .textContent())!.trim()
   await popup.getByRole('button', { name: '取消', exact: true }).click()
   await popup.waitFor({ state: 'hidden' })
   return offered

@@ -42,6 +42,8 @@ export interface LocalServer {
   presencePort: number
   demoPassword: string
   stop(): Promise<void>
+  /** Stops the server and starts it again on the same ports and data. */
+  restart(): Promise<void>
 }
 
 /**
@@ -61,48 +63,61 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
   })
   if (build.status !== 0) throw new Error('vite build failed')
   const demoPassword = 'demo-pass-123'
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      PORT: String(port),
-      PRESENCE_PORT: String(presencePort),
-      DATA_DIR: dataDir,
-      APP_DIR: distDir,
-      DEMO_PASSWORD: demoPassword,
-      SCRYPT_N: '1024',
-      RATE_LOGIN_FAILS_PER_IP: '100000',
-      RATE_CAPTCHA_PER_IP: '100000',
-      RATE_SMS_PER_IP: '100000',
-      ...env,
-    },
-  })
-  let out = ''
-  child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
   const baseUrl = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
-    try {
-      const r = await fetch(`${baseUrl}/`)
-      if (r.ok) break
-    } catch {
-      // not up yet
+  /** One server process on these ports and this data folder, once it answers. */
+  const run = async (): Promise<ChildProcess> => {
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: {
+        ...process.env,
+        NODE_ENV: 'test',
+        PORT: String(port),
+        PRESENCE_PORT: String(presencePort),
+        DATA_DIR: dataDir,
+        APP_DIR: distDir,
+        DEMO_PASSWORD: demoPassword,
+        SCRYPT_N: '1024',
+        RATE_LOGIN_FAILS_PER_IP: '100000',
+        RATE_CAPTCHA_PER_IP: '100000',
+        RATE_SMS_PER_IP: '100000',
+        ...env,
+      },
+    })
+    let out = ''
+    child.stdout?.on('data', (d: Buffer) => (out += d.toString()))
+    const deadline = Date.now() + 60000
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
+      try {
+        const r = await fetch(`${baseUrl}/`)
+        if (r.ok) break
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
+      await new Promise((r) => setTimeout(r, 200))
     }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 200))
+    return child
   }
+  const halt = async (child: ChildProcess) => {
+    if (child.exitCode !== null) return
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+  }
+  let child = await run()
   return {
     baseUrl,
     dataDir,
     presencePort,
     demoPassword,
     async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
+      await halt(child)
       rmSync(work, { recursive: true, force: true })
+    },
+    async restart() {
+      await halt(child)
+      child = await run()
     },
   }
 }

@@ -89,6 +89,36 @@ describe('Shell', () => {
     wrapper.unmount()
   })
 
+  it('carries the unread private messages on the home tab, and a banner that opens the chat', async () => {
+    const { ctx, nav, wrapper, settle } = await shell()
+    ctx.store.set('userinfo', { id: 7, onlykey: 'k' })
+    await nav.relaunch('/pages/index/index')
+    await settle()
+    await vi.waitFor(() => expect(wrapper.find('.van-tabbar').exists()).toBe(true), lazy)
+    const badges = () =>
+      wrapper.findAll('.van-tabbar-item').map((i) => (i.find('.van-badge').exists() ? i.find('.van-badge').text() : ''))
+    expect(wrapper.findAll('.van-tabbar-item .van-badge')).toHaveLength(0)
+    const platform = ctx.platform as ReturnType<typeof createPlatformDouble>
+    ctx.realtime.presence.start()
+    await vi.waitFor(() => expect(platform.sockets.last()).toBeDefined(), lazy)
+    const message = { id: 1, seq: 1, from: 9, to: 7, clientId: '', kind: 'text', text: '在吗', image: '' }
+    const frame = { type: 'chatmsg', message: { ...message, time: 1, recalled: false, warn: false } }
+    for (let i = 0; i < 3; i++) {
+      platform.sockets.last()!.receive({ ...frame, message: { ...frame.message, id: i + 1, seq: i + 1 } })
+    }
+    await settle()
+    expect(badges()).toEqual(['3', '', '', ''])
+    await vi.waitFor(() => expect(wrapper.find('.chat-banner').exists()).toBe(true), lazy)
+    const banner = wrapper.find('.chat-banner')
+    expect(banner.text()).toContain('在吗')
+    await banner.trigger('click')
+    await settle()
+    expect(nav.top()?.route.path).toBe('pages/chat/index')
+    expect(nav.top()?.query.uid).toBe('9')
+    expect(wrapper.find('.chat-banner').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
   it("the game tab's dark bar has one back button, leading to the home tab", async () => {
     const { nav, wrapper, settle, visible } = await shell()
     await nav.relaunch('/pages/game/index')

@@ -6,6 +6,7 @@ import type { Realtime, RealtimeDeps } from '../realtime'
 import { deferredRealtime } from '../realtime/deferred'
 import type { Settings } from '../settings'
 import { createAppState } from './appState'
+import { ChatStore } from './chats'
 import { FollowState } from './followState'
 import { Navigator, type ScreenLoader } from './navigator'
 import { bindRealtime } from './realtimeEvents'
@@ -35,7 +36,26 @@ export function createAppContext(
   const realtime = makeRealtime({ platform, login: store, ops, settings })
   bindRealtime(realtime, { store, appState, nav, ops })
   const follows = new FollowState(() => store.ownId())
-  const ctx: ScreenContext = { nav, ui: platform.ui, store, appState, api, ops, realtime, platform, settings, follows }
+  const chats = new ChatStore({
+    ops,
+    presence: realtime.presence,
+    ownId: () => store.ownId(),
+    clock: platform.clock,
+    onForeground: (run) => platform.device.onForeground(run),
+  })
+  const ctx: ScreenContext = {
+    nav,
+    ui: platform.ui,
+    store,
+    appState,
+    api,
+    ops,
+    realtime,
+    platform,
+    settings,
+    follows,
+    chats,
+  }
   nav.bind(ctx)
   return ctx
 }

@@ -39,3 +39,7 @@ export const viewsLeftText = (left: number | null): string => (left === null ? '
 
 /** The enrolment button's line; "" when the limit does not apply. */
 export const enrolsLeftText = (left: number | null): string => (left === null ? '' : `今日剩余 ${left} 次免费报名`)
+
+/** The line of a chat not started yet; "" when the limit does not apply. */
+export const newChatsLeftText = (left: number | null): string =>
+  left === null ? '' : `今日还可免费发起 ${left} 个新私信`

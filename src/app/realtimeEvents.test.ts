@@ -19,7 +19,13 @@ function bound(banned = false) {
   const presence = new Emitter<PresenceEvents>(() => {})
   const calls = new Emitter<CallEvents>(() => {})
   const realtime: Realtime = {
-    presence: { on: (e, h) => presence.on(e, h), start: vi.fn(), send: vi.fn(() => true), teardown: vi.fn() },
+    presence: {
+      on: (e, h) => presence.on(e, h),
+      start: vi.fn(),
+      keep: vi.fn(),
+      send: vi.fn(() => true),
+      teardown: vi.fn(),
+    },
     calls: { on: (e, h) => calls.on(e, h), startOutgoing: vi.fn(async () => {}) },
   }
   // The server's answer to whether a ban ended the login.

@@ -110,6 +110,7 @@ export const catalogueRoutes: readonly RouteDef[] = [
 /** Screens added beyond the first 55, one group per subsystem (each group appends to its own list). */
 export const addedRoutes: RouteDef[] = [
   // private messages
+  route('pages/chat/index', bar('')),
   // reports, bans and appeals
   route('pages/report/index', bar('举报'), { showRule: 'none' }),
   route('pages/user/setting/reports', bar('我的举报'), { pullDown: true }),

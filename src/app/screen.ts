@@ -4,6 +4,7 @@ import type { ApiClient } from '../api/client'
 import type { Operations } from '../api/operations'
 import type { Platform, Ui } from '../platform/types'
 import type { AppState } from './appState'
+import type { ChatStore } from './chats'
 import type { FollowState } from './followState'
 import type { FirstLoad } from './firstLoad'
 import { PopupHandle } from './popup'
@@ -24,6 +25,7 @@ export interface ScreenContext {
   platform: Platform
   settings: Settings
   follows: FollowState
+  chats: ChatStore
 }
 
 /** Something a screen holds that must end with it (a pending timer). */
@@ -71,6 +73,9 @@ export abstract class Screen {
   }
   get follows(): FollowState {
     return this.ctx.follows
+  }
+  get chats(): ChatStore {
+    return this.ctx.chats
   }
 
   /** Once per creation, with the query arguments of its URL. */

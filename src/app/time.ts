@@ -29,3 +29,9 @@ export function getDateDiff(time: string | null | undefined, now: number = Date.
   if (days >= 30) return `${parsed.getFullYear()}-${md} ${hm}`
   return ''
 }
+
+/** A time in milliseconds as the server's "YYYY-MM-DD hh:mm:ss" on this device's wall clock, for getDateDiff. */
+export function wallClock(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}

@@ -114,8 +114,11 @@ export interface PickedFile {
 /** Where a picture shared through WeChat goes: a chat, or the Moments timeline. */
 export type ShareScene = 'session' | 'timeline'
 
+/** Where a picked picture comes from: the album, or a photo taken there and then. */
+export type PictureSource = 'album' | 'camera'
+
 export interface Media {
-  pickImage(options?: { compressed?: boolean }): Promise<PickedFile | null>
+  pickImage(options?: { compressed?: boolean; source?: PictureSource }): Promise<PickedFile | null>
   previewImage(urls: string[], current: number): void
   saveToAlbum(path: string): Promise<void>
   /** Shares a picture (its URL) through WeChat; rejects when it could not be shared. */
@@ -127,6 +130,8 @@ export interface Device {
   locate(): Promise<Position>
   setClipboard(text: string): Promise<void>
   dial(phone: string): void
+  /** Calls back each time the app comes back to the foreground; the function returned stops it. */
+  onForeground(run: () => void): () => void
 }
 
 /** A region as the region picker reports it: province, city and district, in that order. */

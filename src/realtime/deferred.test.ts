@@ -14,6 +14,7 @@ function recording() {
     presence: {
       on: (e, h) => presenceEvents.on(e, h),
       start: () => void seen.push('start'),
+      keep: () => void seen.push('keep'),
       send: (frame) => (seen.push(`send ${frame.actiontype}`), true),
       teardown: () => void seen.push('teardown'),
     },

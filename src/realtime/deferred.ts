@@ -53,6 +53,7 @@ export function deferredRealtime(load: () => Promise<Realtime>, log = console.er
   const presence: PresenceLink = {
     on: (event, handler) => presenceEvents.on(event, handler),
     start: () => use((r) => r.presence.start()),
+    keep: () => use((r) => r.presence.keep()),
     // Before the connection came there is none to write on.
     send: (frame) => (real ? real.presence.send(frame) : false),
     // Nothing was started unless it was fetched; a teardown after a start waits for it.

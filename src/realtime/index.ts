@@ -8,7 +8,16 @@ import { PresenceSocket } from './presence'
 import type { Login } from './types'
 
 export { callPeer, type CallPeer } from './peer'
-export type { CallEvents, CallFlows, Login, OutgoingCall, PresenceEvents, PresenceLink, Realtime } from './types'
+export type {
+  CallEvents,
+  ChatFrame,
+  CallFlows,
+  Login,
+  OutgoingCall,
+  PresenceEvents,
+  PresenceLink,
+  Realtime,
+} from './types'
 
 export interface RealtimeDeps {
   platform: Platform

@@ -314,3 +314,47 @@ describe('the app-wide handler', () => {
     expect(t.told('freeForCall')).toEqual([true])
   })
 })
+
+describe('the chat frames and keeping the link up', () => {
+  it('tells every opened connection and each chat frame; other frames stay where they were', () => {
+    const t = setup()
+    const heard: unknown[] = []
+    t.presence.on('connected', () => heard.push('connected'))
+    t.presence.on('chat', (frame) => heard.push(frame.type))
+    t.presence.start()
+    t.conn().open()
+    const message = { id: 1, seq: 1, from: 9, to: 7, clientId: '', kind: 'text', text: 'x', image: '' }
+    for (const frame of [
+      { type: 'chatmsg', message: { ...message, time: 1, recalled: false, warn: false } },
+      { type: 'chatack', clientId: 'c', id: 1, seq: 1, uid: 9, time: 1 },
+      { type: 'chaterr', clientId: 'c', msg: '不行', code: 2302 },
+      { type: 'chatread', uid: 9, seq: 1 },
+      { type: 'chatrecall', uid: 9, id: 1 },
+      { type: 'chatmsg', message: { id: 'not a message' } },
+      { type: 'canconnect' },
+    ])
+      t.conn().receive(frame)
+    expect(heard).toEqual(['connected', 'chatmsg', 'chatack', 'chaterr', 'chatread', 'chatrecall'])
+    expect(t.told('freeForCall')).toEqual([true])
+  })
+
+  it.each([
+    ['not running', false, { id: 7, onlykey: 'key-7' }, 1],
+    ['running for the member logged in', true, { id: 7, onlykey: 'key-7' }, 1],
+    ['running for the member before', true, { id: 8, onlykey: 'key-8' }, 2],
+  ] as const)('keep(), %s: a new connection only when it must', (_, started, user, connections) => {
+    const t = setup()
+    if (started) t.presence.start()
+    t.logIn(user)
+    t.presence.keep()
+    expect(t.sockets.connections).toHaveLength(connections)
+    expect(t.presence.state.kind).toBe('running')
+  })
+
+  it('keep() starts nothing while nobody is logged in', () => {
+    const t = setup()
+    t.logIn({ id: '', onlykey: '' })
+    t.presence.keep()
+    expect(t.sockets.connections).toHaveLength(0)
+  })
+})

@@ -77,7 +77,10 @@ export class PresenceSocket implements PresenceLink {
   /** Timer ids started by this process and not yet stopped: only these are ever stopped. */
   private readonly ownTimers = new Set<number>()
   /** The one handler every connection of this process reports to. */
-  private readonly handlers: SocketHandlers = { onMessage: (text) => this.receive(text) }
+  private readonly handlers: SocketHandlers = {
+    onMessage: (text) => this.receive(text),
+    onOpen: () => this.events.emit('connected'),
+  }
   private readonly events: Emitter<PresenceEvents>
   private readonly log: (message: string, error?: unknown) => void
 
@@ -105,6 +108,13 @@ export class PresenceSocket implements PresenceLink {
     running.heartbeat = this.repeat(() => this.beat(running), HEARTBEAT_MS)
     running.liveness = this.repeat(() => void this.poll(running), LIVENESS_MS)
     this.events.emit('timersStarted', { heartbeat: running.heartbeat, liveness: running.liveness })
+  }
+
+  keep(): void {
+    const uid = String(this.deps.login.ownId())
+    const running = this.running()
+    if (uid === '' || (running && String(running.uid) === uid)) return
+    this.start()
   }
 
   send(frame: AppFrame): boolean {
@@ -138,6 +148,13 @@ export class PresenceSocket implements PresenceLink {
         return
       case '3':
         this.events.emit('callEnded', frame.data)
+        return
+      case 'chatack':
+      case 'chaterr':
+      case 'chatmsg':
+      case 'chatread':
+      case 'chatrecall':
+        this.events.emit('chat', frame)
         return
     }
   }

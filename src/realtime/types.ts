@@ -1,7 +1,7 @@
 // What the app sees of the presence connection and the call flows: what they do when asked, and
 // the events they tell of. What the events mean for the app (its state, stored keys, screens) is
 // decided by whoever subscribes.
-import type { AppFrame, CallEndData, CallOfferData, Id } from '../../protocol/presence'
+import type { AppFrame, CallEndData, CallOfferData, Id, ServerFrame } from '../../protocol/presence'
 import type { Subscribable } from './events'
 
 /** The login the connection runs for, read at the moment of each use (a new login brings a new key). */
@@ -24,11 +24,20 @@ export interface PresenceEvents {
   incomingCall: CallOfferData
   /** "3": the other side ended the call. */
   callEnded: CallEndData
+  /** A connection opened: the first or a new one after a drop, so what came meanwhile may be missing. */
+  connected: void
+  /** A private messages' frame (a message, an ack, a refusal, a read cursor, a recall). */
+  chat: ChatFrame
 }
+
+/** The server frames of the private messages. */
+export type ChatFrame = Extract<ServerFrame, { type: 'chatack' | 'chaterr' | 'chatmsg' | 'chatread' | 'chatrecall' }>
 
 export interface PresenceLink extends Subscribable<PresenceEvents> {
   /** Opens the connection and starts the heartbeat and the liveness poll (home tab's first load). */
   start(): void
+  /** Starts as `start` does unless it already runs for the member logged in: any screen may ask. */
+  keep(): void
   /** Writes one frame on the current connection; false when it could not be sent. */
   send(frame: AppFrame): boolean
   /** Stops both timers and closes the connection. */

@@ -92,6 +92,8 @@ export type RefusalCode =
   | 2302
   | 2303
   | 2304
+  | 2305
+  | 2306
   | 10001
 
 /** A faked success of operation K: code 200 and parts of its declared reply fields, or a refusal with its text. */
@@ -302,6 +304,10 @@ export class FakeConnection implements SocketConnection {
   close(): void {
     this.closed = true
   }
+  /** The connection opens (the server accepted it). */
+  open(): void {
+    this.handlers.onOpen?.()
+  }
   /** Delivers a server frame to the app. */
   receive(frame: unknown): void {
     this.handlers.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame))
@@ -400,6 +406,16 @@ export class DeviceDouble implements Device {
   }
   dial(phone: string): void {
     this.dialled.push(phone)
+  }
+  private readonly foregroundRuns = new Set<() => void>()
+  onForeground(run: () => void): () => void {
+    const entry = () => run()
+    this.foregroundRuns.add(entry)
+    return () => void this.foregroundRuns.delete(entry)
+  }
+  /** The app comes back to the foreground. */
+  foreground(): void {
+    for (const run of [...this.foregroundRuns]) run()
   }
 }
 

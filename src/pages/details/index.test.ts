@@ -292,6 +292,17 @@ describe('contact request', () => {
   })
 })
 
+describe('私信 button', () => {
+  it('opens the chat with the member, named and pictured as the call would be', async () => {
+    const app = setup({ viewerVip: 0 })
+    const s = await openDetails(app, '/pages/details/index?user_id=42&img=up%2Farg.jpg&name=%E9%98%BF%E6%9C%88')
+    s.message()
+    await app.nav.settled()
+    expect(app.nav.top()?.route.path).toBe('pages/chat/index')
+    expect(app.nav.top()?.query).toEqual({ uid: '42', name: '阿月', img: 'up/arg.jpg' })
+  })
+})
+
 describe('call button', () => {
   it.each([
     ['the page arguments', '&img=up%2Farg.jpg&name=%E9%98%BF%E6%9C%88', { name: '阿月', img: 'up/arg.jpg' }],

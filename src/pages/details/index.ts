@@ -3,7 +3,9 @@
 import { reactive } from 'vue'
 import type { LabelLists, ReplyPart, ShownMember } from '../../../protocol/contract'
 import { mediaUrl } from '../../api/media'
+import { chatUrl } from '../../app/chats'
 import { FirstLoad } from '../../app/firstLoad'
+import { VIP_OFFER_URL as VIP_URL, UNLIMITED_PROMPT } from '../../app/vipOffer'
 import { emptyPages, Paginator, type PageRows } from '../../app/paginator'
 import { reportUrl } from '../../app/safety'
 import { Screen, type Query } from '../../app/screen'
@@ -14,8 +16,7 @@ import { callPeer } from '../../realtime'
 import { LIMIT, limitLeft, viewsLeftText } from '../../app/limits'
 import { ContentRegions, memberRegion, regionLine } from '../../app/regions'
 
-export const VIP_URL = '/pages/user/vip'
-export const UNLIMITED_PROMPT = '开通会员不限次数，现在去开通？'
+export { VIP_OFFER_URL as VIP_URL, UNLIMITED_PROMPT } from '../../app/vipOffer'
 /** `error_code` of a profile refused because the free views of the day are used up. */
 export const VIEWS_USED_UP = 201
 export const POSTS_PAGE_SIZE = 10
@@ -291,6 +292,12 @@ export default class DetailsScreen extends Screen {
     const reply = await this.ops.getlink({ user_id: this.store.ownId(), to_user: this.state.args.user_id })
     if (!reply.ok) return
     this.contact.showCard(reply.data.data ?? {})
+  }
+
+  /** "私信": the chat with this member. */
+  message(): void {
+    const peer = callPeer(this.state.args, this.state.showUserInfo)
+    void this.nav.push(chatUrl(this.state.args.user_id, peer.name, peer.img))
   }
 
   call(): void {

@@ -311,6 +311,17 @@ describe('replies of an earlier query', () => {
 })
 
 describe('row menu', () => {
+  it('"发私信" opens the chat with the row\'s member, named and pictured', async () => {
+    const { app, s } = await openHome((a) => servePages(a, { 0: [row(1), row(2)] }))
+    s.openMenu(1)
+    expect(s.state.popup.all.text).toBe('发私信')
+    s.popupClick(s.state.popup.all, 'all')
+    await app.nav.settled()
+    expect(s.actionPopup.show).toBe(false)
+    expect(app.nav.top()?.route.path).toBe('pages/chat/index')
+    expect(app.nav.top()?.query).toEqual({ uid: '2', name: '会员2', img: 'uploads/2.png' })
+  })
+
   it.each([
     ['follow', 0, '关注', 'attentionUser', 1],
     ['unfollow', 1, '取消关注', 'cancelAttention', 0],

@@ -2,6 +2,7 @@
 // row menu and sex filter, and the one-time notice. Its first load also starts the presence link.
 import { reactive } from 'vue'
 import type { CallerForm, OwnRecord } from '../../../protocol/contract'
+import { chatUrl } from '../../app/chats'
 import { answeredBy, FirstLoad } from '../../app/firstLoad'
 import { emptyPages, LIST_WINDOW, Paginator, type PageRows } from '../../app/paginator'
 import { Screen } from '../../app/screen'
@@ -23,6 +24,7 @@ const FILTER_SEX: Record<ActionClickKey, CallerForm<'nearby'>['sex']> = { all: '
 const FOLLOW = '关注'
 const UNFOLLOW = '取消关注'
 const BLOCK = '拉黑'
+export const PRIVATE_MESSAGE = '发私信'
 
 export default class HomeScreen extends Screen {
   readonly state = reactive({
@@ -72,6 +74,10 @@ export default class HomeScreen extends Screen {
     this.ctx.realtime.presence.start()
     void this.checkNotice()
     void this.firstLoad.start()
+  }
+
+  override onShow(): void {
+    void this.chats.refreshUnread()
   }
 
   override onReachBottom(): void {
@@ -125,7 +131,7 @@ export default class HomeScreen extends Screen {
     if (!row) return
     this.state.menu = { userId: row.user_id, index }
     this.openPopup('menu', {
-      all: noEntry(),
+      all: entry(PRIVATE_MESSAGE),
       follow: entry(this.follows.following(row.user_id) ? UNFOLLOW : FOLLOW),
       hei: noEntry(),
       block: entry(BLOCK),
@@ -137,6 +143,13 @@ export default class HomeScreen extends Screen {
     if (this.state.popup.mode === 'filter') void this.chooseSex(FILTER_SEX[key])
     else if (tapped.text === FOLLOW || tapped.text === UNFOLLOW) void this.follow(tapped.text === FOLLOW)
     else if (tapped.text === BLOCK) void this.block()
+    else if (tapped.text === PRIVATE_MESSAGE) this.message()
+  }
+
+  private message(): void {
+    const target = this.menuRow()
+    this.closePopup()
+    if (target) void this.nav.push(chatUrl(target.row.user_id, target.row.user_name, target.row.user_head))
   }
 
   /** The list is not emptied first: the reply replaces it, and one to the earlier filter never lands. */
@@ -203,6 +216,12 @@ export default class HomeScreen extends Screen {
     this.state.notice.show = false
     this.store.set('isPopupShow', true)
     this.ui.showTabBar()
+  }
+
+  /** The badge on "消息": the unread private messages. */
+  get unreadChats(): string {
+    const n = this.chats.state.unread
+    return n <= 0 ? '' : n > 99 ? '99+' : String(n)
   }
 
   /** The red dot on "消息": new follows or likes in the own record. */

@@ -60,5 +60,13 @@ export function createWebDevice(system: SystemName): Device {
       link.click()
       link.remove()
     },
+
+    onForeground(run: () => void): () => void {
+      const seen = () => {
+        if (document.visibilityState === 'visible') run()
+      }
+      document.addEventListener('visibilitychange', seen)
+      return () => document.removeEventListener('visibilitychange', seen)
+    },
   }
 }

@@ -1,15 +1,17 @@
 // Picture picking, preview and saving in the browser.
-import type { Media, PickedFile, ShareScene } from '../types'
+import type { Media, PickedFile, PictureSource, ShareScene } from '../types'
 import { teleportTarget } from '../layers'
 
 const COMPRESSED_MAX_SIDE = 1280
 const COMPRESSED_QUALITY = 0.8
 
-function chooseFile(): Promise<File | null> {
+function chooseFile(source: PictureSource = 'album'): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
+    // A phone's browser opens its camera for this; a desktop one shows the file chooser either way.
+    if (source === 'camera') input.capture = 'environment'
     input.style.display = 'none'
     const done = (file: File | null) => {
       input.remove()
@@ -46,8 +48,8 @@ function fileNameOf(path: string): string {
 }
 
 export const webMedia: Media = {
-  async pickImage(options?: { compressed?: boolean }): Promise<PickedFile | null> {
-    const chosen = await chooseFile()
+  async pickImage(options?: { compressed?: boolean; source?: PictureSource }): Promise<PickedFile | null> {
+    const chosen = await chooseFile(options?.source)
     if (!chosen) return null
     const file = options?.compressed ? await compress(chosen) : chosen
     return { path: URL.createObjectURL(file), blob: file, name: file.name }

@@ -83,6 +83,66 @@ describe('message centre', () => {
   })
 })
 
+describe('conversations in the message centre', () => {
+  const now = new Date(2027, 0, 3, 12, 0, 0).getTime()
+  const conversation = (uid: number, extra: Record<string, unknown> = {}) => ({
+    uid,
+    nickname: `会员${uid}`,
+    head: `uploads/${uid}.png`,
+    vip: false,
+    last: { kind: 'text' as const, text: `来自${uid}`, fromMe: false, recalled: false },
+    time: now - 5 * 60 * 1000,
+    lastSeq: 3,
+    unread: 0,
+    otherReadSeq: 0,
+    ...extra,
+  })
+
+  it('shows each row as the list reads it, newest first as the server orders them', async () => {
+    vi.setSystemTime(now)
+    const a = app()
+    a.http.reply('chatConversations', {
+      code: 200,
+      data: {
+        records: [
+          conversation(3, { vip: true, unread: 2, last: { kind: 'image', text: '', fromMe: false, recalled: false } }),
+          conversation(4, { unread: 120, time: now - 26 * 3600 * 1000 }),
+          conversation(5, { last: { kind: 'text', text: '', fromMe: true, recalled: true } }),
+        ],
+        current: 1,
+        size: 20,
+      },
+    })
+    const s = await a.open<MessageCentreScreen>('/pages/index/message/index', 'relaunch')
+    await flush()
+    expect(s.conversations.map((c) => [c.uid, c.name, c.vip, c.last, c.time, c.badge])).toEqual([
+      [3, '会员3', true, '[图片]', '5分钟前', '2'],
+      [4, '会员4', false, '来自4', '1天前', '99+'],
+      [5, '会员5', false, '你撤回了一条消息', '5分钟前', ''],
+    ])
+    expect(s.conversations[0]!.picture).toBe('https://api.test/uploads/3.png')
+  })
+
+  it('deletes a conversation for the member once confirmed, taking its unread off the total', async () => {
+    const a = app()
+    a.http.reply('chatConversations', {
+      code: 200,
+      data: { records: [conversation(3, { unread: 2 }), conversation(4)], current: 1, size: 20 },
+    })
+    a.http.reply('chatUnread', { code: 200, data: { unread: 2, newChatsLeft: 5 } })
+    const s = await a.open<MessageCentreScreen>('/pages/index/message/index', 'relaunch')
+    await flush()
+    a.ui.confirmAnswer = false
+    await s.removeChat(3)
+    expect(a.http.sentFor('chatDelete')).toEqual([])
+    a.ui.confirmAnswer = true
+    await s.removeChat(3)
+    expect(a.http.sentFor('chatDelete').map((r) => r.body)).toEqual([{ touserid: '3', user_id: '7' }])
+    expect(s.conversations.map((c) => c.uid)).toEqual([4])
+    expect(a.ctx.chats.state.unread).toBe(0)
+  })
+})
+
 describe('interaction centre', () => {
   const item = (userid: number, dytype: number, kind: 'comment' | 'thumbsup' = 'comment') => ({
     userid,

@@ -1,7 +1,10 @@
-// The message centre: three entries that lead to the member's notifications, with a red dot on an
-// entry while the own record says something new is there.
+// The message centre: the private conversations (newest first), then three entries that lead to
+// the member's notifications, with a red dot on an entry while the own record says something new is there.
 import { reactive } from 'vue'
+import { mediaUrl } from '../../../api/media'
+import { chatUrl, previewText } from '../../../app/chats'
 import { Screen } from '../../../app/screen'
+import { getDateDiff, wallClock } from '../../../app/time'
 import { isNonZero } from '../../../app/wire'
 import type { Position } from '../../../platform/types'
 
@@ -38,6 +41,20 @@ export const ENTRIES: readonly MessageEntry[] = [
   },
 ]
 
+/** One conversation as its row shows it. */
+export interface ConversationView {
+  uid: number
+  name: string
+  picture: string
+  vip: boolean
+  last: string
+  time: string
+  /** The badge's text; "" without unread messages. */
+  badge: string
+}
+
+export const DELETE_CHAT_QUESTION = '删除后将清空该聊天记录，确定删除？'
+
 export default class MessageCentreScreen extends Screen {
   readonly state = reactive({
     form: {
@@ -52,11 +69,42 @@ export default class MessageCentreScreen extends Screen {
   override onLoad(): void {
     const { longitude, latitude } = this.appState.state.location
     this.state.form = { longitude, latitude, user_id: this.store.ownId() }
+    this.chats.connect()
     void this.loadFlags()
   }
 
   override onShow(): void {
     if (this.state.form.longitude !== '') void this.loadFlags()
+    void this.chats.loadList()
+    void this.chats.refreshUnread()
+  }
+
+  override onReachBottom(): void {
+    void this.chats.loadList(true)
+  }
+
+  get conversations(): ConversationView[] {
+    const now = this.platform.clock.now()
+    return this.chats.state.rows.map((row) => ({
+      uid: row.uid,
+      name: row.nickname,
+      picture: mediaUrl(this.ctx.api, row.head),
+      vip: row.vip,
+      last: previewText(row.last, row.last.fromMe),
+      time: getDateDiff(wallClock(row.time), now),
+      badge: row.unread <= 0 ? '' : row.unread > 99 ? '99+' : String(row.unread),
+    }))
+  }
+
+  openChat(uid: number): void {
+    const row = this.chats.row(uid)
+    if (row) void this.nav.push(chatUrl(row.uid, row.nickname, row.head))
+  }
+
+  /** Clears the conversation for this member only, once they confirm. */
+  async removeChat(uid: number): Promise<void> {
+    if (!(await this.ui.confirm({ content: DELETE_CHAT_QUESTION }))) return
+    await this.chats.remove(uid)
   }
 
   private async loadFlags(): Promise<void> {
