@@ -134,5 +134,7 @@ describe('team totals', () => {
       }
       await expectAsWalked(ids, paged())
     },
+    // Some 400 statements, each through the triggers: on PostgreSQL beside a busy suite it takes seconds.
+    120_000,
   )
 })
