@@ -235,8 +235,21 @@ test('a new build served to an open app shows the update prompt and a tap loads 
   assert.equal(await prompt.count(), 0)
 
   deploy(changed, live)
-  await backToForeground()
-  await prompt.waitFor({ timeout: 30000 })
+  // A check still under way (of the unchanged build) takes in a new one asked meanwhile: the app is
+  // brought back again, at most once a second, until a check finds the new build.
+  let asked = 0
+  await readUntil(
+    async () => {
+      if (Date.now() - asked > 1000) {
+        asked = Date.now()
+        await backToForeground()
+      }
+      return prompt.count()
+    },
+    (n) => n > 0,
+    'the update prompt for the new build',
+    30000,
+  )
   await shot(page, 'pwa-update-prompt')
   const loaded = () =>
     page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))
