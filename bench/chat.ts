@@ -206,6 +206,8 @@ async function historyBench(db: Db, label: string): Promise<boolean> {
     })
     await db.insertInto('chat_messages').values(rows).execute()
   }
+  // What autovacuum would have done after so many rows: the planner's figures of the table.
+  if (label === 'PostgreSQL') await sql`analyze chat_messages`.execute(db)
   const time = async (f: () => Promise<unknown>) => {
     const xs: number[] = []
     for (let i = 0; i < 200; i++) {

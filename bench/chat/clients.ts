@@ -20,15 +20,38 @@ let counting = false
 let latencies: number[] = []
 let sent = 0
 
-function open(id: number, url: string): Promise<void> {
+/**
+ * Opens a member's socket; one reset before its admission (ten thousand connecting at once can
+ * overflow the server's accept queue) is tried again, a few times, after a pause.
+ */
+async function open(id: number, url: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openOnce(id, url)
+    } catch (err) {
+      phones.delete(id)
+      if (attempt >= 5) throw err
+      await new Promise((r) => setTimeout(r, 200 * attempt))
+    }
+  }
+}
+
+function openOnce(id: number, url: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${url}/?uid=${id}&onlykey=k${id}`)
     const phone: Phone = { ws, id, acked: null }
-    ws.on('error', reject)
+    let admitted = false
+    ws.on('error', (err) => {
+      if (admitted) console.error(`member ${id}: ${String(err)}`)
+      else reject(err)
+    })
     ws.once('open', () => ws.send(JSON.stringify({ actiontype: 'checkstatus', userId: id })))
     ws.on('message', (data) => {
       const text = String(data)
-      if (text.startsWith('{"type":"canconnect"') || text.startsWith('{"type":"noconnect"')) return resolve()
+      if (text.startsWith('{"type":"canconnect"') || text.startsWith('{"type":"noconnect"')) {
+        admitted = true
+        return resolve()
+      }
       const f = JSON.parse(text) as { type: string; message?: { text: string } }
       if (f.type === 'chatack') {
         const done = phone.acked

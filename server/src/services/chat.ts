@@ -604,11 +604,10 @@ export async function historyPage(
   const place = await membership(db, me, other)
   if (!place) return { messages: [], otherReadSeq: 0, lastSeq: 0 }
   const limit = Math.min(CHAT_PAGE_MAX, Math.max(1, at.limit ?? 30))
-  let q = db
-    .selectFrom('chat_messages')
-    .select(MESSAGE_COLUMNS)
-    .where('conversation_id', '=', place.conversationId)
-    .where('seq', '>', Math.max(place.clearedSeq, at.after ?? 0))
+  const above = Math.max(place.clearedSeq, at.after ?? 0)
+  let q = db.selectFrom('chat_messages').select(MESSAGE_COLUMNS).where('conversation_id', '=', place.conversationId)
+  // No lower bound unless one applies: with two bounds on seq PostgreSQL may sort the whole range.
+  if (above > 0) q = q.where('seq', '>', above)
   if (at.after !== undefined) q = q.orderBy('seq', 'asc')
   else {
     if (at.before !== undefined) q = q.where('seq', '<', at.before)
