@@ -189,8 +189,11 @@ test('A publishes a post with three pictures; a refused text keeps text and pict
   // The seed left A something new; the interaction centre clears it, so what B does shows afresh.
   await openInteractions(a, screenOf(a, 'pages/index/index').getByRole('button', { name: /消息/ }))
   await screenOf(a, 'pages/index/message/hudong').locator('.item').first().waitFor()
+  // One back at a time: a second one sent before the first is handled can be lost.
   await a.goBack()
+  await screenOf(a, 'pages/index/message/index').waitFor()
   await a.goBack()
+  await screenOf(a, 'pages/index/index').waitFor()
 
   await openFeed(a)
   await feedOf(a).getByRole('button', { name: '发布', exact: true }).click()
@@ -310,6 +313,7 @@ test('A sees the red dots; the interaction centre lists the like and the comment
   await a.goBack()
   await eventually(async () => !(await dotted(entry)), 'the dot is gone')
   await a.goBack()
+  await feedOf(a).waitFor()
 })
 
 test('A publishes an activity with the grid, the companion popup and both pickers', async () => {
