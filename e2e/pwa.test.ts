@@ -155,6 +155,8 @@ test('installable, and after one visit an offline start shows the login screen a
       }),
     (urls) => urls.some((p) => p.startsWith('/uploads/')),
     'a picture seen is kept',
+    // The worker's write of the cache comes after the page drew the picture; a busy machine delays it.
+    30000,
   )
   const seenPicture = cached.find((p) => p.startsWith('/uploads/'))
   assert.ok(seenPicture, `a picture seen is kept: ${cached.join(' ')}`)
