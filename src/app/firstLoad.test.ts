@@ -44,13 +44,17 @@ async function shellApp() {
   return { app, wrapper, top, settle }
 }
 
+// A screen's view is transformed on its first mount here, which a busy machine can take seconds over.
+const WAIT = { timeout: 20_000 }
+const SLOW = { timeout: 60_000 }
+
 describe('a screen whose first load fails', () => {
-  it('offers "重新加载" in place of a blank page, and a retry that answers shows the screen', async () => {
+  it('offers "重新加载" in place of a blank page, and a retry that answers shows the screen', SLOW, async () => {
     const { app, wrapper, top, settle } = await shellApp()
     app.http.reply('getUserInfo', () => 'fail')
     await app.nav.push('/pages/details/index?user_id=42')
     await settle()
-    await vi.waitFor(() => expect(top().find('.load-failed').exists()).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(top().find('.load-failed').exists()).toBe(true), WAIT)
     app.http.reply('getUserInfo', {
       code: 200,
       msg: '成功',
@@ -92,18 +96,18 @@ describe('every screen with a first load', () => {
     ['/pages/user/paycoffce?uid=3', 'getPay'],
     ['/pages/user/coffcee/index', 'beanQr'],
     ['/pages/game/index', 'getAuto'],
-  ])('%s offers "重新加载" when %s fails', async (url, operation) => {
+  ])('%s offers "重新加载" when %s fails', SLOW, async (url, operation) => {
     const { app, wrapper, top, settle } = await shellApp()
     app.http.reply(operation, () => 'fail')
     await app.nav.push(url)
     await settle()
-    await vi.waitFor(() => expect(top().find('.load-failed button').text()).toBe('重新加载'), { timeout: 5000 })
+    await vi.waitFor(() => expect(top().find('.load-failed button').text()).toBe('重新加载'), WAIT)
     wrapper.unmount()
   })
 })
 
 describe('a member list', () => {
-  it('says "还没有数据" only once its load has answered empty', async () => {
+  it('says "还没有数据" only once its load has answered empty', SLOW, async () => {
     const { app, wrapper, top, settle } = await shellApp()
     let answer: (() => void) | undefined
     app.http.reply(
@@ -112,12 +116,12 @@ describe('a member list', () => {
     )
     await app.nav.push('/pages/index/message/friends')
     await settle()
-    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 5000 })
-    await vi.waitFor(() => expect(top().find('.back-header, header').exists()).toBe(true), { timeout: 5000 })
+    await vi.waitFor(() => expect(answer).toBeDefined(), WAIT)
+    await vi.waitFor(() => expect(top().find('.back-header, header').exists()).toBe(true), WAIT)
     expect(top().text()).not.toContain('还没有数据')
     answer!()
     await settle()
-    await vi.waitFor(() => expect(top().text()).toContain('还没有数据'), { timeout: 5000 })
+    await vi.waitFor(() => expect(top().text()).toContain('还没有数据'), WAIT)
     wrapper.unmount()
   })
 })
