@@ -37,7 +37,20 @@ export interface EraseStep {
 export const DELETED_NAME = RIGHTS_MSG.deletedMember
 
 const byMember =
-  (table: 'sessions' | 'logins' | 'uploads' | 'verifications' | 'signins' | 'video_completions' | 'sign_rands') =>
+  (
+    table:
+      | 'sessions'
+      | 'logins'
+      | 'uploads'
+      | 'verifications'
+      | 'signins'
+      | 'video_completions'
+      | 'sign_rands'
+      | 'machines'
+      | 'privacy_settings'
+      | 'warnings'
+      | 'ban_tickets',
+  ) =>
   async (trx: Tx, e: Erasing) => {
     await trx.deleteFrom(table).where('member_id', '=', e.member.id).execute()
   }
@@ -158,16 +171,12 @@ export const ERASE_STEPS: readonly EraseStep[] = [
     how: 'delete',
     // The machines end with the account (their value is forfeited with the balances); the days
     // they paid stay in the ledger.
-    async run(trx, e) {
-      await trx.deleteFrom('machines').where('member_id', '=', e.member.id).execute()
-    },
+    run: byMember('machines'),
   },
   {
     table: 'privacy_settings',
     how: 'delete',
-    async run(trx, e) {
-      await trx.deleteFrom('privacy_settings').where('member_id', '=', e.member.id).execute()
-    },
+    run: byMember('privacy_settings'),
   },
   {
     table: 'data_exports',
@@ -301,16 +310,12 @@ export const ERASE_STEPS: readonly EraseStep[] = [
   {
     table: 'warnings',
     how: 'delete',
-    async run(trx, e) {
-      await trx.deleteFrom('warnings').where('member_id', '=', e.member.id).execute()
-    },
+    run: byMember('warnings'),
   },
   {
     table: 'ban_tickets',
     how: 'delete',
-    async run(trx, e) {
-      await trx.deleteFrom('ban_tickets').where('member_id', '=', e.member.id).execute()
-    },
+    run: byMember('ban_tickets'),
   },
   {
     table: 'console_audit',
